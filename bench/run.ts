@@ -5,7 +5,9 @@
 import type { Benchmark, Suite } from './util';
 
 // One line per suite (a module exporting `benchmarks`); add yours here.
-const SUITES: Array<() => Promise<Suite>> = [];
+const SUITES: Array<() => Promise<Suite>> = [
+  // () => import('./name.bench'),
+];
 
 interface Result {
   name: string;
