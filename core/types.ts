@@ -113,3 +113,207 @@ export interface HistSeries {
   batt: Array<number | null>;
   on: Array<number | null>;
 }
+
+// ---- Core (core/core.ts): status record, public settings, hello ----
+
+/** State of the connection as every client sees it. */
+export interface Status {
+  configured: boolean;
+  demo: boolean;
+  host: string;
+  user: string;
+  /** "idle", "connecting", "connected", "reconnecting", "error" */
+  ssc: string;
+  sscError: string;
+  /** the same values as `ssc` plus "unavailable" */
+  lr: string;
+  lrError: string;
+  authFailed: boolean;
+  /** "", "loading", "<n> min" or "unavailable" */
+  history: string;
+}
+
+/** The part of the settings that clients may see. */
+export interface PublicSettings {
+  thresholds: Thresholds;
+  alarms: Alarms;
+  lanShare: boolean;
+  keepAwake: boolean;
+  connection: { host: string; user: string; remember: boolean };
+}
+
+/** The first record of every state stream, fields in this order. */
+export interface Hello {
+  status: Status;
+  settings: PublicSettings;
+  show: Show;
+  shows: ShowListItem[];
+  packs: unknown[];
+  infra: unknown;
+  midi: unknown;
+  live: unknown;
+  setup: unknown;
+  walks: WalkSummary[];
+  scanLive: unknown;
+  spark: Record<string, unknown>;
+  events: unknown[];
+  canControl: boolean;
+  startup: boolean;
+  version: string;
+  lanUrl: string | null;
+  desktopShell: false;
+}
+
+/** The answer of every action. */
+export interface Result {
+  ok: boolean;
+  error?: string;
+  [field: string]: unknown;
+}
+
+// ---- Store (core/store): settings, shows, walk records ----
+
+export interface Thresholds {
+  rssiWarn: number;
+  rssiCrit: number;
+  battWarn: number;
+  battCrit: number;
+}
+
+export interface Alarms {
+  notify: boolean;
+  offline: boolean;
+  battery: boolean;
+  rf: boolean;
+  rfmute: boolean;
+  clock: boolean;
+  settings: boolean;
+  clip: boolean;
+  other: boolean;
+}
+
+export interface ConnectionSettings {
+  host: string;
+  user: string;
+  remember: boolean;
+  /** host -> SHA-256 fingerprint (hex) of the certificate accepted for it; never sent to clients */
+  pins: Record<string, string>;
+}
+
+export interface LiveSettings {
+  on: boolean;
+  seen: number;
+  since: number;
+  by: string;
+  auto: boolean;
+  marginMin: number;
+}
+
+export interface MidiSettings {
+  enabled: boolean;
+  device: string;
+  channel: number;
+  program: number;
+  backProgram: number;
+}
+
+export interface ScanRestore {
+  host: string;
+  port: string;
+  prev: unknown;
+  at: number;
+}
+
+export interface Settings {
+  connection: ConnectionSettings;
+  thresholds: Thresholds;
+  alarms: Alarms;
+  lanShare: boolean;
+  keepAwake: boolean;
+  port: number;
+  activeShow: string;
+  live: LiveSettings;
+  midi: MidiSettings;
+  scanRestore?: ScanRestore;
+  [field: string]: unknown;
+}
+
+export interface ShowMidiEntry {
+  send: boolean;
+  off: number | null;
+  back: number | null;
+}
+
+export interface ShowGroup {
+  id: string;
+  name: string;
+  keys: string[];
+}
+
+/** One planned pack of a show's pack list. */
+export interface PlannedEntry {
+  id: string;
+  name: string;
+  type: '' | 'SEK' | 'SKM';
+  group: string;
+  spare: boolean;
+  off: number | null;
+  back: number | null;
+  usedBy: string | null;
+  out: number | null;
+  iem: number | null;
+  iemMono: boolean;
+}
+
+export interface Show {
+  id: string;
+  name: string;
+  showStart: string;
+  showEnd: string;
+  midi: Record<string, ShowMidiEntry>;
+  groups: ShowGroup[];
+  labels: Record<string, string>;
+  hidden: string[];
+  order: string[];
+  /** pack key -> watched setting key -> value */
+  reference: Record<string, Record<string, unknown>> | null;
+  referenceAt?: number | null;
+  base: { host: string; user: string } | null;
+  openedAt: number;
+  planned: PlannedEntry[];
+  known: string[];
+  [field: string]: unknown;
+}
+
+export interface ShowListItem {
+  id: string;
+  name: string;
+  base: { host: string; user: string } | null;
+  openedAt: number;
+  start: string;
+  end: string;
+}
+
+/** One pack of a saved walk test (its samples and summary are made by the walk test). */
+export interface WalkResult {
+  key: string;
+  label: string;
+  summary: unknown;
+  [field: string]: unknown;
+}
+
+export interface WalkRecord {
+  id: string;
+  name: string;
+  t0: number;
+  t1: number;
+  results: WalkResult[];
+}
+
+export interface WalkSummary {
+  id: string;
+  name: string;
+  t0: number;
+  t1: number;
+  packs: Array<{ key: string; label: string; summary: unknown }>;
+}
