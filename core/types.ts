@@ -317,3 +317,168 @@ export interface WalkSummary {
   t1: number;
   packs: Array<{ key: string; label: string; summary: unknown }>;
 }
+
+// ---- alerts and health (core/model/alerts.ts, events.ts, health.ts) ----
+
+/** Level of an event; system alerts use only `crit` and `warn`. */
+export type EventLevel = 'crit' | 'warn' | 'info';
+
+/** Every kind of event the model or other parts raise. */
+export type EventKind =
+  | 'status'
+  | 'offline'
+  | 'rf'
+  | 'battery'
+  | 'clip'
+  | 'other'
+  | 'settings'
+  | 'base'
+  | 'link'
+  | 'clock'
+  | 'rfmute'
+  | 'live'
+  | 'midi';
+
+/** Alarm categories of the settings' `alarms` record that a kind sounds and notifies under. */
+export type AlarmCategory = 'offline' | 'rf' | 'battery' | 'clip' | 'other' | 'settings' | 'clock' | 'rfmute';
+
+/** Alarm category of each kind; null: the kind never sounds and never notifies. */
+export const EVENT_KINDS: Readonly<Record<EventKind, AlarmCategory | null>> = {
+  status: null,
+  offline: 'offline',
+  rf: 'rf',
+  battery: 'battery',
+  clip: 'clip',
+  other: 'other',
+  settings: 'settings',
+  base: 'other',
+  link: 'other',
+  clock: 'clock',
+  rfmute: 'rfmute',
+  live: null,
+  midi: 'other',
+};
+
+/** One line of the event log. */
+export interface EventRecord {
+  /** one more than the previous event's; the counter starts at the model's creation time (ms) */
+  id: number;
+  /** time of the event (ms) */
+  t: number;
+  level: EventLevel;
+  kind: EventKind;
+  /** pack key, or null for events of the base station or the system */
+  key: string | null;
+  /** the pack's label for pack events, else the raiser's source name ("Base station", "Show", "MIDI"), or null */
+  pack: string | null;
+  /** the pack's hidden flag; false without a pack */
+  hidden: boolean;
+  msg: string;
+}
+
+/** A current problem of the base station or the system: level, text, kind. */
+export type SystemAlert = [level: 'crit' | 'warn', text: string, kind: EventKind];
+
+/** A current problem of one pack, drawn on its card: level, text. */
+export type PackAlert = [level: 'crit' | 'warn', text: string];
+
+/** Antenna record of the last frame, as kept for the infra view. */
+export interface InfraAntenna {
+  port: number;
+  state: number | null;
+  binding: number | null;
+  pktErr: boolean;
+  temp: number | null;
+  tempWarn: boolean;
+  scan: { inMean: number; inMax: number; resMax: number; sev: number; resSev: number } | null;
+}
+
+/** RF channel record of the last frame. */
+export interface InfraRf {
+  id: number;
+  freq: number;
+  bw: number;
+  state: number;
+}
+
+export interface InfraNetwork {
+  name: string;
+  up: boolean;
+  link: string | null;
+  fn: string[];
+  ip: string | null;
+}
+
+export interface InfraAntInfo {
+  state: string | null;
+  intf: unknown;
+  temp: number | null;
+  tempHigh: number | null;
+  tempCrit: number | null;
+}
+
+export interface InfraRfInfo {
+  id: number;
+  freq: number | null;
+  bw: number | null;
+  power: number | null;
+  state: string | null;
+  startup: string | null;
+  violation: unknown;
+  packs: number;
+}
+
+/** Compact system summary sent to every client as `infra`. */
+export interface InfraView {
+  antennas: InfraAntenna[];
+  rf: InfraRf[];
+  site: unknown;
+  identity: unknown;
+  state: unknown;
+  psu: unknown;
+  temp: unknown;
+  fans: Record<string, unknown>;
+  /** service time of the last frame, 0 = none yet */
+  lastFrameAt: number;
+  aoip: unknown;
+  clock: unknown;
+  network: InfraNetwork[];
+  /** per port letter */
+  antInfo: Record<string, InfraAntInfo>;
+  rfInfo: InfraRfInfo[];
+  /** the model's system alerts; the core appends the MIDI sender's */
+  system: SystemAlert[];
+}
+
+/** Watched setting as offered to the setup tab. */
+export interface SettingDef {
+  k: string;
+  label: string;
+  ref: boolean;
+}
+
+/** Full resource picture for the setup tab, sent as `setup`; the core adds `walk`, `pairing`, `scan`. */
+export interface SetupView {
+  rfChannels: unknown[];
+  antennas: unknown[];
+  links: unknown[];
+  inputs: unknown[];
+  outputs: unknown[];
+  network: unknown[];
+  restrictions: unknown;
+  aoip: unknown;
+  clock: unknown;
+  madi1: unknown;
+  madi2: unknown;
+  wordclock: unknown;
+  usage: unknown;
+  firmware: unknown;
+  mtsFirmware: unknown;
+  entitlement: unknown;
+  time: unknown;
+  identification: unknown;
+  settingsDefs: SettingDef[];
+  walk?: unknown;
+  pairing?: unknown;
+  scan?: unknown;
+}
