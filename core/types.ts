@@ -377,10 +377,7 @@ export interface EventRecord {
 }
 
 /** A current problem of the base station or the system: level, text, kind. */
-export type SystemAlert = [level: 'crit' | 'warn', text: string, kind: EventKind];
-
-/** A current problem of one pack, drawn on its card: level, text. */
-export type PackAlert = [level: 'crit' | 'warn', text: string];
+export type SystemAlert = [level: AlertLevel, text: string, kind: EventKind];
 
 /** Antenna record of the last frame, as kept for the infra view. */
 export interface InfraAntenna {
@@ -450,13 +447,6 @@ export interface InfraView {
   system: SystemAlert[];
 }
 
-/** Watched setting as offered to the setup tab. */
-export interface SettingDef {
-  k: string;
-  label: string;
-  ref: boolean;
-}
-
 /** Full resource picture for the setup tab, sent as `setup`; the core adds `walk`, `pairing`, `scan`. */
 export interface SetupView {
   rfChannels: unknown[];
@@ -477,7 +467,7 @@ export interface SetupView {
   entitlement: unknown;
   time: unknown;
   identification: unknown;
-  settingsDefs: SettingDef[];
+  settingsDefs: SettingDefView[];
   walk?: unknown;
   pairing?: unknown;
   scan?: unknown;
