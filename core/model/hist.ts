@@ -1,0 +1,166 @@
+// Per-pack history ring: about two hours of one-second samples in fixed typed arrays.
+// A push writes in place and allocates nothing; queries build plain lists.
+import type { HistSeries } from '../types';
+
+export const HIST = 7200;
+export const FIELDS = [
+  'best',
+  'rssi',
+  'a0',
+  'a1',
+  'a2',
+  'a3',
+  'micLqi',
+  'iemLqi',
+  'micPk',
+  'micRms',
+  'batt',
+  'on',
+] as const;
+export type Field = (typeof FIELDS)[number];
+
+/** One sample to push; absent or null fields are stored as none (NaN). Callers reuse one record. */
+export type Sample = { [F in Field]?: number | null };
+
+/** A sample with its time, as the history fill collects them. */
+export interface TimedSample {
+  t: number;
+  s: Sample;
+}
+
+/** Most points a history query answers with. */
+export const MAX_POINTS = 720;
+
+const NF = FIELDS.length;
+
+export class Hist {
+  readonly t = new Float64Array(HIST);
+  /** One array per field, in the order of FIELDS. */
+  readonly f: Float32Array[] = FIELDS.map(() => new Float32Array(HIST));
+  pos = 0;
+  count = 0;
+  lastT = 0;
+
+  push(t: number, s: Sample): void {
+    const i = this.pos;
+    this.t[i] = t;
+    for (let k = 0; k < NF; k++) {
+      const v = s[FIELDS[k]];
+      this.f[k][i] = typeof v === 'number' ? v : Number.NaN;
+    }
+    this.pos = (i + 1) % HIST;
+    if (this.count < HIST) this.count++;
+    this.lastT = t;
+  }
+
+  /** Ring position of the n-th sample in time order (0 = oldest held). */
+  at(n: number): number {
+    return (this.pos - this.count + n + HIST * 2) % HIST;
+  }
+
+  /** Value of a field at a ring position, or null for none. */
+  get(field: Field, p: number): number | null {
+    const v = this.f[FIELDS.indexOf(field)][p];
+    return Number.isNaN(v) ? null : v;
+  }
+
+  /** Positions, in time order, whose time lies between the bounds inclusive. */
+  range(from: number, to: number): number[] {
+    const out: number[] = [];
+    for (let n = 0; n < this.count; n++) {
+      const p = this.at(n);
+      const t = this.t[p];
+      if (t >= from && t <= to) out.push(p);
+    }
+    return out;
+  }
+
+  /** Time of the oldest sample held, or Infinity when empty. */
+  oldestT(): number {
+    return this.count ? this.t[this.at(0)] : Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * Rebuild the ring from samples older than the oldest one held (sorted by time), followed by
+   * every sample held; the oldest fall out when the two exceed the ring.
+   */
+  withOlder(older: TimedSample[]): void {
+    const oldest = this.oldestT();
+    const keep = older.filter((x) => x.t < oldest);
+    if (!keep.length) return;
+    const n = this.count;
+    const heldT = this.t.slice();
+    const heldF = this.f.map((a) => a.slice());
+    const start = this.at(0);
+    this.pos = 0;
+    this.count = 0;
+    // Only the newest HIST of the two together survive: skip what would fall out anyway.
+    const skip = Math.max(0, keep.length + n - HIST);
+    for (let j = skip; j < keep.length; j++) this.push(keep[j].t, keep[j].s);
+    const from = Math.max(0, skip - keep.length);
+    for (let j = from; j < n; j++) {
+      const p = (start + j) % HIST;
+      const i = this.pos;
+      this.t[i] = heldT[p];
+      for (let k = 0; k < NF; k++) this.f[k][i] = heldF[k][p];
+      this.pos = (i + 1) % HIST;
+      if (this.count < HIST) this.count++;
+      this.lastT = heldT[p];
+    }
+  }
+
+  /** The last n values of a field, oldest first, rounded to whole numbers or null. */
+  last(field: Field, n: number): Array<number | null> {
+    const k = FIELDS.indexOf(field);
+    const m = Math.min(n, this.count);
+    const out: Array<number | null> = new Array(m);
+    for (let j = 0; j < m; j++) {
+      const v = this.f[k][this.at(this.count - m + j)];
+      out[j] = Number.isNaN(v) ? null : Math.round(v);
+    }
+    return out;
+  }
+
+  /**
+   * Samples since `from`, downsampled to at most MAX_POINTS buckets: mic peak the maximum, mic RMS
+   * the mean of the dBFS values, battery the last, every other field the minimum (the worst RF and
+   * link quality of a bucket survives).
+   */
+  series(from: number, maxPoints = MAX_POINTS): HistSeries {
+    const ps = this.range(from, Number.POSITIVE_INFINITY);
+    const per = Math.max(1, Math.ceil(ps.length / maxPoints));
+    const out = emptySeries();
+    for (let b = 0; b < ps.length; b += per) {
+      const end = Math.min(ps.length, b + per);
+      out.t.push(this.t[ps[end - 1]]);
+      for (let k = 0; k < NF; k++) {
+        const name = FIELDS[k];
+        const arr = this.f[k];
+        let acc = Number.NaN;
+        let n = 0;
+        for (let j = b; j < end; j++) {
+          const v = arr[ps[j]];
+          if (Number.isNaN(v)) continue;
+          if (name === 'micPk') acc = n ? Math.max(acc, v) : v;
+          else if (name === 'micRms') acc = n ? acc + v : v;
+          else if (name === 'batt') acc = v;
+          else acc = n ? Math.min(acc, v) : v;
+          n++;
+        }
+        if (name === 'micRms' && n) acc /= n;
+        out[name].push(n ? round1(acc) : null);
+      }
+    }
+    return out;
+  }
+}
+
+export function emptySeries(): HistSeries {
+  const s = { t: [] } as unknown as HistSeries;
+  for (const f of FIELDS) s[f] = [];
+  return s;
+}
+
+function round1(v: number): number {
+  return Math.round(v * 10) / 10;
+}
