@@ -472,3 +472,20 @@ export interface SetupView {
   pairing?: unknown;
   scan?: unknown;
 }
+
+// ---- Live mode (core/live.ts) ----
+
+/** Live state as clients see it (`live` in the hello record and in `live` events). */
+export interface LiveState {
+  on: boolean;
+  /** time live was switched on (ms), or null when not live or unknown */
+  since: number | null;
+  /** reason of the last change: "by hand", "show start", "show end" or empty */
+  by: string;
+  auto: boolean;
+  marginMin: number;
+  /** show start as stored, when `auto` is on and the active show has both times */
+  from: string | null;
+  /** show end plus the margin as "HH:MM", under the same condition */
+  until: string | null;
+}
