@@ -1,0 +1,64 @@
+// The model's event list: the most recent 5000 events, oldest first.
+//
+//   const list = new EventList(createdAt, (ev) => report('event', ev));
+//   list.add(now, 'crit', 'battery', 'Battery 14%', { key, pack: view.label, hidden: view.hidden });
+//   list.add(now, 'info', 'link', 'Connection to base station restored');      // base station event
+//   list.load(last500FromLog);                                                 // at start
+//
+// Ids count up by one from the creation time; loading older events moves the counter past their
+// highest id so that a restart never reuses one.
+
+import type { EventKind, EventLevel, EventRecord } from '../types';
+
+export const MAX_EVENTS = 5000;
+
+/** Who an event is about: a pack (key, label, hidden) or a named source such as "Show". */
+export interface EventSubject {
+  key?: string | null;
+  pack?: string | null;
+  hidden?: boolean;
+}
+
+/** Signature the rule modules raise events through; the model stamps time and subject. */
+export type Raise = (level: EventLevel, kind: EventKind, msg: string) => void;
+
+export class EventList {
+  readonly list: EventRecord[] = [];
+  private seq: number;
+
+  constructor(
+    startId: number,
+    private readonly emit: (ev: EventRecord) => void = () => {},
+  ) {
+    this.seq = startId;
+  }
+
+  /** Last id handed out. */
+  get lastId(): number {
+    return this.seq;
+  }
+
+  add(t: number, level: EventLevel, kind: EventKind, msg: string, who: EventSubject = {}): EventRecord {
+    const ev: EventRecord = {
+      id: ++this.seq,
+      t,
+      level,
+      kind,
+      key: who.key ?? null,
+      pack: who.pack ?? null,
+      hidden: who.hidden === true,
+      msg,
+    };
+    this.list.push(ev);
+    if (this.list.length > MAX_EVENTS) this.list.splice(0, this.list.length - MAX_EVENTS);
+    this.emit(ev);
+    return ev;
+  }
+
+  /** Put events read from the log in front (they are older than anything raised since); nothing is emitted. */
+  load(events: readonly EventRecord[]): void {
+    for (const ev of events) if (Number.isFinite(ev.id) && ev.id > this.seq) this.seq = ev.id;
+    this.list.unshift(...events);
+    if (this.list.length > MAX_EVENTS) this.list.splice(0, this.list.length - MAX_EVENTS);
+  }
+}
