@@ -1,0 +1,304 @@
+import { describe, expect, it } from 'vitest';
+import { insideWindow, Live, type LiveHost } from '../core/live';
+import type { LiveSettings, LiveState } from '../core/types';
+
+/** Local time on a fixed day (day offset for the next day), so the rules are checked in any time zone. */
+const at = (h: number, m: number, s = 0, day = 0) => new Date(2026, 5, 10 + day, h, m, s).getTime();
+
+function rig(live: Partial<LiveSettings>, times: { showStart?: string; showEnd?: string }, now: number) {
+  const settings: LiveSettings = { on: false, seen: 0, since: 0, by: '', auto: true, marginMin: 15, ...live };
+  const show = { showStart: times.showStart ?? '', showEnd: times.showEnd ?? '' };
+  const log = { events: [] as string[], sent: [] as LiveState[], told: [] as boolean[], saves: 0 };
+  const host: LiveHost = {
+    settings: () => settings,
+    save: () => {
+      log.saves++;
+    },
+    show: () => show,
+    tell: (on) => log.told.push(on),
+    event: (level, kind, pack, msg, source) => log.events.push(`${level} ${kind} ${pack} ${source}: ${msg}`),
+    broadcast: (_type, data) => log.sent.push(data),
+  };
+  let clock = now;
+  const l = new Live(host, () => clock);
+  return { l, settings, show, log, setClock: (t: number) => (clock = t) };
+}
+
+type Step =
+  | { tick: number; on: boolean }
+  | { hand: boolean; at: number }
+  | { configure: Record<string, unknown>; at: number }
+  | { times: [string, string] };
+
+interface Scenario {
+  name: string;
+  live?: Partial<LiveSettings>;
+  times: [string, string];
+  start: number;
+  steps: Step[];
+  events?: string[];
+}
+
+const SHOW = ['20:00', '23:00'] as [string, string];
+const SHOW_TIMES = { showStart: '20:00', showEnd: '23:00' };
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'show 20:00-23:00, margin 15: live from 20:00:00 until 23:15:00',
+    times: SHOW,
+    start: at(19, 0),
+    steps: [
+      { tick: at(19, 59, 59), on: false },
+      { tick: at(20, 0, 0), on: true },
+      { tick: at(23, 14, 59), on: true },
+      { tick: at(23, 15, 0), on: false },
+      { tick: at(23, 30), on: false },
+    ],
+    events: ['Show is live (show start)', 'Show is no longer live (show end)'],
+  },
+  {
+    name: 'show across midnight 22:00-01:30: live at 23:59 and 01:00, not at 02:00',
+    times: ['22:00', '01:30'],
+    start: at(21, 0),
+    steps: [
+      { tick: at(21, 59), on: false },
+      { tick: at(22, 0), on: true },
+      { tick: at(23, 59), on: true },
+      { tick: at(1, 0, 0, 1), on: true },
+      { tick: at(1, 44, 59, 1), on: true },
+      { tick: at(2, 0, 0, 1), on: false },
+    ],
+  },
+  {
+    name: 'ended by hand inside the window: stays off, the show end edge finds it off',
+    times: SHOW,
+    start: at(19, 0),
+    steps: [
+      { tick: at(20, 0), on: true },
+      { hand: false, at: at(21, 0) },
+      { tick: at(21, 0, 1), on: false },
+      { tick: at(22, 0), on: false },
+      { tick: at(23, 15), on: false },
+    ],
+    events: ['Show is live (show start)', 'Show is no longer live (by hand)'],
+  },
+  {
+    name: 'switched on by hand before the window: sticks until the end edge',
+    times: SHOW,
+    start: at(18, 0),
+    steps: [
+      { tick: at(18, 0, 1), on: false },
+      { hand: true, at: at(19, 0) },
+      { tick: at(19, 0, 1), on: true },
+      { tick: at(20, 0), on: true },
+      { tick: at(23, 15), on: false },
+    ],
+    events: ['Show is live (by hand)', 'Show is no longer live (show end)'],
+  },
+  {
+    name: 'auto switched on inside the window goes live at the next tick',
+    live: { auto: false },
+    times: SHOW,
+    start: at(20, 30),
+    steps: [
+      { tick: at(20, 30, 1), on: false },
+      { configure: { auto: true }, at: at(21, 0) },
+      { tick: at(21, 0, 1), on: true },
+    ],
+    events: ['Show is live (show start)'],
+  },
+  {
+    name: 'auto switched on outside the window does not end a live switched on by hand',
+    live: { auto: false },
+    times: SHOW,
+    start: at(23, 0),
+    steps: [
+      { hand: true, at: at(23, 0) },
+      { configure: { auto: 'true' }, at: at(23, 30) },
+      { tick: at(23, 30, 1), on: true },
+      { tick: at(23, 40), on: true },
+    ],
+    events: ['Show is live (by hand)'],
+  },
+  {
+    name: 'new show times outside now do not end a live switched on by hand',
+    times: SHOW,
+    start: at(20, 30),
+    steps: [
+      { tick: at(20, 30, 1), on: true },
+      { times: ['10:00', '11:00'] },
+      { tick: at(20, 31), on: true },
+      { tick: at(20, 32), on: true },
+    ],
+  },
+  {
+    name: 'end plus margin landing on the start is an empty window: never live by itself',
+    times: ['20:00', '19:45'],
+    start: at(12, 0),
+    steps: [
+      { tick: at(19, 59), on: false },
+      { tick: at(20, 0), on: false },
+      { tick: at(23, 0), on: false },
+      { tick: at(3, 0, 0, 1), on: false },
+    ],
+    events: [],
+  },
+  {
+    name: 'auto off: the times are ignored',
+    live: { auto: false },
+    times: SHOW,
+    start: at(19, 0),
+    steps: [
+      { tick: at(20, 0), on: false },
+      { tick: at(21, 0), on: false },
+    ],
+    events: [],
+  },
+];
+
+describe('Live follows the show times and the Live button', () => {
+  it.each(SCENARIOS)('$name', (sc) => {
+    const r = rig(sc.live ?? {}, { showStart: sc.times[0], showEnd: sc.times[1] }, sc.start);
+    for (const [i, step] of sc.steps.entries()) {
+      if ('tick' in step) {
+        r.setClock(step.tick);
+        r.l.tick(step.tick);
+        expect(r.l.on, `step ${i}`).toBe(step.on);
+        expect(r.l.state().on).toBe(step.on);
+      } else if ('hand' in step) {
+        r.setClock(step.at);
+        expect(r.l.set(step.hand, 'by hand')).toEqual({ ok: true });
+      } else if ('configure' in step) {
+        r.setClock(step.at);
+        r.l.configure(step.configure);
+      } else {
+        r.show.showStart = step.times[0];
+        r.show.showEnd = step.times[1];
+      }
+    }
+    if (sc.events) expect(r.log.events.map((e) => e.split(': ')[1])).toEqual(sc.events);
+  });
+
+  it('logs a change as an info event of the show, stores it and tells the model', () => {
+    const r = rig({}, {}, at(12, 0));
+    r.l.set(true, 'by hand');
+    r.l.set(true, 'by hand');
+    expect(r.log.events).toEqual(['info live null Show: Show is live (by hand)']);
+    expect(r.settings).toMatchObject({ on: true, since: at(12, 0), seen: at(12, 0), by: 'by hand' });
+    expect(r.log.told).toEqual([true]);
+    r.l.set(false);
+    expect(r.log.events[1]).toBe('info live null Show: Show is no longer live');
+  });
+
+  it('reports from and until only when auto is on and both times are set', () => {
+    const r = rig({ marginMin: 45 }, { showStart: '19:30', showEnd: '23:30' }, at(12, 0));
+    expect(r.l.state()).toEqual({
+      on: false,
+      since: null,
+      by: '',
+      auto: true,
+      marginMin: 45,
+      from: '19:30',
+      until: '00:15',
+    });
+    r.show.showEnd = '';
+    expect(r.l.state()).toMatchObject({ from: null, until: null });
+    r.show.showEnd = '23:30';
+    r.l.configure({ auto: false });
+    expect(r.l.state()).toMatchObject({ auto: false, from: null, until: null });
+  });
+
+  it('broadcasts only when the state changed', () => {
+    const r = rig({}, SHOW_TIMES, at(19, 0));
+    r.l.tick(at(19, 0, 1));
+    r.l.tick(at(19, 0, 2));
+    expect(r.log.sent).toEqual([]);
+    r.l.tick(at(20, 0));
+    r.l.tick(at(20, 0, 1));
+    expect(r.log.sent.map((s) => s.on)).toEqual([true]);
+    r.l.configure({ marginMin: 30 });
+    r.l.configure({ marginMin: 30 });
+    expect(r.log.sent.map((s) => s.until)).toEqual(['23:15', '23:30']);
+  });
+
+  it('refreshes seen at most once a minute while live', () => {
+    const r = rig({}, {}, at(12, 0));
+    r.l.set(true, 'by hand');
+    const saves = r.log.saves;
+    r.l.tick(at(12, 0, 30));
+    r.l.tick(at(12, 1, 0));
+    expect(r.settings.seen).toBe(at(12, 0));
+    r.l.tick(at(12, 1, 1));
+    expect(r.settings.seen).toBe(at(12, 1, 1));
+    expect(r.log.saves).toBe(saves + 1);
+  });
+});
+
+describe('Live after a restart', () => {
+  it.each([
+    ['a restart 5 minutes after a crash while live stays live', 5, {}, true],
+    ['a restart 11 minutes later is not live', 11, {}, false],
+    ['with auto on and inside the window, live follows the times', 600, SHOW_TIMES, true],
+    [
+      'with auto on and outside the window, live follows the times',
+      5,
+      { showStart: '08:00', showEnd: '09:00' },
+      false,
+    ],
+  ])('%s', (_name, minutes, times, on) => {
+    const now = at(21, 0);
+    const seen = now - (minutes as number) * 60_000;
+    const r = rig({ on: true, seen, since: seen - 1000, by: 'by hand' }, times, now);
+    expect(r.l.on).toBe(on);
+    expect(r.settings.seen).toBe(on ? now : seen);
+    expect(r.log.events).toEqual([]);
+    expect(r.log.saves).toBe(1);
+  });
+
+  it('goes live at construction inside the window', () => {
+    const r = rig({}, SHOW_TIMES, at(22, 0));
+    expect(r.settings).toMatchObject({ on: true, since: at(22, 0), by: 'show start' });
+    r.l.tick(at(22, 0, 1));
+    expect(r.log.events).toEqual([]);
+  });
+});
+
+describe('Live configuration', () => {
+  it.each([
+    [300, 240],
+    [-5, 0],
+    [12.6, 13],
+    ['90', 90],
+    ['abc', 15],
+    [null, 15],
+    ['', 15],
+  ])('margin %j is stored as %j', (given, stored) => {
+    const r = rig({ marginMin: 30 }, {}, at(12, 0));
+    r.l.configure({ marginMin: given });
+    expect(r.settings.marginMin).toBe(stored);
+  });
+
+  it('leaves fields that are not given alone', () => {
+    const r = rig({ marginMin: 30, auto: true }, {}, at(12, 0));
+    r.l.configure({});
+    expect(r.settings).toMatchObject({ marginMin: 30, auto: true });
+    r.l.configure({ auto: 0 });
+    expect(r.settings.auto).toBe(false);
+  });
+});
+
+describe('insideWindow', () => {
+  it.each([
+    ['20:00', '23:00', 15, at(20, 0), true],
+    ['20:00', '23:00', 15, at(23, 14, 59), true],
+    ['20:00', '23:00', 15, at(23, 15), false],
+    ['23:00', '23:30', 60, at(0, 29, 59), true],
+    ['23:00', '23:30', 60, at(0, 30), false],
+    ['9:05', '9:30', 0, at(9, 5), true],
+    ['', '23:00', 15, at(21, 0), undefined],
+    ['20:00', '25:00', 15, at(21, 0), undefined],
+    ['20:00', '20:00', 0, at(21, 0), false],
+  ])('%s-%s +%i', (s, e, m, now, inside) => {
+    expect(insideWindow(s, e, m, now)).toBe(inside);
+  });
+});
