@@ -1,0 +1,74 @@
+// The core's pack settings write: checks that the write can be made, sends it to the base station or
+// the demo, keeps the model from taking the echo for somebody else's change, and logs each change once.
+
+import { buildPut, changeText, type PackType } from './packset';
+import type { Result } from './types';
+
+/** The answer of a base station write: its HTTP status and body. */
+export interface WriteAnswer {
+  status: number;
+  body?: unknown;
+}
+
+/** What `setPack` needs of the core. */
+export interface PackWriteHost {
+  /** the pack's current control-API record and its view, or null for a pack the model does not know */
+  pack(key: string): { cur: Record<string, unknown> | undefined; online: boolean; type: string } | null;
+  /** a source runs and its subscription is connected */
+  connected(): boolean;
+  /** PUT of the pack's resource, to the base station link or the demo; throws when sending fails */
+  write(uid: string, body: Record<string, unknown>): Promise<WriteAnswer>;
+  expect(key: string, values: Record<string, unknown>): void;
+  unexpect(key: string, keys: string[]): void;
+  event(key: string, msg: string): void;
+}
+
+const BODY_MAX = 200;
+
+function bodyText(b: unknown): string {
+  if (b === undefined || b === null) return '';
+  if (typeof b === 'string') return b;
+  if (b instanceof Uint8Array) return Buffer.from(b).toString('utf8');
+  try {
+    return JSON.stringify(b) ?? '';
+  } catch {
+    return String(b);
+  }
+}
+
+function failure(e: unknown): string {
+  const msg = e instanceof Error ? e.message : String(e);
+  return msg || 'The write to the base station failed';
+}
+
+export async function setPack(host: PackWriteHost, key: string, patch: unknown): Promise<Result> {
+  const p = host.pack(key);
+  if (!p) return { ok: false, error: 'Unknown pack' };
+  if (!host.connected()) return { ok: false, error: 'Not connected to the base station' };
+  if (!p.online) return { ok: false, error: 'Switch the pack on to change its settings' };
+  const type: PackType = p.type === 'SKM' ? 'SKM' : 'SEK';
+  const put = buildPut(key, type, patch, p.cur);
+  const failed = Object.values(put.errors);
+  if (failed.length) return { ok: false, error: failed.join('. '), errors: put.errors };
+  if (!put.changes.length) return { ok: true, changed: 0 };
+
+  const values: Record<string, unknown> = {};
+  for (const c of put.changes) values[c.k] = c.to;
+  const keys = Object.keys(values);
+  host.expect(key, values);
+  let answer: WriteAnswer;
+  try {
+    answer = await host.write(key, put.body);
+  } catch (e) {
+    host.unexpect(key, keys);
+    return { ok: false, error: failure(e) };
+  }
+  if (!(answer.status >= 200 && answer.status <= 299)) {
+    host.unexpect(key, keys);
+    const text = bodyText(answer.body).slice(0, BODY_MAX);
+    return { ok: false, error: 'Base station answered HTTP ' + answer.status + (text ? ': ' + text : '') };
+  }
+  // The test tone is logged by the model when the pack reports it (critical while on).
+  for (const c of put.changes) if (c.k !== 'tone') host.event(key, changeText(c));
+  return { ok: true, changed: put.changes.length };
+}
