@@ -71,12 +71,12 @@ describe('setPack', () => {
   });
 
   it.each([
-    ['unknown pack', { key: '8' }, 'Unknown pack'],
-    ['no connection', { connected: false }, 'Not connected to the base station'],
-    ['pack off', { online: false }, 'Switch the pack on to change its settings'],
-  ])('%s: refused, nothing sent', async (_n, o, error) => {
+    ['unknown pack', '8', {}, 'Unknown pack'],
+    ['no connection', '7', { connected: false }, 'Not connected to the base station'],
+    ['pack off', '7', { online: false }, 'Switch the pack on to change its settings'],
+  ])('%s: refused, nothing sent', async (_n, key, o, error) => {
     const f = fake(o);
-    expect(await setPack(f.host, (o as { key?: string }).key ?? '7', { gain: 18 })).toEqual({
+    expect(await setPack(f.host, key, { gain: 18 })).toEqual({
       ok: false,
       error,
     });
