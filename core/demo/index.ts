@@ -1,0 +1,595 @@
+// Demo: a simulated Spectera base station inside the service. It feeds the same two channels as the
+// base station link (resource updates and level-recording frames), answers every write and read of
+// the link with the same result records, and keeps all its state in memory.
+
+import { EventEmitter } from 'node:events';
+import { buildFrame } from './frame';
+import {
+  inputsTaken,
+  isOn,
+  makePack,
+  mtJson,
+  NEARBY,
+  type PackType,
+  type SimPack,
+  SLOT_CAPACITY,
+  slotCost,
+} from './packs';
+import { type Random, seeded } from './random';
+import {
+  type AudioLink,
+  antennaRecord,
+  FIXED,
+  type Input,
+  initialChannels,
+  type Output,
+  PORTS,
+  type Port,
+  type RfChannel,
+  scanData,
+  systemResources,
+} from './resources';
+
+/** Frames per second of the level-recording feed. */
+export const FRAME_RATE = 0.9375;
+export const FRAME_MS = 1000 / FRAME_RATE;
+export const FIRST_INDEX = 5000;
+const PAIRING_MS = 300000;
+const IDENTIFY_MS = 20000;
+
+/** One level-recording live message, as the base station's feed delivers it. */
+export interface LrMessage {
+  index: number;
+  time_stamp: number;
+  payload: string;
+}
+
+/** The answer of a write or read: an HTTP status and, for most, a body text. */
+export interface DemoAnswer {
+  status: number;
+  body?: string;
+}
+
+export interface DemoSink {
+  ssc?: (update: Record<string, unknown>) => void;
+  lr?: (message: LrMessage) => void;
+}
+
+export interface DemoOptions {
+  /** Number of simulated packs (default 16: the packs of the table; more are plain packs). */
+  packs?: number;
+  /** A seed for the noise, for reproducible runs. */
+  seed?: number;
+  /** The noise source itself (wins over `seed`). */
+  random?: Random;
+  /** The clock, ms since the epoch. */
+  now?: () => number;
+}
+
+export interface DemoEvents {
+  status: [stream: string, state: string, reason: string];
+  ssc: [update: Record<string, unknown>];
+  lr: [message: LrMessage];
+  log: [text: string];
+}
+
+export interface PairableRecord {
+  mtUid: number;
+  type: PackType;
+  rfChannelId: number;
+  identify: boolean;
+  name: string;
+  pairingPinCode: string;
+}
+
+export interface PairingState {
+  mode: { enable: boolean; progress: number };
+  pairable: PairableRecord[];
+}
+
+const ok = (status = 200, body = ''): DemoAnswer => ({ status, body });
+const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const isPort = (x: unknown): x is Port => typeof x === 'string' && (PORTS as readonly string[]).includes(x);
+const packPath = (uid: number) => '/api/mts/paired/all/' + uid;
+
+export class Demo extends EventEmitter<DemoEvents> {
+  readonly t0: number;
+  /** Number of the next level-recording frame. */
+  counter = FIRST_INDEX;
+  readonly rand: Random;
+  private readonly clock: () => number;
+  private readonly sink: DemoSink;
+
+  channels: RfChannel[] = initialChannels();
+  bindings: Record<Port, string> = { a: 'RfChannel0', b: 'RfChannel0', c: 'RfChannel0', d: 'RfChannel0' };
+  scanConfig: Partial<Record<Port, Record<string, unknown>>> = {};
+  scanStart: Partial<Record<Port, number>> = {};
+  antIdentify: Record<Port, boolean> = { a: false, b: false, c: false, d: false };
+  baseIdentify = false;
+  identifyUntil = new Map<number, number>();
+  packs: SimPack[] = [];
+  links = new Map<number, AudioLink>();
+  outputs: Output[] = [];
+  inputs: Input[] = [];
+  pairing: { on: boolean; until: number; since: number } = { on: false, until: 0, since: 0 };
+  nearby = NEARBY.map((n) => ({ ...n }));
+  pairableIdentify = new Map<number, boolean>();
+
+  private steps = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+  private nextDue = 0;
+
+  constructor(sink: DemoSink = {}, opts: DemoOptions = {}) {
+    super();
+    this.sink = sink;
+    this.clock = opts.now ?? (() => Date.now());
+    this.rand = opts.random ?? (opts.seed !== undefined ? seeded(opts.seed) : Math.random);
+    this.t0 = this.clock();
+    const n = Math.max(0, Math.floor(opts.packs ?? 16));
+    for (let i = 0; i < n; i++) this.packs.push(makePack(i));
+    this.initAudio();
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  /** Simulated time: seconds since construction. */
+  t(now = this.clock()): number {
+    return (now - this.t0) / 1000;
+  }
+
+  /** The initial routing: a mic link per pack, IEM links for the in-ear beltpacks, four spare IEM links. */
+  private initAudio(): void {
+    for (let i = 0; i < 32; i++) {
+      this.outputs.push({
+        outputId: i,
+        micAudiolinkId: -1,
+        aoIpEnableIfCommandIsDisabled: 'On',
+        madi1EnableIfCommandIsDisabled: 'On',
+        madi2EnableIfCommandIsDisabled: 'On',
+      });
+      this.inputs.push({ inputId: i, iemAudiolinkId: -1, source: 'dante', inputSource: 'AoIp', name: '' });
+    }
+    // Packs past the table's sixteen get no links: the timeslots of RF channel 0 and the 32 outputs
+    // are spent by then, and the link ids from 20 are the IEM links.
+    const table = this.packs.slice(0, 16);
+    table.forEach((p, i) => {
+      this.links.set(i, { audiolinkId: i, rfChannelId: 0, modeId: 4 });
+      this.outputs[p.out].micAudiolinkId = i;
+      p.micLink = i;
+    });
+    let id = 20;
+    const feed = (link: number, first: number) => {
+      this.links.set(link, { audiolinkId: link, rfChannelId: 0, modeId: 7 });
+      this.inputs[first].iemAudiolinkId = link;
+      this.inputs[first + 1].iemAudiolinkId = link;
+    };
+    for (const p of table) {
+      if (p.type !== 'SEK' || (p.special !== 'iem' && p.special !== 'unplugged')) continue;
+      feed(id, p.iemIn);
+      p.iemLink = id++;
+    }
+    for (const first of [24, 26, 28, 30]) feed(id++, first);
+  }
+
+  // ---- reporting ----
+
+  private push(update: Record<string, unknown>): void {
+    this.sink.ssc?.(update);
+    this.emit('ssc', update);
+  }
+
+  private pushPacks(list: SimPack[]): void {
+    if (!list.length) return;
+    const t = this.t();
+    const u: Record<string, unknown> = {};
+    for (const p of list) u[packPath(p.uid)] = this.packObject(p, t);
+    this.push(u);
+  }
+
+  private pushAntennas(): void {
+    this.push({
+      '/api/rf/antennas': PORTS.map((p) => antennaRecord(p, this.bindings[p], this.antIdentify[p])),
+    });
+  }
+
+  // ---- derived facts ----
+
+  slotsUsed(rf: number, except?: number): number {
+    let n = 0;
+    for (const l of this.links.values())
+      if (l.rfChannelId === rf && l.audiolinkId !== except) n += slotCost(l.modeId);
+    return n;
+  }
+
+  /** Inputs feeding a link, by input number. */
+  feeding(link: number, except?: number): number[] {
+    const out: number[] = [];
+    for (const i of this.inputs) if (i.iemAudiolinkId === link && i.inputId !== except) out.push(i.inputId);
+    return out;
+  }
+
+  private isMicLink(link: number): boolean {
+    return this.packs.some((p) => p.micLink === link);
+  }
+
+  packObject(p: SimPack, t = this.t()): Record<string, unknown> {
+    const iem = p.iemLink;
+    return mtJson(p, t, {
+      micActive: p.micLink !== null && this.outputs.some((o) => o.micAudiolinkId === p.micLink),
+      iemActive: iem !== null && (this.feeding(iem).length > 0 || this.isMicLink(iem)),
+      identify: (this.identifyUntil.get(p.uid) ?? 0) > this.clock(),
+    });
+  }
+
+  pack(uid: number): SimPack | undefined {
+    return this.packs.find((p) => p.uid === uid);
+  }
+
+  systemResources(): Record<string, unknown> {
+    const { channels, bindings, antIdentify, inputs, outputs, baseIdentify } = this;
+    return systemResources({
+      channels,
+      bindings,
+      antIdentify,
+      inputs,
+      outputs,
+      baseIdentify,
+      links: this.links.values(),
+    });
+  }
+
+  /**
+   * The current value of one resource path, as a GET of the base station would give it; none for a
+   * path the base station does not have.
+   */
+  read(path: string): unknown {
+    if (path in FIXED) return FIXED[path];
+    const sys = this.systemResources();
+    if (path in sys) return sys[path];
+    if (path === '/api/mts/paired/all') return this.packs.map((p) => this.packObject(p));
+    if (path === '/api/mts/pairing') return this.pairingState().mode;
+    if (path === '/api/mts/pairable') return this.pairingState().pairable;
+    if (path === '/api/audio/pendingactions') return this.pendingActions();
+    let m = /^\/api\/mts\/paired\/all\/(\d+)$/.exec(path);
+    if (m) {
+      const p = this.pack(Number(m[1]));
+      return p ? this.packObject(p) : undefined;
+    }
+    m = /^\/api\/(rf\/channels|rf\/antennas|audio\/links|audio\/inputs|audio\/outputs)\/([^/]+)$/.exec(path);
+    if (m) {
+      const list = sys['/api/' + m[1]] as Record<string, unknown>[];
+      const key = {
+        'rf/channels': 'rfChannelId',
+        'rf/antennas': 'antennaPortId',
+        'audio/links': 'audiolinkId',
+      }[m[1]];
+      const field = key ?? (m[1] === 'audio/inputs' ? 'inputId' : 'outputId');
+      return list.find((x) => String(x[field]) === m![2]);
+    }
+    m = /^\/api\/rf\/scan\/([a-d])\/([01])\/results$/.exec(path);
+    if (m) return this.scan(m[1], Number(m[2]));
+    m = /^\/api\/rf\/scan\/([a-d])\/0\/config$/.exec(path);
+    if (m) return this.scanConfig[m[1] as Port] ?? {};
+    return undefined;
+  }
+
+  // ---- lifecycle ----
+
+  /** Pushes the initial resources, then produces frames until `stop()`. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.push({ ...FIXED, ...this.systemResources() });
+    this.emit('status', 'ssc', 'connected', '');
+    this.emit('status', 'lr', 'connected', '');
+    this.nextDue = this.clock();
+    this.tick();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  get started(): boolean {
+    return this.running;
+  }
+
+  private tick(): void {
+    this.timer = undefined;
+    if (!this.running) return;
+    this.step();
+    // Steps are due at fixed multiples of the frame time, so the rate holds over hours.
+    this.nextDue += FRAME_MS;
+    const now = this.clock();
+    if (this.nextDue < now - FRAME_MS) this.nextDue = now;
+    this.timer = setTimeout(() => this.tick(), Math.max(0, this.nextDue - now));
+    this.timer.unref?.();
+  }
+
+  /** One frame step: drain batteries, deliver the frame, and on every second step the pack objects. */
+  step(): void {
+    const now = this.clock();
+    const t = this.t(now);
+    for (const p of this.packs) {
+      if (isOn(p)) p.batt = Math.max(1, p.batt - (p.special === 'short' ? 0.012 : 0.004));
+    }
+    const index = this.counter++;
+    const msg: LrMessage = { index, time_stamp: now, payload: this.frame(t, index, now).toString('base64') };
+    this.sink.lr?.(msg);
+    this.emit('lr', msg);
+    if (this.steps++ % 2 === 0) this.pushPacks(this.packs);
+  }
+
+  /**
+   * The frame for simulated time t. `batt` gives the battery of a pack where it differs from now
+   * (frames of the past, made for a history that started before the demo).
+   */
+  frame(t: number, index: number, ms: number, batt?: (p: SimPack) => number): Buffer {
+    return buildFrame(this, t, index, ms, this.rand, batt);
+  }
+
+  // ---- audio links ----
+
+  createLink(id: number, rf: number, mode: number): DemoAnswer {
+    if (!isNum(id) || !isNum(mode)) return ok(400, 'invalid audiolinkId or modeId');
+    if (this.links.has(id)) return ok(409, 'audiolinkId already in use');
+    if (!this.channels.some((c) => c.rfChannelId === rf)) return ok(400, 'unknown rfChannelId');
+    if (this.slotsUsed(rf) + slotCost(mode) > SLOT_CAPACITY) return ok(409, 'timeslots exhausted');
+    const link: AudioLink = { audiolinkId: id, rfChannelId: rf, modeId: mode };
+    this.links.set(id, link);
+    this.push({ ['/api/audio/links/' + id]: { ...link } });
+    return ok(201, JSON.stringify(link));
+  }
+
+  setLink(id: number, mode: number): DemoAnswer {
+    const link = this.links.get(id);
+    if (!link) return ok(422);
+    if (!isNum(mode)) return ok(400, 'invalid modeId');
+    if (this.slotsUsed(link.rfChannelId, id) + slotCost(mode) > SLOT_CAPACITY)
+      return ok(409, 'timeslots exhausted');
+    if (this.feeding(id).length > inputsTaken(mode)) return ok(409, 'too many sources for this mode');
+    link.modeId = mode;
+    this.push({ ['/api/audio/links/' + id]: { ...link } });
+    this.pushPacks(this.packs.filter((p) => p.micLink === id || p.iemLink === id));
+    return ok();
+  }
+
+  deleteLink(id: number): DemoAnswer {
+    if (!this.links.has(id)) return ok(422);
+    this.links.delete(id);
+    const u: Record<string, unknown> = { ['/api/audio/links/' + id]: null };
+    for (const o of this.outputs) {
+      if (o.micAudiolinkId !== id) continue;
+      o.micAudiolinkId = -1;
+      u['/api/audio/outputs/' + o.outputId] = { ...o };
+    }
+    for (const i of this.inputs) {
+      if (i.iemAudiolinkId !== id) continue;
+      i.iemAudiolinkId = -1;
+      u['/api/audio/inputs/' + i.inputId] = { ...i };
+    }
+    this.push(u);
+    const lost = this.packs.filter((p) => p.micLink === id || p.iemLink === id);
+    for (const p of lost) {
+      if (p.micLink === id) p.micLink = null;
+      if (p.iemLink === id) p.iemLink = null;
+    }
+    this.pushPacks(lost);
+    return ok();
+  }
+
+  setOutput(ch: number, link: number): DemoAnswer {
+    const o = this.outputs.find((x) => x.outputId === ch);
+    if (!o) return ok(422);
+    if (link !== -1 && !this.links.has(link)) return ok(409, 'unknown audiolinkId');
+    o.micAudiolinkId = link;
+    this.push({ ['/api/audio/outputs/' + ch]: { ...o } });
+    return ok();
+  }
+
+  setInput(ch: number, link: number): DemoAnswer {
+    const input = this.inputs.find((x) => x.inputId === ch);
+    if (!input) return ok(422);
+    if (link !== -1) {
+      const l = this.links.get(link);
+      if (!l) return ok(409, 'unknown audiolinkId');
+      if (this.feeding(link, ch).length >= inputsTaken(l.modeId)) {
+        return ok(409, 'the link has all the inputs its mode takes');
+      }
+      if (this.isMicLink(link)) return ok(409, 'the link already has a mic as its source');
+    }
+    input.iemAudiolinkId = link;
+    this.push({ ['/api/audio/inputs/' + ch]: { ...input } });
+    this.pushPacks(this.packs.filter((p) => p.iemLink !== null));
+    return ok();
+  }
+
+  pendingActions(): { numPendingActions: number; seamlessConfigurationSupported: boolean } {
+    return { numPendingActions: 0, seamlessConfigurationSupported: true };
+  }
+
+  // ---- packs ----
+
+  setMt(uid: number, body: Record<string, unknown>): DemoAnswer {
+    const p = this.pack(uid);
+    if (!p) return ok(404);
+    const linkOk = (v: unknown) => v === undefined || v === -1 || (isNum(v) && this.links.has(v));
+    if (!linkOk(body.micAudiolinkId) || !linkOk(body.iemAudiolinkId)) return ok(409, 'unknown audiolinkId');
+    if (body.iemAudiolinkId !== undefined && p.type !== 'SEK') return ok(400, 'a handheld has no IEM');
+    for (const [k, v] of Object.entries(body)) {
+      if (k === 'mtUid' || k === 'type') continue;
+      if (k === 'micAudiolinkId') p.micLink = v === -1 ? null : (v as number);
+      else if (k === 'iemAudiolinkId') p.iemLink = v === -1 ? null : (v as number);
+      else if (k === 'name' && typeof v === 'string') p.name = v;
+      else if (k === 'connectedStateColor' && typeof v === 'string') p.color = v;
+      else p.set[k] = v;
+    }
+    this.pushPacks([p]);
+    return ok();
+  }
+
+  /**
+   * Identification light of a pack for 20 s. Takes the link's arguments (uid, type, on) as well as
+   * the short form (uid, on).
+   */
+  identify(uid: number, typeOrOn: string | boolean, on?: boolean): DemoAnswer {
+    const want = typeof typeOrOn === 'boolean' ? typeOrOn : Boolean(on);
+    if (want) this.identifyUntil.set(uid, this.clock() + IDENTIFY_MS);
+    else this.identifyUntil.delete(uid);
+    const p = this.pack(uid);
+    if (p) this.pushPacks([p]);
+    return ok();
+  }
+
+  /** Switches a simulated pack off or on by hand. */
+  power(uid: number, on: boolean): { ok: boolean; error?: string } {
+    const p = this.pack(uid);
+    if (!p) return { ok: false, error: 'Unknown pack' };
+    if (!on && p.special !== 'off') {
+      p.was = p.special;
+      p.special = 'off';
+    } else if (on && p.special === 'off') {
+      p.special = p.was;
+      p.was = '';
+    }
+    this.pushPacks([p]);
+    return { ok: true };
+  }
+
+  // ---- antennas, RF and the base station ----
+
+  identifyAntenna(port: string, on: boolean): DemoAnswer {
+    if (isPort(port)) this.antIdentify[port] = Boolean(on);
+    this.pushAntennas();
+    return ok();
+  }
+
+  identifyBase(on: boolean): DemoAnswer {
+    this.baseIdentify = Boolean(on);
+    this.push({ '/api/device/identification': { visual: this.baseIdentify } });
+    return ok();
+  }
+
+  setRfChannel(id: number, patch: Record<string, unknown>): DemoAnswer {
+    const c = this.channels.find((x) => x.rfChannelId === id);
+    if (!c) return ok(404);
+    const numbers = ['txPower', 'frequency', 'bandwidthMode'] as const;
+    const texts = ['rfState', 'rfStateOnStartup'] as const;
+    for (const k of numbers) if (k in patch && !isNum(patch[k])) return ok(400, 'invalid ' + k);
+    for (const k of texts) if (k in patch && typeof patch[k] !== 'string') return ok(400, 'invalid ' + k);
+    for (const k of numbers) if (isNum(patch[k])) c[k] = patch[k];
+    for (const k of texts) if (typeof patch[k] === 'string') c[k] = patch[k];
+    if (typeof patch.rfRestrictionViolation === 'boolean')
+      c.rfRestrictionViolation = patch.rfRestrictionViolation;
+    this.push({ ['/api/rf/channels/' + id]: { ...c } });
+    return ok();
+  }
+
+  setAntennaBinding(port: string, binding: string): DemoAnswer {
+    if (isPort(port) && typeof binding === 'string') {
+      this.bindings[port] = binding;
+      if (binding === 'Scan') this.scanStart[port] = this.clock();
+    }
+    this.pushAntennas();
+    return ok();
+  }
+
+  setScanConfig(port: string, cfg: Record<string, unknown>): DemoAnswer {
+    if (isPort(port)) this.scanConfig[port] = { ...cfg };
+    return ok();
+  }
+
+  /** The scan result record that the base station's scan result resource would give. */
+  scan(port: string, sub: number): Record<string, unknown> {
+    const none = { state: 'NotAvailable' };
+    if (!isPort(port)) return none;
+    const now = this.clock();
+    if (sub === 0 && this.bindings[port] === 'Scan') {
+      const sweep = Number(this.scanConfig[port]?.sweepTime);
+      const sweepMs = (Number.isFinite(sweep) && sweep > 0 ? sweep : 5) * 1000;
+      const seq = Math.floor((now - (this.scanStart[port] ?? now)) / sweepMs);
+      if (seq < 1) return none;
+      return { ...scanData(seq, this.channels, now, this.rand), sequenceNumber: seq };
+    }
+    if (port === 'a' && sub === 0) return scanData(0, this.channels, now, this.rand);
+    return none;
+  }
+
+  // ---- pairing ----
+
+  setPairing(on: boolean): DemoAnswer {
+    const now = this.clock();
+    if (on)
+      this.pairing = { on: true, until: now + PAIRING_MS, since: this.pairing.on ? this.pairing.since : now };
+    else this.pairing = { on: false, until: 0, since: 0 };
+    return ok();
+  }
+
+  pairingState(): PairingState {
+    const now = this.clock();
+    if (this.pairing.on && now > this.pairing.until) this.setPairing(false);
+    const { on, until, since } = this.pairing;
+    const pairable = on
+      ? this.nearby
+          .filter((_, k) => now - since > 2500 + 3000 * k)
+          .map((n) => ({
+            mtUid: n.mtUid,
+            type: n.type,
+            rfChannelId: 0,
+            identify: this.pairableIdentify.get(n.mtUid) ?? false,
+            name: n.name,
+            pairingPinCode: n.pin,
+          }))
+      : [];
+    return { mode: { enable: on, progress: on ? Math.ceil((until - now) / 1000) : 0 }, pairable };
+  }
+
+  identifyPairable(uid: number, on: boolean): DemoAnswer {
+    this.pairableIdentify.set(uid, Boolean(on));
+    return ok();
+  }
+
+  rejectPairable(uid: number): DemoAnswer {
+    this.nearby = this.nearby.filter((n) => n.mtUid !== uid);
+    return ok();
+  }
+
+  pair(uid: number): DemoAnswer {
+    const k = this.nearby.findIndex((n) => n.mtUid === uid);
+    if (k < 0 || !this.pairing.on) return ok(409, 'the given uid is not in the pairing/mts list');
+    const [n] = this.nearby.splice(k, 1);
+    const row = this.packs.length;
+    const base = makePack(row);
+    const p: SimPack = {
+      ...base,
+      uid: n.mtUid,
+      name: n.name,
+      type: n.type,
+      color: '#00A100',
+      lvl: -30,
+      rssi: -60,
+      batt: 100,
+      special: '',
+      iemIn: -1,
+      serial: String(1356003000 + row),
+    };
+    this.packs.push(p);
+    this.pairing.until = this.clock() + PAIRING_MS;
+    this.pushPacks([p]);
+    return ok();
+  }
+
+  unpair(uid: number): DemoAnswer {
+    const k = this.packs.findIndex((p) => p.uid === uid);
+    if (k < 0) return ok(422);
+    this.packs.splice(k, 1);
+    this.identifyUntil.delete(uid);
+    this.push({ [packPath(uid)]: null });
+    return ok();
+  }
+}
