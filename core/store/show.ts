@@ -1,0 +1,235 @@
+// Settings and show records: their defaults and the rules that make a stored or posted record sound.
+// Pure functions; nothing here touches the disk.
+import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../types';
+import { flag, num, rec, text } from '../util';
+
+/** Base station address: letters, digits and the signs of IPv4/IPv6 literals and host names. */
+export const HOST_RE = /^[A-Za-z0-9.:[\]-]{1,253}$/;
+
+/** The address offered before any base station was used (the login screen shows the same). */
+export const DEFAULT_HOST = '192.168.1.100';
+export const DEFAULT_USER = 'controlSennheiser';
+
+export const DEFAULT_THRESHOLDS: Readonly<Thresholds> = Object.freeze({
+  rssiWarn: -75,
+  rssiCrit: -85,
+  battWarn: 30,
+  battCrit: 15,
+});
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  connection: { host: DEFAULT_HOST, user: DEFAULT_USER, remember: true, pins: {} },
+  thresholds: { ...DEFAULT_THRESHOLDS },
+  alarms: {
+    notify: true,
+    offline: true,
+    battery: true,
+    rf: true,
+    rfmute: true,
+    clock: true,
+    settings: true,
+    clip: false,
+    other: true,
+  },
+  lanShare: true,
+  keepAwake: true,
+  port: 8750,
+  activeShow: 'default',
+  live: { on: false, seen: 0, since: 0, by: '', auto: true, marginMin: 15 },
+  midi: { enabled: false, device: '', channel: 1, program: 1, backProgram: 0 },
+});
+
+export const DEFAULT_SHOW: Readonly<Show> = Object.freeze({
+  id: 'default',
+  name: 'Default',
+  showStart: '',
+  showEnd: '',
+  midi: {},
+  groups: [],
+  labels: {},
+  hidden: [],
+  order: [],
+  reference: null,
+  base: null,
+  openedAt: 0,
+  planned: [],
+  known: [],
+});
+
+const isRecord = (x: unknown): x is Record<string, unknown> => rec(x) !== undefined;
+
+/**
+ * A copy of `base` with `over` laid on it: records merge field by field, any other present value
+ * (null, lists, plain values) replaces, an absent one changes nothing. Neither input is changed and the
+ * result shares nothing with them.
+ */
+export function deepMerge<T>(base: T, over: unknown): T {
+  const out: Record<string, unknown> = isRecord(base) ? structuredClone(base) : {};
+  if (!isRecord(over)) return out as T;
+  for (const [k, v] of Object.entries(over)) {
+    if (v === undefined) continue;
+    if (isRecord(v) && isRecord(out[k])) out[k] = deepMerge(out[k], v);
+    else out[k] = structuredClone(v);
+  }
+  return out as T;
+}
+
+export function slug(name: string): string {
+  const s = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  return s || 'show';
+}
+
+/** A show id is also a file name in `shows/`: anything that could leave the folder becomes its slug. */
+export function safeShowId(id: string): string {
+  return id && !/[/\\\0]/.test(id) && !id.startsWith('.') && id.length <= 200 ? id : slug(id);
+}
+
+function clampInt(x: unknown, lo: number, hi: number, fallback: number): number {
+  const n = x === '' || x === null ? undefined : num(x);
+  if (n === undefined) return fallback;
+  return Math.min(hi, Math.max(lo, Math.round(n)));
+}
+
+/** The four thresholds as whole numbers in range, critical never above warning. */
+export function normalizeThresholds(t: unknown): Thresholds {
+  const r = rec(t) ?? {};
+  const d = DEFAULT_THRESHOLDS;
+  const rssiWarn = clampInt(r.rssiWarn, -120, -20, d.rssiWarn);
+  const battWarn = clampInt(r.battWarn, 0, 100, d.battWarn);
+  return {
+    rssiWarn,
+    rssiCrit: Math.min(clampInt(r.rssiCrit, -120, -20, d.rssiCrit), rssiWarn),
+    battWarn,
+    battCrit: Math.min(clampInt(r.battCrit, 0, 100, d.battCrit), battWarn),
+  };
+}
+
+const TIME_RE = /^\d{1,2}:\d{2}$/;
+
+/** A MIDI program of a show's own `midi` record: a whole number 1…128 of number type, else none. */
+function program(x: unknown): number | null {
+  return typeof x === 'number' && Number.isInteger(x) && x >= 1 && x <= 128 ? x : null;
+}
+
+/** A whole number lo…hi given as a number or a number text; empty and null give none. */
+function wholeIn(x: unknown, lo: number, hi: number): number | null {
+  const n = num(x);
+  return n !== undefined && Number.isInteger(n) && n >= lo && n <= hi ? n : null;
+}
+
+function texts(x: unknown, max: number, unique: boolean): string[] {
+  if (!Array.isArray(x)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const item of x) {
+    const t = text(item);
+    if (!t || (unique && seen.has(t))) continue;
+    seen.add(t);
+    out.push(t);
+    if (out.length >= max) break;
+  }
+  return out;
+}
+
+function plannedEntry(r: Record<string, unknown>): PlannedEntry {
+  const type = r.type === 'SEK' || r.type === 'SKM' ? r.type : '';
+  const usedBy =
+    r.usedBy === null || r.usedBy === undefined || r.usedBy === '' ? null : text(r.usedBy) || null;
+  return {
+    id: text(r.id).slice(0, 40),
+    name: text(r.name).trim().slice(0, 40),
+    type,
+    group: text(r.group).trim().slice(0, 40),
+    spare: flag(r.spare),
+    off: wholeIn(r.off, 1, 128),
+    back: wholeIn(r.back, 1, 128),
+    usedBy,
+    out: wholeIn(r.out, 1, 32),
+    iem: type === 'SKM' ? null : wholeIn(r.iem, 1, 32),
+    iemMono: flag(r.iemMono),
+  };
+}
+
+/** The normalised show: defaults under the record's fields, each known field checked; others are kept. */
+export function sanitizeShow(show: unknown, id?: string): Show {
+  const r = rec(show) ?? {};
+  const out = { ...structuredClone(DEFAULT_SHOW), ...structuredClone(r) } as Show;
+
+  const name = text(r.name);
+  out.id = safeShowId(id || text(r.id) || slug(name));
+  out.name = (name || 'Show').slice(0, 60);
+  out.showStart = TIME_RE.test(text(r.showStart)) ? text(r.showStart) : '';
+  out.showEnd = TIME_RE.test(text(r.showEnd)) ? text(r.showEnd) : '';
+
+  const midi: Record<string, ShowMidiEntry> = {};
+  for (const [k, v] of Object.entries(rec(r.midi) ?? {})) {
+    const m = rec(v);
+    if (m) midi[k] = { send: m.send !== false, off: program(m.off), back: program(m.back) };
+  }
+  out.midi = midi;
+
+  const groups: ShowGroup[] = [];
+  if (Array.isArray(r.groups)) {
+    for (const g of r.groups) {
+      const gr = rec(g);
+      const gid = gr ? text(gr.id) : '';
+      if (!gr || !gid) continue;
+      groups.push({
+        id: gid.slice(0, 40),
+        name: (text(gr.name) || 'Group').slice(0, 40),
+        keys: texts(gr.keys, 200, false),
+      });
+    }
+  }
+  out.groups = groups;
+
+  const labels: Record<string, string> = {};
+  for (const [k, v] of Object.entries(rec(r.labels) ?? {})) {
+    const t = text(v);
+    if (t) labels[k] = t.slice(0, 40);
+  }
+  out.labels = labels;
+
+  out.hidden = texts(r.hidden, Number.POSITIVE_INFINITY, false);
+
+  const base = rec(r.base);
+  out.base =
+    base && HOST_RE.test(text(base.host))
+      ? { host: text(base.host).slice(0, 64), user: (text(base.user) || DEFAULT_USER).slice(0, 64) }
+      : null;
+
+  out.openedAt = typeof r.openedAt === 'number' && r.openedAt > 0 ? r.openedAt : 0;
+
+  const planned: PlannedEntry[] = [];
+  if (Array.isArray(r.planned)) {
+    for (const p of r.planned) {
+      const pr = rec(p);
+      if (!pr || !text(pr.id) || !text(pr.name).trim()) continue;
+      planned.push(plannedEntry(pr));
+      if (planned.length >= 200) break;
+    }
+  }
+  out.planned = planned;
+
+  out.known = texts(r.known, 1000, true);
+  out.order = texts(r.order, 500, true);
+
+  const ref = rec(r.reference);
+  if (ref) {
+    const copy: Record<string, Record<string, unknown>> = {};
+    for (const [k, v] of Object.entries(ref)) {
+      const vr = rec(v);
+      if (vr) copy[k] = { ...vr };
+    }
+    out.reference = structuredClone(copy);
+    out.referenceAt = typeof r.referenceAt === 'number' ? r.referenceAt : null;
+  } else {
+    out.reference = null;
+    if ('referenceAt' in r) out.referenceAt = null;
+  }
+  return out;
+}
