@@ -1,32 +1,50 @@
 // The monitoring model: packs keyed by mtUid with their history, every other base-station
-// resource, the last frame, and (through alerts.ts, events.ts, health.ts) events and alarms.
-// Time comes in as an argument; the model reports outward only through `report`.
+// resource, the last frame, events and alarms. Time comes in as an argument (or from the clock
+// given at construction); the model reports outward only through `report`.
 //
-// The state is public so that the rule modules can be plain functions over the model:
-//   registry.ts  records and resource merge    hist.ts  history rings
-//   view.ts      derive(model, pack, now)      alerts/events/health.ts  rules, events, system views
-import type { HistSeries, PackView } from '../types';
-import type { Hist } from './hist';
-import { type Collections, newCollections, type PackEntry, type Rec } from './registry';
+// The state is public so that the rule modules are plain functions over the model:
+//   registry.ts  pack records, resource merge, frames, history fill, tick
+//   hist.ts      history rings                    view.ts    derive(model, pack, now), SETTINGS
+//   alerts.ts    pack alert and event rules       events.ts  the event list
+//   health.ts    base station health, system checks and alerts, infra and setup views
+
+import type { LrFrame } from '../lrdecode';
+import type {
+  EventKind,
+  EventLevel,
+  EventRecord,
+  HistSeries,
+  InfraAntenna,
+  InfraRf,
+  InfraView,
+  PackView,
+  Settings,
+  SetupView,
+  Show,
+  SystemAlert,
+} from '../types';
+import { evaluate, evaluateLink, expectValues, setLive } from './alerts';
+import { EventList, type Raise } from './events';
+import * as health from './health';
+import type { Hist, Sample } from './hist';
+import * as reg from './registry';
+import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
+import { derive, SETTINGS, settingsDefs } from './view';
+
+export type { InfraAntenna, InfraRf } from '../types';
+export type { MeterRecord, PackEntry } from './registry';
 
 /** What the model reads of the settings record. */
-export interface ModelSettings {
-  thresholds: { rssiWarn: number; rssiCrit: number; battWarn: number; battCrit: number };
-}
+export type ModelSettings = Pick<Settings, 'thresholds'>;
 
 /** What the model reads of the active show record. */
-export interface ModelShow {
-  labels?: Record<string, string>;
-  hidden?: string[];
-  showEnd?: string;
-  reference?: Record<string, Record<string, unknown>> | null;
-}
+export type ModelShow = Partial<Pick<Show, 'labels' | 'hidden' | 'showEnd' | 'reference'>>;
 
 export interface ModelOptions {
   settings: () => ModelSettings;
   show: () => ModelShow | null;
   report: (type: string, data: unknown) => void;
-  /** clock for the parts that are not handed a time (event stamps, entry creation); default Date.now */
+  /** clock for what is not handed a time (resource updates, events); default Date.now */
   now?: () => number;
 }
 
@@ -45,25 +63,7 @@ export interface Backfill {
   refIndex: number | null;
   refAt: number;
   frames: number;
-  samples: Map<string, Array<{ t: number; s: import('./hist').Sample }>>;
-}
-
-/** A frame's antenna record as the infra view keeps it. */
-export interface InfraAntenna {
-  port: number;
-  state: number;
-  binding: number;
-  pktErr: boolean;
-  temp: number | null;
-  tempWarn: boolean;
-  scan: { inMean: number; inMax: number; resMax: number; sev: number; resSev: number } | null;
-}
-
-export interface InfraRf {
-  id: number;
-  freq: number;
-  bw: number;
-  state: number;
+  samples: Map<string, Array<{ t: number; s: Sample }>>;
 }
 
 export class Model {
@@ -71,34 +71,32 @@ export class Model {
   readonly now: () => number;
 
   packs = new Map<string, PackEntry>();
+  /** live-feed uid (text) -> the pack key it stands for */
   alias = new Map<string, string>();
   base: BaseHealth = newBase();
   res = new Map<string, unknown>();
   coll: Collections = newCollections();
-  /** change bookkeeping of the system checks (health.ts) */
-  sys: Rec = {};
+  sys: health.SystemBook = health.newSystemBook();
   infra: { antennas: InfraAntenna[]; rf: InfraRf[] } = { antennas: [], rf: [] };
   /** the last decoded frame (for the meter bridge) */
-  lastFrame: unknown = null;
+  lastFrame: LrFrame | null = null;
   lastFrameAt = 0;
   lastIndex: number | null = null;
   lastIndexAt = 0;
   /** true while the control-API subscription is connected */
   sscLive = false;
-  /** connection alarm bookkeeping (health.ts) */
-  link: Rec = {};
+  link: health.LinkBook = health.newLinkBook();
   backfill: Backfill | null = null;
 
-  // Event list and live-mode bookkeeping (events.ts, alerts.ts); these survive reset().
-  events: unknown[] = [];
-  evSeq: number;
+  // These survive reset().
+  readonly eventList: EventList;
   live = false;
   liveEpoch = 0;
 
   constructor(opts: ModelOptions) {
     this.opts = opts;
     this.now = opts.now ?? Date.now;
-    this.evSeq = this.now();
+    this.eventList = new EventList(this.now(), (ev) => this.opts.report('event', ev));
   }
 
   settings(): ModelSettings {
@@ -116,71 +114,94 @@ export class Model {
     this.base = newBase();
     this.res.clear();
     this.coll = newCollections();
-    this.sys = {};
+    this.sys = health.newSystemBook();
     this.infra = { antennas: [], rf: [] };
     this.lastFrame = null;
     this.lastFrameAt = 0;
     this.lastIndex = null;
     this.lastIndexAt = 0;
-    this.link = {};
+    this.link = health.newLinkBook();
     this.backfill = null;
   }
 
-  // ---- registry and history (registry.ts, hist.ts) ----
+  // ---- registry and history ----
 
   /** One resource update: a record of path -> value. */
-  applySsc(_record: unknown): void {}
+  applySsc(record: unknown): void {
+    reg.applySsc(this, record);
+  }
 
-  /** Merge one control-API pack object; returns the pack entry, or null for a bad uid. */
-  mergeMt(_uid: unknown, _value: unknown): PackEntry | null {
-    return null;
+  /** Merge one control-API pack object; returns the pack entry, or null for a bad uid or value. */
+  mergeMt(uid: unknown, value: unknown, now: number = this.now()): PackEntry | null {
+    return reg.mergeMt(this, uid, value, now);
   }
 
   /** Create and insert an empty pack entry. */
-  newPack(_key: string): PackEntry {
-    throw new Error('not built yet');
+  newPack(key: string, now: number = this.now()): PackEntry {
+    return reg.addPack(this, key, now);
   }
 
-  /** Pack key for a decoded live-feed pack record (uid, name). */
-  resolve(_d: { uid: number; name: string }): string {
-    return '';
+  /** Pack key of a decoded live-feed pack record. */
+  resolve(d: { uid: number; name: string }): string {
+    return reg.resolve(this, d);
   }
 
   /** One live frame message (`index`, `payload`); returns the meter record. Throws when the frame does not decode. */
-  onFrame(_message: unknown, _now: number = this.now()): unknown {
-    return null;
+  onFrame(message: unknown, now: number = this.now()): MeterRecord {
+    return reg.onFrame(this, message, now);
   }
 
-  backfillBegin(): void {}
+  backfillBegin(): void {
+    reg.backfillBegin(this);
+  }
 
-  backfillFrame(_message: unknown): void {}
+  backfillFrame(message: unknown): void {
+    reg.backfillFrame(this, message);
+  }
 
   /** Ends the history fill; returns the number of frames read (0 when none was under way). */
   backfillEnd(): number {
-    return 0;
+    return reg.backfillEnd(this);
   }
 
   /** The one-second step. */
-  tick(_now: number): void {}
-
-  /** View of every pack, hidden ones included, in registry order. */
-  views(_now: number): PackView[] {
-    return [];
+  tick(now: number): void {
+    reg.tick(this, now);
   }
 
-  /** Downsampled history of one pack, or null for an unknown key. */
-  history(_key: string, _seconds: number, _now: number = this.now()): HistSeries | null {
-    return null;
+  /** View of one pack at `now`. */
+  derive(p: PackEntry, now: number): PackView {
+    return derive(this, p, now);
+  }
+
+  /** View of every pack, hidden ones included, in registry order. */
+  views(now: number): PackView[] {
+    const out: PackView[] = [];
+    for (const p of this.packs.values()) out.push(derive(this, p, now));
+    return out;
+  }
+
+  /** Downsampled history of one pack over the last `seconds`, or null for an unknown key. */
+  history(key: string, seconds: number, now: number = this.now()): HistSeries | null {
+    const p = this.packs.get(key);
+    return p ? p.hist.series(now - seconds * 1000) : null;
   }
 
   /** Last 120 RSSI samples per pack, oldest first, whole dBm or null. */
   spark(): Record<string, Array<number | null>> {
-    return {};
+    const out: Record<string, Array<number | null>> = {};
+    for (const p of this.packs.values()) out[p.key] = p.hist.last('rssi', 120);
+    return out;
   }
 
   /** Number of packs on RF channel `id` that the show does not hide. */
-  packsOnChannel(_id: number): number {
-    return 0;
+  packsOnChannel(id: number): number {
+    const hidden = this.show()?.hidden;
+    let n = 0;
+    for (const p of this.packs.values()) {
+      if (reg.packChannel(p) === id && !(Array.isArray(hidden) && hidden.includes(p.key))) n++;
+    }
+    return n;
   }
 
   /** The largest number of history samples any pack holds. */
@@ -195,32 +216,109 @@ export class Model {
     return this.packs.get(key)?.hist ?? null;
   }
 
-  // ---- events, alerts and health (events.ts, alerts.ts, health.ts) ----
+  // ---- events and pack alarms ----
 
-  /** Raise one event; `pack` is a pack key or null, `source` names a non-pack raiser. */
-  event(_level: string, _kind: string, _pack: string | null, _msg: string, _source?: string): void {}
+  /** The event list, oldest first. */
+  get events(): EventRecord[] {
+    return this.eventList.list;
+  }
+
+  /** Put events read from the log in front of the list (at start). */
+  loadEvents(events: readonly EventRecord[]): void {
+    this.eventList.load(events);
+  }
+
+  /**
+   * Raise one event. `pack` is a pack key (label and hidden flag come from its view) or null;
+   * `source` names the raiser of an event without a pack ("Base station", "Show", "MIDI").
+   */
+  event(level: EventLevel, kind: EventKind, pack: string | null, msg: string, source?: string): EventRecord {
+    const now = this.now();
+    const p = pack === null ? undefined : this.packs.get(pack);
+    if (p) {
+      const v = p.v ?? derive(this, p, now);
+      return this.eventList.add(now, level, kind, msg, { key: p.key, pack: v.label, hidden: v.hidden });
+    }
+    return this.eventList.add(now, level, kind, msg, { key: pack, pack: source ?? null });
+  }
 
   /** Live mode on or off; switching it on starts a new live period. */
-  setLive(_on: boolean): void {}
+  setLive(on: boolean): void {
+    setLive(this, on);
+  }
 
   /** Setting values this system is about to write to a pack; each is expected for 15 s. */
-  expect(_key: string, _values: Record<string, unknown>): void {}
+  expect(key: string, values: Record<string, unknown>, now: number = this.now()): void {
+    const p = this.packs.get(key);
+    if (p) expectValues(p.ev, values, now);
+  }
+
+  /** RF level and link quality rules, for one history sample of a pack. */
+  evaluateLinkPack(p: PackEntry, v: PackView, now: number): void {
+    evaluateLink(p.ev, v, this.settings().thresholds, now, this.packRaise(p, now));
+  }
+
+  /** Every other pack rule; on control-API updates, frames and ticks. */
+  evaluatePack(p: PackEntry, now: number, v: PackView = derive(this, p, now)): void {
+    const ctx = {
+      thresholds: this.settings().thresholds,
+      live: this.live,
+      showEnd: this.show()?.showEnd ?? '',
+      settings: SETTINGS,
+    };
+    evaluate(p.ev, v, ctx, now, this.packRaise(p, now));
+  }
+
+  private packRaise(p: PackEntry, now: number): Raise {
+    return (level, kind, msg) =>
+      this.eventList.add(now, level, kind, msg, {
+        key: p.key,
+        pack: p.v?.label ?? p.key,
+        hidden: !!p.v?.hidden,
+      });
+  }
+
+  private readonly baseRaise: Raise = (level, kind, msg) => {
+    this.eventList.add(this.now(), level, kind, msg);
+  };
+
+  // ---- base station health and system views ----
+
+  healthPsu(value: unknown): void {
+    health.healthPsu(this, value, this.baseRaise);
+  }
+
+  healthTemp(value: unknown): void {
+    health.healthTemp(this, value, this.baseRaise);
+  }
+
+  healthFan(name: string, value: unknown): void {
+    health.healthFan(this, name, value, this.baseRaise);
+  }
+
+  healthState(value: unknown): void {
+    health.healthState(this, value, this.baseRaise);
+  }
 
   /** Once a second: is the link to the base station healthy. */
-  setLink(_ok: boolean, _now: number): void {}
-
-  checkSystem(): void {}
-
-  systemAlerts(): Array<[string, string, string]> {
-    return [];
+  setLink(ok: boolean, now: number): void {
+    health.setLink(this, ok, now, (level, kind, msg) => this.eventList.add(now, level, kind, msg));
   }
 
-  infraView(): Rec {
-    return {};
+  checkSystem(): void {
+    health.checkSystem(this, this.baseRaise);
   }
 
-  setupView(): Rec {
-    return {};
+  systemAlerts(): SystemAlert[] {
+    return health.systemAlerts(this);
+  }
+
+  infraView(): InfraView {
+    return health.infraView(this);
+  }
+
+  setupView(): SetupView {
+    return health.setupView(this, settingsDefs());
   }
 }
 
