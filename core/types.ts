@@ -1,7 +1,3 @@
-// Records that cross boundaries: the state stream, the routes, the files and the base station.
-// Each section is owned by the module named in its heading; modules import these with `import type`.
-export {};
-
 // ---- model: pack view and history (core/model/view.ts, core/model/hist.ts) ----
 
 export type PackType = 'SEK' | 'SKM';
@@ -488,4 +484,25 @@ export interface LiveState {
   from: string | null;
   /** show end plus the margin as "HH:MM", under the same condition */
   until: string | null;
+}
+
+// ---- Base station link (core/upstream) ----
+
+/** State of one stream of the link ("ssc" or "lr") in its `status` events. */
+export type LinkState = 'connecting' | 'connected' | 'reconnecting' | 'error' | 'unavailable';
+
+/** One level-recording message of the live feed or history, as the base station sent it. */
+export interface LrMessage {
+  /** running frame number, a number or a number written as text */
+  index?: unknown;
+  /** the frame, Base64 */
+  payload?: unknown;
+  time_stamp?: unknown;
+  [field: string]: unknown;
+}
+
+/** The answer of a write or read: HTTP status and body text. */
+export interface HttpAnswer {
+  status: number;
+  body: string;
 }
