@@ -1,0 +1,549 @@
+// Upstream: the link to one real base station. It keeps the state subscription and the live level feed
+// running through drops, silence and reboots, reads history and single resources, and carries every
+// write. It reports through events and never touches the model.
+import { EventEmitter } from 'node:events';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { HttpAnswer, LinkState, LrMessage } from '../types';
+import { rec, text } from '../util';
+import { AuthError, CertError, failureText, LinkError } from './errors';
+import {
+  HISTORY,
+  LIVE_FEED,
+  READ_ONCE,
+  RESOURCES_OPTIONAL,
+  RESOURCES_REQUIRED,
+  SUBSCRIPTIONS,
+} from './resources';
+import { normalizeFingerprint, Transport } from './transport';
+
+export { AuthError, CertError, LinkError } from './errors';
+export { READ_ONCE, RESOURCES_OPTIONAL, RESOURCES_REQUIRED } from './resources';
+export { normalizeFingerprint, splitHost } from './transport';
+
+/** Waits and time-outs of the link, in milliseconds. */
+export interface UpstreamTiming {
+  /** first reconnect delay, and the delay after a stream that opened */
+  retry: number;
+  /** longest reconnect delay */
+  retryMax: number;
+  /** wait before asking again for a live feed the firmware lacks */
+  unavailable: number;
+  /** poll of the resources that cannot be subscribed */
+  poll: number;
+  sscIdle: number;
+  lrIdle: number;
+  historyIdle: number;
+}
+
+export const TIMING: UpstreamTiming = {
+  retry: 1000,
+  retryMax: 10000,
+  unavailable: 60000,
+  poll: 10000,
+  sscIdle: 120000,
+  lrIdle: 15000,
+  historyIdle: 30000,
+};
+
+export interface UpstreamOptions {
+  /** the address as typed: name, IPv4 or [IPv6], optionally ":port" */
+  host: string;
+  user: string;
+  password: string;
+  /** SHA-256 fingerprint (hex) pinned for this host; none on first contact */
+  pin?: string | null;
+  /**
+   * The user logged in just now: a certificate other than the pinned one is trusted (and reported)
+   * instead of stopping the link. Automatic connections (stored login, reconnects) leave this off.
+   */
+  explicit?: boolean;
+  timing?: Partial<UpstreamTiming>;
+  /** the wait used between rounds of the loops; stopping the link ends any wait at once regardless */
+  sleep?: (ms: number) => Promise<void>;
+  /** largest event of a stream (characters) */
+  maxEvent?: number;
+}
+
+/** What the link learnt about the base station's certificate. */
+export interface CertInfo {
+  host: string;
+  fingerprint: string;
+  /** the pin it replaced (explicit login), or null on first contact */
+  previous: string | null;
+}
+
+export interface UpstreamEvents {
+  status: [stream: string, state: LinkState, reason: string];
+  'auth-failed': [];
+  /** the certificate no longer matches the pin; the link has stopped and sent no credentials */
+  'cert-changed': [info: { host: string; expected: string; seen: string }];
+  /** a certificate was accepted for a host without a pin, or trusted anew at an explicit login */
+  cert: [info: CertInfo];
+  ssc: [record: Record<string, unknown>];
+  lr: [message: LrMessage];
+  log: [line: string];
+}
+
+function parseJson(data: string): unknown {
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A path segment from a caller (uid, port, id): plain letters, digits, "_" and "-" only. */
+function seg(x: unknown): string {
+  const s = text(x);
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(s)) throw new LinkError('invalid resource id', 'bad-request');
+  return s;
+}
+
+export interface LoginCheck {
+  ok: boolean;
+  error?: string;
+  /** fingerprint of the certificate the base station presented, when the connection got that far */
+  fingerprint?: string;
+  /** the certificate differs from the pin (only without `explicit`) */
+  certChanged?: boolean;
+}
+
+export class Upstream extends EventEmitter<UpstreamEvents> {
+  readonly host: string;
+  readonly user: string;
+  stopped = false;
+  /** true once the subscription is made and its first values are read */
+  subscribed = false;
+  sessionPath = '';
+  /** optional resources the base station refused to add; read every poll instead */
+  pollList: string[] = [];
+  /** fingerprint of the certificate last presented by the base station */
+  fingerprint: string | null = null;
+
+  private readonly t: Transport;
+  private readonly timing: UpstreamTiming;
+  private readonly sleepFn: ((ms: number) => Promise<void>) | undefined;
+  private pin: string | null;
+  private trustAny: boolean;
+  private certFailure: CertError | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly wakers = new Set<() => void>();
+  private sscRun = 0;
+
+  constructor(o: UpstreamOptions) {
+    super();
+    this.host = o.host;
+    this.user = o.user;
+    this.timing = { ...TIMING, ...o.timing };
+    this.sleepFn = o.sleep;
+    this.pin = o.pin ? normalizeFingerprint(o.pin) : null;
+    this.trustAny = !!o.explicit || !this.pin;
+    this.t = new Transport({
+      host: o.host,
+      user: o.user,
+      password: o.password,
+      maxEvent: o.maxEvent,
+      check: (fp) => this.checkCert(fp),
+    });
+  }
+
+  /** The pinned fingerprint now in force (after first contact or an explicit login, the one accepted). */
+  get pinned(): string | null {
+    return this.pin;
+  }
+
+  private checkCert(fp: string): CertError | null {
+    this.fingerprint = fp;
+    if (this.pin === fp) {
+      this.trustAny = false;
+      return null;
+    }
+    if (this.trustAny) {
+      // The first certificate of a link without a pin, or of an explicit login, becomes the pin for
+      // the rest of this link's life; F's session code stores it for the next one.
+      const previous = this.pin;
+      this.pin = fp;
+      this.trustAny = false;
+      if (previous) this.emit('log', `certificate of ${this.host} changed; trusted at login: SHA-256 ${fp}`);
+      else this.emit('log', `certificate of ${this.host}: SHA-256 ${fp}`);
+      this.emit('cert', { host: this.host, fingerprint: fp, previous });
+      return null;
+    }
+    const err = new CertError(this.pin ?? '', fp);
+    queueMicrotask(() => this.certChanged(err));
+    return err;
+  }
+
+  /** A changed certificate on an automatic connection: report it on both streams and stop for good. */
+  private certChanged(err: CertError): void {
+    if (this.certFailure || this.stopped) return;
+    this.certFailure = err;
+    this.emit('log', err.message);
+    this.emit('status', 'ssc', 'error', err.message);
+    this.emit('status', 'lr', 'error', err.message);
+    this.emit('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
+    this.stop();
+  }
+
+  // ---- transport ----
+
+  headers(accept?: string, extra?: OutgoingHttpHeaders): OutgoingHttpHeaders {
+    return this.t.headers(accept, extra);
+  }
+
+  request(method: string, path: string, body?: unknown, timeout?: number): Promise<HttpAnswer> {
+    return this.t.request(method, path, body, timeout);
+  }
+
+  getJson(path: string, timeout?: number): Promise<unknown> {
+    return this.t.getJson(path, timeout);
+  }
+
+  /** Reads one resource and reports it as an `ssc` record; a failure is swallowed (firmware lacks it). */
+  async readInto(path: string): Promise<void> {
+    let value: unknown;
+    try {
+      value = await this.t.getJson(path);
+    } catch {
+      return;
+    }
+    if (!this.stopped) this.emit('ssc', { [path]: value });
+  }
+
+  stream(
+    name: string,
+    path: string,
+    accept: string,
+    idleTimeout: number,
+    onOpen: () => void,
+    onEvent: (name: string, data: string) => void,
+    extraHeaders?: OutgoingHttpHeaders,
+  ): Promise<void> {
+    return this.t.stream(name, path, accept, idleTimeout, onOpen, onEvent, extraHeaders);
+  }
+
+  /** Waits, or less when the link stops meanwhile. */
+  private pause(ms: number): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const wake = () => {
+        if (timer) clearTimeout(timer);
+        this.wakers.delete(wake);
+        resolve();
+      };
+      this.wakers.add(wake);
+      if (this.sleepFn) this.sleepFn(ms).then(wake, wake);
+      else {
+        timer = setTimeout(wake, ms);
+        timer.unref();
+      }
+    });
+  }
+
+  /** Keeps one stream alive, reporting its state, until the link stops or the login is rejected. */
+  async loop(name: 'ssc' | 'lr', run: () => Promise<void>): Promise<void> {
+    const { retry, retryMax } = this.timing;
+    let delay = retry;
+    while (!this.stopped) {
+      this.emit('status', name, 'connecting', '');
+      const opens = this.t.opened(name);
+      try {
+        await run();
+        if (this.t.opened(name) > opens) delay = retry;
+        if (this.stopped) return;
+        this.emit('status', name, 'reconnecting', 'stream closed');
+      } catch (err) {
+        if (this.t.opened(name) > opens) delay = retry;
+        if (err instanceof CertError) return this.certChanged(err);
+        if (this.stopped) return;
+        if (err instanceof AuthError) {
+          this.emit('status', name, 'error', 'Login rejected (wrong user or password)');
+          this.emit('auth-failed');
+          return;
+        }
+        if (name === 'lr' && err instanceof LinkError && err.status === 404) {
+          this.emit('status', 'lr', 'unavailable', 'This firmware has no live level feed');
+          await this.pause(this.timing.unavailable);
+          continue;
+        }
+        this.emit('status', name, 'reconnecting', failureText(err));
+      }
+      await this.pause(delay);
+      delay = Math.min(delay * 2, retryMax);
+    }
+  }
+
+  // ---- subscription and feeds ----
+
+  /** Starts both loops and the poll timer. */
+  start(): void {
+    if (this.stopped) return;
+    this.pollList = [];
+    this.pollTimer = setInterval(() => this.pollRound(), this.timing.poll);
+    this.pollTimer.unref();
+    void this.loop('ssc', () => this.runSubscription());
+    void this.loop('lr', () => this.runLive());
+  }
+
+  private pollRound(): void {
+    if (!this.subscribed || this.stopped) return;
+    for (const path of this.pollList) void this.readInto(path);
+  }
+
+  private runSubscription(): Promise<void> {
+    this.subscribed = false;
+    const run = ++this.sscRun;
+    const alive = () => run === this.sscRun && !this.stopped;
+    return this.t.stream(
+      'ssc',
+      SUBSCRIPTIONS,
+      'text/event-stream',
+      this.timing.sscIdle,
+      () => {},
+      (event, data) => {
+        if (event === 'open') this.onSessionOpen(data, alive);
+        else if (event === 'message') {
+          const r = rec(parseJson(data));
+          if (r) this.emit('ssc', r);
+        }
+      },
+    );
+  }
+
+  private onSessionOpen(data: string, alive: () => boolean): void {
+    const r = rec(parseJson(data)) ?? {};
+    const uuid = text(r.sessionUUID);
+    const path =
+      typeof r.path === 'string' && r.path.startsWith('/')
+        ? r.path
+        : uuid
+          ? `${SUBSCRIPTIONS}/${encodeURIComponent(uuid)}`
+          : '';
+    if (!path) return;
+    this.sessionPath = path;
+    this.subscribe(path, alive).then(
+      () => {
+        if (!alive()) return;
+        this.subscribed = true;
+        this.emit('status', 'ssc', 'connected', '');
+      },
+      (err: unknown) => {
+        // The loop reports the failure and makes a new session after its delay.
+        if (alive()) this.t.abort('ssc', err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  }
+
+  /**
+   * Makes the subscription on a session path: the required resources, then each optional one on its
+   * own (refused ones go to the poll list), then the first values of the rest.
+   */
+  async subscribe(path: string, alive: () => boolean = () => !this.stopped): Promise<void> {
+    const gone = () => new LinkError('stream closed', 'closed');
+    const res = await this.t.request('PUT', path, RESOURCES_REQUIRED);
+    if (res.status < 200 || res.status > 299) {
+      throw new LinkError(`subscription rejected (HTTP ${res.status})`, 'http', res.status);
+    }
+    const failed: string[] = [];
+    for (const resource of RESOURCES_OPTIONAL) {
+      if (!alive()) throw gone();
+      let status = 0;
+      try {
+        status = (await this.t.request('PUT', path + '/add', [resource])).status;
+      } catch (err) {
+        if (err instanceof CertError) throw err;
+      }
+      if (status < 200 || status > 299) {
+        failed.push(resource);
+        this.emit('log', `resource ${resource} not subscribable (HTTP ${status}), polling it`);
+      }
+    }
+    if (!alive()) throw gone();
+    this.pollList = failed;
+    for (const resource of READ_ONCE) {
+      if (!alive()) throw gone();
+      await this.readInto(resource);
+    }
+    if (!alive()) throw gone();
+  }
+
+  private runLive(): Promise<void> {
+    return this.t.stream(
+      'lr',
+      LIVE_FEED,
+      'application/json',
+      this.timing.lrIdle,
+      () => this.emit('status', 'lr', 'connected', ''),
+      (event, data) => {
+        if (event !== 'message' || data === '') return;
+        const m = rec(parseJson(data));
+        if (m) this.emit('lr', m);
+      },
+    );
+  }
+
+  /** Streams the stored frames from…to (inclusive); completes when the base station ends the stream. */
+  history(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<void> {
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) {
+      return Promise.reject(new LinkError('invalid history range', 'bad-request'));
+    }
+    return this.t.stream(
+      'history',
+      HISTORY,
+      'application/json',
+      this.timing.historyIdle,
+      () => {},
+      (event, data) => {
+        if (event !== 'message' || data === '') return;
+        const m = rec(parseJson(data));
+        if (m) onFrame(m);
+      },
+      { 'From-Index': String(from), 'To-Index': String(to) },
+    );
+  }
+
+  /** Ends every request, stream, wait and timer at once. A stopped link never starts again. */
+  stop(): void {
+    this.stopped = true;
+    this.subscribed = false;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    this.t.close();
+    for (const wake of [...this.wakers]) wake();
+  }
+
+  // ---- writes and extra reads ----
+
+  private put(path: string, body: unknown): Promise<HttpAnswer> {
+    return this.t.request('PUT', path, body);
+  }
+
+  async identify(uid: number | string, type: string, on: boolean): Promise<HttpAnswer> {
+    return this.put('/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
+  }
+
+  async setMt(uid: number | string, body: Record<string, unknown>): Promise<HttpAnswer> {
+    return this.put('/api/mts/paired/all/' + seg(uid), body);
+  }
+
+  setPairing(on: boolean): Promise<HttpAnswer> {
+    return this.put('/api/mts/pairing', { enable: on });
+  }
+
+  async pairingState(): Promise<{ mode: unknown; pairable: unknown }> {
+    const mode = await this.t.getJson('/api/mts/pairing');
+    const pairable = await this.t.getJson('/api/mts/pairable');
+    return { mode, pairable };
+  }
+
+  async identifyPairable(uid: number | string, on: boolean): Promise<HttpAnswer> {
+    return this.put('/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
+  }
+
+  async rejectPairable(uid: number | string): Promise<HttpAnswer> {
+    return this.t.request('DELETE', '/api/mts/pairable/' + seg(uid));
+  }
+
+  pair(uid: number | string): Promise<HttpAnswer> {
+    return this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) });
+  }
+
+  async unpair(uid: number | string): Promise<HttpAnswer> {
+    return this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid));
+  }
+
+  async identifyAntenna(port: string, on: boolean): Promise<HttpAnswer> {
+    return this.put('/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
+  }
+
+  identifyBase(on: boolean): Promise<HttpAnswer> {
+    return this.put('/api/device/identification', { visual: on });
+  }
+
+  createLink(id: number, rf: number, mode: unknown): Promise<HttpAnswer> {
+    return this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode });
+  }
+
+  async setLink(id: number, mode: unknown): Promise<HttpAnswer> {
+    return this.put('/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
+  }
+
+  async deleteLink(id: number): Promise<HttpAnswer> {
+    return this.t.request('DELETE', '/api/audio/links/' + seg(id));
+  }
+
+  async setOutput(ch: number, link: number): Promise<HttpAnswer> {
+    return this.put('/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
+  }
+
+  async setInput(ch: number, link: number): Promise<HttpAnswer> {
+    return this.put('/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
+  }
+
+  /** The base station's pending audio actions (its `seamlessConfigurationSupported` is what matters). */
+  pendingActions(): Promise<unknown> {
+    return this.t.getJson('/api/audio/pendingactions', 6000);
+  }
+
+  async setRfChannel(id: number, patch: Record<string, unknown>): Promise<HttpAnswer> {
+    return this.put('/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
+  }
+
+  async setAntennaBinding(port: string, binding: unknown): Promise<HttpAnswer> {
+    return this.put('/api/rf/antennas/' + seg(port), {
+      antennaPortId: port,
+      bindings: [{ subAntennaId: 0, binding }],
+    });
+  }
+
+  async setScanConfig(port: string, cfg: unknown): Promise<HttpAnswer> {
+    return this.put(`/api/rf/scan/${seg(port)}/0/config`, cfg);
+  }
+
+  /** One spectrum scan result of an antenna port and sub-antenna (0 or 1). */
+  async scanResults(port: string, sub: number): Promise<unknown> {
+    return this.t.getJson(`/api/rf/scan/${seg(port)}/${seg(sub)}/results`, 20000);
+  }
+
+  /** The stored frame range: `start_index` and `size`. */
+  historyInfo(): Promise<unknown> {
+    return this.t.getJson('/api/levelrecording/info');
+  }
+
+  /** Reads the audio links, outputs and inputs again, one after another, into `ssc` records. */
+  async refreshRouting(): Promise<void> {
+    for (const path of ['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs'])
+      await this.readInto(path);
+  }
+}
+
+/**
+ * Checks a login with a short-lived link of its own. An explicit login (the default: the user typed or
+ * confirmed it) trusts the certificate it meets; the result carries its fingerprint for the pins.
+ */
+export async function checkLogin(
+  host: string,
+  user: string,
+  password: string,
+  opts: { pin?: string | null; explicit?: boolean; log?: (line: string) => void } = {},
+): Promise<LoginCheck> {
+  const link = new Upstream({ host, user, password, pin: opts.pin, explicit: opts.explicit ?? true });
+  if (opts.log) link.on('log', opts.log);
+  try {
+    const res = await link.request('GET', '/api/device/site', undefined, 6000);
+    const fingerprint = link.fingerprint ?? undefined;
+    if (res.status === 200) return { ok: true, fingerprint };
+    if (res.status === 401) return { ok: false, error: 'Wrong user name or password', fingerprint };
+    return { ok: false, error: 'Base station answered HTTP ' + res.status, fingerprint };
+  } catch (err) {
+    if (err instanceof CertError) {
+      return { ok: false, error: err.message, fingerprint: err.seen, certChanged: true };
+    }
+    const code = (err as NodeJS.ErrnoException | undefined)?.code;
+    const why = code && !(err instanceof LinkError) ? code : failureText(err);
+    return { ok: false, error: `Cannot reach ${host} (${why})` };
+  } finally {
+    link.stop();
+  }
+}
