@@ -155,7 +155,8 @@ export function evaluateLink(ev: PackAlarms, v: AlarmView, th: Thresholds, now: 
         ev.rfAt[rf] = now;
         raise(rf === 2 ? 'crit' : 'warn', 'rf', (rf === 2 ? 'Weak' : 'Low') + ' RF signal ' + fmtDbm(rssi));
       }
-    } else if (rf === 0 && v.online) {
+    } else if (rf === 0 && v.online && rssi != null) {
+      // an online pack without a reading is not reported as recovered; the level still falls
       const lastAlarm = Math.max(ev.rfAt[1], ev.rfAt[2]);
       if (now - lastAlarm <= RECOVER_MS && now - ev.rfAt[0] > REPEAT_MS) {
         ev.rfAt[0] = now;
