@@ -1,0 +1,265 @@
+// Core: the one object that owns the service — store, model, local server, live mode — starts and stops
+// them, runs the one-second tick and the quarter-second packs broadcast, keeps the status record every
+// client sees, and passes the model's events to the log, the clients and its host.
+import { EventEmitter } from 'node:events';
+import { Live, type LiveHost } from './live';
+import { Model } from './model';
+import { WebServer } from './server';
+import { type PasswordStore, Store } from './store';
+import type { EventRecord, InfraView, LiveState, PackView, PublicSettings, Settings, Status } from './types';
+
+export interface CoreOptions {
+  /** the data folder (required) */
+  dataDir: string;
+  /** run the demo base station instead of connecting */
+  demo?: boolean;
+  /** overrides the settings' port; 0 or none means the settings' port */
+  port?: number;
+  /** the program's version text ("dev" when none is given) */
+  version?: string;
+  /** the one clock every rule of the service reads (default Date.now) */
+  now?: () => number;
+  /** folder of the client's files (default: beside the bundle) */
+  clientDir?: string;
+  /** replaces the platform password store */
+  keychain?: PasswordStore;
+  /** home folder of the legacy configuration (default: the user's home) */
+  home?: string;
+  /** period of the state stream's ping (ms) */
+  pingMs?: number;
+  /** the service's log lines (default: standard error) */
+  log?: (line: string) => void;
+}
+
+export interface CoreEvents {
+  event: [event: EventRecord];
+  alerts: [critical: number];
+  status: [status: Status];
+  settings: [settings: Settings];
+}
+
+/** The pairing record of the setup view. */
+export interface PairingState {
+  on: boolean;
+  left: number;
+  list: unknown[];
+  error: string;
+}
+
+export const TICK_MS = 1000;
+export const PACKS_MS = 250;
+
+export class Core extends EventEmitter<CoreEvents> {
+  readonly now: () => number;
+  readonly version: string;
+  readonly demoMode: boolean;
+  readonly store: Store;
+  readonly status: Status;
+  readonly model: Model;
+  readonly server: WebServer<Core>;
+  readonly live: Live;
+  /** the startup window is still to be offered to the controlling window */
+  startup: boolean;
+  /** pending automatic identify switch-offs, keyed "mt:<key>", "ant:<port>", "base" */
+  readonly identifyTimers = new Map<string, NodeJS.Timeout>();
+  pairing: PairingState = { on: false, left: 0, list: [], error: '' };
+  readonly log: (line: string) => void;
+
+  private readonly portOverride: number | undefined;
+  private tickTimer: NodeJS.Timeout | undefined;
+  private packsTimer: NodeJS.Timeout | undefined;
+  private lastInfra = '';
+  private lastSetup = '';
+
+  constructor(opts: CoreOptions) {
+    super();
+    this.now = opts.now ?? Date.now;
+    this.version = opts.version || 'dev';
+    this.demoMode = opts.demo === true;
+    this.log = opts.log ?? ((line) => console.error(line));
+    const port = opts.port;
+    this.portOverride = typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
+
+    this.store = new Store(opts.dataDir, { keychain: opts.keychain, home: opts.home, now: this.now });
+    this.status = {
+      configured: false,
+      demo: false,
+      host: '',
+      user: '',
+      ssc: 'idle',
+      sscError: '',
+      lr: 'idle',
+      lrError: '',
+      authFailed: false,
+      history: '',
+    };
+    this.model = new Model({
+      settings: () => this.store.settings,
+      show: () => this.store.show,
+      report: (type, data) => this.onModel(type, data),
+      now: this.now,
+    });
+    // Today's log survives a restart.
+    this.model.loadEvents(this.store.recentEvents(500) as unknown as EventRecord[]);
+    this.server = new WebServer<Core>(this, {
+      clientDir: opts.clientDir,
+      pingMs: opts.pingMs,
+      log: this.log,
+    });
+    this.live = new Live(this.liveHost(), this.now);
+    this.model.setLive(this.live.on);
+    // A service restarted during a live show does not offer the startup window.
+    this.startup = !this.live.on;
+  }
+
+  private liveHost(): LiveHost {
+    return {
+      settings: () => this.store.settings.live,
+      save: () => this.store.saveSettings(),
+      show: () => this.store.show,
+      tell: (on) => this.model.setLive(on),
+      event: (level, kind, pack, msg, source) => {
+        this.model.event(level, kind, pack, msg, source);
+      },
+      broadcast: (type, data) => this.server.broadcast(type, data),
+    };
+  }
+
+  /** Listens (the port override or the settings' port, all interfaces when LAN sharing is on), then runs the timers. */
+  async start(): Promise<this> {
+    const s = this.store.settings;
+    await this.server.listen(this.portOverride ?? s.port, s.lanShare);
+    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    this.packsTimer = setInterval(() => this.server.broadcastPacks(), PACKS_MS);
+    this.tickTimer.unref();
+    this.packsTimer.unref();
+    return this;
+  }
+
+  /** Stops the timers, cancels pending identify switch-offs and closes the server. */
+  async stop(): Promise<void> {
+    clearInterval(this.tickTimer);
+    clearInterval(this.packsTimer);
+    this.tickTimer = this.packsTimer = undefined;
+    for (const t of this.identifyTimers.values()) clearTimeout(t);
+    this.identifyTimers.clear();
+    await this.server.close();
+    await this.store.flushEvents();
+  }
+
+  /** The one-second step; every part reads the same `now`. */
+  tick(): void {
+    const now = this.now();
+    this.live.tick(now);
+    if (this.status.configured) {
+      const st = this.status;
+      this.model.setLink(st.ssc === 'connected' && (st.lr === 'connected' || st.lr === 'unavailable'), now);
+      this.model.tick(now);
+    }
+    const infra = JSON.stringify(this.infraView());
+    if (infra !== this.lastInfra) {
+      this.lastInfra = infra;
+      this.server.broadcast('infra', infra);
+    }
+    const setup = JSON.stringify(this.setupView());
+    if (setup !== this.lastSetup) {
+      this.lastSetup = setup;
+      this.server.broadcast('setup', setup);
+    }
+    this.emit('alerts', this.criticalAlerts(now));
+  }
+
+  /** Critical alerts now: pack views not hidden with level "crit", plus critical system alerts. */
+  criticalAlerts(now: number): number {
+    let n = 0;
+    for (const v of this.model.views(now)) if (!v.hidden && v.level === 'crit') n++;
+    for (const a of this.infraView().system) if (a[0] === 'crit') n++;
+    return n;
+  }
+
+  /** Merges a patch into the status record; a change is broadcast and emitted, no change sends nothing. */
+  setStatus(patch: Partial<Status>): void {
+    const before = JSON.stringify(this.status);
+    Object.assign(this.status, patch);
+    this.model.sscLive = this.status.ssc === 'connected';
+    if (JSON.stringify(this.status) === before) return;
+    this.server.broadcast('status', this.status);
+    this.emit('status', this.status);
+  }
+
+  /** The model's report: each event goes to the day's log file, every client and the host. */
+  onModel(type: string, data: unknown): void {
+    if (type !== 'event') return;
+    const ev = data as EventRecord;
+    this.store.appendEvent(ev);
+    this.server.broadcast('event', ev);
+    this.emit('event', ev);
+  }
+
+  infraView(): InfraView {
+    const v = this.model.infraView();
+    return { ...v, system: [...v.system] };
+  }
+
+  setupView(): Record<string, unknown> {
+    return { ...this.model.setupView(), walk: null, pairing: this.pairing, scan: null };
+  }
+
+  publicSettings(): PublicSettings {
+    const s = this.store.settings;
+    return {
+      thresholds: { ...s.thresholds },
+      alarms: { ...s.alarms },
+      lanShare: s.lanShare,
+      keepAwake: s.keepAwake,
+      connection: { host: s.connection.host, user: s.connection.user, remember: s.connection.remember },
+    };
+  }
+
+  /** A settings patch from a client; the server rebinds on the same port only when LAN sharing changed. */
+  updateSettings(patch: unknown): void {
+    const was = this.store.settings.lanShare;
+    this.store.updateSettings(patch);
+    this.server.broadcast('settings', this.publicSettings());
+    this.emit('settings', this.store.settings);
+    const lan = this.store.settings.lanShare;
+    if (lan !== was) {
+      this.server.rebind(lan).catch((err: Error) => this.log(`[server] rebind failed: ${err.message}`));
+    }
+  }
+
+  /** The address the desktop window loads and the headless runner prints. */
+  get url(): string {
+    return `http://127.0.0.1:${this.server.port}/`;
+  }
+
+  startupDone(): void {
+    if (!this.startup) return;
+    this.startup = false;
+    this.server.broadcast('startup', false);
+  }
+
+  showChanged(): void {
+    this.server.broadcast('show', { show: this.store.show, shows: this.store.showList() });
+  }
+
+  // What the server's hello record reads.
+  packViews(): PackView[] {
+    return this.model.views(this.now());
+  }
+  midiState(): unknown {
+    return null;
+  }
+  liveState(): LiveState {
+    return this.live.state();
+  }
+  scanLive(): unknown {
+    return null;
+  }
+  spark(): Record<string, Array<number | null>> {
+    return this.model.spark();
+  }
+  events(limit: number): EventRecord[] {
+    return limit > 0 ? this.model.events.slice(-limit) : [];
+  }
+}

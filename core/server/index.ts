@@ -1,0 +1,407 @@
+// WebServer: serves the web client's files, the state stream (one `hello`, then typed events and a
+// `ping` every 5 s), the meter-bridge stream, and hands every other request to the route table.
+// Any device on the network may watch; only this machine may post.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../types';
+import { BodyTooLarge, csv, json, readBody } from './http';
+import { dispatch, findRoute, ROUTES, type Route } from './routes';
+
+export { csv, csvCell, csvText, json } from './http';
+
+/** What the server reads of the core: the parts of the `hello` record and the settings. */
+export interface ServerCore {
+  readonly status: Status;
+  readonly startup: boolean;
+  readonly version: string;
+  readonly store: {
+    readonly settings: Settings;
+    readonly show: Show;
+    showList(): ShowListItem[];
+    listWalks(): WalkSummary[];
+  };
+  publicSettings(): PublicSettings;
+  packViews(): unknown[];
+  infraView(): unknown;
+  setupView(): unknown;
+  midiState(): unknown;
+  liveState(): unknown;
+  scanLive(): unknown;
+  spark(): Record<string, unknown>;
+  events(limit: number): unknown[];
+}
+
+export interface WebServerOptions<C> {
+  /** folder of the client's files (default: dist/renderer beside the service bundle) */
+  clientDir?: string;
+  routes?: readonly Route<C>[];
+  /** period of the state stream's `ping` (ms) */
+  pingMs?: number;
+  /** where failures are logged */
+  log?: (line: string) => void;
+}
+
+/** The client's files, by the name they are served under, with their content type. */
+export const CLIENT_FILES: Readonly<Record<string, string>> = {
+  'index.html': 'text/html; charset=utf-8',
+  'packcsv.js': 'text/javascript; charset=utf-8',
+  'app.js': 'text/javascript; charset=utf-8',
+  'editor.js': 'text/javascript; charset=utf-8',
+  'setup.js': 'text/javascript; charset=utf-8',
+  'matrix.js': 'text/javascript; charset=utf-8',
+  'style.css': 'text/css; charset=utf-8',
+  'icon.svg': 'image/svg+xml',
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+/** Output a viewer may leave unread before it loses meter and bridge frames. */
+export const SLOW_CLIENT_BYTES = 1_000_000;
+const PORTS_TRIED = 10;
+const CLOSE_WAIT_MS = 1000;
+
+export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
+export const MISSING_HEADER = 'missing header';
+
+interface Client {
+  res: ServerResponse;
+  local: boolean;
+  ping: NodeJS.Timeout;
+}
+
+function defaultClientDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // Bundled: dist/core/cli.js -> dist/renderer. From the sources: core/server -> dist/renderer.
+  const bundled = join(here, '..', 'renderer');
+  return existsSync(bundled) ? bundled : join(here, '..', '..', 'dist', 'renderer');
+}
+
+/** The event stream wire form of one event; a payload that is already text is written as it is. */
+export function streamEvent(type: string, data: unknown): string {
+  const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
+  return `event: ${type}\ndata: ${payload}\n\n`;
+}
+
+/**
+ * The machine's IPv4 network address, preferring one on the same /24 as `preferHost` (the base station),
+ * else the first one; none gives null.
+ */
+export function lanAddress(preferHost: string, interfaces = networkInterfaces()): string | null {
+  const parts = preferHost.split('.').slice(0, 3);
+  const prefix = preferHost && parts.length === 3 ? parts.join('.') + '.' : '';
+  let first: string | null = null;
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) {
+      const v4 = a.family === 'IPv4' || (a.family as unknown) === 4;
+      if (!v4 || a.internal) continue;
+      if (prefix && a.address.startsWith(prefix)) return a.address;
+      first ??= a.address;
+    }
+  }
+  return first;
+}
+
+export class WebServer<C extends ServerCore = ServerCore> {
+  readonly clients = new Set<Client>();
+  readonly bridgeClients = new Set<ServerResponse>();
+  port: number | undefined;
+  lan = false;
+  private server: Server | undefined;
+  private sockets = new Set<Socket>();
+  private lastPacks = '';
+  private readonly clientDir: string;
+  private readonly routes: readonly Route<C>[];
+  private readonly pingMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly core: C,
+    opts: WebServerOptions<C> = {},
+  ) {
+    this.clientDir = opts.clientDir ?? defaultClientDir();
+    this.routes = opts.routes ?? (ROUTES as unknown as Route<C>[]);
+    this.pingMs = opts.pingMs ?? 5000;
+    this.log = opts.log ?? ((line) => console.error(line));
+  }
+
+  /**
+   * Binds to 0.0.0.0 (lan) or 127.0.0.1. The first listen tries `port` and the nine above it while they
+   * are in use; once a port was bound, later listens use that port only. Completes with the port bound.
+   */
+  async listen(port: number, lan: boolean): Promise<number> {
+    const fixed = this.port !== undefined;
+    const first = fixed ? this.port! : port;
+    const tries = fixed || first === 0 ? 1 : PORTS_TRIED;
+    let lastErr: unknown;
+    for (let i = 0; i < tries; i++) {
+      try {
+        const bound = await this.bind(first + i, lan);
+        this.port = bound;
+        this.lan = lan;
+        return bound;
+      } catch (err) {
+        lastErr = err;
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') break;
+      }
+    }
+    if ((lastErr as NodeJS.ErrnoException)?.code === 'EADDRINUSE' && tries > 1) {
+      throw Object.assign(new Error(`ports ${first}-${first + tries - 1} are all in use`), {
+        code: 'EADDRINUSE',
+      });
+    }
+    throw lastErr;
+  }
+
+  private bind(port: number, lan: boolean): Promise<number> {
+    const server = createServer((req, res) => this.handle(req, res));
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    return new Promise((resolve, reject) => {
+      const fail = (err: Error) => {
+        server.close();
+        reject(err);
+      };
+      server.once('error', fail);
+      server.listen(port, lan ? '0.0.0.0' : '127.0.0.1', () => {
+        server.off('error', fail);
+        server.on('error', (err) => this.log(`[server] ${err.message}`));
+        this.server = server;
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  }
+
+  /** Closes and listens again on the same port with the new binding; every open stream ends. */
+  async rebind(lan: boolean): Promise<void> {
+    const was = this.lan;
+    await this.close();
+    try {
+      await this.listen(this.port ?? 0, lan);
+    } catch (err) {
+      // Keep serving on the old binding rather than not at all.
+      this.log(`[server] could not listen again on port ${this.port}: ${(err as Error).message}`);
+      await this.listen(this.port ?? 0, was);
+      throw err;
+    }
+  }
+
+  /** Ends every stream and connection; completes when closed, at the latest after 1000 ms. */
+  close(): Promise<void> {
+    for (const c of this.clients) {
+      clearInterval(c.ping);
+      c.res.end();
+    }
+    this.clients.clear();
+    for (const b of this.bridgeClients) b.end();
+    this.bridgeClients.clear();
+    this.lastPacks = '';
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      server.close(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      server.closeAllConnections();
+      for (const s of this.sockets) s.destroy();
+      this.sockets.clear();
+    });
+  }
+
+  /** "http://<network address>:<port>/" while bound to all interfaces, else null. */
+  lanUrl(): string | null {
+    if (!this.lan || this.port === undefined) return null;
+    const addr = lanAddress(this.core.store.settings.connection.host);
+    return addr ? `http://${addr}:${this.port}/` : null;
+  }
+
+  send(client: Client, type: string, data: unknown): void {
+    this.write(client, type, streamEvent(type, data));
+  }
+
+  private write(client: Client, type: string, wire: string): void {
+    // A slow viewer loses meter frames and never blocks the service; everything else is always written.
+    if (type === 'meters' && client.res.writableLength > SLOW_CLIENT_BYTES) return;
+    client.res.write(wire);
+  }
+
+  /** One event to every state stream, serialised once. */
+  broadcast(type: string, data: unknown): void {
+    if (this.clients.size === 0) return;
+    const wire = streamEvent(type, data);
+    for (const c of this.clients) this.write(c, type, wire);
+  }
+
+  /** The pack views, only when a stream is open and they changed since the last time. */
+  broadcastPacks(): void {
+    if (this.clients.size === 0) return;
+    const text = JSON.stringify(this.core.packViews());
+    if (text === this.lastPacks) return;
+    this.lastPacks = text;
+    this.broadcast('packs', text);
+  }
+
+  broadcastMeters(meters: unknown): void {
+    if (meters && this.clients.size > 0) this.broadcast('meters', meters);
+  }
+
+  /** One `bridge` event (`t`, `ch`) to every bridge stream that is not too far behind. */
+  broadcastBridge(record: { t: number; ch: unknown }): void {
+    if (this.bridgeClients.size === 0) return;
+    const wire = streamEvent('bridge', record);
+    for (const b of this.bridgeClients) if (b.writableLength < SLOW_CLIENT_BYTES) b.write(wire);
+  }
+
+  hello(local: boolean): Hello {
+    const core = this.core;
+    return {
+      status: core.status,
+      settings: core.publicSettings(),
+      show: core.store.show,
+      shows: core.store.showList(),
+      packs: core.packViews(),
+      infra: core.infraView(),
+      midi: core.midiState(),
+      live: core.liveState(),
+      setup: core.setupView(),
+      walks: core.store.listWalks(),
+      scanLive: core.scanLive(),
+      spark: core.spark(),
+      events: core.events(400),
+      canControl: local,
+      startup: local && core.startup,
+      version: core.version,
+      lanUrl: this.lanUrl(),
+      desktopShell: false,
+    };
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const local = LOOPBACK.has(req.socket.remoteAddress ?? '');
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    // The path is matched as it came, undecoded: encoded or climbing paths match nothing and answer 404.
+    const path = q < 0 ? url : url.slice(0, q);
+    try {
+      if (req.method === 'GET') {
+        await this.get(req, res, path, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)), local);
+      } else if (req.method === 'POST') {
+        await this.post(req, res, path, local);
+      } else {
+        json(res, 405, { error: 'method not allowed' });
+      }
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      this.log(`[server] ${req.method} ${path} failed: ${message}`);
+      if (!res.headersSent) json(res, 500, { error: message });
+      else res.end();
+    }
+  }
+
+  private async get(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    local: boolean,
+  ): Promise<void> {
+    const name = path === '/' ? 'index.html' : path.slice(1);
+    const type = path.startsWith('/') ? CLIENT_FILES[name] : undefined;
+    if (type && Object.hasOwn(CLIENT_FILES, name)) {
+      let body: Buffer;
+      try {
+        body = await readFile(join(this.clientDir, name));
+      } catch {
+        return json(res, 404, { error: 'not found' });
+      }
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
+      return;
+    }
+    if (path === '/local/stream') return this.openStream(req, res, local);
+    if (path === '/local/bridge') return this.openBridge(req, res);
+    const route = findRoute(this.routes, 'GET', path);
+    if (!route) return json(res, 404, { error: 'not found' });
+    await this.answer(res, route, Object.fromEntries(query), local);
+  }
+
+  private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
+    if (!local) return json(res, 403, { error: MAC_ONLY });
+    if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
+      return json(res, 403, { error: MISSING_HEADER });
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = await readBody(req);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(JSON.stringify({ error: err.message }), () => req.socket.destroy());
+      return;
+    }
+    const route = findRoute(this.routes, 'POST', path);
+    if (!route) return json(res, 404, { error: 'not found' });
+    await this.answer(res, route, body, local);
+  }
+
+  /**
+   * A page that reached us through DNS rebinding posts with its own host name; a page of another site
+   * sends its own origin. Only a loopback host with our port, and no other origin, may post.
+   */
+  private sameOrigin(req: IncomingMessage): boolean {
+    const host = req.headers.host ?? '';
+    const ok = LOOPBACK_HOSTS.some((h) => host === `${h}:${this.port}` || (this.port === 80 && host === h));
+    if (!ok) return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === `http://${host}`;
+  }
+
+  private async answer(res: ServerResponse, route: Route<C>, input: Record<string, unknown>, local: boolean) {
+    const reply = await dispatch(route, this.core, input, { local });
+    if (reply.rows) csv(res, reply.rows);
+    else json(res, reply.status, reply.body);
+  }
+
+  private openStream(req: IncomingMessage, res: ServerResponse, local: boolean): void {
+    const hello = this.hello(local);
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    req.socket.setNoDelay(true);
+    const client: Client = { res, local, ping: setInterval(() => this.send(client, 'ping', 0), this.pingMs) };
+    client.ping.unref();
+    this.clients.add(client);
+    this.send(client, 'hello', hello);
+    res.on('close', () => {
+      clearInterval(client.ping);
+      this.clients.delete(client);
+    });
+  }
+
+  private openBridge(_req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(': bridge\n\n');
+    this.bridgeClients.add(res);
+    res.on('close', () => this.bridgeClients.delete(res));
+  }
+}
