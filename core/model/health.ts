@@ -115,13 +115,23 @@ function functionalities(n: Rec): string[] {
   return Array.isArray(n.functionalities) ? n.functionalities.filter((f) => typeof f === 'string') : [];
 }
 
-function sortedEntries(map: Map<string, Rec>): Array<[string, Rec]> {
-  return [...map.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+/** The entries of a collection that are records (a bad shape from outside is skipped). */
+function records(map: Map<string, unknown>): Array<[string, Rec]> {
+  const out: Array<[string, Rec]> = [];
+  for (const [k, v] of map) {
+    const r = rec(v);
+    if (r) out.push([k, r]);
+  }
+  return out;
+}
+
+function sortedEntries(map: Map<string, unknown>): Array<[string, Rec]> {
+  return records(map).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
 
 function channels(m: HealthHost): Array<{ key: string; id: number; ch: Rec }> {
   const out: Array<{ key: string; id: number; ch: Rec }> = [];
-  for (const [key, ch] of m.coll.rfChannels) {
+  for (const [key, ch] of records(m.coll.rfChannels)) {
     const id = num(ch.rfChannelId) ?? num(key);
     if (id !== undefined) out.push({ key, id, ch });
   }
@@ -254,7 +264,7 @@ function checkAoip(m: HealthHost, raise: Raise): void {
 }
 
 function checkNetwork(m: HealthHost, raise: Raise): void {
-  for (const [key, n] of m.coll.network) {
+  for (const [key, n] of records(m.coll.network)) {
     const name = text(n.name) || key;
     if (!/dante/i.test(name) && !functionalities(n).includes('Dante')) continue;
     const up = linkUp(n);
@@ -375,7 +385,7 @@ export function systemAlerts(m: HealthHost): SystemAlert[] {
     if (flag(s.mute)) push('crit', 'Dante audio muted', 'clock');
   }
 
-  for (const [key, n] of m.coll.network) {
+  for (const [key, n] of records(m.coll.network)) {
     const name = text(n.name) || key;
     if (!/dante/i.test(name) || linkUp(n)) continue;
     const primary = isPrimary(name);
@@ -445,7 +455,7 @@ function orNull(v: unknown): unknown {
 }
 
 export function infraView(m: HealthHost): InfraView {
-  const network = [...m.coll.network].map(([key, n]) => ({
+  const network = records(m.coll.network).map(([key, n]) => ({
     name: text(n.name) || key,
     up: linkUp(n),
     link: text(n.linkStatus) || null,
