@@ -23,7 +23,7 @@ import type {
   Show,
   SystemAlert,
 } from '../types';
-import { evaluate, evaluateLink, expectValues, setLive } from './alerts';
+import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
 import { EventList, type Raise } from './events';
 import * as health from './health';
 import type { Hist, Sample } from './hist';
@@ -251,6 +251,12 @@ export class Model {
   expect(key: string, values: Record<string, unknown>, now: number = this.now()): void {
     const p = this.packs.get(key);
     if (p) expectValues(p.ev, values, now);
+  }
+
+  /** Drop expectations again after a write failed; a later change of these keys is somebody else's. */
+  unexpect(key: string, keys: Iterable<string>): void {
+    const p = this.packs.get(key);
+    if (p) unexpect(p.ev, keys);
   }
 
   /** RF level and link quality rules, for one history sample of a pack. */
