@@ -1,0 +1,167 @@
+// The web client's entry: reads the preferences, builds the shell, opens the state stream, runs the
+// 250 ms refresh and the meter animation, and publishes the client state and helpers on one global.
+import { ALARM_CAT } from './alarms';
+import { onEvent, renderBanner, sound, updateSoundButton, wireBanner } from './banner';
+import type { Rigwarden } from './global';
+import { renderHeader, wireHeader } from './header';
+import * as dom from './helpers/dom';
+import { exportFile, saveFile } from './helpers/files';
+import * as fmt from './helpers/format';
+import { get, NOT_RESPONDING, post } from './helpers/request';
+import * as ui from './helpers/ui';
+import { hooks } from './hooks';
+import { ShowSaver } from './save';
+import { applyTheme, bridge, onMenuCommand, setTab, watchDialogs, wireKeys } from './shell';
+import { MeterPlayer } from './show/meters';
+import { ShowView } from './show/view';
+import { F, isStale, loadPrefs, pref, S, savePref, th } from './state';
+import { Stream } from './stream';
+
+const desktop = !!bridge();
+loadPrefs(safeStorage(), desktop);
+applyTheme();
+if (desktop) document.documentElement.classList.add('desktop');
+matchMedia('(prefers-color-scheme: dark)').addEventListener('change', applyTheme);
+
+const showView = new ShowView(dom.$('packs'));
+const meters = new MeterPlayer({
+  views: () => S.views,
+  widgets: () => showView.widgets,
+  spark: () => S.spark,
+  th,
+  stale: isStale,
+});
+
+const saver = new ShowSaver({
+  post,
+  show: () => S.show,
+  setShow: (s) => {
+    S.show = s;
+  },
+  now: () => Date.now(),
+  onState: (s) => {
+    const el = document.getElementById('saveState');
+    if (el) {
+      dom.setText(el, s.text);
+      dom.setCls(el, 'save-state save-' + s.kind);
+    }
+  },
+  alert: ui.alertMsg,
+  changed: () => {
+    F.structureDirty = true;
+    refresh();
+  },
+});
+
+function refresh(): void {
+  const now = Date.now();
+  try {
+    showView.update(now);
+    renderHeader(now, meters.lastFrameAt);
+    renderBanner(now);
+    hooks.newPackCheck?.();
+    hooks.refreshEditor?.();
+  } catch (e) {
+    console.error('[refresh]', e);
+  }
+  ui.rescueFocus();
+}
+
+const stream = new Stream({
+  refresh,
+  renderHeader: () => renderHeader(Date.now(), meters.lastFrameAt),
+  clearMeters: () => meters.clear(),
+  onMeters: (m) => meters.onMeters(m, Date.now()),
+  ensureMeter: (k) => meters.ensure(k),
+  onEvent: (e) => onEvent(e),
+  inEchoWindow: () => saver.inEchoWindow(),
+});
+
+function safeStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const screens = new Map<string, unknown>();
+const R: Rigwarden = {
+  S,
+  F,
+  pref,
+  savePref,
+  th: () => th(),
+  isStale: () => isStale(),
+  hooks,
+  refresh,
+  connectStream: () => stream.connect(),
+  setTab,
+  applyTheme,
+  desktop,
+  fmt,
+  dom,
+  post,
+  get,
+  NOT_RESPONDING,
+  saveFile,
+  exportFile,
+  busy: ui.busy,
+  isBusy: ui.isBusy,
+  notify: ui.notify,
+  alertMsg: ui.alertMsg,
+  confirmClick: ui.confirmClick,
+  disarm: ui.disarm,
+  fieldError: ui.fieldError,
+  intField: ui.intField,
+  focusFirst: ui.focusFirst,
+  focusables: ui.focusables,
+  rescueFocus: ui.rescueFocus,
+  showTip: ui.showTip,
+  showTipFor: ui.showTipFor,
+  hideTip: ui.hideTip,
+  announce: ui.announce,
+  saveShowSoon: (done) => saver.saveShowSoon(done),
+  postShowNow: () => saver.postShowNow(),
+  flushShowSave: () => saver.flushShowSave(),
+  adoptShow: (s) => saver.adoptShow(s),
+  saver,
+  sound,
+  ALARM_CAT,
+  meters,
+  showView,
+  screens,
+  register: (name, screen) => {
+    screens.set(name, screen);
+  },
+};
+window.rigwarden = R;
+
+// ---- shell ----
+ui.trackFocus();
+ui.wireTips();
+watchDialogs();
+wireKeys();
+wireBanner();
+wireHeader(refresh);
+showView.wire(refresh);
+showView.syncToolbar();
+hooks.syncToolbar = () => showView.syncToolbar();
+dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents?.());
+dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings?.());
+dom.$('tabShow').addEventListener('click', () => setTab('show'));
+dom.$('tabSetup').addEventListener('click', () => setTab('setup'));
+setTab(pref.tab);
+bridge()?.onMenu((cmd) => onMenuCommand(cmd, { setView: (v) => showView.setView(v, refresh) }));
+
+// ---- running ----
+stream.start();
+setInterval(refresh, 250);
+const frame = (t: number) => {
+  meters.step(performance.timeOrigin + t);
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+updateSoundButton();
+setTimeout(updateSoundButton, 800);
+refresh();

@@ -1,0 +1,72 @@
+// The one global that the app script publishes for the later scripts (editor, setup, matrix). They take
+// it with `import type { Rigwarden } from './global'` and `window.rigwarden`, and register their hooks.
+import type * as alarms from './alarms';
+import type { Sound } from './banner';
+import type * as dom from './helpers/dom';
+import type * as files from './helpers/files';
+import type * as format from './helpers/format';
+import type * as request from './helpers/request';
+import type * as ui from './helpers/ui';
+import type { Hooks } from './hooks';
+import type { ShowSaver } from './save';
+import type * as shell from './shell';
+import type { MeterPlayer } from './show/meters';
+import type { ShowView } from './show/view';
+import type { ClientState, Flags, Prefs } from './state';
+import type { Thresholds } from './types';
+
+export interface Rigwarden {
+  S: ClientState;
+  F: Flags;
+  pref: Prefs;
+  savePref: () => void;
+  th: () => Thresholds;
+  isStale: () => boolean;
+  hooks: Hooks;
+  /** redraws the show view, header and banner now */
+  refresh: () => void;
+  connectStream: () => void;
+  setTab: typeof shell.setTab;
+  applyTheme: typeof shell.applyTheme;
+  desktop: boolean;
+  fmt: typeof format;
+  dom: typeof dom;
+  post: typeof request.post;
+  get: typeof request.get;
+  NOT_RESPONDING: string;
+  saveFile: typeof files.saveFile;
+  exportFile: typeof files.exportFile;
+  busy: typeof ui.busy;
+  isBusy: typeof ui.isBusy;
+  notify: typeof ui.notify;
+  alertMsg: typeof ui.alertMsg;
+  confirmClick: typeof ui.confirmClick;
+  disarm: typeof ui.disarm;
+  fieldError: typeof ui.fieldError;
+  intField: typeof ui.intField;
+  focusFirst: typeof ui.focusFirst;
+  focusables: typeof ui.focusables;
+  rescueFocus: typeof ui.rescueFocus;
+  showTip: typeof ui.showTip;
+  showTipFor: typeof ui.showTipFor;
+  hideTip: typeof ui.hideTip;
+  announce: typeof ui.announce;
+  saveShowSoon: ShowSaver['saveShowSoon'];
+  postShowNow: ShowSaver['postShowNow'];
+  flushShowSave: ShowSaver['flushShowSave'];
+  adoptShow: ShowSaver['adoptShow'];
+  saver: ShowSaver;
+  sound: Sound;
+  ALARM_CAT: typeof alarms.ALARM_CAT;
+  meters: MeterPlayer;
+  showView: ShowView;
+  /** screens registered by the later scripts, by name */
+  screens: Map<string, unknown>;
+  register: (name: string, screen: unknown) => void;
+}
+
+declare global {
+  interface Window {
+    rigwarden: Rigwarden;
+  }
+}
