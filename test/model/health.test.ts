@@ -391,6 +391,7 @@ describe('system alerts', () => {
     h.base.psu = { psu1: 'connected', psu2: 'disconnected' };
     h.base.fans.set('FAN_1', { value: 'Ok' });
     h.base.fans.set('FAN_3', { value: 'Speed_Low' });
+    h.base.fans.set('FAN_2', { value: 'Broken' });
     h.base.temp = { value: 'high' };
     expect(systemAlerts(h)).toEqual([
       ['crit', 'Dante clock unlocked', 'clock'],
@@ -407,6 +408,7 @@ describe('system alerts', () => {
       ['warn', 'Antenna C temperature high', 'base'],
       ['crit', 'Power supply 2 disconnected', 'base'],
       ['warn', 'Fan 3: Speed Low', 'base'],
+      ['crit', 'Fan 2: Broken', 'base'],
       ['warn', 'Base station temperature high', 'base'],
     ]);
   });
