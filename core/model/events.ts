@@ -9,6 +9,7 @@
 // highest id so that a restart never reuses one.
 
 import type { EventKind, EventLevel, EventRecord } from '../types';
+import { rec } from '../util';
 
 export const MAX_EVENTS = 5000;
 
@@ -55,10 +56,43 @@ export class EventList {
     return ev;
   }
 
-  /** Put events read from the log in front (they are older than anything raised since); nothing is emitted. */
-  load(events: readonly EventRecord[]): void {
-    for (const ev of events) if (Number.isFinite(ev.id) && ev.id > this.seq) this.seq = ev.id;
-    this.list.unshift(...events);
+  /**
+   * Put events read from the log in front (they are older than anything raised since); nothing is
+   * emitted. Lines of the wrong shape are skipped.
+   */
+  load(events: readonly unknown[]): void {
+    const good: EventRecord[] = [];
+    for (const x of events) {
+      const ev = readEvent(x);
+      if (!ev) continue;
+      good.push(ev);
+      if (ev.id > this.seq) this.seq = ev.id;
+    }
+    this.list.unshift(...good);
     if (this.list.length > MAX_EVENTS) this.list.splice(0, this.list.length - MAX_EVENTS);
   }
+}
+
+const LEVELS: ReadonlySet<string> = new Set(['crit', 'warn', 'info']);
+
+/** An event record read back from a file, or null when it lacks what the list needs. */
+export function readEvent(x: unknown): EventRecord | null {
+  const r = rec(x);
+  if (!r) return null;
+  const id = r.id;
+  const t = r.t;
+  if (typeof id !== 'number' || !Number.isFinite(id) || typeof t !== 'number' || !Number.isFinite(t))
+    return null;
+  if (typeof r.level !== 'string' || !LEVELS.has(r.level)) return null;
+  if (typeof r.kind !== 'string' || r.kind === '' || typeof r.msg !== 'string') return null;
+  return {
+    id,
+    t,
+    level: r.level as EventLevel,
+    kind: r.kind as EventKind,
+    key: typeof r.key === 'string' ? r.key : null,
+    pack: typeof r.pack === 'string' ? r.pack : null,
+    hidden: r.hidden === true,
+    msg: r.msg,
+  };
 }

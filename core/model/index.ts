@@ -223,8 +223,8 @@ export class Model {
     return this.eventList.list;
   }
 
-  /** Put events read from the log in front of the list (at start). */
-  loadEvents(events: readonly EventRecord[]): void {
+  /** Put events read from the log in front of the list (at start); lines of the wrong shape are skipped. */
+  loadEvents(events: readonly unknown[]): void {
     this.eventList.load(events);
   }
 

@@ -136,6 +136,34 @@ describe('event list', () => {
     expect(list.list.map((e) => e.msg)).toEqual(['old', 'new', 'newer']);
     expect(next.id).toBe(501);
   });
+
+  it('skips log lines of the wrong shape', () => {
+    const list = new EventList(0);
+    const good = {
+      id: 7,
+      t: 1,
+      level: 'info',
+      kind: 'status',
+      key: '9',
+      pack: 'Vocal',
+      hidden: false,
+      msg: 'ok',
+    };
+    list.load([
+      null,
+      42,
+      [good],
+      { ...good, id: 'x' },
+      { ...good, level: 'loud' },
+      { ...good, msg: undefined },
+      { id: 8, t: 2, level: 'warn', kind: 'rf', msg: 'lean' },
+      good,
+    ]);
+    expect(list.list).toEqual([
+      { id: 8, t: 2, level: 'warn', kind: 'rf', key: null, pack: null, hidden: false, msg: 'lean' },
+      good,
+    ]);
+  });
 });
 
 describe('alertsFor', () => {
