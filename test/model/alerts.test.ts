@@ -335,6 +335,16 @@ describe('link quality alarm', () => {
     ['back to 4 raises nothing', [1, 1, ...rep(4, 6)], ['crit Link quality 1 of 4']],
     ['quality 2 twice', [2, 2], ['warn Link quality 2 of 4']],
     ['2 then 1', [2, 2, 1, 1], ['warn Link quality 2 of 4', 'crit Link quality 1 of 4']],
+    [
+      'four good samples do not end the level',
+      [...rep(1, 37), ...rep(4, 4), 1, 1],
+      ['crit Link quality 1 of 4'],
+    ],
+    [
+      'five do, and a new drop after 30 s is reported',
+      [...rep(1, 37), ...rep(4, 5), 1, 1],
+      ['crit Link quality 1 of 4', 'crit Link quality 1 of 4'],
+    ],
     ['again within 30 s after recovering', [1, 1, ...rep(4, 5), 1, 1], ['crit Link quality 1 of 4']],
   ])('%s', (_name, seq, want) => {
     expect(runLqi(seq)).toEqual(want);
