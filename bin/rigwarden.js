@@ -1,2 +1,4 @@
 #!/usr/bin/env node
-import '../dist/core/cli.js';
+import { main } from '../dist/core/cli.js';
+
+main();

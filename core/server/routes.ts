@@ -110,4 +110,21 @@ export const ROUTES: Route[] = [
       return { ok: true };
     },
   },
+  {
+    method: 'POST',
+    path: '/local/pack/set',
+    fields: { key: 'text', patch: 'record' },
+    call: (core, b) => core.setPack(b.key as string, b.patch ?? {}),
+  },
+  {
+    method: 'POST',
+    path: '/local/live',
+    fields: { on: 'flag' },
+    call: (core, b) => core.live.set(b.on as boolean, 'by hand'),
+  },
+  {
+    method: 'POST',
+    path: '/local/live/config',
+    call: (core, b) => core.live.configure(b),
+  },
 ];

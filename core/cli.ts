@@ -1,0 +1,139 @@
+// Headless runner: starts one core from the command line, prints one line per event and the address to
+// open, and stops cleanly on SIGINT or SIGTERM.
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Core } from './core';
+import type { EventRecord } from './types';
+
+export const USAGE = `Usage: rigwarden [options]
+
+Options:
+  --demo        run the demo base station instead of connecting
+  --port N      port of the local server (default: the settings' port, 8750)
+  --data DIR    data folder (default: ${defaultDataDir()})
+  --help        show this help
+  --version     show the version
+`;
+
+export interface CliOptions {
+  demo: boolean;
+  /** none: the settings' port */
+  port: number | undefined;
+  data: string;
+  help: boolean;
+  version: boolean;
+}
+
+export class UsageError extends Error {}
+
+/** Where each platform keeps per-user application data (the desktop shell keeps it there too). */
+export function defaultDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home = homedir(),
+): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Rigwarden');
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Rigwarden');
+  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Rigwarden');
+}
+
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const o: CliOptions = { demo: false, port: undefined, data: defaultDataDir(), help: false, version: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--demo') o.demo = true;
+    else if (a === '--port') {
+      // 0 or a value that is not a number means the settings' port.
+      const n = Number(value());
+      o.port = Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+    } else if (a === '--data') o.data = value();
+    else if (a === '--help' || a === '-h') o.help = true;
+    else if (a === '--version' || a === '-v') o.version = true;
+    else throw new UsageError(`unknown option: ${a}`);
+  }
+  return o;
+}
+
+/** One console line per event: local clock time, level, pack (or "Base station"), message. */
+export function eventLine(ev: Pick<EventRecord, 't' | 'level' | 'pack' | 'msg'>): string {
+  const time = new Date(ev.t).toLocaleTimeString();
+  return `${time} ${String(ev.level).toUpperCase()} ${ev.pack || 'Base station'} - ${ev.msg}`;
+}
+
+/** The version of the nearest package.json named "rigwarden" above this file. */
+export function readVersion(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    const file = join(dir, 'package.json');
+    if (existsSync(file)) {
+      try {
+        const pkg = JSON.parse(readFileSync(file, 'utf8'));
+        if (pkg.name === 'rigwarden' && typeof pkg.version === 'string') return pkg.version;
+      } catch {
+        // keep looking
+      }
+    }
+    dir = dirname(dir);
+  }
+  return 'dev';
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  let opts: CliOptions;
+  try {
+    opts = parseArgs(argv);
+  } catch (err) {
+    process.stderr.write(`rigwarden: ${(err as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const version = readVersion();
+  if (opts.version) {
+    process.stdout.write(version + '\n');
+    return;
+  }
+
+  let core: Core;
+  try {
+    core = new Core({ dataDir: opts.data, demo: opts.demo, port: opts.port, version });
+    core.on('event', (ev) => process.stdout.write(eventLine(ev) + '\n'));
+    await core.start();
+  } catch (err) {
+    process.stderr.write(`Rigwarden could not start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+
+  const lan = core.server.lanUrl();
+  process.stdout.write(`Rigwarden core on ${core.url}${lan ? ` (network: ${lan})` : ''}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(0); // a second interrupt does not wait
+    stopping = true;
+    // The server closes within 1 s; never hang on the way out.
+    setTimeout(() => process.exit(0), 1500).unref();
+    core.stop().then(
+      () => process.exit(0),
+      (err: Error) => {
+        process.stderr.write(`Rigwarden stop failed: ${err.message}\n`);
+        process.exit(0);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+// Run when started as a script (`node dist/core/cli.js`); bin/rigwarden.js calls main() itself.
+const entry = process.argv[1];
+if (entry && existsSync(entry) && pathToFileURL(realpathSync(entry)).href === import.meta.url) void main();

@@ -1,0 +1,517 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingMessage, request } from 'node:http';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { csvText, lanAddress, type ServerCore, WebServer } from '../../core/server';
+import { Reply, type Route } from '../../core/server/routes';
+import { DEFAULT_SETTINGS, sanitizeShow } from '../../core/store/show';
+import type { Settings, Status } from '../../core/types';
+
+// A core of plain records: the server only reads it.
+function fakeCore() {
+  const status: Status = {
+    configured: false,
+    demo: false,
+    host: '',
+    user: '',
+    ssc: 'idle',
+    sscError: '',
+    lr: 'idle',
+    lrError: '',
+    authFailed: false,
+    history: '',
+  };
+  const settings = structuredClone(DEFAULT_SETTINGS) as Settings;
+  const core = {
+    status,
+    startup: true,
+    version: '9.9.9',
+    packs: [] as unknown[],
+    store: {
+      settings,
+      show: sanitizeShow({ name: 'Default' }, 'default'),
+      showList: () => [],
+      listWalks: () => [],
+    },
+    publicSettings: () => ({ thresholds: settings.thresholds }),
+    packViews: vi.fn(() => core.packs),
+    infraView: () => ({ system: [] }),
+    setupView: () => ({}),
+    midiState: () => null,
+    liveState: () => ({ on: false }),
+    scanLive: () => null,
+    spark: () => ({}),
+    events: (n: number) => [{ n }],
+  };
+  return core as typeof core & ServerCore;
+}
+type Fake = ReturnType<typeof fakeCore>;
+
+const routes: Route<Fake>[] = [
+  { method: 'POST', path: '/local/echo', call: (_c, body) => ({ ok: true, body }) },
+  {
+    method: 'POST',
+    path: '/local/conv',
+    fields: { name: 'trim', on: 'flag', n: 'number', list: 'list' },
+    call: (_c, body) => body,
+  },
+  { method: 'GET', path: '/local/q', call: (_c, q) => q },
+  {
+    method: 'GET',
+    path: '/local/boom',
+    call: () => {
+      throw new Error('kaputt');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/local/rows.csv',
+    call: () =>
+      Reply.csv([
+        ['a', 'b,c'],
+        [1, null],
+      ]),
+  },
+  { method: 'GET', path: '/local/gone', call: () => Reply.notFound('unknown pack') },
+];
+
+let clientDir: string;
+beforeAll(() => {
+  clientDir = mkdtempSync(join(tmpdir(), 'rw-client-'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>R</title>');
+  writeFileSync(join(clientDir, 'app.js'), 'void 0;');
+  writeFileSync(join(clientDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(clientDir, 'secret.txt'), 'no');
+});
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+const servers: WebServer<Fake>[] = [];
+const blockers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(blockers.splice(0).map((b) => new Promise((r) => b.close(r))));
+});
+
+async function start(opts: { lan?: boolean; pingMs?: number } = {}) {
+  const core = fakeCore();
+  const server = new WebServer(core, { clientDir, routes, pingMs: opts.pingMs, log: () => {} });
+  servers.push(server);
+  const port = await server.listen(0, opts.lan ?? false);
+  return { core, server, port };
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+function http(
+  port: number,
+  method: string,
+  path: string,
+  opts: { headers?: Record<string, string>; body?: string | Buffer; host?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: opts.host ?? '127.0.0.1', port, method, path, headers: opts.headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+const post = (
+  port: number,
+  path: string,
+  body = '{}',
+  headers: Record<string, string> = { 'x-rigwarden': '1' },
+) => http(port, 'POST', path, { body, headers });
+
+/** Opens a state stream and collects its events. */
+function stream(port: number, host = '127.0.0.1') {
+  const events: Array<{ type: string; data: string }> = [];
+  let res!: IncomingMessage;
+  let buf = '';
+  const waiters: Array<() => void> = [];
+  const opened = new Promise<IncomingMessage>((resolve, reject) => {
+    const req = request({ host, port, path: '/local/stream' }, (r) => {
+      res = r;
+      r.setEncoding('utf8');
+      r.on('data', (d: string) => {
+        buf += d;
+        let i = buf.indexOf('\n\n');
+        while (i >= 0) {
+          const block = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const type = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+          const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+          events.push({ type, data });
+          i = buf.indexOf('\n\n');
+        }
+        for (const w of waiters.splice(0)) w();
+      });
+      resolve(r);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  const until = async (pred: () => boolean) => {
+    while (!pred()) await new Promise<void>((r) => waiters.push(r));
+  };
+  return {
+    events,
+    opened,
+    until,
+    get res() {
+      return res;
+    },
+  };
+}
+
+const lanIp = lanAddress('');
+
+describe('state stream', () => {
+  it('sends hello first with its fields in order, then a ping per interval', async () => {
+    const { port } = await start({ pingMs: 40 });
+    const s = stream(port);
+    const res = await s.opened;
+    expect(res.headers['content-type']).toBe('text/event-stream');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-accel-buffering']).toBe('no');
+    await s.until(() => s.events.filter((e) => e.type === 'ping').length >= 2);
+    expect(s.events[0].type).toBe('hello');
+    const hello = JSON.parse(s.events[0].data);
+    expect(Object.keys(hello)).toEqual([
+      'status',
+      'settings',
+      'show',
+      'shows',
+      'packs',
+      'infra',
+      'midi',
+      'live',
+      'setup',
+      'walks',
+      'scanLive',
+      'spark',
+      'events',
+      'canControl',
+      'startup',
+      'version',
+      'lanUrl',
+      'desktopShell',
+    ]);
+    expect(hello).toMatchObject({
+      canControl: true,
+      startup: true,
+      version: '9.9.9',
+      lanUrl: null,
+      desktopShell: false,
+    });
+    expect(hello.events).toEqual([{ n: 400 }]);
+    expect(s.events.filter((e) => e.type === 'ping').every((e) => e.data === '0')).toBe(true);
+    s.res.destroy();
+  });
+
+  it.skipIf(!lanIp)('a client on another address may watch but not control', async () => {
+    const { port, core } = await start({ lan: true });
+    core.store.settings.connection.host = lanIp!;
+    const s = stream(port, lanIp!);
+    await s.opened;
+    await s.until(() => s.events.length > 0);
+    expect(JSON.parse(s.events[0].data)).toMatchObject({
+      canControl: false,
+      startup: false,
+      lanUrl: `http://${lanIp}:${port}/`,
+    });
+    s.res.destroy();
+    const r = await http(port, 'POST', '/local/echo', {
+      host: lanIp!,
+      headers: { 'x-rigwarden': '1' },
+      body: '{}',
+    });
+    expect([r.status, JSON.parse(r.body).error]).toEqual([
+      403,
+      'Changes can only be made on the Mac that runs Rigwarden.',
+    ]);
+  });
+
+  it('broadcasts to every stream; packs only when changed and not computed without streams', async () => {
+    const { server, core, port } = await start();
+    server.broadcastPacks();
+    expect(core.packViews).not.toHaveBeenCalled();
+    const a = stream(port);
+    const b = stream(port);
+    await Promise.all([a.opened, b.opened]);
+    await a.until(() => a.events.length > 0);
+    await b.until(() => b.events.length > 0);
+    core.packs = [{ key: '1' }];
+    server.broadcastPacks();
+    server.broadcastPacks();
+    server.broadcast('status', { x: 1 });
+    server.broadcastMeters(null);
+    server.broadcastMeters({ m: 1 });
+    for (const s of [a, b]) {
+      await s.until(() => s.events.some((e) => e.type === 'meters'));
+      expect(s.events.slice(1).map((e) => `${e.type} ${e.data}`)).toEqual([
+        'packs [{"key":"1"}]',
+        'status {"x":1}',
+        'meters {"m":1}',
+      ]);
+    }
+    a.res.destroy();
+    b.res.destroy();
+  });
+
+  it('a client that reads nothing loses meter frames once 1,000,000 bytes wait, nothing else', async () => {
+    const { server, port } = await start();
+    const s = stream(port);
+    const res = await s.opened;
+    await s.until(() => s.events.length > 0);
+    res.pause();
+    const client = [...server.clients][0];
+    const frame = { pad: 'x'.repeat(200_000) };
+    let sent = 0;
+    while (client.res.writableLength <= 1_000_000 && sent < 500) {
+      server.broadcastMeters(frame);
+      sent++;
+    }
+    expect(client.res.writableLength).toBeGreaterThan(1_000_000);
+    server.broadcastMeters({ late: true });
+    server.broadcast('status', { marker: 1 });
+    server.broadcast('event', { marker: 2 });
+    res.resume();
+    await s.until(() => s.events.some((e) => e.type === 'event'));
+    expect(s.events.filter((e) => e.type === 'meters')).toHaveLength(sent);
+    expect(s.events.some((e) => e.data.includes('late'))).toBe(false);
+    expect(s.events.slice(-2).map((e) => e.type)).toEqual(['status', 'event']);
+    res.destroy();
+  });
+
+  it('bridge stream: a comment first, bridge events, no hello', async () => {
+    const { server, port } = await start();
+    const got = new Promise<string>((resolve) => {
+      request({ host: '127.0.0.1', port, path: '/local/bridge' }, (res) => {
+        let buf = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => {
+          buf += d;
+          if (buf.includes(': bridge\n\n') && server.bridgeClients.size === 1 && !buf.includes('event:')) {
+            server.broadcastBridge({ t: 5, ch: [1] });
+          }
+          if (buf.includes('event: bridge')) {
+            res.destroy();
+            resolve(buf);
+          }
+        });
+      }).end();
+    });
+    expect(await got).toBe(': bridge\n\nevent: bridge\ndata: {"t":5,"ch":[1]}\n\n');
+  });
+});
+
+describe('POST rules', () => {
+  it.each<[string, Record<string, string>, number, string | null]>([
+    ['no header', {}, 403, 'missing header'],
+    ['header not "1"', { 'x-rigwarden': 'true' }, 403, 'missing header'],
+    [
+      'foreign Host (DNS rebinding)',
+      { 'x-rigwarden': '1', host: 'evil.example:PORT' },
+      403,
+      'missing header',
+    ],
+    ['loopback Host on another port', { 'x-rigwarden': '1', host: '127.0.0.1:1' }, 403, 'missing header'],
+    ['foreign Origin', { 'x-rigwarden': '1', origin: 'http://evil.example' }, 403, 'missing header'],
+    ['Origin "null"', { 'x-rigwarden': '1', origin: 'null' }, 403, 'missing header'],
+    ['same Origin', { 'x-rigwarden': '1', origin: 'http://127.0.0.1:PORT' }, 200, null],
+    ['localhost Host', { 'x-rigwarden': '1', host: 'localhost:PORT' }, 200, null],
+  ])('%s', async (_name, headers, status, error) => {
+    const { port } = await start();
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(port))]),
+    );
+    const r = await post(port, '/local/echo', '{"a":1}', h);
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body).error ?? null).toBe(error);
+  });
+
+  it.each([
+    ['invalid JSON', '{"a":', {}],
+    ['empty body', '', {}],
+    ['a list', '[1,2]', {}],
+    ['a record', '{"a":[1]}', { a: [1] }],
+  ])('%s reaches the route as the record it holds', async (_n, body, want) => {
+    const { port } = await start();
+    const r = await post(port, '/local/echo', body);
+    expect(JSON.parse(r.body)).toEqual({ ok: true, body: want });
+  });
+
+  it('converts the fields a route names and drops the others', async () => {
+    const { port } = await start();
+    const r = await post(
+      port,
+      '/local/conv',
+      JSON.stringify({ name: '  x ', on: 'false', n: '4', list: 3, other: 1 }),
+    );
+    expect(JSON.parse(r.body)).toEqual({ name: 'x', on: false, n: 4, list: [] });
+  });
+
+  it('answers 404 for an unknown path, 405 for another method, 413 for a body over 1,000,000 bytes', async () => {
+    const { port } = await start();
+    expect((await post(port, '/local/nope')).status).toBe(404);
+    const put = await http(port, 'PUT', '/local/echo');
+    expect([put.status, JSON.parse(put.body).error]).toEqual([405, 'method not allowed']);
+    const big = await post(port, '/local/echo', JSON.stringify({ a: 'x'.repeat(1_000_001) }));
+    expect([big.status, JSON.parse(big.body).error]).toEqual([413, 'body too large']);
+    // Still serving after the aborted request.
+    expect((await post(port, '/local/echo')).status).toBe(200);
+  });
+});
+
+describe('GET', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/app.js', 'text/javascript; charset=utf-8'],
+    ['/icon.svg', 'image/svg+xml'],
+  ])('%s is served as %s, not cached', async (path, type) => {
+    const { port } = await start();
+    const r = await http(port, 'GET', path);
+    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([
+      200,
+      type,
+      'no-store',
+    ]);
+  });
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/%2E%2E%2Fpackage.json',
+    '/..%2f..%2fetc%2fpasswd',
+    '/..\\package.json',
+    '/%5c..%5cpackage.json',
+    '//etc/passwd',
+    '/secret.txt',
+    '/index.html/',
+    '/style.css', // listed but missing in the client folder
+    '/constructor',
+    '/__proto__',
+    '/local/unknown',
+  ])('%s answers 404 "not found"', async (path) => {
+    const { port } = await start();
+    const r = await http(port, 'GET', path);
+    expect([r.status, r.body]).toEqual([404, '{"error":"not found"}']);
+  });
+
+  it('routes: query as texts, a 404 of their own, CSV rows, 500 on failure and still serving', async () => {
+    const { port } = await start();
+    expect(JSON.parse((await http(port, 'GET', '/local/q?key=7&sec=60')).body)).toEqual({
+      key: '7',
+      sec: '60',
+    });
+    expect(await http(port, 'GET', '/local/gone')).toMatchObject({
+      status: 404,
+      body: '{"error":"unknown pack"}',
+    });
+    const c = await http(port, 'GET', '/local/rows.csv');
+    expect([c.headers['content-type'], c.body]).toEqual(['text/csv; charset=utf-8', 'a,"b,c"\n1,\n']);
+    expect(await http(port, 'GET', '/local/boom')).toMatchObject({ status: 500, body: '{"error":"kaputt"}' });
+    expect((await http(port, 'GET', '/')).status).toBe(200);
+  });
+});
+
+describe('listening and closing', () => {
+  /** Holds `n` consecutive ports on 127.0.0.1 and gives the first. */
+  async function holdPorts(n: number): Promise<number> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const base = 20000 + Math.floor(Math.random() * 40000);
+      const held: Server[] = [];
+      try {
+        for (let i = 0; i < n; i++) {
+          const b = createServer();
+          await new Promise<void>((resolve, reject) => {
+            b.once('error', reject);
+            b.listen(base + i, '127.0.0.1', () => resolve());
+          });
+          held.push(b);
+        }
+        blockers.push(...held);
+        return base;
+      } catch {
+        await Promise.all(held.map((b) => new Promise((r) => b.close(r))));
+      }
+    }
+    throw new Error('no free port range');
+  }
+
+  it('binds the next port when the first is taken, and fails when all ten are', async () => {
+    const base = await holdPorts(1);
+    const s1 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
+    servers.push(s1);
+    expect(await s1.listen(base, false)).toBe(base + 1);
+
+    const all = await holdPorts(10);
+    const s2 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
+    servers.push(s2);
+    await expect(s2.listen(all, false)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+
+  it('rebind keeps the port and changes the binding', async () => {
+    const { server, port } = await start();
+    expect(server.lanUrl()).toBeNull();
+    await server.rebind(true);
+    expect([server.port, server.lan]).toEqual([port, true]);
+    expect((await http(port, 'GET', '/')).status).toBe(200);
+    await server.rebind(false);
+    expect(server.port).toBe(port);
+  });
+
+  it('close ends open streams and completes within 1000 ms', async () => {
+    const { server, port } = await start();
+    const s = stream(port);
+    const res = await s.opened;
+    const ended = new Promise((r) => res.on('close', r));
+    const t0 = Date.now();
+    await server.close();
+    expect(Date.now() - t0).toBeLessThan(1000);
+    await ended;
+    expect(server.clients.size).toBe(0);
+    await server.close(); // twice is harmless
+  });
+});
+
+describe('lanAddress', () => {
+  const ifs = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+      { address: '10.0.0.5', family: 'IPv4', internal: false },
+    ],
+    eth1: [{ address: '192.168.1.20', family: 'IPv4', internal: false }],
+  } as unknown as Parameters<typeof lanAddress>[1];
+  it.each([
+    ['192.168.1.100', '192.168.1.20'],
+    ['172.16.0.1', '10.0.0.5'],
+    ['', '10.0.0.5'],
+  ])('prefers the base station network for %j', (host, want) => expect(lanAddress(host, ifs)).toBe(want));
+  it('gives null without an address', () => expect(lanAddress('1.2.3.4', { lo: ifs!.lo })).toBeNull());
+});
+
+describe('csvText', () => {
+  it('quotes cells with commas, quotes and line breaks; absent values are empty', () => {
+    expect(
+      csvText([
+        ['a', 'b"c', 'x,y'],
+        ['l\nf', 'c\rr', null, undefined, Number.NaN, 1.5, 0],
+      ]),
+    ).toBe('a,"b""c","x,y"\n"l\nf","c\rr",,,,1.5,0\n');
+    expect(csvText([])).toBe('');
+  });
+});
