@@ -4,9 +4,19 @@
 import { EventEmitter } from 'node:events';
 import { Live, type LiveHost } from './live';
 import { Model } from './model';
+import { corePackHost, setPack } from './packwrite';
 import { WebServer } from './server';
 import { type PasswordStore, Store } from './store';
-import type { EventRecord, InfraView, LiveState, PackView, PublicSettings, Settings, Status } from './types';
+import type {
+  EventRecord,
+  InfraView,
+  LiveState,
+  PackView,
+  PublicSettings,
+  Result,
+  Settings,
+  Status,
+} from './types';
 
 export interface CoreOptions {
   /** the data folder (required) */
@@ -226,6 +236,11 @@ export class Core extends EventEmitter<CoreEvents> {
     if (lan !== was) {
       this.server.rebind(lan).catch((err: Error) => this.log(`[server] rebind failed: ${err.message}`));
     }
+  }
+
+  /** Writes pack settings (key -> value) to the base station or the demo; each change is logged once. */
+  setPack(key: string, patch: unknown): Promise<Result> {
+    return setPack(corePackHost(this), key, patch);
   }
 
   /** The address the desktop window loads and the headless runner prints. */

@@ -2,7 +2,7 @@
 // in the settings' `live` record so that it survives a restart during a show.
 
 import type { EventKind, EventLevel, LiveSettings, LiveState } from './types';
-import { flag, num } from './util';
+import { flag, num, rec } from './util';
 
 /** What live mode needs of its owner; the core hands in an adapter of itself. */
 export interface LiveHost {
@@ -118,7 +118,8 @@ export class Live {
     return { ok: true };
   }
 
-  configure(fields: Record<string, unknown>): { ok: true } {
+  configure(input: unknown): { ok: true } {
+    const fields = rec(input) ?? {};
     const l = this.host.settings();
     if (fields.auto !== undefined) l.auto = flag(fields.auto);
     if (fields.marginMin !== undefined) l.marginMin = readMargin(fields.marginMin);

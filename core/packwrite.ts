@@ -1,6 +1,7 @@
 // The core's pack settings write: checks that the write can be made, sends it to the base station or
 // the demo, keeps the model from taking the echo for somebody else's change, and logs each change once.
 
+import type { Model } from './model';
 import { buildPut, changeText, type PackType } from './packset';
 import type { Result } from './types';
 
@@ -71,4 +72,42 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
   // The test tone is logged by the model when the pack reports it (critical while on).
   for (const c of put.changes) if (c.k !== 'tone') host.event(key, changeText(c));
   return { ok: true, changed: put.changes.length };
+}
+
+/** A source's pack write: the demo answers at once, the base station link when the answer is in. */
+export interface PackSource {
+  setMt(uid: number, body: Record<string, unknown>): WriteAnswer | Promise<WriteAnswer>;
+}
+
+/** What the adapter reads of the core: the model, the status, the clock and the one source. */
+export interface PackCore {
+  readonly model: Model;
+  readonly status: { ssc: string };
+  readonly now: () => number;
+  readonly up?: PackSource | null;
+  readonly demo?: PackSource | null;
+}
+
+/** The core seen as a pack write host. */
+export function corePackHost(core: PackCore): PackWriteHost {
+  const source = () => core.up ?? core.demo ?? null;
+  return {
+    pack: (key) => {
+      const p = core.model.packs.get(key);
+      if (!p) return null;
+      const v = core.model.derive(p, core.now());
+      return { cur: p.ssc ?? undefined, online: v.online, type: v.type };
+    },
+    connected: () => source() !== null && core.status.ssc === 'connected',
+    write: async (uid, body) => {
+      const s = source();
+      if (!s) throw new Error('Not connected to the base station');
+      return await s.setMt(Number(uid), body);
+    },
+    expect: (key, values) => core.model.expect(key, values),
+    unexpect: (key, keys) => core.model.unexpect(key, keys),
+    event: (key, msg) => {
+      core.model.event('info', 'settings', key, msg);
+    },
+  };
 }
