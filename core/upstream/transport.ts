@@ -14,6 +14,9 @@ import { SseParser } from './sse';
 /** Largest answer body of a plain request (characters). */
 export const MAX_BODY = 16 * 1024 * 1024;
 
+/** Connections of the request pool. */
+export const POOL = 6;
+
 const ADDRESS_RE = /^(?:\[([0-9A-Za-z:.%]+)\]|([^:[\]\s]+))(?::(\d{1,5}))?$/;
 
 /** Host and port of an address: a name, IPv4 or [IPv6], with an optional ":port" (443 by default). */
@@ -112,6 +115,10 @@ export class Transport {
   private readonly inflight = new Set<ClientRequest>();
   private readonly streams = new Map<string, ClientRequest>();
   private readonly opens = new Map<string, number>();
+  /** requests holding or making a pool connection; the agent's own limit does not see connections
+   * still in their handshake, so the pool is bounded here */
+  private active = 0;
+  private readonly queue: Array<() => void> = [];
   private stopped = false;
 
   constructor(o: TransportOptions) {
@@ -121,7 +128,7 @@ export class Transport {
     this.auth = 'Basic ' + Buffer.from(`${o.user}:${o.password}`, 'utf8').toString('base64');
     this.check = o.check;
     this.maxEvent = o.maxEvent;
-    this.agent = new PinnedAgent({ keepAlive: true, maxSockets: 6, maxTotalSockets: 6 }, o.check);
+    this.agent = new PinnedAgent({ keepAlive: true, maxSockets: POOL, maxTotalSockets: POOL }, o.check);
   }
 
   /** Headers of every request. */
@@ -143,8 +150,16 @@ export class Transport {
    * One request over the pool; completes with status and body whatever the status, fails only when the
    * request cannot be made or finished. The time-out is of inactivity.
    */
-  request(method: string, path: string, body?: unknown, timeout = 8000): Promise<HttpAnswer> {
-    return this.attempt(method, path, body, timeout, true);
+  async request(method: string, path: string, body?: unknown, timeout = 8000): Promise<HttpAnswer> {
+    if (this.active >= POOL) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.active++;
+    try {
+      return await this.attempt(method, path, body, timeout, true);
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
   }
 
   private attempt(
@@ -314,6 +329,8 @@ export class Transport {
     for (const req of this.inflight) req.destroy(stop);
     this.inflight.clear();
     this.streams.clear();
+    // queued requests wake up and fail with "stopped"
+    for (const next of this.queue.splice(0)) next();
     this.agent.destroy();
   }
 }

@@ -19,6 +19,8 @@ export class Station {
   readonly seen: Seen[] = [];
   /** TLS connections accepted so far */
   handshakes = 0;
+  /** TCP connections accepted so far (a client may leave before the handshake ends on this side) */
+  connections = 0;
   readonly sockets = new Set<Socket>();
   private readonly handlers = new Map<string, Handler>();
   private constructor(
@@ -30,6 +32,7 @@ export class Station {
     const cert = await selfSigned(certName);
     const server = https.createServer({ key: cert.key, cert: cert.cert });
     const st = new Station(server, cert);
+    server.on('connection', () => st.connections++);
     server.on('secureConnection', (s) => {
       st.handshakes++;
       st.sockets.add(s);
@@ -97,11 +100,14 @@ export function sse(res: ServerResponse): (text: string) => void {
   };
 }
 
-/** Resolves when the condition holds, polling every few milliseconds; fails after `ms`. */
+/**
+ * Resolves when the condition holds, looking again after each turn of the event loop; fails after `ms`.
+ * Uses no timers, so it works while a test fakes them.
+ */
 export async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setImmediate(r));
   }
 }
