@@ -326,8 +326,7 @@ export class BaseStation {
     for (const f of list) {
       if (res.destroyed) return;
       const m = { index: f.index, time_stamp: f.time_stamp, payload: inflateRawSync(f.z).toString('base64') };
-      if (!res.write('data: ' + json(m) + '\n\n'))
-        await new Promise((r) => res.once('drain', r).once('close', r));
+      if (!res.write('data: ' + json(m) + '\n\n')) await drained(res);
     }
     res.end();
   }
@@ -435,6 +434,19 @@ export class BaseStation {
     if (body.length) setImmediate(() => this.send(s.res, 'data: ' + json(this.current(body)) + '\n\n'));
     return { status: 200, body: '' };
   }
+}
+
+/** Completes when the response can take more, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /** A path is carried when it or one of its parents is subscribed. */
