@@ -7,6 +7,8 @@ import type { Benchmark, Suite } from './util';
 // One line per suite (a module exporting `benchmarks`); add yours here.
 const SUITES: Array<() => Promise<Suite>> = [
   // () => import('./name.bench'),
+  () => import('./lrdecode.bench'),
+  () => import('./model.bench'),
 ];
 
 interface Result {
