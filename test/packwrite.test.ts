@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Core } from '../core/core';
+import { Demo } from '../core/demo/index';
 import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
+import type { EventRecord } from '../core/types';
 
 interface Fake {
   host: PackWriteHost;
@@ -104,15 +110,104 @@ describe('setPack', () => {
   });
 
   it.each([
-    [new Error('socket hang up'), 'socket hang up'],
-    [{ status: 404 }, 'Base station answered HTTP 404'],
-    [{ status: 409, body: 'x'.repeat(300) }, 'Base station answered HTTP 409: ' + 'x'.repeat(200)],
-    [{ status: 400, body: { error: 'bad' } }, 'Base station answered HTTP 400: {"error":"bad"}'],
-  ])('a failed write (%j) answers its reason and drops the expectations', async (answer, error) => {
+    ['sending fails', new Error('socket hang up'), 'socket hang up'],
+    ['404 without a body', { status: 404 }, 'Base station answered HTTP 404'],
+    [
+      '409, long body cut',
+      { status: 409, body: 'x'.repeat(300) },
+      'Base station answered HTTP 409: ' + 'x'.repeat(200),
+    ],
+    [
+      '400, JSON body',
+      { status: 400, body: { error: 'bad' } },
+      'Base station answered HTTP 400: {"error":"bad"}',
+    ],
+  ])('a failed write (%s) answers its reason and drops the expectations', async (_n, answer, error) => {
     const f = fake({ answer });
     expect(await setPack(f.host, '7', { gain: 30 })).toEqual({ ok: false, error });
     expect(f.writes).toHaveLength(1);
     expect(f.expected.get('7')).toEqual({});
     expect(f.events).toEqual([]);
+  });
+});
+
+describe('setPack through the core and the demo', () => {
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const c of cores.splice(0)) await c.stop();
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const cores: Core[] = [];
+
+  /** A core fed by a demo on a hand-moved clock; the test plays the session's part of wiring them. */
+  function rig() {
+    const clock = { now: new Date(2026, 5, 10, 19, 0).getTime() };
+    const dataDir = mkdtempSync(join(tmpdir(), 'rw-packset-'));
+    dirs.push(dataDir);
+    const core = new Core({ dataDir, now: () => clock.now, log: () => {} });
+    cores.push(core);
+    const demo = new Demo({ ssc: (u) => core.model.applySsc(u) }, { seed: 3, now: () => clock.now });
+    Object.assign(core, { demo });
+    demo.start();
+    demo.stop();
+    core.setStatus({ configured: true, demo: true, host: 'demo', ssc: 'connected', lr: 'connected' });
+    const events: EventRecord[] = [];
+    core.on('event', (e) => events.push(e));
+    const run = (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        clock.now += 1000;
+        demo.step();
+        core.model.tick(clock.now);
+      }
+    };
+    return { core, demo, clock, events, run };
+  }
+  const LEAD = '16800007';
+
+  it('logs one event for gain 30, nothing for the echo, and a later change on the base station as a change', async () => {
+    const { core, demo, events, run } = rig();
+    run(3);
+    const before = core.model.packs.get(LEAD)?.ssc?.micPreampGain;
+    expect(typeof before).toBe('number');
+    events.length = 0;
+
+    expect(await core.setPack(LEAD, { gain: 30 })).toEqual({ ok: true, changed: 1 });
+    run(10);
+    expect(events.map((e) => `${e.level} ${e.kind} ${e.key} ${e.msg}`)).toEqual([
+      `info settings ${LEAD} Gain set here: ${before} dB → 30 dB`,
+    ]);
+    expect(core.packViews().find((v) => v.key === LEAD)?.settings.gain).toBe(30);
+
+    // Someone turns the gain on the base station itself.
+    events.length = 0;
+    demo.setMt(Number(LEAD), { gain: 0, micPreampGain: 20 });
+    run(2);
+    expect(events.map((e) => e.msg)).toEqual(['Gain changed: 30 dB → 20 dB']);
+  });
+
+  it('answers through the route and refuses a pack that is off', async () => {
+    const { core, demo, run } = rig();
+    core.store.settings.port = 0;
+    core.store.settings.lanShare = false;
+    await core.start();
+    run(2);
+    const post = (body: unknown) =>
+      fetch(`http://127.0.0.1:${core.server.port}/local/pack/set`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    expect(await post({ key: LEAD, patch: { lowCut: 20 } })).toEqual({
+      ok: false,
+      error: 'One of 60, 80, 100, 120 Hz',
+      errors: { lowCut: 'One of 60, 80, 100, 120 Hz' },
+    });
+    expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({ ok: false, error: 'Unknown pack' });
+    demo.power(Number(LEAD), false);
+    run(2);
+    expect(await post({ key: LEAD, patch: { gain: 12 } })).toEqual({
+      ok: false,
+      error: 'Switch the pack on to change its settings',
+    });
   });
 });
