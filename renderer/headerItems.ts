@@ -85,6 +85,25 @@ export interface Item {
   tip?: string;
 }
 
+/** The fans arrive as a record of fan name to its resource (a `value`), or as a list of name and value. */
+export function fanList(x: unknown): Array<{ name: string; value: string }> {
+  const val = (v: unknown) =>
+    typeof v === 'string'
+      ? v
+      : v && typeof v === 'object' && typeof (v as { value?: unknown }).value === 'string'
+        ? (v as { value: string }).value
+        : '';
+  if (Array.isArray(x))
+    return x
+      .filter((f) => f && typeof f.name === 'string')
+      .map((f) => ({ name: f.name, value: val(f.value ?? f) }));
+  if (x && typeof x === 'object')
+    return Object.entries(x as Record<string, unknown>)
+      .map(([name, v]) => ({ name, value: val(v) }))
+      .filter((f) => f.value);
+  return [];
+}
+
 const SEV: Record<string, number> = { None: 0, Low: 1, Mid: 2, High: 3 };
 const plural = (n: number, one: string) => n + ' ' + one + (n === 1 ? '' : 's');
 
@@ -134,7 +153,7 @@ export function statusItems(infra: Infra): Item[] {
         tip: 'Power supply ' + n + ': ' + v,
       });
     }
-  const fans = Array.isArray(infra.fans) ? infra.fans : [];
+  const fans = fanList(infra.fans);
   if (fans.length) {
     const bad = fans.filter((f) => f.value !== 'Ok');
     out.push(

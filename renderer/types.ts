@@ -124,7 +124,7 @@ export interface Infra {
   state?: { state?: string } | null;
   psu?: { psu1?: string; psu2?: string } | null;
   temp?: { value?: string } | null;
-  fans?: Array<{ name: string; value: string }> | Record<string, unknown> | null;
+  fans?: unknown;
   lastFrameAt?: number;
   aoip?: { aoIpType?: string; status?: string; mute?: boolean; sampleRateHz?: number } | null;
   clock?: { sampleRateHz?: number } | null;

@@ -1,0 +1,164 @@
+// Browser test helpers: Debian's Chromium through playwright-core, and a small scripted service that
+// serves the built client files and a state stream whose records each test writes itself.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+export const CLIENT_DIR = process.env.RIGWARDEN_CLIENT_DIR ?? join(process.cwd(), 'dist', 'renderer');
+
+export function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no chromium found on PATH');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface PageOpts {
+  width?: number;
+  height?: number;
+  dark?: boolean;
+  prefs?: Record<string, unknown>;
+}
+
+export async function openPage(b: Browser, url: string, o: PageOpts = {}): Promise<Page> {
+  const ctx = await b.newContext({
+    viewport: { width: o.width ?? 1500, height: o.height ?? 960 },
+    colorScheme: o.dark === false ? 'light' : 'dark',
+  });
+  if (o.prefs) {
+    const prefs = JSON.stringify(o.prefs);
+    await ctx.addInitScript((p) => localStorage.setItem('rigwarden', p), prefs);
+  }
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  await page.goto(url);
+  return page;
+}
+
+const TYPES: Record<string, string> = {
+  'index.html': 'text/html; charset=utf-8',
+  'style.css': 'text/css; charset=utf-8',
+  'icon.svg': 'image/svg+xml',
+};
+const FILES = ['index.html', 'packcsv.js', 'app.js', 'editor.js', 'setup.js', 'matrix.js', 'style.css', 'icon.svg'];
+
+/** A stand-in for the service: the real client files, a state stream the test writes, recorded POSTs. */
+export class ScriptedService {
+  private server: Server | null = null;
+  private streams = new Set<ServerResponse>();
+  port = 0;
+  hello: () => Record<string, unknown>;
+  posts: Array<{ path: string; body: unknown }> = [];
+  answer: (path: string, body: unknown) => Record<string, unknown> = () => ({ ok: true });
+  /** when false the stream opens and stays silent (a service that hangs without closing) */
+  sendHello = true;
+
+  constructor(hello: () => Record<string, unknown>) {
+    this.hello = hello;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  async start(): Promise<void> {
+    const s = createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((ok, fail) => {
+      s.once('error', fail);
+      s.listen(this.port, '127.0.0.1', () => ok());
+    });
+    this.port = (s.address() as AddressInfo).port;
+    this.server = s;
+  }
+
+  /** Ends every stream and stops listening; `start` listens on the same port again. */
+  async stop(): Promise<void> {
+    for (const r of this.streams) r.destroy();
+    this.streams.clear();
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise<void>((ok) => s.close(() => ok()));
+  }
+
+  send(type: string, data: unknown): void {
+    const text = `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const r of this.streams) r.write(text);
+  }
+
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'POST') {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        let parsed: unknown = {};
+        try {
+          parsed = JSON.parse(body || '{}');
+        } catch {
+          parsed = {};
+        }
+        this.posts.push({ path, body: parsed });
+        const a = JSON.stringify(this.answer(path, parsed));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(a);
+      });
+      return;
+    }
+    if (path === '/local/stream') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      this.streams.add(res);
+      res.on('close', () => this.streams.delete(res));
+      if (this.sendHello) res.write(`event: hello\ndata: ${JSON.stringify(this.hello())}\n\n`);
+      return;
+    }
+    const name = path === '/' ? 'index.html' : path.slice(1);
+    const file = join(CLIENT_DIR, name);
+    if (!FILES.includes(name) || !existsSync(file)) {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"error":"not found"}');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[name] ?? 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  }
+}
+
+/** 64 sub-samples of one byte value, as the meter block carries them. */
+export const bytes64 = (v: number): string => Buffer.from(new Uint8Array(64).fill(v)).toString('base64');
+/** The byte for a level in dBFS. */
+export const dbByte = (db: number): number => Math.max(0, Math.min(255, Math.round((db + 127.5) * 2)));
