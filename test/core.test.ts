@@ -1,0 +1,255 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Core } from '../core/core';
+import type { PasswordStore } from '../core/store';
+import type { EventRecord, PackView, SystemAlert } from '../core/types';
+
+const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
+let dir: string;
+let clock: number;
+const cores: Core[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rw-core-'));
+  clock = new Date(2026, 5, 1, 12, 0, 0).getTime();
+  // Port 0: every test core listens on a free port.
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(cores.splice(0).map((c) => c.stop()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function make(settings?: Record<string, unknown>) {
+  if (settings)
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...settings }));
+  const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
+  cores.push(core);
+  const sent: Array<[string, unknown]> = [];
+  vi.spyOn(core.server, 'broadcast').mockImplementation((type, data) => void sent.push([type, data]));
+  return { core, sent };
+}
+
+const ev = (id: number, msg: string): EventRecord =>
+  ({
+    id,
+    t: clock,
+    level: 'warn',
+    kind: 'battery',
+    key: '1',
+    pack: 'Lead',
+    hidden: false,
+    msg,
+  }) as EventRecord;
+
+describe('construction', () => {
+  it('offers the startup window, unless started while the show is live', () => {
+    expect(make().core.startup).toBe(true);
+    const live = make({ live: { on: true, seen: clock - 60_000, auto: false } }).core;
+    expect(live.live.on).toBe(true);
+    expect(live.startup).toBe(false);
+  });
+
+  it('fills the event list from the last 500 events of the log files', () => {
+    const logs = join(dir, 'logs');
+    mkdirSync(logs, { recursive: true });
+    const lines = Array.from({ length: 520 }, (_, i) => JSON.stringify(ev(i + 1, `m${i + 1}`))).join('\n');
+    writeFileSync(join(logs, 'events-2026-05-31.jsonl'), lines + '\n');
+    const { core } = make();
+    const events = core.events(1000);
+    expect(events).toHaveLength(500);
+    expect([events[0].msg, events[499].msg]).toEqual(['m21', 'm520']);
+    expect(core.events(2).map((e) => e.msg)).toEqual(['m519', 'm520']);
+  });
+});
+
+describe('tick', () => {
+  it('without a source: no link check or model step, but the views and alerts every second', () => {
+    const { core, sent } = make();
+    const setLink = vi.spyOn(core.model, 'setLink');
+    const step = vi.spyOn(core.model, 'tick');
+    const alerts: number[] = [];
+    core.on('alerts', (n) => alerts.push(n));
+    core.tick();
+    core.tick();
+    expect(setLink).not.toHaveBeenCalled();
+    expect(step).not.toHaveBeenCalled();
+    expect(alerts).toEqual([0, 0]);
+    // infra and setup are sent once, then only on change
+    expect(sent.map(([t]) => t).filter((t) => t === 'infra' || t === 'setup')).toEqual(['infra', 'setup']);
+    core.pairing.on = true;
+    core.tick();
+    expect(sent.filter(([t]) => t === 'setup')).toHaveLength(2);
+    expect(JSON.parse(sent.at(-1)![1] as string).pairing.on).toBe(true);
+  });
+
+  it.each([
+    ['connected', 'connected', true],
+    ['connected', 'unavailable', true],
+    ['connected', 'reconnecting', false],
+    ['reconnecting', 'connected', false],
+  ])('with a source, ssc %s and lr %s: link healthy %s, model step at the tick time', (ssc, lr, healthy) => {
+    const { core } = make();
+    const setLink = vi.spyOn(core.model, 'setLink');
+    const step = vi.spyOn(core.model, 'tick');
+    core.setStatus({ configured: true, ssc, lr });
+    core.tick();
+    expect(setLink).toHaveBeenCalledWith(healthy, clock);
+    expect(step).toHaveBeenCalledWith(clock);
+  });
+
+  it('counts critical pack views that are not hidden and critical system alerts', () => {
+    const { core } = make();
+    const views = [
+      { level: 'crit', hidden: false },
+      { level: 'crit', hidden: true },
+      { level: 'warn', hidden: false },
+      { level: 'crit', hidden: false },
+    ] as PackView[];
+    vi.spyOn(core.model, 'views').mockReturnValue(views);
+    const system: SystemAlert[] = [
+      ['crit', 'Fan failed', 'other'],
+      ['warn', 'Temperature high', 'other'],
+    ];
+    vi.spyOn(core.model, 'systemAlerts').mockReturnValue(system);
+    vi.spyOn(core.model, 'infraView').mockReturnValue({ ...core.model.infraView(), system });
+    const alerts: number[] = [];
+    core.on('alerts', (n) => alerts.push(n));
+    core.tick();
+    expect(alerts).toEqual([3]);
+  });
+});
+
+describe('status, events and settings', () => {
+  it('sends a status change once and nothing for a patch that changes nothing', () => {
+    const { core, sent } = make();
+    const emitted: unknown[] = [];
+    core.on('status', (s) => emitted.push({ ...s }));
+    core.setStatus({ ssc: 'connected' });
+    core.setStatus({ ssc: 'connected' });
+    core.setStatus({});
+    expect(core.model.sscLive).toBe(true);
+    expect(sent.filter(([t]) => t === 'status')).toHaveLength(1);
+    expect(emitted).toEqual([expect.objectContaining({ ssc: 'connected' })]);
+    core.setStatus({ ssc: 'reconnecting' });
+    expect(core.model.sscLive).toBe(false);
+  });
+
+  it('logs, broadcasts and emits every model event; other reports are ignored', async () => {
+    const { core, sent } = make();
+    const emitted: EventRecord[] = [];
+    core.on('event', (e) => emitted.push(e));
+    const e = core.model.event('info', 'other', null, 'Hello', 'Base station');
+    core.onModel('ssc', { x: 1 });
+    await core.store.flushEvents();
+    const day = readFileSync(join(dir, 'logs', `events-2026-06-01.jsonl`), 'utf8')
+      .trim()
+      .split('\n');
+    expect(day.map((l) => JSON.parse(l))).toEqual([e]);
+    expect(sent).toEqual([['event', e]]);
+    expect(emitted).toEqual([e]);
+  });
+
+  it('public settings show thresholds, alarms, sharing and the connection without pins', () => {
+    const { core } = make({
+      connection: { host: '10.0.0.1', user: 'u', remember: true, pins: { '10.0.0.1': 'ff' } },
+    });
+    expect(core.publicSettings()).toEqual({
+      thresholds: { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 },
+      alarms: expect.objectContaining({ clip: false, offline: true }),
+      lanShare: false,
+      keepAwake: true,
+      connection: { host: '10.0.0.1', user: 'u', remember: true },
+    });
+  });
+
+  it('updateSettings broadcasts the public record, emits the full one, rebinds only on a sharing change', async () => {
+    const { core, sent } = make();
+    const rebind = vi.spyOn(core.server, 'rebind').mockResolvedValue();
+    const full: unknown[] = [];
+    core.on('settings', (s) => full.push(s));
+    core.updateSettings({ thresholds: { battWarn: 40 }, keepAwake: false });
+    expect(rebind).not.toHaveBeenCalled();
+    core.updateSettings({ lanShare: true });
+    expect(rebind).toHaveBeenCalledExactlyOnceWith(true);
+    expect(sent.filter(([t]) => t === 'settings').map(([, d]) => d)[0]).not.toHaveProperty('port');
+    expect(full[0]).toHaveProperty('port', 0);
+    expect(core.store.settings).toMatchObject({ keepAwake: false, thresholds: { battWarn: 40 } });
+  });
+
+  it('startupDone sends startup false once; showChanged sends the show and the list', () => {
+    const { core, sent } = make();
+    core.startupDone();
+    core.startupDone();
+    core.showChanged();
+    expect(sent).toEqual([
+      ['startup', false],
+      ['show', { show: core.store.show, shows: core.store.showList() }],
+    ]);
+    expect(core.startup).toBe(false);
+  });
+});
+
+describe('start and stop', () => {
+  it('listens, runs the tick every 1000 ms and the packs every 250 ms, and stops both', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
+    cores.push(core);
+    const packs = vi.spyOn(core.server, 'broadcastPacks');
+    const alerts: number[] = [];
+    core.on('alerts', (n) => alerts.push(n));
+    await core.start();
+    expect(core.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(core.server.port).toBeGreaterThan(0);
+    vi.advanceTimersByTime(999);
+    expect([alerts.length, packs.mock.calls.length]).toEqual([0, 3]);
+    vi.advanceTimersByTime(1);
+    expect([alerts.length, packs.mock.calls.length]).toEqual([1, 4]);
+    await core.stop();
+    vi.advanceTimersByTime(5000);
+    expect([alerts.length, packs.mock.calls.length]).toEqual([1, 4]);
+  });
+
+  it('serves the hello record of the real core and closes open streams on stop', async () => {
+    const core = new Core({
+      dataDir: dir,
+      keychain: noKeys,
+      home: dir,
+      now: () => clock,
+      log: () => {},
+      version: '1.2.3',
+    });
+    cores.push(core);
+    await core.start();
+    const first = await new Promise<{ text: string; closed: Promise<unknown> }>((resolve) => {
+      request({ host: '127.0.0.1', port: core.server.port, path: '/local/stream' }, (res) => {
+        const closed = new Promise((r) => res.on('close', r));
+        res.setEncoding('utf8');
+        let buf = '';
+        res.on('data', (d) => {
+          buf += d;
+          if (buf.includes('\n\n')) resolve({ text: buf, closed });
+        });
+      }).end();
+    });
+    const hello = JSON.parse(/^data: (.*)$/m.exec(first.text)![1]);
+    expect(hello).toMatchObject({
+      status: { configured: false, ssc: 'idle' },
+      show: { id: 'default' },
+      live: { on: false },
+      setup: { walk: null, pairing: { on: false, left: 0, list: [], error: '' }, scan: null },
+      version: '1.2.3',
+      canControl: true,
+      startup: true,
+    });
+    expect(hello.settings).not.toHaveProperty('port');
+    const t0 = Date.now();
+    await core.stop();
+    await first.closed;
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+});
