@@ -224,8 +224,10 @@ export class Demo extends EventEmitter<DemoEvents> {
     });
   }
 
-  pack(uid: number): SimPack | undefined {
-    return this.packs.find((p) => p.uid === uid);
+  /** The pack of a uid, given as a number or its decimal text. */
+  pack(uid: number | string): SimPack | undefined {
+    const n = Number(uid);
+    return this.packs.find((p) => p.uid === n);
   }
 
   systemResources(): Record<string, unknown> {
@@ -415,7 +417,7 @@ export class Demo extends EventEmitter<DemoEvents> {
 
   // ---- packs ----
 
-  setMt(uid: number, body: Record<string, unknown>): DemoAnswer {
+  setMt(uid: number | string, body: Record<string, unknown>): DemoAnswer {
     const p = this.pack(uid);
     if (!p) return ok(404);
     const linkOk = (v: unknown) => v === undefined || v === -1 || (isNum(v) && this.links.has(v));
@@ -437,17 +439,17 @@ export class Demo extends EventEmitter<DemoEvents> {
    * Identification light of a pack for 20 s. Takes the link's arguments (uid, type, on) as well as
    * the short form (uid, on).
    */
-  identify(uid: number, typeOrOn: string | boolean, on?: boolean): DemoAnswer {
+  identify(uid: number | string, typeOrOn: string | boolean, on?: boolean): DemoAnswer {
     const want = typeof typeOrOn === 'boolean' ? typeOrOn : Boolean(on);
-    if (want) this.identifyUntil.set(uid, this.clock() + IDENTIFY_MS);
-    else this.identifyUntil.delete(uid);
     const p = this.pack(uid);
+    if (want) this.identifyUntil.set(Number(uid), this.clock() + IDENTIFY_MS);
+    else this.identifyUntil.delete(Number(uid));
     if (p) this.pushPacks([p]);
     return ok();
   }
 
   /** Switches a simulated pack off or on by hand. */
-  power(uid: number, on: boolean): { ok: boolean; error?: string } {
+  power(uid: number | string, on: boolean): { ok: boolean; error?: string } {
     const p = this.pack(uid);
     if (!p) return { ok: false, error: 'Unknown pack' };
     if (!on && p.special !== 'off') {
@@ -504,6 +506,11 @@ export class Demo extends EventEmitter<DemoEvents> {
     return ok();
   }
 
+  /** The same read under the base station link's name for it. */
+  scanResults(port: string, sub: number): Record<string, unknown> {
+    return this.scan(port, sub);
+  }
+
   /** The scan result record that the base station's scan result resource would give. */
   scan(port: string, sub: number): Record<string, unknown> {
     const none = { state: 'NotAvailable' };
@@ -549,18 +556,18 @@ export class Demo extends EventEmitter<DemoEvents> {
     return { mode: { enable: on, progress: on ? Math.ceil((until - now) / 1000) : 0 }, pairable };
   }
 
-  identifyPairable(uid: number, on: boolean): DemoAnswer {
-    this.pairableIdentify.set(uid, Boolean(on));
+  identifyPairable(uid: number | string, on: boolean): DemoAnswer {
+    this.pairableIdentify.set(Number(uid), Boolean(on));
     return ok();
   }
 
-  rejectPairable(uid: number): DemoAnswer {
-    this.nearby = this.nearby.filter((n) => n.mtUid !== uid);
+  rejectPairable(uid: number | string): DemoAnswer {
+    this.nearby = this.nearby.filter((n) => n.mtUid !== Number(uid));
     return ok();
   }
 
-  pair(uid: number): DemoAnswer {
-    const k = this.nearby.findIndex((n) => n.mtUid === uid);
+  pair(uid: number | string): DemoAnswer {
+    const k = this.nearby.findIndex((n) => n.mtUid === Number(uid));
     if (k < 0 || !this.pairing.on) return ok(409, 'the given uid is not in the pairing/mts list');
     const [n] = this.nearby.splice(k, 1);
     const row = this.packs.length;
@@ -584,12 +591,12 @@ export class Demo extends EventEmitter<DemoEvents> {
     return ok();
   }
 
-  unpair(uid: number): DemoAnswer {
-    const k = this.packs.findIndex((p) => p.uid === uid);
-    if (k < 0) return ok(422);
-    this.packs.splice(k, 1);
-    this.identifyUntil.delete(uid);
-    this.push({ [packPath(uid)]: null });
+  unpair(uid: number | string): DemoAnswer {
+    const p = this.pack(uid);
+    if (!p) return ok(422);
+    this.packs.splice(this.packs.indexOf(p), 1);
+    this.identifyUntil.delete(p.uid);
+    this.push({ [packPath(p.uid)]: null });
     return ok();
   }
 }
