@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BaseStation } from '../../core/demo/basestation';
 import { type StationCert, stationCert } from '../../core/demo/cert';
 import { decodeFrame } from '../../core/lrdecode';
+import type { LrMessage } from '../../core/types';
 import { Upstream } from '../../core/upstream/index';
 
 let dir: string;
@@ -48,7 +49,7 @@ function link(port: number, password = 'pw') {
   links.push(up);
   const res = new Map<string, unknown>();
   const status: string[] = [];
-  const frames: { index: unknown; payload?: unknown }[] = [];
+  const frames: LrMessage[] = [];
   const waiters = new Set<() => void>();
   const poke = () => {
     for (const w of [...waiters]) w();
