@@ -354,6 +354,8 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       } catch (err) {
         if (err instanceof CertError) throw err;
       }
+      // a request cut short by the end of this session says nothing about the resource
+      if (!alive()) throw gone();
       if (status < 200 || status > 299) {
         failed.push(resource);
         this.emit('log', `resource ${resource} not subscribable (HTTP ${status}), polling it`);

@@ -195,9 +195,11 @@ export class Transport {
       const fail = (err: Error) => {
         if (settled) return;
         settled = true;
-        // A pooled connection the base station closed while idle: try once more on a fresh one.
+        // A pooled connection the base station closed while idle: try once more on a fresh one, for
+        // the methods that may be repeated (a POST might have been taken already).
         const code = (err as NodeJS.ErrnoException).code;
-        if (retry && req.reusedSocket && !this.stopped && (code === 'ECONNRESET' || code === 'EPIPE')) {
+        const again = retry && method !== 'POST' && req.reusedSocket && !this.stopped;
+        if (again && (code === 'ECONNRESET' || code === 'EPIPE')) {
           this.attempt(method, path, body, timeout, false).then(resolve, reject);
         } else reject(err);
       };

@@ -181,6 +181,20 @@ describe('subscription', () => {
     expect(st.requests('GET', SUBS)).toHaveLength(1);
   });
 
+  test('a session that ends while resources are being added logs no refusals', async () => {
+    healthy();
+    st.on(`PUT ${SUBS}/s1/add`, (_q, res, body) => {
+      if (JSON.parse(body)[0] !== '/api/device/state') res.writeHead(200).end(); // this one hangs
+    });
+    const { up, w } = link();
+    up.start();
+    await until(() => st.requests('PUT', `${SUBS}/s1/add`).length === 3);
+    up.stop();
+    await new Promise((r) => setImmediate(r));
+    expect(w.log.filter((l) => l.includes('not subscribable'))).toEqual([]);
+    expect(st.requests('PUT', `${SUBS}/s1/add`)).toHaveLength(3);
+  });
+
   test('a refused subscription reconnects with a new session', async () => {
     healthy();
     let n = 0;

@@ -64,6 +64,27 @@ describe('request', () => {
     await expect(t.request('GET', '/drop')).rejects.toThrow();
   });
 
+  test.each([
+    { method: 'GET', answered: 200 },
+    { method: 'POST', answered: null },
+  ])('a $method on a pooled connection the base station dropped', async ({ method, answered }) => {
+    const served = new Set<unknown>();
+    let dropped = 0;
+    st.on(`${method} /r`, (req, res) => {
+      if (served.has(req.socket) && dropped++ === 0) return void req.socket.destroy();
+      served.add(req.socket);
+      res.end('ok');
+    });
+    expect((await t.request(method, '/r')).status).toBe(200);
+    const second = await t.request(method, '/r').then(
+      (a) => a.status,
+      () => null,
+    );
+    // repeated once on a fresh connection, except a POST, which may have been taken already
+    expect(second).toBe(answered);
+    expect(dropped).toBe(1);
+  });
+
   test('at most 6 connections at once; they are reused', async () => {
     const held: ServerResponse[] = [];
     st.on('GET /held', (_q, res) => held.push(res));
