@@ -122,12 +122,12 @@ export class Hist {
   }
 
   /**
-   * Samples since `from`, downsampled to at most MAX_POINTS buckets: mic peak the maximum, mic RMS
+   * Samples from `from` to `to`, downsampled to at most MAX_POINTS buckets: mic peak the maximum, mic RMS
    * the mean of the dBFS values, battery the last, every other field the minimum (the worst RF and
    * link quality of a bucket survives).
    */
-  series(from: number, maxPoints = MAX_POINTS): HistSeries {
-    const ps = this.range(from, Number.POSITIVE_INFINITY);
+  series(from: number, maxPoints = MAX_POINTS, to = Number.POSITIVE_INFINITY): HistSeries {
+    const ps = this.range(from, to);
     const per = Math.max(1, Math.ceil(ps.length / maxPoints));
     const out = emptySeries();
     for (let b = 0; b < ps.length; b += per) {
