@@ -2,10 +2,13 @@
 // them, runs the one-second tick and the quarter-second packs broadcast, keeps the status record every
 // client sees, and passes the model's events to the log, the clients and its host.
 import { EventEmitter } from 'node:events';
+import type { Demo } from './demo';
+import * as ident from './identify';
 import { Live, type LiveHost } from './live';
 import { Model } from './model';
 import { corePackHost, setPack } from './packwrite';
 import { WebServer } from './server';
+import * as session from './session';
 import { type PasswordStore, Store } from './store';
 import type {
   EventRecord,
@@ -17,6 +20,7 @@ import type {
   Settings,
   Status,
 } from './types';
+import type { Upstream } from './upstream';
 
 export interface CoreOptions {
   /** the data folder (required) */
@@ -37,6 +41,8 @@ export interface CoreOptions {
   home?: string;
   /** period of the state stream's ping (ms) */
   pingMs?: number;
+  /** number of simulated packs in demo mode (default 16) */
+  demoPacks?: number;
   /** the service's log lines (default: standard error) */
   log?: (line: string) => void;
 }
@@ -74,6 +80,15 @@ export class Core extends EventEmitter<CoreEvents> {
   readonly identifyTimers = new Map<string, NodeJS.Timeout>();
   pairing: PairingState = { on: false, left: 0, list: [], error: '' };
   readonly log: (line: string) => void;
+  /** the current base station link, or none; never together with `demo` */
+  up: Upstream | null = null;
+  /** the current demo base station, or none */
+  demo: Demo | null = null;
+  /** a first history backfill was started in this session */
+  backfilled = false;
+  /** a history backfill is running */
+  backfilling = false;
+  readonly demoPacks: number | undefined;
 
   private readonly portOverride: number | undefined;
   private tickTimer: NodeJS.Timeout | undefined;
@@ -86,6 +101,7 @@ export class Core extends EventEmitter<CoreEvents> {
     this.now = opts.now ?? Date.now;
     this.version = opts.version || 'dev';
     this.demoMode = opts.demo === true;
+    this.demoPacks = opts.demoPacks;
     this.log = opts.log ?? ((line) => console.error(line));
     const port = opts.port;
     this.portOverride = typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
@@ -139,11 +155,66 @@ export class Core extends EventEmitter<CoreEvents> {
   async start(): Promise<this> {
     const s = this.store.settings;
     await this.server.listen(this.portOverride ?? s.port, s.lanShare);
+    if (this.demoMode) this.startDemo();
+    else await this.resumeStoredLogin();
     this.tickTimer = setInterval(() => this.tick(), TICK_MS);
     this.packsTimer = setInterval(() => this.server.broadcastPacks(), PACKS_MS);
     this.tickTimer.unref();
     this.packsTimer.unref();
     return this;
+  }
+
+  /** Connects with the stored login when the connection is remembered and a password is stored. */
+  private async resumeStoredLogin(): Promise<void> {
+    const c = this.store.settings.connection;
+    if (!c.remember || !c.host || !c.user) return;
+    const password = await this.store.keychain.get(c.user, c.host).catch(() => undefined);
+    if (password) this.connect(c.host, c.user, password);
+  }
+
+  // ---- sessions, shows and identification (core/session.ts, core/identify.ts) ----
+
+  stopSession(): void {
+    session.stopSession(this);
+  }
+  connect(host: string, user: string, password: string, explicit = false): void {
+    session.connect(this, host, user, password, explicit);
+  }
+  startDemo(): void {
+    session.startDemo(this);
+  }
+  onLr(message: unknown): void {
+    session.onLr(this, message);
+  }
+  runBackfill(from: number | null, to: number): Promise<void> {
+    return session.runBackfill(this, from, to);
+  }
+  authenticate(host: string, user: string, password: string, remember: boolean): Promise<session.Result> {
+    return session.authenticate(this, host, user, password, remember);
+  }
+  login(host: string, user: string, password: string, remember: boolean): Promise<session.Result> {
+    return session.login(this, host, user, password, remember);
+  }
+  connectedTo(host: string, user: string): boolean {
+    return session.connectedTo(this, host, user);
+  }
+  newShow(fields: Record<string, unknown>): Promise<session.Result> {
+    return session.newShow(this, fields);
+  }
+  openShow(id: string, password: string, remember: boolean, offline: boolean): Promise<session.Result> {
+    return session.openShow(this, id, password, remember, offline);
+  }
+  logout(forget: boolean): Promise<session.Result> {
+    return session.logout(this, forget);
+  }
+  identify(key: string, on: boolean): Promise<session.Result> | session.Result {
+    return ident.identify(this, key, on);
+  }
+  identifyAntenna(port: string, on: boolean): Promise<session.Result> | session.Result {
+    return ident.identifyAntenna(this, port, on);
+  }
+  identifyBase(on: boolean): Promise<session.Result> | session.Result {
+    return ident.identifyBase(this, on);
   }
 
   /** Stops the timers, cancels pending identify switch-offs and closes the server. */
@@ -153,6 +224,7 @@ export class Core extends EventEmitter<CoreEvents> {
     this.tickTimer = this.packsTimer = undefined;
     for (const t of this.identifyTimers.values()) clearTimeout(t);
     this.identifyTimers.clear();
+    this.stopSession();
     await this.server.close();
     await this.store.flushEvents();
   }

@@ -2,6 +2,8 @@
 // The server matches a request to a route here, converts its input and writes the call's answer.
 import type { Core } from '../core';
 import { flag, num, rec, text } from '../util';
+import { DATA_ROUTES } from './data-routes';
+import { SESSION_ROUTES } from './session-routes';
 
 /** How a POST body field is converted before the call sees it. */
 export type FieldKind =
@@ -127,4 +129,6 @@ export const ROUTES: Route[] = [
     path: '/local/live/config',
     call: (core, b) => core.live.configure(b),
   },
+  ...SESSION_ROUTES,
+  ...DATA_ROUTES,
 ];

@@ -1,0 +1,154 @@
+// GET routes for data reads and CSV exports: pack history, events, walk tests.
+import type { HistSeries } from '../types';
+import { num, text } from '../util';
+import { Reply, type Route } from './routes';
+
+const MAX_SECONDS = 7200;
+const MAX_EVENTS = 5000;
+
+/** A query limit: a missing, zero or non-numeric value takes the default; a larger one is cut to `max`. */
+export function queryLimit(x: unknown, fallback: number, max: number): number {
+  const n = num(x);
+  if (n === undefined || n <= 0) return fallback;
+  return Math.min(Math.floor(n), max);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM:SS". */
+export function csvTime(t: number): string {
+  const d = new Date(t);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** A value as history and walk data hold it: at most one decimal, none where a sample had none. */
+function cell(x: unknown): number | null {
+  return typeof x === 'number' && Number.isFinite(x) ? Math.round(x * 10) / 10 : null;
+}
+
+const HISTORY_HEADER = [
+  'time',
+  'rssi_dbm',
+  'best_antenna_min_dbm',
+  'ant_a_dbm',
+  'ant_b_dbm',
+  'ant_c_dbm',
+  'ant_d_dbm',
+  'mic_lqi',
+  'iem_lqi',
+  'mic_peak_dbfs',
+  'mic_rms_dbfs',
+  'battery_pct',
+  'online',
+];
+const WALK_HEADER = [
+  'pack',
+  'time',
+  'rssi_dbm',
+  'best_antenna_min_dbm',
+  'ant_a_dbm',
+  'ant_b_dbm',
+  'ant_c_dbm',
+  'ant_d_dbm',
+  'mic_lqi',
+  'online',
+];
+const EVENTS_HEADER = ['time', 'level', 'pack', 'type', 'message'];
+
+function historyRows(h: HistSeries): unknown[][] {
+  const rows: unknown[][] = [HISTORY_HEADER];
+  for (let i = 0; i < h.t.length; i++) {
+    rows.push([
+      csvTime(h.t[i]),
+      cell(h.rssi[i]),
+      cell(h.best[i]),
+      cell(h.a0[i]),
+      cell(h.a1[i]),
+      cell(h.a2[i]),
+      cell(h.a3[i]),
+      cell(h.micLqi[i]),
+      cell(h.iemLqi[i]),
+      cell(h.micPk[i]),
+      cell(h.micRms[i]),
+      cell(h.batt[i]),
+      cell(h.on[i]),
+    ]);
+  }
+  return rows;
+}
+
+type Samples = Partial<Record<keyof HistSeries, unknown[]>>;
+
+function walkRows(results: ReadonlyArray<{ label: string; samples?: unknown }>): unknown[][] {
+  const rows: unknown[][] = [WALK_HEADER];
+  for (const r of results) {
+    const s = (r.samples ?? {}) as Samples;
+    const t = Array.isArray(s.t) ? s.t : [];
+    const col = (k: keyof HistSeries, i: number) => cell(Array.isArray(s[k]) ? s[k][i] : null);
+    for (let i = 0; i < t.length; i++) {
+      const on = col('on', i);
+      rows.push([
+        r.label,
+        typeof t[i] === 'number' ? csvTime(t[i] as number) : null,
+        col('rssi', i),
+        col('best', i),
+        col('a0', i),
+        col('a1', i),
+        col('a2', i),
+        col('a3', i),
+        col('micLqi', i),
+        on === null ? null : on ? 1 : 0,
+      ]);
+    }
+  }
+  return rows;
+}
+
+export const DATA_ROUTES: Route[] = [
+  {
+    method: 'GET',
+    path: '/local/history',
+    call: (core, q) => {
+      const h = core.model.history(text(q.key), queryLimit(q.sec, 600, MAX_SECONDS));
+      return h ?? Reply.notFound('unknown pack');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/local/history.csv',
+    call: (core, q) => {
+      const h = core.model.history(text(q.key), queryLimit(q.sec, 3600, MAX_SECONDS));
+      return h ? Reply.csv(historyRows(h)) : Reply.notFound('unknown pack');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/local/events',
+    call: (core, q) => core.events(queryLimit(q.limit, 500, MAX_EVENTS)),
+  },
+  {
+    method: 'GET',
+    path: '/local/events.csv',
+    call: (core) =>
+      Reply.csv([
+        EVENTS_HEADER,
+        ...core.model.events.map((e) => [csvTime(e.t), e.level, e.pack ?? 'Base station', e.kind, e.msg]),
+      ]),
+  },
+  {
+    method: 'GET',
+    path: '/local/walk',
+    call: (core, q) => core.store.getWalk(text(q.id)) ?? Reply.notFound(),
+  },
+  {
+    method: 'GET',
+    path: '/local/walk.csv',
+    call: (core, q) => {
+      const w = core.store.getWalk(text(q.id));
+      return w ? Reply.csv(walkRows(w.results)) : Reply.notFound();
+    },
+  },
+];
