@@ -1,14 +1,13 @@
 // Builds the service (one ESM bundle per entry point, packages left external) and the web client
 // (the served scripts, each a self-contained browser bundle) into dist/.
-import { cp, mkdir, readdir } from 'node:fs/promises';
+
 import { existsSync } from 'node:fs';
+import { cp, mkdir, readdir } from 'node:fs/promises';
 import { build } from 'esbuild';
 
-const serviceEntries = [
-  'core/cli.ts',
-  'core/demo/basestation-cli.ts',
-  'bench/run.ts',
-].filter((f) => existsSync(f));
+const serviceEntries = ['core/cli.ts', 'core/demo/basestation-cli.ts', 'bench/run.ts'].filter((f) =>
+  existsSync(f),
+);
 
 await build({
   entryPoints: serviceEntries,
