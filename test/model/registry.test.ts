@@ -436,3 +436,40 @@ describe('packsOnChannel and reset', () => {
     expect([m.live, m.liveEpoch]).toEqual([true, 1]);
   });
 });
+
+describe('the rules run where they belong', () => {
+  test('control-API updates run the pack rules; events carry the show label and hidden flag', () => {
+    const { m, show, events } = harness();
+    m.sscLive = true;
+    show.labels = { '4': 'Drums' };
+    show.hidden = ['4'];
+    m.applySsc({ '/api/mts/paired/all/4': { mtUid: 4, name: 'D', state: 'Connected' } });
+    m.applySsc({ '/api/mts/paired/all/4': { state: 'Disconnected' } });
+    expect(events.map((e) => [e.key, e.pack, e.hidden, e.kind, e.msg])).toEqual([
+      ['4', 'Drums', true, 'status', 'Went off (show not live)'],
+    ]);
+  });
+
+  test('frames run the RF rule once per sample: two weak frames raise one crit event', () => {
+    const { m, clock, events } = harness();
+    for (let i = 1; i <= 3; i++) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -90)] }), clock.t + i * 1000);
+    const rf = events.filter((e) => e.kind === 'rf');
+    expect(rf.map((e) => [e.level, e.msg, e.t])).toEqual([
+      ['crit', 'Weak RF signal \u221290 dBm', clock.t + 2000],
+    ]);
+  });
+
+  test('tick samples without frames run the RF rule too', () => {
+    const { m, clock, events } = harness();
+    m.sscLive = true;
+    m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', rssi: -90 } });
+    for (let i = 0; i < 4; i++) m.tick(clock.t + i * 2000);
+    expect(events.filter((e) => e.kind === 'rf').length).toBe(1);
+  });
+
+  test('events without a pack carry the raiser as source', () => {
+    const { m, events } = harness();
+    m.event('info', 'live', null, 'Show is live', 'Show');
+    expect(events[0]).toMatchObject({ key: null, pack: 'Show', hidden: false, msg: 'Show is live' });
+  });
+});
