@@ -164,9 +164,9 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       const previous = this.pin;
       this.pin = fp;
       this.trustAny = false;
-      if (previous) this.emit('log', `certificate of ${this.host} changed; trusted at login: SHA-256 ${fp}`);
-      else this.emit('log', `certificate of ${this.host}: SHA-256 ${fp}`);
-      this.emit('cert', { host: this.host, fingerprint: fp, previous });
+      if (previous) this.tell('log', `certificate of ${this.host} changed; trusted at login: SHA-256 ${fp}`);
+      else this.tell('log', `certificate of ${this.host}: SHA-256 ${fp}`);
+      this.tell('cert', { host: this.host, fingerprint: fp, previous });
       return null;
     }
     const err = new CertError(this.pin ?? '', fp);
@@ -178,11 +178,40 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
   private certChanged(err: CertError): void {
     if (this.certFailure || this.stopped) return;
     this.certFailure = err;
-    this.emit('log', err.message);
-    this.emit('status', 'ssc', 'error', err.message);
-    this.emit('status', 'lr', 'error', err.message);
-    this.emit('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
+    this.tell('log', err.message);
+    this.report('ssc', 'error', err.message);
+    this.report('lr', 'error', err.message);
+    this.tell('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
     this.stop();
+  }
+
+  /**
+   * Emits an event whose listener must not break the link: a failure in a listener is logged, and the
+   * loops, the poll and the stop after a changed certificate carry on. (Records delivered from a stream
+   * are emitted plainly: a failure there aborts that stream, which then reconnects.)
+   */
+  private tell<K extends keyof UpstreamEvents>(event: K, ...args: UpstreamEvents[K]): void {
+    try {
+      (this.emit as (e: K, ...a: UpstreamEvents[K]) => boolean)(event, ...args);
+    } catch (err) {
+      if (event === 'log') return;
+      try {
+        this.emit('log', `a listener of "${String(event)}" failed: ${failureText(err)}`);
+      } catch {
+        // nothing more to do
+      }
+    }
+  }
+
+  private report(stream: string, state: LinkState, reason: string): void {
+    this.tell('status', stream, state, reason);
+  }
+
+  /** Runs work nobody waits for; a failure becomes a log line instead of an unhandled rejection. */
+  private background(what: string, p: Promise<unknown>): void {
+    p.catch((err: unknown) => {
+      if (!this.stopped) this.tell('log', `${what} failed: ${failureText(err)}`);
+    });
   }
 
   // ---- transport ----
@@ -246,28 +275,28 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     const { retry, retryMax } = this.timing;
     let delay = retry;
     while (!this.stopped) {
-      this.emit('status', name, 'connecting', '');
+      this.report(name, 'connecting', '');
       const opens = this.t.opened(name);
       try {
         await run();
         if (this.t.opened(name) > opens) delay = retry;
         if (this.stopped) return;
-        this.emit('status', name, 'reconnecting', 'stream closed');
+        this.report(name, 'reconnecting', 'stream closed');
       } catch (err) {
         if (this.t.opened(name) > opens) delay = retry;
         if (err instanceof CertError) return this.certChanged(err);
         if (this.stopped) return;
         if (err instanceof AuthError) {
-          this.emit('status', name, 'error', 'Login rejected (wrong user or password)');
-          this.emit('auth-failed');
+          this.report(name, 'error', 'Login rejected (wrong user or password)');
+          this.tell('auth-failed');
           return;
         }
         if (name === 'lr' && err instanceof LinkError && err.status === 404) {
-          this.emit('status', 'lr', 'unavailable', 'This firmware has no live level feed');
+          this.report('lr', 'unavailable', 'This firmware has no live level feed');
           await this.pause(this.timing.unavailable);
           continue;
         }
-        this.emit('status', name, 'reconnecting', failureText(err));
+        this.report(name, 'reconnecting', failureText(err));
       }
       await this.pause(delay);
       delay = Math.min(delay * 2, retryMax);
@@ -282,13 +311,19 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     this.pollList = [];
     this.pollTimer = setInterval(() => this.pollRound(), this.timing.poll);
     this.pollTimer.unref();
-    void this.loop('ssc', () => this.runSubscription());
-    void this.loop('lr', () => this.runLive());
+    this.background(
+      'subscription loop',
+      this.loop('ssc', () => this.runSubscription()),
+    );
+    this.background(
+      'live feed loop',
+      this.loop('lr', () => this.runLive()),
+    );
   }
 
   private pollRound(): void {
     if (!this.subscribed || this.stopped) return;
-    for (const path of this.pollList) void this.readInto(path);
+    for (const path of this.pollList) this.background('poll of ' + path, this.readInto(path));
   }
 
   private runSubscription(): Promise<void> {
@@ -326,7 +361,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       () => {
         if (!alive()) return;
         this.subscribed = true;
-        this.emit('status', 'ssc', 'connected', '');
+        this.report('ssc', 'connected', '');
       },
       (err: unknown) => {
         // The loop reports the failure and makes a new session after its delay.
@@ -358,7 +393,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       if (!alive()) throw gone();
       if (status < 200 || status > 299) {
         failed.push(resource);
-        this.emit('log', `resource ${resource} not subscribable (HTTP ${status}), polling it`);
+        this.tell('log', `resource ${resource} not subscribable (HTTP ${status}), polling it`);
       }
     }
     if (!alive()) throw gone();
@@ -376,7 +411,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       LIVE_FEED,
       'application/json',
       this.timing.lrIdle,
-      () => this.emit('status', 'lr', 'connected', ''),
+      () => this.report('lr', 'connected', ''),
       (event, data) => {
         if (event !== 'message' || data === '') return;
         const m = rec(parseJson(data));

@@ -283,6 +283,19 @@ describe('faults on the streams', () => {
     ]);
   });
 
+  test('a failing status listener is logged; the link still subscribes and reconnects', async () => {
+    const { ssc } = healthy();
+    const { up, w } = link();
+    up.on('status', () => {
+      throw new Error('listener bug');
+    });
+    up.start();
+    await until(() => up.subscribed);
+    expect(w.log).toContain('a listener of "status" failed: listener bug');
+    for (const s of st.sockets) s.destroy();
+    await until(() => ssc.length === 2 && up.subscribed);
+  });
+
   test('a 404 on the subscription stream is an ordinary reconnect', async () => {
     st.on(`GET ${SUBS}`, (_q, res) => res.writeHead(404).end());
     const { up, w } = link();
