@@ -158,9 +158,9 @@ export function onLr(core: Core, message: unknown): void {
   if (index === undefined) return;
   if (!core.backfilled) {
     core.backfilled = true;
-    void runBackfill(core, null, index - 1);
+    void core.runBackfill(null, index - 1);
   } else if (prev !== null && index - prev > 1 && index - prev < GAP_LIMIT) {
-    void runBackfill(core, prev + 1, index - 1);
+    void core.runBackfill(prev + 1, index - 1);
   }
 }
 

@@ -1,0 +1,382 @@
+// Sessions through the HTTP routes of a running service, against the simulated base station over HTTPS.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Core } from '../core/core';
+import { BaseStation } from '../core/demo/basestation';
+import { type StationCert, stationCert } from '../core/demo/cert';
+import type { PasswordStore } from '../core/store';
+
+/** A password store in memory, so tests can see what is stored and removed. */
+class MemoryKeys implements PasswordStore {
+  readonly map = new Map<string, string>();
+  async get(user: string, host: string) {
+    return this.map.get(`${user}@${host}`);
+  }
+  async set(user: string, host: string, pw: string) {
+    this.map.set(`${user}@${host}`, pw);
+    return true;
+  }
+  async del(user: string, host: string) {
+    this.map.delete(`${user}@${host}`);
+  }
+}
+
+let cert: StationCert;
+let certDir: string;
+let station: BaseStation;
+let stationHost: string;
+let dir: string;
+let keys: MemoryKeys;
+const cores: Core[] = [];
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'rw-sess-cert-'));
+  cert = await stationCert(certDir);
+  station = new BaseStation({
+    key: cert.key,
+    cert: cert.cert,
+    password: 'right',
+    port: 0,
+    prefillMinutes: 3,
+  });
+  const a = await station.start();
+  stationHost = `127.0.0.1:${a.port}`;
+});
+afterAll(async () => {
+  await station.stop();
+  rmSync(certDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rw-sess-'));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  keys = new MemoryKeys();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(cores.splice(0).map((c) => c.stop()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function startCore(opts: { demo?: boolean } = {}): Promise<Core> {
+  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {}, demo: opts.demo });
+  cores.push(core);
+  await core.start();
+  return core;
+}
+
+function call(core: Core, method: 'GET' | 'POST', path: string, body?: unknown) {
+  return new Promise<{ status: number; text: string; json: () => Record<string, unknown> }>(
+    (resolve, reject) => {
+      const data = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: core.server.port,
+          method,
+          path,
+          headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(data);
+    },
+  );
+}
+const post = async (core: Core, path: string, body?: unknown) =>
+  (await call(core, 'POST', path, body)).json();
+
+async function until(cond: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('login against the base station', () => {
+  it('a wrong password changes nothing; a right one connects, fills the history and pins the certificate', async () => {
+    const core = await startCore();
+    const wrong = await post(core, '/local/login', {
+      host: stationHost,
+      user: '',
+      password: 'nope',
+      remember: true,
+    });
+    expect(wrong).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(core.status.configured).toBe(false);
+    expect(keys.map.size).toBe(0);
+
+    const right = await post(core, '/local/login', { host: stationHost, password: 'right', remember: true });
+    expect(right).toEqual({ ok: true });
+    expect(core.status).toMatchObject({
+      configured: true,
+      demo: false,
+      host: stationHost,
+      user: 'controlSennheiser',
+    });
+    await until(() => core.status.ssc === 'connected' && core.packViews().length === 16);
+    await until(() => /^\d+ min$/.test(core.status.history));
+    expect(Number.parseInt(core.status.history, 10)).toBeGreaterThanOrEqual(3);
+    expect(keys.map.get(`controlSennheiser@${stationHost}`)).toBe('right');
+    const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+    expect(settings.connection.pins[stationHost]).toBe(cert.fingerprint);
+    expect(JSON.stringify(settings)).not.toContain('right');
+    expect(core.store.show.base).toEqual({ host: stationHost, user: 'controlSennheiser' });
+
+    // logout with forget removes the stored password and the remembered login
+    expect(await post(core, '/local/logout', { forget: true })).toEqual({ ok: true });
+    expect(keys.map.size).toBe(0);
+    expect(core.status).toMatchObject({ configured: false, ssc: 'idle', lr: 'idle', history: '' });
+    expect(core.store.settings.connection.remember).toBe(false);
+    expect(core.packViews()).toEqual([]);
+  });
+
+  it('fills a gap in the live indexes once, and not a jump of 4000', async () => {
+    const core = await startCore();
+    await post(core, '/local/login', { host: stationHost, password: 'right' });
+    await until(() => core.status.history.endsWith(' min'));
+    const spy = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    // hold the live feed so the injected frames are the only ones seen
+    core.up?.removeAllListeners('lr');
+    const last = core.model.lastIndex ?? 0;
+    const frame = (index: number) => ({
+      index,
+      time_stamp: Date.now(),
+      payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
+    });
+    core.onLr(frame(last + 1));
+    expect(spy).not.toHaveBeenCalled();
+    core.onLr(frame(last + 6));
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledWith(last + 2, last + 5);
+    core.onLr(frame(last + 6 + 4000));
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second connect ignores late reports of the first link', async () => {
+    const core = await startCore();
+    core.connect(stationHost, 'controlSennheiser', 'right');
+    const first = core.up!;
+    core.connect(stationHost, 'controlSennheiser', 'right');
+    expect(core.up).not.toBe(first);
+    await until(() => core.status.ssc === 'connected');
+    first.emit('status', 'ssc', 'error', 'late');
+    first.emit('auth-failed');
+    first.emit('ssc', { '/api/mts/paired/all/999': { mtUid: 999, name: 'Ghost' } });
+    expect(core.status.ssc).toBe('connected');
+    expect(core.status.authFailed).toBe(false);
+    expect(core.model.packs.has('999')).toBe(false);
+  });
+
+  it('a stored login connects at start; one the base station rejects marks authFailed', async () => {
+    writeFileSync(
+      join(dir, 'settings.json'),
+      JSON.stringify({
+        port: 0,
+        lanShare: false,
+        connection: { host: stationHost, user: 'controlSennheiser', remember: true },
+      }),
+    );
+    await keys.set('controlSennheiser', stationHost, 'stale');
+    const core = await startCore();
+    expect(core.status.configured).toBe(true);
+    await until(() => core.status.authFailed);
+    expect(core.status.ssc).toBe('error');
+  });
+});
+
+describe('shows from the startup window', () => {
+  it('offline with an empty host stores base null, even when copied from a show that had one', async () => {
+    const core = await startCore();
+    core.store.saveShow({ ...core.store.show, base: { host: '10.0.0.9', user: 'u' } });
+    const r = await post(core, '/local/startup/new', {
+      name: '  Tour  ',
+      offline: true,
+      copyFrom: 'default',
+    });
+    expect(r).toMatchObject({ ok: true, name: 'Tour', host: '', offline: true });
+    expect(core.store.show.id).toBe(r.id);
+    expect(core.store.show.base).toBeNull();
+    expect(core.startup).toBe(false);
+  });
+
+  it.each([
+    [
+      { name: '', offline: true },
+      { ok: false, error: 'Enter a name for the show', field: 'name' },
+    ],
+    [
+      { name: 'X', offline: true, host: 'bad host!' },
+      { ok: false, error: 'Enter a valid IP address, or leave it empty', field: 'host' },
+    ],
+    [
+      { name: 'X', host: '' },
+      { ok: false, error: 'Enter the base station IP address', field: 'host' },
+    ],
+  ])('refuses %j', async (body, answer) => {
+    const core = await startCore();
+    expect(await post(core, '/local/startup/new', body)).toEqual(answer);
+    expect(core.store.showList()).toHaveLength(1);
+  });
+
+  it('a failed login leaves no partly created show; a right one makes the show with its base station', async () => {
+    const core = await startCore();
+    const bad = await post(core, '/local/startup/new', { name: 'Gala', host: stationHost, password: 'nope' });
+    expect(bad).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(core.store.showList().map((s) => s.name)).toEqual(['Default']);
+    const good = await post(core, '/local/startup/new', {
+      name: 'Gala',
+      host: stationHost,
+      password: 'right',
+    });
+    expect(good).toMatchObject({ ok: true, name: 'Gala', host: stationHost });
+    expect(core.store.show.base).toEqual({ host: stationHost, user: 'controlSennheiser' });
+    expect(core.status.configured).toBe(true);
+  });
+
+  it('opens a show without a base station offline, and one with a base station asks for its password', async () => {
+    const core = await startCore();
+    core.store.createShow('Planning');
+    const planning = core.store.show.id;
+    core.store.createShow('Venue');
+    core.store.saveShow({ ...core.store.show, base: { host: stationHost, user: 'controlSennheiser' } });
+    const venue = core.store.show.id;
+
+    expect(await post(core, '/local/startup/open', { id: 'gone' })).toEqual({
+      ok: false,
+      error: 'That show no longer exists',
+    });
+    expect(await post(core, '/local/startup/open', { id: planning })).toEqual({
+      ok: true,
+      name: 'Planning',
+      host: '',
+      offline: true,
+    });
+    expect(core.status.configured).toBe(false);
+    expect(await post(core, '/local/startup/open', { id: venue })).toEqual({
+      ok: false,
+      error: 'Enter the password',
+      host: stationHost,
+      user: 'controlSennheiser',
+    });
+    expect(await post(core, '/local/startup/open', { id: venue, password: 'right' })).toEqual({
+      ok: true,
+      name: 'Venue',
+      host: stationHost,
+    });
+    expect(core.store.show.id).toBe(venue);
+  });
+});
+
+describe('routes', () => {
+  it('answer 404 for unknown paths and result records for bad bodies, never crashing', async () => {
+    const core = await startCore();
+    const cases: Array<[string, unknown, Record<string, unknown>]> = [
+      ['/local/nowhere', {}, { error: 'not found' }],
+      ['/local/login', { host: ['x'] }, { ok: false, error: 'Enter the base station IP address' }],
+      ['/local/login', 'not json', { ok: false, error: 'Enter the base station IP address' }],
+      ['/local/identify', { key: ['x'], on: 'yes' }, { ok: false, error: 'Unknown pack' }],
+      ['/local/identify-antenna', { port: 'e', on: true }, { ok: false, error: 'Unknown antenna' }],
+      ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected' }],
+      ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only' }],
+      ['/local/shows/select', { id: null }, { ok: false, error: 'That show no longer exists' }],
+      ['/local/shows/create', { name: '   ' }, { ok: false, error: 'Enter a name' }],
+      ['/local/shows/rename', { name: {} }, { ok: false, error: 'Enter a name' }],
+      ['/local/shows/delete', { id: 'default' }, { ok: false, error: 'Keep at least one show' }],
+      ['/local/shows/import', { show: 'text' }, { ok: false, error: 'This file is not a Rigwarden show' }],
+    ];
+    for (const [path, body, answer] of cases) {
+      const r = await call(core, 'POST', path, body);
+      expect(r.status, path).toBe(path === '/local/nowhere' ? 404 : 200);
+      expect(r.json(), path).toEqual(answer);
+    }
+    expect((await call(core, 'GET', '/local/history?key=none')).status).toBe(404);
+    expect((await call(core, 'GET', '/local/walk?id=../../etc')).status).toBe(404);
+  });
+
+  it('keeps id, planned and known of the active show when a client saves it', async () => {
+    const core = await startCore();
+    core.store.saveShow({ ...core.store.show, known: ['7'] });
+    const r = await post(core, '/local/show', {
+      ...core.store.show,
+      id: 'other',
+      name: 'Renamed',
+      planned: [{ id: 'p1', name: 'X' }],
+      known: [],
+    });
+    expect(r.ok).toBe(true);
+    expect(core.store.show).toMatchObject({ id: 'default', name: 'Renamed', planned: [], known: ['7'] });
+    expect(core.store.showList()).toHaveLength(1);
+  });
+
+  it('renames cut to 60 and imports a show under a new id', async () => {
+    const core = await startCore();
+    const long = 'n'.repeat(100);
+    expect(await post(core, '/local/shows/rename', { name: long })).toEqual({
+      ok: true,
+      name: 'n'.repeat(60),
+    });
+    const imported = await post(core, '/local/shows/import', {
+      show: {
+        id: 'default',
+        name: 'Festival',
+        groups: [{ id: 'g1', name: 'Band' }],
+        labels: { '5': 'Bass' },
+      },
+    });
+    expect(imported).toEqual({ ok: true, name: 'Festival' });
+    const show = core.store.show;
+    expect(show.id).not.toBe('default');
+    expect(show.labels).toEqual({ '5': 'Bass' });
+    expect(core.store.showList()).toHaveLength(2);
+  });
+});
+
+describe('demo session and exports', () => {
+  it('the demo shows sixteen packs, exports history and events as CSV, and switches packs off', async () => {
+    const core = await startCore({ demo: true });
+    await until(() => core.packViews().length === 16 && core.model.events.length > 0);
+    const drums = core.packViews().find((v) => v.label === 'Drums')!;
+    await until(() => (core.model.history(drums.key, 600)?.t.length ?? 0) >= 2);
+
+    const hist = await call(core, 'GET', `/local/history.csv?key=${drums.key}&sec=abc`);
+    const lines = hist.text.split('\n');
+    expect(lines[0]).toBe(
+      'time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,iem_lqi,mic_peak_dbfs,mic_rms_dbfs,battery_pct,online',
+    );
+    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,/);
+    expect(hist.text.endsWith('\n')).toBe(true);
+
+    const events = await call(core, 'GET', '/local/events.csv');
+    expect(events.text.split('\n')[0]).toBe('time,level,pack,type,message');
+    expect(events.text).toMatch(
+      /\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,crit,Drums,battery,Battery 14% \(57 min left\)\n/,
+    );
+
+    const json = (await call(core, 'GET', '/local/events?limit=x')).json() as unknown as unknown[];
+    expect(json.length).toBe(Math.min(500, core.model.events.length));
+
+    const off = await post(core, '/local/demo/power', { uid: drums.uid, on: false });
+    expect(off.ok).toBe(true);
+    expect(await post(core, '/local/identify', { key: drums.key, on: true })).toEqual({ ok: true });
+    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(true);
+    expect(await post(core, '/local/identify', { key: drums.key, on: false })).toEqual({ ok: true });
+    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(false);
+  });
+
+  it('quotes commas, quotes and line breaks in CSV cells', async () => {
+    const core = await startCore();
+    core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');
+    const text = (await call(core, 'GET', '/local/events.csv')).text;
+    expect(text).toContain(',"said ""hi"", then\nleft"\n');
+  });
+});
