@@ -160,7 +160,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     }
     if (this.trustAny) {
       // The first certificate of a link without a pin, or of an explicit login, becomes the pin for
-      // the rest of this link's life; F's session code stores it for the next one.
+      // the rest of this link's life; the session code stores it for the next one.
       const previous = this.pin;
       this.pin = fp;
       this.trustAny = false;

@@ -170,7 +170,7 @@ export class Transport {
     retry: boolean,
   ): Promise<HttpAnswer> {
     return new Promise<HttpAnswer>((resolve, reject) => {
-      if (this.stopped) return reject(new LinkError('stopped', 'stopped'));
+      if (this.stopped) return reject(new LinkError('link stopped', 'stopped'));
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const extra =
         payload === undefined
@@ -250,7 +250,7 @@ export class Transport {
     extraHeaders?: OutgoingHttpHeaders,
   ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      if (this.stopped) return reject(new LinkError('stopped', 'stopped'));
+      if (this.stopped) return reject(new LinkError('link stopped', 'stopped'));
       const agent = new PinnedAgent({ keepAlive: false, maxSockets: 1 }, this.check);
       const headers = this.headers(accept, {
         ...(accept === 'application/json' ? { 'Content-Type': 'application/json' } : {}),
@@ -327,7 +327,7 @@ export class Transport {
   /** Aborts every request and stream in flight and closes the pool. Safe to call again. */
   close(): void {
     this.stopped = true;
-    const stop = new LinkError('stopped', 'stopped');
+    const stop = new LinkError('link stopped', 'stopped');
     for (const req of this.inflight) req.destroy(stop);
     this.inflight.clear();
     this.streams.clear();

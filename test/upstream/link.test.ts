@@ -688,7 +688,7 @@ describe('stop', () => {
 
     up.stop();
     expect(vi.getTimerCount()).toBe(0);
-    expect(await write).toBe('stopped');
+    expect(await write).toBe('link stopped');
     await until(() => st.sockets.size === 0 && sockets().length === 0, 1000);
     const reported = w.status.length;
     const sent = st.seen.length;
