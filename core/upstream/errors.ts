@@ -1,14 +1,24 @@
 // Failures of the base station link. Callers branch on the class or on `code`, never on the message;
 // the message is the text the user sees in the status line.
 
-export type LinkErrorCode = 'http' | 'timeout' | 'idle' | 'too-large' | 'stopped' | 'closed' | 'bad-request';
+export type LinkErrorCode =
+  | 'http'
+  | 'timeout'
+  | 'idle'
+  | 'too-large'
+  | 'stopped'
+  | 'closed'
+  | 'bad-request'
+  | 'bad-answer'
+  | 'auth'
+  | 'cert';
 
 export class LinkError extends Error {
-  readonly code: string;
+  readonly code: LinkErrorCode;
   /** HTTP status, for failures that come from an answer */
   readonly status?: number;
 
-  constructor(message: string, code: LinkErrorCode | string, status?: number) {
+  constructor(message: string, code: LinkErrorCode, status?: number) {
     super(message);
     this.name = 'LinkError';
     this.code = code;

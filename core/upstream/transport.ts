@@ -228,11 +228,20 @@ export class Transport {
     });
   }
 
-  /** GET parsed as JSON (empty body: null); a status outside 200…299 fails with "HTTP <status>". */
+  /**
+   * GET parsed as JSON (empty body: null); a status outside 200…299 fails with "HTTP <status>", a body
+   * that is not JSON with "answer is not JSON".
+   */
   async getJson(path: string, timeout = 10000): Promise<unknown> {
     const res = await this.request('GET', path, undefined, timeout);
     if (res.status < 200 || res.status > 299) throw new LinkError('HTTP ' + res.status, 'http', res.status);
-    return res.body.trim() === '' ? null : JSON.parse(res.body);
+    if (res.body.trim() === '') return null;
+    try {
+      return JSON.parse(res.body);
+    } catch {
+      // the parser's own message quotes the body; keep answers out of messages
+      throw new LinkError('answer is not JSON', 'bad-answer', res.status);
+    }
   }
 
   /**

@@ -112,6 +112,11 @@ describe('getJson', () => {
     expect(await t.getJson('/r')).toEqual(want);
   });
 
+  test('a body that is not JSON fails without quoting it', async () => {
+    st.on('GET /r', (_q, res) => res.end('<html>secret page</html>'));
+    await expect(t.getJson('/r')).rejects.toThrow(/^answer is not JSON$/);
+  });
+
   test('a status outside 200…299 fails with "HTTP <status>" carrying the status', async () => {
     const err = await t.getJson('/missing').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(LinkError);
