@@ -61,11 +61,12 @@ export interface BannerBook {
   silencedUntil: number;
   lastRepeat: number;
 }
+// No alarm has sounded yet: an alarm already active at load sounds at the first refresh that can play.
 export const makeBook = (): BannerBook => ({
   acked: new Set(),
   announced: new Set(),
   silencedUntil: 0,
-  lastRepeat: 0,
+  lastRepeat: Number.NEGATIVE_INFINITY,
 });
 
 export interface BannerPlan {

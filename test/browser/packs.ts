@@ -89,7 +89,9 @@ export function demoViews(n = 16, now = Date.now()): View[] {
   return out;
 }
 
-export function demoHello(o: { canControl?: boolean; packs?: View[]; status?: Record<string, unknown> } = {}) {
+export function demoHello(
+  o: { canControl?: boolean; packs?: View[]; status?: Record<string, unknown> } = {},
+) {
   return {
     status: {
       configured: true,
@@ -106,9 +108,27 @@ export function demoHello(o: { canControl?: boolean; packs?: View[]; status?: Re
     },
     settings: {
       thresholds: { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 },
-      alarms: { offline: true, battery: true, rf: true, rfmute: true, clock: true, settings: true, clip: false, other: true },
+      alarms: {
+        offline: true,
+        battery: true,
+        rf: true,
+        rfmute: true,
+        clock: true,
+        settings: true,
+        clip: false,
+        other: true,
+      },
     },
-    show: { id: 'default', name: 'Default', groups: [], labels: {}, hidden: [], order: [], showEnd: '', planned: [] },
+    show: {
+      id: 'default',
+      name: 'Default',
+      groups: [],
+      labels: {},
+      hidden: [],
+      order: [],
+      showEnd: '',
+      planned: [],
+    },
     shows: [{ id: 'default', name: 'Default' }],
     packs: o.packs ?? demoViews(),
     infra: { site: { deviceName: 'Demo Base Station' }, system: [], antennas: [], rf: [] },

@@ -2,15 +2,16 @@
 // serves the built client files and a state stream whose records each test writes itself.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const CLIENT_DIR = process.env.RIGWARDEN_CLIENT_DIR ?? join(process.cwd(), 'dist', 'renderer');
 
 export function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
+    if (p && existsSync(p)) return p;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -64,7 +65,16 @@ const TYPES: Record<string, string> = {
   'style.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
-const FILES = ['index.html', 'packcsv.js', 'app.js', 'editor.js', 'setup.js', 'matrix.js', 'style.css', 'icon.svg'];
+const FILES = [
+  'index.html',
+  'packcsv.js',
+  'app.js',
+  'editor.js',
+  'setup.js',
+  'matrix.js',
+  'style.css',
+  'icon.svg',
+];
 
 /** A stand-in for the service: the real client files, a state stream the test writes, recorded POSTs. */
 export class ScriptedService {
