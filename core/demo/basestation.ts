@@ -348,10 +348,11 @@ export class BaseStation {
         const { identify, mtUid: _u, type: _t, ...rest } = b;
         if (identify !== undefined && typeof identify !== 'boolean') return bad('identify');
         if (!d.pack(uid)) return { status: 404, body: '' };
+        // Settings first: a refused write leaves the identification as it was too.
+        const set = Object.keys(rest).length || identify === undefined ? d.setMt(uid, rest) : undefined;
+        if (set && (set.status < 200 || set.status > 299)) return set;
         if (typeof identify === 'boolean') d.identify(uid, identify);
-        return Object.keys(rest).length || identify === undefined
-          ? d.setMt(uid, rest)
-          : { status: 200, body: '' };
+        return set ?? { status: 200, body: '' };
       }
       return notAllowed();
     }

@@ -442,9 +442,10 @@ export class Demo extends EventEmitter<DemoEvents> {
   identify(uid: number | string, typeOrOn: string | boolean, on?: boolean): DemoAnswer {
     const want = typeof typeOrOn === 'boolean' ? typeOrOn : Boolean(on);
     const p = this.pack(uid);
-    if (want) this.identifyUntil.set(Number(uid), this.clock() + IDENTIFY_MS);
-    else this.identifyUntil.delete(Number(uid));
-    if (p) this.pushPacks([p]);
+    if (!p) return ok();
+    if (want) this.identifyUntil.set(p.uid, this.clock() + IDENTIFY_MS);
+    else this.identifyUntil.delete(p.uid);
+    this.pushPacks([p]);
     return ok();
   }
 

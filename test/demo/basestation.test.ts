@@ -285,6 +285,7 @@ describe('simulated base station: level recording', () => {
 describe('simulated base station: writes', () => {
   it('maps the writes onto the demo with its refusals', async () => {
     const lead = station.demo.packs[0].uid;
+    const vocal2 = station.demo.packs[1].uid;
     const cases: [method: string, path: string, body: unknown, status: number, text?: string][] = [
       [
         'POST',
@@ -320,6 +321,14 @@ describe('simulated base station: writes', () => {
         'a handheld has no IEM',
       ],
       ['PUT', '/api/mts/paired/all/123', { mtUid: 123, type: 'SEK', identify: true }, 404, ''],
+      // A refused settings write does not switch the identification on either.
+      [
+        'PUT',
+        `/api/mts/paired/all/${vocal2}`,
+        { identify: true, iemAudiolinkId: 20 },
+        400,
+        'a handheld has no IEM',
+      ],
       [
         'PUT',
         '/api/rf/antennas/b',
@@ -348,6 +357,7 @@ describe('simulated base station: writes', () => {
     }
     const mt = JSON.parse((await call('GET', `/api/mts/paired/all/${lead}`)).body);
     expect(mt).toMatchObject({ micPreampGain: 30, identify: true });
+    expect(JSON.parse((await call('GET', `/api/mts/paired/all/${vocal2}`)).body).identify).toBe(false);
     const ants = JSON.parse((await call('GET', '/api/rf/antennas')).body) as {
       bindings: Rec[];
       identify: boolean;

@@ -31,7 +31,7 @@ async function station(port = 0) {
   return { s, port: (await s.start()).port };
 }
 
-/** Resolves once `cond` holds, looking again after every event of the service and every 20 ms. */
+/** Resolves once `cond` holds, looking every 20 ms; fails after `ms`. */
 function until(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
