@@ -460,22 +460,22 @@ export function backfillFrame(m: Model, message: unknown): void {
     if (!m.packs.has(key)) continue;
     const rssi = (d.rssi === null ? null : validRssi(d.rssi)) ?? mt.best;
     const on = d.state === 'Connected' && rssi !== null;
-    const s: Sample = { on: on ? 1 : 0 };
-    if (on) {
-      s.best = mt.best;
-      if (mt.antMean) {
-        s.a0 = mt.antMean[0];
-        s.a1 = mt.antMean[1];
-        s.a2 = mt.antMean[2];
-        s.a3 = mt.antMean[3];
-      }
-      s.micLqi = mt.micLqi;
-      s.micPk = mt.micPk;
-      s.micRms = mt.micRms;
-      s.rssi = rssi;
-      if (d.iem) s.iemLqi = mt.iemLqi;
-      if (d.batt && d.batt.pct <= 100) s.batt = d.batt.pct;
-    }
+    const mean = on ? mt.antMean : null;
+    // One literal of fixed shape per sample: a fill makes about 200,000 of them.
+    const s: Sample = {
+      best: on ? mt.best : null,
+      rssi: on ? rssi : null,
+      a0: mean ? mean[0] : null,
+      a1: mean ? mean[1] : null,
+      a2: mean ? mean[2] : null,
+      a3: mean ? mean[3] : null,
+      micLqi: on ? mt.micLqi : null,
+      iemLqi: on && d.iem ? mt.iemLqi : null,
+      micPk: on ? mt.micPk : null,
+      micRms: on ? mt.micRms : null,
+      batt: on && d.batt && d.batt.pct <= 100 ? d.batt.pct : null,
+      on: on ? 1 : 0,
+    };
     let list = bf.samples.get(key);
     if (!list) bf.samples.set(key, (list = []));
     list.push({ t, s });
