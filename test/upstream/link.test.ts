@@ -128,13 +128,32 @@ describe('subscription', () => {
       ['connecting', ''],
       ['connected', ''],
     ]);
+  });
 
-    // the refused fan is polled while subscribed; subscribed resources are not
-    await until(() => st.requests('GET', '/api/health/fan/FAN_3/errorstate').length >= 2);
-    expect(st.requests('GET', '/api/health/fan/FAN_1/errorstate')).toHaveLength(0);
-    expect(w.ssc).toContainEqual({
-      '/api/health/fan/FAN_3/errorstate': { at: '/api/health/fan/FAN_3/errorstate' },
-    });
+  test('a refused resource is read every 10 s while subscribed; subscribed ones are not', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      healthy();
+      const fan3 = '/api/health/fan/FAN_3/errorstate';
+      st.on(`PUT ${SUBS}/s1/add`, (_q, res, body) =>
+        res.writeHead(JSON.parse(body)[0] === fan3 ? 404 : 200).end(),
+      );
+      const { up, w } = link({ timing: { ...FAST, poll: 10000 } });
+      up.start();
+      await until(() => up.subscribed);
+      const reads = vi.spyOn(up, 'readInto');
+      vi.advanceTimersByTime(9999);
+      expect(reads).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(reads.mock.calls).toEqual([[fan3]]);
+      await until(() => w.ssc.some((r) => fan3 in r));
+      vi.advanceTimersByTime(10000);
+      await until(() => st.requests('GET', fan3).length === 2);
+      await until(() => w.ssc.filter((r) => fan3 in r).length === 2);
+      expect(st.requests('GET', '/api/health/fan/FAN_1/errorstate')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each([
