@@ -81,5 +81,9 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Reco
     req.on('error', (err) => {
       if (!failed) reject(err);
     });
+    // A client that goes away in the middle of its body: nothing will come, do not wait for it.
+    req.on('close', () => {
+      if (!req.complete && !failed) reject(new Error('request aborted'));
+    });
   });
 }
