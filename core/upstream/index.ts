@@ -305,9 +305,9 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
 
   // ---- subscription and feeds ----
 
-  /** Starts both loops and the poll timer. */
+  /** Starts both loops and the poll timer; once per link. */
   start(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.pollTimer) return;
     this.pollList = [];
     this.pollTimer = setInterval(() => this.pollRound(), this.timing.poll);
     this.pollTimer.unref();
