@@ -252,4 +252,25 @@ describe('start and stop', () => {
     await first.closed;
     expect(Date.now() - t0).toBeLessThan(1000);
   });
+
+  it('takes settings and the startup answer through its routes', async () => {
+    const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
+    cores.push(core);
+    await core.start();
+    const base = `http://127.0.0.1:${core.server.port}`;
+    const post = (path: string, body: unknown) =>
+      fetch(base + path, { method: 'POST', headers: { 'x-rigwarden': '1' }, body: JSON.stringify(body) });
+    const r = await post('/local/settings', { thresholds: { rssiWarn: -70 }, port: 1 });
+    expect([r.status, await r.json()]).toEqual([200, { ok: true }]);
+    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'))).toMatchObject({
+      port: 0,
+      thresholds: { rssiWarn: -70 },
+    });
+    await post('/local/startup/done', {});
+    expect(core.startup).toBe(false);
+    expect(await (await fetch(base + '/local/show.json')).json()).toMatchObject({
+      id: 'default',
+      name: 'Default',
+    });
+  });
 });
