@@ -497,14 +497,26 @@ export interface PackMetrics {
 
 /** Power of each raw RMS byte: 10^((r * 0.5 - 127.5) / 10). */
 const POWER = Float64Array.from({ length: 256 }, (_, r) => 10 ** ((r * 0.5 - 127.5) / 10));
+/** `lqiVal` of every byte. */
+const LQI_OF = Uint8Array.from({ length: 256 }, (_, v) => lqiVal(v));
 
-/** Whether a channel carries signal, remembered per frame (key 32g + c; -1 = not yet tested). */
-class Activity {
-  private readonly memo = new Int8Array(6 * 32).fill(-1);
+/**
+ * What one frame's packs share: its bytes (also as signed bytes), which meter channels carry signal
+ * (tested once per frame, key 32g + c: 0 = not yet tested, 1 = inactive, 2 = active) and which antennas
+ * serve each RF channel.
+ */
+class FrameCtx {
+  readonly sb: Int8Array;
+  private readonly memo = new Uint8Array(6 * 32);
+  private readonly usable = new Map<number, readonly boolean[]>();
+
   constructor(
-    private readonly b: Uint8Array,
-    private readonly am: number,
-  ) {}
+    readonly frame: LrFrame,
+    readonly b = frame.bytes,
+    readonly am = frame.am,
+  ) {
+    this.sb = new Int8Array(b.buffer, b.byteOffset, b.length);
+  }
 
   start(g: number, c: number): number {
     return this.am + 4096 * g + 128 * c;
@@ -514,7 +526,7 @@ class Activity {
     if (this.am < 0 || c < 0 || c > 31) return false;
     const key = 32 * g + c;
     const m = this.memo[key];
-    if (m >= 0) return m === 1;
+    if (m) return m === 2;
     const b = this.b;
     const s = this.start(g, c);
     let on = false;
@@ -524,32 +536,43 @@ class Activity {
         break;
       }
     }
-    this.memo[key] = on ? 1 : 0;
+    this.memo[key] = on ? 2 : 1;
     return on;
+  }
+
+  /** Antenna ports usable for a pack on RF channel `rfCh`: all four when the frame lists no antennas. */
+  antennasFor(rfCh: number): readonly boolean[] {
+    let ok = this.usable.get(rfCh);
+    if (!ok) {
+      const ants = this.frame.antennas;
+      const u = [!ants.length, !ants.length, !ants.length, !ants.length];
+      for (const a of ants) {
+        if (a.port >= 0 && a.port < 4 && a.state !== 3 && a.state !== 4 && a.binding === rfCh)
+          u[a.port] = true;
+      }
+      this.usable.set(rfCh, (ok = u));
+    }
+    return ok;
   }
 }
 
+/** Sample-wise maximum over the listed channel starts, at offset 0 (peak) or 64 (RMS). */
 function merge(b: Uint8Array, starts: readonly number[], off: number): Uint8Array | null {
   if (!starts.length) return null;
-  const out = new Uint8Array(SUB);
-  for (const s of starts) {
-    const p = s + off;
-    for (let i = 0; i < SUB; i++) if (b[p + i] > out[i]) out[i] = b[p + i];
+  const s0 = starts[0] + off;
+  const out = b.slice(s0, s0 + SUB);
+  for (let j = 1; j < starts.length; j++) {
+    const p = starts[j] + off;
+    for (let i = 0; i < SUB; i++) {
+      const v = b[p + i];
+      if (v > out[i]) out[i] = v;
+    }
   }
   return out;
 }
 
-function usableAntennas(frame: LrFrame, rfCh: number): [boolean, boolean, boolean, boolean] {
-  const ok: [boolean, boolean, boolean, boolean] = [false, false, false, false];
-  if (!frame.antennas.length) return [true, true, true, true];
-  for (const a of frame.antennas) {
-    if (a.port >= 0 && a.port < 4 && a.state !== 3 && a.state !== 4 && a.binding === rfCh) ok[a.port] = true;
-  }
-  return ok;
-}
-
-function packMetrics(frame: LrFrame, d: LrPack, act: Activity): PackMetrics {
-  const b = frame.bytes;
+function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
+  const b = ctx.b;
   const m: PackMetrics = {
     d,
     antOk: [false, false, false, false],
@@ -574,25 +597,27 @@ function packMetrics(frame: LrFrame, d: LrPack, act: Activity): PackMetrics {
   if (mic?.chans.length) {
     const starts: number[] = [];
     for (const c of mic.chans) {
-      for (let g = 3; g <= 5; g++) if (act.active(g, c.ch)) starts.push(act.start(g, c.ch));
+      for (let g = 3; g <= 5; g++) if (ctx.active(g, c.ch)) starts.push(ctx.start(g, c.ch));
     }
-    m.mp = merge(b, starts, 0);
-    m.mr = merge(b, starts, SUB);
-    if (m.mp && m.mr) {
+    const mp = merge(b, starts, 0);
+    const mr = merge(b, starts, SUB);
+    if (mp && mr) {
       let pk = 0;
       let pow = 0;
       for (let i = 0; i < SUB; i++) {
-        if (m.mp[i] > pk) pk = m.mp[i];
-        pow += POWER[m.mr[i]];
+        if (mp[i] > pk) pk = mp[i];
+        pow += POWER[mr[i]];
       }
+      m.mp = mp;
+      m.mr = mr;
       m.micPk = pk * 0.5 - 127.5;
       m.micRms = 10 * Math.log10(pow / SUB);
       m.clip = pk >= CLIP_RAW;
     }
     if (mic.lqiPos >= 0) {
       let low = 0;
-      for (let i = 0; i < LQI_BYTES; i++) {
-        const q = lqiVal(b[mic.lqiPos + i]);
+      for (let i = 0, p = mic.lqiPos; i < LQI_BYTES && low !== 1; i++) {
+        const q = LQI_OF[b[p + i]];
         if (q && (!low || q < low)) low = q;
       }
       m.micLqi = low;
@@ -602,14 +627,14 @@ function packMetrics(frame: LrFrame, d: LrPack, act: Activity): PackMetrics {
   const iem = d.iem;
   if (iem && iem.mode !== 0 && iem.src >= 0 && iem.src <= 2) {
     const l = iem.ch;
-    if (act.active(iem.src, l)) {
-      const s = act.start(iem.src, l);
+    if (ctx.active(iem.src, l)) {
+      const s = ctx.start(iem.src, l);
       m.lp = b.slice(s, s + SUB);
       m.lr = b.slice(s + SUB, s + 2 * SUB);
     }
     const r = l + 1;
-    if (STEREO_MODES.has(iem.mode) && act.active(iem.src, r)) {
-      const s = act.start(iem.src, r);
+    if (STEREO_MODES.has(iem.mode) && ctx.active(iem.src, r)) {
+      const s = ctx.start(iem.src, r);
       m.rp = b.slice(s, s + SUB);
       m.rr = b.slice(s + SUB, s + 2 * SUB);
     }
@@ -617,51 +642,59 @@ function packMetrics(frame: LrFrame, d: LrPack, act: Activity): PackMetrics {
   }
 
   if (d.micRssiPos >= 0) {
-    const ok = usableAntennas(frame, d.rfCh);
-    m.antOk = ok;
-    const rows: Int8Array[] = [];
-    const mean: (number | null)[] = [];
-    const min: (number | null)[] = [];
-    const strongest = new Int16Array(SUB).fill(-128);
+    const ok = ctx.antennasFor(d.rfCh);
+    const sb = ctx.sb;
+    const rows: Int8Array[] = new Array(4);
+    const mean: (number | null)[] = [null, null, null, null];
+    const min: (number | null)[] = [null, null, null, null];
+    // Strongest reading per sub-sample; -128 while none (readings are -126 to -1).
+    const strongest = new Int8Array(SUB).fill(-128);
     for (let a = 0; a < 4; a++) {
-      const row = new Int8Array(SUB).fill(-128);
+      if (!ok[a]) {
+        rows[a] = new Int8Array(SUB).fill(-128);
+        continue;
+      }
+      const p = d.micRssiPos + SUB * a;
+      const row = sb.slice(p, p + SUB);
       let sum = 0;
       let n = 0;
       let lo = 0;
-      if (ok[a]) {
-        const p = d.micRssiPos + SUB * a;
-        for (let i = 0; i < SUB; i++) {
-          const v = (b[p + i] << 24) >> 24;
-          if (v <= -127 || v >= 0) continue;
-          row[i] = v;
-          sum += v;
-          if (!n || v < lo) lo = v;
-          n++;
-          if (v > strongest[i]) strongest[i] = v;
+      for (let i = 0; i < SUB; i++) {
+        const v = row[i];
+        if (v <= -127 || v >= 0) {
+          row[i] = -128;
+          continue;
         }
+        sum += v;
+        if (n === 0 || v < lo) lo = v;
+        n++;
+        if (v > strongest[i]) strongest[i] = v;
       }
-      rows.push(row);
-      mean.push(n ? sum / n : null);
-      min.push(n ? lo : null);
+      rows[a] = row;
+      if (n) {
+        mean[a] = sum / n;
+        min[a] = lo;
+      }
     }
-    let best: number | null = null;
+    let best = 0;
     for (let i = 0; i < SUB; i++) {
-      const s = strongest[i];
-      if (s > -128 && (best === null || s < best)) best = s;
+      const v = strongest[i];
+      if (v > -128 && (best === 0 || v < best)) best = v;
     }
+    m.antOk = [ok[0], ok[1], ok[2], ok[3]];
     m.ant = rows;
     m.antMean = mean;
     m.antMin = min;
-    m.best = best;
+    m.best = best === 0 ? null : best;
   }
   return m;
 }
 
 /** Metrics of every pack of a decoded frame, in the frame's device order. */
 export function processFrame(frame: LrFrame): PackMetrics[] {
-  const act = new Activity(frame.bytes, frame.am);
+  const ctx = new FrameCtx(frame);
   const out: PackMetrics[] = new Array(frame.devs.length);
-  for (let i = 0; i < frame.devs.length; i++) out[i] = packMetrics(frame, frame.devs[i], act);
+  for (let i = 0; i < frame.devs.length; i++) out[i] = packMetrics(ctx, frame.devs[i]);
   return out;
 }
 
@@ -676,12 +709,12 @@ export interface BridgeChannel {
 export function bridgeFrame(frame: LrFrame): BridgeChannel[] {
   const out: BridgeChannel[] = [];
   if (frame.am < 0) return out;
-  const act = new Activity(frame.bytes, frame.am);
+  const ctx = new FrameCtx(frame);
   const b = frame.bytes;
   for (let g = 0; g < GROUPS.length; g++) {
     for (let c = 0; c < 32; c++) {
-      if (!act.active(g, c)) continue;
-      const s = act.start(g, c);
+      if (!ctx.active(g, c)) continue;
+      const s = ctx.start(g, c);
       out.push({ g: GROUPS[g], c, d: Buffer.from(b.buffer, b.byteOffset + s, 128).toString('base64') });
     }
   }
