@@ -32,7 +32,9 @@ export function flag(x: unknown): boolean {
 
 /** A plain record (an object that is not a list and not null), else none. */
 export function rec(x: unknown): Record<string, unknown> | undefined {
-  return typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined;
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+    ? (x as Record<string, unknown>)
+    : undefined;
 }
 
 /** Completes after the given number of milliseconds. */
