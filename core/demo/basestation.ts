@@ -268,7 +268,8 @@ export class BaseStation {
     const body = await this.body(req);
     const a = this.write(method, path, body);
     if (!a) throw new HttpError(404, 'not found');
-    this.log(`${method} ${path} ${a.status}`);
+    // Subscription requests are many and routine; the session's own lines say what it carries.
+    if (!path.startsWith('/api/ssc/')) this.log(`${method} ${path} ${a.status}`);
     this.reply(res, a);
   }
 
@@ -431,6 +432,7 @@ export class BaseStation {
     if (unknown.length) return { status: 404, body: json({ error: 'unknown resource', paths: unknown }) };
     if (!add) s.paths.clear();
     for (const p of body) s.paths.add(p);
+    if (!add) this.log(`subscription ${id}: ${body.join(', ')}`);
     // Subscribing delivers the current values, then every change.
     if (body.length) setImmediate(() => this.send(s.res, 'data: ' + json(this.current(body)) + '\n\n'));
     return { status: 200, body: '' };
