@@ -1,0 +1,133 @@
+// The pack editor in Chromium against the real service fed by the demo: change the gain and the test
+// tone from the panel, see the pack follow and exactly one event; and the same by keyboard alone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Core } from '../../core/core';
+import { Demo } from '../../core/demo/index';
+import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+
+const LEAD = '16800007';
+
+let browser: Browser;
+let core: Core;
+let demo: Demo;
+let dataDir: string;
+/** pushes of the Lead Vocal pack object by the demo, counted so that a test can wait for the next one */
+let leadPushes = 0;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rw-editor-'));
+  core = new Core({ dataDir, clientDir: CLIENT_DIR, log: () => {} });
+  core.store.settings.port = 0;
+  core.store.settings.lanShare = false;
+  // The test stands in for the session: the demo's updates go to the model, the core writes to the demo.
+  demo = new Demo({
+    ssc: (u) => {
+      if ('/api/mts/paired/all/' + LEAD in u) leadPushes++;
+      core.model.applySsc(u);
+    },
+  });
+  Object.assign(core, { demo });
+  await core.start();
+  demo.start();
+  core.setStatus({ configured: true, demo: true, host: 'demo', ssc: 'connected', lr: 'connected' });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  demo?.stop();
+  await core?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const clientEvents = (page: Page, text: string) =>
+  page.evaluate((t) => window.rigwarden.S.events.filter((e) => String(e.msg).includes(t)).length, text);
+const clientSetting = (page: Page, k: string) =>
+  page.evaluate(
+    ([key, k]) =>
+      (window.rigwarden.S.views.get(key) as unknown as { settings: Record<string, unknown> })?.settings[k],
+    [LEAD, k],
+  );
+/** Waits for the demo's next report of the pack, which would carry any duplicate event. */
+async function nextPush(): Promise<void> {
+  const n = leadPushes;
+  await expect.poll(() => leadPushes, { timeout: 6000 }).toBeGreaterThan(n + 1);
+}
+
+describe('pack editor', () => {
+  it('opens Lead Vocal from its card, sets the gain with one event and switches the test tone', async () => {
+    const page = await openPage(browser, core.url);
+    const card = page.locator('.card', { hasText: 'Lead Vocal' });
+    await card.click();
+    const panel = page.locator('#packEd');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await page.locator('#edTitle').textContent()).toBe('Lead Vocal');
+    expect(await card.evaluate((c) => c.classList.contains('ed-sel'))).toBe(true);
+
+    const gain = page.getByLabel('Gain (dB)');
+    await gain.fill('30');
+    await gain.press('Enter');
+    await expect.poll(() => clientSetting(page, 'gain')).toBe(30);
+    await nextPush();
+    expect(await clientEvents(page, 'Gain set here')).toBe(1);
+    expect(await clientEvents(page, 'Gain changed')).toBe(0);
+    await gain.blur();
+    expect(await gain.inputValue()).toBe('30');
+
+    // a value the service refuses comes back on the field; letters are refused here
+    await gain.fill('12.5');
+    await gain.press('Enter');
+    await expect.poll(() => page.locator('#edF-gain-err').textContent()).toBe('▲ Whole numbers only');
+    await gain.fill('abc');
+    await gain.press('Enter');
+    expect(await page.locator('#edF-gain-err').textContent()).toBe('▲ Enter a number');
+    expect(await clientSetting(page, 'gain')).toBe(30);
+
+    const tone = page.locator('#edTone');
+    expect(await tone.textContent()).toBe('Switch on');
+    await tone.click();
+    expect(await tone.textContent()).toMatch(/^Click again: the tone goes out on its output \(\d\)$/);
+    await tone.click();
+    await expect.poll(() => tone.textContent()).toBe('Switch off (it is ON)');
+    await expect.poll(() => clientEvents(page, 'Test tone switched ON')).toBe(1);
+    expect(await clientEvents(page, 'Test tone set here')).toBe(0);
+    await tone.click();
+    await expect.poll(() => tone.textContent()).toBe('Switch on');
+
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    expect(await panel.isHidden()).toBe(true);
+    expect(await card.evaluate((c) => c.classList.contains('ed-sel'))).toBe(false);
+    await page.context().close();
+  });
+
+  it('works by keyboard alone: open, change, close, focus back on the card', async () => {
+    const page = await openPage(browser, core.url);
+    const card = page.locator('.card', { hasText: 'Lead Vocal' });
+    await card.waitFor();
+    // Tab through the page to the card
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press('Tab');
+      if (await card.evaluate((c) => c === document.activeElement)) break;
+    }
+    expect(await card.evaluate((c) => c === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#packEd').isVisible()).toBe(true);
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(() => document.activeElement?.id === 'edF-gain')) break;
+    }
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('edF-gain');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('24');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clientSetting(page, 'gain')).toBe(24);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#packEd').isHidden()).toBe(true);
+    await expect.poll(() => card.evaluate((c) => c === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+});
