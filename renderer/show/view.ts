@@ -34,6 +34,8 @@ export class ShowView {
     hide.addEventListener('change', () => {
       pref.hideOffline = hide.checked;
       savePref();
+      // the user's own choice shows at once, also under a live sort's 3 s hold
+      F.structureDirty = true;
       refresh();
     });
     // a card is one button; presses on controls inside it belong to them

@@ -1,0 +1,282 @@
+// The client in a real browser against a scripted service: cards and rows, sorts and the filter, the
+// states of a card, meters, the alarm banner and its sound, a lost and returning stream, the empty
+// states and a view-only screen.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bytes64, dbByte, launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoHello, demoViews } from './packs';
+
+let browser: Browser;
+let svc: ScriptedService;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = null;
+  await svc?.stop();
+});
+
+async function start(hello: () => Record<string, unknown>, prefs?: Record<string, unknown>, width = 1500) {
+  svc = new ScriptedService(hello);
+  await svc.start();
+  page = await openPage(browser, svc.url, { prefs, width });
+  return page;
+}
+
+const cards = (p: Page) => p.locator('.card');
+const names = (p: Page, sel: string) => p.locator(sel).evaluateAll((els) => els.map((e) => e.textContent));
+
+/** A meter block for every online demo pack: Lead Vocal at 0 dBFS, the others at speech level. */
+function block() {
+  const a = (v: number) => Buffer.from(new Int8Array(64).fill(v).buffer).toString('base64');
+  return {
+    t: Date.now(),
+    packs: demoViews()
+      .filter((v) => v.online)
+      .map((v) => ({
+        k: v.key,
+        r: v.rssi,
+        mp: bytes64(dbByte(v.name === 'Lead Vocal' ? 0 : -20)),
+        mr: bytes64(dbByte(v.name === 'Lead Vocal' ? -6 : -30)),
+        lp: null,
+        lr: null,
+        rp: null,
+        rr: null,
+        a: [a(-55), a(-60), a(-70), a(-80)],
+      })),
+  };
+}
+
+describe('show view', () => {
+  it('shows the sixteen packs as cards with their states, and as rows', async () => {
+    const p = await start(() => demoHello());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    const drums = p.getByRole('button', { name: /^Drums: Connected\. Critical: Battery 14%/ });
+    await expect.poll(() => drums.getAttribute('class')).toContain('is-crit');
+    expect(await drums.locator('.al-line').innerText()).toContain('Battery 14%');
+    // the sleeping pack gets a short card with its offline line
+    const sleeper = p.getByRole('button', {
+      name: /^New Pack 5: Sleeping since \d\d:\d\d · battery was 35%/,
+    });
+    expect(await sleeper.getAttribute('class')).toContain('short');
+    expect(await sleeper.locator('.c-rf').isVisible()).toBe(false);
+    // the muted Sax, the off spare
+    expect(await p.getByRole('button', { name: /^Sax:/ }).locator('.tag').innerText()).toBe('MUTED');
+    expect(await p.getByRole('button', { name: /^Spare Handheld: Off/ }).count()).toBe(1);
+    // a connected pack shows only the dot; "Connected" is for screen readers
+    const bass = p.getByRole('button', { name: /^Bass:/ });
+    expect(await bass.locator('.pill .sr').textContent()).toBe('Connected');
+    expect((await bass.locator('.pill .sr').boundingBox())?.width).toBeLessThanOrEqual(1);
+
+    await p.getByRole('button', { name: 'Rows' }).click();
+    await expect.poll(() => p.locator('tr.row').count()).toBe(16);
+    expect(await p.getByRole('columnheader').allInnerTexts()).toEqual([
+      'Pack',
+      'Alerts',
+      'RSSI',
+      'Antennas · LQI · Interf.',
+      'Battery',
+      'Mic level',
+      'IEM',
+    ]); // 1500 px: "Last 2 min" is dropped
+    // in rows a dropped or sleeping pack keeps its full row
+    expect(await p.locator('tr.row', { hasText: 'New Pack 5' }).getAttribute('class')).not.toContain('short');
+    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rigwarden') ?? '{}').view)).toBe('rows');
+  });
+
+  it('sorts by battery with packs without a value last, and hides packs that are off or sleeping', async () => {
+    const p = await start(() => demoHello(), { view: 'rows' });
+    await p.getByLabel('Sort').selectOption('battery');
+    await expect.poll(() => names(p, 'tr.row .r-name').then((n) => n[0])).toBe('Drums');
+    const order = await names(p, 'tr.row .r-name');
+    expect(order.slice(0, 3)).toEqual(['Drums', 'New Pack 4', 'Presenter']);
+    expect(order.slice(-2)).toEqual(['New Pack 5', 'Spare Handheld']);
+    await p.getByLabel('Hide packs that are off or sleeping').check();
+    await expect.poll(() => p.locator('tr.row').count()).toBe(14);
+    expect(await names(p, 'tr.row .r-name')).not.toContain('New Pack 5');
+  });
+
+  it('moves the meters and shows CLIP on the clipping pack', async () => {
+    const p = await start(() => demoHello());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    const lead = p.getByRole('button', { name: /^Lead Vocal:/ });
+    const vocal2 = p.getByRole('button', { name: /^Vocal 2:/ });
+    const before = await vocal2.locator('.m-mic .m-pk').evaluate((e) => (e as HTMLElement).style.transform);
+    svc.send('meters', block());
+    svc.send('meters', block());
+    await expect.poll(() => lead.locator('.mval').first().innerText(), { timeout: 5000 }).toBe('CLIP');
+    expect(await lead.locator('.m-mic').getAttribute('class')).toContain('clip');
+    const after = await vocal2.locator('.m-mic .m-pk').evaluate((e) => (e as HTMLElement).style.transform);
+    expect(before).not.toBe(after);
+    expect(Number(/scaleX\(([\d.]+)\)/.exec(after)?.[1])).toBeCloseTo(40 / 60, 1);
+    expect(await vocal2.locator('.mval').first().innerText()).toBe('\u221220');
+    // antenna bars follow the blocks too
+    const ant = await vocal2
+      .locator('.af')
+      .first()
+      .evaluate((e) => (e as HTMLElement).style.transform);
+    expect(ant).toMatch(/scaleY\(0\.6/);
+  });
+});
+
+describe('alarm banner', () => {
+  it('shows a critical alarm, acknowledges it, and silences the sound; the alarm sound plays', async () => {
+    const p = await start(() => demoHello(), { sound: true });
+    const banner = p.getByRole('region', { name: 'Alarms' });
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    expect(await banner.innerText()).toContain('Drums battery 14%');
+    expect(await banner.getAttribute('class')).toContain('strong');
+    // an alarm active at load sounds at the first refresh that can play
+    await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.slice())).toContain('crit');
+    expect(await p.evaluate(() => window.rigwarden.sound.ctx?.state)).toBe('running');
+    expect(await p.getByRole('button', { name: 'Enable sound' }).isVisible()).toBe(false);
+
+    await p.getByRole('button', { name: 'Silence 10 min' }).click();
+    expect(await banner.getAttribute('class')).toContain('quiet');
+    expect(await banner.innerText()).toMatch(/\(silenced until \d\d:\d\d\)/);
+    await p.getByRole('button', { name: 'Acknowledge' }).click();
+    // silenced: the banner stays, quiet, listing every active alarm, focus on the silence button
+    expect(await banner.isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Acknowledge' }).isVisible()).toBe(false);
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Sound on');
+    await p.getByRole('button', { name: 'Sound on' }).click();
+    await expect.poll(() => banner.isVisible()).toBe(false);
+    // the card stays marked
+    expect(await p.getByRole('button', { name: /^Drums:/ }).getAttribute('class')).toContain('is-crit');
+    // an event of a category that is on sounds as it arrives
+    const n = await p.evaluate(() => window.rigwarden.sound.played.length);
+    svc.send('event', {
+      id: 1,
+      t: Date.now(),
+      level: 'warn',
+      kind: 'battery',
+      key: '100001',
+      pack: 'Vocal 2',
+      msg: 'Battery 29%',
+    });
+    await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.length)).toBe(n + 1);
+    svc.send('event', {
+      id: 2,
+      t: Date.now(),
+      level: 'warn',
+      kind: 'clip',
+      key: '100001',
+      pack: 'Lead',
+      msg: 'Clipping',
+    });
+    await p.waitForFunction(() => window.rigwarden.S.events.length === 2);
+    expect(await p.evaluate(() => window.rigwarden.sound.played.length)).toBe(n + 1);
+  });
+});
+
+describe('lost stream', () => {
+  it('marks every card stale when the service stops and says once that it is back', async () => {
+    const p = await start(() => demoHello());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    await svc.stop();
+    await expect.poll(() => p.locator('.card.is-stale').count(), { timeout: 12_000 }).toBe(16);
+    const off = await p.locator('.card .c-off').allInnerTexts();
+    expect(off.every((t) => /No update since \d\d:\d\d:\d\d$/.test(t))).toBe(true);
+    expect(await p.locator('#statusLine').innerText()).toContain('No data since');
+    expect(await p.getByRole('region', { name: 'Alarms' }).innerText()).toMatch(
+      /^▲\s*Connection to Rigwarden lost at \d\d:\d\d:\d\d/,
+    );
+    expect(await p.locator('#chips').textContent()).toMatch(/Control\s*lost[\s\S]*Meters\s*lost/);
+    expect(await p.locator('.card .al-line').first().innerText()).toMatch(/^last known:\u00a0/);
+    await svc.start();
+    const back = p.locator('#msgs').getByText('Connection to Rigwarden is back. The values are live again.');
+    await expect.poll(() => back.count(), { timeout: 12_000 }).toBe(1);
+    await expect.poll(() => p.locator('.card.is-stale').count()).toBe(0);
+    svc.send('packs', demoViews());
+    await p.waitForTimeout(600);
+    expect(await back.count()).toBe(1);
+  });
+
+  it('notices a stream that went silent after 12 s and keeps the first loss time', async () => {
+    svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(svc.url);
+    const p = page;
+    await p.clock.runFor(500);
+    await expect.poll(() => cards(p).count()).toBe(16);
+    svc.sendHello = false; // reconnects find a service that answers nothing
+    await p.clock.runFor(10_000);
+    expect(await p.locator('.card.is-stale').count()).toBe(0);
+    await p.clock.runFor(4_500);
+    expect(await p.locator('.card.is-stale').count()).toBe(16);
+    const first = await p.locator('.card .c-off').first().innerText();
+    await p.clock.runFor(30_000);
+    expect(await p.locator('.card .c-off').first().innerText()).toBe(first);
+  });
+});
+
+describe('empty states and view-only screens', () => {
+  it('says connecting before the first hello and not responding after 8 s', async () => {
+    svc = new ScriptedService(() => demoHello());
+    svc.sendHello = false;
+    await svc.start();
+    const ctx = await browser.newContext();
+    page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(svc.url);
+    await page.clock.runFor(300);
+    expect(await page.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
+    expect(await page.locator('#siteSub').innerText()).toBe('connecting…');
+    await page.clock.runFor(8_000);
+    expect(await page.locator('#packs').innerText()).toContain('Rigwarden is not responding.');
+    expect(await page.getByRole('button', { name: 'Reload this page' }).count()).toBe(1);
+    expect(await page.locator('#siteSub').innerText()).toBe('Rigwarden is not responding');
+  });
+
+  it.each([
+    [
+      { configured: false, demo: false, ssc: 'idle' },
+      true,
+      'Not connected to a base station.',
+      ['Connect…', 'Open the pack list'],
+    ],
+    [
+      { configured: false, demo: false, ssc: 'idle' },
+      false,
+      'Connect to the base station in Rigwarden on the Mac.',
+      [],
+    ],
+    [
+      { demo: false, host: '10.0.0.5', ssc: 'error', sscError: '' },
+      true,
+      'No reply from 10.0.0.5. Rigwarden keeps trying.',
+      ['Connection settings…'],
+    ],
+    [{ ssc: 'connecting' }, true, 'Waiting for pack data from the base station…', []],
+  ])('without packs (%j, control %s) explains why', async (status, canControl, text, buttons) => {
+    const p = await start(() => demoHello({ packs: [], status, canControl }));
+    await expect.poll(() => p.locator('#packs').innerText()).toContain(text);
+    expect(await p.locator('#packs button').allInnerTexts()).toEqual(buttons);
+  });
+
+  it('a view-only screen offers no controlling buttons', async () => {
+    const hidden = demoViews().map((v) => ({ ...v, hidden: true }));
+    const p = await start(() => demoHello({ packs: hidden, canControl: false }));
+    await expect.poll(() => p.locator('#packs').innerText()).toContain('Every pack is hidden.');
+    expect(await p.locator('#packs').innerText()).toContain('16 hidden in this show’s layout.');
+    expect(await p.getByRole('button', { name: 'Edit layout' }).count()).toBe(0);
+    svc.send('show', {
+      show: { id: 'default', name: 'Default', groups: [], labels: {}, hidden: [] },
+      shows: [],
+    });
+    svc.send('packs', demoViews());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    for (const name of ['Connect…', 'Open the pack list', 'Connection settings…', 'Edit layout'])
+      expect(await p.getByRole('button', { name }).count()).toBe(0);
+    expect(await p.locator('#statusLine').innerText()).not.toContain('To match');
+  });
+});
