@@ -563,9 +563,11 @@ function merge(b: Uint8Array, starts: readonly number[], off: number): Uint8Arra
   const out = b.slice(s0, s0 + SUB);
   for (let j = 1; j < starts.length; j++) {
     const p = starts[j] + off;
+    // Branch-free maximum: meter bytes are noisy, so a compare-and-branch mispredicts half the time.
     for (let i = 0; i < SUB; i++) {
-      const v = b[p + i];
-      if (v > out[i]) out[i] = v;
+      const o = out[i];
+      const d = b[p + i] - o;
+      out[i] = o + (d & ~(d >> 31));
     }
   }
   return out;
@@ -666,9 +668,13 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
           continue;
         }
         sum += v;
-        if (n === 0 || v < lo) lo = v;
         n++;
-        if (v > strongest[i]) strongest[i] = v;
+        // Readings are negative, so a minimum that starts at 0 ends at the lowest reading.
+        const dl = v - lo;
+        lo += dl & (dl >> 31);
+        const st = strongest[i];
+        const dv = v - st;
+        strongest[i] = st + (dv & ~(dv >> 31));
       }
       rows[a] = row;
       if (n) {
