@@ -88,6 +88,9 @@ export function connect(core: Core, host: string, user: string, password: string
   });
   link.on('cert-changed', (info) => {
     if (!current()) return;
+    // The link has stopped without sending the password; the login dialog asks the user to trust the
+    // new certificate by logging in again.
+    core.setStatus({ authFailed: true });
     core.log(
       `[upstream] certificate of ${info.host} changed (expected SHA-256 ${info.expected}, saw ${info.seen}); not connecting`,
     );

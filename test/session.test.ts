@@ -194,6 +194,41 @@ describe('login against the base station', () => {
   });
 });
 
+describe('a changed certificate', () => {
+  it('stops the stored login without a password; a login by the user trusts the new certificate', async () => {
+    const oldPin = 'ab'.repeat(32);
+    writeFileSync(
+      join(dir, 'settings.json'),
+      JSON.stringify({
+        port: 0,
+        lanShare: false,
+        connection: {
+          host: stationHost,
+          user: 'controlSennheiser',
+          remember: true,
+          pins: { [stationHost]: oldPin },
+        },
+      }),
+    );
+    await keys.set('controlSennheiser', stationHost, 'right');
+    const core = await startCore();
+    await until(() => core.status.authFailed);
+    expect(core.status.ssc).toBe('error');
+    expect(core.status.sscError).toContain('certificate changed');
+    expect(core.status.sscError).toContain(cert.fingerprint);
+    expect(core.store.settings.connection.pins[stationHost]).toBe(oldPin);
+
+    expect(
+      await post(core, '/local/login', { host: stationHost, password: 'right', remember: true }),
+    ).toEqual({
+      ok: true,
+    });
+    expect(core.store.settings.connection.pins[stationHost]).toBe(cert.fingerprint);
+    await until(() => core.status.ssc === 'connected');
+    expect(core.status.authFailed).toBe(false);
+  });
+});
+
 describe('shows from the startup window', () => {
   it('offline with an empty host stores base null, even when copied from a show that had one', async () => {
     const core = await startCore();
