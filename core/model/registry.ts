@@ -309,8 +309,15 @@ function clearSample(): Sample {
   return S;
 }
 
+/** Scratch for Base64 of meter rows: copying 64 bytes is cheaper than a Buffer view per row. */
+const B64 = Buffer.allocUnsafe(256);
+
 function b64(a: Uint8Array | Int8Array | null): string | null {
-  return a ? Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64') : null;
+  if (!a) return null;
+  if (a.length > B64.length) return Buffer.from(a.buffer, a.byteOffset, a.byteLength).toString('base64');
+  // Int8Array values land as their two's-complement bytes.
+  B64.set(a);
+  return B64.toString('base64', 0, a.length);
 }
 
 function messageIndex(message: Rec, frame: LrFrame): number {

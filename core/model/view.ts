@@ -112,6 +112,18 @@ function sameValue(a: unknown, b: unknown): boolean {
  */
 export function resolveShowEnd(hhmm: unknown, now: number): number | null {
   if (typeof hhmm !== 'string') return null;
+  // Every pack of one broadcast or frame asks with the same show end and time.
+  if (hhmm === endMemo.hhmm && now === endMemo.now) return endMemo.at;
+  const at = showEndAt(hhmm, now);
+  endMemo.hhmm = hhmm;
+  endMemo.now = now;
+  endMemo.at = at;
+  return at;
+}
+
+const endMemo: { hhmm: string | null; now: number; at: number | null } = { hhmm: null, now: 0, at: null };
+
+function showEndAt(hhmm: string, now: number): number | null {
   const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(hhmm);
   if (!m) return null;
   const h = Number(m[1]);

@@ -189,6 +189,9 @@ describe('onFrame', () => {
     // antenna b is bound to RF2: its row is left out of the pack's meters
     expect(meter.packs[0].a?.map((x) => x !== null)).toEqual([true, false, false, false]);
     expect(meter.packs[0].r).toBe(-62);
+    // rows go out as the signed bytes of the frame (two's complement); no meter block, no audio meters
+    expect([...Buffer.from(meter.packs[0].a?.[0] ?? '', 'base64')]).toEqual(new Array(64).fill(256 - 62));
+    expect(meter.packs[0].mp).toBeNull();
 
     const h1 = m.history('1', 60, now)!;
     expect(h1.t).toEqual([now]);
@@ -228,7 +231,8 @@ describe('onFrame', () => {
     const am = new Uint8Array(24576);
     am.fill(253, 3 * 4096, 3 * 4096 + 64); // MADI 1 output 0, peak bytes at -1 dBFS
     const mic = { mode: 1, chans: [{ ch: 0 }] };
-    m.onFrame(frameMsg(1, { am, seks: [sek(1, 'A', -60, { mic })] }), clock.t);
+    const meter = m.onFrame(frameMsg(1, { am, seks: [sek(1, 'A', -60, { mic })] }), clock.t);
+    expect([...Buffer.from(meter.packs[0].mp ?? '', 'base64')]).toEqual(new Array(64).fill(253));
     expect(m.packs.get('1')?.clipAt).toBe(clock.t);
     expect(m.packs.get('1')?.v?.clip).toBe(true);
     m.onFrame(frameMsg(2, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 4000);
