@@ -1,7 +1,7 @@
 // The demo's level-recording frame for one moment: audio meters of the routed packs and IEM inputs,
 // one table per pack, the four antennas and the two RF channels, written in the base station's layout.
 
-import { type Entry, F, FBWriter } from './fbwriter';
+import { type AntennaInput, type PackInput, writeFrame } from './fbwriter';
 import { isOn, packState, rssiAt, type SimPack, sec, talkPressed } from './packs';
 import { between, type Random } from './random';
 import { type AudioLink, type Input, type Output, PORTS, type Port, type RfChannel } from './resources';
@@ -65,71 +65,58 @@ function writeMeters(am: Uint8Array, s: FrameState, t: number, r: Random): void 
   }
 }
 
-function packTable(
-  w: FBWriter,
+function packInput(
   p: SimPack,
   s: FrameState,
   t: number,
   r: Random,
   battOf: (p: SimPack) => number,
-): number {
-  const on = isOn(p);
+): PackInput {
   const sek = p.type === 'SEK';
-  const entries: Entry[] = [
-    F.u32(p.uid),
-    F.i8(0),
-    F.ref(() => w.string(p.name)),
-    F.i8(STATE_CODE[packState(p)]),
-  ];
-  if (sek) entries.push(F.u8(160), F.i8(p.special === 'iem' ? 2 : 1));
-  let battE: Entry = null;
-  let crssi: Entry = null;
-  let dom: Entry = null;
-  let intf: Entry = null;
-  let micRssi: Entry = null;
-  let iem: Entry = null;
-  let mic: Entry = null;
-  if (on) {
-    const batt = battOf(p);
-    const runtime = Math.round(batt * (p.special === 'short' ? 2.2 : 4.1));
-    battE = F.ref(() => w.table([F.u8(Math.round(batt)), F.u16(runtime), F.u8(batt < 10 ? 1 : 0)]));
-    const v = rssiAt(p, t);
-    crssi = F.i8(clamp(Math.round(v), -128, -20));
-    dom = F.i8(0);
-    intf = F.u8(p.special === 'weak' ? 2 : 0);
-    const rows = new Uint8Array(4 * SUB);
-    for (let k = 0; k < 4; k++)
-      for (let i = 0; i < SUB; i++) rows[SUB * k + i] = rssiByte(v - 3.5 * k + between(r, -3, 3));
-    micRssi = F.raw(rows);
-    if (sek && p.iemLink !== null) {
-      const feeds = s.inputs.filter((i) => i.iemAudiolinkId === p.iemLink).map((i) => i.inputId);
-      if (feeds.length) {
-        const mode = s.links.get(p.iemLink)?.modeId ?? 7;
-        iem = F.ref(() => w.table([F.u32(mode), F.u8(Math.min(...feeds)), F.i8(2), F.u8(4)]));
-      }
-    }
-    const outs = p.micLink === null ? [] : s.outputs.filter((o) => o.micAudiolinkId === p.micLink);
-    const dante = p.special === 'muted' ? 2 : p.special === 'talk' ? 3 : 0;
-    const lqi = new Uint8Array(SUB).fill(p.special === 'weak' ? 2 + (sec(t) % 3) : 4);
-    mic = F.ref(() =>
-      w.table([
-        F.u32(4),
-        F.ref(() =>
-          w.vector(outs.map((o) => () => w.table([F.u8(o.outputId), F.i8(0), F.i8(0), F.i8(dante)]))),
-        ),
-        F.raw(lqi),
-      ]),
-    );
+  const out: PackInput = { uid: p.uid, rf: 0, name: p.name, state: STATE_CODE[packState(p)] };
+  if (sek) {
+    out.hpVol = 160;
+    out.hpPlug = p.special === 'iem' ? 2 : 1;
   }
-  if (!sek) entries.push(battE, crssi, dom, intf, micRssi, mic);
-  else entries.push(battE, crssi, dom, intf, micRssi, iem, mic);
-  return w.table(entries);
+  if (!isOn(p)) return out;
+  const batt = battOf(p);
+  out.batt = {
+    pct: Math.round(batt),
+    runtime: Math.round(batt * (p.special === 'short' ? 2.2 : 4.1)),
+    low: batt < 10 ? 1 : 0,
+  };
+  const v = rssiAt(p, t);
+  out.crssi = clamp(Math.round(v), -128, -20);
+  out.dom = 0;
+  out.intf = p.special === 'weak' ? 2 : 0;
+  const rows = new Uint8Array(4 * SUB);
+  for (let k = 0; k < 4; k++) {
+    for (let i = 0; i < SUB; i++) rows[SUB * k + i] = rssiByte(v - 3.5 * k + between(r, -3, 3));
+  }
+  out.micRssi = rows;
+  if (sek && p.iemLink !== null) {
+    const feeds = s.inputs.filter((i) => i.iemAudiolinkId === p.iemLink).map((i) => i.inputId);
+    if (feeds.length)
+      out.iem = { mode: s.links.get(p.iemLink)?.modeId ?? 7, ch: Math.min(...feeds), src: 2, lqi: 4 };
+  }
+  const outs = p.micLink === null ? [] : s.outputs.filter((o) => o.micAudiolinkId === p.micLink);
+  const dante = p.special === 'muted' ? 2 : p.special === 'talk' ? 3 : 0;
+  out.mic = {
+    mode: 4,
+    chans: outs.map((o) => ({ ch: o.outputId, madi1: 0, madi2: 0, dante })),
+    lqi: new Uint8Array(SUB).fill(p.special === 'weak' ? 2 + (sec(t) % 3) : 4),
+  };
+  return out;
 }
 
-function antennaTable(w: FBWriter, port: number, binding: string, t: number, r: Random): number {
-  const code = BINDING_CODE[binding] ?? 0;
-  const temp = new Uint8Array([(38 + 2 * port + Math.round(2 * Math.sin(t / 60))) & 0xff, 0]);
-  let slot: Entry = null;
+function antennaInput(port: number, binding: string, t: number, r: Random): AntennaInput {
+  const a: AntennaInput = {
+    port,
+    state: 0,
+    binding: BINDING_CODE[binding] ?? 0,
+    pktErr: 0,
+    temp: new Uint8Array([(38 + 2 * port + Math.round(2 * Math.sin(t / 60))) & 0xff, 0]),
+  };
   if (binding === 'RfChannel0' || binding === 'RfChannel1') {
     const b = new Uint8Array(256);
     for (let i = 0; i < SUB; i++) {
@@ -137,9 +124,9 @@ function antennaTable(w: FBWriter, port: number, binding: string, t: number, r: 
       b[64 + i] = Math.round(-91 + between(r, 0, 2)) & 0xff;
       b[128 + i] = port === 1 ? 1 : 0;
     }
-    slot = F.raw(b);
+    a.scan = b;
   }
-  return w.table([F.i8(port), F.i8(0), F.i8(code), F.u8(0), F.raw(temp), slot]);
+  return a;
 }
 
 /**
@@ -157,30 +144,20 @@ export function buildFrame(
   const battOf = batt ?? ((p: SimPack) => p.batt);
   const am = new Uint8Array(AM_BYTES);
   writeMeters(am, s, t, r);
-  const w = new FBWriter();
-  const seks = s.packs.filter((p) => p.type === 'SEK');
-  const skms = s.packs.filter((p) => p.type === 'SKM');
-  const root = w.table([
-    F.u64(index),
-    F.u64(Math.round(ms)),
-    F.raw(am),
-    F.ref(() => w.vector(seks.map((p) => () => packTable(w, p, s, t, r, battOf)))),
-    F.ref(() => w.vector(skms.map((p) => () => packTable(w, p, s, t, r, battOf)))),
-    F.ref(() => w.vector(PORTS.map((port, i) => () => antennaTable(w, i, s.bindings[port], t, r)))),
-    F.ref(() =>
-      w.vector(
-        s.channels.map(
-          (c) => () =>
-            w.table([
-              F.i8(c.rfChannelId),
-              F.u32(c.frequency),
-              F.i8(BW_CODE[c.bandwidthMode] ?? 1),
-              F.i8(c.rfState === 'RfMuted' ? 1 : 0),
-            ]),
-        ),
-      ),
-    ),
-  ]);
-  const bytes = w.finish(root);
+  const pack = (p: SimPack) => packInput(p, s, t, r, battOf);
+  const bytes = writeFrame({
+    index,
+    time: Math.round(ms),
+    am,
+    seks: s.packs.filter((p) => p.type === 'SEK').map(pack),
+    skms: s.packs.filter((p) => p.type === 'SKM').map(pack),
+    antennas: PORTS.map((port, i) => antennaInput(i, s.bindings[port], t, r)),
+    rf: s.channels.map((c) => ({
+      id: c.rfChannelId,
+      freq: c.frequency,
+      bw: BW_CODE[c.bandwidthMode] ?? 1,
+      state: c.rfState === 'RfMuted' ? 1 : 0,
+    })),
+  });
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
