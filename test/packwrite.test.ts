@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
+import { BaseStation } from '../core/demo/basestation';
+import { stationCert } from '../core/demo/cert';
 import { Demo } from '../core/demo/index';
 import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
 import type { EventRecord } from '../core/types';
+import { Upstream } from '../core/upstream';
+
+const LEAD_UID = '16800007';
 
 interface Fake {
   host: PackWriteHost;
@@ -162,25 +167,24 @@ describe('setPack through the core and the demo', () => {
     };
     return { core, demo, clock, events, run };
   }
-  const LEAD = '16800007';
 
   it('logs one event for gain 30, nothing for the echo, and a later change on the base station as a change', async () => {
     const { core, demo, events, run } = rig();
     run(3);
-    const before = core.model.packs.get(LEAD)?.ssc?.micPreampGain;
+    const before = core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain;
     expect(typeof before).toBe('number');
     events.length = 0;
 
-    expect(await core.setPack(LEAD, { gain: 30 })).toEqual({ ok: true, changed: 1 });
+    expect(await core.setPack(LEAD_UID, { gain: 30 })).toEqual({ ok: true, changed: 1 });
     run(10);
     expect(events.map((e) => `${e.level} ${e.kind} ${e.key} ${e.msg}`)).toEqual([
-      `info settings ${LEAD} Gain set here: ${before} dB → 30 dB`,
+      `info settings ${LEAD_UID} Gain set here: ${before} dB → 30 dB`,
     ]);
     expect(core.packViews().find((v) => v.key === LEAD)?.settings.gain).toBe(30);
 
     // Someone turns the gain on the base station itself.
     events.length = 0;
-    demo.setMt(Number(LEAD), { gain: 0, micPreampGain: 20 });
+    demo.setMt(Number(LEAD_UID), { gain: 0, micPreampGain: 20 });
     run(2);
     expect(events.map((e) => e.msg)).toEqual(['Gain changed: 30 dB → 20 dB']);
   });
@@ -197,17 +201,63 @@ describe('setPack through the core and the demo', () => {
         headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
         body: JSON.stringify(body),
       }).then((r) => r.json());
-    expect(await post({ key: LEAD, patch: { lowCut: 20 } })).toEqual({
+    expect(await post({ key: LEAD_UID, patch: { lowCut: 20 } })).toEqual({
       ok: false,
       error: 'One of 60, 80, 100, 120 Hz',
       errors: { lowCut: 'One of 60, 80, 100, 120 Hz' },
     });
     expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({ ok: false, error: 'Unknown pack' });
-    demo.power(Number(LEAD), false);
+    demo.power(Number(LEAD_UID), false);
     run(2);
-    expect(await post({ key: LEAD, patch: { gain: 12 } })).toEqual({
+    expect(await post({ key: LEAD_UID, patch: { gain: 12 } })).toEqual({
       ok: false,
       error: 'Switch the pack on to change its settings',
     });
+  });
+});
+
+describe('setPack against the simulated base station over HTTPS', () => {
+  it('sends exactly mtUid, type and the changed properties, in the patch order', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rw-packset-https-'));
+    const cert = await stationCert(join(dataDir, 'station'));
+    const station = new BaseStation({ key: cert.key, cert: cert.cert, password: 'pw', port: 0, seed: 5 });
+    const received: Array<[string, string, unknown]> = [];
+    const st = station as unknown as { write: (m: string, p: string, b: unknown) => unknown };
+    const write = st.write.bind(station);
+    st.write = (m, p, b) => {
+      if (p.startsWith('/api/mts/')) received.push([m, p, b]);
+      return write(m, p, b);
+    };
+    const { port } = await station.start();
+    const core = new Core({ dataDir, log: () => {} });
+    // The test stands in for the session: the link's updates go to the model and its states to the status.
+    const up = new Upstream({ host: `127.0.0.1:${port}`, user: 'controlSennheiser', password: 'pw' });
+    up.on('ssc', (r) => core.model.applySsc(r));
+    up.on('status', (stream, state) => core.setStatus(stream === 'ssc' ? { ssc: state } : { lr: state }));
+    Object.assign(core, { up });
+    try {
+      up.start();
+      await expect.poll(() => core.status.ssc, { timeout: 10_000 }).toBe('connected');
+      await expect.poll(() => core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
+      const cur = core.model.packs.get(LEAD_UID)!.ssc!;
+      const gain = cur.micPreampGain === 30 ? 31 : 30;
+
+      const r = await core.setPack(LEAD_UID, {
+        lowCut: 120,
+        color: String(cur.connectedStateColor).toLowerCase(),
+        gain,
+      });
+      expect(r).toEqual({ ok: true, changed: cur.micLowCutHz === 120 ? 1 : 2 });
+      const body: Record<string, unknown> = { mtUid: Number(LEAD_UID), type: 'SKM' };
+      if (cur.micLowCutHz !== 120) body.micLowCutHz = 120;
+      body.micPreampGain = gain;
+      expect(received).toEqual([['PUT', '/api/mts/paired/all/' + LEAD_UID, body]]);
+      expect(Object.keys(received[0][2] as object)).toEqual(Object.keys(body));
+    } finally {
+      up.stop();
+      await core.stop();
+      await station.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
