@@ -180,7 +180,7 @@ describe('setPack through the core and the demo', () => {
     expect(events.map((e) => `${e.level} ${e.kind} ${e.key} ${e.msg}`)).toEqual([
       `info settings ${LEAD_UID} Gain set here: ${before} dB → 30 dB`,
     ]);
-    expect(core.packViews().find((v) => v.key === LEAD)?.settings.gain).toBe(30);
+    expect(core.packViews().find((v) => v.key === LEAD_UID)?.settings.gain).toBe(30);
 
     // Someone turns the gain on the base station itself.
     events.length = 0;
