@@ -24,6 +24,10 @@ export interface Hooks {
   syncToolbar?: () => void;
   liveButton?: () => void;
   showTimes?: () => void;
+  /** opens the Show times dialog (controlling windows only) */
+  openShowTimes?: () => void;
+  /** opens the Shows dialog (controlling windows only) */
+  openShows?: () => void;
   setupRedraw?: () => void;
   setupShown?: (shown: boolean) => void;
   scanRedraw?: () => void;

@@ -300,6 +300,30 @@ async function removeTimes(): Promise<void> {
   });
 }
 
+/** The show menu's show-times item and the warning mark on the menu button, redrawn with the header. */
+function renderShowTimesItem(): void {
+  const item = document.getElementById('smTimes');
+  const mb = document.getElementById('showMenuBtn');
+  if (!item || !mb) return;
+  const start = typeof S.show.showStart === 'string' ? S.show.showStart : '';
+  const end = typeof S.show.showEnd === 'string' ? S.show.showEnd : '';
+  const note = lengthNote(start, end);
+  const a = clockMin(start);
+  const b = clockMin(end);
+  const len = a !== null && b !== null ? lengthText((((b - a) % 1440) + 1440) % 1440) : '';
+  const base =
+    start && end ? 'Show times ' + start + '\u2013' + end : end ? 'Show end ' + end : 'Set show times';
+  setText(item, base + (note.warn ? ' (' + len + ')…' : '…'));
+  item.classList.toggle('warn', note.warn);
+  mb.classList.toggle('warn', note.warn);
+  setAttr(
+    item,
+    'title',
+    note.warn ? note.text : 'Show start and end: battery forecast and going live automatically',
+  );
+  setAttr(mb, 'title', note.warn ? 'Show times: ' + note.text : null);
+}
+
 export function installLive(): void {
   const slot = document.getElementById('liveSlot');
   if (slot) {
@@ -324,6 +348,7 @@ export function installLive(): void {
   $('stRemove').addEventListener('click', () => void removeTimes());
   $('stCancel').addEventListener('click', closeShowTimes);
   hooks.liveButton = renderLive;
+  hooks.showTimes = renderShowTimesItem;
   hooks.openShowTimes = openShowTimes;
   window.rigwarden?.register('live', { press: pressLive, buttonText: liveButtonText, armedLeft });
 }
