@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Core } from '../core/core';
 import { insideWindow, Live, type LiveHost } from '../core/live';
 import type { LiveSettings, LiveState } from '../core/types';
 
@@ -300,5 +304,50 @@ describe('insideWindow', () => {
     ['20:00', '20:00', 0, at(21, 0), false],
   ])('%s-%s +%i', (s, e, m, now, inside) => {
     expect(insideWindow(s, e, m, now)).toBe(inside);
+  });
+});
+
+describe('Live through the service', () => {
+  it('switches by the routes, logs, stores the state and keeps it over a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rw-live-'));
+    let clock = at(12, 0);
+    const make = () => new Core({ dataDir, now: () => clock, log: () => {} });
+    const core = make();
+    core.store.settings.port = 0;
+    core.store.settings.lanShare = false;
+    const events: string[] = [];
+    core.on('event', (e) => events.push(`${e.kind} ${e.pack}: ${e.msg}`));
+    await core.start();
+    const post = (path: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${core.server.port}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
+    try {
+      expect(await post('/local/live', { on: 1 })).toEqual({ ok: true });
+      expect(await post('/local/live/config', { marginMin: 300 })).toEqual({ ok: true });
+      expect(core.liveState()).toMatchObject({
+        on: true,
+        by: 'by hand',
+        since: at(12, 0),
+        marginMin: 240,
+        auto: true,
+      });
+      expect(events).toEqual(['live Show: Show is live (by hand)']);
+      expect(core.model.live).toBe(true);
+    } finally {
+      await core.stop();
+    }
+    clock = at(12, 5);
+    const again = make();
+    expect(again.live.on).toBe(true);
+    expect(again.startup).toBe(false);
+    await again.stop();
+    clock = at(12, 16);
+    const later = make();
+    expect(later.live.on).toBe(false);
+    await later.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
