@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Demo, FRAME_MS, type LrMessage } from '../../core/demo/index';
 import { decodeFrame, processFrame } from '../../core/lrdecode';
+import { harness } from '../model/fixtures';
 
 type Rec = Record<string, unknown>;
 
@@ -72,6 +73,22 @@ describe('Demo right after start', () => {
     expect(outputs[20].micAudiolinkId).toBe(-1);
 
     expect(frames).toHaveLength(1);
+  });
+
+  it('is what the monitoring model knows after the first step', () => {
+    const { m, clock } = harness();
+    const demo = new Demo(
+      { ssc: (u) => m.applySsc(u), lr: (msg) => m.onFrame(msg, clock.t) },
+      { seed: 1, now: () => clock.t },
+    );
+    demo.start();
+    demo.stop();
+    expect(m.packs.size).toBe(16);
+    const sizes = Object.fromEntries(Object.entries(m.coll).map(([k, v]) => [k, v.size]));
+    // Sixteen mic links (0-15) and ten IEM links (20-29): 16 × 3 + 10 × 5 = 98 timeslots.
+    expect(sizes).toEqual({ rfChannels: 2, antennas: 4, links: 26, inputs: 32, outputs: 32, network: 3 });
+    expect(m.coll.rfChannels.get('1')?.rfState).toBe('RfMuted');
+    expect(m.lastIndex).toBe(5000);
   });
 
   it('gives each behaviour its state in the pack objects', () => {
