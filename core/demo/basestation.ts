@@ -82,6 +82,8 @@ export class BaseStation {
   private readonly streams = new Set<ServerResponse>();
   private ping: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** The pairing mode last told to the subscribers. */
+  private pairingOn = false;
 
   constructor(opts: BaseStationOptions) {
     this.opts = opts;
@@ -281,6 +283,7 @@ export class BaseStation {
     if (path === '/api/levelrecording/history') return this.sendHistory(req, res);
     const v = this.demo.read(path);
     if (v === undefined) throw new HttpError(404, 'not found');
+    if (path === '/api/mts/pairing' || path === '/api/mts/pairable') this.pairingChanged();
     this.answer(res, 200, json(v));
   }
 
@@ -416,11 +419,21 @@ export class BaseStation {
     return undefined;
   }
 
-  /** The pairing mode goes to the subscribers after each change (the subscription carries it). */
+  /** The pairing mode goes to the subscribers after each write of it (the subscription carries it). */
   private afterPairing(a: DemoAnswer): DemoAnswer {
-    if (a.status >= 200 && a.status < 300)
-      this.forward({ '/api/mts/pairing': this.demo.read('/api/mts/pairing') });
+    if (a.status >= 200 && a.status < 300) this.pairingChanged(true);
     return a;
+  }
+
+  /**
+   * Tells the subscribers the pairing mode when it was written, or when a read found that it had
+   * switched itself off.
+   */
+  private pairingChanged(always = false): void {
+    const mode = this.demo.pairingState().mode;
+    if (!always && mode.enable === this.pairingOn) return;
+    this.pairingOn = mode.enable;
+    this.forward({ '/api/mts/pairing': mode });
   }
 
   private subscribe(id: string, add: boolean, body: unknown): DemoAnswer {

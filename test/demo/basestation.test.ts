@@ -44,13 +44,14 @@ function call(
   path: string,
   body?: unknown,
   headers: Record<string, string> = { Authorization: auth() },
+  at = port,
 ): Promise<{ status: number; body: string; res: IncomingMessage }> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     const req = request(
       {
         host: '127.0.0.1',
-        port,
+        port: at,
         method,
         path,
         ca,
@@ -80,7 +81,7 @@ interface Sse {
 }
 
 /** An event stream from the station: events parsed as they arrive. */
-function sse(path: string, headers: Record<string, string> = {}): Promise<Sse> {
+function sse(path: string, headers: Record<string, string> = {}, at = port): Promise<Sse> {
   return new Promise((resolve, reject) => {
     const events: { event: string; data: string }[] = [];
     const waiters = new Set<() => void>();
@@ -89,7 +90,7 @@ function sse(path: string, headers: Record<string, string> = {}): Promise<Sse> {
     const req = request(
       {
         host: '127.0.0.1',
-        port,
+        port: at,
         path,
         ca,
         headers: { Authorization: auth(), Accept: 'text/event-stream', ...headers },
@@ -376,5 +377,40 @@ describe('simulated base station: writes', () => {
     const scan = JSON.parse((await call('GET', '/api/rf/scan/a/0/results')).body);
     expect(scan).toMatchObject({ state: 'Valid', start: 470000, inc: 50 });
     expect((await call('GET', '/api/mts/paired/all/196620')).status).toBe(404);
+  });
+});
+
+describe('simulated base station: pairing on the subscription', () => {
+  it('reports the pairing mode when it is written and when it has switched itself off', async () => {
+    const clock = { now: Date.UTC(2026, 11, 30, 18, 0, 0) };
+    const cert = await stationCert(join(dir, 'station'));
+    const own = new BaseStation({
+      key: cert.key,
+      cert: cert.cert,
+      password: 'stage-pw',
+      port: 0,
+      now: () => clock.now,
+    });
+    const at = (await own.start()).port;
+    try {
+      const s = await sse('/api/ssc/state/subscriptions', {}, at);
+      const { path } = JSON.parse((await s.next((e) => e.event === 'open')).data);
+      expect((await call('PUT', path, ['/api/mts/pairing'], undefined, at)).status).toBe(200);
+      await s.next((e) => e.data.includes('/api/mts/pairing'));
+      const mark = s.events.length;
+      expect((await call('PUT', '/api/mts/pairing', { enable: true }, undefined, at)).status).toBe(200);
+      const on = await s.next((e) => e.data.includes('/api/mts/pairing'), mark);
+      expect(JSON.parse(on.data)).toEqual({ '/api/mts/pairing': { enable: true, progress: 300 } });
+
+      clock.now += 300_001;
+      const mark2 = s.events.length;
+      const read = await call('GET', '/api/mts/pairable', undefined, undefined, at);
+      expect(JSON.parse(read.body)).toEqual([]);
+      const off = await s.next((e) => e.data.includes('/api/mts/pairing'), mark2);
+      expect(JSON.parse(off.data)).toEqual({ '/api/mts/pairing': { enable: false, progress: 0 } });
+      s.close();
+    } finally {
+      await own.stop();
+    }
   });
 });
