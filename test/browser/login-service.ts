@@ -1,0 +1,110 @@
+// The real service for the browser tests of the login, settings and live screens: a core on 127.0.0.1,
+// port 0, with a fresh data folder (or the demo), an in-memory password store and the built client.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Core } from '../../core/core';
+import { BaseStation } from '../../core/demo/basestation';
+import { type StationCert, stationCert } from '../../core/demo/cert';
+import type { PasswordStore } from '../../core/store';
+import { CLIENT_DIR } from '../helpers/browser';
+
+/** Builds the client once when the served files are missing. */
+export function ensureClient(): void {
+  if (!existsSync(join(CLIENT_DIR, 'app.js')) || !existsSync(join(CLIENT_DIR, 'dialogs.css')))
+    execFileSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+}
+
+export function memoryKeys(): PasswordStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get: async (user, host) => map.get(user + '@' + host),
+    set: async (user, host, pw) => {
+      map.set(user + '@' + host, pw);
+      return true;
+    },
+    del: async (user, host) => {
+      map.delete(user + '@' + host);
+    },
+  };
+}
+
+export interface Service {
+  core: Core;
+  dir: string;
+  url: string;
+  keys: ReturnType<typeof memoryKeys>;
+  /** POSTs to a route as the page does */
+  post: (path: string, body?: unknown) => Promise<Record<string, unknown>>;
+  stop: () => Promise<void>;
+}
+
+export async function startService(
+  o: { demo?: boolean; settings?: Record<string, unknown>; shows?: Record<string, unknown>[] } = {},
+): Promise<Service> {
+  const dir = await mkdtemp(join(tmpdir(), 'rigwarden-ui-'));
+  await writeFile(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...o.settings }));
+  const keys = memoryKeys();
+  const core = new Core({
+    dataDir: dir,
+    demo: o.demo,
+    keychain: keys,
+    home: dir,
+    log: () => {},
+    clientDir: CLIENT_DIR,
+    version: '9.9.9',
+  });
+  await core.start();
+  const url = core.url;
+  return {
+    core,
+    dir,
+    url,
+    keys,
+    post: async (path, body = {}) => {
+      const r = await fetch(new URL(path, url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-rigwarden': '1' },
+        body: JSON.stringify(body),
+      });
+      return (await r.json()) as Record<string, unknown>;
+    },
+    stop: async () => {
+      await core.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const STATION_USER = 'controlSennheiser';
+export const STATION_PW = 'ui-stage-pw';
+
+/** The simulated base station over HTTPS on 127.0.0.1. */
+export async function startStation(): Promise<{
+  station: BaseStation;
+  host: string;
+  stop: () => Promise<void>;
+}> {
+  const dir = await mkdtemp(join(tmpdir(), 'rigwarden-ui-station-'));
+  const cert: StationCert = await stationCert(dir);
+  const station = new BaseStation({
+    key: cert.key,
+    cert: cert.cert,
+    password: STATION_PW,
+    port: 0,
+    prefillMinutes: 1,
+    seed: 9,
+  });
+  const { port } = await station.start();
+  return {
+    station,
+    host: '127.0.0.1:' + port,
+    stop: async () => {
+      await station.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
