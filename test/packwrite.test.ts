@@ -5,10 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
 import { BaseStation } from '../core/demo/basestation';
 import { stationCert } from '../core/demo/cert';
-import { Demo } from '../core/demo/index';
 import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
 import type { EventRecord } from '../core/types';
-import { Upstream } from '../core/upstream';
 
 const LEAD_UID = '16800007';
 
@@ -144,18 +142,16 @@ describe('setPack through the core and the demo', () => {
   });
   const cores: Core[] = [];
 
-  /** A core fed by a demo on a hand-moved clock; the test plays the session's part of wiring them. */
+  /** A core running the demo session on a hand-moved clock; the demo steps only when the test says. */
   function rig() {
     const clock = { now: new Date(2026, 5, 10, 19, 0).getTime() };
     const dataDir = mkdtempSync(join(tmpdir(), 'rw-packset-'));
     dirs.push(dataDir);
     const core = new Core({ dataDir, now: () => clock.now, log: () => {} });
     cores.push(core);
-    const demo = new Demo({ ssc: (u) => core.model.applySsc(u) }, { seed: 3, now: () => clock.now });
-    Object.assign(core, { demo });
-    demo.start();
+    core.startDemo();
+    const demo = core.demo!;
     demo.stop();
-    core.setStatus({ configured: true, demo: true, host: 'demo', ssc: 'connected', lr: 'connected' });
     const events: EventRecord[] = [];
     core.on('event', (e) => events.push(e));
     const run = (seconds: number) => {
@@ -230,13 +226,8 @@ describe('setPack against the simulated base station over HTTPS', () => {
     };
     const { port } = await station.start();
     const core = new Core({ dataDir, log: () => {} });
-    // The test stands in for the session: the link's updates go to the model and its states to the status.
-    const up = new Upstream({ host: `127.0.0.1:${port}`, user: 'controlSennheiser', password: 'pw' });
-    up.on('ssc', (r) => core.model.applySsc(r));
-    up.on('status', (stream, state) => core.setStatus(stream === 'ssc' ? { ssc: state } : { lr: state }));
-    Object.assign(core, { up });
     try {
-      up.start();
+      core.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
       await expect.poll(() => core.status.ssc, { timeout: 10_000 }).toBe('connected');
       await expect.poll(() => core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
       const cur = core.model.packs.get(LEAD_UID)!.ssc!;
@@ -254,7 +245,7 @@ describe('setPack against the simulated base station over HTTPS', () => {
       expect(received).toEqual([['PUT', '/api/mts/paired/all/' + LEAD_UID, body]]);
       expect(Object.keys(received[0][2] as object)).toEqual(Object.keys(body));
     } finally {
-      up.stop();
+      core.stopSession();
       await core.stop();
       await station.stop();
       rmSync(dataDir, { recursive: true, force: true });

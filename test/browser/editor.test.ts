@@ -6,40 +6,34 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Core } from '../../core/core';
-import { Demo } from '../../core/demo/index';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
 
 const LEAD = '16800007';
 
 let browser: Browser;
 let core: Core;
-let demo: Demo;
 let dataDir: string;
 /** pushes of the Lead Vocal pack object by the demo, counted so that a test can wait for the next one */
 let leadPushes = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-editor-'));
-  core = new Core({ dataDir, clientDir: CLIENT_DIR, log: () => {} });
+  core = new Core({ dataDir, clientDir: CLIENT_DIR, demo: true, log: () => {} });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
-  // The test stands in for the session: the demo's updates go to the model, the core writes to the demo.
-  demo = new Demo({
-    ssc: (u) => {
-      if ('/api/mts/paired/all/' + LEAD in u) leadPushes++;
-      core.model.applySsc(u);
-    },
-  });
-  Object.assign(core, { demo });
+  const apply = core.model.applySsc.bind(core.model);
+  core.model.applySsc = (u) => {
+    if (u && typeof u === 'object' && '/api/mts/paired/all/' + LEAD in u) leadPushes++;
+    apply(u);
+  };
   await core.start();
-  demo.start();
-  core.setStatus({ configured: true, demo: true, host: 'demo', ssc: 'connected', lr: 'connected' });
+  // a fresh data folder offers the startup window first; this test starts from the show
+  core.startupDone();
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  demo?.stop();
   await core?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
