@@ -480,7 +480,10 @@ export interface PackMetrics {
   /** IEM right input channel: peak and RMS. */
   rp: Uint8Array | null;
   rr: Uint8Array | null;
-  /** RSSI per antenna and sub-sample in dBm, -128 where there is no reading. */
+  /**
+   * RSSI per antenna and sub-sample in dBm, -128 where there is no reading. Read-only: the all -128 row
+   * of an unusable antenna is one array shared by the packs of a frame.
+   */
   ant: Int8Array[] | null;
   micLqi: number;
   iemLqi: number;
@@ -540,6 +543,14 @@ class FrameCtx {
     return on;
   }
 
+  private none: Int8Array | null = null;
+
+  /** A row of -128 (no reading), shared by the packs of this frame for the antennas they cannot use. */
+  noReading(): Int8Array {
+    if (!this.none) this.none = new Int8Array(SUB).fill(-128);
+    return this.none;
+  }
+
   /** Antenna ports usable for a pack on RF channel `rfCh`: all four when the frame lists no antennas. */
   antennasFor(rfCh: number): readonly boolean[] {
     let ok = this.usable.get(rfCh);
@@ -556,21 +567,36 @@ class FrameCtx {
   }
 }
 
-/** Sample-wise maximum over the listed channel starts, at offset 0 (peak) or 64 (RMS). */
-function merge(b: Uint8Array, starts: readonly number[], off: number): Uint8Array | null {
-  if (!starts.length) return null;
-  const s0 = starts[0] + off;
-  const out = b.slice(s0, s0 + SUB);
-  for (let j = 1; j < starts.length; j++) {
-    const p = starts[j] + off;
-    // Branch-free maximum: meter bytes are noisy, so a compare-and-branch mispredicts half the time.
-    for (let i = 0; i < SUB; i++) {
-      const o = out[i];
-      const d = b[p + i] - o;
-      out[i] = o + (d & ~(d >> 31));
+const merged = { pk: 0, pow: 0 };
+
+/**
+ * Fills `mp` and `mr` with the sample-wise maximum of the peak and RMS bytes of the listed channel
+ * starts, in one pass, and gives the highest peak and the summed power of the merged RMS. The maxima
+ * are branch-free: meter bytes are noisy, so a compare-and-branch mispredicts half the time.
+ */
+function mergeInto(b: Uint8Array, starts: readonly number[], mp: Uint8Array, mr: Uint8Array) {
+  const k = starts.length;
+  let pk = 0;
+  let pow = 0;
+  for (let i = 0; i < SUB; i++) {
+    let hp = 0;
+    let hr = 0;
+    for (let j = 0; j < k; j++) {
+      const s = starts[j] + i;
+      let d = b[s] - hp;
+      hp += d & ~(d >> 31);
+      d = b[s + SUB] - hr;
+      hr += d & ~(d >> 31);
     }
+    mp[i] = hp;
+    mr[i] = hr;
+    const e = hp - pk;
+    pk += e & ~(e >> 31);
+    pow += POWER[hr];
   }
-  return out;
+  merged.pk = pk;
+  merged.pow = pow;
+  return merged;
 }
 
 function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
@@ -601,15 +627,12 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
     for (const c of mic.chans) {
       for (let g = 3; g <= 5; g++) if (ctx.active(g, c.ch)) starts.push(ctx.start(g, c.ch));
     }
-    const mp = merge(b, starts, 0);
-    const mr = merge(b, starts, SUB);
-    if (mp && mr) {
-      let pk = 0;
-      let pow = 0;
-      for (let i = 0; i < SUB; i++) {
-        if (mp[i] > pk) pk = mp[i];
-        pow += POWER[mr[i]];
-      }
+    if (starts.length) {
+      const mp = new Uint8Array(SUB);
+      const mr = new Uint8Array(SUB);
+      const pw = mergeInto(b, starts, mp, mr);
+      const pk = pw.pk;
+      const pow = pw.pow;
       m.mp = mp;
       m.mr = mr;
       m.micPk = pk * 0.5 - 127.5;
@@ -653,7 +676,7 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
     const strongest = new Int8Array(SUB).fill(-128);
     for (let a = 0; a < 4; a++) {
       if (!ok[a]) {
-        rows[a] = new Int8Array(SUB).fill(-128);
+        rows[a] = ctx.noReading();
         continue;
       }
       const p = d.micRssiPos + SUB * a;
