@@ -34,9 +34,9 @@ export const MAX_POINTS = 720;
 const NF = FIELDS.length;
 
 export class Hist {
-  readonly t = new Float64Array(HIST);
+  t = new Float64Array(HIST);
   /** One array per field, in the order of FIELDS. */
-  readonly f: Float32Array[] = FIELDS.map(() => new Float32Array(HIST));
+  f: Float32Array[] = FIELDS.map(() => new Float32Array(HIST));
   pos = 0;
   count = 0;
   lastT = 0;
@@ -81,32 +81,36 @@ export class Hist {
   }
 
   /**
-   * Rebuild the ring from samples older than the oldest one held (sorted by time), followed by
-   * every sample held; the oldest fall out when the two exceed the ring.
+   * Rebuild the ring from samples older than the oldest one held, followed by every sample held;
+   * the oldest fall out when the two exceed the ring.
    */
-  withOlder(older: TimedSample[]): void {
+  withOlder(older: Cols | TimedSample[]): void {
+    const src = (Array.isArray(older) ? Cols.of(older) : older).sorted();
     const oldest = this.oldestT();
-    const keep = older.filter((x) => x.t < oldest);
-    if (!keep.length) return;
+    let k = 0;
+    while (k < src.n && src.t[k] < oldest) k++;
+    if (!k) return;
     const n = this.count;
-    const heldT = this.t.slice();
-    const heldF = this.f.map((a) => a.slice());
     const start = this.at(0);
-    this.pos = 0;
-    this.count = 0;
     // Only the newest HIST of the two together survive: skip what would fall out anyway.
-    const skip = Math.max(0, keep.length + n - HIST);
-    for (let j = skip; j < keep.length; j++) this.push(keep[j].t, keep[j].s);
-    const from = Math.max(0, skip - keep.length);
-    for (let j = from; j < n; j++) {
-      const p = (start + j) % HIST;
-      const i = this.pos;
-      this.t[i] = heldT[p];
-      for (let k = 0; k < NF; k++) this.f[k][i] = heldF[k][p];
-      this.pos = (i + 1) % HIST;
-      if (this.count < HIST) this.count++;
-      this.lastT = heldT[p];
+    const skip = Math.max(0, k + n - HIST);
+    const t = new Float64Array(HIST);
+    const f = FIELDS.map(() => new Float32Array(HIST));
+    let i = 0;
+    for (let j = skip; j < k; j++, i++) {
+      t[i] = src.t[j];
+      for (let q = 0; q < NF; q++) f[q][i] = src.f[q][j];
     }
+    for (let j = Math.max(0, skip - k); j < n; j++, i++) {
+      const p = (start + j) % HIST;
+      t[i] = this.t[p];
+      for (let q = 0; q < NF; q++) f[q][i] = this.f[q][p];
+    }
+    this.t = t;
+    this.f = f;
+    this.count = i;
+    this.pos = i % HIST;
+    this.lastT = t[i - 1];
   }
 
   /** The last n values of a field, oldest first, rounded to whole numbers or null. */
@@ -152,6 +156,63 @@ export class Hist {
       }
     }
     return out;
+  }
+}
+
+/**
+ * Samples collected column by column (times and one array per field), growing as needed: a history
+ * fill collects a few hundred thousand of them, and records of their own would burden the heap.
+ */
+export class Cols {
+  n = 0;
+  t: Float64Array;
+  f: Float32Array[];
+
+  constructor(cap = 256) {
+    this.t = new Float64Array(cap);
+    this.f = FIELDS.map(() => new Float32Array(cap));
+  }
+
+  static of(list: readonly TimedSample[]): Cols {
+    const c = new Cols(Math.max(1, list.length));
+    for (const x of list) c.add(x.t, x.s);
+    return c;
+  }
+
+  add(t: number, s: Sample): void {
+    if (this.n === this.t.length) this.grow(this.n * 2);
+    const i = this.n++;
+    this.t[i] = t;
+    for (let q = 0; q < NF; q++) {
+      const v = s[FIELDS[q]];
+      this.f[q][i] = typeof v === 'number' ? v : Number.NaN;
+    }
+  }
+
+  /** These samples in time order: itself when they already are (a fill usually reads in order). */
+  sorted(): Cols {
+    let ok = true;
+    for (let i = 1; i < this.n && ok; i++) ok = this.t[i - 1] <= this.t[i];
+    if (ok) return this;
+    const order = Array.from({ length: this.n }, (_, i) => i).sort((a, b) => this.t[a] - this.t[b]);
+    const c = new Cols(this.n);
+    c.n = this.n;
+    order.forEach((from, i) => {
+      c.t[i] = this.t[from];
+      for (let q = 0; q < NF; q++) c.f[q][i] = this.f[q][from];
+    });
+    return c;
+  }
+
+  private grow(cap: number): void {
+    const t = new Float64Array(cap);
+    t.set(this.t);
+    this.t = t;
+    this.f = this.f.map((a) => {
+      const b = new Float32Array(cap);
+      b.set(a);
+      return b;
+    });
   }
 }
 

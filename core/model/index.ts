@@ -26,7 +26,7 @@ import type {
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
 import { EventList, type Raise } from './events';
 import * as health from './health';
-import type { Hist, Sample } from './hist';
+import type { Cols, Hist } from './hist';
 import * as reg from './registry';
 import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
 import { derive, SETTINGS, settingsDefs } from './view';
@@ -63,7 +63,7 @@ export interface Backfill {
   refIndex: number | null;
   refAt: number;
   frames: number;
-  samples: Map<string, Array<{ t: number; s: Sample }>>;
+  samples: Map<string, Cols>;
 }
 
 export class Model {

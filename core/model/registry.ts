@@ -2,7 +2,7 @@
 import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lrdecode';
 import type { PackView } from '../types';
 import { newPackAlarms, type PackAlarms } from './alerts';
-import { FIELDS, Hist, type Sample } from './hist';
+import { Cols, FIELDS, Hist, type Sample } from './hist';
 import type { Model } from './index';
 import { derive } from './view';
 
@@ -468,24 +468,26 @@ export function backfillFrame(m: Model, message: unknown): void {
     const rssi = (d.rssi === null ? null : validRssi(d.rssi)) ?? mt.best;
     const on = d.state === 'Connected' && rssi !== null;
     const mean = on ? mt.antMean : null;
-    // One literal of fixed shape per sample: a fill makes about 200,000 of them.
-    const s: Sample = {
-      best: on ? mt.best : null,
-      rssi: on ? rssi : null,
-      a0: mean ? mean[0] : null,
-      a1: mean ? mean[1] : null,
-      a2: mean ? mean[2] : null,
-      a3: mean ? mean[3] : null,
-      micLqi: on ? mt.micLqi : null,
-      iemLqi: on && d.iem ? mt.iemLqi : null,
-      micPk: on ? mt.micPk : null,
-      micRms: on ? mt.micRms : null,
-      batt: on && d.batt && d.batt.pct <= 100 ? d.batt.pct : null,
-      on: on ? 1 : 0,
-    };
-    let list = bf.samples.get(key);
-    if (!list) bf.samples.set(key, (list = []));
-    list.push({ t, s });
+    const s = clearSample();
+    if (on) {
+      s.best = mt.best;
+      s.rssi = rssi;
+      if (mean) {
+        s.a0 = mean[0];
+        s.a1 = mean[1];
+        s.a2 = mean[2];
+        s.a3 = mean[3];
+      }
+      s.micLqi = mt.micLqi;
+      if (d.iem) s.iemLqi = mt.iemLqi;
+      s.micPk = mt.micPk;
+      s.micRms = mt.micRms;
+      if (d.batt && d.batt.pct <= 100) s.batt = d.batt.pct;
+    }
+    s.on = on ? 1 : 0;
+    let cols = bf.samples.get(key);
+    if (!cols) bf.samples.set(key, (cols = new Cols()));
+    cols.add(t, s);
   }
 }
 
@@ -494,11 +496,9 @@ export function backfillEnd(m: Model): number {
   const bf = m.backfill;
   if (!bf) return 0;
   m.backfill = null;
-  for (const [key, list] of bf.samples) {
+  for (const [key, cols] of bf.samples) {
     const p = m.packs.get(key);
-    if (!p) continue;
-    list.sort((a, b) => a.t - b.t);
-    p.hist.withOlder(list);
+    if (p) p.hist.withOlder(cols);
   }
   return bf.frames;
 }

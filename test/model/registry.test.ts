@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FIELDS, HIST, Hist, type Sample } from '../../core/model/hist';
+import { Cols, FIELDS, HIST, Hist, type Sample } from '../../core/model/hist';
 import { FRAME_MS } from '../../core/model/registry';
 import { frameMsg, harness, sek } from './fixtures';
 
@@ -275,6 +275,20 @@ describe('history ring', () => {
     expect(h.t[h.at(0)]).toBe(300_000);
     expect(h.lastT).toBe(1_000_000 + 6999 * 1000);
     expect(h.get('rssi', h.at(HIST - 1))).toBe(-6999);
+  });
+
+  test('collected columns grow and come back in time order whatever order the frames arrived in', () => {
+    const h = new Hist();
+    h.push(1_000_000, { rssi: -50 });
+    const c = new Cols(4);
+    for (let i = 699; i >= 0; i--) c.add(i * 1000, { rssi: -40 - i, batt: i % 2 ? null : 50 });
+    h.withOlder(c);
+    const s = h.series(0, 7200);
+    expect(s.t.length).toBe(701);
+    expect(s.t.slice(0, 3)).toEqual([0, 1000, 2000]);
+    expect(s.rssi.slice(0, 3)).toEqual([-40, -41, -42]);
+    expect(s.batt.slice(0, 3)).toEqual([50, null, 50]);
+    expect(s.rssi[700]).toBe(-50);
   });
 
   test('downsampling: 600 samples over 600 s give 600 points; 7200 give 720 points of 10', () => {
