@@ -512,6 +512,7 @@ class FrameCtx {
   readonly sb: Int8Array;
   private readonly memo = new Uint8Array(6 * 32);
   private readonly usable = new Map<number, readonly boolean[]>();
+  private none: Int8Array | null = null;
 
   constructor(
     readonly frame: LrFrame,
@@ -543,8 +544,6 @@ class FrameCtx {
     return on;
   }
 
-  private none: Int8Array | null = null;
-
   /** A row of -128 (no reading), shared by the packs of this frame for the antennas they cannot use. */
   noReading(): Int8Array {
     if (!this.none) this.none = new Int8Array(SUB).fill(-128);
@@ -567,6 +566,7 @@ class FrameCtx {
   }
 }
 
+/** The result of `mergeInto`, one record reused so that no pack allocates one. */
 const merged = { pk: 0, pow: 0 };
 
 /**
