@@ -31,6 +31,16 @@ async function main(): Promise<void> {
     seed: o.seed,
     log: (line) => console.log('[station] ' + line),
   });
+  // Signals are taken before the start lines go out: a caller that reacts to them at once is heard.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the simulated base station');
+    station.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   if (o.prefillMinutes) console.log(`Making ${o.prefillMinutes} min of past frames…`);
   const at = await station.start();
   const shown = at.host.includes(':') ? `[${at.host}]` : at.host;
@@ -44,15 +54,6 @@ async function main(): Promise<void> {
   } else {
     console.log(`Log in as ${station.user} with the password you gave`);
   }
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('Stopping the simulated base station');
-    station.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {

@@ -100,7 +100,7 @@ describe('rigwarden-basestation command', () => {
 
   it('starts with a random password, answers it over HTTPS, keeps its certificate and stops on SIGTERM', async () => {
     const args = ['--port', '0', '--dir', join(dir, 'station'), '--seed', '1'];
-    const first = run(args, (o) => o.includes('Log in as'));
+    const first = run(args, (o) => /Log in as .*\n/.test(o));
     const out = await first.ready;
     const port = Number(/https:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1]);
     const password = /with the password (\S+)/.exec(out)?.[1] ?? '';
@@ -133,7 +133,7 @@ describe('rigwarden-basestation command', () => {
     first.child.kill('SIGTERM');
     expect(await first.exit).toBe(0);
 
-    const second = run(args, (o) => o.includes('Log in as'));
+    const second = run(args, (o) => /Log in as .*\n/.test(o));
     const again = await second.ready;
     expect(again).toContain('Certificate kept in');
     expect(/SHA-256 ([0-9a-f]{64})/.exec(again)?.[1]).toBe(fp);
