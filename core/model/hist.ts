@@ -18,6 +18,8 @@ export const FIELDS = [
   'on',
 ] as const;
 export type Field = (typeof FIELDS)[number];
+/** Position of each field in FIELDS (and in a ring's or a column set's `f`). */
+export const FI = Object.fromEntries(FIELDS.map((f, i) => [f, i])) as Record<Field, number>;
 
 /** One sample to push; absent or null fields are stored as none (NaN). Callers reuse one record. */
 export type Sample = { [F in Field]?: number | null };
@@ -180,13 +182,20 @@ export class Cols {
   }
 
   add(t: number, s: Sample): void {
-    if (this.n === this.t.length) this.grow(this.n * 2);
-    const i = this.n++;
-    this.t[i] = t;
+    const i = this.next(t);
     for (let q = 0; q < NF; q++) {
       const v = s[FIELDS[q]];
       this.f[q][i] = typeof v === 'number' ? v : Number.NaN;
     }
+  }
+
+  /** Append a sample at time t with every field none; returns its position for direct writes. */
+  next(t: number): number {
+    if (this.n === this.t.length) this.grow(this.n * 2);
+    const i = this.n++;
+    this.t[i] = t;
+    for (let q = 0; q < NF; q++) this.f[q][i] = Number.NaN;
+    return i;
   }
 
   /** These samples in time order: itself when they already are (a fill usually reads in order). */

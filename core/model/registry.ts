@@ -2,7 +2,7 @@
 import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lrdecode';
 import type { PackView } from '../types';
 import { newPackAlarms, type PackAlarms } from './alerts';
-import { Cols, FIELDS, Hist, type Sample } from './hist';
+import { Cols, FI, FIELDS, Hist, type Sample } from './hist';
 import type { Model } from './index';
 import { derive } from './view';
 
@@ -467,28 +467,32 @@ export function backfillFrame(m: Model, message: unknown): void {
     if (!m.packs.has(key)) continue;
     const rssi = (d.rssi === null ? null : validRssi(d.rssi)) ?? mt.best;
     const on = d.state === 'Connected' && rssi !== null;
-    const mean = on ? mt.antMean : null;
-    const s = clearSample();
-    if (on) {
-      s.best = mt.best;
-      s.rssi = rssi;
-      if (mean) {
-        s.a0 = mean[0];
-        s.a1 = mean[1];
-        s.a2 = mean[2];
-        s.a3 = mean[3];
-      }
-      s.micLqi = mt.micLqi;
-      if (d.iem) s.iemLqi = mt.iemLqi;
-      s.micPk = mt.micPk;
-      s.micRms = mt.micRms;
-      if (d.batt && d.batt.pct <= 100) s.batt = d.batt.pct;
-    }
-    s.on = on ? 1 : 0;
     let cols = bf.samples.get(key);
     if (!cols) bf.samples.set(key, (cols = new Cols()));
-    cols.add(t, s);
+    // Written column by column: a fill collects some 200,000 samples.
+    const i = cols.next(t);
+    const f = cols.f;
+    f[FI.on][i] = on ? 1 : 0;
+    if (!on) continue;
+    put(f[FI.best], i, mt.best);
+    f[FI.rssi][i] = rssi;
+    const mean = mt.antMean;
+    if (mean) {
+      put(f[FI.a0], i, mean[0]);
+      put(f[FI.a1], i, mean[1]);
+      put(f[FI.a2], i, mean[2]);
+      put(f[FI.a3], i, mean[3]);
+    }
+    f[FI.micLqi][i] = mt.micLqi;
+    if (d.iem) f[FI.iemLqi][i] = mt.iemLqi;
+    put(f[FI.micPk], i, mt.micPk);
+    put(f[FI.micRms], i, mt.micRms);
+    if (d.batt && d.batt.pct <= 100) f[FI.batt][i] = d.batt.pct;
   }
+}
+
+function put(col: Float32Array, i: number, v: number | null): void {
+  if (v !== null) col[i] = v;
 }
 
 /** Close the fill: older samples go in front of each pack's history. Returns the frames read. */
