@@ -86,6 +86,7 @@ const CSS = `
 .ed-other .diff{color:var(--warn)}
 .ed-tag{font-size:.7rem;border:1px solid var(--accent);color:var(--accent);border-radius:4px;padding:0 4px;margin-left:6px}
 .ed-sel{outline:2px solid var(--accent);outline-offset:2px}
+@media (min-width:900px){body.ed-open #showTab{padding-right:430px}}
 `;
 
 const PANEL_HTML = `
@@ -248,6 +249,7 @@ export function openEditor(key: string, focusName = false): void {
   const drawer = document.getElementById('drawer');
   if (drawer) drawer.hidden = true;
   p.hidden = false;
+  document.body.classList.add('ed-open');
   render(other);
   if (focusName) {
     const n = el<HTMLInputElement>('edName');
@@ -261,6 +263,7 @@ export function closeEditor(): void {
   st.key = null;
   st.unlocked = null;
   marks();
+  document.body.classList.remove('ed-open');
   if (p) p.hidden = true;
 }
 

@@ -124,4 +124,78 @@ describe('pack editor', () => {
     await expect.poll(() => card.evaluate((c) => c === document.activeElement)).toBe(true);
     await page.context().close();
   });
+
+  it('sets the name, group and spare of the pack in the show; an emptied name gives back its own', async () => {
+    const page = await openPage(browser, core.url);
+    await page.locator('.card', { hasText: 'Lead Vocal' }).click();
+    const label = () => page.evaluate((k) => window.rigwarden.S.views.get(k)?.label, LEAD);
+    const ed = page.locator('#packEd');
+    const name = ed.getByLabel('Name', { exact: true });
+    expect(await name.getAttribute('placeholder')).toBe('Lead Vocal');
+    await name.fill('Singer');
+    await name.press('Enter');
+    await expect.poll(label).toBe('Singer');
+    await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Singer');
+    expect(core.store.show.labels[LEAD]).toBe('Singer');
+    await name.fill('');
+    await name.press('Enter');
+    await expect.poll(label).toBe('Lead Vocal');
+    expect(core.store.show.labels[LEAD]).toBeUndefined();
+
+    const group = ed.getByLabel('Group');
+    await group.fill('Vocals');
+    await group.press('Enter');
+    await expect
+      .poll(() => core.store.show.groups.map((g) => [g.name, g.keys]))
+      .toEqual([['Vocals', [LEAD]]]);
+    await group.fill('');
+    await group.press('Enter');
+    await expect.poll(() => core.store.show.groups.map((g) => g.keys)).toEqual([[]]);
+
+    await ed.getByLabel('Spare: hidden on the Show tab, no alarms').check();
+    await expect.poll(() => core.store.show.hidden).toEqual([LEAD]);
+    await ed.getByLabel('Spare: hidden on the Show tab, no alarms').uncheck();
+    await expect.poll(() => core.store.show.hidden).toEqual([]);
+    await page.context().close();
+  });
+
+  it('locks the settings while the show is live until allowed, for this pack only; an active tone can still go off', async () => {
+    core.live.set(true, 'by hand');
+    const page = await openPage(browser, core.url);
+    page.setDefaultTimeout(5000);
+    try {
+      await page.locator('.card', { hasText: 'Lead Vocal' }).click();
+      const gain = page.locator('#edF-gain');
+      await expect.poll(() => page.locator('#edLock').isVisible()).toBe(true);
+      expect(await page.locator('#edLive').textContent()).toBe(
+        'The show is live: changes apply straight away.',
+      );
+      expect(await gain.isDisabled()).toBe(true);
+      expect(await page.locator('#edTone').isDisabled()).toBe(true);
+
+      await page.getByRole('button', { name: 'Allow changes' }).click();
+      expect(await gain.isDisabled()).toBe(false);
+      expect(await gain.evaluate((g) => g === document.activeElement)).toBe(true);
+      const tone = page.locator('#edTone');
+      await tone.click();
+      await tone.click();
+      await expect.poll(() => tone.textContent()).toBe('Switch off (it is ON)');
+
+      // another pack is locked again, and so is this one when it is opened anew
+      await page.locator('.card', { hasText: 'Bass' }).click();
+      await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Bass');
+      expect(await gain.isDisabled()).toBe(true);
+      await page.locator('#edClose').click();
+      await page.locator('.card', { hasText: 'Lead Vocal' }).click();
+      await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Lead Vocal');
+      expect(await gain.isDisabled()).toBe(true);
+      expect(await tone.isDisabled()).toBe(false);
+      await tone.click();
+      await expect.poll(() => tone.textContent()).toBe('Switch on');
+      expect(await tone.isDisabled()).toBe(true);
+    } finally {
+      core.live.set(false, 'by hand');
+      await page.context().close();
+    }
+  });
 });
