@@ -106,32 +106,43 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   let core: Core;
   try {
     core = new Core({ dataDir: opts.data, demo: opts.demo, port: opts.port, version });
-    core.on('event', (ev) => process.stdout.write(eventLine(ev) + '\n'));
-    await core.start();
   } catch (err) {
     process.stderr.write(`Rigwarden could not start: ${(err as Error).message}\n`);
     process.exit(1);
   }
+  core.on('event', (ev) => process.stdout.write(eventLine(ev) + '\n'));
+  const started = core.start();
 
-  const lan = core.server.lanUrl();
-  process.stdout.write(`Rigwarden core on ${core.url}${lan ? ` (network: ${lan})` : ''}\n`);
-
+  // The handlers are in place before the address is printed: whoever sees the line may signal at once.
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(0); // a second interrupt does not wait
     stopping = true;
     // The server closes within 1 s; never hang on the way out.
     setTimeout(() => process.exit(0), 1500).unref();
-    core.stop().then(
-      () => process.exit(0),
-      (err: Error) => {
-        process.stderr.write(`Rigwarden stop failed: ${err.message}\n`);
-        process.exit(0);
-      },
-    );
+    started
+      .catch(() => {})
+      .then(() => core.stop())
+      .then(
+        () => process.exit(0),
+        (err: Error) => {
+          process.stderr.write(`Rigwarden stop failed: ${err.message}\n`);
+          process.exit(0);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  try {
+    await started;
+  } catch (err) {
+    process.stderr.write(`Rigwarden could not start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+  if (stopping) return;
+  const lan = core.server.lanUrl();
+  process.stdout.write(`Rigwarden core on ${core.url}${lan ? ` (network: ${lan})` : ''}\n`);
 }
 
 // Run when started as a script (`node dist/core/cli.js`); bin/rigwarden.js calls main() itself.
