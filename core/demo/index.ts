@@ -248,7 +248,7 @@ export class Demo extends EventEmitter<DemoEvents> {
    * path the base station does not have.
    */
   read(path: string): unknown {
-    if (path in FIXED) return FIXED[path];
+    if (path in FIXED) return structuredClone(FIXED[path]);
     const sys = this.systemResources();
     if (path in sys) return sys[path];
     if (path === '/api/mts/paired/all') return this.packs.map((p) => this.packObject(p));
@@ -284,7 +284,7 @@ export class Demo extends EventEmitter<DemoEvents> {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.push({ ...FIXED, ...this.systemResources() });
+    this.push({ ...structuredClone(FIXED), ...this.systemResources() });
     this.emit('status', 'ssc', 'connected', '');
     this.emit('status', 'lr', 'connected', '');
     this.nextDue = this.clock();

@@ -213,6 +213,7 @@ export function mtJson(p: SimPack, t: number, f: RouteFacts): Record<string, unk
     o.micLineSelection = p.line ? 'Line' : 'Mic';
     o.cableEmulation = 'Off';
   }
-  for (const [k, v] of Object.entries(p.set)) o[k] = v;
+  // Copies: whoever receives the object may change it without changing the pack.
+  for (const [k, v] of Object.entries(p.set)) o[k] = structuredClone(v);
   return o;
 }

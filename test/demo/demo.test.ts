@@ -312,6 +312,17 @@ describe('Demo pack writes', () => {
     });
   });
 
+  it('pushes copies, so a receiver that changes them changes nothing of the demo', () => {
+    const { demo, ups, packObj } = rig();
+    demo.start();
+    (ups[0]['/api/device/site'] as Rec).location = 'changed';
+    const uid = demo.packs[4].uid;
+    demo.setMt(uid, { micModule: { name: 'written' } });
+    (packObj('Guitar').micModule as Rec).name = 'changed';
+    expect(demo.read('/api/device/site')).toMatchObject({ location: 'Main stage' });
+    expect(demo.packObject(demo.packs[4]).micModule).toEqual({ name: 'written' });
+  });
+
   it('identifies a pack for 20 s', () => {
     const { demo, clock, packObj } = rig();
     demo.start();
