@@ -219,6 +219,8 @@ export class BaseStation {
       res.destroy();
       return;
     }
+    // The rest of a refused body is not read: the connection cannot carry another request.
+    if (status === 413) res.setHeader('Connection', 'close');
     this.answer(res, status, json({ error: message }));
   }
 
