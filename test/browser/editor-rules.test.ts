@@ -1,0 +1,202 @@
+// The pack editor's rules against a scripted service: which fields a pack type has, the reference
+// marks, what is sent for each kind of field, refusals on the field, view-only screens, a pack that is
+// off, and a pack that goes away.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoHello, demoViews } from './packs';
+
+let browser: Browser;
+let svc: ScriptedService | null = null;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = null;
+  await svc?.stop();
+  svc = null;
+});
+
+/** The demo's views with the watched settings a real pack view carries; Guitar differs from its reference. */
+function views() {
+  return demoViews().map((v) => {
+    const sek = v.type === 'SEK';
+    const settings: Record<string, unknown> = {
+      gain: 12,
+      lowCut: 80,
+      command: 'Disabled',
+      toneLevel: -20,
+      capsule: 'MD 9235',
+    };
+    if (sek) Object.assign(settings, { input: 'Auto', cable: 'Off', iemVol: -6, balance: 0, mono: false });
+    const diff = v.name === 'Guitar';
+    return {
+      ...v,
+      settings,
+      inputAuto: sek ? 'Mic' : null,
+      volRange: sek ? [-20, 10] : null,
+      hasRef: diff,
+      refDiff: diff
+        ? [
+            { k: 'gain', label: 'Gain', now: '12 dB', ref: '18 dB' },
+            { k: 'capsule', label: 'Capsule', now: 'MD 9235', ref: 'MD 9235 V' },
+          ]
+        : [],
+    };
+  });
+}
+
+async function start(o: { canControl?: boolean } = {}) {
+  svc = new ScriptedService(() => demoHello({ canControl: o.canControl, packs: views() }));
+  await svc.start();
+  page = await openPage(browser, svc.url);
+  return page;
+}
+const open = async (p: Page, name: string) => {
+  await p.locator('.card', { hasText: name }).first().click();
+  await expect.poll(() => p.locator('#edTitle').textContent()).toBe(name);
+};
+const sets = () => svc!.posts.filter((x) => x.path === '/local/pack/set').map((x) => x.body);
+const shownRows = (p: Page) =>
+  p
+    .locator('#edFields .field')
+    .evaluateAll((els) =>
+      els.filter((e) => !(e as HTMLElement).hidden).map((e) => (e as HTMLElement).dataset.k),
+    );
+
+describe('pack editor rules', () => {
+  it('offers a beltpack every setting and a handheld only its own', async () => {
+    const p = await start();
+    await open(p, 'Guitar');
+    expect(await shownRows(p)).toEqual([
+      'name',
+      'gain',
+      'lowCut',
+      'input',
+      'cable',
+      'command',
+      'color',
+      'iemVol',
+      'balance',
+      'mono',
+      'toneLevel',
+    ]);
+    expect(await p.locator('#edF-input option').allTextContents()).toEqual(['Auto (Mic)', 'Mic', 'Line']);
+    expect(await p.locator('#edF-command option').allTextContents()).toEqual([
+      'Off',
+      'Momentary',
+      'Latching',
+    ]);
+    expect(await p.locator('#edF-lowCut option').allTextContents()).toEqual([
+      '20 Hz',
+      '30 Hz',
+      '60 Hz',
+      '80 Hz',
+      '100 Hz',
+      '120 Hz',
+    ]);
+    expect(await p.locator('#edSub').textContent()).toBe('Beltpack · on · S/N S100005 · RF1 · Out 5');
+    expect(await p.locator('#edAudio').textContent()).toBe('Mic → Dante out 5 · IEM ← Dante in 9+10');
+    await p.locator('.card', { hasText: 'Lead Vocal' }).click();
+    await expect.poll(() => p.locator('#edTitle').textContent()).toBe('Lead Vocal');
+    expect(await shownRows(p)).toEqual(['name', 'gain', 'lowCut', 'command', 'color', 'toneLevel']);
+    expect(await p.locator('#edF-lowCut option').allTextContents()).toEqual([
+      '60 Hz',
+      '80 Hz',
+      '100 Hz',
+      '120 Hz',
+    ]);
+  });
+
+  it('marks what differs from the show reference', async () => {
+    const p = await start();
+    await open(p, 'Guitar');
+    expect(await p.locator('#edPackNote').textContent()).toBe(
+      "Sent to the base station as you change them. ◆: differs from this show's reference.",
+    );
+    expect(await p.locator('#edF-gain-ref').textContent()).toBe('◆ reference: 18 dB');
+    expect(await p.locator('#edF-lowCut-ref').isHidden()).toBe(true);
+    const capsule = p.locator('#edOther dd').first();
+    expect(await capsule.textContent()).toBe('◆ MD 9235');
+    expect(await capsule.getAttribute('title')).toBe('Show reference: MD 9235 V');
+    expect(await p.locator('#edOther').textContent()).toContain('Firmware1.2.3');
+  });
+
+  it('sends one setting per change in its own kind, and shows a refusal on the field', async () => {
+    const p = await start();
+    svc!.answer = (path, body) => {
+      const patch = (body as { patch: Record<string, unknown> }).patch;
+      if (path === '/local/pack/set' && patch.balance === 101)
+        return { ok: false, error: 'Between -100 and 100', errors: { balance: 'Between -100 and 100' } };
+      if (path === '/local/pack/set' && patch.name === 'Down')
+        return { ok: false, error: 'Not connected to the base station' };
+      return { ok: true, changed: 1 };
+    };
+    await open(p, 'Guitar');
+    await p.locator('#edF-lowCut').selectOption('100');
+    await p.locator('#edF-mono').check();
+    await p.locator('#edF-cable').selectOption('Long');
+    await p.locator('#edF-iemVol').fill('−3.5');
+    await p.locator('#edF-iemVol').press('Enter');
+    await expect.poll(() => sets().length).toBe(4);
+    expect(sets()).toEqual([
+      { key: '100005', patch: { lowCut: 100 } },
+      { key: '100005', patch: { mono: true } },
+      { key: '100005', patch: { cable: 'Long' } },
+      { key: '100005', patch: { iemVol: -3.5 } },
+    ]);
+
+    await p.locator('#edF-balance').fill('101');
+    await p.locator('#edF-balance').press('Enter');
+    await expect.poll(() => p.locator('#edF-balance-err').textContent()).toBe('▲ Between -100 and 100');
+    expect(await p.locator('#edF-balance').getAttribute('aria-invalid')).toBe('true');
+    expect(await p.locator('.msg', { hasText: 'Not changed on the pack' }).count()).toBe(0);
+    // typing clears the mark
+    await p.locator('#edF-balance').fill('10');
+    expect(await p.locator('#edF-balance').getAttribute('aria-invalid')).toBeNull();
+
+    await p.locator('#edF-name').fill('Down');
+    await p.locator('#edF-name').press('Enter');
+    await expect
+      .poll(() =>
+        p.locator('.msg', { hasText: 'Not changed on the pack: Not connected to the base station' }).count(),
+      )
+      .toBe(1);
+    expect(await p.locator('#edF-name-err').textContent()).toBe('▲ Not connected to the base station');
+    expect(await p.locator('#edSave').textContent()).toBe('Not saved');
+  });
+
+  it('on a view-only screen shows the settings without any control', async () => {
+    const p = await start({ canControl: false });
+    await open(p, 'Guitar');
+    expect(await p.locator('#edPackNote').textContent()).toBe(
+      'From the base station. Changes can only be made on the Mac that runs Rigwarden.',
+    );
+    expect(await p.locator('#edIdent').isHidden()).toBe(true);
+    for (const id of ['#edF-gain', '#edF-lowCut', '#edF-mono', '#edName', '#edGroup', '#edSpare', '#edTone'])
+      expect(await p.locator(id).isDisabled(), id).toBe(true);
+    expect(await p.locator('#edF-gain').inputValue()).toBe('12');
+  });
+
+  it('tells to switch a pack on that is off, and closes when the pack goes away', async () => {
+    const p = await start();
+    await open(p, 'Spare Handheld');
+    expect(await p.locator('#edPackNote').textContent()).toBe(
+      'Switch the pack on to change these (the base station sends them to the pack straight away).',
+    );
+    expect(await p.locator('#edF-gain').isDisabled()).toBe(true);
+    expect(await p.locator('#edIdent').isDisabled()).toBe(true);
+    expect(await p.locator('#edIdent').getAttribute('title')).toBe('Identify needs the pack switched on');
+    svc!.send(
+      'packs',
+      views().filter((v) => (v as { name?: unknown }).name !== 'Spare Handheld'),
+    );
+    await expect.poll(() => p.locator('#packEd').isHidden()).toBe(true);
+  });
+});
