@@ -149,6 +149,61 @@ describe('Demo right after start', () => {
   });
 });
 
+describe('Demo behaviours in the frames', () => {
+  /** The decoded frame and pack metrics at simulated second `t`. */
+  function at(t: number) {
+    const { demo, clock, frames } = rig();
+    clock.now += t * 1000;
+    demo.step();
+    const f = decodeFrame(Buffer.from(frames[0].payload, 'base64'));
+    return { f, by: new Map(processFrame(f).map((m) => [m.d.name, m])) };
+  }
+
+  it('clips the hot vocal only in its seconds, 3 modulo 17', () => {
+    // Its level follows a slow envelope, so only the hot seconds near a crest reach full scale; the
+    // seconds on either side, at nearly the same envelope, do not.
+    const rows: [t: number, clip: boolean][] = [
+      [53, false],
+      [54, true],
+      [55, false],
+      [139, true],
+      [140, false],
+    ];
+    for (const [t, clip] of rows) expect(at(t).by.get('Lead Vocal')?.clip, `t=${t}`).toBe(clip);
+  });
+
+  it('silences the talkback mic while its button is released', () => {
+    expect(at(2).by.get('MD Talkback')?.micPk).toBeGreaterThan(-80);
+    expect(at(5).by.get('MD Talkback')?.micPk).toBe(-110);
+    expect(at(21).by.get('MD Talkback')?.micPk).toBeGreaterThan(-80);
+  });
+
+  it('weakens the presenter and lowers its link quality with the second', () => {
+    const rows: [t: number, lqi: number][] = [
+      [0, 2],
+      [1, 3],
+      [2, 4],
+    ];
+    for (const [t, lqi] of rows) expect(at(t).by.get('Presenter')?.micLqi).toBe(lqi);
+    // Nine dB lower in the first six seconds of every 23.
+    const rssi = (t: number) => at(t).by.get('Presenter')!.d.rssi!;
+    expect(rssi(23) - rssi(22.9)).toBeLessThanOrEqual(-8);
+    expect(rssi(29) - rssi(28.9)).toBeGreaterThanOrEqual(-1);
+    expect(at(0).by.get('Presenter')?.d.intf).toBe('Mid');
+  });
+
+  it('keeps the muted pack off its Dante output only', () => {
+    const { f } = at(0);
+    const ch = (g: number, c: number) =>
+      f.bytes.subarray(f.am + 4096 * g + 128 * c, f.am + 4096 * g + 128 * c + 128);
+    expect(Math.max(...ch(5, 8))).toBe(0); // Sax on Dante output 8
+    expect(Math.max(...ch(3, 8))).toBeGreaterThan(100); // ... and on MADI 1
+    expect(Math.max(...ch(5, 7))).toBeGreaterThan(100); // Drums on Dante
+    expect(Math.max(...ch(2, 0))).toBeGreaterThan(100); // Guitar's IEM mix on Dante input 0
+    expect(Math.max(...ch(2, 6))).toBe(0); // an input that feeds nothing
+  });
+});
+
 describe('Demo frame timer', () => {
   afterEach(() => vi.useRealTimers());
 
