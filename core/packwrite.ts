@@ -22,7 +22,14 @@ export interface PackWriteHost {
   expect(key: string, values: Record<string, unknown>): void;
   unexpect(key: string, keys: string[]): void;
   event(key: string, msg: string): void;
+  /**
+   * The write that set each pack's expectation last ("key/setting" -> write number). With it, a failed
+   * write takes back only its own expectations, not those of a later write still in flight.
+   */
+  latest?: Map<string, number>;
 }
+
+let writeSeq = 0;
 
 const BODY_MAX = 200;
 
@@ -56,19 +63,28 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
   const values: Record<string, unknown> = {};
   for (const c of put.changes) values[c.k] = c.to;
   const keys = Object.keys(values);
+  const seq = ++writeSeq;
+  for (const k of keys) host.latest?.set(key + '/' + k, seq);
   host.expect(key, values);
+  /** The keys whose expectation is still this write's own; they leave the bookkeeping. */
+  const own = () => {
+    const mine = keys.filter((k) => !host.latest || host.latest.get(key + '/' + k) === seq);
+    for (const k of mine) host.latest?.delete(key + '/' + k);
+    return mine;
+  };
   let answer: WriteAnswer;
   try {
     answer = await host.write(key, put.body);
   } catch (e) {
-    host.unexpect(key, keys);
+    host.unexpect(key, own());
     return { ok: false, error: failure(e) };
   }
   if (!(answer.status >= 200 && answer.status <= 299)) {
-    host.unexpect(key, keys);
+    host.unexpect(key, own());
     const text = bodyText(answer.body).slice(0, BODY_MAX);
     return { ok: false, error: 'Base station answered HTTP ' + answer.status + (text ? ': ' + text : '') };
   }
+  own();
   // The test tone is logged by the model when the pack reports it (critical while on).
   for (const c of put.changes) if (c.k !== 'tone') host.event(key, changeText(c));
   return { ok: true, changed: put.changes.length };
@@ -88,10 +104,19 @@ export interface PackCore {
   readonly demo?: PackSource | null;
 }
 
-/** The core seen as a pack write host. */
+const hosts = new WeakMap<PackCore, PackWriteHost>();
+
+/** The core seen as a pack write host (one per core, so that writes in flight know of each other). */
 export function corePackHost(core: PackCore): PackWriteHost {
+  let h = hosts.get(core);
+  if (!h) hosts.set(core, (h = makeHost(core)));
+  return h;
+}
+
+function makeHost(core: PackCore): PackWriteHost {
   const source = () => core.up ?? core.demo ?? null;
   return {
+    latest: new Map(),
     pack: (key) => {
       const p = core.model.packs.get(key);
       if (!p) return null;

@@ -132,6 +132,24 @@ describe('setPack', () => {
     expect(f.expected.get('7')).toEqual({});
     expect(f.events).toEqual([]);
   });
+  it('a failed write takes back only its own expectations, not those of a later write in flight', async () => {
+    const f = fake({});
+    const pending: Array<(a: WriteAnswer | Error) => void> = [];
+    f.host.latest = new Map();
+    f.host.write = (_uid, body) =>
+      new Promise((resolve, reject) => {
+        f.writes.push(['7', body]);
+        pending.push((a) => (a instanceof Error ? reject(a) : resolve(a)));
+      });
+    const first = setPack(f.host, '7', { gain: 20, lowCut: 100 });
+    const second = setPack(f.host, '7', { gain: 25 });
+    pending[0](new Error('timed out'));
+    expect(await first).toEqual({ ok: false, error: 'timed out' });
+    expect(f.expected.get('7')).toEqual({ gain: 25 });
+    pending[1]({ status: 200 });
+    expect(await second).toEqual({ ok: true, changed: 1 });
+    expect(f.host.latest.size).toBe(0);
+  });
 });
 
 describe('setPack through the core and the demo', () => {
