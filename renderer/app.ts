@@ -2,6 +2,8 @@
 // 250 ms refresh and the meter animation, and publishes the client state and helpers on one global.
 import { ALARM_CAT } from './alarms';
 import { onEvent, renderBanner, sound, updateSoundButton, wireBanner } from './banner';
+import { installDetail } from './detail';
+import { installEvents } from './events';
 import type { Rigwarden } from './global';
 import { renderHeader, wireHeader } from './header';
 import * as dom from './helpers/dom';
@@ -10,6 +12,7 @@ import * as fmt from './helpers/format';
 import { get, NOT_RESPONDING, post } from './helpers/request';
 import * as ui from './helpers/ui';
 import { hooks } from './hooks';
+import { installLayout } from './layout';
 import { installLive } from './live';
 import { installLogin } from './login';
 import { ShowSaver } from './save';
@@ -64,6 +67,7 @@ function refresh(): void {
     renderBanner(now);
     hooks.newPackCheck?.();
     hooks.refreshEditor?.();
+    hooks.refreshDetail?.();
   } catch (e) {
     console.error('[refresh]', e);
   }
@@ -146,6 +150,9 @@ ui.wireTips();
 installLogin();
 installSettings(refresh);
 installLive();
+installEvents();
+installDetail();
+installLayout({ refresh, saver });
 watchDialogs();
 wireKeys();
 wireBanner();

@@ -16,6 +16,12 @@ export interface Hooks {
   startupEscape?: () => void;
   openSettings?: () => void;
   toggleEvents?: () => void;
+  /** Opens the pack details (history charts) of a pack. */
+  openDetail?: (key: string) => void;
+  /** Redraws the facts of the open pack details. */
+  refreshDetail?: () => void;
+  /** Called after the pack area was built anew (layout editing adds its fields). */
+  areaBuilt?: (area: HTMLElement) => void;
   eventsChanged?: () => void;
   setEditing?: (on: boolean) => void;
   openPackList?: () => void;

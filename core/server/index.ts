@@ -56,6 +56,7 @@ export const CLIENT_FILES: Readonly<Record<string, string>> = {
   'matrix.js': 'text/javascript; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
   'dialogs.css': 'text/css; charset=utf-8',
+  'panels.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
 

@@ -136,6 +136,7 @@ export class ShowView {
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
+        hooks.areaBuilt?.(this.area);
       }
       this.sig = sig;
       F.structureDirty = false;
