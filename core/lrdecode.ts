@@ -513,6 +513,7 @@ class FrameCtx {
   private readonly memo = new Uint8Array(6 * 32);
   private readonly usable = new Map<number, readonly boolean[]>();
   private none: Int8Array | null = null;
+  private readonly outputs: (Merged | null | undefined)[] = new Array(32);
 
   constructor(
     readonly frame: LrFrame,
@@ -544,6 +545,18 @@ class FrameCtx {
     return on;
   }
 
+  /** Output channel c (0-31) merged over MADI 1, MADI 2 and Dante outputs where active; none if nowhere. */
+  output(c: number): Merged | null {
+    if (this.am < 0 || c < 0 || c > 31) return null;
+    let o = this.outputs[c];
+    if (o === undefined) {
+      const starts: number[] = [];
+      for (let g = 3; g <= 5; g++) if (this.active(g, c)) starts.push(this.start(g, c));
+      this.outputs[c] = o = starts.length ? mergeStarts(this.b, starts) : null;
+    }
+    return o;
+  }
+
   /** A row of -128 (no reading), shared by the packs of this frame for the antennas they cannot use. */
   noReading(): Int8Array {
     if (!this.none) this.none = new Int8Array(SUB).fill(-128);
@@ -566,15 +579,23 @@ class FrameCtx {
   }
 }
 
-/** The result of `mergeInto`, one record reused so that no pack allocates one. */
-const merged = { pk: 0, pow: 0 };
+/** One output channel number merged over the interfaces where it carries signal. */
+interface Merged {
+  /** Sample-wise maximum of the peak bytes and of the RMS bytes. */
+  p: Uint8Array;
+  r: Uint8Array;
+  /** Highest merged peak byte and the summed power of the merged RMS bytes. */
+  pk: number;
+  pow: number;
+}
 
 /**
- * Fills `mp` and `mr` with the sample-wise maximum of the peak and RMS bytes of the listed channel
- * starts, in one pass, and gives the highest peak and the summed power of the merged RMS. The maxima
- * are branch-free: meter bytes are noisy, so a compare-and-branch mispredicts half the time.
+ * Merges the peak and RMS bytes of the listed channel starts in one pass. The maxima are branch-free:
+ * meter bytes are noisy, so a compare-and-branch mispredicts half the time.
  */
-function mergeInto(b: Uint8Array, starts: readonly number[], mp: Uint8Array, mr: Uint8Array) {
+function mergeStarts(b: Uint8Array, starts: readonly number[]): Merged {
+  const p = new Uint8Array(SUB);
+  const r = new Uint8Array(SUB);
   const k = starts.length;
   let pk = 0;
   let pow = 0;
@@ -588,15 +609,21 @@ function mergeInto(b: Uint8Array, starts: readonly number[], mp: Uint8Array, mr:
       d = b[s + SUB] - hr;
       hr += d & ~(d >> 31);
     }
-    mp[i] = hp;
-    mr[i] = hr;
+    p[i] = hp;
+    r[i] = hr;
     const e = hp - pk;
     pk += e & ~(e >> 31);
     pow += POWER[hr];
   }
-  merged.pk = pk;
-  merged.pow = pow;
-  return merged;
+  return { p, r, pk, pow };
+}
+
+function maxInto(dst: Uint8Array, src: Uint8Array): void {
+  for (let i = 0; i < SUB; i++) {
+    const o = dst[i];
+    const d = src[i] - o;
+    dst[i] = o + (d & ~(d >> 31));
+  }
 }
 
 function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
@@ -623,16 +650,35 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
 
   const mic = d.mic;
   if (mic?.chans.length) {
-    const starts: number[] = [];
+    // Each output channel's merge over the three interfaces is made once per frame (packs share
+    // channel numbers); a pack merges the outputs it feeds.
+    let first: Merged | null = null;
+    let more: Merged[] | null = null;
     for (const c of mic.chans) {
-      for (let g = 3; g <= 5; g++) if (ctx.active(g, c.ch)) starts.push(ctx.start(g, c.ch));
+      const o = ctx.output(c.ch);
+      if (!o || o === first) continue;
+      if (!first) first = o;
+      else if (!more) more = [o];
+      else if (!more.includes(o)) more.push(o);
     }
-    if (starts.length) {
-      const mp = new Uint8Array(SUB);
-      const mr = new Uint8Array(SUB);
-      const pw = mergeInto(b, starts, mp, mr);
-      const pk = pw.pk;
-      const pow = pw.pow;
+    if (first) {
+      const mp = new Uint8Array(first.p);
+      const mr = new Uint8Array(first.r);
+      let pk = first.pk;
+      let pow = first.pow;
+      if (more) {
+        for (const o of more) {
+          maxInto(mp, o.p);
+          maxInto(mr, o.r);
+        }
+        pk = 0;
+        pow = 0;
+        for (let i = 0; i < SUB; i++) {
+          const e = mp[i] - pk;
+          pk += e & ~(e >> 31);
+          pow += POWER[mr[i]];
+        }
+      }
       m.mp = mp;
       m.mr = mr;
       m.micPk = pk * 0.5 - 127.5;

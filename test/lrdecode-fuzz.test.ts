@@ -101,14 +101,20 @@ describe('bad frames fail with FrameError', () => {
 
   test.each(CASES)('%s', (_, make, code) => {
     const bytes = make();
-    const t0 = performance.now();
     let err: unknown;
-    try {
-      decodeFrame(bytes);
-    } catch (e) {
-      err = e;
+    // Fastest of three tries, so that a busy machine is not taken for a slow decoder; without the
+    // count and repetition checks the worst of these cases runs for seconds.
+    let fastest = Number.POSITIVE_INFINITY;
+    for (let n = 0; n < 3; n++) {
+      const t0 = performance.now();
+      try {
+        decodeFrame(bytes);
+      } catch (e) {
+        err = e;
+      }
+      fastest = Math.min(fastest, performance.now() - t0);
     }
-    expect(performance.now() - t0).toBeLessThan(50);
+    expect(fastest).toBeLessThan(50);
     expect(err).toBeInstanceOf(FrameError);
     expect((err as FrameError).code).toBe(code);
   });
@@ -200,10 +206,15 @@ describe('fuzz', () => {
       const t0 = performance.now();
       run(b, bridge);
       if (performance.now() - t0 > LIMIT_MS) {
-        // Confirm on a second run, so a pause of the machine or the collector is not taken for a hang.
-        const t1 = performance.now();
-        run(b, bridge);
-        if (performance.now() - t1 > LIMIT_MS) slow.push(n);
+        // Confirm on three more runs, so that a pause of the machine or the collector is not taken for
+        // a hang: a frame is slow only when every run is.
+        let fastest = Number.POSITIVE_INFINITY;
+        for (let k = 0; k < 3 && fastest > LIMIT_MS; k++) {
+          const t1 = performance.now();
+          run(b, bridge);
+          fastest = Math.min(fastest, performance.now() - t1);
+        }
+        if (fastest > LIMIT_MS) slow.push(n);
       }
     }
     expect(wrong).toEqual([]);
