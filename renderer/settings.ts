@@ -136,7 +136,7 @@ const SETTINGS_HTML = `
 <form class="dlg-panel sg-panel" id="sgForm" novalidate>
   <h2 id="sgTitle">Settings</h2>
   <p id="sgViewNote" class="dlg-note" hidden>Thresholds and alarm types are set on the Mac. Sound and display settings apply to this screen.</p>
-  <fieldset class="sg-sec"><legend>Alert thresholds</legend>
+  <fieldset class="sg-sec sg-th"><legend>Alert thresholds</legend>
     ${numField('sgRssiWarn', 'RSSI warning below (dBm)')}
     ${numField('sgRssiCrit', 'RSSI critical below (dBm)')}
     ${numField('sgBattWarn', 'Battery warning at (%)')}
