@@ -710,6 +710,8 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
   } else {
     const errs = (r.errors ?? {}) as Record<string, string>;
     const own = typeof errs[f.k] === 'string' ? errs[f.k] : '';
+    // the same text may be sent again once the cause is gone
+    input.dataset.base = '\u0000';
     if (mine) R.fieldError(input, own || r.error || 'Not changed');
     if (!own) R.notify('crit', 'Not changed on the pack: ' + r.error);
     saveState('err');

@@ -92,7 +92,13 @@ describe('pack editor', () => {
     await tone.click();
     await expect.poll(() => tone.textContent()).toBe('Switch on');
 
-    await page.getByRole('button', { name: 'Close' }).first().click();
+    const ident = page.locator('#edIdent');
+    await ident.click();
+    await expect.poll(() => ident.textContent()).toBe('Stop identify');
+    await ident.click();
+    await expect.poll(() => ident.textContent()).toBe('Identify');
+
+    await page.locator('#edClose').click();
     expect(await panel.isHidden()).toBe(true);
     expect(await card.evaluate((c) => c.classList.contains('ed-sel'))).toBe(false);
     await page.context().close();
