@@ -308,7 +308,9 @@ export class Demo extends EventEmitter<DemoEvents> {
     // Steps are due at fixed multiples of the frame time, so the rate holds over hours.
     this.nextDue += FRAME_MS;
     const now = this.clock();
+    // Far behind (a blocked event loop) or far ahead (the clock was set back): start the beat again.
     if (this.nextDue < now - FRAME_MS) this.nextDue = now;
+    else if (this.nextDue > now + 2 * FRAME_MS) this.nextDue = now + FRAME_MS;
     this.timer = setTimeout(() => this.tick(), Math.max(0, this.nextDue - now));
     this.timer.unref?.();
   }

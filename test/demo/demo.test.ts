@@ -232,6 +232,23 @@ describe('Demo frame timer', () => {
   });
 });
 
+describe('Demo frame timer and the wall clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps stepping when the clock is set back', () => {
+    vi.useFakeTimers();
+    const frames: LrMessage[] = [];
+    const demo = new Demo({ lr: (m) => frames.push(m) });
+    demo.start();
+    vi.advanceTimersByTime(FRAME_MS * 2 + 1);
+    expect(frames).toHaveLength(3);
+    vi.setSystemTime(Date.now() - 3600_000);
+    vi.advanceTimersByTime(FRAME_MS * 3 + 1);
+    expect(frames.length).toBeGreaterThanOrEqual(5);
+    demo.stop();
+  });
+});
+
 describe('Demo audio links', () => {
   it('refuses links in the order of its checks', () => {
     const { demo } = rig();
