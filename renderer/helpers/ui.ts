@@ -240,7 +240,12 @@ export function rescueFocus(): void {
   if (a && a !== document.body) return;
   if (!lastFocus) return;
   if (lastFocus.isConnected && isVisible(lastFocus)) return;
-  for (const c of lastChain) {
+  // one rescue per loss: a remembered control that went away must not pull the focus into whatever
+  // appears later in its old container (a new message, a rebuilt card)
+  const chain = lastChain;
+  lastFocus = null;
+  lastChain = [];
+  for (const c of chain) {
     if (c.id === 'app') break;
     if (!c.isConnected || !isVisible(c)) continue;
     const f = focusables(c)[0];
