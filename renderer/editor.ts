@@ -231,7 +231,7 @@ function commitOnce(input: HTMLInputElement, fn: (i: HTMLInputElement) => void):
 }
 
 function detailHook(): ((key: string) => void) | undefined {
-  return (R?.hooks as { openDetail?: (key: string) => void } | undefined)?.openDetail;
+  return R?.hooks.openDetail;
 }
 
 // ---- open, close, refresh ----

@@ -98,6 +98,13 @@ describe('pack editor', () => {
     await ident.click();
     await expect.poll(() => ident.textContent()).toBe('Identify');
 
+    // the pack details open over the panel; Escape closes them first
+    await page.getByRole('button', { name: 'History & charts' }).click();
+    await expect.poll(() => page.locator('#detail').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#detail').isHidden()).toBe(true);
+    expect(await panel.isVisible()).toBe(true);
+
     await page.locator('#edClose').click();
     expect(await panel.isHidden()).toBe(true);
     expect(await card.evaluate((c) => c.classList.contains('ed-sel'))).toBe(false);
