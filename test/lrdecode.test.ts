@@ -281,6 +281,17 @@ describe('FBWriter', () => {
     expect(dv(b).getBigUint64(t + 8, true)).toBe(2n ** 40n + 3n);
   });
 
+  test.each<[number | bigint, bigint]>([
+    [2 ** 32 + 5, 4294967301n],
+    [1_767_000_000_123.7, 1_767_000_000_123n],
+    [Number.NaN, 0n],
+    [2n ** 64n - 1n, 2n ** 64n - 1n],
+  ])('u64 %s is written as %s', (value, want) => {
+    const w = new FBWriter();
+    const t = w.table([F.u64(value)]);
+    expect(dv(w.finish(t)).getBigUint64(t + 8, true)).toBe(want);
+  });
+
   test('an empty vector is a count of 0; an empty string a length of 0 and one zero byte', () => {
     const w = new FBWriter();
     const before = w.size;

@@ -29,6 +29,12 @@ const ENC = new TextEncoder();
 
 const SIZE: Record<Field['kind'], number> = { u8: 1, i8: 1, u16: 2, u32: 4, u64: 8, ref: 4, raw: 0 };
 
+/** A u64 from a bigint or a number (fractions dropped; a non-finite number writes 0). */
+function toU64(v: number | bigint): bigint {
+  if (typeof v === 'bigint') return BigInt.asUintN(64, v);
+  return Number.isFinite(v) ? BigInt.asUintN(64, BigInt(Math.trunc(v))) : 0n;
+}
+
 function sizeOf(f: Field): number {
   return f.kind === 'raw' ? f.value.length : SIZE[f.kind];
 }
@@ -115,7 +121,7 @@ export class FBWriter {
           this.put32(p, e.value);
           break;
         case 'u64':
-          this.dv.setBigUint64(p, BigInt.asUintN(64, BigInt(e.value)), true);
+          this.dv.setBigUint64(p, toU64(e.value), true);
           break;
         case 'raw':
           this.buf.set(e.value, p);
