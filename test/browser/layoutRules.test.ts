@@ -1,0 +1,137 @@
+// Layout editing's operations on a show record without a page: moving packs between groups and the
+// order of packs in no group, labels, hiding, and the group operations.
+import { describe, expect, it } from 'vitest';
+import {
+  addGroup,
+  movePack,
+  removeGroup,
+  renameGroup,
+  setHidden,
+  setLabel,
+  swapGroup,
+  ungroupedOrder,
+} from '../../renderer/layout';
+import { emptyShow } from '../../renderer/state';
+import type { PackView, Show } from '../../renderer/types';
+
+const pack = (key: string, label = 'Pack ' + key): PackView => ({
+  key,
+  name: label,
+  label,
+  state: 'Connected',
+});
+// packs paired now: 1..5; "x" and "y" are in the saved order but not paired at the moment
+const packs = ['1', '2', '3', '4', '5'].map((k) => pack(k));
+const show = (): Show => ({
+  ...emptyShow(),
+  groups: [{ id: 'g1', name: 'Band', keys: ['4', '5'] }],
+  order: ['3', 'x', '1', 'y'],
+});
+
+describe('moving packs', () => {
+  it('takes the order as shown: the saved order, then the others by label', () => {
+    expect(ungroupedOrder(show(), packs)).toEqual(['3', '1', '2']);
+  });
+
+  it.each([
+    [
+      'out of a group, before a pack in no group',
+      '5',
+      '',
+      '1',
+      false,
+      { g1: ['4'], order: ['3', '5', '1', '2', 'x', 'y'] },
+    ],
+    [
+      'out of a group, after the last, keeps unpaired packs behind',
+      '4',
+      '',
+      '2',
+      true,
+      { g1: ['5'], order: ['3', '1', '2', '4', 'x', 'y'] },
+    ],
+    [
+      'into a group removes it from the order',
+      '1',
+      'g1',
+      '5',
+      false,
+      { g1: ['4', '1', '5'], order: ['3', '2', 'x', 'y'] },
+    ],
+    [
+      'into a group without a target goes last',
+      '3',
+      'g1',
+      null,
+      false,
+      { g1: ['4', '5', '3'], order: ['1', '2', 'x', 'y'] },
+    ],
+    [
+      'within no group, one step to the right',
+      '3',
+      '',
+      '1',
+      true,
+      { g1: ['4', '5'], order: ['1', '3', '2', 'x', 'y'] },
+    ],
+    [
+      'to an unknown target goes last',
+      '2',
+      'g1',
+      'nope',
+      false,
+      { g1: ['4', '5', '2'], order: ['3', '1', 'x', 'y'] },
+    ],
+  ] as const)('%s', (_name, key, group, target, after, want) => {
+    const s = show();
+    expect(movePack(s, packs, key, group, target, after)).toBe(true);
+    expect(s.groups.find((g) => g.id === 'g1')?.keys).toEqual(want.g1);
+    expect(s.order).toEqual(want.order);
+  });
+
+  it('a pack moved onto itself changes nothing', () => {
+    const s = show();
+    expect(movePack(s, packs, '3', '', '3', false)).toBe(false);
+    expect(s).toEqual(show());
+  });
+});
+
+describe('labels, hiding and groups', () => {
+  it.each([
+    ['Lead Guitar', { '2': 'Lead Guitar' }],
+    ['  Pack 2  ', {}],
+    ['   ', {}],
+  ])('a label typed as %j', (text, want) => {
+    const s = { ...show(), labels: { '2': 'Old' } };
+    setLabel(s, '2', text, 'Pack 2');
+    expect(s.labels).toEqual(want);
+  });
+
+  it('hides and shows a pack once', () => {
+    const s = show();
+    setHidden(s, '2', true);
+    setHidden(s, '2', true);
+    expect(s.hidden).toEqual(['2']);
+    setHidden(s, '2', false);
+    expect(s.hidden).toEqual([]);
+  });
+
+  it('adds, renames, swaps and removes groups; an emptied name keeps the old one', () => {
+    const s = show();
+    const g = addGroup(s, '  Horns and a name much longer than forty characters  ', 1_800_000_000_000);
+    expect(g).toEqual({
+      id: 'g' + (1_800_000_000_000).toString(36),
+      name: 'Horns and a name much longer than forty ',
+      keys: [],
+    });
+    expect(renameGroup(s, g.id, '   ')).toBe(g.name);
+    expect(renameGroup(s, g.id, ' Horns ')).toBe('Horns');
+    expect(swapGroup(s, g.id, -1)).toBe(true);
+    expect(s.groups.map((x) => x.name)).toEqual(['Horns', 'Band']);
+    expect(swapGroup(s, g.id, -1)).toBe(false);
+    expect(removeGroup(s, 'g1')?.name).toBe('Band');
+    expect(s.groups.map((x) => x.name)).toEqual(['Horns']);
+    // the packs of a removed group are in no group now, after the saved order
+    expect(ungroupedOrder(s, packs)).toEqual(['3', '1', '2', '4', '5']);
+  });
+});
