@@ -11,6 +11,7 @@ import {
   fieldError,
   focusFirst,
   intField,
+  isBusy,
   notify,
   showTipFor,
 } from './helpers/ui';
@@ -148,10 +149,18 @@ function renderLive(): void {
   const danger = l.on && m.missing;
   if (S.canControl) {
     const armed = l.on && armedLeft() > 0;
-    setCls(b, 'live-btn' + (l.on ? ' on' : '') + (danger ? ' danger' : '') + (armed ? ' armed' : ''));
+    const working = isBusy(b);
+    setCls(
+      b,
+      'live-btn' +
+        (l.on ? ' on' : '') +
+        (danger ? ' danger' : '') +
+        (armed ? ' armed' : '') +
+        (working ? ' busy' : ''),
+    );
     setAttr(b, 'aria-pressed', String(l.on));
     setAttr(b, 'title', liveTip(l, m, true));
-    if (!b.classList.contains('busy')) setText(b, liveButtonText(l, m));
+    if (!working) setText(b, liveButtonText(l, m));
   } else {
     setCls(st, 'live-status' + (l.on ? ' on' : '') + (danger ? ' danger' : ''));
     setAttr(st, 'title', liveTip(l, m, false));

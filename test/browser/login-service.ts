@@ -82,10 +82,11 @@ export async function startService(
 export const STATION_USER = 'controlSennheiser';
 export const STATION_PW = 'ui-stage-pw';
 
-/** The simulated base station over HTTPS on 127.0.0.1. */
-export async function startStation(): Promise<{
+/** The simulated base station over HTTPS on 127.0.0.1, with a certificate of its own each time. */
+export async function startStation(port = 0): Promise<{
   station: BaseStation;
   host: string;
+  fingerprint: string;
   stop: () => Promise<void>;
 }> {
   const dir = await mkdtemp(join(tmpdir(), 'rigwarden-ui-station-'));
@@ -94,14 +95,15 @@ export async function startStation(): Promise<{
     key: cert.key,
     cert: cert.cert,
     password: STATION_PW,
-    port: 0,
+    port,
     prefillMinutes: 1,
     seed: 9,
   });
-  const { port } = await station.start();
+  const bound = (await station.start()).port;
   return {
     station,
-    host: '127.0.0.1:' + port,
+    host: '127.0.0.1:' + bound,
+    fingerprint: cert.fingerprint,
     stop: async () => {
       await station.stop();
       await rm(dir, { recursive: true, force: true });

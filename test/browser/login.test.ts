@@ -150,6 +150,45 @@ describe('logging in to the simulated base station', () => {
   });
 });
 
+describe('a base station whose certificate changed', () => {
+  it('stops the link, the login dialog says why, and a login there trusts the new certificate', async () => {
+    const first = await startStation();
+    const s = await service();
+    expect(await s.post('/local/startup/done')).toMatchObject({ ok: true });
+    expect(
+      await s.post('/local/login', {
+        host: first.host,
+        user: STATION_USER,
+        password: STATION_PW,
+        remember: true,
+      }),
+    ).toMatchObject({ ok: true });
+    expect(s.core.store.settings.connection.pins[first.host]).toBe(first.fingerprint);
+    const page = await openPage(browser, s.url);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(16);
+
+    // the same address answers with another certificate: the link reconnects, finds it and stops
+    const port = Number(first.host.split(':')[1]);
+    await first.stop();
+    const second = await startStation(port);
+    open.push(second);
+    expect(second.fingerprint).not.toBe(first.fingerprint);
+    const login = dialog(page, 'Connect to base station');
+    await login.waitFor({ timeout: 20_000 });
+    expect(await login.locator('#lgErr').textContent()).toContain(
+      "The base station's certificate has changed since the last login",
+    );
+    expect(await login.getByLabel('Base station IP').inputValue()).toBe(first.host);
+    expect(s.core.store.settings.connection.pins[first.host]).toBe(first.fingerprint);
+
+    await login.getByLabel('Password').fill(STATION_PW);
+    await login.getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => login.isHidden(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => s.core.status.ssc, { timeout: 10_000 }).toBe('connected');
+    expect(s.core.store.settings.connection.pins[first.host]).toBe(second.fingerprint);
+  }, 40_000);
+});
+
 describe('the startup window', () => {
   it('creates an offline show, then opens an existing one from "New or open show…"', async () => {
     const s = await service({ settings: { connection: { host: '10.0.0.9', user: 'controlSennheiser' } } });
