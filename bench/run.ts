@@ -10,6 +10,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   // () => import('./name.bench'),
   () => import('./lrdecode.bench'),
   () => import('./model.bench'),
+  () => import('./client.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {
