@@ -1,6 +1,8 @@
 // The Settings dialog and the Shows dialog in Chromium, against the real service in demo mode (and a
 // scripted stream for a viewing screen).
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage, ScriptedService } from '../helpers/browser';
@@ -188,5 +190,45 @@ describe('the Shows dialog', () => {
     await expect.poll(() => dlg.locator('#shErr').textContent()).toBe('Keep at least one show');
     expect(await dlg.isVisible()).toBe(true);
     expect(s.core.store.showList().length).toBe(1);
+  });
+});
+
+describe('accessibility', () => {
+  const axeSrc = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+  it.each([true, false])('the dialogs and the show menu pass a scan, dark %s', async (dark) => {
+    const s = await startService();
+    open.push(s);
+    const page = await openPage(browser, s.url, { dark });
+    await page.locator('#startup').waitFor();
+    await page.addScriptTag({ content: axeSrc });
+    const serious = (sel: string) =>
+      page.evaluate(async (sel) => {
+        const axe = (
+          window as unknown as { axe: { run: (el: Element) => Promise<{ violations: unknown[] }> } }
+        ).axe;
+        const r = await axe.run(document.querySelector(sel) as Element);
+        return (r.violations as Array<{ id: string; impact: string }>)
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => sel + ' ' + v.id);
+      }, sel);
+    const found: string[] = [...(await serious('#startup'))];
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.locator('#login').waitFor();
+    found.push(...(await serious('#login')));
+    await page.getByRole('button', { name: 'Work offline' }).click();
+    for (const [hook, id] of [
+      ['openSettings', '#settings'],
+      ['openShows', '#showsDlg'],
+      ['openShowTimes', '#showEndDlg'],
+    ] as const) {
+      await page.evaluate((h) => window.rigwarden.hooks[h]?.(), hook);
+      await page.locator(id).waitFor();
+      found.push(...(await serious(id)));
+      await page.keyboard.press('Escape');
+    }
+    await page.getByRole('button', { name: 'Edit the active show' }).click();
+    found.push(...(await serious('#toolbar')), ...(await serious('#top')));
+    expect(found).toEqual([]);
   });
 });
