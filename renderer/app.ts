@@ -35,7 +35,6 @@ const meters = new MeterPlayer({
   widgets: () => showView.widgets,
   spark: () => S.spark,
   th,
-  stale: isStale,
 });
 
 const saver = new ShowSaver({

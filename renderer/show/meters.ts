@@ -162,7 +162,6 @@ export class MeterPlayer {
       widgets: () => Map<string, Widget>;
       spark: () => Map<string, Array<number | null>>;
       th: () => Thresholds;
-      stale: () => boolean;
     },
   ) {}
 
@@ -201,7 +200,6 @@ export class MeterPlayer {
     const views = this.env.views();
     const widgets = this.env.widgets();
     const t = this.env.th();
-    const stale = this.env.stale();
     for (const [k, st] of this.ms) {
       const x = taken.get(k);
       const a = x?.audio;
@@ -212,7 +210,7 @@ export class MeterPlayer {
       const w = widgets.get(k);
       const v = views.get(k);
       if (!w || !v || w.root.classList.contains('short')) continue;
-      const shown = fresh && !stale && !!v.online && !!v.live;
+      const shown = fresh && !!v.online && !!v.live;
       paintMeter(w.mic, st.mic, shown, now);
       paintMeter(w.il, st.il, shown, now);
       paintMeter(w.ir, st.ir, shown, now);
