@@ -82,7 +82,7 @@ describe('a fresh data folder', () => {
       'Working offline. Plan the show in Setup › Pack list; Connect… on the Show tab when the base station is there.',
     );
     s.core.setStatus({ ssc: 'idle', sscError: 'still nothing' });
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => window.rigwarden.S.status.sscError)).toBe('still nothing');
     expect(await login.isHidden()).toBe(true);
     await page.evaluate(() => window.rigwarden.hooks.openLogin?.(true));
     await login.waitFor();
@@ -219,8 +219,9 @@ describe('the startup window', () => {
     expect(s.core.store.show.name).toBe('Paradiso 12 Oct');
     expect(s.core.store.show.base).toBeNull();
     expect(await page.locator('#tabSetup').getAttribute('aria-selected')).toBe('true');
-    // offline work: the login dialog stays away
-    await page.waitForTimeout(300);
+    // offline work: the login dialog stays away, also after the next status record
+    s.core.setStatus({ sscError: 'planning' });
+    await expect.poll(() => page.evaluate(() => window.rigwarden.S.status.sscError)).toBe('planning');
     expect(await page.locator('#login').isHidden()).toBe(true);
 
     await page.locator('#tabShow').click();

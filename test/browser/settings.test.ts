@@ -83,10 +83,8 @@ describe('the Settings dialog', () => {
     expect(await msg(page).last().textContent()).toBe('Settings saved.');
     expect(s.core.store.settings.thresholds).toMatchObject({ rssiWarn: -30, rssiCrit: -40 });
     // the cards follow within a refresh or two
-    await page.waitForTimeout(300);
-    const after = await critNow();
-    expect(after).toBeGreaterThanOrEqual(12);
-    expect(after).toBeGreaterThan(before);
+    await expect.poll(critNow, { timeout: 1000 }).toBeGreaterThanOrEqual(12);
+    expect(before).toBeLessThan(12);
   });
 
   it('on a viewing screen saves sound and theme for this screen without posting anything', async () => {
