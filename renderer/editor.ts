@@ -249,6 +249,7 @@ export function openEditor(key: string, focusName = false): void {
   const drawer = document.getElementById('drawer');
   if (drawer) drawer.hidden = true;
   p.hidden = false;
+  place();
   document.body.classList.add('ed-open');
   render(other);
   if (focusName) {
@@ -256,6 +257,15 @@ export function openEditor(key: string, focusName = false): void {
     n.focus();
     n.select();
   }
+}
+
+/** The panel starts below the header, so that the header's buttons (the event log among them) stay in reach. */
+function place(): void {
+  const p = panel();
+  const top = document.getElementById('top');
+  if (!p || !top) return;
+  const y = Math.max(0, Math.round(top.getBoundingClientRect().bottom)) + 'px';
+  if (p.style.top !== y) p.style.top = y;
 }
 
 export function closeEditor(): void {
@@ -758,4 +768,7 @@ if (R) {
   R.hooks.closeEditor = closeEditor;
   R.hooks.refreshEditor = editorRefresh;
   R.register('editor', { openEditor, closeEditor, editorRefresh });
+  window.addEventListener('resize', () => {
+    if (st.key) place();
+  });
 }

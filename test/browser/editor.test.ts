@@ -55,6 +55,7 @@ async function nextPush(): Promise<void> {
 describe('pack editor', () => {
   it('opens Lead Vocal from its card, sets the gain with one event and switches the test tone', async () => {
     const page = await openPage(browser, core.url);
+    page.setDefaultTimeout(5000);
     const card = page.locator('.card', { hasText: 'Lead Vocal' });
     await card.click();
     const panel = page.locator('#packEd');
@@ -71,6 +72,15 @@ describe('pack editor', () => {
     expect(await clientEvents(page, 'Gain changed')).toBe(0);
     await gain.blur();
     expect(await gain.inputValue()).toBe('30');
+
+    // the event log shares the side of the window: it closes the panel, the panel closes it again
+    await page.getByRole('button', { name: 'Event log' }).click();
+    await expect.poll(() => panel.isHidden()).toBe(true);
+    const drawer = page.locator('#drawer');
+    await expect.poll(() => drawer.getByText(/Gain set here: .* → 30 dB/).count()).toBe(1);
+    await card.press('Enter');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await drawer.isHidden()).toBe(true);
 
     // a value the service refuses comes back on the field; letters are refused here
     await gain.fill('12.5');
