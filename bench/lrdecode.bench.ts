@@ -48,11 +48,11 @@ function perFrameUs(packs: number, fn: (b: Uint8Array) => unknown): number {
   return medianUs({ rounds: 41, iters: 400, warmup: 5 }, (i) => keep(fn(list[i % list.length])));
 }
 
-function backfillMs(): number {
+function backfillMs(meters = true): number {
   const list = hourOfFrames();
   const run = () => {
     let n = 0;
-    for (const b of list) n += processFrame(decodeFrame(b)).length;
+    for (const b of list) n += processFrame(decodeFrame(b), { meters }).length;
     keep(n);
   };
   run();
@@ -243,6 +243,8 @@ export const benchmarks: Benchmark[] = [
     run: () => fig(perFrameUs(64, (b) => processFrame(decodeFrame(b)))),
   },
   { name: 'backfill-decode-3375x64', unit: 'ms', run: () => fig(backfillMs()) },
+  // The same hour with `meters: false`: the levels and RSSI figures that history keeps, no meter arrays.
+  { name: 'backfill-levels-3375x64', unit: 'ms', run: () => fig(backfillMs(false)) },
   { name: 'touch-3375x64', unit: 'ms', run: () => fig(touchMs()) },
   { name: 'ratio-backfill-vs-touch', unit: 'x', run: () => fig(backfillMs() / touchMs(), 3) },
   {

@@ -517,6 +517,8 @@ class FrameCtx {
 
   constructor(
     readonly frame: LrFrame,
+    /** Whether the meter arrays (mp, mr, lp, lr, rp, rr, ant) are wanted. */
+    readonly meters = true,
     readonly b = frame.bytes,
     readonly am = frame.am,
   ) {
@@ -618,6 +620,27 @@ function mergeStarts(b: Uint8Array, starts: readonly number[]): Merged {
   return { p, r, pk, pow };
 }
 
+/** Highest peak and summed RMS power of the sample-wise maximum over several merged outputs. */
+function levels(list: readonly Merged[]): { pk: number; pow: number } {
+  const k = list.length;
+  let pk = 0;
+  let pow = 0;
+  for (let i = 0; i < SUB; i++) {
+    let hp = 0;
+    let hr = 0;
+    for (let j = 0; j < k; j++) {
+      let d = list[j].p[i] - hp;
+      hp += d & ~(d >> 31);
+      d = list[j].r[i] - hr;
+      hr += d & ~(d >> 31);
+    }
+    const e = hp - pk;
+    pk += e & ~(e >> 31);
+    pow += POWER[hr];
+  }
+  return { pk, pow };
+}
+
 function maxInto(dst: Uint8Array, src: Uint8Array): void {
   for (let i = 0; i < SUB; i++) {
     const o = dst[i];
@@ -662,25 +685,28 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
       else if (!more.includes(o)) more.push(o);
     }
     if (first) {
-      const mp = new Uint8Array(first.p);
-      const mr = new Uint8Array(first.r);
       let pk = first.pk;
       let pow = first.pow;
-      if (more) {
-        for (const o of more) {
-          maxInto(mp, o.p);
-          maxInto(mr, o.r);
+      if (ctx.meters) {
+        const mp = new Uint8Array(first.p);
+        const mr = new Uint8Array(first.r);
+        if (more) {
+          for (const o of more) {
+            maxInto(mp, o.p);
+            maxInto(mr, o.r);
+          }
+          const lv = levels([{ p: mp, r: mr, pk: 0, pow: 0 }]);
+          pk = lv.pk;
+          pow = lv.pow;
         }
-        pk = 0;
-        pow = 0;
-        for (let i = 0; i < SUB; i++) {
-          const e = mp[i] - pk;
-          pk += e & ~(e >> 31);
-          pow += POWER[mr[i]];
-        }
+        m.mp = mp;
+        m.mr = mr;
+      } else if (more) {
+        more.push(first);
+        const lv = levels(more);
+        pk = lv.pk;
+        pow = lv.pow;
       }
-      m.mp = mp;
-      m.mr = mr;
       m.micPk = pk * 0.5 - 127.5;
       m.micRms = 10 * Math.log10(pow / SUB);
       m.clip = pk >= CLIP_RAW;
@@ -698,13 +724,13 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   const iem = d.iem;
   if (iem && iem.mode !== 0 && iem.src >= 0 && iem.src <= 2) {
     const l = iem.ch;
-    if (ctx.active(iem.src, l)) {
+    if (ctx.meters && ctx.active(iem.src, l)) {
       const s = ctx.start(iem.src, l);
       m.lp = b.slice(s, s + SUB);
       m.lr = b.slice(s + SUB, s + 2 * SUB);
     }
     const r = l + 1;
-    if (STEREO_MODES.has(iem.mode) && ctx.active(iem.src, r)) {
+    if (ctx.meters && STEREO_MODES.has(iem.mode) && ctx.active(iem.src, r)) {
       const s = ctx.start(iem.src, r);
       m.rp = b.slice(s, s + SUB);
       m.rr = b.slice(s + SUB, s + 2 * SUB);
@@ -715,25 +741,25 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   if (d.micRssiPos >= 0) {
     const ok = ctx.antennasFor(d.rfCh);
     const sb = ctx.sb;
-    const rows: Int8Array[] = new Array(4);
+    const rows: Int8Array[] | null = ctx.meters ? new Array(4) : null;
     const mean: (number | null)[] = [null, null, null, null];
     const min: (number | null)[] = [null, null, null, null];
     // Strongest reading per sub-sample; -128 while none (readings are -126 to -1).
     const strongest = new Int8Array(SUB).fill(-128);
     for (let a = 0; a < 4; a++) {
       if (!ok[a]) {
-        rows[a] = ctx.noReading();
+        if (rows) rows[a] = ctx.noReading();
         continue;
       }
       const p = d.micRssiPos + SUB * a;
-      const row = sb.slice(p, p + SUB);
+      const row = rows ? sb.slice(p, p + SUB) : null;
       let sum = 0;
       let n = 0;
       let lo = 0;
       for (let i = 0; i < SUB; i++) {
-        const v = row[i];
+        const v = sb[p + i];
         if (v <= -127 || v >= 0) {
-          row[i] = -128;
+          if (row) row[i] = -128;
           continue;
         }
         sum += v;
@@ -745,7 +771,7 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
         const dv = v - st;
         strongest[i] = st + (dv & ~(dv >> 31));
       }
-      rows[a] = row;
+      if (rows && row) rows[a] = row;
       if (n) {
         mean[a] = sum / n;
         min[a] = lo;
@@ -765,9 +791,17 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   return m;
 }
 
+export interface ProcessOptions {
+  /**
+   * False leaves the meter arrays (`mp`, `mr`, `lp`, `lr`, `rp`, `rr`, `ant`) none and computes only the
+   * levels, link qualities and RSSI figures: what history needs, at a fraction of the cost.
+   */
+  meters?: boolean;
+}
+
 /** Metrics of every pack of a decoded frame, in the frame's device order. */
-export function processFrame(frame: LrFrame): PackMetrics[] {
-  const ctx = new FrameCtx(frame);
+export function processFrame(frame: LrFrame, opts: ProcessOptions = {}): PackMetrics[] {
+  const ctx = new FrameCtx(frame, opts.meters !== false);
   const out: PackMetrics[] = new Array(frame.devs.length);
   for (let i = 0; i < frame.devs.length; i++) out[i] = packMetrics(ctx, frame.devs[i]);
   return out;

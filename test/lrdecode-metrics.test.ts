@@ -9,6 +9,7 @@ import {
   STEREO_MODES,
   validRssi,
 } from '../core/lrdecode';
+import { realisticFrame } from './fixtures/flatbuild';
 
 type Fill = number | readonly number[];
 interface Chan {
@@ -280,4 +281,28 @@ test.each<[number, number]>([
   [0x0b, 3],
 ])('lqiVal(%d) = %d', (v, q) => {
   expect(lqiVal(v)).toBe(q);
+});
+
+describe('levels only (meters: false)', () => {
+  test('gives the same levels, link qualities and RSSI figures as the full metrics, without meter arrays', () => {
+    const frames = [realisticFrame(64, 5), realisticFrame(16, 6)].map((f) => decodeFrame(writeFrame(f)));
+    // A mic on two outputs, one of them twice, and one on an output without signal.
+    const am = meters([
+      { g: 3, c: 1, peak: [10, 240], rms: [100, 3] },
+      { g: 5, c: 2, peak: [250, 5], rms: [2, 110] },
+    ]);
+    const seks = [{ mic: { chans: [{ ch: 1 }, { ch: 2 }, { ch: 1 }] } }, { mic: { chans: [{ ch: 9 }] } }];
+    frames.push(decodeFrame(writeFrame({ am, seks })));
+    for (const f of frames) {
+      const full = processFrame(f);
+      const lean = processFrame(f, { meters: false });
+      expect(lean).toEqual(
+        full.map((m) => ({ ...m, mp: null, mr: null, lp: null, lr: null, rp: null, rr: null, ant: null })),
+      );
+    }
+    const [two] = processFrame(frames[2], { meters: false });
+    expect(two.micPk).toBe(250 * 0.5 - 127.5);
+    // Merged RMS alternates 100 and 110: the mean power of -77.5 and -72.5 dBFS.
+    expect(two.micRms).toBeCloseTo(10 * Math.log10((10 ** -7.75 + 10 ** -7.25) / 2), 6);
+  });
 });
