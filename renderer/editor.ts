@@ -768,7 +768,6 @@ if (R) {
   R.hooks.closeEditor = closeEditor;
   R.hooks.refreshEditor = editorRefresh;
   R.register('editor', { openEditor, closeEditor, editorRefresh });
-  window.addEventListener('resize', () => {
-    if (st.key) place();
-  });
+  for (const ev of ['resize', 'scroll'])
+    window.addEventListener(ev, () => st.key && place(), { passive: true });
 }
