@@ -554,13 +554,12 @@ async function chooseShow(sel: HTMLSelectElement): Promise<void> {
 function installToolbar(): void {
   const more = document.getElementById('toolbarMore');
   if (!more || document.getElementById('showSel')) return;
-  const label = h('label', {
+  const label = h('span', {
     class: 'show-choice',
     title: 'Each show has its own layout, pack names, show times, MIDI programs and settings reference',
   });
-  label.append('Active show ');
   const sel = h('select', { id: 'showSel' });
-  label.append(sel);
+  label.append(h('label', { for: 'showSel' }, 'Active show'), sel);
   const wrap = h('span', { class: 'show-menu-wrap' });
   const mb = h(
     'button',

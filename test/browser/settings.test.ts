@@ -191,6 +191,50 @@ describe('the Shows dialog', () => {
   });
 });
 
+describe('the toolbar', () => {
+  it('lists the shows, changes the active one, and the show menu keeps to the keyboard rules', async () => {
+    const svc = new ScriptedService(() => ({
+      ...demoHello(),
+      shows: [
+        { id: 'default', name: 'Default' },
+        { id: 'b', name: 'Tour B' },
+      ],
+    }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(browser, svc.url);
+    const sel = page.getByLabel('Active show', { exact: true });
+    await expect.poll(() => sel.locator('option').allTextContents()).toEqual(['Default', 'Tour B']);
+    expect(await sel.inputValue()).toBe('default');
+    await sel.selectOption('b');
+    await expect.poll(() => msg(page).last().textContent()).toBe('Active show: “Tour B”.');
+    expect(svc.posts.filter((p) => p.path === '/local/shows/select').map((p) => p.body)).toEqual([
+      { id: 'b' },
+    ]);
+
+    const mb = page.getByRole('button', { name: 'Edit the active show' });
+    await mb.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await mb.getAttribute('aria-expanded')).toBe('true');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('Set show times…');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('New or open show…');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Set show times…');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#showMenu').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('showMenuBtn');
+
+    // a viewing screen: no show menu, the choice disabled
+    svc.hello = () => demoHello({ canControl: false });
+    await page.reload();
+    await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+    expect(await mb.isHidden()).toBe(true);
+    expect(await sel.isDisabled()).toBe(true);
+  });
+});
+
 describe('accessibility', () => {
   const axeSrc = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
