@@ -141,7 +141,7 @@ describe('fuzz', () => {
     }
     bases.push(writeFrame(realisticFrame(8, 42)), buildOfficial(realisticFrame(4, 43)));
 
-    const special = (b: Uint8Array, p: number) =>
+    const hostile = (b: Uint8Array, p: number) =>
       [0, 1, 2, 3, 4, 0xffffffff, 0x7fffffff, 0x80000000, b.length, b.length - p, -p, -p + 4, p, 0xfffe][
         int(14)
       ];
@@ -160,13 +160,13 @@ describe('fuzz', () => {
           // A 32-bit value (offset, count, length) replaced by a hostile one: huge, outside, backwards,
           // at itself (0), or at the buffer's end.
           const p = int(b.length - 3) & ~(rng() < 0.8 ? 3 : 0);
-          u32(b, p, special(b, p));
+          u32(b, p, hostile(b, p));
         } else if (kind === 3 && b.length >= 2) {
           // A vtable entry or size: a random 16-bit value.
           const p = int(b.length - 1) & ~1;
           u16(b, p, rng() < 0.5 ? int(65536) : int(64));
         } else if (kind === 4 && b.length >= 4) {
-          u32(b, 0, rng() < 0.5 ? int(b.length) : special(b, 0));
+          u32(b, 0, rng() < 0.5 ? int(b.length) : hostile(b, 0));
         } else {
           b[int(b.length)] = int(256);
         }
