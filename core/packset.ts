@@ -162,7 +162,8 @@ export function buildPut(
   cur?: Record<string, unknown>,
 ): PackPut {
   const body: Record<string, unknown> = { mtUid: Number(uid), type };
-  const errors: Record<string, string> = {};
+  // without a prototype, so that a key such as "__proto__" from outside is recorded like any other
+  const errors: Record<string, string> = Object.create(null);
   const changes: PackChange[] = [];
   const entries =
     patch !== null && typeof patch === 'object' && !Array.isArray(patch) ? Object.entries(patch) : [];

@@ -146,6 +146,12 @@ describe('buildPut', () => {
     expect(r.changes.map((c) => c.k)).toEqual(['gain']);
   });
 
+  it('refuses a key from outside that names no setting, even "__proto__"', () => {
+    const r = buildPut(7, 'SEK', JSON.parse('{"__proto__": 1, "gain": 20}'), cur);
+    expect({ ...r.errors }).toEqual({ ['__proto__']: 'Unknown setting' });
+    expect(Object.keys(r.errors)).toEqual(['__proto__']);
+  });
+
   it.each([{}, null, 'gain', [1, 2]])('an empty or malformed patch %j changes nothing', (patch) => {
     expect(buildPut(7, 'SEK', patch, cur)).toEqual({
       body: { mtUid: 7, type: 'SEK' },
