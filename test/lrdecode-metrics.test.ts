@@ -306,3 +306,16 @@ describe('levels only (meters: false)', () => {
     expect(two.micRms).toBeCloseTo(10 * Math.log10((10 ** -7.75 + 10 ** -7.25) / 2), 6);
   });
 });
+
+test('a frame that is a view into a larger buffer (as pooled Base64 decoding gives) reads the same', () => {
+  const bytes = writeFrame(realisticFrame(8, 9));
+  const host = new Uint8Array(bytes.length + 40);
+  host.set(bytes, 13);
+  const view = host.subarray(13, 13 + bytes.length);
+  const a = decodeFrame(bytes);
+  const b = decodeFrame(view);
+  const strip = (ms: PackMetrics[]) => ms.map(({ d, ...m }) => ({ ...m, uid: d.uid }));
+  expect(strip(processFrame(b))).toEqual(strip(processFrame(a)));
+  expect(bridgeFrame(b)).toEqual(bridgeFrame(a));
+  expect(bridgeFrame(a)).toHaveLength(192);
+});
