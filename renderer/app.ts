@@ -133,6 +133,8 @@ const R: Rigwarden = {
   adoptShow: (s) => saver.adoptShow(s),
   saver,
   sound,
+  updateSoundButton,
+  renderBanner: () => renderBanner(),
   ALARM_CAT,
   meters,
   showView,

@@ -57,6 +57,10 @@ export interface Rigwarden {
   adoptShow: ShowSaver['adoptShow'];
   saver: ShowSaver;
   sound: Sound;
+  /** shows or hides "Enable sound" (after the Settings dialog saves) */
+  updateSoundButton: () => void;
+  /** redraws the alarm banner now */
+  renderBanner: () => void;
   ALARM_CAT: typeof alarms.ALARM_CAT;
   meters: MeterPlayer;
   showView: ShowView;

@@ -126,7 +126,14 @@ export class ShowView {
           now,
         })
       : null;
-    const sig = structureSig(sections, S.show, rows ? 'rows' : 'cards', F.editing, phase?.phase ?? '');
+    // the meter ticks are placed at build time, so a new floor rebuilds too
+    const sig = structureSig(
+      sections,
+      S.show,
+      (rows ? 'rows' : 'cards') + pref.floor,
+      F.editing,
+      phase?.phase ?? '',
+    );
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
     if (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000))) {
       const keep = this.focusKey();
