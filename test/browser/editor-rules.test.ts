@@ -199,4 +199,30 @@ describe('pack editor rules', () => {
     );
     await expect.poll(() => p.locator('#packEd').isHidden()).toBe(true);
   });
+
+  it("checks a MIDI program before sending it with the pack's other choices", async () => {
+    const p = await start();
+    svc!.answer = (path) => (path === '/local/midi/pack' ? { ok: false, error: 'not found' } : { ok: true });
+    await open(p, 'Bass');
+    const off = p.locator('#edMidiOff');
+    await off.fill('200');
+    await off.press('Enter');
+    expect(await p.locator('#edMidiOff-err').textContent()).toBe(
+      '▲ Between 1 and 128, or empty for the default',
+    );
+    await off.fill('x');
+    await off.press('Enter');
+    expect(await p.locator('#edMidiOff-err').textContent()).toBe(
+      '▲ Whole numbers only, or empty for the default',
+    );
+    expect(svc!.posts.filter((x) => x.path === '/local/midi/pack')).toEqual([]);
+    await off.fill('5');
+    await off.press('Enter');
+    await expect
+      .poll(() => p.locator('.msg', { hasText: 'MIDI setting not saved: not found' }).count())
+      .toBe(1);
+    expect(svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
+      { key: '100006', send: true, off: 5, back: null },
+    ]);
+  });
 });
