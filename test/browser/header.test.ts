@@ -1,0 +1,139 @@
+// Header, status line and page rules in the browser: base station status items and the System toggle,
+// narrow-width column drops, a `reset` from the service, keyboard tips and the Escape order.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoHello } from './packs';
+
+let browser: Browser;
+let svc: ScriptedService;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = null;
+  await svc?.stop();
+});
+
+async function start(
+  hello: () => Record<string, unknown>,
+  o: { width?: number; prefs?: Record<string, unknown> } = {},
+) {
+  svc = new ScriptedService(hello);
+  await svc.start();
+  page = await openPage(browser, svc.url, o);
+  await expect.poll(() => page!.locator('.card, tr.row').count()).toBeGreaterThan(0);
+  return page;
+}
+
+const infra = {
+  site: { deviceName: 'FOH Base', location: 'Hall A' },
+  identity: { serial: '1234567' },
+  psu: { psu1: 'connected', psu2: 'disconnected' },
+  fans: { FAN_1: { value: 'Ok' }, FAN_2: { value: 'Not_Spinning' } },
+  temp: { value: 'normal' },
+  antennas: [
+    { port: 0, state: 1, binding: 0, pktErr: false, temp: 41, tempWarn: false, scan: { inMean: -96.4 } },
+    { port: 3, state: 4 },
+  ],
+  rf: [],
+  antInfo: {
+    a: { intf: { severity: 'Mid', totalPower: -70, mainInterferers: [{ frequency: 548125, power: -61 }] } },
+  },
+  system: [['crit', 'Power supply 2 disconnected', 'base']],
+};
+
+describe('header', () => {
+  it('lists the base station problems, and every item after a press of System', async () => {
+    const p = await start(() => ({ ...demoHello({ status: { demo: false, host: '10.0.0.5' } }), infra }));
+    expect(await p.locator('#siteName').innerText()).toBe('FOH Base');
+    expect(await p.locator('#siteSub').innerText()).toBe('10.0.0.5 · S/N 1234567 · Hall A');
+    expect(await p.title()).toBe('FOH Base · Rigwarden');
+    const items = () => p.locator('#sysItems .chip').allTextContents();
+    expect(await items()).toEqual([
+      '▲ PSU 2 lost',
+      '◆ Fans #2 Not Spinning',
+      '◆ Ant A RF1 41°C · noise −96 · interf. medium',
+    ]);
+    expect(await p.locator('#sysItems .chip').nth(2).getAttribute('title')).toBe(
+      'Antenna A\nNoise floor −96 dBm\nInterference: Mid\nStrongest: 548.125 MHz −61 dBm',
+    );
+    const system = p.getByRole('button', { name: /^System/ });
+    expect(await system.innerText()).toContain('Power supply 2 disconnected');
+    await system.click();
+    expect(await items()).toEqual([
+      '● PSU 1 on',
+      '▲ PSU 2 lost',
+      '◆ Fans #2 Not Spinning',
+      '● Temp normal',
+      '◆ Ant A RF1 41°C · noise −96 · interf. medium',
+      '○ Ant D not connected',
+      'Problems only',
+    ]);
+    await p.getByRole('button', { name: 'Problems only' }).click();
+    expect(await items()).toHaveLength(3);
+    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rigwarden') ?? '{}').allChips)).toBe(
+      false,
+    );
+  });
+
+  it('drops the trend and antenna columns of the rows at 1100 px', async () => {
+    const p = await start(() => demoHello(), { width: 1100, prefs: { view: 'rows' } });
+    const visible = await p
+      .locator('thead th')
+      .evaluateAll((ths) =>
+        ths.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent),
+      );
+    expect(visible).toEqual(['Pack', 'Alerts', 'RSSI', 'Battery', 'Mic level', 'IEM']);
+  });
+
+  it('a reset clears the packs and trend lines but keeps the show, settings and events', async () => {
+    const p = await start(() => ({
+      ...demoHello(),
+      events: [{ id: 1, t: Date.now(), level: 'info', kind: 'other', msg: 'Demo started' }],
+      spark: { '100001': [-60, -61] },
+    }));
+    svc.send('reset', {});
+    await expect.poll(() => p.locator('.card').count()).toBe(0);
+    expect(await p.locator('#packs').innerText()).toContain('Waiting for pack data from the base station…');
+    const kept = await p.evaluate(() => {
+      const S = window.rigwarden.S;
+      return [S.views.size, S.spark.size, S.events.length, S.show.id, !!S.settings];
+    });
+    expect(kept).toEqual([0, 0, 1, 'default', true]);
+  });
+});
+
+describe('keyboard', () => {
+  it('shows a focused element’s title in the tip box', async () => {
+    const p = await start(() => demoHello());
+    await p.locator('body').press('Tab');
+    const chip = p.locator('#chips .chip').first();
+    await chip.focus();
+    await p.keyboard.press('Shift+Tab');
+    await p.keyboard.press('Tab');
+    await expect.poll(() => p.locator('#tip').isVisible()).toBe(true);
+    expect(await p.locator('#tip').innerText()).toBe('Control API: names, status, battery');
+    await p.keyboard.press('Tab');
+    expect(await p.locator('#tip').innerText()).toBe('No meter data for more than 4 s'); // no block yet: stalled
+  });
+
+  it('Escape closes the event log first, then ends layout editing', async () => {
+    const p = await start(() => demoHello());
+    await p.evaluate(() => window.rigwarden.hooks.setEditing?.(true));
+    await expect.poll(() => p.evaluate(() => window.rigwarden.F.editing)).toBe(true);
+    await p.getByRole('button', { name: 'Event log' }).click();
+    await expect.poll(() => p.locator('#drawer').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('#drawer').isVisible()).toBe(false);
+    expect(await p.evaluate(() => window.rigwarden.F.editing)).toBe(true);
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.evaluate(() => window.rigwarden.F.editing)).toBe(false);
+  });
+});
