@@ -281,6 +281,13 @@ function resolveColors(): string[] {
   return [1, 2, 3, 4].map((i, n) => cs.getPropertyValue('--ch' + i).trim() || fb[n]);
 }
 
+/** The message line; written as a whole (it holds markup or text) and only on change. */
+function message(html: string, err: boolean): void {
+  const m = $('dtMsg');
+  if (m.innerHTML !== html) m.innerHTML = html;
+  setCls(m, err ? 'dt-msg err' : 'dt-msg');
+}
+
 export function openDetail(key: string): void {
   if (!st.built) return;
   const same = st.key === key && !dlg().hidden;
@@ -292,8 +299,7 @@ export function openDetail(key: string): void {
   for (const b of dlg().querySelectorAll<HTMLButtonElement>('[data-sec]'))
     b.setAttribute('aria-pressed', String(Number(b.dataset.sec) === st.range));
   setAttr($('dtCharts'), 'aria-busy', 'true');
-  setHtml($('dtMsg'), '<span class="spinner" aria-hidden="true"></span> Loading the history…');
-  setCls($('dtMsg'), 'dt-msg');
+  message('<span class="spinner" aria-hidden="true"></span> Loading the history…', false);
   renderDetailInfo();
   if (st.timer) clearInterval(st.timer);
   st.timer = setInterval(() => {
@@ -349,12 +355,10 @@ export async function loadDetail(): Promise<void> {
   setAttr(box, 'aria-busy', null);
   const h = r.ok ? readHistory(r.data) : null;
   if (!h) {
-    setText($('dtMsg'), loadError(r.ok ? 'unreadable answer' : (r.error ?? '')));
-    setCls($('dtMsg'), 'dt-msg err');
+    message(esc(loadError(r.ok ? 'unreadable answer' : (r.error ?? ''))), true);
     return;
   }
-  setText($('dtMsg'), '');
-  setCls($('dtMsg'), 'dt-msg');
+  message('', false);
   st.lastHist = h;
   renderCharts();
 }
