@@ -454,7 +454,7 @@ export function backfillFrame(m: Model, message: unknown): void {
     const dec = decodeMessage(message);
     frame = dec.frame;
     index = messageIndex(dec.msg, frame);
-    metrics = processFrame(frame);
+    metrics = processFrame(frame, { meters: false });
   } catch {
     return;
   }
