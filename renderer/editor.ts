@@ -44,12 +44,7 @@ const PACK_FIELDS: PackField[] = [
 ];
 const FIELD_KEYS = new Set([...PACK_FIELDS.map((f) => f.k), 'tone']);
 
-const GAIN: Record<string, [number, number]> = { SEK: [-6, 42], SKM: [-10, 42] };
 const LOW_CUT: Record<string, number[]> = { SEK: [20, 30, 60, 80, 100, 120], SKM: [60, 80, 100, 120] };
-const NUM_LIMITS: Record<string, [number, number, number]> = {
-  balance: [-100, 100, 1],
-  toneLevel: [-60, 0, 1],
-};
 const OTHER_LABELS: Record<string, string> = { capsule: 'Capsule' };
 const DEFAULT_COLOR = '#00A100';
 const SAVED_MS = 3000;
@@ -469,17 +464,6 @@ function fill(
     if (!keep(sel, force) && sel.value !== cur) sel.value = cur;
     if (!cur) sel.selectedIndex = -1;
     return;
-  }
-  if (f.kind === 'num') {
-    const [lo, hi, step] =
-      f.k === 'gain'
-        ? [...GAIN[type], 1]
-        : f.k === 'iemVol'
-          ? [...(v.volRange ?? [-100, 27.5]), 0.5]
-          : NUM_LIMITS[f.k];
-    R.dom.setAttr(input, 'aria-valuemin', String(lo));
-    R.dom.setAttr(input, 'aria-valuemax', String(hi));
-    R.dom.setAttr(input, 'data-step', String(step));
   }
   const text =
     f.kind === 'color' ? String(val ?? DEFAULT_COLOR).toLowerCase() : val == null ? '' : String(val);
