@@ -620,8 +620,20 @@ function mergeStarts(b: Uint8Array, starts: readonly number[]): Merged {
   return { p, r, pk, pow };
 }
 
-/** Highest peak and summed RMS power of the sample-wise maximum over several merged outputs. */
-function levels(list: readonly Merged[]): { pk: number; pow: number } {
+/** Highest peak byte and summed RMS power of merged meter bytes. */
+function levels(mp: Uint8Array, mr: Uint8Array): { pk: number; pow: number } {
+  let pk = 0;
+  let pow = 0;
+  for (let i = 0; i < SUB; i++) {
+    const e = mp[i] - pk;
+    pk += e & ~(e >> 31);
+    pow += POWER[mr[i]];
+  }
+  return { pk, pow };
+}
+
+/** As `levels`, of the sample-wise maximum over several merged outputs, without building it. */
+function levelsOf(list: readonly Merged[]): { pk: number; pow: number } {
   const k = list.length;
   let pk = 0;
   let pow = 0;
@@ -685,8 +697,7 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
       else if (!more.includes(o)) more.push(o);
     }
     if (first) {
-      let pk = first.pk;
-      let pow = first.pow;
+      let { pk, pow } = first;
       if (ctx.meters) {
         const mp = new Uint8Array(first.p);
         const mr = new Uint8Array(first.r);
@@ -695,17 +706,12 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
             maxInto(mp, o.p);
             maxInto(mr, o.r);
           }
-          const lv = levels([{ p: mp, r: mr, pk: 0, pow: 0 }]);
-          pk = lv.pk;
-          pow = lv.pow;
+          ({ pk, pow } = levels(mp, mr));
         }
         m.mp = mp;
         m.mr = mr;
       } else if (more) {
-        more.push(first);
-        const lv = levels(more);
-        pk = lv.pk;
-        pow = lv.pow;
+        ({ pk, pow } = levelsOf([first, ...more]));
       }
       m.micPk = pk * 0.5 - 127.5;
       m.micRms = 10 * Math.log10(pow / SUB);
