@@ -110,7 +110,16 @@ const currentActive = () =>
 
 export function renderBanner(now = Date.now()): void {
   const silencedNow = book.silencedUntil > now;
-  const p = planBanner(book, currentActive(), isStale(), pref.sound && !silencedNow, now, hhmm);
+  // only a sound that can play now counts as the repeat's last sound: an alarm waiting for
+  // "Enable sound" rings as soon as sound is on
+  const p = planBanner(
+    book,
+    currentActive(),
+    isStale(),
+    pref.sound && !silencedNow && sound.ready(),
+    now,
+    hhmm,
+  );
   if (p.announce) announce(p.announce, true);
   if (p.sound) sound.play('crit');
   const ban = $('banner');

@@ -175,6 +175,27 @@ describe('alarm banner', () => {
   });
 });
 
+describe('sound in a browser that needs a gesture', () => {
+  it('offers "Enable sound" until pressed, then plays the alarm and hands the focus on', async () => {
+    const strict = await launch({ autoplay: false });
+    try {
+      svc = new ScriptedService(() => demoHello());
+      await svc.start();
+      const p = await openPage(strict, svc.url, { prefs: { sound: true } });
+      const enable = p.getByRole('button', { name: 'Enable sound' });
+      await expect.poll(() => enable.isVisible()).toBe(true);
+      expect(await p.evaluate(() => window.rigwarden.sound.played.length)).toBe(0);
+      await enable.click();
+      await expect.poll(() => enable.isVisible()).toBe(false);
+      expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Event log');
+      await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.slice())).toContain('crit');
+      await p.context().close();
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('lost stream', () => {
   it('marks every card stale when the service stops and says once that it is back', async () => {
     const p = await start(() => demoHello());

@@ -23,7 +23,8 @@ export function chromiumPath(): string {
   throw new Error('no chromium found on PATH');
 }
 
-export function launch(): Promise<Browser> {
+/** `autoplay: false` keeps the browser's rule that sound needs a user gesture first. */
+export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -33,7 +34,7 @@ export function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...(o.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   });
 }
