@@ -1,6 +1,8 @@
 // The pack editor's rules against a scripted service: which fields a pack type has, the reference
 // marks, what is sent for each kind of field, refusals on the field, view-only screens, a pack that is
 // off, and a pack that goes away.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage, ScriptedService } from '../helpers/browser';
@@ -224,5 +226,25 @@ describe('pack editor rules', () => {
     expect(svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
       { key: '100006', send: true, off: 5, back: null },
     ]);
+  });
+
+  it.each([true, false])('passes an accessibility scan of the open panel, dark %s', async (dark) => {
+    svc = new ScriptedService(() => demoHello({ packs: views() }));
+    await svc.start();
+    page = await openPage(browser, svc.url, { dark });
+    await open(page, 'Guitar');
+    await page.addScriptTag({
+      content: readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
+    });
+    const found = await page.evaluate(async () => {
+      type Axe = { run: (el: Element) => Promise<{ violations: unknown[]; passes: unknown[] }> };
+      const axe = (window as unknown as { axe: Axe }).axe;
+      const r = await axe.run(document.getElementById('packEd') as Element);
+      if (!r.passes.length) return ['nothing was scanned'];
+      return (r.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>)
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => v.id + ' ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
+    });
+    expect(found).toEqual([]);
   });
 });
