@@ -64,6 +64,9 @@ export interface Backfill {
   refAt: number;
   frames: number;
   samples: Map<string, Cols>;
+  /** the collected columns of each stored-frame uid (null: no such pack), valid while `ver` is current */
+  byUid: Map<number, Cols | null>;
+  ver: number;
 }
 
 export class Model {
@@ -87,6 +90,8 @@ export class Model {
   sscLive = false;
   link: health.LinkBook = health.newLinkBook();
   backfill: Backfill | null = null;
+  /** counts changes of the packs and aliases (lets the history fill keep its uid lookups) */
+  regVer = 0;
 
   // These survive reset().
   readonly eventList: EventList;

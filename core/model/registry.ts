@@ -227,12 +227,14 @@ function applyOne(m: Model, path: string, value: unknown): void {
 export function removePack(m: Model, key: string): void {
   m.packs.delete(key);
   for (const [uid, k] of m.alias) if (k === key) m.alias.delete(uid);
+  m.regVer++;
 }
 
 /** Create and insert an empty pack entry. */
 export function addPack(m: Model, key: string, now: number): PackEntry {
   const p = newPack(key, now);
   m.packs.set(key, p);
+  m.regVer++;
   return p;
 }
 
@@ -269,6 +271,7 @@ export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.
       }
     }
     m.packs.set(key, p);
+    m.regVer++;
   }
   p.ssc = p.ssc ? { ...p.ssc, ...value } : { ...value };
   m.evaluatePack(p, now);
@@ -282,6 +285,7 @@ export function resolve(m: Model, d: { uid: number; name: string }): string {
   if (known !== undefined) return known;
   const key = findKey(m, uid, d.name);
   m.alias.set(uid, key);
+  m.regVer++;
   return key;
 }
 
@@ -394,6 +398,7 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
     const key = resolve(m, mt.d);
     const p = m.packs.get(key) ?? addPack(m, key, now);
     p.lr = summary(mt);
+    if (p.lrAt === 0) m.regVer++; // name matching of new uids looks at this
     p.lrAt = now;
     if (mt.clip) p.clipAt = now;
 
@@ -440,7 +445,14 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
 
 /** Open a history fill; frames are timed from the last live frame's index and arrival. */
 export function backfillBegin(m: Model): void {
-  m.backfill = { refIndex: m.lastIndex, refAt: m.lastIndexAt, frames: 0, samples: new Map() };
+  m.backfill = {
+    refIndex: m.lastIndex,
+    refAt: m.lastIndexAt,
+    frames: 0,
+    samples: new Map(),
+    byUid: new Map(),
+    ver: -1,
+  };
 }
 
 /** One stored frame of the fill; a frame that does not decode is skipped. */
@@ -460,15 +472,28 @@ export function backfillFrame(m: Model, message: unknown): void {
   }
   const t = bf.refAt - (bf.refIndex - index) * FRAME_MS;
   bf.frames++;
+  if (bf.ver !== m.regVer) {
+    // packs or aliases changed since the last frame: resolve uids afresh
+    bf.byUid.clear();
+    bf.ver = m.regVer;
+  }
   for (const mt of metrics) {
     const d = mt.d;
-    // History never creates packs, and a stored frame settles no alias of its own.
-    const key = m.alias.get(String(d.uid)) ?? findKey(m, String(d.uid), d.name);
-    if (!m.packs.has(key)) continue;
+    let cols = bf.byUid.get(d.uid);
+    if (cols === undefined) {
+      // History never creates packs, and a stored frame settles no alias of its own.
+      const uid = String(d.uid);
+      const key = m.alias.get(uid) ?? findKey(m, uid, d.name);
+      cols = null;
+      if (m.packs.has(key)) {
+        cols = bf.samples.get(key) ?? null;
+        if (!cols) bf.samples.set(key, (cols = new Cols()));
+      }
+      bf.byUid.set(d.uid, cols);
+    }
+    if (cols === null) continue;
     const rssi = (d.rssi === null ? null : validRssi(d.rssi)) ?? mt.best;
     const on = d.state === 'Connected' && rssi !== null;
-    let cols = bf.samples.get(key);
-    if (!cols) bf.samples.set(key, (cols = new Cols()));
     // Written column by column: a fill collects some 200,000 samples.
     const i = cols.next(t);
     const f = cols.f;

@@ -364,6 +364,20 @@ describe('history fill from the base station buffer', () => {
     expect(s.on).toEqual([0, 1, 1, 1, 1]);
   });
 
+  test('a pack that arrives while the fill runs collects the stored frames read after it', () => {
+    const { m, clock } = harness();
+    m.onFrame(frameMsg(100, { seks: [sek(1, 'A')] }), clock.t);
+    m.backfillBegin();
+    m.backfillFrame(frameMsg(90, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    m.applySsc({ '/api/mts/paired/all/2': { mtUid: 2, name: 'B' } });
+    m.backfillFrame(frameMsg(91, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    m.applySsc({ '/api/mts/paired/all/1': null });
+    m.backfillFrame(frameMsg(92, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    expect(m.backfillEnd()).toBe(3);
+    expect(m.history('2', 7200, clock.t)?.t).toEqual([91, 92].map((i) => clock.t - (100 - i) * FRAME_MS));
+    expect(m.packs.has('1')).toBe(false);
+  });
+
   test('a fill without a reference frame or without begin reads nothing', () => {
     const { m } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
