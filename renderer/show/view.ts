@@ -5,7 +5,8 @@ import { $, setShown } from '../helpers/dom';
 import { focusFirst } from '../helpers/ui';
 import { hooks } from '../hooks';
 import { F, isStale, pref, S, savePref, th } from '../state';
-import { buildArea, emptyHtml, emptyView, type FillCtx, fillWidget, type Widget } from './cards';
+import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
+import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
