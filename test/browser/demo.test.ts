@@ -102,9 +102,7 @@ describe('demo show view', () => {
           const axe = (
             window as unknown as {
               axe: {
-                run: (
-                  o: unknown,
-                ) => Promise<{
+                run: (o: unknown) => Promise<{
                   violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
                 }>;
               };
