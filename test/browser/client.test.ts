@@ -258,6 +258,21 @@ describe('empty states and view-only screens', () => {
     expect(await page.locator('#siteSub').innerText()).toBe('Rigwarden is not responding');
   });
 
+  it('keeps trying while the stream is refused and turns live by itself when it comes', async () => {
+    svc = new ScriptedService(() => demoHello());
+    svc.refuseStream = true;
+    await svc.start();
+    page = await openPage(browser, svc.url);
+    const p = page;
+    await expect.poll(() => p.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
+    await p.waitForTimeout(2500); // at least one reconnect refused
+    expect(await p.locator('.card').count()).toBe(0);
+    svc.refuseStream = false;
+    await expect.poll(() => cards(p).count(), { timeout: 6000 }).toBe(16);
+    // the first hello after loading shows no message
+    expect(await p.locator('#msgs .msg').count()).toBe(0);
+  });
+
   it.each([
     [
       { configured: false, demo: false, ssc: 'idle' },

@@ -87,6 +87,8 @@ export class ScriptedService {
   answer: (path: string, body: unknown) => Record<string, unknown> = () => ({ ok: true });
   /** when false the stream opens and stays silent (a service that hangs without closing) */
   sendHello = true;
+  /** when true the stream request is answered 503, as by a service that is not up yet */
+  refuseStream = false;
 
   constructor(hello: () => Record<string, unknown>) {
     this.hello = hello;
@@ -145,6 +147,11 @@ export class ScriptedService {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(a);
       });
+      return;
+    }
+    if (path === '/local/stream' && this.refuseStream) {
+      res.writeHead(503, { 'Content-Type': 'application/json' });
+      res.end('{"error":"starting"}');
       return;
     }
     if (path === '/local/stream') {
