@@ -58,6 +58,7 @@ export class Stream {
   es: EventSource | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private openedAt = 0;
   constructor(private readonly d: StreamDeps) {}
 
   private now(): number {
@@ -67,8 +68,13 @@ export class Stream {
   start(): void {
     this.connect();
     this.watchdog = setInterval(() => {
-      if (F.streamOk && this.now() - F.lastMsgAt > SILENCE_MS) {
+      const now = this.now();
+      if (F.streamOk && now - F.lastMsgAt > SILENCE_MS) {
         this.lost();
+        this.connect();
+      } else if (!F.streamOk && this.es && now - Math.max(F.lastMsgAt, this.openedAt) > SILENCE_MS) {
+        // a stream that opened but never said hello (a service that hangs) is opened anew too,
+        // so that "this screen keeps trying" holds
         this.connect();
       }
     }, WATCHDOG_MS);
@@ -80,6 +86,7 @@ export class Stream {
     if (this.es) this.es.close();
     const es = new EventSource('/local/stream');
     this.es = es;
+    this.openedAt = this.now();
     const on = (type: string, fn: (data: unknown) => void, json = true) =>
       es.addEventListener(type, (e) => {
         if (this.es !== es) return;
@@ -194,7 +201,9 @@ export class Stream {
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
     S.status = st;
     S.settings = isRec(h.settings) ? h.settings : null;
-    S.show = readShow(h.show);
+    const show = readShow(h.show);
+    // a new stream after a lost one must not undo this screen's unsaved changes of the same show
+    if (!(S.show.id !== undefined && show.id === S.show.id && this.d.inEchoWindow())) S.show = show;
     S.shows = toList(h.shows);
     S.infra = isRec(h.infra) ? h.infra : {};
     S.events = toList<EventRec>(h.events);

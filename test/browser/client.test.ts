@@ -256,6 +256,10 @@ describe('empty states and view-only screens', () => {
     expect(await page.locator('#packs').innerText()).toContain('Rigwarden is not responding.');
     expect(await page.getByRole('button', { name: 'Reload this page' }).count()).toBe(1);
     expect(await page.locator('#siteSub').innerText()).toBe('Rigwarden is not responding');
+    // a service that hangs without a hello is asked again; once it answers the page is live
+    svc.sendHello = true;
+    await page.clock.runFor(6_000);
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 16);
   });
 
   it('keeps trying while the stream is refused and turns live by itself when it comes', async () => {
