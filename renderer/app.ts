@@ -80,7 +80,8 @@ const stream = new Stream({
   onMeters: (m) => meters.onMeters(m, Date.now()),
   ensureMeter: (k) => meters.ensure(k),
   onEvent: (e) => onEvent(e),
-  inEchoWindow: () => saver.inEchoWindow(),
+  // changes that failed to save stay on this screen until a save succeeds
+  inEchoWindow: () => saver.inEchoWindow() || saver.state.kind === 'err',
 });
 
 function safeStorage(): Storage | null {

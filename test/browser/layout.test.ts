@@ -1,0 +1,152 @@
+// Layout editing in Chromium against the real service in demo mode: a group made, a card dragged into it
+// with the pointer, another moved with the keyboard, a label typed, a pack hidden; the same layout after a
+// reload; and a save while the service is stopped, tried again once it is back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Core } from '../../core/core';
+import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+
+let browser: Browser;
+let core: Core;
+let dataDir: string;
+let port = 0;
+
+async function startCore(p: number): Promise<Core> {
+  const c = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  c.store.settings.port = p;
+  c.store.settings.lanShare = false;
+  c.startup = false;
+  await c.start();
+  return c;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rw-layout-'));
+  core = await startCore(0);
+  port = core.server.port ?? 0;
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const card = (p: Page, label: string) => p.getByRole('group', { name: label, exact: true });
+const section = (p: Page, name: string) => p.getByRole('region', { name, exact: true });
+const labelsIn = (p: Page, name: string) => section(p, name).locator('.card .c-name').allTextContents();
+const saveState = (p: Page) => p.locator('#saveState');
+
+async function startEditing(p: Page): Promise<void> {
+  await expect.poll(() => p.evaluate(() => window.rigwarden.S.views.size), { timeout: 8000 }).toBe(16);
+  await p.getByRole('button', { name: 'Edit the active show' }).click();
+  await p.getByRole('menuitem', { name: /Edit layout/ }).click();
+  await expect.poll(() => p.getByText('Editing layout').isVisible()).toBe(true);
+  // every pack, hidden ones too, while editing
+  expect(await p.locator('.card').count()).toBe(16);
+}
+
+describe('layout editing', () => {
+  it('makes a group, drags and moves cards, labels and hides packs, and keeps it all over a reload', async () => {
+    const p = await openPage(browser, core.url);
+    await startEditing(p);
+    expect(await labelsIn(p, 'All packs')).toHaveLength(16);
+    expect(await p.getByLabel('Sort').isDisabled()).toBe(true);
+
+    // an empty name is refused with a field error
+    await p.getByRole('button', { name: 'Add group' }).click();
+    expect(await p.getByText('Enter a name for the group').isVisible()).toBe(true);
+    await p.getByLabel('New group name').fill('Band');
+    expect(await p.getByText('Enter a name for the group').isVisible()).toBe(false);
+    await p.getByLabel('New group name').press('Enter');
+    await expect.poll(() => section(p, 'Band').isVisible()).toBe(true);
+    expect(
+      await section(p, 'Band')
+        .getByText(/^No packs in this group yet\./)
+        .isVisible(),
+    ).toBe(true);
+    expect(await section(p, 'Not grouped').isVisible()).toBe(true);
+
+    // Drums dragged into the new group with the pointer
+    await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
+    await expect.poll(() => labelsIn(p, 'Band')).toEqual(['Drums']);
+
+    // Bass moved one step right with the keyboard; the focus stays on its move buttons
+    const first = await labelsIn(p, 'Not grouped');
+    expect(first.slice(0, 2)).toEqual(['Bass', 'Guitar']);
+    expect(await card(p, 'Bass').getByRole('button', { name: 'Move left' }).isDisabled()).toBe(true);
+    await card(p, 'Bass').getByRole('button', { name: 'Move right' }).focus();
+    await p.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await labelsIn(p, 'Not grouped')).slice(0, 3))
+      .toEqual(['Guitar', 'Bass', 'Keys']);
+    expect(await p.evaluate(() => document.activeElement?.closest('.card')?.getAttribute('aria-label'))).toBe(
+      'Bass',
+    );
+
+    // a label typed, a pack hidden
+    await card(p, 'Guitar').getByLabel('Label for Guitar').fill('Lead Guitar');
+    await card(p, 'Guitar').getByLabel('Label for Guitar').press('Enter');
+    await card(p, 'Keys').getByLabel('Hide, no alarms').check();
+    await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toBe('All changes saved');
+
+    const keyOf = (label: string) =>
+      p.evaluate((l) => [...window.rigwarden.S.views.values()].find((v) => v.name === l)?.key, label);
+    const [drums, guitar, bass, keys] = await Promise.all(['Drums', 'Guitar', 'Bass', 'Keys'].map(keyOf));
+    const stored = core.store.show;
+    expect(stored.groups.map((g) => [g.name, g.keys])).toEqual([['Band', [drums]]]);
+    expect(stored.labels).toEqual({ [guitar as string]: 'Lead Guitar' });
+    expect(stored.hidden).toEqual([keys]);
+    expect(stored.order?.slice(0, 2)).toEqual([guitar, bass]);
+
+    // Done ends editing; after a reload the layout is the same
+    await p.getByRole('button', { name: 'Done' }).click();
+    await p.reload();
+    await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(15);
+    expect(await labelsIn(p, 'Band')).toEqual(['Drums']);
+    const rest = await labelsIn(p, 'Not grouped');
+    expect(rest.slice(0, 2)).toEqual(['Lead Guitar', 'Bass']);
+    expect(rest).not.toContain('Keys');
+    await p.getByRole('button', { name: 'Edit the active show' }).click();
+    await p.getByRole('menuitem', { name: /Edit layout/ }).click();
+    await expect.poll(() => card(p, 'Keys').getByLabel('Hide, no alarms').isChecked()).toBe(true);
+    expect(await card(p, 'Keys').locator('.tag', { hasText: 'HIDDEN' }).count()).toBe(1);
+    expect(await card(p, 'Lead Guitar').getByLabel('Label for Guitar').inputValue()).toBe('Lead Guitar');
+    await p.context().close();
+  }, 60_000);
+
+  it('says so when the service is stopped and saves with "Try again" once it is back', async () => {
+    const p = await openPage(browser, core.url);
+    await startEditing(p);
+    await core.stop();
+    // the packs go with the service; the groups stay editable
+    await p.getByLabel('New group name').fill('Horns');
+    await p.getByRole('button', { name: 'Add group' }).click();
+    await expect.poll(() => section(p, 'Horns').isVisible()).toBe(true);
+    await expect
+      .poll(() => saveState(p).textContent(), { timeout: 5000 })
+      .toBe('Not saved: Rigwarden is not responding.');
+    const retry = p.getByRole('button', { name: 'Try again' });
+    expect(await retry.isVisible()).toBe(true);
+    expect(
+      await p.locator('#msgs').getByText('Layout not saved: Rigwarden is not responding.').isVisible(),
+    ).toBe(true);
+
+    core = await startCore(port);
+    // the screen reconnects and gets the service's show; the change made meanwhile stays here
+    await expect.poll(() => p.evaluate(() => window.rigwarden.F.streamOk), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
+    expect(await section(p, 'Horns').isVisible()).toBe(true);
+    expect(core.store.show.groups.map((g) => g.name)).not.toContain('Horns');
+    await retry.click();
+    await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toBe('All changes saved');
+    expect(await retry.isVisible()).toBe(false);
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Done');
+    expect(core.store.show.groups.map((g) => g.name)).toContain('Horns');
+    await p.context().close();
+  }, 60_000);
+});
