@@ -11,6 +11,7 @@ export const USAGE = `Usage: rigwarden [options]
 
 Options:
   --demo        run the demo base station instead of connecting
+  --packs N     number of simulated packs in demo mode (default 16; more for load tests)
   --port N      port of the local server (default: the settings' port, 8750)
   --data DIR    data folder (default: ${defaultDataDir()})
   --help        show this help
@@ -19,6 +20,8 @@ Options:
 
 export interface CliOptions {
   demo: boolean;
+  /** simulated packs in demo mode; none: the demo's sixteen */
+  packs: number | undefined;
   /** none: the settings' port */
   port: number | undefined;
   data: string;
@@ -40,7 +43,14 @@ export function defaultDataDir(
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const o: CliOptions = { demo: false, port: undefined, data: defaultDataDir(), help: false, version: false };
+  const o: CliOptions = {
+    demo: false,
+    packs: undefined,
+    port: undefined,
+    data: defaultDataDir(),
+    help: false,
+    version: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -53,6 +63,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       // 0 or a value that is not a number means the settings' port.
       const n = Number(value());
       o.port = Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+    } else if (a === '--packs') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 0 || n > 500)
+        throw new UsageError('--packs needs a whole number from 0 to 500');
+      o.packs = n;
     } else if (a === '--data') o.data = value();
     else if (a === '--help' || a === '-h') o.help = true;
     else if (a === '--version' || a === '-v') o.version = true;
@@ -105,7 +120,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
 
   let core: Core;
   try {
-    core = new Core({ dataDir: opts.data, demo: opts.demo, port: opts.port, version });
+    core = new Core({ dataDir: opts.data, demo: opts.demo, demoPacks: opts.packs, port: opts.port, version });
   } catch (err) {
     process.stderr.write(`Rigwarden could not start: ${(err as Error).message}\n`);
     process.exit(1);

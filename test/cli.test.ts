@@ -115,12 +115,15 @@ describe('options', () => {
     expect(r.stdout()).toBe(JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).version + '\n');
   });
 
-  it.each([[['--bogus']], [['--port']], [['--data']]])('%j prints the usage and exits 2', async (args) => {
-    const r = run(args);
-    expect((await r.exit).code).toBe(2);
-    expect(r.stderr()).toContain('Usage: rigwarden');
-    expect(r.stdout()).toBe('');
-  });
+  it.each([[['--bogus']], [['--port']], [['--data']], [['--packs', 'x']]])(
+    '%j prints the usage and exits 2',
+    async (args) => {
+      const r = run(args);
+      expect((await r.exit).code).toBe(2);
+      expect(r.stderr()).toContain('Usage: rigwarden');
+      expect(r.stdout()).toBe('');
+    },
+  );
 });
 
 describe('running', () => {

@@ -408,6 +408,20 @@ describe('demo session and exports', () => {
     expect(core.identifyTimers.has('mt:' + drums.key)).toBe(false);
   });
 
+  it('runs the demo with more packs for load tests', async () => {
+    const core = new Core({
+      dataDir: dir,
+      keychain: keys,
+      home: dir,
+      log: () => {},
+      demo: true,
+      demoPacks: 64,
+    });
+    cores.push(core);
+    await core.start();
+    await until(() => core.packViews().length === 64);
+  });
+
   it('quotes commas, quotes and line breaks in CSV cells', async () => {
     const core = await startCore();
     core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');
