@@ -131,14 +131,11 @@ export function wireKeys(): void {
       if (!m) return;
       const f = focusables(m);
       if (!f.length) return e.preventDefault();
-      const a = document.activeElement as HTMLElement | null;
-      const inside = !!a && m.contains(a);
-      if (e.shiftKey && (!inside || a === f[0])) {
+      // the panel itself (focused on opening) or anything outside counts as before the first control
+      const i = f.indexOf(document.activeElement as HTMLElement);
+      if (e.shiftKey ? i <= 0 : i === -1 || i === f.length - 1) {
         e.preventDefault();
-        f[f.length - 1].focus();
-      } else if (!e.shiftKey && (!inside || a === f[f.length - 1])) {
-        e.preventDefault();
-        f[0].focus();
+        (e.shiftKey ? f[f.length - 1] : f[0]).focus();
       }
       return;
     }

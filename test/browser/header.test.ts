@@ -124,6 +124,23 @@ describe('keyboard', () => {
     expect(await p.locator('#tip').innerText()).toBe('No meter data for more than 4 s'); // no block yet: stalled
   });
 
+  it('keeps Tab inside a modal dialog and gives the focus back when it closes', async () => {
+    const p = await start(() => demoHello());
+    const opener = p.getByRole('button', { name: 'Settings' });
+    await opener.focus();
+    await p.keyboard.press('Enter');
+    const dlg = p.locator('#settings');
+    await expect.poll(() => dlg.isVisible()).toBe(true);
+    await expect.poll(() => p.evaluate(() => !!document.activeElement?.closest('#settings'))).toBe(true);
+    for (let i = 0; i < 40; i++) {
+      await p.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      expect(await p.evaluate(() => !!document.activeElement?.closest('#settings'))).toBe(true);
+    }
+    await p.keyboard.press('Escape');
+    await expect.poll(() => dlg.isVisible()).toBe(false);
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('settingsBtn');
+  });
+
   it('Escape closes the event log first, then ends layout editing', async () => {
     const p = await start(() => demoHello());
     await p.evaluate(() => window.rigwarden.hooks.setEditing?.(true));
