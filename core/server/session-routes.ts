@@ -1,5 +1,6 @@
 // POST routes of sessions, shows and identification: logging in and out, the startup window, the show
 // list, and the identification lights. Each converts its body fields and calls the core.
+import { packMidi } from '../midipack';
 import { DEFAULT_USER, HOST_RE } from '../store';
 import { flag, rec, text } from '../util';
 import type { Route } from './routes';
@@ -152,6 +153,20 @@ export const SESSION_ROUTES: Route[] = [
     call: (core, b) => {
       if (!core.demo) return { ok: false, error: 'demo only' };
       return core.demo.power(b.uid as number, b.on as boolean);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/local/midi/pack',
+    call: (core, b) => {
+      const key = text(b.key);
+      if (!key) return { ok: false, error: 'Unknown pack' };
+      const patch: Record<string, unknown> = {};
+      for (const f of ['send', 'off', 'back']) if (f in b) patch[f] = b[f];
+      const active = core.store.show;
+      const show = core.store.saveShow({ ...active, midi: packMidi(active, key, patch) });
+      core.showChanged();
+      return { ok: true, show };
     },
   },
   {
