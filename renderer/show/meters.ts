@@ -1,7 +1,7 @@
 // Drawing the audio meters, antenna bars and trend lines of the cards and rows, and the animation step
 // that plays the meter blocks back once per display frame. Only what changed is written; bars are
 // scaled fixed elements, so a frame causes no new layout.
-import { setAttr, setCls, setText } from '../helpers/dom';
+import { setAttr } from '../helpers/dom';
 import { fmtDbm, fmtNum } from '../helpers/format';
 import { hideTip, showTip } from '../helpers/ui';
 import { pref } from '../state';
@@ -40,7 +40,7 @@ interface MeterEls {
   rms: HTMLElement;
   hold: HTMLElement;
   val: HTMLElement;
-  c: { pk: number; rms: number; hold: number; holdOn: boolean };
+  c: { pk: number; rms: number; hold: number; holdOn: boolean; look: string; text: string };
 }
 const elsCache = new WeakMap<HTMLElement, MeterEls>();
 function meterEls(box: HTMLElement): MeterEls {
@@ -52,7 +52,7 @@ function meterEls(box: HTMLElement): MeterEls {
       rms: box.querySelector('.m-rms') as HTMLElement,
       hold: box.querySelector('.m-hold') as HTMLElement,
       val: box.parentElement?.querySelector('.mval') as HTMLElement,
-      c: { pk: -1, rms: -1, hold: -1, holdOn: false },
+      c: { pk: -1, rms: -1, hold: -1, holdOn: true, look: '?', text: '?' },
     };
     elsCache.set(box, m);
   }
@@ -61,6 +61,8 @@ function meterEls(box: HTMLElement): MeterEls {
 
 export function paintMeter(box: HTMLElement, m: MeterState, shown: boolean, now: number): void {
   const e = meterEls(box);
+  // an empty meter that stays empty costs nothing
+  if (!shown && e.c.pk === 0 && e.c.rms === 0 && !e.c.holdOn && e.c.look === '' && e.c.text === '') return;
   const p = meterPaint(m, shown, pref.floor, pref.hot, now);
   if (Math.abs(p.pk - e.c.pk) > 0.002 || (p.pk === 0 && e.c.pk !== 0)) {
     e.c.pk = p.pk;
@@ -79,12 +81,19 @@ export function paintMeter(box: HTMLElement, m: MeterState, shown: boolean, now:
     e.c.holdOn = p.holdOn;
     e.hold.style.opacity = p.holdOn ? '1' : '0';
   }
-  setCls(box, 'meter ' + box.classList[1] + (p.look ? ' ' + p.look : ''));
-  setText(e.val, p.text);
-  setCls(e.val, 'mval' + (p.look === 'clip' ? ' clip' : ''));
+  if (p.look !== e.c.look) {
+    if (e.c.look) box.classList.remove(e.c.look);
+    if (p.look) box.classList.add(p.look);
+    e.val.classList.toggle('clip', p.look === 'clip');
+    e.c.look = p.look;
+  }
+  if (p.text !== e.c.text) {
+    e.c.text = p.text;
+    e.val.textContent = p.text;
+  }
 }
 
-const antCache = new WeakMap<HTMLElement, string>();
+const antCache = new WeakMap<HTMLElement, number>();
 export function paintAnts(
   w: Widget,
   levels: Array<number | null>,
@@ -96,13 +105,14 @@ export function paintAnts(
     const used = v.antOk ? v.antOk[i] !== false : true;
     const lv = shown && used ? levels[i] : null;
     const hgt = lv === null || lv === undefined ? 0 : Math.max(0, Math.min(1, (lv + 100) / 70));
-    const col = lv == null ? '' : lv < t.rssiCrit ? 'crit' : lv < t.rssiWarn ? 'warn' : '';
-    const key = hgt.toFixed(3) + col;
+    const col = lv == null ? 0 : lv < t.rssiCrit ? 2 : lv < t.rssiWarn ? 1 : 0;
+    // height in thousandths and the colour in one number, compared without making strings
+    const key = Math.round(hgt * 1000) * 4 + col;
     const bar = w.antBars[i];
     if (antCache.get(bar) === key) continue;
     antCache.set(bar, key);
     bar.style.transform = `scaleY(${hgt.toFixed(3)})`;
-    bar.className = 'af' + (col ? ' lv-' + col : '');
+    bar.className = col === 2 ? 'af lv-crit' : col === 1 ? 'af lv-warn' : 'af';
   }
 }
 
