@@ -125,6 +125,11 @@ describe('pack details', () => {
     const cols = await Promise.all(['rf', 'lqi', 'aud', 'batt'].map((id) => lineColumns(p, id)));
     for (const n of cols) expect(n).toBeGreaterThan(50);
     expect(await d.locator('.ch-empty:visible').count()).toBe(0);
+    // Identify switches the LED on; the button follows the pack
+    await d.getByRole('button', { name: 'Identify' }).click();
+    await expect.poll(() => p.locator('#dtIdent').textContent(), { timeout: 5000 }).toBe('Stop identify');
+    await d.getByRole('button', { name: 'Stop identify' }).click();
+    await expect.poll(() => p.locator('#dtIdent').textContent(), { timeout: 5000 }).toBe('Identify');
     await p.context().close();
   }, 30_000);
 

@@ -53,6 +53,8 @@ async function startEditing(p: Page): Promise<void> {
 describe('layout editing', () => {
   it('makes a group, drags and moves cards, labels and hides packs, and keeps it all over a reload', async () => {
     const p = await openPage(browser, core.url);
+    await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
+    await p.getByLabel('Sort').selectOption('battery');
     await startEditing(p);
     expect(await labelsIn(p, 'All packs')).toHaveLength(16);
     expect(await p.getByLabel('Sort').isDisabled()).toBe(true);
@@ -103,8 +105,10 @@ describe('layout editing', () => {
     expect(stored.hidden).toEqual([keys]);
     expect(stored.order?.slice(0, 2)).toEqual([guitar, bass]);
 
-    // Done ends editing; after a reload the layout is the same
+    // Done ends editing and leaves the sort on the layout just made; after a reload the layout is the same
     await p.getByRole('button', { name: 'Done' }).click();
+    expect(await p.getByLabel('Sort').inputValue()).toBe('layout');
+    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rigwarden') ?? '{}').sort)).toBe('layout');
     await p.reload();
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(15);
     expect(await labelsIn(p, 'Band')).toEqual(['Drums']);
@@ -147,6 +151,29 @@ describe('layout editing', () => {
     expect(await retry.isVisible()).toBe(false);
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Done');
     expect(core.store.show.groups.map((g) => g.name)).toContain('Horns');
+
+    // removing a group takes two presses
+    const remove = section(p, 'Horns').getByRole('button', { name: /remove/i });
+    await remove.click();
+    expect(await remove.textContent()).toMatch(/^Click again to remove \([1-4]\)$/);
+    expect(await section(p, 'Horns').isVisible()).toBe(true);
+    await remove.click();
+    await expect.poll(() => section(p, 'Horns').count()).toBe(0);
+    expect(
+      await p.locator('#msgs').getByText('Group “Horns” removed. Its packs are now not grouped.').isVisible(),
+    ).toBe(true);
+    await expect
+      .poll(() => core.store.show.groups.map((g) => g.name), { timeout: 5000 })
+      .not.toContain('Horns');
+
+    // Escape in the open show menu closes only the menu; a second Escape ends editing
+    await p.getByRole('button', { name: 'Edit the active show' }).click();
+    expect(await p.getByRole('menu').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    expect(await p.getByRole('menu').isVisible()).toBe(false);
+    expect(await p.getByText('Editing layout').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    expect(await p.getByText('Editing layout').isVisible()).toBe(false);
     await p.context().close();
   }, 60_000);
 });
