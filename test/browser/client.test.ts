@@ -102,6 +102,43 @@ describe('show view', () => {
     expect(await names(p, 'tr.row .r-name')).not.toContain('New Pack 5');
   });
 
+  it('reorders a live sort at most every 3 s but shows a new pack at once', async () => {
+    svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    const ctx = await browser.newContext();
+    await ctx.addInitScript(() =>
+      localStorage.setItem('rigwarden', JSON.stringify({ view: 'rows', sort: 'battery' })),
+    );
+    page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(svc.url);
+    const p = page;
+    await p.clock.runFor(500);
+    await p.waitForFunction(() => document.querySelectorAll('tr.row').length === 16);
+    const first = () => p.locator('tr.row .r-name').first().innerText();
+    expect(await first()).toBe('Drums');
+    await p.clock.runFor(3000);
+    // Vocal 3 drops to 5 %: it belongs first, but the order holds for 3 s after the last rebuild
+    const views = demoViews().map((v) => (v.name === 'Vocal 3' ? { ...v, batt: 5 } : v));
+    svc.send('packs', views);
+    await p.waitForFunction(() => window.rigwarden.S.views.get('100003')?.batt === 5);
+    await p.clock.runFor(300);
+    expect(await first()).toBe('Vocal 3'); // 3 s had passed since the last rebuild: at once
+    const again = views.map((v) => (v.name === 'Bass' ? { ...v, batt: 1 } : v));
+    svc.send('packs', again);
+    await p.waitForFunction(() => window.rigwarden.S.views.get('100006')?.batt === 1);
+    await p.clock.runFor(1000);
+    expect(await first()).toBe('Vocal 3');
+    await p.clock.runFor(2300);
+    expect(await first()).toBe('Bass');
+    // a new pack is shown at the next refresh, hold or not
+    const extra = { ...again[1], key: '999', uid: 999, name: 'Spare 2', label: 'Spare 2', batt: 50 };
+    svc.send('packs', [...again, extra]);
+    await p.waitForFunction(() => window.rigwarden.S.views.has('999'));
+    await p.clock.runFor(300);
+    expect(await p.locator('tr.row').count()).toBe(17);
+  });
+
   it('moves the meters and shows CLIP on the clipping pack', async () => {
     const p = await start(() => demoHello());
     await expect.poll(() => cards(p).count()).toBe(16);
