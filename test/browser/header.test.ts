@@ -124,6 +124,26 @@ describe('keyboard', () => {
     expect(await p.locator('#tip').innerText()).toBe('No meter data for more than 4 s'); // no block yet: stalled
   });
 
+  it('a tap on a chip shows its tip for 4 s', async () => {
+    svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    const ctx = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 768 } });
+    page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(svc.url);
+    const p = page;
+    await p.clock.runFor(500);
+    await p.waitForFunction(() => document.querySelectorAll('#chips .chip').length === 2);
+    await p.locator('#chips .chip').first().tap();
+    expect(await p.locator('#tip').isVisible()).toBe(true);
+    expect(await p.locator('#tip').innerText()).toBe('Control API: names, status, battery');
+    svc.send('ping', 0);
+    await p.clock.runFor(3900);
+    expect(await p.locator('#tip').isVisible()).toBe(true);
+    await p.clock.runFor(200);
+    expect(await p.locator('#tip').isVisible()).toBe(false);
+  });
+
   it('keeps Tab inside a modal dialog and gives the focus back when it closes', async () => {
     const p = await start(() => demoHello());
     const opener = p.getByRole('button', { name: 'Settings' });
