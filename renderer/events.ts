@@ -228,6 +228,8 @@ export function installEvents(): void {
       evFilter.level = (b.dataset.level ?? 'all') as EvFilter['level'];
       renderEvents();
     });
+  // packs that came or were renamed since the last event are offered when the choice is opened
+  for (const t of ['focus', 'pointerdown']) $('drPack').addEventListener(t, syncPackChoice);
   $<HTMLSelectElement>('drPack').addEventListener('change', (e) => {
     evFilter.pack = (e.target as HTMLSelectElement).value;
     renderEvents();

@@ -166,6 +166,12 @@ describe('layout editing', () => {
       .poll(() => core.store.show.groups.map((g) => g.name), { timeout: 5000 })
       .not.toContain('Horns');
 
+    // with the event log open, Escape closes the log first
+    await p.getByRole('button', { name: 'Event log' }).click();
+    await expect.poll(() => p.locator('#drawer').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    expect(await p.locator('#drawer').isVisible()).toBe(false);
+    expect(await p.getByText('Editing layout').isVisible()).toBe(true);
     // Escape in the open show menu closes only the menu; a second Escape ends editing
     await p.getByRole('button', { name: 'Edit the active show' }).click();
     expect(await p.getByRole('menu').isVisible()).toBe(true);
