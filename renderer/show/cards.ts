@@ -359,14 +359,25 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
   }
   // marks
   const sev = c.stale ? 'stale' : v.level === 'crit' ? 'crit' : v.level === 'warn' ? 'warn' : '';
-  const base = w.rows ? 'row' : 'card';
-  const cls = [base];
-  if (sev) cls.push('is-' + sev);
-  if (!online) cls.push('dim');
-  if (short) cls.push('short');
-  if (v.identify) cls.push('ident');
-  if (c.editing && v.hidden) cls.push('hid');
-  if (!w.root.classList.contains('dragging')) setCls(w.root, cls.join(' '));
+  // the marks are toggled one by one, so that classes other screens set (editor selection) stay
+  const marks: Record<string, boolean> = {
+    'is-crit': sev === 'crit',
+    'is-warn': sev === 'warn',
+    'is-stale': sev === 'stale',
+    dim: !online,
+    short,
+    ident: !!v.identify,
+    hid: c.editing && !!v.hidden,
+  };
+  const markKey = Object.entries(marks)
+    .filter((e) => e[1])
+    .map((e) => e[0])
+    .join(' ');
+  if (w.c.marks !== markKey && !w.root.classList.contains('dragging')) {
+    w.c.marks = markKey;
+    for (const [k, on] of Object.entries(marks))
+      if (w.root.classList.contains(k) !== on) w.root.classList.toggle(k, on);
+  }
   if (!w.rows && !c.editing) setAttr(w.root, 'aria-label', cardName(v, c, short));
   if (short) return;
   // RSSI
