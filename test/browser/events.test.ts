@@ -98,7 +98,12 @@ describe('event log drawer', () => {
     const rows = text.trimEnd().split('\n');
     expect(rows[0]).toBe('time,level,pack,type,message');
     expect(rows.length).toBeGreaterThan(1);
-    expect(await p.getByText(/^Download started: rigwarden-events-/).isVisible()).toBe(true);
+    expect(
+      await p
+        .locator('#msgs')
+        .getByText(/^Download started: rigwarden-events-/)
+        .isVisible(),
+    ).toBe(true);
     await p.context().close();
   });
 
