@@ -115,6 +115,7 @@ describe('show view', () => {
     const p = page;
     await p.clock.runFor(500);
     await p.waitForFunction(() => document.querySelectorAll('tr.row').length === 16);
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 100));
     const first = () => p.locator('tr.row .r-name').first().innerText();
     expect(await first()).toBe('Drums');
     await p.clock.runFor(3000);
@@ -266,6 +267,7 @@ describe('lost stream', () => {
     const p = page;
     await p.clock.runFor(500);
     await expect.poll(() => cards(p).count()).toBe(16);
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 100));
     svc.sendHello = false; // reconnects find a service that answers nothing
     await p.clock.runFor(10_000);
     expect(await p.locator('.card.is-stale').count()).toBe(0);
@@ -286,6 +288,7 @@ describe('empty states and view-only screens', () => {
     page = await ctx.newPage();
     await page.clock.install();
     await page.goto(svc.url);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.clock.runFor(300);
     expect(await page.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
     expect(await page.locator('#siteSub').innerText()).toBe('connecting…');

@@ -134,6 +134,8 @@ describe('keyboard', () => {
     const p = page;
     await p.clock.runFor(500);
     await p.waitForFunction(() => document.querySelectorAll('#chips .chip').length === 2);
+    // from here on only the test moves the page's time, also on a busy machine
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 100));
     await p.locator('#chips .chip').first().tap();
     expect(await p.locator('#tip').isVisible()).toBe(true);
     expect(await p.locator('#tip').innerText()).toBe('Control API: names, status, battery');

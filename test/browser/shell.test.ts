@@ -32,6 +32,8 @@ beforeAll(async () => {
   await page.goto(svc.url);
   await page.clock.runFor(500);
   await page.waitForFunction(() => document.querySelectorAll('.card').length === 16);
+  // from here on only the tests move the page's time, also on a busy machine
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
 });
 
 afterAll(async () => {
