@@ -150,7 +150,8 @@ export function tipText(d: ChartDesc, i: number): string {
 // ---- drawing ----
 
 interface Place {
-  chart: Chart;
+  /** the chart drawn last into this place; none before the first drawing */
+  chart: Chart | null;
   canvas: HTMLCanvasElement;
   over: HTMLCanvasElement;
   head: HTMLElement;
@@ -207,7 +208,7 @@ function build(host: HTMLElement): Place {
   empty.textContent = 'No data in this period';
   box.append(canvas, over, empty);
   host.append(head, box);
-  const p: Place = { chart: null as unknown as Chart, canvas, over, head, empty, headHtml: '' };
+  const p: Place = { chart: null, canvas, over, head, empty, headHtml: '' };
   over.addEventListener('pointermove', (e) => hover(p, e));
   over.addEventListener('pointerleave', () => leave(p.chart));
   over.addEventListener('pointercancel', () => leave(p.chart));
@@ -226,11 +227,8 @@ function headHtml(d: ChartDesc): string {
 
 /** Draws one chart into its place; answers the chart for linked hovering. */
 export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
-  let p = places.get(host);
-  if (!p) {
-    p = build(host);
-    places.set(host, p);
-  }
+  const p = places.get(host) ?? build(host);
+  places.set(host, p);
   const W = chartWidth(host.clientWidth);
   const H = d.h ?? DEFAULT_H;
   const dpr = Math.max(1, window.devicePixelRatio || 1);
@@ -367,7 +365,7 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
     H,
     x: sc.x,
     y: sc.y,
-    mark: (time) => markChart(p as Place, time),
+    mark: (time) => markChart(p, time),
   };
   const g = groupOf(d);
   const set = groups.get(g) ?? new Set<Chart>();
@@ -380,6 +378,7 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
 
 function markChart(p: Place, time: number | null): number {
   const c = p.chart;
+  if (!c) return -1;
   const dpr = Math.max(1, window.devicePixelRatio || 1);
   const ctx = sizeCanvas(p.over, c.W, c.H, dpr);
   if (time === null) return -1;
