@@ -174,8 +174,8 @@ export class Core extends EventEmitter<CoreEvents> {
 
   // ---- sessions, shows and identification (core/session.ts, core/identify.ts) ----
 
-  stopSession(): void {
-    session.stopSession(this);
+  stopSession(shutdown = false): void {
+    session.stopSession(this, shutdown);
   }
   connect(host: string, user: string, password: string, explicit = false): void {
     session.connect(this, host, user, password, explicit);
@@ -224,7 +224,7 @@ export class Core extends EventEmitter<CoreEvents> {
     this.tickTimer = this.packsTimer = undefined;
     for (const t of this.identifyTimers.values()) clearTimeout(t);
     this.identifyTimers.clear();
-    this.stopSession();
+    this.stopSession(true);
     await this.server.close();
     await this.store.flushEvents();
   }

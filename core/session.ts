@@ -36,8 +36,12 @@ function setPin(core: Core, host: string, fingerprint: string): void {
   core.store.saveSettings();
 }
 
-/** Ends the current session: the link or demo, the model's packs, the backfill marks and pairing. */
-export function stopSession(core: Core): void {
+/**
+ * Ends the current session: the link or demo, the model's packs, the backfill marks and pairing.
+ * `shutdown` (the service itself stops) sends no `reset`: the open screens keep their last values and
+ * mark them stale, instead of going blank as they do for a change of source.
+ */
+export function stopSession(core: Core, shutdown = false): void {
   const up = core.up;
   core.up = null;
   up?.stop();
@@ -47,7 +51,7 @@ export function stopSession(core: Core): void {
   core.model.reset();
   core.backfilled = false;
   core.backfilling = false;
-  core.server.broadcast('reset', {});
+  if (!shutdown) core.server.broadcast('reset', {});
 }
 
 /**

@@ -422,6 +422,19 @@ describe('demo session and exports', () => {
     await until(() => core.packViews().length === 64);
   });
 
+  it('a change of source resets the screens; the service stopping leaves them to go stale', async () => {
+    const core = await startCore({ demo: true });
+    const sent: string[] = [];
+    vi.spyOn(core.server, 'broadcast').mockImplementation((type) => void sent.push(type));
+    await post(core, '/local/logout', {});
+    expect(sent).toContain('reset');
+    core.startDemo();
+    sent.length = 0;
+    await core.stop();
+    expect(sent).not.toContain('reset');
+    expect(core.demo).toBeNull();
+  });
+
   it('quotes commas, quotes and line breaks in CSV cells', async () => {
     const core = await startCore();
     core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');
