@@ -92,7 +92,7 @@ export function listHtml(items: EventRec[]): string {
     const k = dayKey(e.t);
     if (k !== day) {
       day = k;
-      out += `<li class="ev-day" role="presentation"><h3>${esc(dayHeading(e.t))}</h3></li>`;
+      out += `<li class="ev-day"><h3>${esc(dayHeading(e.t))}</h3></li>`;
     }
     const who = e.pack ? `<b>${esc(e.pack)}</b>` : '<b class="ev-base">Base station</b>';
     out += `<li class="ev ev-${esc(e.level)}"><time>${hhmmss(e.t)}</time>${mark(e.level)}${who} <span class="ev-msg">${esc(e.msg)}</span></li>`;
@@ -113,7 +113,7 @@ const HTML = `<div class="dr-head"><h2 id="drTitle">Event log</h2><button type="
 <button type="button" id="drDelete" class="danger" title="Deletes the event log of every day on this Mac">Delete log</button>
 <span id="drCount" class="dr-count"></span></div>
 <div id="drEmpty" class="dr-empty" hidden></div>
-<ul id="drList" class="dr-list" aria-labelledby="drTitle"></ul>`;
+<ul id="drList" class="dr-list" aria-labelledby="drTitle" tabindex="0"></ul>`;
 
 const drawer = () => $('drawer');
 let packSig = '';
