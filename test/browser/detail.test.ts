@@ -151,6 +151,11 @@ describe('pack details', () => {
     await expect.poll(() => p.locator('#dtIdent').textContent(), { timeout: 5000 }).toBe('Stop identify');
     await d.getByRole('button', { name: 'Stop identify' }).click();
     await expect.poll(() => p.locator('#dtIdent').textContent(), { timeout: 5000 }).toBe('Identify');
+    // "Edit" closes the details and opens the pack editor for the pack
+    await d.getByRole('button', { name: 'Edit', exact: true }).click();
+    expect(await p.locator('#detail').isHidden()).toBe(true);
+    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
+    expect(await p.locator('#edTitle').textContent()).toBe('Lead Vocal');
     await p.context().close();
   }, 30_000);
 
