@@ -1,10 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// Two projects: the unit and integration tests run with full parallelism; the browser tests each
+// drive a headless Chromium against a real service, so they run with fewer workers to keep their
+// timing honest on a loaded machine.
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['test/**/*.test.ts'], exclude: ['test/browser/**'] },
+      },
+      {
+        extends: true,
+        test: { name: 'browser', include: ['test/browser/**/*.test.ts'] },
+      },
+    ],
   },
 });
