@@ -322,7 +322,90 @@ export class Tbl {
 
 // ---------------------------------------------------------------------------------------------------------
 // Decoder
+//
+// The decoder follows the same reading rules and checks as `Tbl`, without a reader object per table: it
+// reads every field position of a table at once into a scratch list of that table's kind. Tables of one
+// kind never nest, and a table's positions are used up before the next table of its kind is read, so one
+// list per kind serves the whole frame. Each position is checked on reading (the field must lie inside the
+// frame whole), so every later read at it is in bounds.
 
+/** Work allowance of the frame being decoded, as `Tbl`'s: vector entries and string bytes count into it. */
+let allowLeft = 0;
+
+/**
+ * Reads the field positions of the table at `t` into `out` (-1 for an absent field), one per entry of
+ * `sizes`, the byte size of each slot's field.
+ */
+function fields(b: Uint8Array, t: number, sizes: readonly number[], out: number[]): void {
+  const n = b.length;
+  if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
+  const v = t - rdI32(b, t);
+  if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
+  const vs = rd16(b, v);
+  if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
+  for (let k = 0, q = 4; k < sizes.length; k++, q += 2) {
+    const off = q < vs ? rd16(b, v + q) : 0;
+    if (off === 0) {
+      out[k] = -1;
+      continue;
+    }
+    const p = t + off;
+    const size = sizes[k];
+    if (p + size > n) throw range(p, size, `field ${k}`);
+    out[k] = p;
+  }
+}
+
+function checkTable(b: Uint8Array, t: number): void {
+  const n = b.length;
+  if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
+  const v = t - rdI32(b, t);
+  if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
+  const vs = rd16(b, v);
+  if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
+}
+
+/** Entry count of the vector at `p`, checked against the bytes after it and the frame's allowance. */
+function vecCount(b: Uint8Array, p: number): number {
+  if (p + 4 > b.length) throw range(p, 4, 'vector length');
+  const n = rd32(b, p);
+  if (n > (b.length - p - 4) / 4) {
+    throw new FrameError('LR_COUNT', p, `vector at byte ${p} claims ${n} entries, more than the frame holds`);
+  }
+  // Distinct vectors own distinct entry bytes, so a sound frame stays well inside this allowance.
+  if ((allowLeft -= 4 * n) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its vectors too often');
+  return n;
+}
+
+/** The string that the reference field at `fp` points at. */
+function strAt(b: Uint8Array, fp: number): string {
+  const p = fp + rd32(b, fp);
+  if (p + 4 > b.length) throw range(p, 4, 'string length');
+  const n = rd32(b, p);
+  if (n > b.length - p - 4) throw range(p + 4, n, 'string');
+  if ((allowLeft -= n) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its strings too often');
+  return utf8(b, p + 4, n);
+}
+
+/** Signed byte at a checked position, 0 when absent. */
+function i8at(b: Uint8Array, p: number): number {
+  return p < 0 ? 0 : (b[p] << 24) >> 24;
+}
+
+function u8at(b: Uint8Array, p: number): number {
+  return p < 0 ? 0 : b[p];
+}
+
+function u32at(b: Uint8Array, p: number): number {
+  return p < 0 ? 0 : rd32(b, p);
+}
+
+/** Table position of vector entry `e`. */
+function entry(b: Uint8Array, e: number): number {
+  return e + rd32(b, e);
+}
+
+/** Slot numbers of a pack table's fields and the byte size of each slot. */
 interface PackSlots {
   kind: PackKind;
   uid: number;
@@ -338,63 +421,128 @@ interface PackSlots {
   micRssi: number;
   iem: number;
   mic: number;
+  sizes: number[];
 }
+
+// Field sizes in the order of `slots`: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic.
+const PACK_SIZES = [4, 1, 4, 1, 1, 1, 4, 1, 1, 1, MIC_RSSI_BYTES, 4, 4];
 
 function slots(kind: PackKind, s: readonly number[]): PackSlots {
   const [uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic] = s;
-  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic };
+  const sizes: number[] = new Array(Math.max(...s) + 1).fill(0);
+  s.forEach((slot, i) => {
+    if (slot >= 0) sizes[slot] = PACK_SIZES[i];
+  });
+  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic, sizes };
 }
 
 // Field order: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic (-1: not in the table).
 const SEK = slots('SEK', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 const SKM = slots('SKM', [0, 1, 2, 3, -1, -1, 4, 5, 6, 7, 8, -1, 9]);
 
+const ROOT_SIZES = [8, 8, AM_BYTES, 4, 4, 4, 4];
+const BATT_SIZES = [1, 2, 1];
+const IEM_SIZES = [4, 1, 1, 1];
+const MIC_SIZES = [4, 4, LQI_BYTES];
+const CHAN_SIZES = [1, 1, 1, 1];
+const ANT_SIZES = [1, 1, 1, 1, TEMP_BYTES, SCAN_BYTES];
+const RF_SIZES = [1, 4, 1, 1];
+
+// Field positions of the table of each kind being read.
+const F_ROOT: number[] = new Array(ROOT_SIZES.length).fill(-1);
+const F_PACK: number[] = new Array(SEK.sizes.length).fill(-1);
+const F_BATT: number[] = new Array(BATT_SIZES.length).fill(-1);
+const F_IEM: number[] = new Array(IEM_SIZES.length).fill(-1);
+const F_MIC: number[] = new Array(MIC_SIZES.length).fill(-1);
+const F_CHAN: number[] = new Array(CHAN_SIZES.length).fill(-1);
+const F_ANT: number[] = new Array(ANT_SIZES.length).fill(-1);
+const F_RF: number[] = new Array(RF_SIZES.length).fill(-1);
+
 function outMode(v: number): OutMode {
   return v >= 0 && v < OUT_MODE.length ? OUT_MODE[v] : 'On';
 }
 
-function decodeMic(m: Tbl): LrMic {
-  const cv = m.vec(1);
-  const chans: LrMicChan[] = new Array(cv.length);
-  for (let i = 0; i < cv.length; i++) {
-    const c = cv[i];
-    chans[i] = { ch: c.u8(0), madi1: outMode(c.i8(1)), madi2: outMode(c.i8(2)), dante: outMode(c.i8(3)) };
+function decodeMic(b: Uint8Array, t: number): LrMic {
+  const f = F_MIC;
+  fields(b, t, MIC_SIZES, f);
+  const mode = u32at(b, f[0]);
+  const lqiPos = f[2];
+  let chans: LrMicChan[] = [];
+  if (f[1] >= 0) {
+    const v = entry(b, f[1]);
+    const n = vecCount(b, v);
+    chans = new Array(n);
+    const c = F_CHAN;
+    for (let i = 0, e = v + 4; i < n; i++, e += 4) {
+      fields(b, entry(b, e), CHAN_SIZES, c);
+      chans[i] = {
+        ch: u8at(b, c[0]),
+        madi1: outMode(i8at(b, c[1])),
+        madi2: outMode(i8at(b, c[2])),
+        dante: outMode(i8at(b, c[3])),
+      };
+    }
   }
-  return { mode: m.u32(0), chans, lqiPos: m.at(2, LQI_BYTES) };
+  return { mode, chans, lqiPos };
 }
 
-function decodePack(p: Tbl, s: PackSlots): LrPack {
-  const sek = s.kind === 'SEK';
-  const st = p.i8(s.state);
-  const bt = p.tbl(s.batt);
-  const intf = p.o(s.intf) ? p.u8(s.intf) : -1;
+function decodePack(b: Uint8Array, t: number, s: PackSlots): LrPack {
+  const f = F_PACK;
+  fields(b, t, s.sizes, f);
+  const st = i8at(b, f[s.state]);
+  const ip = f[s.intf];
+  const intf = ip < 0 ? -1 : b[ip];
+  const rp = f[s.crssi];
+  const dp = f[s.dom];
+  const namePos = f[s.name];
+  const battPos = f[s.batt];
+  const micPos = f[s.mic];
   let hpPlug: HpPlug | null = null;
   let hpVol: number | null = null;
   let iem: LrIem | null = null;
-  if (sek) {
-    const hp = p.i8(s.hpPlug);
+  if (s.kind === 'SEK') {
+    const hp = i8at(b, f[s.hpPlug]);
     hpPlug = hp >= 0 && hp < HP_PLUG.length ? HP_PLUG[hp] : null;
-    if (p.o(s.hpVol)) hpVol = p.u8(s.hpVol) * 0.5 - 100;
-    const it = p.tbl(s.iem);
-    if (it) iem = { mode: it.u32(0), ch: it.u8(1), src: it.i8(2), lqi: it.u8(3) };
+    const vp = f[s.hpVol];
+    if (vp >= 0) hpVol = b[vp] * 0.5 - 100;
+    const iemPos = f[s.iem];
+    if (iemPos >= 0) {
+      const g = F_IEM;
+      fields(b, entry(b, iemPos), IEM_SIZES, g);
+      iem = { mode: u32at(b, g[0]), ch: u8at(b, g[1]), src: i8at(b, g[2]), lqi: u8at(b, g[3]) };
+    }
   }
-  const mt = p.tbl(s.mic);
+  let batt: LrBatt | null = null;
+  if (battPos >= 0) {
+    const g = F_BATT;
+    fields(b, entry(b, battPos), BATT_SIZES, g);
+    batt = { pct: u8at(b, g[0]), runtime: g[1] < 0 ? 0 : rd16(b, g[1]), low: u8at(b, g[2]) !== 0 };
+  }
   return {
-    uid: p.u32(s.uid),
+    uid: u32at(b, f[s.uid]),
     kind: s.kind,
-    rfCh: p.i8(s.rf),
-    name: p.str(s.name) ?? '',
+    rfCh: i8at(b, f[s.rf]),
+    name: namePos < 0 ? '' : strAt(b, namePos),
     state: st >= 0 && st < LR_STATE.length ? LR_STATE[st] : 'Connected',
-    batt: bt ? { pct: bt.u8(0), runtime: bt.u16(1), low: bt.u8(2) !== 0 } : null,
-    rssi: p.o(s.crssi) ? p.i8(s.crssi) : null,
-    dom: p.o(s.dom) ? p.i8(s.dom) : null,
+    batt,
+    rssi: rp < 0 ? null : (b[rp] << 24) >> 24,
+    dom: dp < 0 ? null : (b[dp] << 24) >> 24,
     intf: intf >= 0 && intf < INTF.length ? INTF[intf] : null,
-    micRssiPos: p.at(s.micRssi, MIC_RSSI_BYTES),
+    micRssiPos: f[s.micRssi],
     iem,
     hpPlug,
     hpVol,
-    mic: mt ? decodeMic(mt) : null,
+    mic: micPos < 0 ? null : decodeMic(b, entry(b, micPos)),
   };
+}
+
+/** Decodes the pack vector whose reference field is at `fp` (-1: absent) onto `devs`. */
+function decodePacks(b: Uint8Array, fp: number, s: PackSlots, devs: LrPack[]): void {
+  if (fp < 0) return;
+  const v = entry(b, fp);
+  const n = vecCount(b, v);
+  for (let i = 0, e = v + 4; i < n; i++, e += 4) checkTable(b, entry(b, e));
+  for (let i = 0, e = v + 4; i < n; i++, e += 4) devs.push(decodePack(b, entry(b, e), s));
 }
 
 /** One pass over a ScanSlot block: input power mean and maximum, residual maximum, both severities. */
@@ -418,39 +566,55 @@ function scanSummary(b: Uint8Array, p: number): LrScan {
   return { inMean: sum / SUB, inMax, resMax, sev, resSev };
 }
 
-function decodeAntenna(a: Tbl): LrAntenna {
-  const tp = a.at(4, TEMP_BYTES);
-  const sp = a.at(5, SCAN_BYTES);
-  const b = a.b;
+function decodeAntenna(b: Uint8Array, t: number): LrAntenna {
+  const f = F_ANT;
+  fields(b, t, ANT_SIZES, f);
+  const tp = f[4];
+  const sp = f[5];
   return {
-    port: a.i8(0),
-    state: a.i8(1),
-    binding: a.i8(2),
-    pktErr: a.u8(3) !== 0,
+    port: i8at(b, f[0]),
+    state: i8at(b, f[1]),
+    binding: i8at(b, f[2]),
+    pktErr: u8at(b, f[3]) !== 0,
     temp: tp < 0 ? null : (b[tp] << 24) >> 24,
     tempWarn: tp < 0 ? false : b[tp + 1] !== 0,
     scan: sp < 0 ? null : scanSummary(b, sp),
   };
 }
 
+function u64at(b: Uint8Array, p: number): number {
+  return p < 0 ? 0 : rd32(b, p + 4) * 4294967296 + rd32(b, p);
+}
+
 /** Decodes one level-recording frame. Throws `FrameError` when the frame reads outside its bytes. */
 export function decodeFrame(bytes: Uint8Array): LrFrame {
-  if (bytes.length < 4) throw range(0, 4, 'root position');
-  const root = new Tbl(bytes, rd32(bytes, 0));
-  const am = root.at(2, AM_BYTES);
+  const b = bytes;
+  if (b.length < 4) throw range(0, 4, 'root position');
+  allowLeft = 2 * b.length + 4096;
+  const f = F_ROOT;
+  fields(b, rd32(b, 0), ROOT_SIZES, f);
   const devs: LrPack[] = [];
-  for (const t of root.vec(3)) devs.push(decodePack(t, SEK));
-  for (const t of root.vec(4)) devs.push(decodePack(t, SKM));
-  const av = root.vec(5);
-  const antennas: LrAntenna[] = new Array(av.length);
-  for (let i = 0; i < av.length; i++) antennas[i] = decodeAntenna(av[i]);
-  const rv = root.vec(6);
-  const rf: LrRf[] = new Array(rv.length);
-  for (let i = 0; i < rv.length; i++) {
-    const r = rv[i];
-    rf[i] = { id: r.i8(0), freq: r.u32(1), bw: r.i8(2), state: r.i8(3) };
+  decodePacks(b, f[3], SEK, devs);
+  decodePacks(b, f[4], SKM, devs);
+  let antennas: LrAntenna[] = [];
+  if (f[5] >= 0) {
+    const v = entry(b, f[5]);
+    const n = vecCount(b, v);
+    antennas = new Array(n);
+    for (let i = 0, e = v + 4; i < n; i++, e += 4) antennas[i] = decodeAntenna(b, entry(b, e));
   }
-  return { index: root.u64(0), time: root.u64(1), bytes, am, devs, antennas, rf };
+  let rf: LrRf[] = [];
+  if (f[6] >= 0) {
+    const v = entry(b, f[6]);
+    const n = vecCount(b, v);
+    rf = new Array(n);
+    const g = F_RF;
+    for (let i = 0, e = v + 4; i < n; i++, e += 4) {
+      fields(b, entry(b, e), RF_SIZES, g);
+      rf[i] = { id: i8at(b, g[0]), freq: u32at(b, g[1]), bw: i8at(b, g[2]), state: i8at(b, g[3]) };
+    }
+  }
+  return { index: u64at(b, f[0]), time: u64at(b, f[1]), bytes, am: f[2], devs, antennas, rf };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -498,31 +662,62 @@ export interface PackMetrics {
   clip: boolean;
 }
 
+/**
+ * Maxima and minima of small integers without a branch: meter and RSSI bytes are noisy, so a compare and
+ * branch mispredicts half the time (and `Math.max` on typed-array elements is slower still).
+ */
+function imax(a: number, b: number): number {
+  const d = a - b;
+  return b + (d & ~(d >> 31));
+}
+
+function imin(a: number, b: number): number {
+  const d = a - b;
+  return b + (d & (d >> 31));
+}
+
 /** Power of each raw RMS byte: 10^((r * 0.5 - 127.5) / 10). */
 const POWER = Float64Array.from({ length: 256 }, (_, r) => 10 ** ((r * 0.5 - 127.5) / 10));
 /** `lqiVal` of every byte. */
 const LQI_OF = Uint8Array.from({ length: 256 }, (_, v) => lqiVal(v));
 
-/**
- * What one frame's packs share: its bytes (also as signed bytes), which meter channels carry signal
- * (tested once per frame, key 32g + c: 0 = not yet tested, 1 = inactive, 2 = active) and which antennas
- * serve each RF channel.
- */
+// What one frame's packs share lives in scratch arrays that every frame reuses: `processFrame` and
+// `bridgeFrame` run to their end before another call can start, and each starts by clearing the memos.
+// Nothing a caller receives points into them.
+
+/** Activity memo, key 32g + c: 0 = not yet tested, 1 = inactive, 2 = active. */
+const ACTIVE = new Uint8Array(6 * 32);
+/** Output merge memo per output channel: 0 = not yet merged, 1 = no signal on any interface, 2 = merged. */
+const OUT_STATE = new Uint8Array(32);
+/** Per output channel, merged over the interfaces where it carries signal: 64 peak and 64 RMS bytes. */
+const OUT_P = new Uint8Array(32 * SUB);
+const OUT_R = new Uint8Array(32 * SUB);
+/** Highest merged peak byte, summed power of the merged RMS bytes and the RMS level in dBFS. */
+const OUT_PK = new Int32Array(32);
+const OUT_POW = new Float64Array(32);
+const OUT_RMS = new Float64Array(32);
+/** Usable antenna ports per RF channel id + 128: bit a for port a, bit 4 once known. */
+const USABLE = new Uint8Array(256);
+
+/** A frame's bytes and meter block, with the per-frame memos cleared. */
 class FrameCtx {
+  readonly b: Uint8Array;
   readonly sb: Int8Array;
-  private readonly memo = new Uint8Array(6 * 32);
-  private readonly usable = new Map<number, readonly boolean[]>();
+  readonly am: number;
   private none: Int8Array | null = null;
-  private readonly outputs: (Merged | null | undefined)[] = new Array(32);
 
   constructor(
     readonly frame: LrFrame,
     /** Whether the meter arrays (mp, mr, lp, lr, rp, rr, ant) are wanted. */
     readonly meters = true,
-    readonly b = frame.bytes,
-    readonly am = frame.am,
   ) {
+    const b = frame.bytes;
+    this.b = b;
     this.sb = new Int8Array(b.buffer, b.byteOffset, b.length);
+    this.am = frame.am;
+    ACTIVE.fill(0);
+    OUT_STATE.fill(0);
+    USABLE.fill(0);
   }
 
   start(g: number, c: number): number {
@@ -532,7 +727,7 @@ class FrameCtx {
   active(g: number, c: number): boolean {
     if (this.am < 0 || c < 0 || c > 31) return false;
     const key = 32 * g + c;
-    const m = this.memo[key];
+    const m = ACTIVE[key];
     if (m) return m === 2;
     const b = this.b;
     const s = this.start(g, c);
@@ -543,20 +738,52 @@ class FrameCtx {
         break;
       }
     }
-    this.memo[key] = on ? 2 : 1;
+    ACTIVE[key] = on ? 2 : 1;
     return on;
   }
 
-  /** Output channel c (0-31) merged over MADI 1, MADI 2 and Dante outputs where active; none if nowhere. */
-  output(c: number): Merged | null {
-    if (this.am < 0 || c < 0 || c > 31) return null;
-    let o = this.outputs[c];
-    if (o === undefined) {
-      const starts: number[] = [];
-      for (let g = 3; g <= 5; g++) if (this.active(g, c)) starts.push(this.start(g, c));
-      this.outputs[c] = o = starts.length ? mergeStarts(this.b, starts) : null;
+  /**
+   * Whether output channel c carries signal on any of MADI 1, MADI 2 and Dante outputs; the first time,
+   * merges it over those where it does into OUT_P, OUT_R, OUT_PK, OUT_POW and OUT_RMS.
+   */
+  output(c: number): boolean {
+    if (this.am < 0 || c < 0 || c > 31) return false;
+    const st = OUT_STATE[c];
+    if (st) return st === 2;
+    // Up to three channel starts; a missing one repeats the first (the maximum is unchanged by it).
+    let s0 = -1;
+    let s1 = -1;
+    let s2 = -1;
+    for (let g = 3; g <= 5; g++) {
+      if (!this.active(g, c)) continue;
+      const s = this.start(g, c);
+      if (s0 < 0) s0 = s;
+      else if (s1 < 0) s1 = s;
+      else s2 = s;
     }
-    return o;
+    if (s0 < 0) {
+      OUT_STATE[c] = 1;
+      return false;
+    }
+    if (s1 < 0) s1 = s0;
+    if (s2 < 0) s2 = s0;
+    const b = this.b;
+    const o = c * SUB;
+    let pk = 0;
+    let pow = 0;
+    for (let i = 0; i < SUB; i++) {
+      const hp = imax(imax(b[s0 + i], b[s1 + i]), b[s2 + i]);
+      const hr = imax(imax(b[s0 + SUB + i], b[s1 + SUB + i]), b[s2 + SUB + i]);
+      OUT_P[o + i] = hp;
+      OUT_R[o + i] = hr;
+      pk = imax(pk, hp);
+      pow += POWER[hr];
+    }
+    OUT_PK[c] = pk;
+    OUT_POW[c] = pow;
+    OUT_RMS[c] = 10 * Math.log10(pow / SUB);
+    OUT_STATE[c] = 2;
+    return true;
   }
 
   /** A row of -128 (no reading), shared by the packs of this frame for the antennas they cannot use. */
@@ -565,100 +792,76 @@ class FrameCtx {
     return this.none;
   }
 
-  /** Antenna ports usable for a pack on RF channel `rfCh`: all four when the frame lists no antennas. */
-  antennasFor(rfCh: number): readonly boolean[] {
-    let ok = this.usable.get(rfCh);
-    if (!ok) {
+  /** Antenna ports usable for a pack on RF channel `rfCh` (bit a for port a): all when the frame lists none. */
+  antennasFor(rfCh: number): number {
+    const key = (rfCh + 128) & 255;
+    let u = USABLE[key];
+    if (!u) {
       const ants = this.frame.antennas;
-      const u = [!ants.length, !ants.length, !ants.length, !ants.length];
-      for (const a of ants) {
+      u = ants.length ? 16 : 31;
+      for (let i = 0; i < ants.length; i++) {
+        const a = ants[i];
         if (a.port >= 0 && a.port < 4 && a.state !== 3 && a.state !== 4 && a.binding === rfCh)
-          u[a.port] = true;
+          u |= 1 << a.port;
       }
-      this.usable.set(rfCh, (ok = u));
+      USABLE[key] = u;
     }
-    return ok;
+    return u & 15;
   }
 }
 
-/** One output channel number merged over the interfaces where it carries signal. */
-interface Merged {
-  /** Sample-wise maximum of the peak bytes and of the RMS bytes. */
-  p: Uint8Array;
-  r: Uint8Array;
-  /** Highest merged peak byte and the summed power of the merged RMS bytes. */
-  pk: number;
-  pow: number;
+/** Sets `mp` and `mr` to the sample-wise maximum of themselves and merged output `c`. */
+function maxInto(mp: Uint8Array, mr: Uint8Array, c: number): void {
+  const o = c * SUB;
+  for (let i = 0; i < SUB; i++) {
+    mp[i] = imax(mp[i], OUT_P[o + i]);
+    mr[i] = imax(mr[i], OUT_R[o + i]);
+  }
+}
+
+/** Highest peak byte (into LEVEL_PK) and summed RMS power of merged meter bytes. */
+let levelPk = 0;
+function levelsOfArrays(mp: Uint8Array, mr: Uint8Array): number {
+  let pk = 0;
+  let pow = 0;
+  for (let i = 0; i < SUB; i++) {
+    pk = imax(pk, mp[i]);
+    pow += POWER[mr[i]];
+  }
+  levelPk = pk;
+  return pow;
 }
 
 /**
- * Merges the peak and RMS bytes of the listed channel starts in one pass. The maxima are branch-free:
- * meter bytes are noisy, so a compare-and-branch mispredicts half the time.
+ * As `levelsOfArrays`, of the sample-wise maximum of the merged outputs in `mask` (bit c for output c,
+ * at least two of them), without building it.
  */
-function mergeStarts(b: Uint8Array, starts: readonly number[]): Merged {
-  const p = new Uint8Array(SUB);
-  const r = new Uint8Array(SUB);
-  const k = starts.length;
+function levelsOfOutputs(mask: number): number {
+  let a = -1;
+  let bb = -1;
+  for (let c = 0; c < 32 && bb < 0; c++) {
+    if (!(mask & (1 << c))) continue;
+    if (a < 0) a = c * SUB;
+    else bb = c * SUB;
+  }
+  const rest = mask & ~((1 << (a / SUB)) | (1 << (bb / SUB)));
   let pk = 0;
   let pow = 0;
   for (let i = 0; i < SUB; i++) {
-    let hp = 0;
-    let hr = 0;
-    for (let j = 0; j < k; j++) {
-      const s = starts[j] + i;
-      let d = b[s] - hp;
-      hp += d & ~(d >> 31);
-      d = b[s + SUB] - hr;
-      hr += d & ~(d >> 31);
+    let hp = imax(OUT_P[a + i], OUT_P[bb + i]);
+    let hr = imax(OUT_R[a + i], OUT_R[bb + i]);
+    if (rest) {
+      for (let c = 0; c < 32; c++) {
+        if (!(rest & (1 << c))) continue;
+        hp = imax(hp, OUT_P[c * SUB + i]);
+        hr = imax(hr, OUT_R[c * SUB + i]);
+      }
     }
-    p[i] = hp;
-    r[i] = hr;
-    const e = hp - pk;
-    pk += e & ~(e >> 31);
+    pk = imax(pk, hp);
     pow += POWER[hr];
   }
-  return { p, r, pk, pow };
-}
-
-/** Highest peak byte and summed RMS power of merged meter bytes. */
-function levels(mp: Uint8Array, mr: Uint8Array): { pk: number; pow: number } {
-  let pk = 0;
-  let pow = 0;
-  for (let i = 0; i < SUB; i++) {
-    const e = mp[i] - pk;
-    pk += e & ~(e >> 31);
-    pow += POWER[mr[i]];
-  }
-  return { pk, pow };
-}
-
-/** As `levels`, of the sample-wise maximum over several merged outputs, without building it. */
-function levelsOf(list: readonly Merged[]): { pk: number; pow: number } {
-  const k = list.length;
-  let pk = 0;
-  let pow = 0;
-  for (let i = 0; i < SUB; i++) {
-    let hp = 0;
-    let hr = 0;
-    for (let j = 0; j < k; j++) {
-      let d = list[j].p[i] - hp;
-      hp += d & ~(d >> 31);
-      d = list[j].r[i] - hr;
-      hr += d & ~(d >> 31);
-    }
-    const e = hp - pk;
-    pk += e & ~(e >> 31);
-    pow += POWER[hr];
-  }
-  return { pk, pow };
-}
-
-function maxInto(dst: Uint8Array, src: Uint8Array): void {
-  for (let i = 0; i < SUB; i++) {
-    const o = dst[i];
-    const d = src[i] - o;
-    dst[i] = o + (d & ~(d >> 31));
-  }
+  levelPk = pk;
+  return pow;
 }
 
 function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
@@ -684,37 +887,41 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   };
 
   const mic = d.mic;
-  if (mic?.chans.length) {
-    // Each output channel's merge over the three interfaces is made once per frame (packs share
-    // channel numbers); a pack merges the outputs it feeds.
-    let first: Merged | null = null;
-    let more: Merged[] | null = null;
-    for (const c of mic.chans) {
-      const o = ctx.output(c.ch);
-      if (!o || o === first) continue;
-      if (!first) first = o;
-      else if (!more) more = [o];
-      else if (!more.includes(o)) more.push(o);
+  if (mic !== null && mic.chans.length > 0) {
+    // Each output channel's merge over the three interfaces is made once per frame (packs share channel
+    // numbers); a pack takes the maximum of the outputs it feeds, each counted once.
+    const chans = mic.chans;
+    let first = -1;
+    let mask = 0;
+    for (let i = 0; i < chans.length; i++) {
+      const c = chans[i].ch;
+      if (!ctx.output(c)) continue;
+      if (first < 0) first = c;
+      mask |= 1 << c;
     }
-    if (first) {
-      let { pk, pow } = first;
+    if (first >= 0) {
+      const many = mask !== 1 << first;
+      let pk = OUT_PK[first];
+      let pow = OUT_POW[first];
+      let rms = OUT_RMS[first];
       if (ctx.meters) {
-        const mp = new Uint8Array(first.p);
-        const mr = new Uint8Array(first.r);
-        if (more) {
-          for (const o of more) {
-            maxInto(mp, o.p);
-            maxInto(mr, o.r);
-          }
-          ({ pk, pow } = levels(mp, mr));
+        const o = first * SUB;
+        const mp = OUT_P.slice(o, o + SUB);
+        const mr = OUT_R.slice(o, o + SUB);
+        if (many) {
+          for (let c = 0; c < 32; c++) if (c !== first && mask & (1 << c)) maxInto(mp, mr, c);
+          pow = levelsOfArrays(mp, mr);
+          pk = levelPk;
         }
         m.mp = mp;
         m.mr = mr;
-      } else if (more) {
-        ({ pk, pow } = levelsOf([first, ...more]));
+      } else if (many) {
+        pow = levelsOfOutputs(mask);
+        pk = levelPk;
       }
+      if (many) rms = 10 * Math.log10(pow / SUB);
       m.micPk = pk * 0.5 - 127.5;
-      m.micRms = 10 * Math.log10(pow / SUB);
+      m.micRms = rms;
       m.clip = pk >= CLIP_RAW;
     }
     if (mic.lqiPos >= 0) {
@@ -728,70 +935,108 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   }
 
   const iem = d.iem;
-  if (iem && iem.mode !== 0 && iem.src >= 0 && iem.src <= 2) {
-    const l = iem.ch;
-    if (ctx.meters && ctx.active(iem.src, l)) {
-      const s = ctx.start(iem.src, l);
-      m.lp = b.slice(s, s + SUB);
-      m.lr = b.slice(s + SUB, s + 2 * SUB);
-    }
-    const r = l + 1;
-    if (ctx.meters && STEREO_MODES.has(iem.mode) && ctx.active(iem.src, r)) {
-      const s = ctx.start(iem.src, r);
-      m.rp = b.slice(s, s + SUB);
-      m.rr = b.slice(s + SUB, s + 2 * SUB);
+  if (iem !== null && iem.mode !== 0 && iem.src >= 0 && iem.src <= 2) {
+    if (ctx.meters) {
+      const l = iem.ch;
+      if (ctx.active(iem.src, l)) {
+        const s = ctx.start(iem.src, l);
+        m.lp = b.slice(s, s + SUB);
+        m.lr = b.slice(s + SUB, s + 2 * SUB);
+      }
+      const r = l + 1;
+      if (STEREO_MODES.has(iem.mode) && ctx.active(iem.src, r)) {
+        const s = ctx.start(iem.src, r);
+        m.rp = b.slice(s, s + SUB);
+        m.rr = b.slice(s + SUB, s + 2 * SUB);
+      }
     }
     m.iemLqi = lqiVal(iem.lqi);
   }
 
-  if (d.micRssiPos >= 0) {
+  const p = d.micRssiPos;
+  if (p >= 0) {
     const ok = ctx.antennasFor(d.rfCh);
     const sb = ctx.sb;
-    const rows: Int8Array[] | null = ctx.meters ? new Array(4) : null;
-    const mean: (number | null)[] = [null, null, null, null];
-    const min: (number | null)[] = [null, null, null, null];
-    // Strongest reading per sub-sample; -128 while none (readings are -126 to -1).
-    const strongest = new Int8Array(SUB).fill(-128);
-    for (let a = 0; a < 4; a++) {
-      if (!ok[a]) {
-        if (rows) rows[a] = ctx.noReading();
-        continue;
-      }
-      const p = d.micRssiPos + SUB * a;
-      const row = rows ? sb.slice(p, p + SUB) : null;
-      let sum = 0;
-      let n = 0;
-      let lo = 0;
-      for (let i = 0; i < SUB; i++) {
-        const v = sb[p + i];
-        if (v <= -127 || v >= 0) {
-          if (row) row[i] = -128;
-          continue;
-        }
-        sum += v;
-        n++;
-        // Readings are negative, so a minimum that starts at 0 ends at the lowest reading.
-        const dl = v - lo;
-        lo += dl & (dl >> 31);
-        const st = strongest[i];
-        const dv = v - st;
-        strongest[i] = st + (dv & ~(dv >> 31));
-      }
-      if (rows && row) rows[a] = row;
-      if (n) {
-        mean[a] = sum / n;
-        min[a] = lo;
-      }
-    }
+    const u0 = (ok & 1) !== 0;
+    const u1 = (ok & 2) !== 0;
+    const u2 = (ok & 4) !== 0;
+    const u3 = (ok & 8) !== 0;
+    // Per antenna: sum, count and minimum of its readings (-126 to -1; the minimum starts at 0 and ends at
+    // the lowest reading); per sub-sample the strongest usable reading; `best` the lowest of those, 0
+    // while there is none. All four rows in one pass over the sub-samples.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let n0 = 0;
+    let n1 = 0;
+    let n2 = 0;
+    let n3 = 0;
+    let l0 = 0;
+    let l1 = 0;
+    let l2 = 0;
+    let l3 = 0;
     let best = 0;
     for (let i = 0; i < SUB; i++) {
-      const v = strongest[i];
-      if (v > -128 && (best === 0 || v < best)) best = v;
+      let st = -128;
+      if (u0) {
+        const v = sb[p + i];
+        if (v > -127 && v < 0) {
+          s0 += v;
+          n0++;
+          l0 = imin(l0, v);
+          st = imax(st, v);
+        }
+      }
+      if (u1) {
+        const v = sb[p + SUB + i];
+        if (v > -127 && v < 0) {
+          s1 += v;
+          n1++;
+          l1 = imin(l1, v);
+          st = imax(st, v);
+        }
+      }
+      if (u2) {
+        const v = sb[p + 2 * SUB + i];
+        if (v > -127 && v < 0) {
+          s2 += v;
+          n2++;
+          l2 = imin(l2, v);
+          st = imax(st, v);
+        }
+      }
+      if (u3) {
+        const v = sb[p + 3 * SUB + i];
+        if (v > -127 && v < 0) {
+          s3 += v;
+          n3++;
+          l3 = imin(l3, v);
+          st = imax(st, v);
+        }
+      }
+      if (st > -128) best = best === 0 ? st : imin(best, st);
     }
-    m.antOk = [ok[0], ok[1], ok[2], ok[3]];
-    m.ant = rows;
-    m.antMean = mean;
-    m.antMin = min;
+    if (ctx.meters) {
+      const rows: Int8Array[] = new Array(4);
+      for (let a = 0; a < 4; a++) {
+        if (!(ok & (1 << a))) {
+          rows[a] = ctx.noReading();
+          continue;
+        }
+        const q = p + SUB * a;
+        const row = sb.slice(q, q + SUB);
+        for (let i = 0; i < SUB; i++) {
+          const v = row[i];
+          if (v <= -127 || v >= 0) row[i] = -128;
+        }
+        rows[a] = row;
+      }
+      m.ant = rows;
+    }
+    m.antOk = [u0, u1, u2, u3];
+    m.antMean = [n0 ? s0 / n0 : null, n1 ? s1 / n1 : null, n2 ? s2 / n2 : null, n3 ? s3 / n3 : null];
+    m.antMin = [n0 ? l0 : null, n1 ? l1 : null, n2 ? l2 : null, n3 ? l3 : null];
     m.best = best === 0 ? null : best;
   }
   return m;
