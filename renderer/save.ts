@@ -58,7 +58,9 @@ export class ShowSaver {
     this.waiting = [];
     this.localEditUntil = this.d.now() + 1500;
     const r = await this.d.post('/local/show', this.d.show());
-    if (r.ok) this.setState({ kind: 'ok', text: 'All changes saved' });
+    // a change made while this save was on its way is still waiting: not all is saved yet
+    if (r.ok && this.timer) this.setState({ kind: 'busy', text: 'Saving…' });
+    else if (r.ok) this.setState({ kind: 'ok', text: 'All changes saved' });
     else {
       this.setState({ kind: 'err', text: 'Not saved: ' + r.error });
       this.d.alert('Layout not saved: ' + r.error);
