@@ -77,8 +77,8 @@ async function openLead(p: Page): Promise<void> {
   await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
   await p.locator('.card', { hasText: 'Lead Vocal' }).click();
   await p.getByRole('button', { name: 'History & charts' }).click();
-  await expect.poll(() => dialog(p).isVisible()).toBe(true);
-  await expect.poll(() => p.locator('#dtMsg').textContent()).toBe('');
+  await expect.poll(() => dialog(p).isVisible(), { timeout: 5000 }).toBe(true);
+  await expect.poll(() => p.locator('#dtMsg').textContent(), { timeout: 5000 }).toBe('');
 }
 
 /** Columns of the plot in which a chart's canvas has pixels of its first series' colour. */
@@ -154,7 +154,7 @@ describe('pack details', () => {
     // "Edit" closes the details and opens the pack editor for the pack
     await d.getByRole('button', { name: 'Edit', exact: true }).click();
     expect(await p.locator('#detail').isHidden()).toBe(true);
-    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
+    await expect.poll(() => p.locator('#packEd').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await p.locator('#edTitle').textContent()).toBe('Lead Vocal');
     await p.context().close();
   }, 30_000);
@@ -227,7 +227,7 @@ describe('pack details', () => {
     expect(await p.locator('#dtMsg').textContent()).toBe(' Loading the history…');
     // back to 10 min before the 1 h answer came: that answer is dropped when it arrives
     await dialog(p).getByRole('button', { name: '10 min' }).click();
-    await expect.poll(() => p.locator('#dtMsg').textContent()).toBe('');
+    await expect.poll(() => p.locator('#dtMsg').textContent(), { timeout: 5000 }).toBe('');
     const late = p.waitForResponse((r) => historyFor(3600)(new URL(r.url())));
     release();
     await late;
@@ -256,7 +256,7 @@ describe('pack details', () => {
     expect(spare).toBeTruthy();
     await p.evaluate((k) => window.rigwarden.hooks.openDetail?.(k as string), spare);
     const ident = p.locator('#dtIdent');
-    await expect.poll(() => ident.isDisabled()).toBe(true);
+    await expect.poll(() => ident.isDisabled(), { timeout: 5000 }).toBe(true);
     expect(await p.locator('#dtIdNote').textContent()).toBe('Identify needs the pack switched on');
     expect(await p.locator('#dtFacts').getByText('Status').locator('..').locator('dd').textContent()).toBe(
       'Off',

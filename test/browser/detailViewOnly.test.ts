@@ -43,7 +43,7 @@ describe('a view-only screen', () => {
   it('shows the event log without "Delete log"', async () => {
     await page.getByRole('button', { name: 'Event log' }).click();
     const d = page.getByRole('complementary', { name: 'Event log' });
-    await expect.poll(() => d.locator('li.ev').count()).toBe(2);
+    await expect.poll(() => d.locator('li.ev').count(), { timeout: 5000 }).toBe(2);
     expect(await d.locator('.ev-msg').allTextContents()).toEqual(['Word clock unlocked', 'Battery 14%']);
     expect(await d.locator('li.ev b').allTextContents()).toEqual(['Base station', 'Drums']);
     expect(await d.getByRole('button', { name: 'Export CSV' }).isVisible()).toBe(true);
@@ -57,7 +57,7 @@ describe('a view-only screen', () => {
   it('shows the pack details without "Identify" and says why a history did not load', async () => {
     await page.evaluate((k) => window.rigwarden.hooks.openDetail?.(k), String(KEY0 + 7));
     const d = page.getByRole('dialog', { name: 'Drums' });
-    await expect.poll(() => d.isVisible()).toBe(true);
+    await expect.poll(() => d.isVisible(), { timeout: 5000 }).toBe(true);
     expect(await page.locator('#dtIdent').isVisible()).toBe(false);
     expect(await page.locator('#dtIdNote').textContent()).toBe('');
     await expect

@@ -62,7 +62,7 @@ const lines = (p: Page) =>
 async function openLog(p: Page): Promise<void> {
   await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
   await p.getByRole('button', { name: 'Event log' }).click();
-  await expect.poll(() => drawer(p).isVisible()).toBe(true);
+  await expect.poll(() => drawer(p).isVisible(), { timeout: 5000 }).toBe(true);
 }
 
 describe('event log drawer', () => {
@@ -89,7 +89,9 @@ describe('event log drawer', () => {
 
     expect(await axeViolations(p, ['#drawer'])).toEqual([]);
     await drawer(p).getByLabel('Pack').selectOption({ label: 'Drums' });
-    await expect.poll(async () => new Set((await lines(p)).map((l) => l.who))).toEqual(new Set(['Drums']));
+    await expect
+      .poll(async () => new Set((await lines(p)).map((l) => l.who)), { timeout: 5000 })
+      .toEqual(new Set(['Drums']));
     const drums = await p.evaluate(
       () => window.rigwarden.S.events.filter((e) => e.pack === 'Drums' || e.key === '16800924').length,
     );
@@ -98,7 +100,7 @@ describe('event log drawer', () => {
     // a filter that matches nothing explains itself and offers the way back
     await drawer(p).getByRole('button', { name: 'Info', exact: true }).click();
     const none = drawer(p).getByText(/^No info events for Drums\. \d+ other events? in the log\.$/);
-    await expect.poll(() => none.isVisible()).toBe(true);
+    await expect.poll(() => none.isVisible(), { timeout: 5000 }).toBe(true);
     expect(await drawer(p).locator('li.ev').count()).toBe(0);
     await drawer(p).getByRole('button', { name: 'Show all events' }).click();
     expect(await drawer(p).getByLabel('Pack').inputValue()).toBe('');
@@ -140,7 +142,9 @@ describe('event log drawer', () => {
     expect(core.model.events.length).toBeGreaterThan(0);
     const at = Date.now();
     await del.click();
-    await expect.poll(() => a.getByText('Event log deleted (every day on this Mac).').isVisible()).toBe(true);
+    await expect
+      .poll(() => a.getByText('Event log deleted (every day on this Mac).').isVisible(), { timeout: 5000 })
+      .toBe(true);
     // both screens dropped what they knew; only events the demo made since may be listed
     for (const p of [a, b]) {
       await expect

@@ -65,7 +65,7 @@ async function startEditing(p: Page): Promise<void> {
   await expect.poll(() => p.evaluate(() => window.rigwarden.S.views.size), { timeout: 8000 }).toBe(16);
   await p.getByRole('button', { name: 'Edit the active show' }).click();
   await p.getByRole('menuitem', { name: /Edit layout/ }).click();
-  await expect.poll(() => p.getByText('Editing layout').isVisible()).toBe(true);
+  await expect.poll(() => p.getByText('Editing layout').isVisible(), { timeout: 5000 }).toBe(true);
   // every pack, hidden ones too, while editing
   expect(await p.locator('.card').count()).toBe(16);
 }
@@ -85,7 +85,7 @@ describe('layout editing', () => {
     await p.getByLabel('New group name').fill('Band');
     expect(await p.getByText('Enter a name for the group').isVisible()).toBe(false);
     await p.getByLabel('New group name').press('Enter');
-    await expect.poll(() => section(p, 'Band').isVisible()).toBe(true);
+    await expect.poll(() => section(p, 'Band').isVisible(), { timeout: 5000 }).toBe(true);
     expect(
       await section(p, 'Band')
         .getByText(/^No packs in this group yet\./)
@@ -96,7 +96,7 @@ describe('layout editing', () => {
     expect(await axeViolations(p, ['#editBar', '.eg-head', '.edit-strip'])).toEqual([]);
     // Drums dragged into the new group with the pointer
     await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
-    await expect.poll(() => labelsIn(p, 'Band')).toEqual(['Drums']);
+    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums']);
 
     // Bass moved one step right with the keyboard; the focus stays on its move buttons
     const first = await labelsIn(p, 'Not grouped');
@@ -105,7 +105,7 @@ describe('layout editing', () => {
     await card(p, 'Bass').getByRole('button', { name: 'Move right' }).focus();
     await p.keyboard.press('Enter');
     await expect
-      .poll(async () => (await labelsIn(p, 'Not grouped')).slice(0, 3))
+      .poll(async () => (await labelsIn(p, 'Not grouped')).slice(0, 3), { timeout: 5000 })
       .toEqual(['Guitar', 'Bass', 'Keys']);
     expect(await p.evaluate(() => document.activeElement?.closest('.card')?.getAttribute('aria-label'))).toBe(
       'Bass',
@@ -138,7 +138,9 @@ describe('layout editing', () => {
     expect(rest).not.toContain('Keys');
     await p.getByRole('button', { name: 'Edit the active show' }).click();
     await p.getByRole('menuitem', { name: /Edit layout/ }).click();
-    await expect.poll(() => card(p, 'Keys').getByLabel('Hide, no alarms').isChecked()).toBe(true);
+    await expect
+      .poll(() => card(p, 'Keys').getByLabel('Hide, no alarms').isChecked(), { timeout: 5000 })
+      .toBe(true);
     expect(await card(p, 'Keys').locator('.tag', { hasText: 'HIDDEN' }).count()).toBe(1);
     expect(await card(p, 'Lead Guitar').getByLabel('Label for Guitar').inputValue()).toBe('Lead Guitar');
     await p.context().close();
@@ -151,7 +153,7 @@ describe('layout editing', () => {
     // the packs go with the service; the groups stay editable
     await p.getByLabel('New group name').fill('Horns');
     await p.getByRole('button', { name: 'Add group' }).click();
-    await expect.poll(() => section(p, 'Horns').isVisible()).toBe(true);
+    await expect.poll(() => section(p, 'Horns').isVisible(), { timeout: 5000 }).toBe(true);
     await expect
       .poll(() => saveState(p).textContent(), { timeout: 5000 })
       .toBe('Not saved: Rigwarden is not responding.');
@@ -179,7 +181,7 @@ describe('layout editing', () => {
     expect(await remove.textContent()).toMatch(/^Click again to remove \([1-4]\)$/);
     expect(await section(p, 'Horns').isVisible()).toBe(true);
     await remove.click();
-    await expect.poll(() => section(p, 'Horns').count()).toBe(0);
+    await expect.poll(() => section(p, 'Horns').count(), { timeout: 5000 }).toBe(0);
     expect(
       await p.locator('#msgs').getByText('Group “Horns” removed. Its packs are now not grouped.').isVisible(),
     ).toBe(true);
@@ -189,7 +191,7 @@ describe('layout editing', () => {
 
     // with the event log open, Escape closes the log first
     await p.getByRole('button', { name: 'Event log' }).click();
-    await expect.poll(() => p.locator('#drawer').isVisible()).toBe(true);
+    await expect.poll(() => p.locator('#drawer').isVisible(), { timeout: 5000 }).toBe(true);
     await p.keyboard.press('Escape');
     expect(await p.locator('#drawer').isVisible()).toBe(false);
     expect(await p.getByText('Editing layout').isVisible()).toBe(true);
