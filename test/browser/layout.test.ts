@@ -72,7 +72,8 @@ async function startEditing(p: Page): Promise<void> {
 
 describe('layout editing', () => {
   it('makes a group, drags and moves cards, labels and hides packs, and keeps it all over a reload', async () => {
-    const p = await openPage(browser, core.url);
+    // tall enough that every card and the group are in view together: a drag does not scroll the page
+    const p = await openPage(browser, core.url, { height: 2000 });
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     await p.getByLabel('Sort').selectOption('battery');
     await startEditing(p);
@@ -97,6 +98,24 @@ describe('layout editing', () => {
     // Drums dragged into the new group with the pointer
     await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
     await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums']);
+    // Sax dropped on the right half of Drums goes after it, Bass on the left half of Sax before it
+    const drop = async (label: string, on: string, side: 'left' | 'right') => {
+      const box = (await card(p, on).boundingBox())!;
+      await card(p, label)
+        .locator('.c-name')
+        .dragTo(card(p, on), { targetPosition: { x: box.width * (side === 'left' ? 0.2 : 0.8), y: 30 } });
+    };
+    await drop('Sax', 'Drums', 'right');
+    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Sax']);
+    await drop('Bass', 'Sax', 'left');
+    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Bass', 'Sax']);
+    // and back into no group by its group menu, at the end of that section
+    await card(p, 'Bass').getByLabel('Group of Bass').selectOption({ label: 'Not grouped' });
+    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Sax']);
+    expect((await labelsIn(p, 'Not grouped')).at(-1)).toBe('Bass');
+    // Bass back to the front of no group, dropped on the left half of the first card there
+    await drop('Bass', (await labelsIn(p, 'Not grouped'))[0], 'left');
+    await expect.poll(async () => (await labelsIn(p, 'Not grouped'))[0], { timeout: 5000 }).toBe('Bass');
 
     // Bass moved one step right with the keyboard; the focus stays on its move buttons
     const first = await labelsIn(p, 'Not grouped');
@@ -119,9 +138,11 @@ describe('layout editing', () => {
 
     const keyOf = (label: string) =>
       p.evaluate((l) => [...window.rigwarden.S.views.values()].find((v) => v.name === l)?.key, label);
-    const [drums, guitar, bass, keys] = await Promise.all(['Drums', 'Guitar', 'Bass', 'Keys'].map(keyOf));
+    const [drums, sax, guitar, bass, keys] = await Promise.all(
+      ['Drums', 'Sax', 'Guitar', 'Bass', 'Keys'].map(keyOf),
+    );
     const stored = core.store.show;
-    expect(stored.groups.map((g) => [g.name, g.keys])).toEqual([['Band', [drums]]]);
+    expect(stored.groups.map((g) => [g.name, g.keys])).toEqual([['Band', [drums, sax]]]);
     expect(stored.labels).toEqual({ [guitar as string]: 'Lead Guitar' });
     expect(stored.hidden).toEqual([keys]);
     expect(stored.order?.slice(0, 2)).toEqual([guitar, bass]);
@@ -132,7 +153,7 @@ describe('layout editing', () => {
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rigwarden') ?? '{}').sort)).toBe('layout');
     await p.reload();
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(15);
-    expect(await labelsIn(p, 'Band')).toEqual(['Drums']);
+    expect(await labelsIn(p, 'Band')).toEqual(['Drums', 'Sax']);
     const rest = await labelsIn(p, 'Not grouped');
     expect(rest.slice(0, 2)).toEqual(['Lead Guitar', 'Bass']);
     expect(rest).not.toContain('Keys');
