@@ -48,11 +48,17 @@ function perFrameUs(packs: number, fn: (b: Uint8Array) => unknown): number {
   return medianUs({ rounds: 41, iters: 400, warmup: 5 }, (i) => keep(fn(list[i % list.length])));
 }
 
-function backfillMs(meters = true): number {
+/**
+ * The hour of history decoded after a connect. The history fill asks for the levels only (no meter
+ * arrays: nobody sees the meters of stored frames), so that is the figure; `meters` measures the full
+ * metrics of every frame for comparison.
+ */
+function backfillMs(meters = false): number {
   const list = hourOfFrames();
+  const opts = { meters };
   const run = () => {
     let n = 0;
-    for (const b of list) n += processFrame(decodeFrame(b), { meters }).length;
+    for (const b of list) n += processFrame(decodeFrame(b), opts).length;
     keep(n);
   };
   run();
@@ -242,9 +248,10 @@ export const benchmarks: Benchmark[] = [
     unit: 'us',
     run: () => fig(perFrameUs(64, (b) => processFrame(decodeFrame(b)))),
   },
+  // The history fill's decode: levels, link qualities and RSSI figures of every frame, no meter arrays.
   { name: 'backfill-decode-3375x64', unit: 'ms', run: () => fig(backfillMs()) },
-  // The same hour with `meters: false`: the levels and RSSI figures that history keeps, no meter arrays.
-  { name: 'backfill-levels-3375x64', unit: 'ms', run: () => fig(backfillMs(false)) },
+  // The same hour with the meter arrays of every frame, as a live frame gets them.
+  { name: 'backfill-meters-3375x64', unit: 'ms', run: () => fig(backfillMs(true)) },
   { name: 'touch-3375x64', unit: 'ms', run: () => fig(touchMs()) },
   { name: 'ratio-backfill-vs-touch', unit: 'x', run: () => fig(backfillMs() / touchMs(), 3) },
   {

@@ -356,15 +356,6 @@ function fields(b: Uint8Array, t: number, sizes: readonly number[], out: number[
   }
 }
 
-function checkTable(b: Uint8Array, t: number): void {
-  const n = b.length;
-  if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
-  const v = t - rdI32(b, t);
-  if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
-  const vs = rd16(b, v);
-  if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
-}
-
 /** Entry count of the vector at `p`, checked against the bytes after it and the frame's allowance. */
 function vecCount(b: Uint8Array, p: number): number {
   if (p + 4 > b.length) throw range(p, 4, 'vector length');
@@ -541,7 +532,6 @@ function decodePacks(b: Uint8Array, fp: number, s: PackSlots, devs: LrPack[]): v
   if (fp < 0) return;
   const v = entry(b, fp);
   const n = vecCount(b, v);
-  for (let i = 0, e = v + 4; i < n; i++, e += 4) checkTable(b, entry(b, e));
   for (let i = 0, e = v + 4; i < n; i++, e += 4) devs.push(decodePack(b, entry(b, e), s));
 }
 
@@ -769,14 +759,23 @@ class FrameCtx {
     if (s2 < 0) s2 = s0;
     const b = this.b;
     const o = c * SUB;
-    let pk = 0;
-    let pow = 0;
+    // Peaks: only their maximum counts for the levels; the merged bytes are kept for the meter arrays.
+    let p0 = 0;
+    let p1 = 0;
+    let p2 = 0;
+    if (this.meters) {
+      for (let i = 0; i < SUB; i++) OUT_P[o + i] = imax(imax(b[s0 + i], b[s1 + i]), b[s2 + i]);
+    }
     for (let i = 0; i < SUB; i++) {
-      const hp = imax(imax(b[s0 + i], b[s1 + i]), b[s2 + i]);
-      const hr = imax(imax(b[s0 + SUB + i], b[s1 + SUB + i]), b[s2 + SUB + i]);
-      OUT_P[o + i] = hp;
+      p0 = imax(p0, b[s0 + i]);
+      p1 = imax(p1, b[s1 + i]);
+      p2 = imax(p2, b[s2 + i]);
+    }
+    const pk = imax(imax(p0, p1), p2);
+    let pow = 0;
+    for (let i = 0, r0 = s0 + SUB, r1 = s1 + SUB, r2 = s2 + SUB; i < SUB; i++) {
+      const hr = imax(imax(b[r0 + i], b[r1 + i]), b[r2 + i]);
       OUT_R[o + i] = hr;
-      pk = imax(pk, hp);
       pow += POWER[hr];
     }
     OUT_PK[c] = pk;
@@ -819,48 +818,31 @@ function maxInto(mp: Uint8Array, mr: Uint8Array, c: number): void {
   }
 }
 
-/** Highest peak byte (into LEVEL_PK) and summed RMS power of merged meter bytes. */
-let levelPk = 0;
-function levelsOfArrays(mp: Uint8Array, mr: Uint8Array): number {
-  let pk = 0;
-  let pow = 0;
-  for (let i = 0; i < SUB; i++) {
-    pk = imax(pk, mp[i]);
-    pow += POWER[mr[i]];
-  }
-  levelPk = pk;
-  return pow;
-}
-
 /**
- * As `levelsOfArrays`, of the sample-wise maximum of the merged outputs in `mask` (bit c for output c,
- * at least two of them), without building it.
+ * Summed power of the sample-wise maximum of the merged RMS bytes of the outputs in `mask` (bit c for
+ * output c, at least two of them), summed in sample order as for a single output.
  */
-function levelsOfOutputs(mask: number): number {
+function powOfOutputs(mask: number): number {
   let a = -1;
-  let bb = -1;
-  for (let c = 0; c < 32 && bb < 0; c++) {
+  let z = -1;
+  for (let c = 0; c < 32 && z < 0; c++) {
     if (!(mask & (1 << c))) continue;
-    if (a < 0) a = c * SUB;
-    else bb = c * SUB;
+    if (a < 0) a = c;
+    else z = c;
   }
-  const rest = mask & ~((1 << (a / SUB)) | (1 << (bb / SUB)));
-  let pk = 0;
+  const rest = mask & ~((1 << a) | (1 << z));
+  a *= SUB;
+  z *= SUB;
   let pow = 0;
+  if (!rest) {
+    for (let i = 0; i < SUB; i++) pow += POWER[imax(OUT_R[a + i], OUT_R[z + i])];
+    return pow;
+  }
   for (let i = 0; i < SUB; i++) {
-    let hp = imax(OUT_P[a + i], OUT_P[bb + i]);
-    let hr = imax(OUT_R[a + i], OUT_R[bb + i]);
-    if (rest) {
-      for (let c = 0; c < 32; c++) {
-        if (!(rest & (1 << c))) continue;
-        hp = imax(hp, OUT_P[c * SUB + i]);
-        hr = imax(hr, OUT_R[c * SUB + i]);
-      }
-    }
-    pk = imax(pk, hp);
+    let hr = imax(OUT_R[a + i], OUT_R[z + i]);
+    for (let c = 0; c < 32; c++) if (rest & (1 << c)) hr = imax(hr, OUT_R[c * SUB + i]);
     pow += POWER[hr];
   }
-  levelPk = pk;
   return pow;
 }
 
@@ -900,26 +882,21 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
       mask |= 1 << c;
     }
     if (first >= 0) {
-      const many = mask !== 1 << first;
       let pk = OUT_PK[first];
-      let pow = OUT_POW[first];
       let rms = OUT_RMS[first];
+      const many = mask !== 1 << first;
+      if (many) {
+        for (let c = 0; c < 32; c++) if (mask & (1 << c)) pk = imax(pk, OUT_PK[c]);
+        rms = 10 * Math.log10(powOfOutputs(mask) / SUB);
+      }
       if (ctx.meters) {
         const o = first * SUB;
         const mp = OUT_P.slice(o, o + SUB);
         const mr = OUT_R.slice(o, o + SUB);
-        if (many) {
-          for (let c = 0; c < 32; c++) if (c !== first && mask & (1 << c)) maxInto(mp, mr, c);
-          pow = levelsOfArrays(mp, mr);
-          pk = levelPk;
-        }
+        if (many) for (let c = 0; c < 32; c++) if (c !== first && mask & (1 << c)) maxInto(mp, mr, c);
         m.mp = mp;
         m.mr = mr;
-      } else if (many) {
-        pow = levelsOfOutputs(mask);
-        pk = levelPk;
       }
-      if (many) rms = 10 * Math.log10(pow / SUB);
       m.micPk = pk * 0.5 - 127.5;
       m.micRms = rms;
       m.clip = pk >= CLIP_RAW;
