@@ -183,19 +183,36 @@ function rdI32(b: Uint8Array, p: number): number {
   return b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24);
 }
 
-/** Short names are nearly always ASCII; building them directly is much cheaper than a decoder call. */
+/**
+ * Recently decoded short ASCII texts by a hash of their bytes. Pack names repeat in every frame, and an
+ * hour of stored frames decodes the same few dozen names thousands of times; comparing the bytes with the
+ * cached text is much cheaper than building it anew. The cache only saves work: a miss builds the text.
+ */
+const TEXTS: string[] = new Array(1024).fill('');
+
+/** Short texts are nearly always ASCII; building them directly is much cheaper than a decoder call. */
 function utf8(b: Uint8Array, p: number, n: number): string {
   if (n === 0) return '';
-  if (n <= 24) {
-    let s = '';
-    for (let i = 0; i < n; i++) {
-      const c = b[p + i];
-      if (c >= 0x80) return UTF8.decode(b.subarray(p, p + n));
-      s += String.fromCharCode(c);
-    }
-    return s;
+  if (n > 24) return UTF8.decode(b.subarray(p, p + n));
+  let h = n;
+  let high = 0;
+  for (let i = 0; i < n; i++) {
+    const c = b[p + i];
+    high |= c;
+    h = Math.imul(h ^ c, 0x01000193);
   }
-  return UTF8.decode(b.subarray(p, p + n));
+  if (high >= 0x80) return UTF8.decode(b.subarray(p, p + n));
+  const k = (h ^ (h >>> 15)) & 1023;
+  const hit = TEXTS[k];
+  if (hit.length === n) {
+    let i = 0;
+    while (i < n && hit.charCodeAt(i) === b[p + i]) i++;
+    if (i === n) return hit;
+  }
+  let s = '';
+  for (let i = 0; i < n; i++) s += String.fromCharCode(b[p + i]);
+  TEXTS[k] = s;
+  return s;
 }
 
 /** Work allowance shared by all readers of one frame (see `Tbl.vec` and `Tbl.str`). */
@@ -657,13 +674,13 @@ export interface PackMetrics {
  * branch mispredicts half the time (and `Math.max` on typed-array elements is slower still).
  */
 function imax(a: number, b: number): number {
-  const d = a - b;
-  return b + (d & ~(d >> 31));
+  const d = (a - b) | 0;
+  return (b + (d & ~(d >> 31))) | 0;
 }
 
 function imin(a: number, b: number): number {
-  const d = a - b;
-  return b + (d & (d >> 31));
+  const d = (a - b) | 0;
+  return (b + (d & (d >> 31))) | 0;
 }
 
 /** Power of each raw RMS byte: 10^((r * 0.5 - 127.5) / 10). */
@@ -760,18 +777,24 @@ class FrameCtx {
     const b = this.b;
     const o = c * SUB;
     // Peaks: only their maximum counts for the levels; the merged bytes are kept for the meter arrays.
-    let p0 = 0;
-    let p1 = 0;
-    let p2 = 0;
+    let pk = 0;
     if (this.meters) {
-      for (let i = 0; i < SUB; i++) OUT_P[o + i] = imax(imax(b[s0 + i], b[s1 + i]), b[s2 + i]);
+      for (let i = 0; i < SUB; i++) {
+        const hp = imax(imax(b[s0 + i], b[s1 + i]), b[s2 + i]);
+        OUT_P[o + i] = hp;
+        pk = imax(pk, hp);
+      }
+    } else {
+      let p0 = 0;
+      let p1 = 0;
+      let p2 = 0;
+      for (let i = 0; i < SUB; i++) {
+        p0 = imax(p0, b[s0 + i]);
+        p1 = imax(p1, b[s1 + i]);
+        p2 = imax(p2, b[s2 + i]);
+      }
+      pk = imax(imax(p0, p1), p2);
     }
-    for (let i = 0; i < SUB; i++) {
-      p0 = imax(p0, b[s0 + i]);
-      p1 = imax(p1, b[s1 + i]);
-      p2 = imax(p2, b[s2 + i]);
-    }
-    const pk = imax(imax(p0, p1), p2);
     let pow = 0;
     for (let i = 0, r0 = s0 + SUB, r1 = s1 + SUB, r2 = s2 + SUB; i < SUB; i++) {
       const hr = imax(imax(b[r0 + i], b[r1 + i]), b[r2 + i]);
@@ -954,40 +977,44 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
     let l2 = 0;
     let l3 = 0;
     let best = 0;
-    for (let i = 0; i < SUB; i++) {
+    const q0 = p;
+    const q1 = p + SUB;
+    const q2 = p + 2 * SUB;
+    const q3 = p + 3 * SUB;
+    for (let i = 0; i < SUB; i = (i + 1) | 0) {
       let st = -128;
       if (u0) {
-        const v = sb[p + i];
+        const v = sb[q0 + i];
         if (v > -127 && v < 0) {
-          s0 += v;
-          n0++;
+          s0 = (s0 + v) | 0;
+          n0 = (n0 + 1) | 0;
           l0 = imin(l0, v);
           st = imax(st, v);
         }
       }
       if (u1) {
-        const v = sb[p + SUB + i];
+        const v = sb[q1 + i];
         if (v > -127 && v < 0) {
-          s1 += v;
-          n1++;
+          s1 = (s1 + v) | 0;
+          n1 = (n1 + 1) | 0;
           l1 = imin(l1, v);
           st = imax(st, v);
         }
       }
       if (u2) {
-        const v = sb[p + 2 * SUB + i];
+        const v = sb[q2 + i];
         if (v > -127 && v < 0) {
-          s2 += v;
-          n2++;
+          s2 = (s2 + v) | 0;
+          n2 = (n2 + 1) | 0;
           l2 = imin(l2, v);
           st = imax(st, v);
         }
       }
       if (u3) {
-        const v = sb[p + 3 * SUB + i];
+        const v = sb[q3 + i];
         if (v > -127 && v < 0) {
-          s3 += v;
-          n3++;
+          s3 = (s3 + v) | 0;
+          n3 = (n3 + 1) | 0;
           l3 = imin(l3, v);
           st = imax(st, v);
         }
