@@ -51,6 +51,7 @@ export function stopSession(core: Core, shutdown = false): void {
   core.model.reset();
   core.backfilled = false;
   core.backfilling = false;
+  core.pairing = { on: false, left: 0, list: [], error: '' };
   if (!shutdown) core.server.broadcast('reset', {});
 }
 
@@ -176,9 +177,13 @@ export async function runBackfill(core: Core, from: number | null, to: number): 
   const link = core.up;
   if (core.backfilling || !link) return;
   core.backfilling = true;
+  // Once another session began, this fill is over: its status, its running mark and the model's open
+  // fill belong to the new session and are left alone.
+  const stale = () => core.up !== link;
   let open = false;
   try {
     const info = rec(await link.historyInfo());
+    if (stale()) return;
     const start = num(info?.start_index);
     const size = num(info?.size);
     if (start === undefined || size === undefined) throw new Error('no history range');
@@ -189,19 +194,21 @@ export async function runBackfill(core: Core, from: number | null, to: number): 
     core.model.backfillBegin();
     open = true;
     await link.history(first, last, (m) => {
-      if (core.up === link) core.model.backfillFrame(m);
+      if (!stale()) core.model.backfillFrame(m);
     });
+    if (stale()) return;
     open = false;
     const frames = core.model.backfillEnd();
     core.setStatus({ history: historyMinutes(core) + ' min' });
     core.log(`[history] loaded ${frames} frames from the base station`);
     core.server.broadcast('spark', core.model.spark());
   } catch (err) {
+    if (stale()) return;
     core.log('[history] could not load: ' + errText(err));
     if (open) core.model.backfillEnd();
     core.setStatus({ history: 'unavailable' });
   } finally {
-    core.backfilling = false;
+    if (!stale()) core.backfilling = false;
   }
 }
 

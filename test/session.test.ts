@@ -8,6 +8,7 @@ import { Core } from '../core/core';
 import { BaseStation } from '../core/demo/basestation';
 import { type StationCert, stationCert } from '../core/demo/cert';
 import type { PasswordStore } from '../core/store';
+import type { Upstream } from '../core/upstream';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {
@@ -426,8 +427,10 @@ describe('demo session and exports', () => {
     const core = await startCore({ demo: true });
     const sent: string[] = [];
     vi.spyOn(core.server, 'broadcast').mockImplementation((type) => void sent.push(type));
+    core.pairing = { on: true, left: 30, list: [{ mtUid: 5 }], error: 'x' };
     await post(core, '/local/logout', {});
     expect(sent).toContain('reset');
+    expect(core.pairing).toEqual({ on: false, left: 0, list: [], error: '' });
     core.startDemo();
     sent.length = 0;
     await core.stop();
@@ -440,5 +443,118 @@ describe('demo session and exports', () => {
     core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');
     const text = (await call(core, 'GET', '/local/events.csv')).text;
     expect(text).toContain(',"said ""hi"", then\nleft"\n');
+  });
+});
+
+/** A link whose answers the test gives: only the calls a test names exist. */
+const fakeLink = (calls: Record<string, unknown>) => ({ stop() {}, ...calls }) as unknown as Upstream;
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<void>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+function idleCore(): Core {
+  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {} });
+  cores.push(core);
+  return core;
+}
+
+describe('history fill with a link the test drives', () => {
+  it.each(['fails', 'completes'])(
+    'a fill of an ended session that %s leaves the next session alone; a gap during a fill is not filled',
+    async (outcome) => {
+      const core = idleCore();
+      const links = [deferred(), deferred()].map((done) => {
+        const calls = {
+          historyInfo: vi.fn(async () => ({ start_index: 0, size: 10 })),
+          history: vi.fn(() => done.promise),
+        };
+        return { done, calls, link: fakeLink(calls) };
+      });
+      const [a, b] = links;
+      core.up = a.link;
+      const first = core.runBackfill(null, 9);
+      await vi.waitFor(() => expect(a.calls.history).toHaveBeenCalledWith(0, 9, expect.any(Function)));
+      expect(core.status.history).toBe('loading');
+      await core.runBackfill(5, 6);
+      expect(a.calls.historyInfo).toHaveBeenCalledTimes(1);
+
+      core.stopSession();
+      core.up = b.link;
+      const second = core.runBackfill(null, 9);
+      await vi.waitFor(() => expect(b.calls.history).toHaveBeenCalled());
+      if (outcome === 'fails') a.done.reject(new Error('link stopped'));
+      else a.done.resolve();
+      await first;
+      expect(core.status.history).toBe('loading');
+      expect(core.backfilling).toBe(true);
+      expect(core.model.backfill).not.toBeNull();
+
+      b.done.resolve();
+      await second;
+      expect(core.status.history).toBe('0 min');
+      expect(core.backfilling).toBe(false);
+    },
+  );
+});
+
+describe('identification lights with a link the test drives', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['204', { status: 204 }, { ok: true }],
+    ['500', { status: 500 }, { ok: false, error: 'Base station answered HTTP 500' }],
+    ['no answer', undefined, { ok: false, error: 'Base station answered HTTP ?' }],
+    ['a failure', new Error('socket hang up'), { ok: false, error: 'socket hang up' }],
+  ])(
+    'a write answering %s gives its result; only a switch-on that worked is switched off later',
+    async (_, answer, result) => {
+      const core = idleCore();
+      core.up = fakeLink({
+        identifyBase: async () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      });
+      expect(await core.identifyBase(true)).toEqual(result);
+      expect(core.identifyTimers.has('base')).toBe(result.ok);
+    },
+  );
+
+  it('switches off by itself after 20 s; a second press before that ends it at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const core = idleCore();
+      const writes: Array<[string, boolean]> = [];
+      core.up = fakeLink({
+        identifyAntenna: async (port: string, on: boolean) => {
+          writes.push([port, on]);
+          return { status: 200 };
+        },
+      });
+      await core.identifyAntenna('b', true);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(writes).toEqual([['b', true]]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(writes).toEqual([
+        ['b', true],
+        ['b', false],
+      ]);
+      expect(core.identifyTimers.size).toBe(0);
+
+      await core.identifyAntenna('b', true);
+      await core.identifyAntenna('b', false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(writes.slice(2)).toEqual([
+        ['b', true],
+        ['b', false],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

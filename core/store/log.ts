@@ -14,6 +14,8 @@ export function logFileName(t: number): string {
 export class EventLog {
   // Appends run one after another so that lines keep the order of the events.
   private pending: Promise<void> = Promise.resolve();
+  // Bumped by clear(): lines still waiting to be written belong to the deleted log and are dropped.
+  private generation = 0;
 
   constructor(private readonly dir: string) {}
 
@@ -27,8 +29,11 @@ export class EventLog {
     }
     const t = typeof event.t === 'number' && Number.isFinite(event.t) ? event.t : Date.now();
     const file = join(this.dir, logFileName(t));
-    this.pending = this.pending.then(
-      () => new Promise<void>((resolve) => appendFile(file, line, () => resolve())),
+    const generation = this.generation;
+    this.pending = this.pending.then(() =>
+      generation === this.generation
+        ? new Promise<void>((resolve) => appendFile(file, line, () => resolve()))
+        : undefined,
     );
   }
 
@@ -72,6 +77,7 @@ export class EventLog {
 
   /** Deletes every day file; stops at (and throws) the first that cannot be deleted. */
   clear(): void {
+    this.generation++;
     for (const name of this.files()) unlinkSync(join(this.dir, name));
   }
 }

@@ -279,6 +279,16 @@ describe('event log', () => {
     expect(readdirSync(logs)).toEqual([]);
     expect(s.recentEvents(10)).toEqual([]);
   });
+
+  it('a clear drops lines still waiting to be written; later events go to a new file', async () => {
+    const s = open();
+    const t = new Date(2026, 0, 5, 12).getTime();
+    s.appendEvent(ev(t, 'before'));
+    s.clearEvents();
+    s.appendEvent(ev(t, 'after'));
+    await s.flushEvents();
+    expect(s.recentEvents(10).map((e) => e.msg)).toEqual(['after']);
+  });
 });
 
 describe('walk records', () => {
