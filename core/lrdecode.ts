@@ -340,80 +340,64 @@ export class Tbl {
 // ---------------------------------------------------------------------------------------------------------
 // Decoder
 //
-// The decoder follows the same reading rules and checks as `Tbl`, without a reader object per table: it
-// reads every field position of a table at once into a scratch list of that table's kind. Tables of one
-// kind never nest, and a table's positions are used up before the next table of its kind is read, so one
-// list per kind serves the whole frame. Each position is checked on reading (the field must lie inside the
-// frame whole), so every later read at it is in bounds.
+// The decoder follows the reading rules and checks of `Tbl` without a reader object per table: `vtab`
+// checks a table and its vtable, `slot` finds a field by slot number and checks that the whole field lies
+// inside the frame, so every later read at its position is in bounds. Reads go through one DataView of
+// the frame (`dv`, over the `n` bytes of `b`).
 
 /** Work allowance of the frame being decoded, as `Tbl`'s: vector entries and string bytes count into it. */
 let allowLeft = 0;
 
-/**
- * Reads the field positions of the table at `t` into `out` (-1 for an absent field), one per entry of
- * `sizes`, the byte size of each slot's field.
- */
-function fields(b: Uint8Array, t: number, sizes: readonly number[], out: number[]): void {
-  const n = b.length;
+/** Checks the table at `t` and its vtable; gives the vtable's position. */
+function vtab(dv: DataView, n: number, t: number): number {
   if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
-  const v = t - rdI32(b, t);
+  const v = t - dv.getInt32(t, true);
   if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
-  const vs = rd16(b, v);
+  const vs = dv.getUint16(v, true);
+  // An odd size would let the last slot read one byte past the vtable.
   if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
-  for (let k = 0, q = 4; k < sizes.length; k++, q += 2) {
-    const off = q < vs ? rd16(b, v + q) : 0;
-    if (off === 0) {
-      out[k] = -1;
-      continue;
-    }
-    const p = t + off;
-    const size = sizes[k];
-    if (p + size > n) throw range(p, size, `field ${k}`);
-    out[k] = p;
-  }
+  return v;
+}
+
+/** Position of the `size`-byte field of slot `k` of the table at `t` (vtable `v`), -1 when absent. */
+function slot(dv: DataView, n: number, t: number, v: number, k: number, size: number): number {
+  const q = 4 + 2 * k;
+  if (q >= dv.getUint16(v, true)) return -1;
+  const off = dv.getUint16(v + q, true);
+  if (off === 0) return -1;
+  const p = t + off;
+  if (p + size > n) throw range(p, size, `field ${k}`);
+  return p;
+}
+
+/** Target of the reference field at `p`. */
+function target(dv: DataView, p: number): number {
+  return p + dv.getUint32(p, true);
 }
 
 /** Entry count of the vector at `p`, checked against the bytes after it and the frame's allowance. */
-function vecCount(b: Uint8Array, p: number): number {
-  if (p + 4 > b.length) throw range(p, 4, 'vector length');
-  const n = rd32(b, p);
-  if (n > (b.length - p - 4) / 4) {
-    throw new FrameError('LR_COUNT', p, `vector at byte ${p} claims ${n} entries, more than the frame holds`);
+function vecCount(dv: DataView, n: number, p: number): number {
+  if (p + 4 > n) throw range(p, 4, 'vector length');
+  const c = dv.getUint32(p, true);
+  if (c > (n - p - 4) / 4) {
+    throw new FrameError('LR_COUNT', p, `vector at byte ${p} claims ${c} entries, more than the frame holds`);
   }
   // Distinct vectors own distinct entry bytes, so a sound frame stays well inside this allowance.
-  if ((allowLeft -= 4 * n) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its vectors too often');
-  return n;
+  if ((allowLeft -= 4 * c) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its vectors too often');
+  return c;
 }
 
 /** The string that the reference field at `fp` points at. */
-function strAt(b: Uint8Array, fp: number): string {
-  const p = fp + rd32(b, fp);
-  if (p + 4 > b.length) throw range(p, 4, 'string length');
-  const n = rd32(b, p);
-  if (n > b.length - p - 4) throw range(p + 4, n, 'string');
-  if ((allowLeft -= n) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its strings too often');
-  return utf8(b, p + 4, n);
+function strAt(b: Uint8Array, dv: DataView, n: number, fp: number): string {
+  const p = target(dv, fp);
+  if (p + 4 > n) throw range(p, 4, 'string length');
+  const c = dv.getUint32(p, true);
+  if (c > n - p - 4) throw range(p + 4, c, 'string');
+  if ((allowLeft -= c) < 0) throw new FrameError('LR_REPEAT', p, 'frame repeats its strings too often');
+  return utf8(b, p + 4, c);
 }
 
-/** Signed byte at a checked position, 0 when absent. */
-function i8at(b: Uint8Array, p: number): number {
-  return p < 0 ? 0 : (b[p] << 24) >> 24;
-}
-
-function u8at(b: Uint8Array, p: number): number {
-  return p < 0 ? 0 : b[p];
-}
-
-function u32at(b: Uint8Array, p: number): number {
-  return p < 0 ? 0 : rd32(b, p);
-}
-
-/** Table position of vector entry `e`. */
-function entry(b: Uint8Array, e: number): number {
-  return e + rd32(b, e);
-}
-
-/** Slot numbers of a pack table's fields and the byte size of each slot. */
+/** Slot numbers of a pack table's fields (-1: not in the table). */
 interface PackSlots {
   kind: PackKind;
   uid: number;
@@ -429,127 +413,125 @@ interface PackSlots {
   micRssi: number;
   iem: number;
   mic: number;
-  sizes: number[];
 }
-
-// Field sizes in the order of `slots`: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic.
-const PACK_SIZES = [4, 1, 4, 1, 1, 1, 4, 1, 1, 1, MIC_RSSI_BYTES, 4, 4];
 
 function slots(kind: PackKind, s: readonly number[]): PackSlots {
   const [uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic] = s;
-  const sizes: number[] = new Array(Math.max(...s) + 1).fill(0);
-  s.forEach((slot, i) => {
-    if (slot >= 0) sizes[slot] = PACK_SIZES[i];
-  });
-  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic, sizes };
+  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic };
 }
 
 // Field order: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic (-1: not in the table).
 const SEK = slots('SEK', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 const SKM = slots('SKM', [0, 1, 2, 3, -1, -1, 4, 5, 6, 7, 8, -1, 9]);
 
-const ROOT_SIZES = [8, 8, AM_BYTES, 4, 4, 4, 4];
-const BATT_SIZES = [1, 2, 1];
-const IEM_SIZES = [4, 1, 1, 1];
-const MIC_SIZES = [4, 4, LQI_BYTES];
-const CHAN_SIZES = [1, 1, 1, 1];
-const ANT_SIZES = [1, 1, 1, 1, TEMP_BYTES, SCAN_BYTES];
-const RF_SIZES = [1, 4, 1, 1];
-
-// Field positions of the table of each kind being read.
-const F_ROOT: number[] = new Array(ROOT_SIZES.length).fill(-1);
-const F_PACK: number[] = new Array(SEK.sizes.length).fill(-1);
-const F_BATT: number[] = new Array(BATT_SIZES.length).fill(-1);
-const F_IEM: number[] = new Array(IEM_SIZES.length).fill(-1);
-const F_MIC: number[] = new Array(MIC_SIZES.length).fill(-1);
-const F_CHAN: number[] = new Array(CHAN_SIZES.length).fill(-1);
-const F_ANT: number[] = new Array(ANT_SIZES.length).fill(-1);
-const F_RF: number[] = new Array(RF_SIZES.length).fill(-1);
-
 function outMode(v: number): OutMode {
   return v >= 0 && v < OUT_MODE.length ? OUT_MODE[v] : 'On';
 }
 
-function decodeMic(b: Uint8Array, t: number): LrMic {
-  const f = F_MIC;
-  fields(b, t, MIC_SIZES, f);
-  const mode = u32at(b, f[0]);
-  const lqiPos = f[2];
-  let chans: LrMicChan[] = [];
-  if (f[1] >= 0) {
-    const v = entry(b, f[1]);
-    const n = vecCount(b, v);
-    chans = new Array(n);
-    const c = F_CHAN;
-    for (let i = 0, e = v + 4; i < n; i++, e += 4) {
-      fields(b, entry(b, e), CHAN_SIZES, c);
-      chans[i] = {
-        ch: u8at(b, c[0]),
-        madi1: outMode(i8at(b, c[1])),
-        madi2: outMode(i8at(b, c[2])),
-        dante: outMode(i8at(b, c[3])),
-      };
-    }
-  }
-  return { mode, chans, lqiPos };
+function decodeBatt(dv: DataView, n: number, t: number): LrBatt {
+  const v = vtab(dv, n, t);
+  const pp = slot(dv, n, t, v, 0, 1);
+  const rp = slot(dv, n, t, v, 1, 2);
+  const lp = slot(dv, n, t, v, 2, 1);
+  return {
+    pct: pp < 0 ? 0 : dv.getUint8(pp),
+    runtime: rp < 0 ? 0 : dv.getUint16(rp, true),
+    low: lp < 0 ? false : dv.getUint8(lp) !== 0,
+  };
 }
 
-function decodePack(b: Uint8Array, t: number, s: PackSlots): LrPack {
-  const f = F_PACK;
-  fields(b, t, s.sizes, f);
-  const st = i8at(b, f[s.state]);
-  const ip = f[s.intf];
-  const intf = ip < 0 ? -1 : b[ip];
-  const rp = f[s.crssi];
-  const dp = f[s.dom];
-  const namePos = f[s.name];
-  const battPos = f[s.batt];
-  const micPos = f[s.mic];
+function decodeIem(dv: DataView, n: number, t: number): LrIem {
+  const v = vtab(dv, n, t);
+  const mp = slot(dv, n, t, v, 0, 4);
+  const cp = slot(dv, n, t, v, 1, 1);
+  const sp = slot(dv, n, t, v, 2, 1);
+  const lp = slot(dv, n, t, v, 3, 1);
+  return {
+    mode: mp < 0 ? 0 : dv.getUint32(mp, true),
+    ch: cp < 0 ? 0 : dv.getUint8(cp),
+    src: sp < 0 ? 0 : dv.getInt8(sp),
+    lqi: lp < 0 ? 0 : dv.getUint8(lp),
+  };
+}
+
+function decodeChan(dv: DataView, n: number, t: number): LrMicChan {
+  const v = vtab(dv, n, t);
+  const cp = slot(dv, n, t, v, 0, 1);
+  const ap = slot(dv, n, t, v, 1, 1);
+  const bp = slot(dv, n, t, v, 2, 1);
+  const dp = slot(dv, n, t, v, 3, 1);
+  return {
+    ch: cp < 0 ? 0 : dv.getUint8(cp),
+    madi1: ap < 0 ? 'On' : outMode(dv.getInt8(ap)),
+    madi2: bp < 0 ? 'On' : outMode(dv.getInt8(bp)),
+    dante: dp < 0 ? 'On' : outMode(dv.getInt8(dp)),
+  };
+}
+
+function decodeMic(dv: DataView, n: number, t: number): LrMic {
+  const v = vtab(dv, n, t);
+  const cv = slot(dv, n, t, v, 1, 4);
+  let chans: LrMicChan[] = [];
+  if (cv >= 0) {
+    const p = target(dv, cv);
+    const c = vecCount(dv, n, p);
+    chans = new Array(c);
+    for (let i = 0, e = p + 4; i < c; i++, e += 4) chans[i] = decodeChan(dv, n, target(dv, e));
+  }
+  const mp = slot(dv, n, t, v, 0, 4);
+  return { mode: mp < 0 ? 0 : dv.getUint32(mp, true), chans, lqiPos: slot(dv, n, t, v, 2, LQI_BYTES) };
+}
+
+function decodePack(b: Uint8Array, dv: DataView, n: number, t: number, s: PackSlots): LrPack {
+  const v = vtab(dv, n, t);
+  const sek = s.kind === 'SEK';
+  const up = slot(dv, n, t, v, s.uid, 4);
+  const rfp = slot(dv, n, t, v, s.rf, 1);
+  const np = slot(dv, n, t, v, s.name, 4);
+  const stp = slot(dv, n, t, v, s.state, 1);
+  const st = stp < 0 ? 0 : dv.getInt8(stp);
+  const bp = slot(dv, n, t, v, s.batt, 4);
+  const rp = slot(dv, n, t, v, s.crssi, 1);
+  const dp = slot(dv, n, t, v, s.dom, 1);
+  const ip = slot(dv, n, t, v, s.intf, 1);
+  const intf = ip < 0 ? -1 : dv.getUint8(ip);
   let hpPlug: HpPlug | null = null;
   let hpVol: number | null = null;
   let iem: LrIem | null = null;
-  if (s.kind === 'SEK') {
-    const hp = i8at(b, f[s.hpPlug]);
+  if (sek) {
+    const hpp = slot(dv, n, t, v, s.hpPlug, 1);
+    const hp = hpp < 0 ? 0 : dv.getInt8(hpp);
     hpPlug = hp >= 0 && hp < HP_PLUG.length ? HP_PLUG[hp] : null;
-    const vp = f[s.hpVol];
-    if (vp >= 0) hpVol = b[vp] * 0.5 - 100;
-    const iemPos = f[s.iem];
-    if (iemPos >= 0) {
-      const g = F_IEM;
-      fields(b, entry(b, iemPos), IEM_SIZES, g);
-      iem = { mode: u32at(b, g[0]), ch: u8at(b, g[1]), src: i8at(b, g[2]), lqi: u8at(b, g[3]) };
-    }
+    const vp = slot(dv, n, t, v, s.hpVol, 1);
+    if (vp >= 0) hpVol = dv.getUint8(vp) * 0.5 - 100;
+    const iemPos = slot(dv, n, t, v, s.iem, 4);
+    if (iemPos >= 0) iem = decodeIem(dv, n, target(dv, iemPos));
   }
-  let batt: LrBatt | null = null;
-  if (battPos >= 0) {
-    const g = F_BATT;
-    fields(b, entry(b, battPos), BATT_SIZES, g);
-    batt = { pct: u8at(b, g[0]), runtime: g[1] < 0 ? 0 : rd16(b, g[1]), low: u8at(b, g[2]) !== 0 };
-  }
+  const mp = slot(dv, n, t, v, s.mic, 4);
   return {
-    uid: u32at(b, f[s.uid]),
+    uid: up < 0 ? 0 : dv.getUint32(up, true),
     kind: s.kind,
-    rfCh: i8at(b, f[s.rf]),
-    name: namePos < 0 ? '' : strAt(b, namePos),
+    rfCh: rfp < 0 ? 0 : dv.getInt8(rfp),
+    name: np < 0 ? '' : strAt(b, dv, n, np),
     state: st >= 0 && st < LR_STATE.length ? LR_STATE[st] : 'Connected',
-    batt,
-    rssi: rp < 0 ? null : (b[rp] << 24) >> 24,
-    dom: dp < 0 ? null : (b[dp] << 24) >> 24,
+    batt: bp < 0 ? null : decodeBatt(dv, n, target(dv, bp)),
+    rssi: rp < 0 ? null : dv.getInt8(rp),
+    dom: dp < 0 ? null : dv.getInt8(dp),
     intf: intf >= 0 && intf < INTF.length ? INTF[intf] : null,
-    micRssiPos: f[s.micRssi],
+    micRssiPos: slot(dv, n, t, v, s.micRssi, MIC_RSSI_BYTES),
     iem,
     hpPlug,
     hpVol,
-    mic: micPos < 0 ? null : decodeMic(b, entry(b, micPos)),
+    mic: mp < 0 ? null : decodeMic(dv, n, target(dv, mp)),
   };
 }
 
 /** Decodes the pack vector whose reference field is at `fp` (-1: absent) onto `devs`. */
-function decodePacks(b: Uint8Array, fp: number, s: PackSlots, devs: LrPack[]): void {
+function decodePacks(b: Uint8Array, dv: DataView, n: number, fp: number, s: PackSlots, devs: LrPack[]): void {
   if (fp < 0) return;
-  const v = entry(b, fp);
-  const n = vecCount(b, v);
-  for (let i = 0, e = v + 4; i < n; i++, e += 4) devs.push(decodePack(b, entry(b, e), s));
+  const p = target(dv, fp);
+  const c = vecCount(dv, n, p);
+  for (let i = 0, e = p + 4; i < c; i++, e += 4) devs.push(decodePack(b, dv, n, target(dv, e), s));
 }
 
 /** One pass over a ScanSlot block: input power mean and maximum, residual maximum, both severities. */
@@ -573,55 +555,75 @@ function scanSummary(b: Uint8Array, p: number): LrScan {
   return { inMean: sum / SUB, inMax, resMax, sev, resSev };
 }
 
-function decodeAntenna(b: Uint8Array, t: number): LrAntenna {
-  const f = F_ANT;
-  fields(b, t, ANT_SIZES, f);
-  const tp = f[4];
-  const sp = f[5];
+function decodeAntenna(b: Uint8Array, dv: DataView, n: number, t: number): LrAntenna {
+  const v = vtab(dv, n, t);
+  const pp = slot(dv, n, t, v, 0, 1);
+  const sp = slot(dv, n, t, v, 1, 1);
+  const bp = slot(dv, n, t, v, 2, 1);
+  const ep = slot(dv, n, t, v, 3, 1);
+  const tp = slot(dv, n, t, v, 4, TEMP_BYTES);
+  const cp = slot(dv, n, t, v, 5, SCAN_BYTES);
   return {
-    port: i8at(b, f[0]),
-    state: i8at(b, f[1]),
-    binding: i8at(b, f[2]),
-    pktErr: u8at(b, f[3]) !== 0,
-    temp: tp < 0 ? null : (b[tp] << 24) >> 24,
+    port: pp < 0 ? 0 : dv.getInt8(pp),
+    state: sp < 0 ? 0 : dv.getInt8(sp),
+    binding: bp < 0 ? 0 : dv.getInt8(bp),
+    pktErr: ep < 0 ? false : dv.getUint8(ep) !== 0,
+    temp: tp < 0 ? null : dv.getInt8(tp),
     tempWarn: tp < 0 ? false : b[tp + 1] !== 0,
-    scan: sp < 0 ? null : scanSummary(b, sp),
+    scan: cp < 0 ? null : scanSummary(b, cp),
   };
 }
 
-function u64at(b: Uint8Array, p: number): number {
-  return p < 0 ? 0 : rd32(b, p + 4) * 4294967296 + rd32(b, p);
+function decodeRf(dv: DataView, n: number, t: number): LrRf {
+  const v = vtab(dv, n, t);
+  const ip = slot(dv, n, t, v, 0, 1);
+  const fp = slot(dv, n, t, v, 1, 4);
+  const bp = slot(dv, n, t, v, 2, 1);
+  const sp = slot(dv, n, t, v, 3, 1);
+  return {
+    id: ip < 0 ? 0 : dv.getInt8(ip),
+    freq: fp < 0 ? 0 : dv.getUint32(fp, true),
+    bw: bp < 0 ? 0 : dv.getInt8(bp),
+    state: sp < 0 ? 0 : dv.getInt8(sp),
+  };
+}
+
+function u64at(dv: DataView, p: number): number {
+  return p < 0 ? 0 : dv.getUint32(p + 4, true) * 4294967296 + dv.getUint32(p, true);
 }
 
 /** Decodes one level-recording frame. Throws `FrameError` when the frame reads outside its bytes. */
 export function decodeFrame(bytes: Uint8Array): LrFrame {
   const b = bytes;
-  if (b.length < 4) throw range(0, 4, 'root position');
-  allowLeft = 2 * b.length + 4096;
-  const f = F_ROOT;
-  fields(b, rd32(b, 0), ROOT_SIZES, f);
+  const n = b.length;
+  if (n < 4) throw range(0, 4, 'root position');
+  const dv = new DataView(b.buffer, b.byteOffset, n);
+  allowLeft = 2 * n + 4096;
+  const t = dv.getUint32(0, true);
+  const v = vtab(dv, n, t);
+  const am = slot(dv, n, t, v, 2, AM_BYTES);
   const devs: LrPack[] = [];
-  decodePacks(b, f[3], SEK, devs);
-  decodePacks(b, f[4], SKM, devs);
+  decodePacks(b, dv, n, slot(dv, n, t, v, 3, 4), SEK, devs);
+  decodePacks(b, dv, n, slot(dv, n, t, v, 4, 4), SKM, devs);
   let antennas: LrAntenna[] = [];
-  if (f[5] >= 0) {
-    const v = entry(b, f[5]);
-    const n = vecCount(b, v);
-    antennas = new Array(n);
-    for (let i = 0, e = v + 4; i < n; i++, e += 4) antennas[i] = decodeAntenna(b, entry(b, e));
+  const ap = slot(dv, n, t, v, 5, 4);
+  if (ap >= 0) {
+    const p = target(dv, ap);
+    const c = vecCount(dv, n, p);
+    antennas = new Array(c);
+    for (let i = 0, e = p + 4; i < c; i++, e += 4) antennas[i] = decodeAntenna(b, dv, n, target(dv, e));
   }
   let rf: LrRf[] = [];
-  if (f[6] >= 0) {
-    const v = entry(b, f[6]);
-    const n = vecCount(b, v);
-    rf = new Array(n);
-    const g = F_RF;
-    for (let i = 0, e = v + 4; i < n; i++, e += 4) {
-      fields(b, entry(b, e), RF_SIZES, g);
-      rf[i] = { id: i8at(b, g[0]), freq: u32at(b, g[1]), bw: i8at(b, g[2]), state: i8at(b, g[3]) };
-    }
+  const rp = slot(dv, n, t, v, 6, 4);
+  if (rp >= 0) {
+    const p = target(dv, rp);
+    const c = vecCount(dv, n, p);
+    rf = new Array(c);
+    for (let i = 0, e = p + 4; i < c; i++, e += 4) rf[i] = decodeRf(dv, n, target(dv, e));
   }
-  return { index: u64at(b, f[0]), time: u64at(b, f[1]), bytes, am: f[2], devs, antennas, rf };
+  const index = u64at(dv, slot(dv, n, t, v, 0, 8));
+  const time = u64at(dv, slot(dv, n, t, v, 1, 8));
+  return { index, time, bytes, am, devs, antennas, rf };
 }
 
 // ---------------------------------------------------------------------------------------------------------
