@@ -30,10 +30,12 @@ export function certChanged(st: { ssc?: string; sscError?: string }): boolean {
 /** Which fields a login failure is about, in the order they are marked. */
 export function loginMarks(error: string): Array<'user' | 'password' | 'host'> {
   const e = error.toLowerCase();
-  if (e.includes('user name')) return ['user', 'password'];
-  if (e.includes('password')) return ['password'];
-  if (/\bip\b|reach|http/.test(e)) return ['host'];
-  return [];
+  const marks: Array<'user' | 'password' | 'host'> = [];
+  // each check adds its fields, so a message about the password and the address marks both
+  if (e.includes('user name')) marks.push('user', 'password');
+  if (e.includes('password') && !marks.includes('password')) marks.push('password');
+  if (/\bip\b|reach|http/.test(e)) marks.push('host');
+  return marks;
 }
 
 // ---- the show list ----

@@ -509,6 +509,13 @@ export function syncShowToolbar(): void {
   setText(btn('smEdit'), (F.editing ? '✓ ' : '') + 'Edit layout');
   setAttr(btn('smEdit'), 'aria-disabled', hooks.setEditing ? null : 'true');
   if (!control) closeMenu(false);
+  // while the layout is edited, the view and the sort are fixed and say why
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')) {
+    if (F.editing) b.disabled = true;
+    setAttr(b, 'title', F.editing ? 'Editing the layout always uses cards' : null);
+  }
+  const sort = document.getElementById('sortSel');
+  if (sort) setAttr(sort, 'title', F.editing ? 'Editing the layout always uses the layout order' : null);
 }
 
 function menuItems(): HTMLButtonElement[] {

@@ -18,6 +18,7 @@ describe('login failures', () => {
     ['Base station answered HTTP 503', ['host']],
     ['Enter the base station IP address', ['host']],
     ['The base station is busy', []],
+    ['No password saved for this IP address', ['password', 'host']],
   ])('%s marks %j', (error, marks) => {
     expect(loginMarks(error)).toEqual(marks);
   });

@@ -226,6 +226,44 @@ describe('the toolbar', () => {
     expect(await page.locator('#showMenu').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('showMenuBtn');
 
+    // editing the layout fixes the view and the sort, and says why; ending it frees them again
+    const views = page.locator('#viewSwitch button');
+    const sort = page.locator('#sortSel');
+    const toolbar = () =>
+      page.evaluate(() => ({
+        views: [...document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')].map((b) => [
+          b.disabled,
+          b.title,
+        ]),
+        sort: [
+          (document.getElementById('sortSel') as HTMLSelectElement).disabled,
+          document.getElementById('sortSel')?.title,
+        ],
+      }));
+    const editLayout = async () => {
+      await mb.click();
+      await page.locator('#smEdit').click();
+    };
+    await editLayout();
+    const cardsTip = 'Editing the layout always uses cards';
+    await expect.poll(toolbar).toEqual({
+      views: [
+        [true, cardsTip],
+        [true, cardsTip],
+      ],
+      sort: [true, 'Editing the layout always uses the layout order'],
+    });
+    expect(await views.first().getAttribute('aria-pressed')).toBe('true');
+    expect(await sort.inputValue()).toBe('layout');
+    await editLayout();
+    await expect.poll(toolbar).toEqual({
+      views: [
+        [false, ''],
+        [false, ''],
+      ],
+      sort: [false, ''],
+    });
+
     // a viewing screen: no show menu, the choice disabled
     svc.hello = () => demoHello({ canControl: false });
     await page.reload();
