@@ -129,11 +129,12 @@ export interface SystemState {
   baseIdentify: boolean;
 }
 
-const network = (name: string, functionalities: string, address: string) => ({
+// The base station lists an interface's functions; the model finds the Dante links by this list.
+const network = (name: string, functionality: string, address: string) => ({
   name,
   type: 'Ethernet',
   linkStatus: '1Gbps',
-  functionalities,
+  functionalities: [functionality],
   ipv4: { address },
 });
 

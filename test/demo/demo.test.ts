@@ -89,6 +89,11 @@ describe('Demo right after start', () => {
     expect(sizes).toEqual({ rfChannels: 2, antennas: 4, links: 26, inputs: 32, outputs: 32, network: 3 });
     expect(m.coll.rfChannels.get('1')?.rfState).toBe('RfMuted');
     expect(m.lastIndex).toBe(5000);
+    expect(m.infraView().network.map((n) => [n.name, n.up, n.fn, n.ip])).toEqual([
+      ['Control', true, ['Control'], '192.168.1.50'],
+      ['DantePrimary', true, ['Dante'], '169.254.10.20'],
+      ['DanteSecondary', true, ['Dante'], '172.31.10.21'],
+    ]);
   });
 
   it('gives each behaviour its state in the pack objects', () => {
