@@ -2,7 +2,7 @@
 // one table per pack, the four antennas and the two RF channels, written in the base station's layout.
 
 import { type AntennaInput, type PackInput, writeFrame } from './fbwriter';
-import { isOn, packState, rssiAt, type SimPack, sec, talkPressed } from './packs';
+import { isOn, packState, rssiAt, type SimPack, secMod, talkPressed } from './packs';
 import { between, type Random } from './random';
 import { type AudioLink, type Input, type Output, PORTS, type Port, type RfChannel } from './resources';
 
@@ -29,7 +29,7 @@ const rssiByte = (v: number) => clamp(Math.round(v), -128, -20) & 0xff;
 function writeMeters(am: Uint8Array, s: FrameState, t: number, r: Random): void {
   for (const p of s.packs) {
     if (!isOn(p) || p.micLink === null) continue;
-    const hot = p.special === 'hot' && sec(t) % 17 === 3;
+    const hot = p.special === 'hot' && secMod(t, 17) === 3;
     const released = p.special === 'talk' && !talkPressed(t);
     for (const o of s.outputs) {
       if (o.micAudiolinkId !== p.micLink || o.outputId > 31) continue;
@@ -104,7 +104,7 @@ function packInput(
   out.mic = {
     mode: 4,
     chans: outs.map((o) => ({ ch: o.outputId, madi1: 0, madi2: 0, dante })),
-    lqi: new Uint8Array(SUB).fill(p.special === 'weak' ? 2 + (sec(t) % 3) : 4),
+    lqi: new Uint8Array(SUB).fill(p.special === 'weak' ? 2 + secMod(t, 3) : 4),
   };
   return out;
 }

@@ -139,14 +139,24 @@ export const isOn = (p: SimPack): boolean => packState(p) === 'Connected';
 /** Whole second of simulated time. */
 export const sec = (t: number): number => Math.floor(t);
 
+/**
+ * The whole second of t modulo m, from 0 to m - 1 for any t. Frames made for the time before the demo
+ * started (a prefilled history) and frames after the clock was set back have a negative t; their
+ * behaviours must follow the same cycles.
+ */
+export const secMod = (t: number, m: number): number => {
+  const s = sec(t) % m;
+  return s < 0 ? s + m : s;
+};
+
 /** The pack's simulated RF level at simulated time t, dBm. */
 export function rssiAt(p: SimPack, t: number): number {
   let v = p.rssi + 4 * Math.sin(0.2 * t + p.phase);
-  if (p.special === 'weak' && sec(t) % 23 < 6) v -= 9;
+  if (p.special === 'weak' && secMod(t, 23) < 6) v -= 9;
   return v;
 }
 
-export const talkPressed = (t: number): boolean => sec(t) % 20 < 4;
+export const talkPressed = (t: number): boolean => secMod(t, 20) < 4;
 
 export const runtimeOf = (p: SimPack): number => Math.round(p.batt * (p.special === 'short' ? 2.2 : 4.1));
 

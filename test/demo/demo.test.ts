@@ -197,6 +197,19 @@ describe('Demo behaviours in the frames', () => {
     expect(at(0).by.get('Presenter')?.d.intf).toBe('Mid');
   });
 
+  it('follows the same cycles before its start (history made for the past, a clock set back)', () => {
+    // Whole seconds of negative times: -14 is 3 modulo 17 (clip), -19 is 1 modulo 20 (button
+    // pressed), -15 is 5 (released); -3, -2, -1 are 0, 1, 2 modulo 3 (link quality 2, 3, 4).
+    expect(at(-14).by.get('Lead Vocal')?.clip).toBe(true);
+    expect(at(-13).by.get('Lead Vocal')?.clip).toBe(false);
+    expect(at(-19).by.get('MD Talkback')?.micPk).toBeGreaterThan(-80);
+    expect(at(-15).by.get('MD Talkback')?.micPk).toBe(-110);
+    expect([-3, -2, -1].map((t) => at(t).by.get('Presenter')?.micLqi)).toEqual([2, 3, 4]);
+    // -17 is 6 modulo 23 (full strength), -17.1 lies in second -18, 5 modulo 23 (nine dB lower).
+    const rssi = (t: number) => at(t).by.get('Presenter')!.d.rssi!;
+    expect(rssi(-17) - rssi(-17.1)).toBeGreaterThanOrEqual(7);
+  });
+
   it('keeps the muted pack off its Dante output only', () => {
     const { f } = at(0);
     const ch = (g: number, c: number) =>
