@@ -871,6 +871,132 @@ function powOfOutputs(mask: number): number {
   return pow;
 }
 
+/**
+ * RSSI figures of one pack, from `rssiRows` or `rssiPair`: per antenna a the sum (a), count (4 + a) and
+ * minimum (8 + a) of its readings (-126 to -1; the minimum starts at 0 and so ends at the lowest reading),
+ * and at 12 `best`, the lowest over the sub-samples of the strongest usable reading, 0 while there is none.
+ */
+const RSSI = new Int32Array(13);
+
+/** RSSI figures of the usable antennas in `ok` (bit a for antenna a), all four rows in one pass. */
+function rssiRows(sb: Int8Array, p: number, ok: number): void {
+  const u0 = (ok & 1) !== 0;
+  const u1 = (ok & 2) !== 0;
+  const u2 = (ok & 4) !== 0;
+  const u3 = (ok & 8) !== 0;
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let n0 = 0;
+  let n1 = 0;
+  let n2 = 0;
+  let n3 = 0;
+  let l0 = 0;
+  let l1 = 0;
+  let l2 = 0;
+  let l3 = 0;
+  let best = 0;
+  const q0 = p;
+  const q1 = p + SUB;
+  const q2 = p + 2 * SUB;
+  const q3 = p + 3 * SUB;
+  for (let i = 0; i < SUB; i = (i + 1) | 0) {
+    let st = -128;
+    if (u0) {
+      const v = sb[q0 + i];
+      if (v > -127 && v < 0) {
+        s0 = (s0 + v) | 0;
+        n0 = (n0 + 1) | 0;
+        l0 = imin(l0, v);
+        st = imax(st, v);
+      }
+    }
+    if (u1) {
+      const v = sb[q1 + i];
+      if (v > -127 && v < 0) {
+        s1 = (s1 + v) | 0;
+        n1 = (n1 + 1) | 0;
+        l1 = imin(l1, v);
+        st = imax(st, v);
+      }
+    }
+    if (u2) {
+      const v = sb[q2 + i];
+      if (v > -127 && v < 0) {
+        s2 = (s2 + v) | 0;
+        n2 = (n2 + 1) | 0;
+        l2 = imin(l2, v);
+        st = imax(st, v);
+      }
+    }
+    if (u3) {
+      const v = sb[q3 + i];
+      if (v > -127 && v < 0) {
+        s3 = (s3 + v) | 0;
+        n3 = (n3 + 1) | 0;
+        l3 = imin(l3, v);
+        st = imax(st, v);
+      }
+    }
+    if (st > -128) best = best === 0 ? st : imin(best, st);
+  }
+  const r = RSSI;
+  r[0] = s0;
+  r[1] = s1;
+  r[2] = s2;
+  r[3] = s3;
+  r[4] = n0;
+  r[5] = n1;
+  r[6] = n2;
+  r[7] = n3;
+  r[8] = l0;
+  r[9] = l1;
+  r[10] = l2;
+  r[11] = l3;
+  r[12] = best;
+}
+
+/** As `rssiRows` for exactly two usable antennas, `a` and `z` (a < z). */
+function rssiPair(sb: Int8Array, p: number, a: number, z: number): void {
+  const qa = p + SUB * a;
+  const qz = p + SUB * z;
+  let sa = 0;
+  let sz = 0;
+  let na = 0;
+  let nz = 0;
+  let la = 0;
+  let lz = 0;
+  let best = 0;
+  for (let i = 0; i < SUB; i = (i + 1) | 0) {
+    let st = -128;
+    const va = sb[qa + i];
+    if (va > -127 && va < 0) {
+      sa = (sa + va) | 0;
+      na = (na + 1) | 0;
+      la = imin(la, va);
+      st = va;
+    }
+    const vz = sb[qz + i];
+    if (vz > -127 && vz < 0) {
+      sz = (sz + vz) | 0;
+      nz = (nz + 1) | 0;
+      lz = imin(lz, vz);
+      st = imax(st, vz);
+    }
+    if (st > -128) best = best === 0 ? st : imin(best, st);
+  }
+  const r = RSSI;
+  r.fill(0);
+  r[a] = sa;
+  r[z] = sz;
+  r[4 + a] = na;
+  r[4 + z] = nz;
+  r[8 + a] = la;
+  r[8 + z] = lz;
+  r[12] = best;
+}
+
 function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   const b = ctx.b;
   const m: PackMetrics = {
@@ -959,70 +1085,12 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
   if (p >= 0) {
     const ok = ctx.antennasFor(d.rfCh);
     const sb = ctx.sb;
-    const u0 = (ok & 1) !== 0;
-    const u1 = (ok & 2) !== 0;
-    const u2 = (ok & 4) !== 0;
-    const u3 = (ok & 8) !== 0;
-    // Per antenna: sum, count and minimum of its readings (-126 to -1; the minimum starts at 0 and ends at
-    // the lowest reading); per sub-sample the strongest usable reading; `best` the lowest of those, 0
-    // while there is none. All four rows in one pass over the sub-samples.
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    let n0 = 0;
-    let n1 = 0;
-    let n2 = 0;
-    let n3 = 0;
-    let l0 = 0;
-    let l1 = 0;
-    let l2 = 0;
-    let l3 = 0;
-    let best = 0;
-    const q0 = p;
-    const q1 = p + SUB;
-    const q2 = p + 2 * SUB;
-    const q3 = p + 3 * SUB;
-    for (let i = 0; i < SUB; i = (i + 1) | 0) {
-      let st = -128;
-      if (u0) {
-        const v = sb[q0 + i];
-        if (v > -127 && v < 0) {
-          s0 = (s0 + v) | 0;
-          n0 = (n0 + 1) | 0;
-          l0 = imin(l0, v);
-          st = imax(st, v);
-        }
-      }
-      if (u1) {
-        const v = sb[q1 + i];
-        if (v > -127 && v < 0) {
-          s1 = (s1 + v) | 0;
-          n1 = (n1 + 1) | 0;
-          l1 = imin(l1, v);
-          st = imax(st, v);
-        }
-      }
-      if (u2) {
-        const v = sb[q2 + i];
-        if (v > -127 && v < 0) {
-          s2 = (s2 + v) | 0;
-          n2 = (n2 + 1) | 0;
-          l2 = imin(l2, v);
-          st = imax(st, v);
-        }
-      }
-      if (u3) {
-        const v = sb[q3 + i];
-        if (v > -127 && v < 0) {
-          s3 = (s3 + v) | 0;
-          n3 = (n3 + 1) | 0;
-          l3 = imin(l3, v);
-          st = imax(st, v);
-        }
-      }
-      if (st > -128) best = best === 0 ? st : imin(best, st);
-    }
+    if (ok === 3 || ok === 5 || ok === 6 || ok === 9 || ok === 10 || ok === 12) {
+      // Two usable antennas, as with four ports serving two RF channels: the usual case.
+      const a0 = 31 - Math.clz32(ok & -ok);
+      const a1 = 31 - Math.clz32(ok);
+      rssiPair(sb, p, a0, a1);
+    } else rssiRows(sb, p, ok);
     if (ctx.meters) {
       const rows: Int8Array[] = new Array(4);
       for (let a = 0; a < 4; a++) {
@@ -1040,10 +1108,16 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
       }
       m.ant = rows;
     }
-    m.antOk = [u0, u1, u2, u3];
-    m.antMean = [n0 ? s0 / n0 : null, n1 ? s1 / n1 : null, n2 ? s2 / n2 : null, n3 ? s3 / n3 : null];
-    m.antMin = [n0 ? l0 : null, n1 ? l1 : null, n2 ? l2 : null, n3 ? l3 : null];
-    m.best = best === 0 ? null : best;
+    const r = RSSI;
+    m.antOk = [(ok & 1) !== 0, (ok & 2) !== 0, (ok & 4) !== 0, (ok & 8) !== 0];
+    m.antMean = [
+      r[4] ? r[0] / r[4] : null,
+      r[5] ? r[1] / r[5] : null,
+      r[6] ? r[2] / r[6] : null,
+      r[7] ? r[3] / r[7] : null,
+    ];
+    m.antMin = [r[4] ? r[8] : null, r[5] ? r[9] : null, r[6] ? r[10] : null, r[7] ? r[11] : null];
+    m.best = r[12] === 0 ? null : r[12];
   }
   return m;
 }
