@@ -401,6 +401,8 @@ describe('demo session and exports', () => {
     const json = (await call(core, 'GET', '/local/events?limit=x')).json() as unknown as unknown[];
     expect(json.length).toBe(Math.min(500, core.model.events.length));
 
+    // the demo has no stored frames to fill from
+    expect(core.backfilled).toBe(false);
     const off = await post(core, '/local/demo/power', { uid: drums.uid, on: false });
     expect(off.ok).toBe(true);
     expect(await post(core, '/local/identify', { key: drums.key, on: true })).toEqual({ ok: true });
@@ -466,6 +468,21 @@ function idleCore(): Core {
 }
 
 describe('history fill with a link the test drives', () => {
+  it('the first live frame fills up to the index before it; the next frames start no other fill', () => {
+    const core = idleCore();
+    core.up = fakeLink({});
+    const fill = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    const frame = (index: number) => ({
+      index,
+      payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
+    });
+    core.onLr({ index: 99, payload: 'not a frame' });
+    expect(fill).not.toHaveBeenCalled();
+    core.onLr(frame(100));
+    core.onLr(frame(101));
+    expect(fill.mock.calls).toEqual([[null, 99]]);
+  });
+
   it.each(['fails', 'completes'])(
     'a fill of an ended session that %s leaves the next session alone; a gap during a fill is not filled',
     async (outcome) => {
