@@ -184,11 +184,15 @@ export function buildPut(
   return { body, errors, changes };
 }
 
-/** A value as the event log writes it: "–" for none, on/off for flags, else the value with its unit. */
+/**
+ * A value as the event log writes it: "–" for none, on/off for flags, else the value with its unit. A
+ * negative number takes the minus sign, as in the model's own events of the same settings.
+ */
 export function fmtSetting(k: string, v: unknown): string {
   if (v === undefined || v === null || v === '') return '–';
   if (typeof v === 'boolean') return v ? 'on' : 'off';
-  return String(v) + (UNITS[k] ?? '');
+  const text = typeof v === 'number' && v < 0 ? '\u2212' + String(-v) : String(v);
+  return text + (UNITS[k] ?? '');
 }
 
 /** The event text of one change made from this system, e.g. "Gain set here: 12 dB → 18 dB". */

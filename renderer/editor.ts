@@ -541,6 +541,12 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
   if (r.ok) {
     if (mine) {
       R.fieldError(input, '');
+      // the service writes the name without blanks around it; the field shows what the pack now has
+      if (f.k === 'name') {
+        value = String(value).trim();
+        input.value = value as string;
+        input.dataset.base = input.value;
+      }
       st.pending.set(f.k, {
         v: f.kind === 'color' ? String(value).toUpperCase() : value,
         until: Date.now() + PENDING_MS,

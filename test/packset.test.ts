@@ -175,9 +175,16 @@ describe('changeText', () => {
     ],
     [
       { k: 'toneLevel', api: '', label: 'Test tone level', from: -20, to: -10 },
-      'Test tone level set here: -20 dBFS → -10 dBFS',
+      'Test tone level set here: \u221220 dBFS → \u221210 dBFS',
     ],
-    [{ k: 'iemVol', api: '', label: 'IEM volume', from: -3.5, to: 0 }, 'IEM volume set here: -3.5 dB → 0 dB'],
+    [
+      { k: 'iemVol', api: '', label: 'IEM volume', from: -3.5, to: 0 },
+      'IEM volume set here: \u22123.5 dB → 0 dB',
+    ],
+    [
+      { k: 'balance', api: '', label: 'IEM balance', from: -50, to: 20 },
+      'IEM balance set here: \u221250 → 20',
+    ],
   ])('%j', (c, text) => {
     expect(changeText(c)).toBe(text);
   });

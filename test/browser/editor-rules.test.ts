@@ -153,6 +153,12 @@ describe('pack editor rules', () => {
       { key: '100005', patch: { cable: 'Long' } },
       { key: '100005', patch: { iemVol: -3.5 } },
     ]);
+    // the service writes the name trimmed, and so the field shows it at once
+    await p.locator('#edF-name').fill('  Gtr 2  ');
+    await p.locator('#edF-name').press('Enter');
+    await expect.poll(() => sets().length).toBe(5);
+    expect(sets()[4]).toEqual({ key: '100005', patch: { name: '  Gtr 2  ' } });
+    await expect.poll(() => p.locator('#edF-name').inputValue()).toBe('Gtr 2');
 
     await p.locator('#edF-balance').fill('101');
     await p.locator('#edF-balance').press('Enter');
