@@ -157,11 +157,20 @@ export class Core extends EventEmitter<CoreEvents> {
     await this.server.listen(this.portOverride ?? s.port, s.lanShare);
     if (this.demoMode) this.startDemo();
     else await this.resumeStoredLogin();
-    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
-    this.packsTimer = setInterval(() => this.server.broadcastPacks(), PACKS_MS);
+    this.tickTimer = setInterval(() => this.guarded('tick', () => this.tick()), TICK_MS);
+    this.packsTimer = setInterval(() => this.guarded('packs', () => this.server.broadcastPacks()), PACKS_MS);
     this.tickTimer.unref();
     this.packsTimer.unref();
     return this;
+  }
+
+  /** A timer's step that fails is logged; the service and the next steps go on. */
+  private guarded(topic: string, step: () => void): void {
+    try {
+      step();
+    } catch (err) {
+      this.log(`[${topic}] failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** Connects with the stored login when the connection is remembered and a password is stored. */

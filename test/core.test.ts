@@ -214,6 +214,33 @@ describe('start and stop', () => {
     expect([alerts.length, packs.mock.calls.length]).toEqual([1, 4]);
   });
 
+  it('a tick or packs step that throws is logged and the timers go on', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lines: string[] = [];
+    const core = new Core({
+      dataDir: dir,
+      keychain: noKeys,
+      home: dir,
+      now: () => clock,
+      log: (l) => lines.push(l),
+    });
+    cores.push(core);
+    await core.start();
+    core.setStatus({ configured: true });
+    vi.spyOn(core.model, 'tick').mockImplementationOnce(() => {
+      throw new Error('bad pack');
+    });
+    const packs = vi.spyOn(core.server, 'broadcastPacks').mockImplementationOnce(() => {
+      throw new Error('bad view');
+    });
+    const alerts: number[] = [];
+    core.on('alerts', (n) => alerts.push(n));
+    vi.advanceTimersByTime(2000);
+    expect(lines).toEqual(['[packs] failed: bad view', '[tick] failed: bad pack']);
+    expect(alerts).toEqual([0]);
+    expect(packs).toHaveBeenCalledTimes(8);
+  });
+
   it('serves the hello record of the real core and closes open streams on stop', async () => {
     const core = new Core({
       dataDir: dir,
