@@ -10,7 +10,7 @@
 // The rules never touch the event list themselves: they call `raise(level, kind, msg)` and the
 // model stamps the time and the pack onto the record.
 
-import type { PackAlert, PackView, Thresholds } from '../types';
+import type { MicOut, PackAlert, PackView, Thresholds } from '../types';
 import type { Raise } from './events';
 import { fmtClock, fmtDbm, fmtRt } from './format';
 
@@ -51,7 +51,10 @@ export type AlarmView = Pick<
   | 'reverseIdentify'
   | 'settings'
   | 'refDiff'
->;
+> & {
+  /** the mic outputs with their modes when known; the mute rule waits for them */
+  micOut?: MicOut[];
+};
 
 /** A watched setting as the settings-change rule needs it. */
 export interface WatchedSetting {
@@ -266,13 +269,15 @@ export function evaluate(
     ev.hp = v.hpPlug;
   }
 
-  // 6. output mute
-  const mute = v.muted.join(',');
-  if (ev.mute !== null && mute !== ev.mute) {
-    if (v.muted.length > 0) raise('warn', 'other', 'Output muted on ' + v.muted.join(', '));
-    else raise('info', 'other', 'Outputs unmuted');
+  // 6. output mute; the first evaluation with the output modes known sets the start
+  if (muteKnown(v)) {
+    const mute = v.muted.join(',');
+    if (ev.mute !== null && mute !== ev.mute) {
+      if (v.muted.length > 0) raise('warn', 'other', 'Output muted on ' + v.muted.join(', '));
+      else raise('info', 'other', 'Outputs unmuted');
+    }
+    ev.mute = mute;
   }
-  ev.mute = mute;
 
   // 7. interference at the pack
   if (v.intf === 'High' && now - ev.intfAt > INTF_REPEAT_MS) {
@@ -305,6 +310,17 @@ export function evaluate(
     }
     ev.set[def.k] = val;
   }
+}
+
+/**
+ * Output modes come only with the live feed: mic outputs listed from the control API's link
+ * assignments alone say nothing about mute yet, and taking them as unmuted would report every output
+ * that was muted all along as newly muted at the first frame after connecting.
+ */
+function muteKnown(v: AlarmView): boolean {
+  const outs = v.micOut;
+  if (!outs || outs.length === 0) return true;
+  return outs.some((o) => o.madi1 !== undefined || o.madi2 !== undefined || o.dante !== undefined);
 }
 
 /** Note values this system is about to write to the pack; each is expected for 15 s. */

@@ -267,6 +267,12 @@ export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.
         p.liveEpoch = old.liveEpoch;
         p.offAt = old.offAt;
         p.lastBatt = old.lastBatt;
+        // A history fill under way keeps what it collected for the pack under its new key.
+        const collected = m.backfill?.samples.get(old.key);
+        if (m.backfill && collected) {
+          m.backfill.samples.delete(old.key);
+          m.backfill.samples.set(key, collected);
+        }
         m.packs.delete(old.key);
       }
     }

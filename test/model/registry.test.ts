@@ -378,6 +378,18 @@ describe('history fill from the base station buffer', () => {
     expect(m.packs.has('1')).toBe(false);
   });
 
+  test('a pack recognised by name while the fill runs keeps the samples collected before', () => {
+    const { m, clock } = harness();
+    m.onFrame(frameMsg(100, { seks: [sek(7, 'Vocal 2', -60)] }), clock.t);
+    m.backfillBegin();
+    m.backfillFrame(frameMsg(90, { seks: [sek(7, 'Vocal 2', -70)] }));
+    m.applySsc({ '/api/mts/paired/all/9': { mtUid: 9, name: 'Vocal 2' } });
+    m.backfillFrame(frameMsg(91, { seks: [sek(7, 'Vocal 2', -71)] }));
+    expect(m.backfillEnd()).toBe(2);
+    expect([...m.packs.keys()]).toEqual(['9']);
+    expect(m.history('9', 7200, clock.t)?.rssi).toEqual([-70, -71, -60]);
+  });
+
   test('a fill without a reference frame or without begin reads nothing', () => {
     const { m } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
@@ -497,6 +509,20 @@ describe('the rules run where they belong', () => {
     m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', rssi: -90 } });
     for (let i = 0; i < 4; i++) m.tick(clock.t + i * 2000);
     expect(events.filter((e) => e.kind === 'rf').length).toBe(1);
+  });
+
+  test('an output muted before connecting is no mute event at the first frame; its unmute is', () => {
+    const { m, clock, events } = harness();
+    m.sscLive = true;
+    m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', micAudiolinkId: 3 } });
+    const mic = (dante: number) => ({ mic: { mode: 1, chans: [{ ch: 3, dante }] } });
+    m.onFrame(frameMsg(1, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 1000);
+    m.onFrame(frameMsg(2, { seks: [sek(1, 'A', -60, mic(0))] }), clock.t + 2000);
+    m.onFrame(frameMsg(3, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 3000);
+    expect(events.filter((e) => e.kind === 'other').map((e) => [e.level, e.msg])).toEqual([
+      ['info', 'Outputs unmuted'],
+      ['warn', 'Output muted on Dante'],
+    ]);
   });
 
   test('events without a pack carry the raiser as source', () => {
