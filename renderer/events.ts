@@ -138,6 +138,14 @@ export function toggleEvents(): void {
   renderEvents();
 }
 
+/** The panel starts below the header, so that the header's buttons (its own among them) stay in reach. */
+function placeDrawer(): void {
+  const top = document.getElementById('top');
+  if (!top) return;
+  const y = Math.max(0, Math.round(top.getBoundingClientRect().bottom)) + 'px';
+  if (drawer().style.top !== y) drawer().style.top = y;
+}
+
 function syncPackChoice(): void {
   const sel = $<HTMLSelectElement>('drPack');
   const packs = Array.from(S.views.values()).sort(byLabel);
@@ -163,6 +171,7 @@ function syncPackChoice(): void {
 
 export function renderEvents(): void {
   if (!isOpen()) return;
+  placeDrawer();
   syncPackChoice();
   const { items, matched } = listed(S.events, evFilter);
   const list = $('drList');
@@ -241,6 +250,13 @@ export function installEvents(): void {
     exportFile($<HTMLButtonElement>('drExport'), '/local/events.csv', 'rigwarden-events-' + today() + '.csv'),
   );
   $('drDelete').addEventListener('click', () => void deleteLog($<HTMLButtonElement>('drDelete')));
+  // the show view makes room beside the open panel (the shell and the pack editor hide it directly)
+  new MutationObserver(() => document.body.classList.toggle('dr-open', !d.hidden)).observe(d, {
+    attributes: true,
+    attributeFilter: ['hidden'],
+  });
+  for (const ev of ['resize', 'scroll'])
+    window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
   hooks.toggleEvents = toggleEvents;
   hooks.eventsChanged = renderEvents;
 }

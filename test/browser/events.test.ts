@@ -106,6 +106,13 @@ describe('event log drawer', () => {
     expect(await drawer(p).getByLabel('Pack').inputValue()).toBe('');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('All');
     expect(await drawer(p).locator('li.ev').count()).toBeGreaterThan(drums);
+
+    // the panel starts below the header: the header's own button stays in reach and closes it
+    const box = (await drawer(p).boundingBox())!;
+    const head = (await p.locator('#top').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(head.y + head.height - 1);
+    await p.getByRole('button', { name: 'Event log' }).click({ timeout: 3000 });
+    expect(await drawer(p).isVisible()).toBe(false);
     await p.context().close();
   }, 40_000);
 
@@ -143,7 +150,9 @@ describe('event log drawer', () => {
     const at = Date.now();
     await del.click();
     await expect
-      .poll(() => a.getByText('Event log deleted (every day on this Mac).').isVisible(), { timeout: 5000 })
+      .poll(() => a.locator('#msgs').getByText('Event log deleted (every day on this Mac).').isVisible(), {
+        timeout: 5000,
+      })
       .toBe(true);
     // both screens dropped what they knew; only events the demo made since may be listed
     for (const p of [a, b]) {
