@@ -415,7 +415,9 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
   // interference
   const intf = online && v.intf && v.intf !== 'None' ? v.intf : '';
   setText(w.intf, intf ? 'Interf. ' + (INTF[intf] ?? intf).toLowerCase() : '');
-  setCls(w.intf, 'intf' + (intf === 'High' ? ' lv-crit' : intf === 'Mid' ? ' lv-warn' : ''));
+  // old values carry no severity: a stale screen shows the text grey
+  const il = c.stale ? '' : intf === 'High' ? ' lv-crit' : intf === 'Mid' ? ' lv-warn' : '';
+  setCls(w.intf, 'intf' + il);
   // battery
   const bl = c.stale ? '' : battLevel(v, c.th);
   setCls(w.battBar, 'bar batt-bar lv-' + (bl || 'none'));

@@ -236,10 +236,15 @@ describe('sound in a browser that needs a gesture', () => {
 
 describe('lost stream', () => {
   it('marks every card stale when the service stops and says once that it is back', async () => {
-    const p = await start(() => demoHello());
+    // one pack reports medium interference: live it is a warning, stale it must lose its colour
+    const packs = demoViews().map((v) => (v.label === 'Bass' ? { ...v, intf: 'Mid' } : v));
+    const p = await start(() => demoHello({ packs }));
     await expect.poll(() => cards(p).count()).toBe(16);
+    expect(await p.locator('.card .intf.lv-warn').count()).toBe(1);
     await svc.stop();
     await expect.poll(() => p.locator('.card.is-stale').count(), { timeout: 12_000 }).toBe(16);
+    // old values carry no severity colour anywhere on a card
+    expect(await p.locator('.card.is-stale :is(.lv-warn, .lv-crit)').count()).toBe(0);
     const off = await p.locator('.card .c-off').allInnerTexts();
     expect(off.every((t) => /No update since \d\d:\d\d:\d\d$/.test(t))).toBe(true);
     expect(await p.locator('#statusLine').innerText()).toContain('No data since');
