@@ -329,8 +329,11 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
   private runSubscription(): Promise<void> {
     this.subscribed = false;
     const run = ++this.sscRun;
-    const alive = () => run === this.sscRun && !this.stopped;
-    return this.t.stream(
+    // A session lives as long as its stream: once the stream has ended, work still under way for it
+    // (adding resources, first reads) stops and never reports the session as made.
+    let ended = false;
+    const alive = () => !ended && run === this.sscRun && !this.stopped;
+    const stream = this.t.stream(
       'ssc',
       SUBSCRIPTIONS,
       'text/event-stream',
@@ -344,6 +347,10 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
         }
       },
     );
+    return stream.finally(() => {
+      ended = true;
+      if (run === this.sscRun) this.subscribed = false;
+    });
   }
 
   private onSessionOpen(data: string, alive: () => boolean): void {

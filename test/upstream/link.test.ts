@@ -214,6 +214,35 @@ describe('subscription', () => {
     expect(st.requests('PUT', `${SUBS}/s1/add`)).toHaveLength(3);
   });
 
+  test('a stream that closes while its resources are being added never reports that session connected', async () => {
+    healthy();
+    let stream: ServerResponse | undefined;
+    st.on(`GET ${SUBS}`, (_q, res) => {
+      stream = res;
+      sse(res)(`event: open\ndata: ${JSON.stringify({ path: `${SUBS}/s1` })}\n\n`);
+    });
+    let release: (() => void) | undefined;
+    st.on(`PUT ${SUBS}/s1/add`, (_q, res, body) => {
+      if (JSON.parse(body)[0] !== '/api/device/state') res.writeHead(200).end();
+      else release = () => res.writeHead(200).end(); // answered only after the stream closed
+    });
+    // a long first delay: the old session's work finishes while the loop waits to reconnect
+    const { up, w } = link({ timing: { ...FAST, retry: 2000, retryMax: 2000 } });
+    up.start();
+    await until(() => release !== undefined);
+    stream?.end();
+    await until(() => has(w, 'ssc', 'reconnecting', 'stream closed'));
+    release?.();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(states(w, 'ssc')).toEqual([
+      ['connecting', ''],
+      ['reconnecting', 'stream closed'],
+    ]);
+    expect(up.subscribed).toBe(false);
+    // nothing more was asked of the closed session
+    expect(st.requests('PUT', `${SUBS}/s1/add`)).toHaveLength(3);
+  });
+
   test('a refused subscription reconnects with a new session', async () => {
     healthy();
     let n = 0;
