@@ -190,9 +190,12 @@ export function renderEvents(): void {
     setShown(empty, true);
     setHtml(list, '');
   } else {
+    // "Show all events" goes with the empty note: its focus moves to the chosen level
+    const hadFocus = !empty.hidden && empty.contains(document.activeElement);
     emptySig = '';
     setShown(empty, false);
     setHtml(list, listHtml(items));
+    if (hadFocus) focusFirst(pressedLevel());
   }
   setShown(list, items.length > 0);
   setText($('drCount'), countNote(items.length, matched));

@@ -107,6 +107,20 @@ describe('event log drawer', () => {
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('All');
     expect(await drawer(p).locator('li.ev').count()).toBeGreaterThan(drums);
 
+    // an event that ends the empty list takes "Show all events" away: its focus moves to the chosen level
+    await drawer(p).getByLabel('Pack').selectOption({ label: 'Drums' });
+    await drawer(p).getByRole('button', { name: 'Info', exact: true }).click();
+    await drawer(p).getByRole('button', { name: 'Show all events' }).focus();
+    await p.evaluate(() => {
+      const R = window.rigwarden;
+      const key = [...R.S.views.values()].find((v) => v.name === 'Drums')?.key;
+      R.S.events.push({ t: Date.now(), level: 'info', kind: 'x', key, pack: 'Drums', msg: 'Test note' });
+      R.hooks.eventsChanged?.();
+    });
+    expect(await drawer(p).locator('.ev-msg').allTextContents()).toEqual(['Test note']);
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Info');
+
     // the panel starts below the header: the header's own button stays in reach and closes it
     const box = (await drawer(p).boundingBox())!;
     const head = (await p.locator('#top').boundingBox())!;
