@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { eventLine } from '../core/cli';
 import { lanAddress } from '../core/server';
+import type { EventRecord } from '../core/types';
 
 const repo = join(__dirname, '..');
 // Bundled inside the repository so that the runner finds its package.json the way the real bundle does.
@@ -174,5 +176,20 @@ describe('running', () => {
         `^Rigwarden core on http://127\\.0\\.0\\.1:${port}/ \\(network: http://[\\d.]+:${port}/\\)$`,
       ),
     );
+  });
+});
+
+describe('event lines', () => {
+  const t = new Date(2026, 5, 1, 18, 45, 7).getTime();
+  it.each<[Pick<EventRecord, 'level' | 'pack' | 'msg'>, string]>([
+    [{ level: 'crit', pack: 'Drums', msg: 'Battery 14%' }, ' CRIT Drums - Battery 14%'],
+    [{ level: 'warn', pack: 'Show', msg: 'Show is live' }, ' WARN Show - Show is live'],
+    [{ level: 'info', pack: null, msg: 'Clock locked' }, ' INFO Base station - Clock locked'],
+  ])('%j: local clock time, level in capitals, pack or "Base station", message', (ev, tail) => {
+    const line = eventLine({ t, ...ev });
+    expect(line.endsWith(tail)).toBe(true);
+    const time = line.slice(0, -tail.length);
+    expect(time).toMatch(/\b(18|6):45\b/);
+    expect(time).not.toContain(' - ');
   });
 });
