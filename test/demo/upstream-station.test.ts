@@ -120,6 +120,88 @@ describe('base station link with the simulated base station', () => {
     expect(got).toEqual(Array.from({ length: info.size }, (_, i) => info.start_index + i));
   });
 
+  it('carries every write and extra read of the link to the simulation', async () => {
+    const { s, port } = await station(0, 0);
+    const { up } = link(port);
+    const d = s.demo;
+    const lead = d.packs[0].uid;
+    const status = async (p: Promise<{ status: number }>) => (await p).status;
+    // Each operation as the service sends it, its answer, and what it changed in the simulation.
+    const ops: [name: string, run: () => Promise<number>, want: number, changed: () => unknown][] = [
+      [
+        'identify',
+        () => status(up.identify(lead, 'SKM', true)),
+        200,
+        () => d.packObject(d.packs[0]).identify,
+      ],
+      [
+        'setMt',
+        () => status(up.setMt(lead, { mtUid: lead, type: 'SKM', micPreampGain: 30 })),
+        200,
+        () => d.packObject(d.packs[0]).micPreampGain === 30,
+      ],
+      ['setPairing', () => status(up.setPairing(true)), 200, () => d.pairing.on],
+      [
+        'identifyPairable',
+        () => status(up.identifyPairable(196877, true)),
+        200,
+        () => d.pairableIdentify.get(196877),
+      ],
+      [
+        'rejectPairable',
+        () => status(up.rejectPairable(196877)),
+        200,
+        () => d.nearby.every((n) => n.mtUid !== 196877),
+      ],
+      ['pair', () => status(up.pair(196620)), 200, () => d.pack(196620) !== undefined],
+      ['unpair', () => status(up.unpair(196620)), 200, () => d.pack(196620) === undefined],
+      ['identifyAntenna', () => status(up.identifyAntenna('c', true)), 200, () => d.antIdentify.c],
+      ['identifyBase', () => status(up.identifyBase(true)), 200, () => d.baseIdentify],
+      ['createLink', () => status(up.createLink(40, 1, 4)), 201, () => d.links.get(40)?.modeId === 4],
+      ['setLink', () => status(up.setLink(40, 2)), 200, () => d.links.get(40)?.modeId === 2],
+      ['setInput', () => status(up.setInput(6, 40)), 200, () => d.inputs[6].iemAudiolinkId === 40],
+      ['setOutput', () => status(up.setOutput(20, 40)), 200, () => d.outputs[20].micAudiolinkId === 40],
+      [
+        'deleteLink',
+        () => status(up.deleteLink(40)),
+        200,
+        () => !d.links.has(40) && d.outputs[20].micAudiolinkId === -1,
+      ],
+      [
+        'setRfChannel',
+        () => status(up.setRfChannel(1, { frequency: 480000, bandwidthMode: 8000 })),
+        200,
+        () => d.channels[1].frequency === 480000 && d.channels[1].bandwidthMode === 8000,
+      ],
+      [
+        'setAntennaBinding',
+        () => status(up.setAntennaBinding('d', 'Scan')),
+        200,
+        () => d.bindings.d === 'Scan',
+      ],
+      [
+        'setScanConfig',
+        () => status(up.setScanConfig('d', { refLevel: -15, sweepTime: 2, rbw: '200kHz' })),
+        200,
+        () => d.scanConfig.d?.sweepTime === 2,
+      ],
+    ];
+    for (const [name, run, want, changed] of ops) {
+      expect([name, await run()]).toEqual([name, want]);
+      expect([name, changed()]).toEqual([name, true]);
+    }
+    const pairing = await up.pairingState();
+    expect(pairing.mode).toMatchObject({ enable: true });
+    expect(Array.isArray(pairing.pairable)).toBe(true);
+    expect(await up.pendingActions()).toMatchObject({ seamlessConfigurationSupported: true });
+    expect(await up.scanResults('a', 0)).toMatchObject({ state: 'Valid', start: 470000, inc: 50 });
+    expect(await up.scanResults('d', 0)).toEqual({ state: 'NotAvailable' });
+    const read: string[] = [];
+    up.on('ssc', (r) => read.push(...Object.keys(r)));
+    await up.refreshRouting();
+    expect(read).toEqual(['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs']);
+  });
+
   it('ends with the login rejected on a wrong password', async () => {
     const { port } = await station(0, 0);
     const l = link(port, 'nope');
