@@ -115,6 +115,8 @@ export class WebServer<C extends ServerCore = ServerCore> {
   lan = false;
   private server: Server | undefined;
   private sockets = new Set<Socket>();
+  /** POSTs not yet answered; a rebind waits for them, so that the answer that asked for it arrives */
+  private readonly answering = new Set<ServerResponse>();
   private lastPacks = '';
   private readonly clientDir: string;
   private readonly routes: readonly Route<C>[];
@@ -183,6 +185,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
   /** Closes and listens again on the same port with the new binding; every open stream ends. */
   async rebind(lan: boolean): Promise<void> {
     const was = this.lan;
+    await this.answered();
     await this.close();
     try {
       await this.listen(this.port ?? 0, lan);
@@ -192,6 +195,23 @@ export class WebServer<C extends ServerCore = ServerCore> {
       await this.listen(this.port ?? 0, was);
       throw err;
     }
+  }
+
+  /** Completes when every POST under way has been answered, at the latest after 1000 ms. */
+  private answered(): Promise<void> {
+    const open = [...this.answering];
+    if (open.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      let left = open.length;
+      for (const res of open) {
+        res.once('close', () => {
+          if (--left > 0) return;
+          clearTimeout(timer);
+          resolve();
+        });
+      }
+    });
   }
 
   /** Ends every stream and connection; completes when closed, at the latest after 1000 ms. */
@@ -341,6 +361,8 @@ export class WebServer<C extends ServerCore = ServerCore> {
   }
 
   private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
+    this.answering.add(res);
+    res.once('close', () => this.answering.delete(res));
     if (!local) return json(res, 403, { error: MAC_ONLY });
     if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
       return json(res, 403, { error: MISSING_HEADER });

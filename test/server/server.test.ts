@@ -75,6 +75,15 @@ const routes: Route<Fake>[] = [
       ]),
   },
   { method: 'GET', path: '/local/gone', call: () => Reply.notFound('unknown pack') },
+  {
+    method: 'POST',
+    path: '/local/share',
+    call: (c) => {
+      // like the settings route: the rebind starts inside the call, before the answer is written
+      const done = (c as Fake & { share: () => Promise<void> }).share();
+      return { ok: true, started: done instanceof Promise };
+    },
+  },
 ];
 
 let clientDir: string;
@@ -471,6 +480,16 @@ describe('listening and closing', () => {
     expect((await http(port, 'GET', '/')).status).toBe(200);
     await server.rebind(false);
     expect(server.port).toBe(port);
+  });
+
+  it('a rebind asked for by a POST lets that POST be answered first', async () => {
+    const { core, server, port } = await start();
+    let rebound: Promise<void> = Promise.resolve();
+    Object.assign(core, { share: () => (rebound = server.rebind(true)) });
+    const r = await post(port, '/local/share');
+    expect([r.status, JSON.parse(r.body)]).toEqual([200, { ok: true, started: true }]);
+    await rebound;
+    expect([server.port, server.lan]).toEqual([port, true]);
   });
 
   it('close ends open streams and completes within 1000 ms', async () => {
