@@ -228,7 +228,11 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     return this.t.getJson(path, timeout);
   }
 
-  /** Reads one resource and reports it as an `ssc` record; a failure is swallowed (firmware lacks it). */
+  /**
+   * Reads one resource and reports it as an `ssc` record. Any failure is swallowed: a read that fails
+   * (firmware lacks it) reports nothing, and a listener that fails on the value is logged, so one odd
+   * resource cannot stop the subscription from being made.
+   */
   async readInto(path: string): Promise<void> {
     let value: unknown;
     try {
@@ -236,7 +240,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     } catch {
       return;
     }
-    if (!this.stopped) this.emit('ssc', { [path]: value });
+    if (!this.stopped) this.tell('ssc', { [path]: value });
   }
 
   stream(

@@ -344,6 +344,21 @@ describe('faults on the streams', () => {
     await until(() => ssc.length === 2 && up.subscribed);
   });
 
+  test('a listener that fails on a value read after subscribing is logged; the subscription is made', async () => {
+    healthy();
+    const { up, w } = link();
+    up.on('ssc', (r) => {
+      if ('/api/device/time' in r) throw new Error('odd value');
+    });
+    up.start();
+    await until(() => has(w, 'ssc', 'connected'));
+    expect(w.log).toContain('a listener of "ssc" failed: odd value');
+    expect(states(w, 'ssc')).toEqual([
+      ['connecting', ''],
+      ['connected', ''],
+    ]);
+  });
+
   test('a 404 on the subscription stream is an ordinary reconnect', async () => {
     st.on(`GET ${SUBS}`, (_q, res) => res.writeHead(404).end());
     const { up, w } = link();
