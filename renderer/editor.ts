@@ -56,6 +56,8 @@ const isLive = (): boolean => !!R && (R.S.live as { on?: unknown } | null)?.on =
 const canControl = (): boolean => !!R && R.S.canControl;
 const packReady = (v: EdView): boolean => v.online === true && !R!.isStale();
 const locked = (): boolean => isLive() && st.unlocked !== st.key;
+/** A message of a failure ends as a sentence. */
+const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
 
 // ---- building ----
 
@@ -504,7 +506,7 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
     saveState('ok');
   } else {
     saveState('err');
-    R.notify('crit', 'MIDI setting not saved: ' + r.error);
+    R.notify('crit', sentence('MIDI setting not saved: ' + r.error));
   }
   R.refresh();
 }
@@ -559,7 +561,7 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
     // the same text may be sent again once the cause is gone
     input.dataset.base = '\u0000';
     if (mine) R.fieldError(input, own || r.error || 'Not changed');
-    if (!own) R.notify('crit', 'Not changed on the pack: ' + r.error);
+    if (!own) R.notify('crit', sentence('Not changed on the pack: ' + r.error));
     saveState('err');
   }
   if (mine) {
@@ -574,7 +576,7 @@ async function toneClick(): Promise<void> {
   if (!R || !v) return;
   const set = async (on: boolean) => {
     const r = await R.post('/local/pack/set', { key: v.key, patch: { tone: on } });
-    if (!r.ok) R.notify('crit', 'Test tone not switched: ' + r.error);
+    if (!r.ok) R.notify('crit', sentence('Test tone not switched: ' + r.error));
     render();
   };
   if (v.testTone) {

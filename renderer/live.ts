@@ -16,7 +16,7 @@ import {
   showTipFor,
 } from './helpers/ui';
 import { hooks } from './hooks';
-import { mountDialog } from './login';
+import { mountDialog, sentence } from './login';
 import { CONFIRM_MS, S } from './state';
 import { isRec } from './types';
 
@@ -100,7 +100,7 @@ export async function pressLive(button: HTMLButtonElement): Promise<void> {
     disarmLive();
     await busy(button, 'Going live…', async () => {
       const r = await post('/local/live', { on: true });
-      if (!r.ok) notify('crit', 'Not live: ' + r.error);
+      if (!r.ok) notify('crit', sentence('Not live: ' + r.error));
     });
     return;
   }
@@ -108,7 +108,7 @@ export async function pressLive(button: HTMLButtonElement): Promise<void> {
     disarmLive();
     await busy(button, 'Ending live…', async () => {
       const r = await post('/local/live', { on: false });
-      if (!r.ok) notify('crit', 'Live did not end: ' + r.error);
+      if (!r.ok) notify('crit', sentence('Live did not end: ' + r.error));
     });
     return;
   }
@@ -292,7 +292,7 @@ async function save(e: Event): Promise<void> {
     busy(saveBtn, 'Saving…', async () => {
       let r = await postTimes(start, end);
       if (r.ok) r = await post('/local/live/config', { auto, marginMin: margin.value });
-      if (!r.ok) return void notify('crit', 'Show times not saved: ' + r.error);
+      if (!r.ok) return void notify('crit', sentence('Show times not saved: ' + r.error));
       closeShowTimes();
       notify('ok', savedText(start, end, auto, margin.value as number));
     });
@@ -303,7 +303,7 @@ async function save(e: Event): Promise<void> {
 async function removeTimes(): Promise<void> {
   await busy($<HTMLButtonElement>('stRemove'), 'Removing…', async () => {
     const r = await postTimes('', '');
-    if (!r.ok) return void notify('crit', 'Show times not removed: ' + r.error);
+    if (!r.ok) return void notify('crit', sentence('Show times not removed: ' + r.error));
     closeShowTimes();
     notify('ok', 'Show times removed. Use the Live button to go live.');
   });

@@ -306,7 +306,7 @@ async function tryDemo(button: HTMLButtonElement, errLine: HTMLElement, overlay:
       else overlay.hidden = true;
       return;
     }
-    setText(errLine, 'The demo did not start: ' + r.error);
+    setText(errLine, sentence('The demo did not start: ' + r.error));
   });
 }
 

@@ -7,7 +7,7 @@ import { fmtNum } from './helpers/format';
 import { get, post } from './helpers/request';
 import { busy, confirmClick, disarm, fieldError, focusFirst, intText, isBusy, notify } from './helpers/ui';
 import { hooks } from './hooks';
-import { mountDialog } from './login';
+import { mountDialog, sentence } from './login';
 import { applyTheme, bridge } from './shell';
 import { F, pref, S, savePref, th } from './state';
 import { isRec } from './types';
@@ -303,7 +303,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
         lanShare: inp('sgLan').checked,
         keepAwake: inp('sgAwake').checked,
       });
-      if (!r.ok) return void notify('crit', 'Settings not saved: ' + r.error);
+      if (!r.ok) return void notify('crit', sentence('Settings not saved: ' + r.error));
       // the cards follow the new thresholds now, not only when the service's echo arrives
       S.settings = {
         ...settingsRec(),
@@ -348,7 +348,7 @@ async function disconnect(): Promise<void> {
     busy(b, 'Disconnecting…', async () => {
       const forget = !$('sgForgetRow').hidden && inp('sgForget').checked;
       const r = await post('/local/logout', { forget });
-      if (!r.ok) return void notify('crit', 'Not disconnected: ' + r.error);
+      if (!r.ok) return void notify('crit', sentence('Not disconnected: ' + r.error));
       closeSettings();
       notify(
         'ok',
@@ -388,7 +388,7 @@ async function rename(): Promise<void> {
   await busy(btn('shRename'), 'Renaming…', async () => {
     window.rigwarden?.flushShowSave?.();
     const r = await post('/local/shows/rename', { name: name.value.trim() });
-    if (!r.ok) return void setText($('shErr'), r.error ?? '');
+    if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
     closeShows();
     notify(
       'ok',
@@ -405,7 +405,7 @@ async function deleteShow(): Promise<void> {
       setText($('shErr'), '');
       const name = S.show.name;
       const r = await post('/local/shows/delete', { id: S.show.id ?? '' });
-      if (!r.ok) return void setText($('shErr'), r.error ?? '');
+      if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
       closeShows();
       notify('ok', 'Show \u201c' + name + '\u201d deleted.');
     }),
@@ -424,7 +424,7 @@ async function createShow(): Promise<void> {
     const copy = inp('shCopy').checked;
     const previous = S.show.name;
     const r = await post('/local/shows/create', { name: name.value.trim(), copy });
-    if (!r.ok) return void setText($('shErr'), r.error ?? '');
+    if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
     closeShows();
     const made = typeof r.name === 'string' && r.name ? r.name : name.value.trim();
     notify(
@@ -441,7 +441,8 @@ async function createShow(): Promise<void> {
 async function exportShow(): Promise<void> {
   await busy(btn('shExport'), 'Exporting…', async () => {
     const r = await get('/local/show.json');
-    if (!r.ok || !isRec(r.data)) return void notify('crit', 'Export failed: ' + (r.error ?? 'no show'));
+    if (!r.ok || !isRec(r.data))
+      return void notify('crit', sentence('Export failed: ' + (r.error ?? 'no show')));
     const show = r.data;
     const file = showFileName(typeof show.name === 'string' && show.name ? show.name : 'Show');
     const text = JSON.stringify(
@@ -469,7 +470,7 @@ async function importFile(): Promise<void> {
     const show = readShowFile(text);
     if (!show) return void setText($('shErr'), f.name + ' is not a Rigwarden show.');
     const r = await post('/local/shows/import', { show });
-    if (!r.ok) return void setText($('shErr'), 'Import failed: ' + r.error);
+    if (!r.ok) return void setText($('shErr'), sentence('Import failed: ' + r.error));
     closeShows();
     const name =
       typeof r.name === 'string' && r.name
@@ -551,7 +552,7 @@ async function chooseShow(sel: HTMLSelectElement): Promise<void> {
   sel.classList.remove('busy');
   if (r.ok) notify('ok', 'Active show: \u201c' + name + '\u201d.');
   else {
-    notify('crit', 'The active show did not change: ' + r.error);
+    notify('crit', sentence('The active show did not change: ' + r.error));
     if (S.show.id) sel.value = S.show.id;
   }
   syncShowToolbar();

@@ -227,7 +227,7 @@ describe('pack editor rules', () => {
     await off.fill('5');
     await off.press('Enter');
     await expect
-      .poll(() => p.locator('.msg', { hasText: 'MIDI setting not saved: not found' }).count())
+      .poll(() => p.locator('.msg-text', { hasText: /^MIDI setting not saved: not found\.$/ }).count())
       .toBe(1);
     expect(svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
       { key: '100006', send: true, off: 5, back: null },

@@ -185,7 +185,7 @@ describe('the Shows dialog', () => {
     await del.click();
     expect(await dlg.locator('#shDelete').textContent()).toMatch(/^Click again to delete \([1-4]\)$/);
     await dlg.locator('#shDelete').click();
-    await expect.poll(() => dlg.locator('#shErr').textContent()).toBe('Keep at least one show');
+    await expect.poll(() => dlg.locator('#shErr').textContent()).toBe('Keep at least one show.');
     expect(await dlg.isVisible()).toBe(true);
     expect(s.core.store.showList().length).toBe(1);
   });
