@@ -5,6 +5,7 @@ import {
   type HeaderIn,
   type Item,
   type LineItem,
+  type Part,
   statusItems,
   statusLine,
   subtitle,
@@ -17,12 +18,19 @@ import { hooks } from './hooks';
 import { meterScaleLine } from './show/meters';
 import { F, isStale, pref, S, savePref, th } from './state';
 
-export function chipHtml(level: string, text: string, bold: string, tip?: string, after = ''): string {
+export function chipHtml(
+  level: string,
+  text: string,
+  bold: string,
+  tip?: string,
+  after: Part[] = [],
+): string {
   const t = tip ? ` title="${esc(tip)}" tabindex="0"` : '';
-  return `<span class="chip lv-${level || 'off'}"${t}>${dotHtml(level)} ${esc(text)}<b>${esc(bold)}</b>${esc(after)}</span>`;
+  const tail = after.map((x) => (typeof x === 'string' ? esc(x) : `<b>${esc(x.b)}</b>`)).join('');
+  return `<span class="chip lv-${level || 'off'}"${t}>${dotHtml(level)} ${esc(text)}<b>${esc(bold)}</b>${tail}</span>`;
 }
 
-const itemHtml = (i: Item) => chipHtml(i.level, i.text, i.bold, i.tip, i.after ?? '');
+const itemHtml = (i: Item) => chipHtml(i.level, i.text, i.bold, i.tip, i.after);
 
 function lineHtml(it: LineItem): string {
   const mark =

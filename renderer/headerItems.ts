@@ -77,11 +77,14 @@ export function chips(i: HeaderIn): Chip[] {
   return out;
 }
 
+/** Text after an item's bold value: plain text, or a word that is bold too ("muted", "error"). */
+export type Part = string | { b: string };
+
 export interface Item {
   level: string;
   text: string;
   bold: string;
-  after?: string;
+  after?: Part[];
   tip?: string;
 }
 
@@ -122,7 +125,7 @@ export function statusItems(infra: Infra): Item[] {
       level: locked && !a.mute ? 'good' : 'crit',
       text: a.aoIpType + ' ',
       bold: locked ? 'locked' : String(a.status ?? '').toLowerCase(),
-      after: rate + (a.mute ? ' · muted' : ''),
+      after: a.mute ? [rate, ' · ', { b: 'muted' }] : [rate],
       tip: 'Audio network clock' + meas,
     });
   }
@@ -185,7 +188,7 @@ export function statusItems(infra: Infra): Item[] {
         level: muted ? (packs > 0 ? 'crit' : '') : 'info',
         text: 'RF' + (r.id + 1) + ' ',
         bold: fmtFreq(r.freq),
-        after: ' ' + r.bw / 1000 + ' MHz · ' + r.power + ' mW' + (muted ? ' · muted' : ''),
+        after: [' ' + r.bw / 1000 + ' MHz · ' + r.power + ' mW', ...(muted ? [' · ', { b: 'muted' }] : [])],
         tip:
           packs +
           (packs === 1 ? ' pack on this channel' : ' packs on this channel') +
@@ -198,7 +201,7 @@ export function statusItems(infra: Infra): Item[] {
         level: r.state === 1 ? 'warn' : 'info',
         text: 'RF' + (r.id + 1) + ' ',
         bold: fmtFreq(r.freq),
-        after: ' ' + (BW[r.bw] ?? '') + (r.state === 1 ? ' · muted' : ''),
+        after: [' ' + (BW[r.bw] ?? ''), ...(r.state === 1 ? [' · ', { b: 'muted' }] : [])],
       });
     }
   }
@@ -214,10 +217,10 @@ export function statusItems(infra: Infra): Item[] {
     const sev = SEV[sevName] ?? 0;
     const noise = typeof an.scan?.inMean === 'number' ? an.scan.inMean : info?.intf?.totalPower;
     const level = bad || sev === 3 ? 'crit' : an.tempWarn || sev === 2 ? 'warn' : 'good';
-    let after = typeof an.temp === 'number' ? ' ' + an.temp + '°C' : '';
-    if (typeof noise === 'number') after += ' · noise ' + fmtNum(noise);
-    if (sev >= 1) after += ' · interf. ' + ['', 'low', 'medium', 'high'][sev];
-    if (bad) after += ' · error';
+    const after: Part[] = [typeof an.temp === 'number' ? ' ' + an.temp + '°C' : ''];
+    if (typeof noise === 'number') after.push(' · noise ' + fmtNum(noise));
+    if (sev >= 1) after.push(' · ', { b: 'interf. ' + ['', 'low', 'medium', 'high'][sev] });
+    if (bad) after.push(' · ', { b: 'error' });
     const tip = ['Antenna ' + letter];
     if (typeof noise === 'number') tip.push('Noise floor ' + fmtNum(noise) + ' dBm');
     if (sev >= 1) tip.push('Interference: ' + sevName);

@@ -61,6 +61,11 @@ describe('header', () => {
       '◆ Fans #2 Not Spinning',
       '◆ Ant A RF1 41°C · noise −96 · interf. medium',
     ]);
+    // the value and the words that name a problem ("interf. …", "muted", "error") are bold
+    expect(await p.locator('#sysItems .chip').nth(2).locator('b').allTextContents()).toEqual([
+      'RF1',
+      'interf. medium',
+    ]);
     expect(await p.locator('#sysItems .chip').nth(2).getAttribute('title')).toBe(
       'Antenna A\nNoise floor −96 dBm\nInterference: Mid\nStrongest: 548.125 MHz −61 dBm',
     );
