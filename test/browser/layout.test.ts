@@ -115,7 +115,10 @@ describe('layout editing', () => {
     expect((await labelsIn(p, 'Not grouped')).at(-1)).toBe('Bass');
     // Bass back to the front of no group, dropped on the left half of the first card there
     await drop('Bass', (await labelsIn(p, 'Not grouped'))[0], 'left');
-    await expect.poll(async () => (await labelsIn(p, 'Not grouped'))[0], { timeout: 5000 }).toBe('Bass');
+    // (the whole order is polled, so that a failure shows where Bass went)
+    await expect
+      .poll(() => labelsIn(p, 'Not grouped'), { timeout: 5000 })
+      .toSatisfy((l: string[]) => l[0] === 'Bass');
 
     // Bass moved one step right with the keyboard; the focus stays on its move buttons
     const first = await labelsIn(p, 'Not grouped');
