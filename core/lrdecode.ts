@@ -701,6 +701,7 @@ const OUT_STATE = new Uint8Array(32);
 /** Per output channel, merged over the interfaces where it carries signal: 64 peak and 64 RMS bytes. */
 const OUT_P = new Uint8Array(32 * SUB);
 const OUT_R = new Uint8Array(32 * SUB);
+const OUT_RV = new DataView(OUT_R.buffer);
 /** Highest merged peak byte, summed power of the merged RMS bytes and the RMS level in dBFS. */
 const OUT_PK = new Int32Array(32);
 const OUT_POW = new Float64Array(32);
@@ -712,6 +713,8 @@ const USABLE = new Uint8Array(256);
 class FrameCtx {
   readonly b: Uint8Array;
   readonly sb: Int8Array;
+  /** The frame's bytes for reading four at a time (little-endian words, any alignment). */
+  readonly dv: DataView;
   readonly am: number;
   private none: Int8Array | null = null;
 
@@ -723,6 +726,7 @@ class FrameCtx {
     const b = frame.bytes;
     this.b = b;
     this.sb = new Int8Array(b.buffer, b.byteOffset, b.length);
+    this.dv = new DataView(b.buffer, b.byteOffset, b.length);
     this.am = frame.am;
     ACTIVE.fill(0);
     OUT_STATE.fill(0);
@@ -779,6 +783,8 @@ class FrameCtx {
     const b = this.b;
     const o = c * SUB;
     // Peaks: only their maximum counts for the levels; the merged bytes are kept for the meter arrays.
+    // The bytes are read four at a time: a byte load costs more here than taking a word apart.
+    const dv = this.dv;
     let pk = 0;
     if (this.meters) {
       for (let i = 0; i < SUB; i++) {
@@ -790,18 +796,30 @@ class FrameCtx {
       let p0 = 0;
       let p1 = 0;
       let p2 = 0;
-      for (let i = 0; i < SUB; i++) {
-        p0 = imax(p0, b[s0 + i]);
-        p1 = imax(p1, b[s1 + i]);
-        p2 = imax(p2, b[s2 + i]);
+      let p3 = 0;
+      for (let i = 0; i < SUB; i += 4) {
+        const w0 = dv.getUint32(s0 + i, true) | 0;
+        const w1 = dv.getUint32(s1 + i, true) | 0;
+        const w2 = dv.getUint32(s2 + i, true) | 0;
+        p0 = imax(imax(p0, w0 & 255), imax(w1 & 255, w2 & 255));
+        p1 = imax(imax(p1, (w0 >>> 8) & 255), imax((w1 >>> 8) & 255, (w2 >>> 8) & 255));
+        p2 = imax(imax(p2, (w0 >>> 16) & 255), imax((w1 >>> 16) & 255, (w2 >>> 16) & 255));
+        p3 = imax(imax(p3, w0 >>> 24), imax(w1 >>> 24, w2 >>> 24));
       }
-      pk = imax(imax(p0, p1), p2);
+      pk = imax(imax(p0, p1), imax(p2, p3));
     }
+    // RMS: merged sample by sample and their powers summed in sample order.
     let pow = 0;
-    for (let i = 0, r0 = s0 + SUB, r1 = s1 + SUB, r2 = s2 + SUB; i < SUB; i++) {
-      const hr = imax(imax(b[r0 + i], b[r1 + i]), b[r2 + i]);
-      OUT_R[o + i] = hr;
-      pow += POWER[hr];
+    for (let i = 0, r0 = s0 + SUB, r1 = s1 + SUB, r2 = s2 + SUB; i < SUB; i += 4) {
+      const w0 = dv.getUint32(r0 + i, true) | 0;
+      const w1 = dv.getUint32(r1 + i, true) | 0;
+      const w2 = dv.getUint32(r2 + i, true) | 0;
+      for (let k = 0; k < 4; k++) {
+        const sh = 8 * k;
+        const hr = imax(imax((w0 >>> sh) & 255, (w1 >>> sh) & 255), (w2 >>> sh) & 255);
+        OUT_R[o + i + k] = hr;
+        pow += POWER[hr];
+      }
     }
     OUT_PK[c] = pk;
     OUT_POW[c] = pow;
@@ -860,7 +878,14 @@ function powOfOutputs(mask: number): number {
   z *= SUB;
   let pow = 0;
   if (!rest) {
-    for (let i = 0; i < SUB; i++) pow += POWER[imax(OUT_R[a + i], OUT_R[z + i])];
+    for (let i = 0; i < SUB; i += 4) {
+      const wa = OUT_RV.getUint32(a + i, true) | 0;
+      const wz = OUT_RV.getUint32(z + i, true) | 0;
+      for (let k = 0; k < 4; k++) {
+        const sh = 8 * k;
+        pow += POWER[imax((wa >>> sh) & 255, (wz >>> sh) & 255)];
+      }
+    }
     return pow;
   }
   for (let i = 0; i < SUB; i++) {
@@ -878,8 +903,12 @@ function powOfOutputs(mask: number): number {
  */
 const RSSI = new Int32Array(13);
 
-/** RSSI figures of the usable antennas in `ok` (bit a for antenna a), all four rows in one pass. */
-function rssiRows(sb: Int8Array, p: number, ok: number): void {
+/**
+ * RSSI figures of the usable antennas in `ok` (bit a for antenna a), all four rows in one pass. The bytes
+ * are read unsigned: the readings -126 to -1 are the bytes 130 to 255, in the same order, so sums, minima
+ * and maxima are taken on the bytes and moved back by 256 at the end.
+ */
+function rssiRows(b: Uint8Array, p: number, ok: number): void {
   const u0 = (ok & 1) !== 0;
   const u1 = (ok & 2) !== 0;
   const u2 = (ok & 4) !== 0;
@@ -892,20 +921,20 @@ function rssiRows(sb: Int8Array, p: number, ok: number): void {
   let n1 = 0;
   let n2 = 0;
   let n3 = 0;
-  let l0 = 0;
-  let l1 = 0;
-  let l2 = 0;
-  let l3 = 0;
-  let best = 0;
+  let l0 = 256;
+  let l1 = 256;
+  let l2 = 256;
+  let l3 = 256;
+  let best = 256;
   const q0 = p;
   const q1 = p + SUB;
   const q2 = p + 2 * SUB;
   const q3 = p + 3 * SUB;
   for (let i = 0; i < SUB; i = (i + 1) | 0) {
-    let st = -128;
+    let st = 0;
     if (u0) {
-      const v = sb[q0 + i];
-      if (v > -127 && v < 0) {
+      const v = b[q0 + i];
+      if (v >= 130) {
         s0 = (s0 + v) | 0;
         n0 = (n0 + 1) | 0;
         l0 = imin(l0, v);
@@ -913,8 +942,8 @@ function rssiRows(sb: Int8Array, p: number, ok: number): void {
       }
     }
     if (u1) {
-      const v = sb[q1 + i];
-      if (v > -127 && v < 0) {
+      const v = b[q1 + i];
+      if (v >= 130) {
         s1 = (s1 + v) | 0;
         n1 = (n1 + 1) | 0;
         l1 = imin(l1, v);
@@ -922,8 +951,8 @@ function rssiRows(sb: Int8Array, p: number, ok: number): void {
       }
     }
     if (u2) {
-      const v = sb[q2 + i];
-      if (v > -127 && v < 0) {
+      const v = b[q2 + i];
+      if (v >= 130) {
         s2 = (s2 + v) | 0;
         n2 = (n2 + 1) | 0;
         l2 = imin(l2, v);
@@ -931,70 +960,98 @@ function rssiRows(sb: Int8Array, p: number, ok: number): void {
       }
     }
     if (u3) {
-      const v = sb[q3 + i];
-      if (v > -127 && v < 0) {
+      const v = b[q3 + i];
+      if (v >= 130) {
         s3 = (s3 + v) | 0;
         n3 = (n3 + 1) | 0;
         l3 = imin(l3, v);
         st = imax(st, v);
       }
     }
-    if (st > -128) best = best === 0 ? st : imin(best, st);
+    if (st) best = imin(best, st);
   }
   const r = RSSI;
-  r[0] = s0;
-  r[1] = s1;
-  r[2] = s2;
-  r[3] = s3;
+  r[0] = s0 - 256 * n0;
+  r[1] = s1 - 256 * n1;
+  r[2] = s2 - 256 * n2;
+  r[3] = s3 - 256 * n3;
   r[4] = n0;
   r[5] = n1;
   r[6] = n2;
   r[7] = n3;
-  r[8] = l0;
-  r[9] = l1;
-  r[10] = l2;
-  r[11] = l3;
-  r[12] = best;
+  r[8] = l0 - 256;
+  r[9] = l1 - 256;
+  r[10] = l2 - 256;
+  r[11] = l3 - 256;
+  r[12] = best === 256 ? 0 : best - 256;
 }
 
-/** As `rssiRows` for exactly two usable antennas, `a` and `z` (a < z). */
-function rssiPair(sb: Int8Array, p: number, a: number, z: number): void {
+/**
+ * As `rssiRows` for exactly two usable antennas, `a` and `z` (a < z), four sub-samples at a time: where
+ * all eight bytes are readings (as nearly always) they are summed and compared without a test per byte.
+ */
+function rssiPair(dv: DataView, p: number, a: number, z: number): void {
   const qa = p + SUB * a;
   const qz = p + SUB * z;
   let sa = 0;
   let sz = 0;
   let na = 0;
   let nz = 0;
-  let la = 0;
-  let lz = 0;
-  let best = 0;
-  for (let i = 0; i < SUB; i = (i + 1) | 0) {
-    let st = -128;
-    const va = sb[qa + i];
-    if (va > -127 && va < 0) {
-      sa = (sa + va) | 0;
-      na = (na + 1) | 0;
-      la = imin(la, va);
-      st = va;
+  let la = 256;
+  let lz = 256;
+  let best = 256;
+  for (let i = 0; i < SUB; i += 4) {
+    const wa = dv.getUint32(qa + i, true) | 0;
+    const wz = dv.getUint32(qz + i, true) | 0;
+    const a0 = wa & 255;
+    const a1 = (wa >>> 8) & 255;
+    const a2 = (wa >>> 16) & 255;
+    const a3 = wa >>> 24;
+    const z0 = wz & 255;
+    const z1 = (wz >>> 8) & 255;
+    const z2 = (wz >>> 16) & 255;
+    const z3 = wz >>> 24;
+    const loA = imin(imin(a0, a1), imin(a2, a3));
+    const loZ = imin(imin(z0, z1), imin(z2, z3));
+    if (imin(loA, loZ) >= 130) {
+      sa = (sa + a0 + a1 + a2 + a3) | 0;
+      sz = (sz + z0 + z1 + z2 + z3) | 0;
+      na = (na + 4) | 0;
+      nz = (nz + 4) | 0;
+      la = imin(la, loA);
+      lz = imin(lz, loZ);
+      best = imin(best, imin(imin(imax(a0, z0), imax(a1, z1)), imin(imax(a2, z2), imax(a3, z3))));
+      continue;
     }
-    const vz = sb[qz + i];
-    if (vz > -127 && vz < 0) {
-      sz = (sz + vz) | 0;
-      nz = (nz + 1) | 0;
-      lz = imin(lz, vz);
-      st = imax(st, vz);
+    for (let k = 0; k < 4; k++) {
+      const sh = 8 * k;
+      let st = 0;
+      const va = (wa >>> sh) & 255;
+      if (va >= 130) {
+        sa = (sa + va) | 0;
+        na = (na + 1) | 0;
+        la = imin(la, va);
+        st = va;
+      }
+      const vz = (wz >>> sh) & 255;
+      if (vz >= 130) {
+        sz = (sz + vz) | 0;
+        nz = (nz + 1) | 0;
+        lz = imin(lz, vz);
+        st = imax(st, vz);
+      }
+      if (st) best = imin(best, st);
     }
-    if (st > -128) best = best === 0 ? st : imin(best, st);
   }
   const r = RSSI;
   r.fill(0);
-  r[a] = sa;
-  r[z] = sz;
+  r[a] = sa - 256 * na;
+  r[z] = sz - 256 * nz;
   r[4 + a] = na;
   r[4 + z] = nz;
-  r[8 + a] = la;
-  r[8 + z] = lz;
-  r[12] = best;
+  r[8 + a] = la - 256;
+  r[8 + z] = lz - 256;
+  r[12] = best === 256 ? 0 : best - 256;
 }
 
 function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
@@ -1089,8 +1146,8 @@ function packMetrics(ctx: FrameCtx, d: LrPack): PackMetrics {
       // Two usable antennas, as with four ports serving two RF channels: the usual case.
       const a0 = 31 - Math.clz32(ok & -ok);
       const a1 = 31 - Math.clz32(ok);
-      rssiPair(sb, p, a0, a1);
-    } else rssiRows(sb, p, ok);
+      rssiPair(ctx.dv, p, a0, a1);
+    } else rssiRows(b, p, ok);
     if (ctx.meters) {
       const rows: Int8Array[] = new Array(4);
       for (let a = 0; a < 4; a++) {
