@@ -153,6 +153,14 @@ export function setEdit(on: boolean): void {
     fieldError($('ebName'), '');
   }
   if (!next) {
+    // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept
+    let typed = false;
+    for (const [key, text] of drafts) {
+      const before = S.show.labels?.[key];
+      setLabel(S.show, key, text, S.views.get(key)?.name ?? '');
+      if (S.show.labels?.[key] !== before) typed = true;
+    }
+    if (typed) saveSoon();
     drafts.clear();
     dragKey = null;
   }

@@ -225,8 +225,17 @@ describe('layout editing', () => {
     await p.keyboard.press('Escape');
     expect(await p.getByRole('menu').isVisible()).toBe(false);
     expect(await p.getByText('Editing layout').isVisible()).toBe(true);
+    // a label still being typed when Escape ends editing is kept and saved
+    await card(p, 'Vocal 2').getByLabel('Label for Vocal 2').fill('Choir');
     await p.keyboard.press('Escape');
     expect(await p.getByText('Editing layout').isVisible()).toBe(false);
+    await expect
+      .poll(() => p.locator('.card .c-name', { hasText: 'Choir' }).count(), { timeout: 5000 })
+      .toBe(1);
+    const vocal2 = await p.evaluate(
+      () => [...window.rigwarden.S.views.values()].find((v) => v.name === 'Vocal 2')?.key,
+    );
+    await expect.poll(() => core.store.show.labels[vocal2 as string], { timeout: 5000 }).toBe('Choir');
     await p.context().close();
   }, 60_000);
 });
