@@ -89,6 +89,8 @@ export interface PairingState {
 
 const ok = (status = 200, body = ''): DemoAnswer => ({ status, body });
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const isRecord = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
 const isPort = (x: unknown): x is Port => typeof x === 'string' && (PORTS as readonly string[]).includes(x);
 const packPath = (uid: number) => '/api/mts/paired/all/' + uid;
 
@@ -422,6 +424,8 @@ export class Demo extends EventEmitter<DemoEvents> {
   setMt(uid: number | string, body: Record<string, unknown>): DemoAnswer {
     const p = this.pack(uid);
     if (!p) return ok(404);
+    // The demo answers, never throws: a body that is not a record is refused like the base station would.
+    if (!isRecord(body)) return ok(400, 'invalid body');
     const linkOk = (v: unknown) => v === undefined || v === -1 || (isNum(v) && this.links.has(v));
     if (!linkOk(body.micAudiolinkId) || !linkOk(body.iemAudiolinkId)) return ok(409, 'unknown audiolinkId');
     if (body.iemAudiolinkId !== undefined && p.type !== 'SEK') return ok(400, 'a handheld has no IEM');
@@ -483,6 +487,7 @@ export class Demo extends EventEmitter<DemoEvents> {
   setRfChannel(id: number, patch: Record<string, unknown>): DemoAnswer {
     const c = this.channels.find((x) => x.rfChannelId === id);
     if (!c) return ok(404);
+    if (!isRecord(patch)) return ok(400, 'invalid body');
     const numbers = ['txPower', 'frequency', 'bandwidthMode'] as const;
     const texts = ['rfState', 'rfStateOnStartup'] as const;
     for (const k of numbers) if (k in patch && !isNum(patch[k])) return ok(400, 'invalid ' + k);
@@ -505,7 +510,7 @@ export class Demo extends EventEmitter<DemoEvents> {
   }
 
   setScanConfig(port: string, cfg: Record<string, unknown>): DemoAnswer {
-    if (isPort(port)) this.scanConfig[port] = { ...cfg };
+    if (isPort(port) && isRecord(cfg)) this.scanConfig[port] = { ...cfg };
     return ok();
   }
 

@@ -391,6 +391,7 @@ describe('Demo pack writes', () => {
       [lead, { micAudiolinkId: 99 }, 409, 'unknown audiolinkId'],
       [lead, { iemAudiolinkId: 20 }, 400, 'a handheld has no IEM'],
       [lead, { iemAudiolinkId: 99 }, 409, 'unknown audiolinkId'],
+      [lead, null as unknown as Rec, 400, 'invalid body'],
       [demo.packs[7].uid, { iemAudiolinkId: 26, micAudiolinkId: -1 }, 200, ''],
     ];
     for (const [uid, body, status, text] of cases)
@@ -567,6 +568,7 @@ describe('Demo RF, antennas and scans', () => {
     });
     expect(demo.setRfChannel(2, { frequency: 1 })).toEqual({ status: 404, body: '' });
     expect(demo.setRfChannel(1, { frequency: 'high' })).toEqual({ status: 400, body: 'invalid frequency' });
+    expect(demo.setRfChannel(1, undefined as unknown as Rec)).toEqual({ status: 400, body: 'invalid body' });
     expect(demo.channels[1].frequency).toBe(560000);
   });
 
