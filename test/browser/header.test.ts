@@ -98,6 +98,16 @@ describe('header', () => {
     expect(visible).toEqual(['Pack', 'Alerts', 'RSSI', 'Battery', 'Mic level', 'IEM']);
   });
 
+  // just above each column drop (1001, 1201) the remaining columns are at their narrowest
+  it.each([1001, 1024, 1201])(
+    'fits the rows into a window %i px wide without scrolling sideways',
+    async (w) => {
+      const p = await start(() => demoHello(), { width: w, prefs: { view: 'rows' } });
+      const over = await p.locator('.rows-wrap').evaluate((e) => e.scrollWidth - e.clientWidth);
+      expect(over).toBe(0);
+    },
+  );
+
   it('a reset clears the packs and trend lines but keeps the show, settings and events', async () => {
     const p = await start(() => ({
       ...demoHello(),
