@@ -159,7 +159,9 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
   if (p.ssc && (m.sscLive || !fresh)) state = str(s.state) || 'Unknown';
   else state = fresh && lr ? lr.state : 'Unknown';
   const online = state === 'Connected';
-  const L = online && fresh ? lr : null;
+  // A frame that still lists the pack as off (the control API reported it on first) carries the
+  // readings of an off pack, such as an unplugged headphone: no live values until a frame has it on.
+  const L = online && fresh && lr?.state === 'Connected' ? lr : null;
 
   // online bookkeeping
   if (online) {

@@ -21,7 +21,14 @@ function packAt(
 
 describe('which source counts', () => {
   const cases: Array<
-    [string, Record<string, unknown> | null, { age: number } | undefined, boolean, string, boolean]
+    [
+      string,
+      Record<string, unknown> | null,
+      { age: number; pack?: PackInput } | undefined,
+      boolean,
+      string,
+      boolean,
+    ]
   > = [
     // name, ssc, frame, subscription up, state, live values
     [
@@ -52,6 +59,14 @@ describe('which source counts', () => {
     ['no control-API object, fresh frame', null, { age: 1000 }, true, 'Connected', true],
     ['no control-API object, frame 6 s old', null, { age: 6000 }, true, 'Unknown', false],
     ['control API Connected with a fresh frame', { state: 'Connected' }, { age: 0 }, true, 'Connected', true],
+    [
+      'control API Connected, the fresh frame still lists the pack as off: no live values',
+      { state: 'Connected' },
+      { age: 0, pack: { state: 4, hpPlug: 1 } },
+      true,
+      'Connected',
+      false,
+    ],
   ];
   test.each(cases)('%s', (_n, ssc, frame, up, state, live) => {
     const { view } = packAt(ssc, frame, up);
