@@ -9,7 +9,7 @@ import {
   STEREO_MODES,
   validRssi,
 } from '../core/lrdecode';
-import { realisticFrame } from './fixtures/flatbuild';
+import { realisticFrame, seeded } from './fixtures/flatbuild';
 
 type Fill = number | readonly number[];
 interface Chan {
@@ -235,6 +235,50 @@ describe('antennas and RSSI', () => {
     expect(m.best).toBe(want);
     expect(m.antMin![0]).toBe(want);
     expect(m.ant![0][0]).toBe(want ?? -128);
+  });
+
+  // Rows where readings and non-readings (-128, -127, 0, positive) mix within each group of sub-samples,
+  // for every set of usable antennas, against the rules worked out directly.
+  test.each<[string, AntennaInput[]]>([
+    ['a and b', [ant(0), ant(1), ant(2, 0, 1), ant(3, 0, 1)]],
+    ['a and c', [ant(0), ant(1, 3), ant(2), ant(3, 4)]],
+    ['b and d', [ant(0, 0, 1), ant(1), ant(2, 0, 2), ant(3)]],
+    ['c and d', [ant(0, 0, 1), ant(1, 0, 1), ant(2), ant(3)]],
+    ['only d', [ant(3)]],
+    ['a, b and d', [ant(0), ant(1), ant(3)]],
+    ['all four', []],
+  ])('mixed readings on antennas %s', (_, antennas) => {
+    const rng = seeded(
+      antennas.length * 31 + antennas.reduce((s, a) => s + (a.state ?? 0) + 7 * (a.binding ?? 0), 0),
+    );
+    const NOT = [-128, -127, 0, 1, 127];
+    for (let round = 0; round < 20; round++) {
+      const rows: number[][] = [0, 1, 2, 3].map(() =>
+        Array.from({ length: 64 }, () =>
+          rng() < (round % 4) / 4 ? NOT[Math.floor(rng() * NOT.length)] : -1 - Math.floor(rng() * 126),
+        ),
+      );
+      const m = metrics({ seks: [{ rf: 0, micRssi: rssi(rows as never) }], antennas })[0];
+      const ok = m.antOk;
+      const reading = (v: number) => v > -127 && v < 0;
+      for (let a = 0; a < 4; a++) {
+        const vs = ok[a] ? rows[a].filter(reading) : [];
+        expect(m.antMean![a]).toBe(vs.length ? vs.reduce((s, v) => s + v, 0) / vs.length : null);
+        expect(m.antMin![a]).toBe(vs.length ? Math.min(...vs) : null);
+        expect(Array.from(m.ant![a])).toEqual(rows[a].map((v) => (ok[a] && reading(v) ? v : -128)));
+      }
+      const strongest = rows[0]
+        .map((_, i) =>
+          Math.max(...[0, 1, 2, 3].filter((a) => ok[a] && reading(rows[a][i])).map((a) => rows[a][i])),
+        )
+        .filter((v) => v > -Infinity);
+      expect(m.best).toBe(strongest.length ? Math.min(...strongest) : null);
+      expect(
+        processFrame(decodeFrame(writeFrame({ seks: [{ rf: 0, micRssi: rssi(rows as never) }], antennas })), {
+          meters: false,
+        })[0],
+      ).toMatchObject({ antMean: m.antMean, antMin: m.antMin, best: m.best });
+    }
   });
 
   test('a pack without an RSSI block has no rows and no usable antennas', () => {

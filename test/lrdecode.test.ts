@@ -257,6 +257,23 @@ describe('layouts of the official Builder', () => {
     expect(packs[0].ref(2)).toBe(packs[1].ref(2));
     expect(decodeFrame(bytes).devs.map((p) => p.name)).toEqual(['Spare', 'Spare', 'Vox']);
   });
+
+  test('names that change from frame to frame decode as written (recent names are reused)', () => {
+    // Thousands of distinct names of one length, each seen twice: far more than any cache of recent
+    // names holds, so texts that share a place in it must still be told apart by their bytes.
+    const rng = seeded(99);
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz0123456789';
+    const word = () => Array.from({ length: 6 }, () => letters[Math.floor(rng() * letters.length)]).join('');
+    const names = Array.from({ length: 3000 }, word);
+    names.push('Bühne 1', 'Bühne 2', 'x'.repeat(24), `${'x'.repeat(24)}y`, 'Pack 01', 'Pack 10');
+    for (const list of [names, names.slice().reverse()]) {
+      for (let i = 0; i < list.length; i += 16) {
+        const chunk = list.slice(i, i + 16);
+        const d = decodeFrame(writeFrame({ seks: chunk.map((name) => ({ name })) }));
+        expect(d.devs.map((p) => p.name)).toEqual(chunk);
+      }
+    }
+  });
 });
 
 describe('FBWriter', () => {
