@@ -186,6 +186,20 @@ describe('pack details', () => {
       null,
     ]);
     expect(await p.locator('#tip').isVisible()).toBe(false);
+
+    // a narrower window draws the charts again at the width of their place (with the 3 s reloads held
+    // back, so that only the resize can draw them)
+    await p.route(
+      (u) => u.pathname === '/local/history',
+      () => {},
+    );
+    const width = () =>
+      p.locator('#dtc-rf canvas.ch-plot').evaluate((c) => (c as HTMLCanvasElement).style.width);
+    const before = await width();
+    await p.setViewportSize({ width: 1024, height: 768 });
+    const place = await p.locator('#dtc-rf').evaluate((e) => e.clientWidth);
+    expect(place + 'px').not.toBe(before);
+    await expect.poll(width, { timeout: 5000 }).toBe(Math.max(320, place) + 'px');
     await p.context().close();
   }, 30_000);
 
