@@ -12,7 +12,7 @@ import {
   title,
 } from './headerItems';
 import { $, setHtml, setShown, setText } from './helpers/dom';
-import { dotHtml, esc, nb } from './helpers/format';
+import { dotHtml, esc, NBSP, nb } from './helpers/format';
 import { showTipFor } from './helpers/ui';
 import { hooks } from './hooks';
 import { meterScaleLine } from './show/meters';
@@ -32,6 +32,9 @@ export function chipHtml(
 
 const itemHtml = (i: Item) => chipHtml(i.level, i.text, i.bold, i.tip, i.after);
 
+// the unit stays on the value's line; "%" follows the number directly, as on the cards
+const unitHtml = (u: string) => (u === '%' ? '' : NBSP) + `<small>${esc(u)}</small>`;
+
 function lineHtml(it: LineItem): string {
   const mark =
     it.level === 'crit'
@@ -46,7 +49,7 @@ function lineHtml(it: LineItem): string {
         ? '<span class="sr">warning: </span>'
         : '';
   const tip = it.tip ?? it.sub ?? '';
-  const inner = `<span class="sl-key">${esc(it.key)}</span> <span class="sl-val">${mark}${spoken}${esc(it.value)}${it.unit ? `<small> ${esc(it.unit)}</small>` : ''}</span>${it.sub ? ` <span class="sl-sub">${esc(nb(it.sub))}</span>` : ''}`;
+  const inner = `<span class="sl-key">${esc(it.key)}</span> <span class="sl-val">${mark}${spoken}${esc(it.value)}${it.unit ? unitHtml(it.unit) : ''}</span>${it.sub ? ` <span class="sl-sub">${esc(nb(it.sub))}</span>` : ''}`;
   const cls = `sl-item lv-${it.level || 'none'}`;
   if (it.action)
     return `<button type="button" class="${cls} sl-action" data-act="${it.action}" title="${esc(tip)}">${inner}</button>`;

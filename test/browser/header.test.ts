@@ -69,6 +69,16 @@ describe('header', () => {
     expect(await p.locator('#sysItems .chip').nth(2).getAttribute('title')).toBe(
       'Antenna A\nNoise floor −96 dBm\nInterference: Mid\nStrongest: 548.125 MHz −61 dBm',
     );
+    // a value keeps its unit on its line; "%" follows the number directly
+    const val = (key: string) =>
+      p
+        .locator('.sl-item')
+        .filter({ has: p.locator('.sl-key').getByText(key, { exact: true }) })
+        .locator('.sl-val')
+        .textContent();
+    expect(await val('Weakest RF')).toMatch(/\d\u00a0dBm$/);
+    expect(await val('Lowest battery')).toMatch(/\d%$/);
+    expect(await val('Connected')).toMatch(/^\d+\u00a0of \d+$/);
     const system = p.getByRole('button', { name: /^System/ });
     expect(await system.innerText()).toContain('Power supply 2 disconnected');
     await system.click();
