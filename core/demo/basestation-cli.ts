@@ -1,9 +1,11 @@
 // rigwarden-basestation: runs the demo base station behind HTTPS on this machine, so that the service
 // can log in to it like to a real base station.
 
+import { createInterface } from 'node:readline';
 import { BaseStation } from './basestation';
 import { stationCert } from './cert';
 import { type CliOptions, parseArgs, USAGE } from './cli-options';
+import { consoleCommand } from './console';
 
 async function main(): Promise<void> {
   let o: CliOptions;
@@ -53,6 +55,12 @@ async function main(): Promise<void> {
     );
   } else {
     console.log(`Log in as ${station.user} with the password you gave`);
+  }
+  // Typed commands act on the simulated packs ("off Guitar" makes a dropout); "help" lists them.
+  if (process.stdin.isTTY || process.env.RIGWARDEN_BASESTATION_CONSOLE === '1') {
+    console.log('Type "help" for the commands that act on the simulated packs');
+    const rl = createInterface({ input: process.stdin });
+    rl.on('line', (line) => process.stdout.write(consoleCommand(station.demo, line)));
   }
 }
 
