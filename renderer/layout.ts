@@ -77,7 +77,11 @@ export function setHidden(show: Show, key: string, on: boolean): void {
 }
 
 export function addGroup(show: Show, name: string, now = Date.now()): Group {
-  const g: Group = { id: 'g' + now.toString(36), name: name.trim().slice(0, NAME_MAX), keys: [] };
+  // two groups made within one millisecond (the pack editor and this bar) still get ids of their own
+  const taken = new Set((show.groups ?? []).map((g) => g.id));
+  let t = now;
+  while (taken.has('g' + t.toString(36))) t++;
+  const g: Group = { id: 'g' + t.toString(36), name: name.trim().slice(0, NAME_MAX), keys: [] };
   show.groups = [...(show.groups ?? []), g];
   return g;
 }

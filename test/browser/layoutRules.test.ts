@@ -124,6 +124,8 @@ describe('labels, hiding and groups', () => {
       name: 'Horns and a name much longer than forty ',
       keys: [],
     });
+    // a second group in the same millisecond gets an id of its own
+    expect(addGroup({ ...s }, 'Strings', 1_800_000_000_000).id).toBe('g' + (1_800_000_000_001).toString(36));
     expect(renameGroup(s, g.id, '   ')).toBe(g.name);
     expect(renameGroup(s, g.id, ' Horns ')).toBe('Horns');
     expect(swapGroup(s, g.id, -1)).toBe(true);
