@@ -340,34 +340,70 @@ export class Tbl {
 // ---------------------------------------------------------------------------------------------------------
 // Decoder
 //
-// The decoder follows the reading rules and checks of `Tbl` without a reader object per table: `vtab`
-// checks a table and its vtable, `slot` finds a field by slot number and checks that the whole field lies
-// inside the frame, so every later read at its position is in bounds. Reads go through one DataView of
-// the frame (`dv`, over the `n` bytes of `b`).
+// The decoder follows the reading rules and checks of `Tbl` without a reader object per table. A table is
+// opened with the `Layout` of its kind: the field offsets of its vtable, read and checked once per vtable
+// and frame (a standard builder shares one vtable between all tables with the same fields, so a frame has
+// only a few), with the end of its furthest field. One check that the table's start plus that end lies
+// inside the frame then covers every field, so every later read at a field's position is in bounds.
+// Reads go through one DataView of the frame (`dv`, over the `n` bytes of `b`).
 
 /** Work allowance of the frame being decoded, as `Tbl`'s: vector entries and string bytes count into it. */
 let allowLeft = 0;
 
-/** Checks the table at `t` and its vtable; gives the vtable's position. */
-function vtab(dv: DataView, n: number, t: number): number {
-  if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
-  const v = t - dv.getInt32(t, true);
-  if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
-  const vs = dv.getUint16(v, true);
-  // An odd size would let the last slot read one byte past the vtable.
-  if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
-  return v;
-}
+/** The field offsets of the last vtable read for one table kind, valid for the frame being decoded. */
+class Layout {
+  /** The vtable's position, -1 when none has been read in this frame. */
+  v = -1;
+  /** Offset of each slot's field from the table's start, 0 when absent. */
+  readonly off: Int32Array;
+  /** End of the furthest present field from the table's start. */
+  end = 0;
 
-/** Position of the `size`-byte field of slot `k` of the table at `t` (vtable `v`), -1 when absent. */
-function slot(dv: DataView, n: number, t: number, v: number, k: number, size: number): number {
-  const q = 4 + 2 * k;
-  if (q >= dv.getUint16(v, true)) return -1;
-  const off = dv.getUint16(v + q, true);
-  if (off === 0) return -1;
-  const p = t + off;
-  if (p + size > n) throw range(p, size, `field ${k}`);
-  return p;
+  constructor(
+    /** Byte size of each slot's field. */
+    readonly sizes: readonly number[],
+  ) {
+    this.off = new Int32Array(sizes.length);
+  }
+
+  /** Opens the table at `t`: checks it, its vtable and its fields; gives `t`. */
+  open(dv: DataView, n: number, t: number): number {
+    if (t < 0 || t + 4 > n) throw range(t, 4, 'table');
+    const v = t - dv.getInt32(t, true);
+    if (v !== this.v) this.read(dv, n, v);
+    if (t + this.end > n) this.fail(n, t);
+    return t;
+  }
+
+  /** Position of slot `k`'s field in the table at `t` (opened with this layout), -1 when absent. */
+  at(t: number, k: number): number {
+    const o = this.off[k];
+    return o === 0 ? -1 : t + o;
+  }
+
+  private read(dv: DataView, n: number, v: number): void {
+    if (v < 0 || v + 4 > n) throw range(v, 4, 'vtable');
+    const vs = dv.getUint16(v, true);
+    // An odd size would let the last slot read one byte past the vtable.
+    if (v + vs + (vs & 1) > n) throw range(v, vs, 'vtable');
+    let end = 0;
+    for (let k = 0, q = 4; k < this.sizes.length; k++, q += 2) {
+      const o = q < vs ? dv.getUint16(v + q, true) : 0;
+      this.off[k] = o;
+      if (o !== 0 && o + this.sizes[k] > end) end = o + this.sizes[k];
+    }
+    this.v = v;
+    this.end = end;
+  }
+
+  /** Names the first field of the table at `t` that does not fit in the frame. */
+  private fail(n: number, t: number): never {
+    for (let k = 0; k < this.sizes.length; k++) {
+      const o = this.off[k];
+      if (o !== 0 && t + o + this.sizes[k] > n) throw range(t + o, this.sizes[k], `field ${k}`);
+    }
+    throw range(t, this.end, 'table');
+  }
 }
 
 /** Target of the reference field at `p`. */
@@ -397,7 +433,7 @@ function strAt(b: Uint8Array, dv: DataView, n: number, fp: number): string {
   return utf8(b, p + 4, c);
 }
 
-/** Slot numbers of a pack table's fields (-1: not in the table). */
+/** Slot numbers of a pack table's fields (-1: not in the table) and its layout. */
 interface PackSlots {
   kind: PackKind;
   uid: number;
@@ -413,113 +449,139 @@ interface PackSlots {
   micRssi: number;
   iem: number;
   mic: number;
+  layout: Layout;
 }
+
+// Field sizes in the order of `slots`: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic.
+const PACK_SIZES = [4, 1, 4, 1, 1, 1, 4, 1, 1, 1, MIC_RSSI_BYTES, 4, 4];
 
 function slots(kind: PackKind, s: readonly number[]): PackSlots {
   const [uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic] = s;
-  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic };
+  const sizes: number[] = new Array(Math.max(...s) + 1).fill(0);
+  s.forEach((slot, i) => {
+    if (slot >= 0) sizes[slot] = PACK_SIZES[i];
+  });
+  const layout = new Layout(sizes);
+  return { kind, uid, rf, name, state, hpVol, hpPlug, batt, crssi, dom, intf, micRssi, iem, mic, layout };
 }
 
 // Field order: uid rf name state hpVol hpPlug batt crssi dom intf micRssi iem mic (-1: not in the table).
 const SEK = slots('SEK', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 const SKM = slots('SKM', [0, 1, 2, 3, -1, -1, 4, 5, 6, 7, 8, -1, 9]);
 
+const ROOT = new Layout([8, 8, AM_BYTES, 4, 4, 4, 4]);
+const BATT = new Layout([1, 2, 1]);
+const IEM = new Layout([4, 1, 1, 1]);
+const MIC = new Layout([4, 4, LQI_BYTES]);
+const CHAN = new Layout([1, 1, 1, 1]);
+const ANTENNA = new Layout([1, 1, 1, 1, TEMP_BYTES, SCAN_BYTES]);
+const RF = new Layout([1, 4, 1, 1]);
+const LAYOUTS = [ROOT, SEK.layout, SKM.layout, BATT, IEM, MIC, CHAN, ANTENNA, RF];
+
 function outMode(v: number): OutMode {
   return v >= 0 && v < OUT_MODE.length ? OUT_MODE[v] : 'On';
 }
 
+function i8(dv: DataView, p: number): number {
+  return p < 0 ? 0 : dv.getInt8(p);
+}
+
+function u8(dv: DataView, p: number): number {
+  return p < 0 ? 0 : dv.getUint8(p);
+}
+
+function u32(dv: DataView, p: number): number {
+  return p < 0 ? 0 : dv.getUint32(p, true);
+}
+
+function u64(dv: DataView, p: number): number {
+  return p < 0 ? 0 : dv.getUint32(p + 4, true) * 4294967296 + dv.getUint32(p, true);
+}
+
 function decodeBatt(dv: DataView, n: number, t: number): LrBatt {
-  const v = vtab(dv, n, t);
-  const pp = slot(dv, n, t, v, 0, 1);
-  const rp = slot(dv, n, t, v, 1, 2);
-  const lp = slot(dv, n, t, v, 2, 1);
+  const L = BATT;
+  L.open(dv, n, t);
+  const rp = L.at(t, 1);
   return {
-    pct: pp < 0 ? 0 : dv.getUint8(pp),
+    pct: u8(dv, L.at(t, 0)),
     runtime: rp < 0 ? 0 : dv.getUint16(rp, true),
-    low: lp < 0 ? false : dv.getUint8(lp) !== 0,
+    low: u8(dv, L.at(t, 2)) !== 0,
   };
 }
 
 function decodeIem(dv: DataView, n: number, t: number): LrIem {
-  const v = vtab(dv, n, t);
-  const mp = slot(dv, n, t, v, 0, 4);
-  const cp = slot(dv, n, t, v, 1, 1);
-  const sp = slot(dv, n, t, v, 2, 1);
-  const lp = slot(dv, n, t, v, 3, 1);
+  const L = IEM;
+  L.open(dv, n, t);
   return {
-    mode: mp < 0 ? 0 : dv.getUint32(mp, true),
-    ch: cp < 0 ? 0 : dv.getUint8(cp),
-    src: sp < 0 ? 0 : dv.getInt8(sp),
-    lqi: lp < 0 ? 0 : dv.getUint8(lp),
-  };
-}
-
-function decodeChan(dv: DataView, n: number, t: number): LrMicChan {
-  const v = vtab(dv, n, t);
-  const cp = slot(dv, n, t, v, 0, 1);
-  const ap = slot(dv, n, t, v, 1, 1);
-  const bp = slot(dv, n, t, v, 2, 1);
-  const dp = slot(dv, n, t, v, 3, 1);
-  return {
-    ch: cp < 0 ? 0 : dv.getUint8(cp),
-    madi1: ap < 0 ? 'On' : outMode(dv.getInt8(ap)),
-    madi2: bp < 0 ? 'On' : outMode(dv.getInt8(bp)),
-    dante: dp < 0 ? 'On' : outMode(dv.getInt8(dp)),
+    mode: u32(dv, L.at(t, 0)),
+    ch: u8(dv, L.at(t, 1)),
+    src: i8(dv, L.at(t, 2)),
+    lqi: u8(dv, L.at(t, 3)),
   };
 }
 
 function decodeMic(dv: DataView, n: number, t: number): LrMic {
-  const v = vtab(dv, n, t);
-  const cv = slot(dv, n, t, v, 1, 4);
+  const L = MIC;
+  L.open(dv, n, t);
+  const mode = u32(dv, L.at(t, 0));
+  const lqiPos = L.at(t, 2);
+  const cv = L.at(t, 1);
   let chans: LrMicChan[] = [];
   if (cv >= 0) {
     const p = target(dv, cv);
     const c = vecCount(dv, n, p);
     chans = new Array(c);
-    for (let i = 0, e = p + 4; i < c; i++, e += 4) chans[i] = decodeChan(dv, n, target(dv, e));
+    const C = CHAN;
+    for (let i = 0, e = p + 4; i < c; i++, e += 4) {
+      const ct = C.open(dv, n, target(dv, e));
+      chans[i] = {
+        ch: u8(dv, C.at(ct, 0)),
+        madi1: outMode(i8(dv, C.at(ct, 1))),
+        madi2: outMode(i8(dv, C.at(ct, 2))),
+        dante: outMode(i8(dv, C.at(ct, 3))),
+      };
+    }
   }
-  const mp = slot(dv, n, t, v, 0, 4);
-  return { mode: mp < 0 ? 0 : dv.getUint32(mp, true), chans, lqiPos: slot(dv, n, t, v, 2, LQI_BYTES) };
+  return { mode, chans, lqiPos };
 }
 
 function decodePack(b: Uint8Array, dv: DataView, n: number, t: number, s: PackSlots): LrPack {
-  const v = vtab(dv, n, t);
-  const sek = s.kind === 'SEK';
-  const up = slot(dv, n, t, v, s.uid, 4);
-  const rfp = slot(dv, n, t, v, s.rf, 1);
-  const np = slot(dv, n, t, v, s.name, 4);
-  const stp = slot(dv, n, t, v, s.state, 1);
-  const st = stp < 0 ? 0 : dv.getInt8(stp);
-  const bp = slot(dv, n, t, v, s.batt, 4);
-  const rp = slot(dv, n, t, v, s.crssi, 1);
-  const dp = slot(dv, n, t, v, s.dom, 1);
-  const ip = slot(dv, n, t, v, s.intf, 1);
+  const L = s.layout;
+  L.open(dv, n, t);
+  const st = i8(dv, L.at(t, s.state));
+  const ip = L.at(t, s.intf);
   const intf = ip < 0 ? -1 : dv.getUint8(ip);
+  const rp = L.at(t, s.crssi);
+  const dp = L.at(t, s.dom);
+  const np = L.at(t, s.name);
+  const bp = L.at(t, s.batt);
+  const mp = L.at(t, s.mic);
+  const uid = u32(dv, L.at(t, s.uid));
+  const rfCh = i8(dv, L.at(t, s.rf));
+  const micRssiPos = L.at(t, s.micRssi);
   let hpPlug: HpPlug | null = null;
   let hpVol: number | null = null;
-  let iem: LrIem | null = null;
-  if (sek) {
-    const hpp = slot(dv, n, t, v, s.hpPlug, 1);
-    const hp = hpp < 0 ? 0 : dv.getInt8(hpp);
+  let iemPos = -1;
+  if (s.kind === 'SEK') {
+    const hp = i8(dv, L.at(t, s.hpPlug));
     hpPlug = hp >= 0 && hp < HP_PLUG.length ? HP_PLUG[hp] : null;
-    const vp = slot(dv, n, t, v, s.hpVol, 1);
+    const vp = L.at(t, s.hpVol);
     if (vp >= 0) hpVol = dv.getUint8(vp) * 0.5 - 100;
-    const iemPos = slot(dv, n, t, v, s.iem, 4);
-    if (iemPos >= 0) iem = decodeIem(dv, n, target(dv, iemPos));
+    iemPos = L.at(t, s.iem);
   }
-  const mp = slot(dv, n, t, v, s.mic, 4);
+  // The sub-tables last: they are read with layouts of their own.
   return {
-    uid: up < 0 ? 0 : dv.getUint32(up, true),
+    uid,
     kind: s.kind,
-    rfCh: rfp < 0 ? 0 : dv.getInt8(rfp),
+    rfCh,
     name: np < 0 ? '' : strAt(b, dv, n, np),
     state: st >= 0 && st < LR_STATE.length ? LR_STATE[st] : 'Connected',
     batt: bp < 0 ? null : decodeBatt(dv, n, target(dv, bp)),
     rssi: rp < 0 ? null : dv.getInt8(rp),
     dom: dp < 0 ? null : dv.getInt8(dp),
     intf: intf >= 0 && intf < INTF.length ? INTF[intf] : null,
-    micRssiPos: slot(dv, n, t, v, s.micRssi, MIC_RSSI_BYTES),
-    iem,
+    micRssiPos,
+    iem: iemPos < 0 ? null : decodeIem(dv, n, target(dv, iemPos)),
     hpPlug,
     hpVol,
     mic: mp < 0 ? null : decodeMic(dv, n, target(dv, mp)),
@@ -556,18 +618,15 @@ function scanSummary(b: Uint8Array, p: number): LrScan {
 }
 
 function decodeAntenna(b: Uint8Array, dv: DataView, n: number, t: number): LrAntenna {
-  const v = vtab(dv, n, t);
-  const pp = slot(dv, n, t, v, 0, 1);
-  const sp = slot(dv, n, t, v, 1, 1);
-  const bp = slot(dv, n, t, v, 2, 1);
-  const ep = slot(dv, n, t, v, 3, 1);
-  const tp = slot(dv, n, t, v, 4, TEMP_BYTES);
-  const cp = slot(dv, n, t, v, 5, SCAN_BYTES);
+  const L = ANTENNA;
+  L.open(dv, n, t);
+  const tp = L.at(t, 4);
+  const cp = L.at(t, 5);
   return {
-    port: pp < 0 ? 0 : dv.getInt8(pp),
-    state: sp < 0 ? 0 : dv.getInt8(sp),
-    binding: bp < 0 ? 0 : dv.getInt8(bp),
-    pktErr: ep < 0 ? false : dv.getUint8(ep) !== 0,
+    port: i8(dv, L.at(t, 0)),
+    state: i8(dv, L.at(t, 1)),
+    binding: i8(dv, L.at(t, 2)),
+    pktErr: u8(dv, L.at(t, 3)) !== 0,
     temp: tp < 0 ? null : dv.getInt8(tp),
     tempWarn: tp < 0 ? false : b[tp + 1] !== 0,
     scan: cp < 0 ? null : scanSummary(b, cp),
@@ -575,21 +634,14 @@ function decodeAntenna(b: Uint8Array, dv: DataView, n: number, t: number): LrAnt
 }
 
 function decodeRf(dv: DataView, n: number, t: number): LrRf {
-  const v = vtab(dv, n, t);
-  const ip = slot(dv, n, t, v, 0, 1);
-  const fp = slot(dv, n, t, v, 1, 4);
-  const bp = slot(dv, n, t, v, 2, 1);
-  const sp = slot(dv, n, t, v, 3, 1);
+  const L = RF;
+  L.open(dv, n, t);
   return {
-    id: ip < 0 ? 0 : dv.getInt8(ip),
-    freq: fp < 0 ? 0 : dv.getUint32(fp, true),
-    bw: bp < 0 ? 0 : dv.getInt8(bp),
-    state: sp < 0 ? 0 : dv.getInt8(sp),
+    id: i8(dv, L.at(t, 0)),
+    freq: u32(dv, L.at(t, 1)),
+    bw: i8(dv, L.at(t, 2)),
+    state: i8(dv, L.at(t, 3)),
   };
-}
-
-function u64at(dv: DataView, p: number): number {
-  return p < 0 ? 0 : dv.getUint32(p + 4, true) * 4294967296 + dv.getUint32(p, true);
 }
 
 /** Decodes one level-recording frame. Throws `FrameError` when the frame reads outside its bytes. */
@@ -599,14 +651,21 @@ export function decodeFrame(bytes: Uint8Array): LrFrame {
   if (n < 4) throw range(0, 4, 'root position');
   const dv = new DataView(b.buffer, b.byteOffset, n);
   allowLeft = 2 * n + 4096;
-  const t = dv.getUint32(0, true);
-  const v = vtab(dv, n, t);
-  const am = slot(dv, n, t, v, 2, AM_BYTES);
+  // Vtable positions of an earlier frame mean nothing in this one.
+  for (const L of LAYOUTS) L.v = -1;
+  const R = ROOT;
+  const t = R.open(dv, n, dv.getUint32(0, true));
+  const am = R.at(t, 2);
+  const seks = R.at(t, 3);
+  const skms = R.at(t, 4);
+  const ap = R.at(t, 5);
+  const rp = R.at(t, 6);
+  const index = u64(dv, R.at(t, 0));
+  const time = u64(dv, R.at(t, 1));
   const devs: LrPack[] = [];
-  decodePacks(b, dv, n, slot(dv, n, t, v, 3, 4), SEK, devs);
-  decodePacks(b, dv, n, slot(dv, n, t, v, 4, 4), SKM, devs);
+  decodePacks(b, dv, n, seks, SEK, devs);
+  decodePacks(b, dv, n, skms, SKM, devs);
   let antennas: LrAntenna[] = [];
-  const ap = slot(dv, n, t, v, 5, 4);
   if (ap >= 0) {
     const p = target(dv, ap);
     const c = vecCount(dv, n, p);
@@ -614,15 +673,12 @@ export function decodeFrame(bytes: Uint8Array): LrFrame {
     for (let i = 0, e = p + 4; i < c; i++, e += 4) antennas[i] = decodeAntenna(b, dv, n, target(dv, e));
   }
   let rf: LrRf[] = [];
-  const rp = slot(dv, n, t, v, 6, 4);
   if (rp >= 0) {
     const p = target(dv, rp);
     const c = vecCount(dv, n, p);
     rf = new Array(c);
     for (let i = 0, e = p + 4; i < c; i++, e += 4) rf[i] = decodeRf(dv, n, target(dv, e));
   }
-  const index = u64at(dv, slot(dv, n, t, v, 0, 8));
-  const time = u64at(dv, slot(dv, n, t, v, 1, 8));
   return { index, time, bytes, am, devs, antennas, rf };
 }
 
