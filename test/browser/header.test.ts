@@ -118,6 +118,18 @@ describe('header', () => {
     },
   );
 
+  it('keeps every status-line key and value on one line on a phone', async () => {
+    const p = await start(() => demoHello(), { width: 390 });
+    await svc.stop(); // the stale line is the longest: "No data since", the time, "everything below…"
+    await expect.poll(() => p.locator('#statusLine .sl-key').first().textContent()).toBe('No data since');
+    const oneLine = await p
+      .locator('#statusLine :is(.sl-key, .sl-val)')
+      .evaluateAll((els) =>
+        els.map((e) => e.getClientRects().length === 1 && e.getBoundingClientRect().height < 24),
+      );
+    expect(oneLine).toEqual([true, true]);
+  });
+
   it('a reset clears the packs and trend lines but keeps the show, settings and events', async () => {
     const p = await start(() => ({
       ...demoHello(),
