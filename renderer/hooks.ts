@@ -20,6 +20,8 @@ export interface Hooks {
   openDetail?: (key: string) => void;
   /** Redraws the facts of the open pack details. */
   refreshDetail?: () => void;
+  /** While true the pack area is not built anew (a card is being dragged); it catches up after. */
+  holdArea?: () => boolean;
   /** Called after the pack area was built anew (layout editing adds its fields). */
   areaBuilt?: (area: HTMLElement) => void;
   eventsChanged?: () => void;

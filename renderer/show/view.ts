@@ -136,7 +136,8 @@ export class ShowView {
       phase?.phase ?? '',
     );
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
-    if (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000))) {
+    const held = hooks.holdArea?.() === true;
+    if (!held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)))) {
       const keep = this.focusKey();
       if (phase) {
         this.widgets = new Map();
