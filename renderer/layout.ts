@@ -156,6 +156,7 @@ export function setEdit(on: boolean): void {
     setShown($('ebRetry'), false);
     fieldError($('ebName'), '');
   }
+  pressedAt = 0;
   if (!next) {
     // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept
     let typed = false;
@@ -341,13 +342,30 @@ function dropAt(e: DragEvent): { card?: HTMLElement; after?: boolean; sec?: HTML
   return sec ? { sec } : null;
 }
 
+/** When a card was pressed, possibly to be dragged: the pack area is not rebuilt under it meanwhile. */
+let pressedAt = 0;
+/** A press that neither ends nor starts a drag (released outside the window) holds for this long at most. */
+const PRESS_HOLD_MS = 2000;
+
 function wireDrag(area: HTMLElement): void {
   area.addEventListener('pointerdown', (e) => {
     // text fields and menus inside a card keep their own pointer (selecting text, not dragging)
     const t = e.target as HTMLElement;
     const card = t.closest('.card') as HTMLElement | null;
-    if (card && F.editing) card.draggable = !t.closest('input, select, textarea');
+    if (card && F.editing) {
+      card.draggable = !t.closest('input, select, textarea');
+      pressedAt = card.draggable ? e.timeStamp || 1 : 0;
+    }
   });
+  // a drag begins with a cancelled pointer; a press without a drag ends with its release
+  for (const t of ['pointerup', 'pointercancel'])
+    document.addEventListener(
+      t,
+      () => {
+        pressedAt = 0;
+      },
+      true,
+    );
   area.addEventListener('dragstart', (e) => {
     const card = (e.target as HTMLElement).closest?.('.card') as HTMLElement | null;
     if (!F.editing || !card) return;
@@ -372,6 +390,7 @@ function wireDrag(area: HTMLElement): void {
     const key = dragKey;
     const at = key && F.editing ? dropAt(e) : null;
     markDrop(area, null, '');
+    dragKey = null;
     if (!key || !at) return;
     e.preventDefault();
     if (at.card) moveKey(key, groupIdOf(at.card), at.card.dataset.key, !!at.after);
@@ -381,8 +400,16 @@ function wireDrag(area: HTMLElement): void {
     for (const el of area.querySelectorAll('.dragging')) el.classList.remove('dragging');
     markDrop(area, null, '');
     dragKey = null;
+    pressedAt = 0;
   });
 }
+
+/**
+ * Whether the pack area must stay as it is: rebuilding it under a drag would cancel the drag. A rebuild
+ * held back is done by the next refresh after the drag.
+ */
+const holding = () =>
+  F.editing && (dragKey !== null || (pressedAt > 0 && performance.now() - pressedAt < PRESS_HOLD_MS));
 
 function addGroupFromField(): void {
   const input = $<HTMLInputElement>('ebName');
@@ -445,4 +472,5 @@ export function installLayout(deps: Deps): void {
   window.rigwarden?.register('layout', { setEdit, moveKey, newGroup, groupOfKey });
   hooks.setEditing = setEdit;
   hooks.areaBuilt = decorate;
+  hooks.holdArea = holding;
 }

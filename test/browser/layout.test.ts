@@ -173,6 +173,20 @@ describe('layout editing', () => {
   it('says so when the service is stopped and saves with "Try again" once it is back', async () => {
     const p = await openPage(browser, core.url);
     await startEditing(p);
+    // a show that comes in during a drag does not rebuild the cards under it (that would cancel the
+    // drag); the next refresh after the drag does
+    const rebuilt = await p.evaluate(() => {
+      const R = window.rigwarden;
+      const c = document.querySelector('#packs .card') as HTMLElement;
+      c.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: new DataTransfer() }));
+      R.F.structureDirty = true;
+      R.refresh();
+      const during = !c.isConnected;
+      c.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+      R.refresh();
+      return [during, !c.isConnected];
+    });
+    expect(rebuilt).toEqual([false, true]);
     await core.stop();
     // the packs go with the service; the groups stay editable
     await p.getByLabel('New group name').fill('Horns');
