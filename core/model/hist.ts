@@ -30,6 +30,9 @@ export interface TimedSample {
   s: Sample;
 }
 
+/** A fill sample this close to a held one is the same moment, already held. */
+export const SAME_MS = 500;
+
 /** Most points a history query answers with. */
 export const MAX_POINTS = 720;
 
@@ -83,30 +86,51 @@ export class Hist {
   }
 
   /**
-   * Rebuild the ring from samples older than the oldest one held, followed by every sample held;
-   * the oldest fall out when the two exceed the ring.
+   * Rebuild the ring from samples of a history fill and every sample held, in time order: the fill's
+   * samples older than the oldest one held, and those that land in a gap of the held history (no held
+   * sample within SAME_MS), as a fill after a lost stretch of the live feed brings them. The oldest
+   * fall out when the two exceed the ring.
    */
   withOlder(older: Cols | TimedSample[]): void {
     const src = (Array.isArray(older) ? Cols.of(older) : older).sorted();
-    const oldest = this.oldestT();
-    let k = 0;
-    while (k < src.n && src.t[k] < oldest) k++;
-    if (!k) return;
     const n = this.count;
-    const start = this.at(0);
+    const heldT = (k: number) => this.t[this.at(k)];
+    const take: number[] = [];
+    let h = 0;
+    for (let j = 0; j < src.n; j++) {
+      const t = src.t[j];
+      while (h < n && heldT(h) < t) h++;
+      const next = h < n ? heldT(h) : Number.POSITIVE_INFINITY;
+      const prev = h > 0 ? heldT(h - 1) : Number.NEGATIVE_INFINITY;
+      if (h === 0 ? t < next : next - t > SAME_MS && t - prev > SAME_MS) take.push(j);
+    }
+    if (!take.length) return;
+    const total = take.length + n;
     // Only the newest HIST of the two together survive: skip what would fall out anyway.
-    const skip = Math.max(0, k + n - HIST);
+    let skip = Math.max(0, total - HIST);
     const t = new Float64Array(HIST);
     const f = FIELDS.map(() => new Float32Array(HIST));
     let i = 0;
-    for (let j = skip; j < k; j++, i++) {
-      t[i] = src.t[j];
-      for (let q = 0; q < NF; q++) f[q][i] = src.f[q][j];
-    }
-    for (let j = Math.max(0, skip - k); j < n; j++, i++) {
-      const p = (start + j) % HIST;
-      t[i] = this.t[p];
-      for (let q = 0; q < NF; q++) f[q][i] = this.f[q][p];
+    let a = 0; // next of `take`
+    let b = 0; // next held, in time order
+    while (a < take.length || b < n) {
+      const fromFill = b >= n || (a < take.length && src.t[take[a]] < heldT(b));
+      if (skip > 0) {
+        skip--;
+        if (fromFill) a++;
+        else b++;
+        continue;
+      }
+      if (fromFill) {
+        const j = take[a++];
+        t[i] = src.t[j];
+        for (let q = 0; q < NF; q++) f[q][i] = src.f[q][j];
+      } else {
+        const p = this.at(b++);
+        t[i] = this.t[p];
+        for (let q = 0; q < NF; q++) f[q][i] = this.f[q][p];
+      }
+      i++;
     }
     this.t = t;
     this.f = f;

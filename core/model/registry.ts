@@ -526,7 +526,7 @@ function put(col: Float32Array, i: number, v: number | null): void {
   if (v !== null) col[i] = v;
 }
 
-/** Close the fill: older samples go in front of each pack's history. Returns the frames read. */
+/** Close the fill: older samples go in front of each pack's history, lost ones into its gaps. Returns the frames read. */
 export function backfillEnd(m: Model): number {
   const bf = m.backfill;
   if (!bf) return 0;

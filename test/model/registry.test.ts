@@ -266,6 +266,17 @@ describe('history ring', () => {
     expect(s.rssi).toEqual([-90, -90, -90, -50, -50, -50, -50, -50]);
   });
 
+  test('a fill also goes into gaps of the ring, not beside a held sample', () => {
+    const h = new Hist();
+    for (const t of [0, 1000, 2000, 6000, 10_000, 11_000]) h.push(t, { rssi: -50 });
+    const fillT = [-1000, 1000, 1400, 3000, 4000, 5000, 5600, 7000, 8000, 9000];
+    h.withOlder(fillT.map((t) => ({ t, s: { rssi: -90 } })));
+    const s = h.series(-Infinity);
+    expect(s.t).toEqual([-1000, 0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 11_000]);
+    expect(s.rssi).toEqual([-90, -50, -50, -50, -90, -90, -90, -50, -90, -90, -90, -50, -50]);
+    expect(h.lastT).toBe(11_000);
+  });
+
   test('fill and held together beyond 7200: the oldest fall out', () => {
     const h = new Hist();
     fill(h, 7000, 1_000_000);
@@ -388,6 +399,21 @@ describe('history fill from the base station buffer', () => {
     expect(m.backfillEnd()).toBe(2);
     expect([...m.packs.keys()]).toEqual(['9']);
     expect(m.history('9', 7200, clock.t)?.rssi).toEqual([-70, -71, -60]);
+  });
+
+  test('a fill of frames the live feed lost puts them into the gap of the history', () => {
+    const { m, clock } = harness();
+    m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
+    const at = (i: number) => clock.t + i * FRAME_MS;
+    for (const i of [1, 2, 3, 8]) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -60)] }), at(i));
+    m.backfillBegin();
+    for (let i = 4; i <= 7; i++) m.backfillFrame(frameMsg(i, { seks: [sek(1, 'A', -70)] }));
+    expect(m.backfillEnd()).toBe(4);
+    const s = m.history('1', 7200, at(8))!;
+    expect(s.t.map((t) => Math.round(t - clock.t))).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((i) => Math.round(i * FRAME_MS)),
+    );
+    expect(s.rssi).toEqual([-60, -60, -60, -70, -70, -70, -70, -60]);
   });
 
   test('a fill without a reference frame or without begin reads nothing', () => {
