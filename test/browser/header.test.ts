@@ -118,6 +118,16 @@ describe('header', () => {
     },
   );
 
+  // widths at which the header runs out of room for the chips beside the tabs
+  it.each([600, 700, 860])('keeps the connection chips side by side at %i px', async (width) => {
+    const p = await start(() => demoHello(), { width });
+    const tops = await p
+      .locator('#chips .chip')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(tops).toHaveLength(2);
+    expect(tops[1]).toBe(tops[0]);
+  });
+
   it('keeps every status-line key and value on one line on a phone', async () => {
     const p = await start(() => demoHello(), { width: 390 });
     await svc.stop(); // the stale line is the longest: "No data since", the time, "everything below…"
