@@ -25,7 +25,13 @@ export async function exportFile(
   await busy(button, 'Exporting…', async () => {
     const r = await get(path, 'text');
     if (!r.ok) return void notify('crit', 'Export failed: ' + r.error);
-    const saved = await saveFile(name, String(r.data));
+    let saved: boolean;
+    try {
+      saved = await saveFile(name, String(r.data));
+    } catch (e) {
+      // the desktop shell could not write the file: a failure, not a cancelled save
+      return void notify('crit', 'Export failed: ' + (e instanceof Error ? e.message : String(e)));
+    }
     if (saved) notify('ok', bridge() ? 'Saved ' + name + '.' : 'Download started: ' + name + '.');
   });
 }

@@ -143,6 +143,36 @@ describe('buttons', () => {
     });
   });
 
+  it('exports through the desktop save dialog and says what failed: the request or the save', async () => {
+    const said = await page.evaluate(async () => {
+      const R = window.rigwarden;
+      const app = (window as unknown as { rigwardenApp: { saveFile: unknown } }).rigwardenApp;
+      const b = document.createElement('button');
+      b.textContent = 'Export';
+      document.body.append(b);
+      const last = () => document.querySelector('#msgs .msg:last-child .msg-text')?.textContent;
+      const out: Array<string | null | undefined> = [];
+      await R.exportFile(b, '/icon.svg', 'icon.svg');
+      out.push(last());
+      await R.exportFile(b, '/nothing-here', 'x.csv');
+      out.push(last());
+      app.saveFile = () => Promise.reject(new Error('The disk is full'));
+      await R.exportFile(b, '/icon.svg', 'icon.svg');
+      out.push(last(), b.textContent, String(b.disabled));
+      app.saveFile = () => true;
+      b.remove();
+      document.getElementById('msgs')!.textContent = '';
+      return out;
+    });
+    expect(said).toEqual([
+      'Saved icon.svg.',
+      'Export failed: not found',
+      'Export failed: The disk is full',
+      'Export',
+      'false',
+    ]);
+  });
+
   it('an armed button counts down 4, 3, 2, 1, disarms after 4 s and runs once on a second press', async () => {
     await page.evaluate(() => {
       const b = document.createElement('button');
