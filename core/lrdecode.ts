@@ -1,6 +1,9 @@
 // Level-recording frames of the base station's live feed: the FlatBuffers table reader, the frame decoder,
-// the per-pack metrics and the meter bridge channels. Pure functions of the frame's bytes; nothing here
-// keeps state between frames.
+// the per-pack metrics and the meter bridge channels. Pure functions of the frame's bytes: the scratch
+// arrays and memos below are cleared for every frame, and the cache of recent names only saves work.
+//
+// An hour of stored frames is decoded in one go after a connect, so the hot paths avoid what costs most
+// here: an object per table, a byte load where a word load does, a branch on noisy data.
 //
 // The decoder reads in place: meter, RSSI and link-quality blocks stay in the frame and are kept as
 // positions. A frame is outside input, so every read is bounds-checked and fails with a `FrameError`;
