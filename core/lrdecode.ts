@@ -757,7 +757,10 @@ const LQI_OF = Uint8Array.from({ length: 256 }, (_, v) => lqiVal(v));
 const ACTIVE = new Uint8Array(6 * 32);
 /** Output merge memo per output channel: 0 = not yet merged, 1 = no signal on any interface, 2 = merged. */
 const OUT_STATE = new Uint8Array(32);
-/** Per output channel, merged over the interfaces where it carries signal: 64 peak and 64 RMS bytes. */
+/**
+ * Per output channel, merged over the interfaces where it carries signal: 64 peak bytes (only when the
+ * meter arrays are wanted) and 64 RMS bytes.
+ */
 const OUT_P = new Uint8Array(32 * SUB);
 const OUT_R = new Uint8Array(32 * SUB);
 const OUT_RV = new DataView(OUT_R.buffer);
