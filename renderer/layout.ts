@@ -119,6 +119,10 @@ interface Deps {
 let d: Deps | null = null;
 /** labels typed but not committed yet, by pack key: a rebuild while typing keeps them */
 const drafts = new Map<string, string>();
+/** group names typed but not committed yet, by group id */
+const groupDrafts = new Map<string, string>();
+/** where the caret stood in the text field last typed in, so that a rebuild while typing keeps it */
+let caret: { el: HTMLInputElement; id: string; start: number; end: number } | null = null;
 let dragKey: string | null = null;
 
 const rebuild = () => {
@@ -165,8 +169,14 @@ export function setEdit(on: boolean): void {
       setLabel(S.show, key, text, S.views.get(key)?.name ?? '');
       if (S.show.labels?.[key] !== before) typed = true;
     }
+    for (const [id, text] of groupDrafts) {
+      const before = (S.show.groups ?? []).find((g) => g.id === id)?.name;
+      if (renameGroup(S.show, id, text) !== before) typed = true;
+    }
     if (typed) saveSoon();
     drafts.clear();
+    groupDrafts.clear();
+    caret = null;
     dragKey = null;
   }
   hooks.syncToolbar?.();
@@ -201,7 +211,7 @@ function stripHtml(v: PackView, show: Show): string {
 
 function groupHeadHtml(g: Group, i: number, n: number, count: number): string {
   return `<div class="sec-head eg-head">
-<input type="text" class="eg-name" data-ctl="gname" maxlength="${NAME_MAX}" value="${esc(g.name)}" aria-label="Group name" autocomplete="off">
+<input type="text" class="eg-name" data-ctl="gname" maxlength="${NAME_MAX}" value="${esc(groupDrafts.get(g.id) ?? g.name)}" aria-label="Group name" autocomplete="off">
 <span class="sec-count">${count}</span>
 <button type="button" class="small" data-ctl="up" aria-label="Move group up"${i === 0 ? ' disabled' : ''}>↑</button>
 <button type="button" class="small" data-ctl="down" aria-label="Move group down"${i === n - 1 ? ' disabled' : ''}>↓</button>
@@ -298,6 +308,7 @@ function onChange(e: Event): void {
   if (!F.editing) return;
   const t = e.target as HTMLInputElement;
   const ctl = t.dataset.ctl;
+  if (updating && (ctl === 'label' || ctl === 'gname')) return;
   // a text field committed with Enter is not committed again by the change that follows its blur
   if (t.dataset.committed !== undefined) {
     const same = t.dataset.committed === t.value;
@@ -316,6 +327,7 @@ function onChange(e: Event): void {
     setHidden(S.show, key, t.checked);
     saveSoon();
   } else if (ctl === 'gname') {
+    groupDrafts.delete(groupIdOf(t));
     const before = (S.show.groups ?? []).find((g) => g.id === groupIdOf(t))?.name;
     const name = renameGroup(S.show, groupIdOf(t), t.value);
     t.value = name;
@@ -408,8 +420,32 @@ function wireDrag(area: HTMLElement): void {
  * Whether the pack area must stay as it is: rebuilding it under a drag would cancel the drag. A rebuild
  * held back is done by the next refresh after the drag.
  */
-const holding = () =>
-  F.editing && (dragKey !== null || (pressedAt > 0 && performance.now() - pressedAt < PRESS_HOLD_MS));
+const holding = (): boolean => {
+  if (!updating) {
+    updating = true;
+    queueMicrotask(() => {
+      updating = false;
+    });
+  }
+  return F.editing && (dragKey !== null || (pressedAt > 0 && performance.now() - pressedAt < PRESS_HOLD_MS));
+};
+
+/**
+ * Set from the show view's check for a rebuild to the end of that task. A text field that is removed by a
+ * rebuild while it has the focus fires its change then: that is not the user committing it (the draft
+ * stays, and the field made anew shows it).
+ */
+let updating = false;
+
+const fieldId = (t: HTMLElement): string =>
+  t.dataset?.ctl === 'label' ? 'k:' + keyOf(t) : t.dataset?.ctl === 'gname' ? 'g:' + groupIdOf(t) : '';
+
+function noteCaret(e: Event): void {
+  const t = e.target as HTMLInputElement;
+  const id = F.editing ? fieldId(t) : '';
+  if (!id || t.selectionStart === null) return;
+  caret = { el: t, id, start: t.selectionStart, end: t.selectionEnd ?? t.selectionStart };
+}
 
 function addGroupFromField(): void {
   const input = $<HTMLInputElement>('ebName');
@@ -457,6 +493,15 @@ export function installLayout(deps: Deps): void {
   area.addEventListener('input', (e) => {
     const t = e.target as HTMLInputElement;
     if (F.editing && t.dataset.ctl === 'label') drafts.set(keyOf(t), t.value);
+    if (F.editing && t.dataset.ctl === 'gname') groupDrafts.set(groupIdOf(t), t.value);
+  });
+  for (const ev of ['input', 'keyup', 'pointerup']) area.addEventListener(ev, noteCaret);
+  // the field made anew by a rebuild gets the focus back (show view); the caret goes where it stood
+  area.addEventListener('focusin', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (!caret || caret.el === t || caret.el.isConnected || fieldId(t) !== caret.id) return;
+    t.setSelectionRange(caret.start, caret.end);
+    caret = null;
   });
   area.addEventListener('keydown', (e) => {
     const t = e.target as HTMLInputElement;

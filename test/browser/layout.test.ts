@@ -213,6 +213,36 @@ describe('layout editing', () => {
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Done');
     expect(core.store.show.groups.map((g) => g.name)).toContain('Horns');
 
+    // a rebuild while typing keeps the text typed so far and the caret, in a label and a group name
+    const rebuild = () =>
+      p.evaluate(() => {
+        window.rigwarden.F.structureDirty = true;
+        window.rigwarden.refresh();
+      });
+    const label = card(p, 'Vocal 3').getByLabel('Label for Vocal 3');
+    await label.click();
+    await p.keyboard.type('Ch');
+    await rebuild();
+    // (the field removed by the rebuild fires a change: that is no commit of the half-typed label)
+    expect(await p.evaluate(() => Object.values(window.rigwarden.S.show.labels ?? {}))).not.toContain('Ch');
+    await p.keyboard.type('oir');
+    expect(await label.inputValue()).toBe('Choir');
+    await p.keyboard.press('ControlOrMeta+a');
+    await p.keyboard.press('Delete');
+    await p.keyboard.press('Enter');
+    // (the section is named by its name field, so it is found by its group id while the name is typed)
+    const gid = await section(p, 'Horns').getAttribute('data-group');
+    const gname = p.locator(`section.group[data-group="${gid}"]`).getByLabel('Group name');
+    await gname.click();
+    await p.keyboard.press('End');
+    await p.keyboard.type(' and');
+    await rebuild();
+    await p.keyboard.type(' reeds');
+    expect(await gname.inputValue()).toBe('Horns and reeds');
+    await p.keyboard.press('ControlOrMeta+a');
+    await p.keyboard.type('Horns');
+    await p.keyboard.press('Enter');
+
     // removing a group takes two presses
     const remove = section(p, 'Horns').getByRole('button', { name: /remove/i });
     await remove.click();
