@@ -2,35 +2,16 @@
 // the way a backfill from the base station fills it: four charts with lines, one crosshair moment on
 // all four, the CSV download, a failed load, identify on a pack that is off, and the focus back.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Core } from '../../core/core';
 import { FRAME_MS } from '../../core/demo/index';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 
 const LEAD = '16800007';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-/** The accessibility violations inside the given parts of the page, as "rule: target" lines. */
-async function axeViolations(p: Page, include: string[]): Promise<string[]> {
-  await p.addScriptTag({ path: AXE });
-  return p.evaluate(async (include) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: unknown,
-          ) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run({ include: include.map((s) => [s]) });
-    return r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '));
-  }, include);
-}
 let browser: Browser;
 let core: Core;
 let dataDir: string;

@@ -1,34 +1,15 @@
 // The event log drawer in Chromium against the real service in demo mode: newest first, the pack
 // filter, the CSV export and "Delete log" with its second press, seen on two open screens.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Core } from '../../core/core';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 
 let browser: Browser;
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-/** The accessibility violations inside the given parts of the page, as "rule: target" lines. */
-async function axeViolations(p: Page, include: string[]): Promise<string[]> {
-  await p.addScriptTag({ path: AXE });
-  return p.evaluate(async (include) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: unknown,
-          ) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run({ include: include.map((s) => [s]) });
-    return r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '));
-  }, include);
-}
 let core: Core;
 let dataDir: string;
 

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -180,3 +181,22 @@ export class ScriptedService {
 export const bytes64 = (v: number): string => Buffer.from(new Uint8Array(64).fill(v)).toString('base64');
 /** The byte for a level in dBFS. */
 export const dbByte = (db: number): number => Math.max(0, Math.min(255, Math.round((db + 127.5) * 2)));
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** The accessibility violations inside the given parts of the page, as "rule: target" lines. */
+export async function axeViolations(p: Page, include: string[]): Promise<string[]> {
+  await p.addScriptTag({ path: AXE });
+  return p.evaluate(async (include) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            c: unknown,
+          ) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>;
+        };
+      }
+    ).axe;
+    const r = await axe.run({ include: include.map((s) => [s]) });
+    return r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '));
+  }, include);
+}
