@@ -440,6 +440,36 @@ describe('demo session and exports', () => {
     expect(core.demo).toBeNull();
   });
 
+  it('exports a saved walk test as CSV, one row per sample of each pack', async () => {
+    const core = await startCore();
+    const t0 = new Date(2026, 11, 30, 18, 5, 9).getTime();
+    const samples = {
+      t: [t0, t0 + 1000],
+      rssi: [-61.44, null],
+      best: [-63, null],
+      a0: [-60, null],
+      a1: [-62, null],
+      a2: [-70, null],
+      a3: [-75, null],
+      micLqi: [4, null],
+      on: [1, 0],
+    };
+    core.store.saveWalk({
+      id: 'w1',
+      name: 'Stage',
+      t0,
+      t1: t0 + 1000,
+      results: [{ key: '7', label: 'Vocal, lead', summary: {}, samples }],
+    });
+    const csv = (await call(core, 'GET', '/local/walk.csv?id=w1')).text;
+    expect(csv).toBe(
+      'pack,time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,online\n' +
+        '"Vocal, lead",2026-12-30 18:05:09,-61.4,-63,-60,-62,-70,-75,4,1\n' +
+        '"Vocal, lead",2026-12-30 18:05:10,,,,,,,,0\n',
+    );
+    expect((await call(core, 'GET', '/local/walk.csv?id=nope')).status).toBe(404);
+  });
+
   it('quotes commas, quotes and line breaks in CSV cells', async () => {
     const core = await startCore();
     core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');

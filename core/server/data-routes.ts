@@ -44,18 +44,8 @@ const HISTORY_HEADER = [
   'battery_pct',
   'online',
 ];
-const WALK_HEADER = [
-  'pack',
-  'time',
-  'rssi_dbm',
-  'best_antenna_min_dbm',
-  'ant_a_dbm',
-  'ant_b_dbm',
-  'ant_c_dbm',
-  'ant_d_dbm',
-  'mic_lqi',
-  'online',
-];
+/** A walk test's rows: the pack's label, then the history cells up to mic link quality, and online. */
+const WALK_HEADER = ['pack', ...HISTORY_HEADER.slice(0, 8), 'online'];
 const EVENTS_HEADER = ['time', 'level', 'pack', 'type', 'message'];
 
 function historyRows(h: HistSeries): unknown[][] {

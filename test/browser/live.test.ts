@@ -1,25 +1,13 @@
 // Live mode in Chromium against the real service in demo mode: the header's Live button (one press goes
 // live, ending takes two), the show-times dialog, and a dropout while live raising the critical alarm.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
-import { ensureClient, type Service, startService } from './login-service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService } from '../helpers/browser';
+import { browserPerFile, type Service, startService } from './login-service';
 import { demoHello } from './packs';
 
-let browser: Browser;
-const open: Array<{ stop: () => Promise<void> }> = [];
-
-beforeAll(async () => {
-  ensureClient();
-  browser = await launch();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  while (open.length) await open.pop()?.stop();
-  for (const c of browser.contexts()) await c.close();
-});
+const run = browserPerFile();
+const open = run.open;
 
 async function demo(): Promise<Service> {
   const s = await startService({ demo: true });
@@ -36,7 +24,7 @@ const clock = (d: Date) => pad(d.getHours()) + ':' + pad(d.getMinutes());
 describe('the Live button', () => {
   it('goes live with one press and ends with two', async () => {
     const s = await demo();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const b = liveBtn(page);
     await expect.poll(() => b.textContent()).toMatch(/^Not live/);
     expect(await b.getAttribute('aria-pressed')).toBe('false');
@@ -70,7 +58,7 @@ describe('the Live button', () => {
     }));
     await svc.start();
     open.push(svc);
-    const ctx = await browser.newContext();
+    const ctx = await run.browser.newContext();
     const page = await ctx.newPage();
     await page.clock.install();
     await page.goto(svc.url);
@@ -92,7 +80,7 @@ describe('the Live button', () => {
     }));
     await svc.start();
     open.push(svc);
-    const page = await openPage(browser, svc.url);
+    const page = await openPage(run.browser, svc.url);
     const st = page.locator('#liveStatus');
     await expect.poll(() => st.textContent()).toBe('Not live · auto 20:00');
     expect(await liveBtn(page).isHidden()).toBe(true);
@@ -104,7 +92,7 @@ describe('the Live button', () => {
 describe('the Show times dialog', () => {
   it('saves the times and the auto rule, and warns about a zero-length show before saving', async () => {
     const s = await demo();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await page.getByRole('button', { name: 'Edit the active show' }).click();
     await page.getByRole('menuitem', { name: 'Set show times…' }).click();
     const dlg = page.getByRole('dialog', { name: 'Show times' });
@@ -153,7 +141,7 @@ describe('the Show times dialog', () => {
 describe('a dropout while live', () => {
   it('switching a demo pack off raises the critical "Dropped out (show live)" alarm in the banner', async () => {
     const s = await demo();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await expect.poll(() => page.locator('#packs .card').count(), { timeout: 10_000 }).toBe(16);
     await liveBtn(page).click();
     await expect.poll(() => s.core.live.on).toBe(true);

@@ -5,11 +5,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { Core } from '../../core/core';
 import { BaseStation } from '../../core/demo/basestation';
 import { type StationCert, stationCert } from '../../core/demo/cert';
 import type { PasswordStore } from '../../core/store';
-import { CLIENT_DIR } from '../helpers/browser';
+import { CLIENT_DIR, launch } from '../helpers/browser';
 
 /** Builds the client once when the served files are missing. */
 export function ensureClient(): void {
@@ -108,5 +110,32 @@ export async function startStation(port = 0): Promise<{
       await station.stop();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One Chromium for a test file, closed at its end. Services a test pushes on `open` are stopped, and its
+ * browser contexts closed, after each test.
+ */
+export function browserPerFile(): { readonly browser: Browser; open: Array<{ stop: () => Promise<void> }> } {
+  let browser: Browser | undefined;
+  const open: Array<{ stop: () => Promise<void> }> = [];
+  beforeAll(async () => {
+    ensureClient();
+    browser = await launch();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    while (open.length) await open.pop()?.stop();
+    for (const c of browser?.contexts() ?? []) await c.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is not launched yet');
+      return browser;
+    },
+    open,
   };
 }

@@ -1,11 +1,11 @@
 // The login dialog, the view-only notice and the startup window in Chromium, against the real service
 // (fresh data folder, demo, simulated base station over HTTPS) and, for what only another device or a
 // broken link shows, against a scripted stream.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPage, ScriptedService } from '../helpers/browser';
 import {
-  ensureClient,
+  browserPerFile,
   type Service,
   STATION_PW,
   STATION_USER,
@@ -14,20 +14,8 @@ import {
 } from './login-service';
 import { demoHello } from './packs';
 
-let browser: Browser;
-const open: Array<{ stop: () => Promise<void> }> = [];
-
-beforeAll(async () => {
-  ensureClient();
-  browser = await launch();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  while (open.length) await open.pop()?.stop();
-  for (const c of browser.contexts()) await c.close();
-});
+const run = browserPerFile();
+const open = run.open;
 
 async function service(o: Parameters<typeof startService>[0] = {}): Promise<Service> {
   const s = await startService(o);
@@ -42,7 +30,7 @@ const msg = (p: Page) => p.locator('#msgs .msg-text');
 describe('a fresh data folder', () => {
   it('opens the startup window; "Not now" brings the login dialog with the default address', async () => {
     const s = await service();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const startup = dialog(page, 'Rigwarden');
     await startup.waitFor();
     expect(await startup.locator('#suVersion').textContent()).toBe('Version 9.9.9');
@@ -62,7 +50,7 @@ describe('a fresh data folder', () => {
 
   it('"Try demo data" in the login dialog shows the sixteen demo packs', async () => {
     const s = await service();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await dialog(page, 'Rigwarden').getByRole('button', { name: 'Not now' }).click();
     const login = dialog(page, 'Connect to base station');
     await login.getByRole('button', { name: 'Try demo data' }).click();
@@ -73,7 +61,7 @@ describe('a fresh data folder', () => {
 
   it('"Work offline" keeps the login closed across status events until "Connect…" forces it', async () => {
     const s = await service();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await dialog(page, 'Rigwarden').getByRole('button', { name: 'Not now' }).click();
     const login = dialog(page, 'Connect to base station');
     await login.getByRole('button', { name: 'Work offline' }).click();
@@ -94,7 +82,7 @@ describe('logging in to the simulated base station', () => {
     const st = await startStation();
     open.push(st);
     const s = await service();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await dialog(page, 'Rigwarden').getByRole('button', { name: 'Not now' }).click();
     const login = dialog(page, 'Connect to base station');
     await login.getByLabel('Base station IP').fill(st.host);
@@ -123,7 +111,7 @@ describe('logging in to the simulated base station', () => {
     open.push(st);
     const s = await service();
     s.core.store.saveShow({ ...s.core.store.show, base: { host: st.host, user: STATION_USER } });
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const startup = dialog(page, 'Rigwarden');
     await startup.waitFor();
     await startup.locator('.su-row').first().click();
@@ -164,7 +152,7 @@ describe('a base station whose certificate changed', () => {
       }),
     ).toMatchObject({ ok: true });
     expect(s.core.store.settings.connection.pins[first.host]).toBe(first.fingerprint);
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(16);
 
     // the same address answers with another certificate: the link reconnects, finds it and stops
@@ -192,7 +180,7 @@ describe('a base station whose certificate changed', () => {
 describe('the startup window', () => {
   it('creates an offline show, then opens an existing one from "New or open show…"', async () => {
     const s = await service({ settings: { connection: { host: '10.0.0.9', user: 'controlSennheiser' } } });
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const startup = dialog(page, 'Rigwarden');
     await startup.waitFor();
     const host = startup.getByLabel('Base station IP');
@@ -260,7 +248,7 @@ describe('other devices and a broken link (scripted stream)', () => {
       ...demoHello({ canControl: false, packs: [], status: { configured: false, demo: false, host: '' } }),
       startup: true,
     });
-    const page = await openPage(browser, svc.url);
+    const page = await openPage(run.browser, svc.url);
     const wait = dialog(page, 'Waiting for the Mac');
     await wait.waitFor();
     expect(await wait.textContent()).toContain(
@@ -296,7 +284,7 @@ describe('other devices and a broken link (scripted stream)', () => {
       };
     };
     svc.posts = [];
-    const page = await openPage(browser, svc.url);
+    const page = await openPage(run.browser, svc.url);
     const login = dialog(page, 'Connect to base station');
     await login.waitFor();
     expect(await login.locator('#lgErr').textContent()).toContain(

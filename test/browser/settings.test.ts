@@ -3,26 +3,14 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
-import { ensureClient, type Service, startService } from './login-service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService } from '../helpers/browser';
+import { browserPerFile, type Service, startService } from './login-service';
 import { demoHello } from './packs';
 
-let browser: Browser;
-const open: Array<{ stop: () => Promise<void> }> = [];
-
-beforeAll(async () => {
-  ensureClient();
-  browser = await launch();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  while (open.length) await open.pop()?.stop();
-  for (const c of browser.contexts()) await c.close();
-});
+const run = browserPerFile();
+const open = run.open;
 
 async function demo(): Promise<Service> {
   const s = await startService({ demo: true });
@@ -39,7 +27,7 @@ const MINUS = '\u2212';
 describe('the Settings dialog', () => {
   it('refuses a critical RSSI not below the warning, saves valid thresholds, and the cards follow at once', async () => {
     const s = await demo();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     await expect.poll(() => page.locator('#packs .card').count(), { timeout: 10_000 }).toBe(16);
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dlg = dialog(page, 'Settings');
@@ -91,7 +79,7 @@ describe('the Settings dialog', () => {
     const svc = new ScriptedService(() => demoHello({ canControl: false }));
     await svc.start();
     open.push(svc);
-    const page = await openPage(browser, svc.url);
+    const page = await openPage(run.browser, svc.url);
     await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dlg = dialog(page, 'Settings');
@@ -134,7 +122,7 @@ describe('the Shows dialog', () => {
       labels: { [keys[0]]: 'Lead' },
     });
     s.core.showChanged();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const dlg = await openShows(page);
     expect(await dlg.getByLabel('Name of this show').inputValue()).toBe('Hall 2 / Main');
 
@@ -179,7 +167,7 @@ describe('the Shows dialog', () => {
 
   it('deleting the only show takes two presses and is refused with the dialog kept open', async () => {
     const s = await demo();
-    const page = await openPage(browser, s.url);
+    const page = await openPage(run.browser, s.url);
     const dlg = await openShows(page);
     const del = dlg.getByRole('button', { name: 'Delete this show' });
     await del.click();
@@ -202,7 +190,7 @@ describe('the toolbar', () => {
     }));
     await svc.start();
     open.push(svc);
-    const page = await openPage(browser, svc.url);
+    const page = await openPage(run.browser, svc.url);
     const sel = page.getByLabel('Active show', { exact: true });
     await expect.poll(() => sel.locator('option').allTextContents()).toEqual(['Default', 'Tour B']);
     expect(await sel.inputValue()).toBe('default');
@@ -279,7 +267,7 @@ describe('accessibility', () => {
   it.each([true, false])('the dialogs and the show menu pass a scan, dark %s', async (dark) => {
     const s = await startService();
     open.push(s);
-    const page = await openPage(browser, s.url, { dark });
+    const page = await openPage(run.browser, s.url, { dark });
     await page.locator('#startup').waitFor();
     await page.addScriptTag({ content: axeSrc });
     const serious = (sel: string) =>
