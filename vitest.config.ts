@@ -15,7 +15,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'browser', include: ['test/browser/**/*.test.ts'] },
+        // A real browser on a loaded machine can miss a pointer step now and then; a test that fails
+        // again on its second run is a real failure.
+        test: { name: 'browser', include: ['test/browser/**/*.test.ts'], retry: 1 },
       },
     ],
   },

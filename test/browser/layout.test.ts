@@ -81,6 +81,8 @@ describe('layout editing', () => {
     await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums']);
     // Sax dropped on the right half of Drums goes after it, Bass on the left half of Sax before it
     const drop = async (label: string, on: string, side: 'left' | 'right') => {
+      // the previous move is saved (and its echo taken in) before the next drag starts
+      await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
       const box = (await card(p, on).boundingBox())!;
       await card(p, label)
         .locator('.c-name')
