@@ -76,28 +76,68 @@ describe('layout editing', () => {
     expect(await section(p, 'Not grouped').isVisible()).toBe(true);
 
     expect(await axeViolations(p, ['#editBar', '.eg-head', '.edit-strip'])).toEqual([]);
-    // Drums dragged into the new group with the pointer
-    await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
-    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums']);
-    // Sax dropped on the right half of Drums goes after it, Bass on the left half of Sax before it
-    const drop = async (label: string, on: string, side: 'left' | 'right') => {
-      // the previous move is saved (and its echo taken in) before the next drag starts
-      await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
-      const box = (await card(p, on).boundingBox())!;
-      await card(p, label)
-        .locator('.c-name')
-        .dragTo(card(p, on), { targetPosition: { x: box.width * (side === 'left' ? 0.2 : 0.8), y: 30 } });
+    // A card dropped on the right half of another goes after it, on the left half before it.
+    // Headless Chromium under load now and then misses a pointer step of a drag (no dragstart, so
+    // nothing moves); like a user, the test drags again then, at most three times in all. A drop in the
+    // wrong place is not retried: it fails at once.
+    const drop = async (
+      label: string,
+      on: string,
+      side: 'left' | 'right',
+      done: () => Promise<boolean>,
+      untouched: () => Promise<boolean>,
+    ) => {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        // the previous move is saved (and its echo taken in) before the next drag starts
+        await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
+        const box = (await card(p, on).boundingBox())!;
+        await card(p, label)
+          .locator('.c-name')
+          .dragTo(card(p, on), { targetPosition: { x: box.width * (side === 'left' ? 0.2 : 0.8), y: 30 } });
+        const end = Date.now() + 3000;
+        while (Date.now() < end && !(await done())) await p.waitForTimeout(100);
+        if ((await done()) || !(await untouched())) return;
+      }
     };
-    await drop('Sax', 'Drums', 'right');
-    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Sax']);
-    await drop('Bass', 'Sax', 'left');
-    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Bass', 'Sax']);
+    const band = () => labelsIn(p, 'Band');
+    const same = (a: string[], b: string[]) => a.join('|') === b.join('|');
+    // Drums dragged by its handle into the new group's empty space
+    for (let attempt = 0; attempt < 3 && (await band()).length === 0; attempt++) {
+      await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
+      const end = Date.now() + 3000;
+      while (Date.now() < end && (await band()).length === 0) await p.waitForTimeout(100);
+    }
+    await expect.poll(band, { timeout: 5000 }).toEqual(['Drums']);
+    // Sax after Drums, then Bass before Sax
+    await drop(
+      'Sax',
+      'Drums',
+      'right',
+      async () => same(await band(), ['Drums', 'Sax']),
+      async () => same(await band(), ['Drums']),
+    );
+    await expect.poll(band, { timeout: 5000 }).toEqual(['Drums', 'Sax']);
+    await drop(
+      'Bass',
+      'Sax',
+      'left',
+      async () => same(await band(), ['Drums', 'Bass', 'Sax']),
+      async () => same(await band(), ['Drums', 'Sax']),
+    );
+    await expect.poll(band, { timeout: 5000 }).toEqual(['Drums', 'Bass', 'Sax']);
     // and back into no group by its group menu, at the end of that section
     await card(p, 'Bass').getByLabel('Group of Bass').selectOption({ label: 'Not grouped' });
-    await expect.poll(() => labelsIn(p, 'Band'), { timeout: 5000 }).toEqual(['Drums', 'Sax']);
+    await expect.poll(band, { timeout: 5000 }).toEqual(['Drums', 'Sax']);
     expect((await labelsIn(p, 'Not grouped')).at(-1)).toBe('Bass');
     // Bass back to the front of no group, dropped on the left half of the first card there
-    await drop('Bass', (await labelsIn(p, 'Not grouped'))[0], 'left');
+    const firstUngrouped = (await labelsIn(p, 'Not grouped'))[0];
+    await drop(
+      'Bass',
+      firstUngrouped,
+      'left',
+      async () => (await labelsIn(p, 'Not grouped'))[0] === 'Bass',
+      async () => (await labelsIn(p, 'Not grouped')).at(-1) === 'Bass',
+    );
     // (the whole order is polled, so that a failure shows where Bass went)
     await expect
       .poll(() => labelsIn(p, 'Not grouped'), { timeout: 5000 })
