@@ -62,6 +62,22 @@ export interface PairingState {
   error: string;
 }
 
+/** The status record of a core that has no source set up yet. */
+export function newStatus(): Status {
+  return {
+    configured: false,
+    demo: false,
+    host: '',
+    user: '',
+    ssc: 'idle',
+    sscError: '',
+    lr: 'idle',
+    lrError: '',
+    authFailed: false,
+    history: '',
+  };
+}
+
 export const TICK_MS = 1000;
 export const PACKS_MS = 250;
 
@@ -107,18 +123,7 @@ export class Core extends EventEmitter<CoreEvents> {
     this.portOverride = typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
 
     this.store = new Store(opts.dataDir, { keychain: opts.keychain, home: opts.home, now: this.now });
-    this.status = {
-      configured: false,
-      demo: false,
-      host: '',
-      user: '',
-      ssc: 'idle',
-      sscError: '',
-      lr: 'idle',
-      lrError: '',
-      authFailed: false,
-      history: '',
-    };
+    this.status = newStatus();
     this.model = new Model({
       settings: () => this.store.settings,
       show: () => this.store.show,

@@ -1,7 +1,7 @@
 // The headless runner as a user starts it: a real process, its output, its exit codes and signals.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventLine } from '../core/cli';
 import { lanAddress } from '../core/server';
 import type { EventRecord } from '../core/types';
+import { holdPorts, releasePorts } from './helpers/ports';
 
 const repo = join(__dirname, '..');
 // Bundled inside the repository so that the runner finds its package.json the way the real bundle does.
@@ -33,7 +34,7 @@ const children: ChildProcess[] = [];
 const blockers: Server[] = [];
 afterEach(async () => {
   for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  await Promise.all(blockers.splice(0).map((b) => new Promise((r) => b.close(r))));
+  await releasePorts(blockers);
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
@@ -79,30 +80,6 @@ function run(args: string[], settings?: Record<string, unknown>): Run {
   return { child, stdout: () => so, stderr: () => se, exit, line };
 }
 
-/** Holds `n` consecutive ports on 127.0.0.1 and gives the first. */
-async function holdPorts(n: number, hold = true): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const base = 20000 + Math.floor(Math.random() * 40000);
-    const held: Server[] = [];
-    try {
-      for (let i = 0; i < n; i++) {
-        const b = createServer();
-        await new Promise<void>((resolve, reject) => {
-          b.once('error', reject);
-          b.listen(base + i, '127.0.0.1', () => resolve());
-        });
-        held.push(b);
-      }
-      if (hold) blockers.push(...held);
-      else await Promise.all(held.map((b) => new Promise((r) => b.close(r))));
-      return base;
-    } catch {
-      await Promise.all(held.map((b) => new Promise((r) => b.close(r))));
-    }
-  }
-  throw new Error('no free port range');
-}
-
 describe('options', () => {
   it('--help prints the usage and exits 0', async () => {
     const r = run(['--help']);
@@ -132,7 +109,7 @@ describe('running', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'starts in the default data folder on the settings port and stops on %s with 0 within 2 s',
     async (signal) => {
-      const port = await holdPorts(1, false);
+      const port = await holdPorts(1);
       const r = run([], { port, lanShare: false });
       expect(await r.line(/^Rigwarden core on/)).toBe(`Rigwarden core on http://127.0.0.1:${port}/`);
       const dir = join(home, 'data', 'Rigwarden');
@@ -149,19 +126,19 @@ describe('running', () => {
   );
 
   it.each([['0'], ['x']])('--port %s uses the settings port', async (value) => {
-    const port = await holdPorts(1, false);
+    const port = await holdPorts(1);
     const r = run(['--port', value], { port, lanShare: false });
     expect(await r.line(/^Rigwarden core on/)).toBe(`Rigwarden core on http://127.0.0.1:${port}/`);
   });
 
   it('takes the next port when the asked one is taken', async () => {
-    const port = await holdPorts(1);
+    const port = await holdPorts(1, blockers);
     const r = run(['--port', String(port)], { lanShare: false });
     expect(await r.line(/^Rigwarden core on/)).toBe(`Rigwarden core on http://127.0.0.1:${port + 1}/`);
   });
 
   it('exits 1 with one line on stderr when all ten ports are taken', async () => {
-    const port = await holdPorts(10);
+    const port = await holdPorts(10, blockers);
     const r = run(['--port', String(port)], { lanShare: false });
     expect((await r.exit).code).toBe(1);
     expect(r.stderr()).toBe(`Rigwarden could not start: ports ${port}-${port + 9} are all in use\n`);
@@ -169,7 +146,7 @@ describe('running', () => {
   });
 
   it.skipIf(!lanAddress(''))('prints the network address when sharing', async () => {
-    const port = await holdPorts(1, false);
+    const port = await holdPorts(1);
     const r = run([], { port, lanShare: true });
     expect(await r.line(/^Rigwarden core on/)).toMatch(
       new RegExp(

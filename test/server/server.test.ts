@@ -1,28 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, request } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newStatus } from '../../core/core';
 import { csvText, lanAddress, type ServerCore, WebServer } from '../../core/server';
 import { Reply, type Route } from '../../core/server/routes';
 import { DEFAULT_SETTINGS, sanitizeShow } from '../../core/store/show';
 import type { Settings, Status } from '../../core/types';
+import { holdPorts, releasePorts } from '../helpers/ports';
 
 // A core of plain records: the server only reads it.
 function fakeCore() {
-  const status: Status = {
-    configured: false,
-    demo: false,
-    host: '',
-    user: '',
-    ssc: 'idle',
-    sscError: '',
-    lr: 'idle',
-    lrError: '',
-    authFailed: false,
-    history: '',
-  };
+  const status: Status = newStatus();
   const settings = structuredClone(DEFAULT_SETTINGS) as Settings;
   const core = {
     status,
@@ -100,7 +91,7 @@ const servers: WebServer<Fake>[] = [];
 const blockers: Server[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  await Promise.all(blockers.splice(0).map((b) => new Promise((r) => b.close(r))));
+  await releasePorts(blockers);
 });
 
 async function start(opts: { lan?: boolean; pingMs?: number } = {}) {
@@ -437,36 +428,13 @@ describe('GET', () => {
 });
 
 describe('listening and closing', () => {
-  /** Holds `n` consecutive ports on 127.0.0.1 and gives the first. */
-  async function holdPorts(n: number): Promise<number> {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const base = 20000 + Math.floor(Math.random() * 40000);
-      const held: Server[] = [];
-      try {
-        for (let i = 0; i < n; i++) {
-          const b = createServer();
-          await new Promise<void>((resolve, reject) => {
-            b.once('error', reject);
-            b.listen(base + i, '127.0.0.1', () => resolve());
-          });
-          held.push(b);
-        }
-        blockers.push(...held);
-        return base;
-      } catch {
-        await Promise.all(held.map((b) => new Promise((r) => b.close(r))));
-      }
-    }
-    throw new Error('no free port range');
-  }
-
   it('binds the next port when the first is taken, and fails when all ten are', async () => {
-    const base = await holdPorts(1);
+    const base = await holdPorts(1, blockers);
     const s1 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
     servers.push(s1);
     expect(await s1.listen(base, false)).toBe(base + 1);
 
-    const all = await holdPorts(10);
+    const all = await holdPorts(10, blockers);
     const s2 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
     servers.push(s2);
     await expect(s2.listen(all, false)).rejects.toMatchObject({ code: 'EADDRINUSE' });
