@@ -16,7 +16,7 @@ import {
   OUT_MODE,
   type OutMode,
   processFrame,
-} from '../core/lrdecode';
+} from '../core/lr/index';
 import { buildOfficial, realisticFrame } from '../test/fixtures/flatbuild';
 import { type Benchmark, fig, keep, median, medianUs, timeMs } from './util';
 

@@ -3,8 +3,8 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { type PackInput, writeFrame } from '../core/demo/fbwriter';
 import { Model } from '../core/model';
+import { type PackInput, writeFrame } from '../core/station/demo/fbwriter';
 import { type Benchmark, fig, keep, median, medianUs, nowMs } from './util';
 
 const PACKS = 64;

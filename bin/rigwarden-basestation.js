@@ -1,2 +1,2 @@
 #!/usr/bin/env node
-import '../dist/core/demo/basestation-cli.js';
+import '../dist/core/station/demo/basestation-cli.js';

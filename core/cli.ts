@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Core } from './core';
-import type { EventRecord } from './types';
+import type { EventRecord } from './wire';
 
 export const USAGE = `Usage: rigwarden [options]
 

@@ -2,13 +2,14 @@
 // them, runs the one-second tick and the quarter-second packs broadcast, keeps the status record every
 // client sees, and passes the model's events to the log, the clients and its host.
 import { EventEmitter } from 'node:events';
-import type { Demo } from './demo';
 import * as ident from './identify';
 import { Live, type LiveHost } from './live';
 import { Model } from './model';
 import { corePackHost, setPack } from './packwrite';
 import { WebServer } from './server';
 import * as session from './session';
+import type { Demo } from './station/demo';
+import type { Upstream } from './station/upstream';
 import { type PasswordStore, Store } from './store';
 import type {
   EventRecord,
@@ -19,8 +20,7 @@ import type {
   Result,
   Settings,
   Status,
-} from './types';
-import type { Upstream } from './upstream';
+} from './wire';
 
 export interface CoreOptions {
   /** the data folder (required) */

@@ -1,8 +1,9 @@
 // A pack's MIDI choices in the active show: whether it sends a program change when it drops out while
 // the show is live, and its own "off" and "back" programs (null: the global ones). A pack without an entry
 // sends unless the show hides it; an entry equal to that default is removed rather than stored.
-import type { Show, ShowMidiEntry } from './types';
+
 import { flag, num } from './util';
+import type { Show, ShowMidiEntry } from './wire';
 
 /** A program number from a client: whole, clamped to 1…128; empty, null or not a number is none. */
 function program(x: unknown): number | null {

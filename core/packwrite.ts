@@ -3,7 +3,7 @@
 
 import type { Model } from './model';
 import { buildPut, changeText, type PackType } from './packset';
-import type { Result } from './types';
+import type { Result } from './wire';
 
 /** The answer of a base station write: its HTTP status and body. */
 export interface WriteAnswer {

@@ -5,10 +5,10 @@
 // of an old session never touches a new one.
 
 import type { Core } from './core';
-import { Demo } from './demo';
-import { bridgeFrame } from './lrdecode';
+import { bridgeFrame } from './lr/index';
+import { Demo } from './station/demo';
+import { checkLogin, Upstream } from './station/upstream';
 import { DEFAULT_USER, HOST_RE } from './store';
-import { checkLogin, Upstream } from './upstream';
 import { num, rec, text } from './util';
 
 /** Frames per second of the level-recording feed. */

@@ -2,7 +2,7 @@
 // and merging those rows into a list by name. It also holds the check for planned audio that clashes
 // between entries. Nothing here touches the page or the service, so the client and the service share it;
 // the browser bundle publishes it as `window.rigwardenPackCsv` for the later scripts.
-import type { PlannedEntry } from '../core/types';
+import type { PlannedEntry } from '../core/wire';
 
 /** The columns, in the order written. The ones after "Matched pack" came later (see `mergePackCsv`). */
 export const HEADER = [

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir } from 'node:fs/promises';
 import { build } from 'esbuild';
 
-const serviceEntries = ['core/cli.ts', 'core/demo/basestation-cli.ts', 'bench/run.ts'].filter((f) =>
+const serviceEntries = ['core/cli.ts', 'core/station/demo/basestation-cli.ts', 'bench/run.ts'].filter((f) =>
   existsSync(f),
 );
 

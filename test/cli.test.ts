@@ -8,7 +8,7 @@ import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventLine } from '../core/cli';
 import { lanAddress } from '../core/server';
-import type { EventRecord } from '../core/types';
+import type { EventRecord } from '../core/wire';
 import { holdPorts, releasePorts } from './helpers/ports';
 
 const repo = join(__dirname, '..');

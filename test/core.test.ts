@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Core } from '../core/core';
 import type { PasswordStore } from '../core/store';
-import type { EventRecord, PackView, SystemAlert } from '../core/types';
+import type { EventRecord, PackView, SystemAlert } from '../core/wire';
 
 const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
 let dir: string;

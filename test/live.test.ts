@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
 import { insideWindow, Live, type LiveHost } from '../core/live';
-import type { LiveSettings, LiveState } from '../core/types';
+import type { LiveSettings, LiveState } from '../core/wire';
 
 /** Local time on a fixed day (day offset for the next day), so the rules are checked in any time zone. */
 const at = (h: number, m: number, s = 0, day = 0) => new Date(2026, 5, 10 + day, h, m, s).getTime();

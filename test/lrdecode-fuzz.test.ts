@@ -1,6 +1,5 @@
 import { Builder } from 'flatbuffers';
 import { describe, expect, test } from 'vitest';
-import { type FrameInput, writeFrame } from '../core/demo/fbwriter';
 import {
   bridgeFrame,
   decodeFrame,
@@ -8,7 +7,8 @@ import {
   type FrameErrorCode,
   processFrame,
   Tbl,
-} from '../core/lrdecode';
+} from '../core/lr/index';
+import { type FrameInput, writeFrame } from '../core/station/demo/fbwriter';
 import { buildOfficial, realisticFrame, seeded } from './fixtures/flatbuild';
 
 const u32 = (b: Uint8Array, p: number, v: number) =>

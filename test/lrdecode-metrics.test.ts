@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { type AntennaInput, type FrameInput, type PackInput, writeFrame } from '../core/demo/fbwriter';
 import {
   bridgeFrame,
   decodeFrame,
@@ -8,7 +7,13 @@ import {
   processFrame,
   STEREO_MODES,
   validRssi,
-} from '../core/lrdecode';
+} from '../core/lr/index';
+import {
+  type AntennaInput,
+  type FrameInput,
+  type PackInput,
+  writeFrame,
+} from '../core/station/demo/fbwriter';
 import { realisticFrame, seeded } from './fixtures/flatbuild';
 
 type Fill = number | readonly number[];

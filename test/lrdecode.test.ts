@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { F, FBWriter, type FrameInput, type PackInput, writeFrame } from '../core/demo/fbwriter';
-import { decodeFrame, type LrFrame, type LrPack, processFrame, Tbl } from '../core/lrdecode';
+import { decodeFrame, type LrFrame, type LrPack, processFrame, Tbl } from '../core/lr/index';
+import { F, FBWriter, type FrameInput, type PackInput, writeFrame } from '../core/station/demo/fbwriter';
 import { buildOfficial, realisticFrame, seeded, vtableOf } from './fixtures/flatbuild';
 
 function block(n: number, f: (i: number) => number): Uint8Array {

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import type { PlannedEntry } from '../core/types';
+import type { PlannedEntry } from '../core/wire';
 import {
   csvSep,
   HEADER,

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
-import { BaseStation } from '../core/demo/basestation';
-import { stationCert } from '../core/demo/cert';
 import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
-import type { EventRecord } from '../core/types';
+import { BaseStation } from '../core/station/demo/basestation';
+import { stationCert } from '../core/station/demo/cert';
+import type { EventRecord } from '../core/wire';
 
 const LEAD_UID = '16800007';
 

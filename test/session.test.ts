@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Core } from '../core/core';
-import { BaseStation } from '../core/demo/basestation';
-import { type StationCert, stationCert } from '../core/demo/cert';
+import { BaseStation } from '../core/station/demo/basestation';
+import { type StationCert, stationCert } from '../core/station/demo/cert';
+import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
-import type { Upstream } from '../core/upstream';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {

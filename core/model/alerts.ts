@@ -10,7 +10,7 @@
 // The rules never touch the event list themselves: they call `raise(level, kind, msg)` and the
 // model stamps the time and the pack onto the record.
 
-import type { MicOut, PackAlert, PackView, Thresholds } from '../types';
+import type { MicOut, PackAlert, PackView, Thresholds } from '../wire';
 import type { Raise } from './events';
 import { fmtClock, fmtDbm, fmtRt } from './format';
 

@@ -8,8 +8,8 @@
 // Ids count up by one from the creation time; loading older events moves the counter past their
 // highest id so that a restart never reuses one.
 
-import type { EventKind, EventLevel, EventRecord } from '../types';
 import { rec } from '../util';
+import type { EventKind, EventLevel, EventRecord } from '../wire';
 
 export const MAX_EVENTS = 5000;
 

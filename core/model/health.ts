@@ -11,8 +11,8 @@
 // `m` is the model (anything shaped like `HealthHost`); bookkeeping lives in m.sys and m.link and
 // starts empty (newSystemBook, newLinkBook) with the model and after every reset.
 
-import type { EventKind, InfraView, SettingDefView, SetupView, SystemAlert } from '../types';
 import { flag, num, rec, text } from '../util';
+import type { EventKind, InfraView, SettingDefView, SetupView, SystemAlert } from '../wire';
 import type { Raise } from './events';
 import { fmtDbm, fmtMHz, plural } from './format';
 import type { BaseHealth, InfraAntenna, InfraRf } from './index';

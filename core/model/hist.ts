@@ -1,6 +1,6 @@
 // Per-pack history ring: about two hours of one-second samples in fixed typed arrays.
 // A push writes in place and allocates nothing; queries build plain lists.
-import type { HistSeries } from '../types';
+import type { HistSeries } from '../wire';
 
 export const HIST = 7200;
 export const FIELDS = [

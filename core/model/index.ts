@@ -8,7 +8,7 @@
 //   alerts.ts    pack alert and event rules       events.ts  the event list
 //   health.ts    base station health, system checks and alerts, infra and setup views
 
-import type { LrFrame } from '../lrdecode';
+import type { LrFrame } from '../lr/index';
 import type {
   EventKind,
   EventLevel,
@@ -22,7 +22,7 @@ import type {
   SetupView,
   Show,
   SystemAlert,
-} from '../types';
+} from '../wire';
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
 import { EventList, type Raise } from './events';
 import * as health from './health';
@@ -31,7 +31,7 @@ import * as reg from './registry';
 import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
 import { derive, SETTINGS, settingsDefs } from './view';
 
-export type { InfraAntenna, InfraRf } from '../types';
+export type { InfraAntenna, InfraRf } from '../wire';
 export type { MeterRecord, PackEntry } from './registry';
 
 /** What the model reads of the settings record. */

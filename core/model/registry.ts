@@ -1,6 +1,6 @@
 // Pack registry: the records the model holds per pack and per resource.
-import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lrdecode';
-import type { PackView } from '../types';
+import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
+import type { PackView } from '../wire';
 import { newPackAlarms, type PackAlarms } from './alerts';
 import { Cols, FI, FIELDS, Hist, type Sample } from './hist';
 import type { Model } from './index';

@@ -1,6 +1,7 @@
 // GET routes for data reads and CSV exports: pack history, events, walk tests.
-import type { HistSeries } from '../types';
+
 import { num, text } from '../util';
+import type { HistSeries } from '../wire';
 import { Reply, type Route } from './routes';
 
 const MAX_SECONDS = 7200;

@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../types';
+import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../wire';
 import { BodyTooLarge, csv, json, readBody } from './http';
 import { dispatch, findRoute, ROUTES, type Route } from './routes';
 

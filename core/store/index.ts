@@ -3,8 +3,8 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Settings, Show, ShowListItem, WalkRecord, WalkSummary } from '../types';
 import { rec, text } from '../util';
+import type { Settings, Show, ShowListItem, WalkRecord, WalkSummary } from '../wire';
 import { readJson, writeJsonAtomic } from './files';
 import { Keychain, type PasswordStore } from './keychain';
 import { EventLog } from './log';

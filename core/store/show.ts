@@ -1,7 +1,8 @@
 // Settings and show records: their defaults and the rules that make a stored or posted record sound.
 // Pure functions; nothing here touches the disk.
-import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../types';
+
 import { flag, num, rec, text } from '../util';
+import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../wire';
 
 /** Base station address: letters, digits and the signs of IPv4/IPv6 literals and host names. */
 export const HOST_RE = /^[A-Za-z0-9.:[\]-]{1,253}$/;

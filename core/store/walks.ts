@@ -1,8 +1,8 @@
 // Finished walk tests: one record per file in `walktests/`, named by the test's id.
 import { readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WalkRecord, WalkResult, WalkSummary } from '../types';
 import { rec, text } from '../util';
+import type { WalkRecord, WalkResult, WalkSummary } from '../wire';
 import { readJson, writeJsonAtomic } from './files';
 
 const ID_RE = /^[A-Za-z0-9_-]+$/;

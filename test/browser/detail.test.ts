@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Core } from '../../core/core';
-import { FRAME_MS } from '../../core/demo/index';
+import { FRAME_MS } from '../../core/station/demo/index';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 
 const LEAD = '16800007';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { Core } from '../../core/core';
-import { BaseStation } from '../../core/demo/basestation';
-import { type StationCert, stationCert } from '../../core/demo/cert';
+import { BaseStation } from '../../core/station/demo/basestation';
+import { type StationCert, stationCert } from '../../core/station/demo/cert';
 import type { PasswordStore } from '../../core/store';
 import { CLIENT_DIR, launch } from '../helpers/browser';
 

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stationCert } from '../../core/demo/cert';
+import { stationCert } from '../../core/station/demo/cert';
 
 export interface TestCert {
   key: string;

@@ -14,7 +14,7 @@ import {
 } from '../../core/model/alerts';
 import { EventList, MAX_EVENTS } from '../../core/model/events';
 import { fmtClock, fmtDbm, fmtMHz, fmtRt } from '../../core/model/format';
-import type { EventKind, EventLevel, Thresholds } from '../../core/types';
+import type { EventKind, EventLevel, Thresholds } from '../../core/wire';
 
 const TH: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 const T0 = 1_000_000;

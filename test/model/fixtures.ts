@@ -1,7 +1,8 @@
 // Small builders for model tests: a model with set thresholds and show, and frame messages.
-import { type FrameInput, type PackInput, writeFrame } from '../../core/demo/fbwriter';
+
 import { Model, type ModelShow } from '../../core/model';
-import type { EventRecord } from '../../core/types';
+import { type FrameInput, type PackInput, writeFrame } from '../../core/station/demo/fbwriter';
+import type { EventRecord } from '../../core/wire';
 
 export const TH = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 

@@ -2,7 +2,7 @@
 // that leave through the report callback.
 import { describe, expect, it } from 'vitest';
 import { Model } from '../../core/model';
-import type { EventRecord } from '../../core/types';
+import type { EventRecord } from '../../core/wire';
 
 const T0 = Date.UTC(2026, 5, 1, 18, 0, 0);
 

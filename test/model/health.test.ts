@@ -16,7 +16,7 @@ import {
   systemAlerts,
 } from '../../core/model/health';
 import { newCollections, type Rec } from '../../core/model/registry';
-import type { EventKind, EventLevel } from '../../core/types';
+import type { EventKind, EventLevel } from '../../core/wire';
 
 type Ev = [EventLevel, EventKind, string];
 

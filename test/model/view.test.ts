@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { PackInput } from '../../core/demo/fbwriter';
 import type { Model } from '../../core/model';
 import { resolveShowEnd, SETTINGS } from '../../core/model/view';
+import type { PackInput } from '../../core/station/demo/fbwriter';
 import { frameMsg, harness, sek } from './fixtures';
 
 /** A model holding pack 1 with this control-API object and, optionally, a frame `age` ms ago. */

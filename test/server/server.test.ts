@@ -8,7 +8,7 @@ import { newStatus } from '../../core/core';
 import { csvText, lanAddress, type ServerCore, WebServer } from '../../core/server';
 import { Reply, type Route } from '../../core/server/routes';
 import { DEFAULT_SETTINGS, sanitizeShow } from '../../core/store/show';
-import type { Settings, Status } from '../../core/types';
+import type { Settings, Status } from '../../core/wire';
 import { holdPorts, releasePorts } from '../helpers/ports';
 
 // A core of plain records: the server only reads it.

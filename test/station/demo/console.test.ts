@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { consoleCommand } from '../../core/demo/console';
-import { Demo } from '../../core/demo/index';
+import { consoleCommand } from '../../../core/station/demo/console';
+import { Demo } from '../../../core/station/demo/index';
 
 describe('the simulated base station terminal', () => {
   it('switches a pack off and on by name or uid, and says so', () => {

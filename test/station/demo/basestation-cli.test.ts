@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseArgs } from '../../core/demo/cli-options';
+import { parseArgs } from '../../../core/station/demo/cli-options';
 
 describe('simulated base station options', () => {
   it('reads the options and their defaults', () => {
@@ -55,7 +55,7 @@ describe('rigwarden-basestation command', () => {
     dir = await mkdtemp(join(tmpdir(), 'rigwarden-cli-'));
     entry = join(dir, 'basestation-cli.mjs');
     await build({
-      entryPoints: ['core/demo/basestation-cli.ts'],
+      entryPoints: ['core/station/demo/basestation-cli.ts'],
       outfile: entry,
       bundle: true,
       platform: 'node',

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { LrMessage } from '../../core/types';
 import {
   checkLogin,
   READ_ONCE,
@@ -8,7 +7,8 @@ import {
   RESOURCES_REQUIRED,
   Upstream,
   type UpstreamOptions,
-} from '../../core/upstream';
+} from '../../../core/station/upstream';
+import type { LrMessage } from '../../../core/wire';
 import { Station, sse, until } from './station';
 
 const USER = 'controlSennheiser';

@@ -4,10 +4,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
-import { BaseStation } from '../../core/demo/basestation';
-import { type StationCert, stationCert } from '../../core/demo/cert';
-import type { PasswordStore } from '../../core/store';
+import { Core } from '../../../core/core';
+import { BaseStation } from '../../../core/station/demo/basestation';
+import { type StationCert, stationCert } from '../../../core/station/demo/cert';
+import type { PasswordStore } from '../../../core/store';
 
 const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
 const USER = 'controlSennheiser';

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AuthError, LinkError } from '../../core/upstream/errors';
-import { splitHost, Transport } from '../../core/upstream/transport';
+import { AuthError, LinkError } from '../../../core/station/upstream/errors';
+import { splitHost, Transport } from '../../../core/station/upstream/transport';
 import { Station, sse, until } from './station';
 
 const PW = 'pa:ss wörd';

@@ -486,7 +486,7 @@ export interface LiveState {
   until: string | null;
 }
 
-// ---- Base station link (core/upstream) ----
+// ---- Base station link (core/station/upstream) ----
 
 /** State of one stream of the link ("ssc" or "lr") in its `status` events. */
 export type LinkState = 'connecting' | 'connected' | 'reconnecting' | 'error' | 'unavailable';

@@ -7,7 +7,7 @@ import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from 'node:h
 import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
-import type { HttpAnswer } from '../types';
+import type { HttpAnswer } from '../../wire';
 import { AuthError, type CertError, LinkError } from './errors';
 import { SseParser } from './sse';
 

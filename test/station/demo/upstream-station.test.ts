@@ -3,11 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BaseStation } from '../../core/demo/basestation';
-import { type StationCert, stationCert } from '../../core/demo/cert';
-import { decodeFrame } from '../../core/lrdecode';
-import type { LrMessage } from '../../core/types';
-import { Upstream } from '../../core/upstream/index';
+import { decodeFrame } from '../../../core/lr/index';
+import { BaseStation } from '../../../core/station/demo/basestation';
+import { type StationCert, stationCert } from '../../../core/station/demo/cert';
+import { Upstream } from '../../../core/station/upstream/index';
+import type { LrMessage } from '../../../core/wire';
 
 let dir: string;
 let cert: StationCert;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SseParser } from '../../core/upstream/sse';
+import { SseParser } from '../../../core/station/upstream/sse';
 
 type Ev = [string, string];
 

@@ -4,10 +4,10 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BaseStation } from '../../core/demo/basestation';
-import { stationCert } from '../../core/demo/cert';
-import { FIRST_INDEX } from '../../core/demo/index';
-import { decodeFrame } from '../../core/lrdecode';
+import { decodeFrame } from '../../../core/lr/index';
+import { BaseStation } from '../../../core/station/demo/basestation';
+import { stationCert } from '../../../core/station/demo/cert';
+import { FIRST_INDEX } from '../../../core/station/demo/index';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // A small FlatBuffers writer for the demo's level-recording frames. It writes front to back: a parent
 // table first, then its children at the end of the buffer, so every reference points forward. Each table
-// gets its own vtable, written just before it. What it writes reads back with core/lrdecode.
+// gets its own vtable, written just before it. What it writes reads back with core/lr.
 
 export type ScalarKind = 'u8' | 'i8' | 'u16' | 'u32';
 

@@ -3,8 +3,8 @@
 // write. It reports through events and never touches the model.
 import { EventEmitter } from 'node:events';
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { HttpAnswer, LinkState, LrMessage } from '../types';
-import { rec, text } from '../util';
+import { rec, text } from '../../util';
+import type { HttpAnswer, LinkState, LrMessage } from '../../wire';
 import { AuthError, CertError, failureText, LinkError } from './errors';
 import {
   HISTORY,

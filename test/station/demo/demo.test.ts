@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Demo, FRAME_MS, type LrMessage } from '../../core/demo/index';
-import { decodeFrame, processFrame } from '../../core/lrdecode';
-import { harness } from '../model/fixtures';
+import { decodeFrame, processFrame } from '../../../core/lr/index';
+import { Demo, FRAME_MS, type LrMessage } from '../../../core/station/demo/index';
+import { harness } from '../../model/fixtures';
 
 type Rec = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { selfSigned, type TestCert } from '../helpers/tls';
+import { selfSigned, type TestCert } from '../../helpers/tls';
 
 export interface Seen {
   method: string;
