@@ -160,10 +160,34 @@ export interface Hello {
   desktopShell: false;
 }
 
+/**
+ * Stable codes of failed results. The client branches on the code, never on the sentence, which is
+ * only for people to read.
+ */
+export type ErrorCode =
+  | 'bad-input' // a field is missing or malformed; `field` names it where there is one
+  | 'bad-login' // the base station refused the user name or password
+  | 'password-needed' // the password is not stored and must be typed
+  | 'unreachable' // the base station could not be reached
+  | 'cert-changed' // the base station presented another certificate than the trusted one
+  | 'not-connected' // no base station (or demo) is connected
+  | 'unknown-pack'
+  | 'unknown-antenna'
+  | 'pack-off' // the pack must be switched on first
+  | 'station' // the base station answered with a failure
+  | 'not-found'
+  | 'view-only' // the request came from a device that may only watch
+  | 'busy' // the same operation is already running
+  | 'failed'; // any other failure
+
 /** The answer of every action. */
 export interface Result {
   ok: boolean;
   error?: string;
+  /** set on every failure */
+  code?: ErrorCode;
+  /** the input field a `bad-input` failure is about */
+  field?: string;
   [field: string]: unknown;
 }
 
