@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../test/helpers/browser';
+import { chromiumOrSkip } from './device/chromium';
 import { measureWindow, NetMeter, type Window } from './device/probe';
 import { startDemo } from './device/service';
-import { type Benchmark, Skip } from './util';
+import type { Benchmark } from './util';
 
 const PACKS = 64;
 const VIEWPORT = { width: 1024, height: 768 };
@@ -35,14 +35,6 @@ interface Figures {
   streamPerS: number;
   firstLoad: number;
   reload: number;
-}
-
-function browserPath(): string {
-  try {
-    return chromiumPath();
-  } catch {
-    throw new Skip('no Chromium found (set CHROMIUM_PATH or install /usr/bin/chromium)');
-  }
 }
 
 async function launch(executablePath: string, profile: string): Promise<BrowserContext> {
@@ -119,7 +111,7 @@ async function views(
 }
 
 async function measure(): Promise<Figures> {
-  const exe = browserPath();
+  const exe = chromiumOrSkip();
   const seconds = windowSeconds();
   const log = (t: string) => process.stderr.write(`  device: ${t}\n`);
   const service = await startDemo(PACKS);
