@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Core } from '../core/core';
 import { launch } from '../test/helpers/browser';
+import { chromiumOrSkip } from './device/chromium';
 import type { Benchmark } from './util';
 import { median } from './util';
 
@@ -25,6 +26,7 @@ interface TraceEvent {
 let session: Promise<Figures> | null = null;
 
 async function measure(): Promise<Figures> {
+  chromiumOrSkip();
   const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-client-'));
   const core = new Core({
     dataDir,

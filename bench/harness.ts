@@ -1,7 +1,8 @@
 // The benchmark runner's logic, apart from the suite list and the process: select by name prefix,
 // run one after another, print a table or one JSON record per line. A failing benchmark is reported on
-// the error stream and makes the exit code 1; the others still run.
-import type { Benchmark } from './util';
+// the error stream and makes the exit code 1; the others still run. A benchmark that throws `Skip` is
+// named on the error stream with its reason and leaves the exit code alone.
+import { type Benchmark, Skip } from './util';
 
 export interface Result {
   name: string;
@@ -50,6 +51,10 @@ export async function runBenchmarks(
       results.push(r);
       if (json) io.out(`${JSON.stringify(r)}\n`);
     } catch (e) {
+      if (e instanceof Skip) {
+        io.err(`${b.name} skipped: ${e.message}\n`);
+        continue;
+      }
       failed++;
       io.err(`${b.name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     }

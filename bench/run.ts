@@ -11,6 +11,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./lrdecode.bench'),
   () => import('./model.bench'),
   () => import('./client.bench'),
+  () => import('./device.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {

@@ -8,6 +8,14 @@ export interface Benchmark {
   run: () => number | Promise<number>;
 }
 
+/**
+ * Thrown by a benchmark that cannot run here (a missing browser, say): the runner says so on the error
+ * stream and goes on, without counting it as a failure.
+ */
+export class Skip extends Error {
+  override name = 'Skip';
+}
+
 /** What a bench/*.bench.ts module exports. */
 export interface Suite {
   benchmarks: Benchmark[];

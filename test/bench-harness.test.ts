@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runBenchmarks } from '../bench/harness';
 import type { Benchmark } from '../bench/util';
-import { median, medianMs } from '../bench/util';
+import { median, medianMs, Skip } from '../bench/util';
 
 function capture() {
   const out: string[] = [];
@@ -53,6 +53,23 @@ describe('benchmark runner', () => {
     expect(ran).toEqual(['decode-bad', 'decode-16', 'decode-64']);
     expect(c.err.join('')).toContain('decode-bad failed: Error: frame fixture missing');
     expect(c.out.join('').trim().split('\n')).toHaveLength(2);
+  });
+
+  test('a benchmark that cannot run here is named with its reason and does not fail the run', async () => {
+    const c = capture();
+    const skip = bench('decode-browser', () => {
+      throw new Skip('no Chromium found');
+    });
+    const code = await runBenchmarks([skip, ...ALL], ['--json', 'decode'], c.io);
+    expect(code).toBe(0);
+    expect(c.err.join('')).toBe('decode-browser skipped: no Chromium found\n');
+    expect(
+      c.out
+        .join('')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).name),
+    ).toEqual(['decode-16', 'decode-64']);
   });
 
   test('a prefix that matches nothing is an error', async () => {

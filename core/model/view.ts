@@ -143,6 +143,12 @@ const IFACES = [
 ] as const;
 const SRC_NAMES = ['MADI 1', 'MADI 2', 'Dante'] as const;
 
+const MINUTE_MS = 60_000;
+/** The start of the minute `t` falls in: the same HH:MM in every time zone of whole minutes. */
+function toMinute(t: number): number {
+  return Math.floor(t / MINUTE_MS) * MINUTE_MS;
+}
+
 function validRssi(v: unknown): number | null {
   return isNum(v) && v > -127 && v < 0 ? v : null;
 }
@@ -199,7 +205,10 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
   }
   if (!online) runtime = null;
   else if (batt !== null) p.lastBatt = batt;
-  const emptyAt = online && runtime !== null ? now + runtime * 60000 : null;
+  // Clients show the empty time as HH:MM, so it goes out at the start of its minute: a pack whose
+  // shown values stay the same then gives the same record from one refresh to the next. Show ends are
+  // whole minutes too, so whether the battery lasts is the same as with the exact time.
+  const emptyAt = online && runtime !== null ? toMinute(now + runtime * 60000) : null;
   const showEnd = resolveShowEnd(show?.showEnd, now);
   const lastsShow = emptyAt !== null && showEnd !== null && showEnd > now ? emptyAt >= showEnd : null;
 

@@ -219,6 +219,43 @@ describe('show end', () => {
   });
 });
 
+describe('records that only change when a shown value does', () => {
+  const at = (h: number, min: number, s: number, ms = 0) => new Date(2026, 5, 10, h, min, s, ms).getTime();
+  function live(t0: number, runtime: number, showEnd = '') {
+    const h = harness(t0);
+    h.show.showEnd = showEnd;
+    h.m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, state: 'Connected', batteryFillLevel: 50 } });
+    h.m.onFrame(frameMsg(1, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime } })] }), t0);
+    return h;
+  }
+
+  test.each([
+    // now, run time (min), show end, empty at, lasts the show
+    ['mid-minute', at(21, 0, 37, 500), 60, '', at(22, 0, 0), null],
+    ['one ms before the minute', at(21, 0, 59, 999), 1, '', at(21, 1, 0), null],
+    ['59 min 23 s short of a 22:00 end', at(21, 0, 37), 59, '22:00', at(21, 59, 0), false],
+    ['37 s past a 22:00 end', at(21, 0, 37), 60, '22:00', at(22, 0, 0), true],
+  ])('empty time goes out at its minute (%s)', (_n, now, runtime, end, emptyAt, lasts) => {
+    const v = live(now, runtime, end).m.views(now)[0];
+    expect([v.runtime, v.emptyAt, v.lastsShow]).toEqual([runtime, emptyAt, lasts]);
+  });
+
+  test('a live pack whose shown values stay the same gives the same record seconds later', () => {
+    const t0 = at(21, 0, 5, 120);
+    const { m, clock } = live(t0, 240, '23:30');
+    const first = JSON.stringify(m.views(t0));
+    clock.t = t0 + 250;
+    expect(JSON.stringify(m.views(clock.t))).toBe(first);
+    // a fresh frame with the same readings 3.6 s on, and a build after it
+    m.onFrame(frameMsg(2, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime: 240 } })] }), t0 + 3600);
+    clock.t = t0 + 4100;
+    expect(JSON.stringify(m.views(clock.t))).toBe(first);
+    // a shown value that moves makes a new record
+    m.onFrame(frameMsg(3, { seks: [sek(1, 'Vox', -61, { batt: { pct: 80, runtime: 240 } })] }), t0 + 4200);
+    expect(JSON.stringify(m.views(t0 + 4300))).not.toBe(first);
+  });
+});
+
 describe('type, headphones and IEM', () => {
   test('a handheld has no headphone values, no volume range and never an active IEM', () => {
     const v = packAt({
