@@ -24,6 +24,12 @@ export const INTF_REPEAT_MS = 60000;
 /** Points above a battery threshold before the battery level may fall again. */
 export const BATT_MARGIN = 3;
 
+/**
+ * dB above an RSSI threshold before the RF level may fall below it again: a reading wavering around
+ * the threshold stays one alarm instead of a cycle of "Low RF signal" and "RF signal recovered".
+ */
+export const RF_MARGIN = 3;
+
 /** Samples at a new level before the RF level changes: rising to 2, rising to 1, any fall. */
 const RF_NEED = { crit: 2, warn: 3, fall: 5 };
 const LQI_NEED = { rise: 2, fall: 5 };
@@ -145,7 +151,10 @@ export function alertsFor(v: AlarmView, th: Thresholds): PackAlert[] {
 /** RF level and link quality, with persistence counts and the 30 s / 10 min windows. */
 export function evaluateLink(ev: PackAlarms, v: AlarmView, th: Thresholds, now: number, raise: Raise): void {
   const rssi = v.online ? v.rssi : null;
-  const rf = rssi == null ? 0 : rssi < th.rssiCrit ? 2 : rssi < th.rssiWarn ? 1 : 0;
+  const raw = rssi == null ? 0 : rssi < th.rssiCrit ? 2 : rssi < th.rssiWarn ? 1 : 0;
+  // A level above the reading's holds until the reading clears its threshold by the margin.
+  const held = rssi == null ? 0 : rssi < th.rssiCrit + RF_MARGIN ? 2 : rssi < th.rssiWarn + RF_MARGIN ? 1 : 0;
+  const rf = Math.max(raw, Math.min(ev.rf, held));
   if (rf === ev.rfCand) ev.rfN++;
   else {
     ev.rfCand = rf;
