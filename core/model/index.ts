@@ -88,6 +88,8 @@ export class Model {
   lastIndexAt = 0;
   /** true while the control-API subscription is connected */
   sscLive = false;
+  /** when a base station stream last delivered data (see noteData); 0 = not yet */
+  dataAt = 0;
   link: health.LinkBook = health.newLinkBook();
   backfill: Backfill | null = null;
   /** counts changes of the packs and aliases (lets the history fill keep its uid lookups) */
@@ -125,11 +127,21 @@ export class Model {
     this.lastFrameAt = 0;
     this.lastIndex = null;
     this.lastIndexAt = 0;
+    this.dataAt = 0;
     this.link = health.newLinkBook();
     this.backfill = null;
   }
 
   // ---- registry and history ----
+
+  /**
+   * A base station stream (the state subscription or the live feed) delivered data at `now`. The tick
+   * samples pack views into the history only within a few seconds of this; live frames note it
+   * themselves.
+   */
+  noteData(now: number = this.now()): void {
+    if (now > this.dataAt) this.dataAt = now;
+  }
 
   /** One resource update: a record of path -> value. */
   applySsc(record: unknown): void {

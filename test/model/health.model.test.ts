@@ -113,7 +113,10 @@ describe('model events and health', () => {
   it('runs the RF persistence count on the tick samples of a pack without frames', () => {
     const { m, at, msgs } = setup();
     m.applySsc({ '/api/mts/paired/all/9': pack(9, { rssi: -90 }) });
-    for (let s = 0; s <= 2; s++) m.tick(at(s * 1000));
+    for (let s = 0; s <= 2; s++) {
+      m.noteData(at(s * 1000));
+      m.tick(at(s * 1000));
+    }
     // samples at 0 s and 2 s: two weak samples
     expect(msgs()).toEqual(['crit rf Lead vocal: Weak RF signal −90 dBm']);
   });
