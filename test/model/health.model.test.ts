@@ -121,6 +121,29 @@ describe('model events and health', () => {
     expect(msgs()).toEqual(['crit rf Lead vocal: Weak RF signal −90 dBm']);
   });
 
+  it('a lost link marks every pack view stale from its first bad second, and the system is never OK meanwhile', () => {
+    const { m, at } = setup();
+    m.applySsc({ '/api/mts/paired/all': [pack(9), pack(12, { state: 'Disconnected' })] });
+    const down = () => ({
+      stale: m.views(m.now()).map((v) => v.staleSince),
+      linkLostAt: m.infraView().linkLostAt,
+      system: m.systemAlerts(),
+    });
+    // bad seconds before the first good one: the link has never been up, nothing is marked
+    m.setLink(false, at(0));
+    expect(down()).toEqual({ stale: [null, null], linkLostAt: null, system: [] });
+    m.setLink(true, at(1000));
+    m.setLink(false, at(2000));
+    const lost = { stale: [T0 + 2000, T0 + 2000], linkLostAt: T0 + 2000 };
+    // at once, long before the 10 s alarm event, and dated by the first bad second throughout
+    expect(down()).toEqual({ ...lost, system: [['crit', 'Not connected to the base station', 'link']] });
+    for (let s = 3; s <= 20; s++) m.setLink(false, at(s * 1000));
+    expect(down()).toMatchObject(lost);
+    expect(m.systemAlerts()[0]).toEqual(['crit', 'Not connected to the base station', 'link']);
+    m.setLink(true, at(21_000));
+    expect(down()).toEqual({ stale: [null, null], linkLostAt: null, system: [] });
+  });
+
   it('alarms a lost connection and keeps the event list over a reset', () => {
     const { m, at, msgs } = setup();
     m.setLink(true, at(0));
