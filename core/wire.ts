@@ -233,6 +233,8 @@ export interface LiveSettings {
   by: string;
   auto: boolean;
   marginMin: number;
+  /** pack keys expected in the current live period (kept over a restart during the show) */
+  expected?: string[];
 }
 
 export interface MidiSettings {

@@ -94,6 +94,8 @@ export interface PackAlarms {
   tone: boolean | null;
   set: Record<string, unknown>;
   expect: Record<string, { v: unknown; until: number }>;
+  /** expected in the live period from before a restart and not yet seen in a state since */
+  carried: boolean;
 }
 
 export function newPackAlarms(): PackAlarms {
@@ -118,6 +120,7 @@ export function newPackAlarms(): PackAlarms {
     tone: null,
     set: {},
     expect: {},
+    carried: false,
   };
 }
 
@@ -223,6 +226,14 @@ export function evaluate(
   // 1. state
   if (v.state !== ev.state) {
     const last = ev.state;
+    if (ev.carried && v.state !== 'Unknown') {
+      // The first state after a restart during the show: a pack that was on before and is off now
+      // dropped out while the service was away.
+      ev.carried = false;
+      if (v.state === 'Disconnected' && !v.rfMuted && v.expected && ctx.live) {
+        raise('crit', 'offline', 'Dropped out (show live)');
+      }
+    }
     if (last !== null && v.state !== 'Unknown') {
       if (v.state === 'Disconnected') {
         if (v.rfMuted) raise('info', 'status', 'Off air (RF channel muted)');

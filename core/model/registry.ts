@@ -230,9 +230,20 @@ export function removePack(m: Model, key: string): void {
   m.regVer++;
 }
 
+/**
+ * A new pack entry that was expected in this live period before a restart stays expected, and is
+ * watched for having dropped out meanwhile.
+ */
+function takeCarried(m: Model, p: PackEntry): void {
+  if (!m.live || !m.carried.delete(p.key)) return;
+  p.liveEpoch = m.liveEpoch;
+  p.ev.carried = true;
+}
+
 /** Create and insert an empty pack entry. */
 export function addPack(m: Model, key: string, now: number): PackEntry {
   const p = newPack(key, now);
+  takeCarried(m, p);
   m.packs.set(key, p);
   m.regVer++;
   return p;
@@ -276,6 +287,7 @@ export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.
         m.packs.delete(old.key);
       }
     }
+    takeCarried(m, p);
     m.packs.set(key, p);
     m.regVer++;
   }

@@ -144,6 +144,42 @@ describe('model events and health', () => {
     expect(down()).toEqual({ stale: [null, null], linkLostAt: null, system: [] });
   });
 
+  it.each<[string, string[], string[]]>([
+    ['off at once', ['Disconnected'], ['crit offline Lead vocal: Dropped out (show live)']],
+    ['unknown, then off', ['Unknown', 'Disconnected'], ['crit offline Lead vocal: Dropped out (show live)']],
+    [
+      'on, then off: the ordinary drop',
+      ['Connected', 'Disconnected'],
+      ['crit offline Lead vocal: Dropped out (show live)'],
+    ],
+    ['on and staying on', ['Connected', 'Connected'], []],
+  ])('a pack carried as expected over a restart, %s, raises the drop once', (_n, states, want) => {
+    const { m, at, msgs } = setup(true);
+    m.carryExpected(['9']);
+    expect(m.expectedKeys()).toEqual(['9']);
+    states.forEach((state, i) => {
+      m.applySsc({ '/api/mts/paired/all/9': pack(9, { state }) });
+      m.tick(at(i * 1000));
+    });
+    m.tick(at(10_000));
+    expect(msgs().filter((x) => !x.startsWith('info'))).toEqual(want);
+    expect(m.views(m.now())[0].expected).toBe(true);
+    expect(m.expectedKeys()).toEqual(['9']);
+  });
+
+  it('carried packs are ignored while not live and dropped when live ends', () => {
+    const off = setup(false);
+    off.m.carryExpected(['9']);
+    off.m.applySsc({ '/api/mts/paired/all/9': pack(9, { state: 'Disconnected' }) });
+    expect([off.m.expectedKeys(), off.msgs()]).toEqual([[], []]);
+    const on = setup(true);
+    on.m.carryExpected(['9', '10']);
+    on.m.setLive(false);
+    on.m.setLive(true);
+    on.m.applySsc({ '/api/mts/paired/all/9': pack(9, { state: 'Disconnected' }) });
+    expect([on.m.expectedKeys(), on.msgs()]).toEqual([[], []]);
+  });
+
   it('alarms a lost connection and keeps the event list over a reset', () => {
     const { m, at, msgs } = setup();
     m.setLink(true, at(0));
