@@ -139,6 +139,7 @@ export class Core extends EventEmitter<CoreEvents> {
     });
     this.live = new Live(this.liveHost(), this.now);
     this.model.setLive(this.live.on);
+    this.model.carryExpected(this.live.carried());
     // A service restarted during a live show does not offer the startup window.
     this.startup = !this.live.on;
   }
@@ -149,6 +150,7 @@ export class Core extends EventEmitter<CoreEvents> {
       save: () => this.store.saveSettings(),
       show: () => this.store.show,
       tell: (on) => this.model.setLive(on),
+      expected: () => this.model.expectedKeys(),
       event: (level, kind, pack, msg, source) => {
         this.model.event(level, kind, pack, msg, source);
       },

@@ -13,6 +13,8 @@ export interface LiveHost {
   show(): { showStart: string; showEnd: string };
   /** tells the model (and the MIDI sender) whether the show is live */
   tell(on: boolean): void;
+  /** the packs expected in the current live period now (the model's), sorted */
+  expected(): string[];
   event(level: EventLevel, kind: EventKind, pack: string | null, msg: string, source: string): void;
   broadcast(type: 'live', data: LiveState): void;
 }
@@ -95,12 +97,20 @@ export class Live {
       l.by = '';
     }
     if (l.on) l.seen = now;
+    else l.expected = [];
     host.save();
     this.lastSent = JSON.stringify(this.state());
   }
 
   get on(): boolean {
     return this.host.settings().on === true;
+  }
+
+  /** The packs kept as expected in the live period under way (after a restart: from before it). */
+  carried(): string[] {
+    const l = this.host.settings();
+    if (l.on !== true || !Array.isArray(l.expected)) return [];
+    return l.expected.filter((k): k is string => typeof k === 'string');
   }
 
   set(on: boolean, why = '', now = this.clock()): { ok: true } {
@@ -110,6 +120,8 @@ export class Live {
     l.seen = now;
     l.since = now;
     l.by = why;
+    // a new live period expects the packs that come online in it; none while not live
+    l.expected = [];
     this.host.save();
     this.host.tell(on);
     const msg = (on ? 'Show is live' : 'Show is no longer live') + (why ? ' (' + why + ')' : '');
@@ -141,11 +153,19 @@ export class Live {
     this.prev = inside;
     this.prevWindow = window;
     const l = this.host.settings();
+    let save = false;
     if (l.on && now - (num(l.seen) ?? 0) > SEEN_EVERY_MS) {
       l.seen = now;
-      this.host.save();
+      save = true;
     }
     this.host.tell(this.on);
+    // the expected packs go into the live record as they change, so that a restart keeps them
+    const expected = l.on ? this.host.expected() : [];
+    if (expected.join('\n') !== (Array.isArray(l.expected) ? l.expected.join('\n') : '')) {
+      l.expected = expected;
+      save = true;
+    }
+    if (save) this.host.save();
     this.broadcast();
   }
 

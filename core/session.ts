@@ -101,7 +101,9 @@ export function connect(core: Core, host: string, user: string, password: string
     );
   });
   link.on('ssc', (record) => {
-    if (current()) core.model.applySsc(record);
+    if (!current()) return;
+    core.model.noteData(core.now());
+    core.model.applySsc(record);
   });
   link.on('lr', (message) => {
     if (current()) onLr(core, message);
@@ -132,7 +134,9 @@ export function startDemo(core: Core): void {
   demo = new Demo(
     {
       ssc: (update) => {
-        if (current()) core.model.applySsc(update);
+        if (!current()) return;
+        core.model.noteData(core.now());
+        core.model.applySsc(update);
       },
       lr: (message) => {
         if (current()) onLr(core, message);

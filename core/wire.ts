@@ -47,6 +47,12 @@ export interface PackView {
   expected: boolean;
   offAt: number | null;
   live: boolean;
+  /**
+   * while the base station link is down: when it was lost (service time). Every value of the view is
+   * then the last known one, to be shown stale as after a loss of the service connection; null while
+   * the link is up.
+   */
+  staleSince: number | null;
   rfCh: number | null;
   rfMuted: boolean;
   batt: number | null;
@@ -227,6 +233,8 @@ export interface LiveSettings {
   by: string;
   auto: boolean;
   marginMin: number;
+  /** pack keys expected in the current live period (kept over a restart during the show) */
+  expected?: string[];
 }
 
 export interface MidiSettings {
@@ -465,6 +473,8 @@ export interface InfraView {
   rfInfo: InfraRfInfo[];
   /** the model's system alerts; the core appends the MIDI sender's */
   system: SystemAlert[];
+  /** while the base station link is down: when it was lost (service time); null while it is up */
+  linkLostAt: number | null;
 }
 
 /** Full resource picture for the setup tab, sent as `setup`; the core adds `walk`, `pairing`, `scan`. */

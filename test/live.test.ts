@@ -12,7 +12,13 @@ const at = (h: number, m: number, s = 0, day = 0) => new Date(2026, 5, 10 + day,
 function rig(live: Partial<LiveSettings>, times: { showStart?: string; showEnd?: string }, now: number) {
   const settings: LiveSettings = { on: false, seen: 0, since: 0, by: '', auto: true, marginMin: 15, ...live };
   const show = { showStart: times.showStart ?? '', showEnd: times.showEnd ?? '' };
-  const log = { events: [] as string[], sent: [] as LiveState[], told: [] as boolean[], saves: 0 };
+  const log = {
+    events: [] as string[],
+    sent: [] as LiveState[],
+    told: [] as boolean[],
+    saves: 0,
+    expected: [] as string[],
+  };
   const host: LiveHost = {
     settings: () => settings,
     save: () => {
@@ -20,6 +26,7 @@ function rig(live: Partial<LiveSettings>, times: { showStart?: string; showEnd?:
     },
     show: () => show,
     tell: (on) => log.told.push(on),
+    expected: () => log.expected,
     event: (level, kind, pack, msg, source) => log.events.push(`${level} ${kind} ${pack} ${source}: ${msg}`),
     broadcast: (_type, data) => log.sent.push(data),
   };
@@ -259,6 +266,27 @@ describe('Live after a restart', () => {
     expect(r.log.saves).toBe(1);
   });
 
+  it('keeps the expected packs in the live record as they change and gives them back after a restart', () => {
+    const r = rig({}, {}, at(20, 0));
+    r.l.set(true, 'by hand');
+    r.log.expected = ['1', '2'];
+    const saves = r.log.saves;
+    r.l.tick(at(20, 0, 1));
+    r.l.tick(at(20, 0, 2));
+    expect(r.settings.expected).toEqual(['1', '2']);
+    expect(r.log.saves).toBe(saves + 1);
+    // the restart five minutes later: still live, the same packs expected
+    const again = rig({ ...r.settings }, {}, at(20, 5));
+    expect(again.l.carried()).toEqual(['1', '2']);
+    // live ends: nothing is expected, and a start outside a live period carries nothing
+    r.l.set(false, 'by hand');
+    expect(r.settings.expected).toEqual([]);
+    r.l.tick(at(20, 6));
+    expect(r.settings.expected).toEqual([]);
+    const late = rig({ on: true, seen: at(19, 0), expected: ['1'] }, {}, at(20, 0));
+    expect([late.l.on, late.l.carried(), late.settings.expected]).toEqual([false, [], []]);
+  });
+
   it('goes live at construction inside the window', () => {
     const r = rig({}, SHOW_TIMES, at(22, 0));
     expect(r.settings).toMatchObject({ on: true, since: at(22, 0), by: 'show start' });
@@ -349,5 +377,54 @@ describe('Live through the service', () => {
     expect(later.live.on).toBe(false);
     await later.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('A restart during the show', () => {
+  it('a pack expected before the restart and off after it raises "Dropped out (show live)" once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rw-live-'));
+    let clock = at(21, 0);
+    const make = () => new Core({ dataDir, now: () => clock, log: () => {} });
+    const packs = (a: string, b: string) => ({
+      '/api/mts/paired/all': [
+        { mtUid: 1, name: 'Lead', state: a },
+        { mtUid: 2, name: 'Bass', state: b },
+        { mtUid: 3, name: 'Spare', state: 'Disconnected' },
+      ],
+    });
+    try {
+      const before = make();
+      before.live.set(true, 'by hand');
+      before.model.applySsc(packs('Connected', 'Connected'));
+      before.tick();
+      expect(before.store.settings.live.expected).toEqual(['1', '2']);
+      await before.stop();
+
+      // pack 2 dropped while the service was away
+      clock = at(21, 4);
+      const after = make();
+      const events: string[] = [];
+      after.on('event', (e) => events.push(`${e.level} ${e.kind} ${e.key}: ${e.msg}`));
+      expect(after.live.on).toBe(true);
+      after.tick(); // before the base station answers, the expected packs stay stored
+      expect(after.store.settings.live.expected).toEqual(['1', '2']);
+      after.model.applySsc(packs('Connected', 'Disconnected'));
+      for (let s = 1; s <= 3; s++) {
+        clock = at(21, 4, s);
+        after.tick();
+        after.model.applySsc(packs('Connected', 'Disconnected'));
+      }
+      expect(events).toEqual(['crit offline 2: Dropped out (show live)']);
+      const v = after.model.views(clock);
+      expect(v.map((x) => [x.key, x.expected])).toEqual([
+        ['1', true],
+        ['2', true],
+        ['3', false],
+      ]);
+      expect(after.store.settings.live.expected).toEqual(['1', '2']);
+      await after.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -24,6 +24,12 @@ export const INTF_REPEAT_MS = 60000;
 /** Points above a battery threshold before the battery level may fall again. */
 export const BATT_MARGIN = 3;
 
+/**
+ * dB above an RSSI threshold before the RF level may fall below it again: a reading wavering around
+ * the threshold stays one alarm instead of a cycle of "Low RF signal" and "RF signal recovered".
+ */
+export const RF_MARGIN = 3;
+
 /** Samples at a new level before the RF level changes: rising to 2, rising to 1, any fall. */
 const RF_NEED = { crit: 2, warn: 3, fall: 5 };
 const LQI_NEED = { rise: 2, fall: 5 };
@@ -88,6 +94,8 @@ export interface PackAlarms {
   tone: boolean | null;
   set: Record<string, unknown>;
   expect: Record<string, { v: unknown; until: number }>;
+  /** expected in the live period from before a restart and not yet seen in a state since */
+  carried: boolean;
 }
 
 export function newPackAlarms(): PackAlarms {
@@ -112,6 +120,7 @@ export function newPackAlarms(): PackAlarms {
     tone: null,
     set: {},
     expect: {},
+    carried: false,
   };
 }
 
@@ -145,7 +154,10 @@ export function alertsFor(v: AlarmView, th: Thresholds): PackAlert[] {
 /** RF level and link quality, with persistence counts and the 30 s / 10 min windows. */
 export function evaluateLink(ev: PackAlarms, v: AlarmView, th: Thresholds, now: number, raise: Raise): void {
   const rssi = v.online ? v.rssi : null;
-  const rf = rssi == null ? 0 : rssi < th.rssiCrit ? 2 : rssi < th.rssiWarn ? 1 : 0;
+  const raw = rssi == null ? 0 : rssi < th.rssiCrit ? 2 : rssi < th.rssiWarn ? 1 : 0;
+  // A level above the reading's holds until the reading clears its threshold by the margin.
+  const held = rssi == null ? 0 : rssi < th.rssiCrit + RF_MARGIN ? 2 : rssi < th.rssiWarn + RF_MARGIN ? 1 : 0;
+  const rf = Math.max(raw, Math.min(ev.rf, held));
   if (rf === ev.rfCand) ev.rfN++;
   else {
     ev.rfCand = rf;
@@ -214,6 +226,14 @@ export function evaluate(
   // 1. state
   if (v.state !== ev.state) {
     const last = ev.state;
+    if (ev.carried && v.state !== 'Unknown') {
+      // The first state after a restart during the show: a pack that was on before and is off now
+      // dropped out while the service was away.
+      ev.carried = false;
+      if (v.state === 'Disconnected' && !v.rfMuted && v.expected && ctx.live) {
+        raise('crit', 'offline', 'Dropped out (show live)');
+      }
+    }
     if (last !== null && v.state !== 'Unknown') {
       if (v.state === 'Disconnected') {
         if (v.rfMuted) raise('info', 'status', 'Off air (RF channel muted)');

@@ -19,6 +19,8 @@ import type { BaseHealth, InfraAntenna, InfraRf } from './index';
 import type { Collections, Rec } from './registry';
 
 export const LINK_ALARM_MS = 10000;
+/** The system alert that stands from the first bad second of the link until it is back. */
+export const LINK_DOWN_TEXT = 'Not connected to the base station';
 
 /** Interference severity ranks. */
 export const SEV: Readonly<Record<string, number>> = { None: 0, Low: 1, Mid: 2, High: 3 };
@@ -36,6 +38,7 @@ export interface SystemBook {
 export interface LinkBook {
   /** null until the first good second */
   ok: boolean | null;
+  /** the first bad second after a good one: the link counts as down (lost then) until a good one */
   badSince: number | null;
   alarmed: boolean;
 }
@@ -376,6 +379,8 @@ function checkAntennas(m: HealthHost, raise: Raise): void {
 export function systemAlerts(m: HealthHost): SystemAlert[] {
   const out: SystemAlert[] = [];
   const push = (level: 'crit' | 'warn', msg: string, kind: EventKind) => out.push([level, msg, kind]);
+  // Everything below is last known while the link is down; the system is never "OK" then.
+  if (m.link.badSince !== null) push('crit', LINK_DOWN_TEXT, 'link');
 
   const s = rec(m.res.get(AOIP));
   const type = text(s?.aoIpType);
@@ -498,6 +503,7 @@ export function infraView(m: HealthHost): InfraView {
     antInfo,
     rfInfo,
     system: systemAlerts(m),
+    linkLostAt: m.link.badSince,
   };
 }
 

@@ -33,6 +33,13 @@ export interface TimedSample {
 /** A fill sample this close to a held one is the same moment, already held. */
 export const SAME_MS = 500;
 
+/**
+ * A held sample taken from the pack view alone (no frame held the pack) gives way to a fill frame this
+ * close: half the frame period (1067 ms) and a margin, so every moment inside a run of fill frames is
+ * covered. Frames are the better data.
+ */
+export const REPLACE_MS = 600;
+
 /** Most points a history query answers with. */
 export const MAX_POINTS = 720;
 
@@ -42,13 +49,16 @@ export class Hist {
   t = new Float64Array(HIST);
   /** One array per field, in the order of FIELDS. */
   f: Float32Array[] = FIELDS.map(() => new Float32Array(HIST));
+  /** 1 where the sample came from the pack view alone, not from a frame */
+  vo = new Uint8Array(HIST);
   pos = 0;
   count = 0;
   lastT = 0;
 
-  push(t: number, s: Sample): void {
+  push(t: number, s: Sample, viewOnly = false): void {
     const i = this.pos;
     this.t[i] = t;
+    this.vo[i] = viewOnly ? 1 : 0;
     for (let k = 0; k < NF; k++) {
       const v = s[FIELDS[k]];
       this.f[k][i] = typeof v === 'number' ? v : Number.NaN;
@@ -87,34 +97,54 @@ export class Hist {
 
   /**
    * Rebuild the ring from samples of a history fill and every sample held, in time order: the fill's
-   * samples older than the oldest one held, and those that land in a gap of the held history (no held
-   * sample within SAME_MS), as a fill after a lost stretch of the live feed brings them. The oldest
-   * fall out when the two exceed the ring.
+   * samples older than the oldest frame sample held, and those that land in a gap of the held frame
+   * samples (none within SAME_MS), as a fill after a lost stretch of the live feed brings them. Held
+   * samples from the pack view alone give way to the fill's within REPLACE_MS. The oldest fall out when
+   * the two exceed the ring.
    */
   withOlder(older: Cols | TimedSample[]): void {
     const src = (Array.isArray(older) ? Cols.of(older) : older).sorted();
     const n = this.count;
-    const heldT = (k: number) => this.t[this.at(k)];
+    // ring positions in time order: all held, and those from frames
+    const held: number[] = [];
+    const real: number[] = [];
+    for (let k = 0; k < n; k++) {
+      const p = this.at(k);
+      held.push(p);
+      if (!this.vo[p]) real.push(p);
+    }
     const take: number[] = [];
     let h = 0;
     for (let j = 0; j < src.n; j++) {
       const t = src.t[j];
-      while (h < n && heldT(h) < t) h++;
-      const next = h < n ? heldT(h) : Number.POSITIVE_INFINITY;
-      const prev = h > 0 ? heldT(h - 1) : Number.NEGATIVE_INFINITY;
+      while (h < real.length && this.t[real[h]] < t) h++;
+      const next = h < real.length ? this.t[real[h]] : Number.POSITIVE_INFINITY;
+      const prev = h > 0 ? this.t[real[h - 1]] : Number.NEGATIVE_INFINITY;
       if (h === 0 ? t < next : next - t > SAME_MS && t - prev > SAME_MS) take.push(j);
     }
     if (!take.length) return;
-    const total = take.length + n;
+    // held view-alone samples near a taken fill sample go
+    const keep: number[] = [];
+    let a = 0;
+    for (const p of held) {
+      if (this.vo[p]) {
+        const t = this.t[p];
+        while (a < take.length && src.t[take[a]] < t - REPLACE_MS) a++;
+        if (a < take.length && src.t[take[a]] <= t + REPLACE_MS) continue;
+      }
+      keep.push(p);
+    }
+    const total = take.length + keep.length;
     // Only the newest HIST of the two together survive: skip what would fall out anyway.
     let skip = Math.max(0, total - HIST);
     const t = new Float64Array(HIST);
     const f = FIELDS.map(() => new Float32Array(HIST));
+    const vo = new Uint8Array(HIST);
     let i = 0;
-    let a = 0; // next of `take`
-    let b = 0; // next held, in time order
-    while (a < take.length || b < n) {
-      const fromFill = b >= n || (a < take.length && src.t[take[a]] < heldT(b));
+    a = 0; // next of `take`
+    let b = 0; // next of `keep`
+    while (a < take.length || b < keep.length) {
+      const fromFill = b >= keep.length || (a < take.length && src.t[take[a]] < this.t[keep[b]]);
       if (skip > 0) {
         skip--;
         if (fromFill) a++;
@@ -126,14 +156,16 @@ export class Hist {
         t[i] = src.t[j];
         for (let q = 0; q < NF; q++) f[q][i] = src.f[q][j];
       } else {
-        const p = this.at(b++);
+        const p = keep[b++];
         t[i] = this.t[p];
+        vo[i] = this.vo[p];
         for (let q = 0; q < NF; q++) f[q][i] = this.f[q][p];
       }
       i++;
     }
     this.t = t;
     this.f = f;
+    this.vo = vo;
     this.count = i;
     this.pos = i % HIST;
     this.lastT = t[i - 1];

@@ -88,6 +88,8 @@ export class Model {
   lastIndexAt = 0;
   /** true while the control-API subscription is connected */
   sscLive = false;
+  /** when a base station stream last delivered data (see noteData); 0 = not yet */
+  dataAt = 0;
   link: health.LinkBook = health.newLinkBook();
   backfill: Backfill | null = null;
   /** counts changes of the packs and aliases (lets the history fill keep its uid lookups) */
@@ -97,6 +99,8 @@ export class Model {
   readonly eventList: EventList;
   live = false;
   liveEpoch = 0;
+  /** packs expected in this live period before a restart that the registry has not met again yet */
+  readonly carried = new Set<string>();
 
   constructor(opts: ModelOptions) {
     this.opts = opts;
@@ -125,11 +129,21 @@ export class Model {
     this.lastFrameAt = 0;
     this.lastIndex = null;
     this.lastIndexAt = 0;
+    this.dataAt = 0;
     this.link = health.newLinkBook();
     this.backfill = null;
   }
 
   // ---- registry and history ----
+
+  /**
+   * A base station stream (the state subscription or the live feed) delivered data at `now`. The tick
+   * samples pack views into the history only within a few seconds of this; live frames note it
+   * themselves.
+   */
+  noteData(now: number = this.now()): void {
+    if (now > this.dataAt) this.dataAt = now;
+  }
 
   /** One resource update: a record of path -> value. */
   applySsc(record: unknown): void {
@@ -249,7 +263,36 @@ export class Model {
 
   /** Live mode on or off; switching it on starts a new live period. */
   setLive(on: boolean): void {
+    if (on !== this.live) this.carried.clear();
     setLive(this, on);
+  }
+
+  /**
+   * The packs expected in the current live period (online in it at some moment, or carried over a
+   * restart), sorted; none while not live. The live state keeps them so that a restart keeps them.
+   */
+  expectedKeys(): string[] {
+    if (!this.live) return [];
+    const out = new Set(this.carried);
+    for (const p of this.packs.values()) if (p.liveEpoch === this.liveEpoch) out.add(p.key);
+    return [...out].sort();
+  }
+
+  /**
+   * After a restart during a live show: the packs the live state kept as expected. Each is expected
+   * again when the registry meets it, and raises "Dropped out (show live)" once when its first state
+   * is off. Ignored while not live.
+   */
+  carryExpected(keys: readonly string[]): void {
+    if (!this.live) return;
+    for (const key of keys) {
+      const p = this.packs.get(key);
+      if (!p) this.carried.add(key);
+      else if (p.liveEpoch !== this.liveEpoch) {
+        p.liveEpoch = this.liveEpoch;
+        p.ev.carried = true;
+      }
+    }
   }
 
   /** Setting values this system is about to write to a pack; each is expected for 15 s. */

@@ -230,9 +230,20 @@ export function removePack(m: Model, key: string): void {
   m.regVer++;
 }
 
+/**
+ * A new pack entry that was expected in this live period before a restart stays expected, and is
+ * watched for having dropped out meanwhile.
+ */
+function takeCarried(m: Model, p: PackEntry): void {
+  if (!m.live || !m.carried.delete(p.key)) return;
+  p.liveEpoch = m.liveEpoch;
+  p.ev.carried = true;
+}
+
 /** Create and insert an empty pack entry. */
 export function addPack(m: Model, key: string, now: number): PackEntry {
   const p = newPack(key, now);
+  takeCarried(m, p);
   m.packs.set(key, p);
   m.regVer++;
   return p;
@@ -276,6 +287,7 @@ export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.
         m.packs.delete(old.key);
       }
     }
+    takeCarried(m, p);
     m.packs.set(key, p);
     m.regVer++;
   }
@@ -310,6 +322,11 @@ function findKey(m: Model, uid: string, name: string): string {
 export const FRAME_MS = 1000 / 0.9375;
 /** A pack without frames for this long gets its history sample from the control API at the tick. */
 export const TICK_SAMPLE_MS = 1500;
+/**
+ * The pack view stands for the present only this long after a base station stream last delivered
+ * data; after that the tick takes no sample from it and the second stays a gap (a fill may close it).
+ */
+export const VIEW_CURRENT_MS = 5000;
 
 /** One sample record reused for every push, so that a push allocates nothing. */
 const S: Sample = {};
@@ -375,6 +392,7 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
   const metrics = processFrame(frame);
 
   m.lastFrameAt = now;
+  m.noteData(now);
   m.lastIndex = messageIndex(msg, frame);
   m.lastIndexAt = now;
   m.infra = {
@@ -538,11 +556,15 @@ export function backfillEnd(m: Model): number {
   return bf.frames;
 }
 
-/** The one-second step: history samples for packs without frames, then the alarm rules. */
+/**
+ * The one-second step: history samples from the view for packs without frames (while the view is
+ * current), then the alarm rules.
+ */
 export function tick(m: Model, now: number): void {
+  const current = now - m.dataAt <= VIEW_CURRENT_MS;
   for (const p of m.packs.values()) {
     const v = derive(m, p, now);
-    if (p.hist.count === 0 || now - p.hist.lastT > TICK_SAMPLE_MS) {
+    if (current && (p.hist.count === 0 || now - p.hist.lastT > TICK_SAMPLE_MS)) {
       const s = clearSample();
       const on = v.online;
       s.rssi = v.rssi;
@@ -553,7 +575,7 @@ export function tick(m: Model, now: number): void {
       }
       s.batt = v.batt;
       s.on = on ? 1 : 0;
-      p.hist.push(now, s);
+      p.hist.push(now, s, true);
       m.evaluateLinkPack(p, v, now);
     }
     m.evaluatePack(p, now, v);

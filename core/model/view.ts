@@ -297,6 +297,7 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
     expected: m.live && p.liveEpoch === m.liveEpoch,
     offAt: p.offAt,
     live: L !== null,
+    staleSince: m.link.badSince,
     rfCh,
     rfMuted,
     batt,

@@ -1,7 +1,17 @@
 // Stored records: JSON indented by two blanks, written to "<target>.tmp" and renamed over the target, so a
 // reader (or a restart after a crash) sees either the old or the new record, never a part.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export function writeJsonAtomic(file: string, value: unknown): void {
   mkdirSync(dirname(file), { recursive: true });
@@ -30,4 +40,28 @@ export function readJson(file: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Removes the "<record>.json.tmp" files a write cut short (crash, power cut) left in a folder: the
+ * record itself is still whole, and nothing else would ever remove them. Returns the names removed.
+ */
+export function removeStaleTemps(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.endsWith('.json.tmp')) continue;
+    try {
+      unlinkSync(join(dir, name));
+      removed.push(name);
+    } catch {
+      // a folder or a file we may not remove: left as it is
+    }
+  }
+  return removed;
 }

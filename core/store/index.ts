@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { rec, text } from '../util';
 import type { Settings, Show, ShowListItem, WalkRecord, WalkSummary } from '../wire';
-import { readJson, writeJsonAtomic } from './files';
+import { readJson, removeStaleTemps, writeJsonAtomic } from './files';
 import { Keychain, type PasswordStore } from './keychain';
 import { EventLog } from './log';
 import {
@@ -64,6 +64,8 @@ export class Store {
     this.now = opts.now ?? Date.now;
     this.keychain = opts.keychain ?? new Keychain();
     for (const sub of ['shows', 'logs', 'walktests']) mkdirSync(join(dataDir, sub), { recursive: true });
+    // Writes cut short by the last run's end left their temporary files; the records are whole.
+    for (const sub of ['', 'shows', 'walktests']) removeStaleTemps(join(dataDir, sub));
     this.log = new EventLog(join(dataDir, 'logs'));
     this.walks = new WalkStore(join(dataDir, 'walktests'));
 

@@ -311,6 +311,27 @@ describe('RF level alarm', () => {
     expect(runLink(seq).events).toEqual(['crit Weak RF signal −90 dBm', 'info RF signal recovered −70 dBm']);
   });
 
+  it.each<[string, number, number, string]>([
+    ['low, around the warn threshold', -75, 1, 'warn Low RF signal −77 dBm'],
+    ['weak, around the crit threshold', -85, 2, 'crit Weak RF signal −87 dBm'],
+  ])('RSSI wavering ±2 dB %s for five minutes raises one event, not a cycle', (_n, thr, level, want) => {
+    const seq: number[] = [];
+    for (let i = 0; i < 40; i++) seq.push(...rep(thr - 2, 3), ...rep(thr + 2, 5));
+    const { ev, events } = runLink(seq);
+    expect(events).toEqual([want]);
+    expect(ev.rf).toBe(level);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['2 dB above the warn threshold holds low', -80, -73, 1],
+    ['3 dB above the warn threshold recovers', -80, -72, 0],
+    ['2 dB above the crit threshold holds weak', -90, -83, 2],
+    ['3 dB above the crit threshold falls to low', -90, -82, 1],
+  ])('%s', (_n, start, back, level) => {
+    const { ev } = runLink([...rep(start, 3), ...rep(back, 6)]);
+    expect(ev.rf).toBe(level);
+  });
+
   it('a pack going off falls to level 0 without a recovery event', () => {
     const { ev } = runLink([-90, -90]);
     const off = runLink([...rep(-90, 5)], ev, false);

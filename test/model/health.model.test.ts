@@ -113,9 +113,71 @@ describe('model events and health', () => {
   it('runs the RF persistence count on the tick samples of a pack without frames', () => {
     const { m, at, msgs } = setup();
     m.applySsc({ '/api/mts/paired/all/9': pack(9, { rssi: -90 }) });
-    for (let s = 0; s <= 2; s++) m.tick(at(s * 1000));
+    for (let s = 0; s <= 2; s++) {
+      m.noteData(at(s * 1000));
+      m.tick(at(s * 1000));
+    }
     // samples at 0 s and 2 s: two weak samples
     expect(msgs()).toEqual(['crit rf Lead vocal: Weak RF signal −90 dBm']);
+  });
+
+  it('a lost link marks every pack view stale from its first bad second, and the system is never OK meanwhile', () => {
+    const { m, at } = setup();
+    m.applySsc({ '/api/mts/paired/all': [pack(9), pack(12, { state: 'Disconnected' })] });
+    const down = () => ({
+      stale: m.views(m.now()).map((v) => v.staleSince),
+      linkLostAt: m.infraView().linkLostAt,
+      system: m.systemAlerts(),
+    });
+    // bad seconds before the first good one: the link has never been up, nothing is marked
+    m.setLink(false, at(0));
+    expect(down()).toEqual({ stale: [null, null], linkLostAt: null, system: [] });
+    m.setLink(true, at(1000));
+    m.setLink(false, at(2000));
+    const lost = { stale: [T0 + 2000, T0 + 2000], linkLostAt: T0 + 2000 };
+    // at once, long before the 10 s alarm event, and dated by the first bad second throughout
+    expect(down()).toEqual({ ...lost, system: [['crit', 'Not connected to the base station', 'link']] });
+    for (let s = 3; s <= 20; s++) m.setLink(false, at(s * 1000));
+    expect(down()).toMatchObject(lost);
+    expect(m.systemAlerts()[0]).toEqual(['crit', 'Not connected to the base station', 'link']);
+    m.setLink(true, at(21_000));
+    expect(down()).toEqual({ stale: [null, null], linkLostAt: null, system: [] });
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['off at once', ['Disconnected'], ['crit offline Lead vocal: Dropped out (show live)']],
+    ['unknown, then off', ['Unknown', 'Disconnected'], ['crit offline Lead vocal: Dropped out (show live)']],
+    [
+      'on, then off: the ordinary drop',
+      ['Connected', 'Disconnected'],
+      ['crit offline Lead vocal: Dropped out (show live)'],
+    ],
+    ['on and staying on', ['Connected', 'Connected'], []],
+  ])('a pack carried as expected over a restart, %s, raises the drop once', (_n, states, want) => {
+    const { m, at, msgs } = setup(true);
+    m.carryExpected(['9']);
+    expect(m.expectedKeys()).toEqual(['9']);
+    states.forEach((state, i) => {
+      m.applySsc({ '/api/mts/paired/all/9': pack(9, { state }) });
+      m.tick(at(i * 1000));
+    });
+    m.tick(at(10_000));
+    expect(msgs().filter((x) => !x.startsWith('info'))).toEqual(want);
+    expect(m.views(m.now())[0].expected).toBe(true);
+    expect(m.expectedKeys()).toEqual(['9']);
+  });
+
+  it('carried packs are ignored while not live and dropped when live ends', () => {
+    const off = setup(false);
+    off.m.carryExpected(['9']);
+    off.m.applySsc({ '/api/mts/paired/all/9': pack(9, { state: 'Disconnected' }) });
+    expect([off.m.expectedKeys(), off.msgs()]).toEqual([[], []]);
+    const on = setup(true);
+    on.m.carryExpected(['9', '10']);
+    on.m.setLive(false);
+    on.m.setLive(true);
+    on.m.applySsc({ '/api/mts/paired/all/9': pack(9, { state: 'Disconnected' }) });
+    expect([on.m.expectedKeys(), on.msgs()]).toEqual([[], []]);
   });
 
   it('alarms a lost connection and keeps the event list over a reset', () => {

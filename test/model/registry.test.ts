@@ -277,6 +277,20 @@ describe('history ring', () => {
     expect(h.lastT).toBe(11_000);
   });
 
+  test('fill frames take the place of samples from the view alone, not of frame samples', () => {
+    const h = new Hist();
+    h.push(0, { rssi: -50 });
+    for (const t of [2000, 4000, 6000]) h.push(t, { rssi: -55 }, true);
+    h.push(8000, { rssi: -50 });
+    h.push(9500, { rssi: -55 }, true); // beside no fill frame: stays
+    const fillT = [1066, 2133, 3200, 4266, 5333, 6400, 8000];
+    h.withOlder(fillT.map((t) => ({ t, s: { rssi: -90 } })));
+    const s = h.series(-Infinity);
+    expect(s.t).toEqual([0, 1066, 2133, 3200, 4266, 5333, 6400, 8000, 9500]);
+    expect(s.rssi).toEqual([-50, -90, -90, -90, -90, -90, -90, -50, -55]);
+    expect(Array.from(h.vo.subarray(0, h.count))).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
   test('fill and held together beyond 7200: the oldest fall out', () => {
     const h = new Hist();
     fill(h, 7000, 1_000_000);
@@ -452,7 +466,11 @@ describe('tick', () => {
         { mtUid: 3, name: 'C', state: 'Connected', rssi: -66, batteryFillLevel: 70, micLqi: 4 },
       ],
     });
-    for (let i = 0; i < 10; i++) m.tick(clock.t + i * 1000);
+    // the subscription delivers now and then; the view stays current
+    for (let i = 0; i < 10; i++) {
+      if (i % 3 === 0) m.noteData(clock.t + i * 1000);
+      m.tick(clock.t + i * 1000);
+    }
     const s = m.history('3', 60, clock.t + 10_000)!;
     expect(s.t.length).toBe(5);
     expect([s.rssi[0], s.best[0], s.micLqi[0], s.batt[0], s.on[0], s.a0[0]]).toEqual([
@@ -463,6 +481,42 @@ describe('tick', () => {
       1,
       null,
     ]);
+  });
+
+  test('without data from either stream for 5 s the view gives no samples: the seconds stay a gap', () => {
+    const { m, clock } = harness();
+    m.applySsc({ '/api/mts/paired/all': [{ mtUid: 3, name: 'C', state: 'Connected', rssi: -66 }] });
+    m.noteData(clock.t);
+    for (let i = 0; i <= 30; i++) m.tick(clock.t + i * 1000);
+    // samples at 0, 2 and 4 s; none from 5 s on
+    expect(m.history('3', 60, clock.t + 30_000)!.t).toEqual([0, 2000, 4000].map((d) => clock.t + d));
+    // data again: samples again
+    m.noteData(clock.t + 31_000);
+    m.tick(clock.t + 31_000);
+    expect(m.history('3', 60, clock.t + 31_000)!.t.at(-1)).toBe(clock.t + 31_000);
+  });
+
+  test('a stall of both streams: no invented samples, and the fill puts the real frames in their place', () => {
+    const { m, clock } = harness();
+    const t0 = clock.t;
+    const at = (index: number) => t0 + (index - 1) * FRAME_MS;
+    for (let i = 1; i <= 5; i++) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -60)] }), at(i));
+    // the stall: ticks every second for 25 s, nothing arrives
+    for (let s = 5; s <= 30; s++) m.tick(t0 + s * 1000 + 500);
+    const hist = m.packs.get('1')!.hist;
+    const during = m.history('1', 3600, t0 + 31_000)!;
+    // only the view's samples within 5 s of the last frame
+    expect(during.t.length).toBe(5 + 2);
+    expect(during.t.slice(5)).toEqual([t0 + 6500, t0 + 8500]);
+    // the feed is back with frame 30; the fill brings frames 6 to 29 at -70 dBm
+    m.onFrame(frameMsg(30, { seks: [sek(1, 'A', -60)] }), at(30));
+    m.backfillBegin();
+    for (let i = 6; i <= 29; i++) m.backfillFrame(frameMsg(i, { seks: [sek(1, 'A', -70)] }));
+    m.backfillEnd();
+    const s = m.history('1', 3600, at(30))!;
+    expect(s.t.map(Math.round)).toEqual(Array.from({ length: 30 }, (_, k) => Math.round(at(k + 1))));
+    expect(s.rssi).toEqual([...Array(5).fill(-60), ...Array(24).fill(-70), -60]);
+    expect(Array.from(hist.vo.subarray(0, hist.count)).every((x) => x === 0)).toBe(true);
   });
 
   test('a pack held by frames gets no extra tick samples', () => {
@@ -533,7 +587,10 @@ describe('the rules run where they belong', () => {
     const { m, clock, events } = harness();
     m.sscLive = true;
     m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', rssi: -90 } });
-    for (let i = 0; i < 4; i++) m.tick(clock.t + i * 2000);
+    for (let i = 0; i < 4; i++) {
+      m.noteData(clock.t + i * 2000);
+      m.tick(clock.t + i * 2000);
+    }
     expect(events.filter((e) => e.kind === 'rf').length).toBe(1);
   });
 

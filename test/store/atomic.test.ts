@@ -1,7 +1,7 @@
 // Every stored record is written to a temporary file and renamed over the target: a process killed at
 // any moment leaves each settings and show file whole, old or new.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -68,7 +68,28 @@ it('settings and show files stay valid JSON through 40 kills in the middle of ra
       keychain: { get: async () => undefined, set: async () => false, del: async () => {} },
     });
     expect(s.settings.thresholds.rssiWarn).toBeLessThanOrEqual(-20);
+    // and no temporary file of an interrupted write stays behind
+    for (const sub of ['', 'shows'])
+      expect(readdirSync(join(dir, sub)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   }
   expect(readdirSync(dir).filter((n) => n.endsWith('.broken'))).toEqual([]);
   expect(readdirSync(join(dir, 'shows')).filter((n) => n.endsWith('.broken'))).toEqual([]);
 }, 120_000);
+
+it('a start removes the temporary files of interrupted writes and keeps every record and other file', () => {
+  const dir = join(work, 'temps');
+  for (const sub of ['shows', 'walktests']) mkdirSync(join(dir, sub), { recursive: true });
+  writeFileSync(join(dir, 'settings.json.tmp'), '{"activeSh');
+  writeFileSync(join(dir, 'shows', 'gala.json'), JSON.stringify({ id: 'gala', name: 'Gala' }));
+  writeFileSync(join(dir, 'shows', 'gala.json.tmp'), '');
+  writeFileSync(join(dir, 'shows', 'notes.tmp'), 'not ours');
+  writeFileSync(join(dir, 'walktests', 'w1.json.tmp'), '{');
+  const s = new Store(dir, {
+    home: work,
+    keychain: { get: async () => undefined, set: async () => false, del: async () => {} },
+  });
+  expect(s.shows.has('gala')).toBe(true);
+  expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  expect(readdirSync(join(dir, 'shows')).sort()).toEqual(['gala.json', 'notes.tmp']);
+  expect(readdirSync(join(dir, 'walktests'))).toEqual([]);
+});

@@ -22,8 +22,14 @@ export { normalizeFingerprint, splitHost } from './transport';
 
 /** Waits and time-outs of the link, in milliseconds. */
 export interface UpstreamTiming {
-  /** first reconnect delay, and the delay after a stream that opened */
+  /** first reconnect delay, and the delay after a stream that stayed healthy */
   retry: number;
+  /**
+   * how long a stream must have been delivering valid messages before its end sets the delay back to
+   * `retry`: a stream that opens and fails at once (an error answer to the subscription, an oversized
+   * event) keeps backing off instead of being fetched again every second
+   */
+  healthy: number;
   /** longest reconnect delay */
   retryMax: number;
   /** wait before asking again for a live feed the firmware lacks */
@@ -38,6 +44,7 @@ export interface UpstreamTiming {
 export const TIMING: UpstreamTiming = {
   retry: 1000,
   retryMax: 10000,
+  healthy: 30000,
   unavailable: 60000,
   poll: 10000,
   sscIdle: 120000,
@@ -60,6 +67,8 @@ export interface UpstreamOptions {
   timing?: Partial<UpstreamTiming>;
   /** the wait used between rounds of the loops; stopping the link ends any wait at once regardless */
   sleep?: (ms: number) => Promise<void>;
+  /** clock for how long a stream has been healthy (default Date.now) */
+  now?: () => number;
   /** largest event of a stream (characters) */
   maxEvent?: number;
 }
@@ -123,6 +132,9 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
   private readonly t: Transport;
   private readonly timing: UpstreamTiming;
   private readonly sleepFn: ((ms: number) => Promise<void>) | undefined;
+  private readonly now: () => number;
+  /** per stream: when the current run delivered its first valid message */
+  private readonly validSince = new Map<string, number>();
   private pin: string | null;
   private trustAny: boolean;
   private certFailure: CertError | null = null;
@@ -136,6 +148,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     this.user = o.user;
     this.timing = { ...TIMING, ...o.timing };
     this.sleepFn = o.sleep;
+    this.now = o.now ?? Date.now;
     this.pin = o.pin ? normalizeFingerprint(o.pin) : null;
     this.trustAny = !!o.explicit || !this.pin;
     this.t = new Transport({
@@ -280,14 +293,14 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     let delay = retry;
     while (!this.stopped) {
       this.report(name, 'connecting', '');
-      const opens = this.t.opened(name);
+      this.validSince.delete(name);
       try {
         await run();
-        if (this.t.opened(name) > opens) delay = retry;
+        if (this.wasHealthy(name)) delay = retry;
         if (this.stopped) return;
         this.report(name, 'reconnecting', 'stream closed');
       } catch (err) {
-        if (this.t.opened(name) > opens) delay = retry;
+        if (this.wasHealthy(name)) delay = retry;
         if (err instanceof CertError) return this.certChanged(err);
         if (this.stopped) return;
         if (err instanceof AuthError) {
@@ -305,6 +318,17 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       await this.pause(delay);
       delay = Math.min(delay * 2, retryMax);
     }
+  }
+
+  /** A stream delivered a valid message; the first one of a run starts its healthy time. */
+  private noteValid(name: 'ssc' | 'lr'): void {
+    if (!this.validSince.has(name)) this.validSince.set(name, this.now());
+  }
+
+  /** The run that just ended delivered valid messages for at least `healthy`. */
+  private wasHealthy(name: 'ssc' | 'lr'): boolean {
+    const since = this.validSince.get(name);
+    return since !== undefined && this.now() - since >= this.timing.healthy;
   }
 
   // ---- subscription and feeds ----
@@ -347,7 +371,10 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
         if (event === 'open') this.onSessionOpen(data, alive);
         else if (event === 'message') {
           const r = rec(parseJson(data));
-          if (r) this.emit('ssc', r);
+          if (r) {
+            this.noteValid('ssc');
+            this.emit('ssc', r);
+          }
         }
       },
     );
@@ -372,6 +399,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       () => {
         if (!alive()) return;
         this.subscribed = true;
+        this.noteValid('ssc');
         this.report('ssc', 'connected', '');
       },
       (err: unknown) => {
@@ -426,7 +454,10 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
       (event, data) => {
         if (event !== 'message' || data === '') return;
         const m = rec(parseJson(data));
-        if (m) this.emit('lr', m);
+        if (m) {
+          this.noteValid('lr');
+          this.emit('lr', m);
+        }
       },
     );
   }

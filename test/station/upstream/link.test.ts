@@ -422,23 +422,53 @@ describe('reconnect delays', () => {
     expect(waits.slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000]);
   });
 
-  test('back to 1 s after a stream that opened, whether it closed or failed', async () => {
+  test('a subscription that opens and then answers 500 keeps backing off: 1, 2, 4, 8, 10 s', async () => {
+    st.on(`GET ${SUBS}`, (_q, res) => sse(res)(`event: open\ndata: {"path":"${SUBS}/s1"}\n\n`));
+    st.on(`PUT ${SUBS}/s1`, (_q, res) => res.writeHead(500).end());
+    st.on(`GET ${LIVE}`, (_q, res) => res.writeHead(401).end()); // ends the other loop: only ssc waits
+    const { up, w, waits } = timed();
+    up.start();
+    await until(() => waits.length >= 6);
+    expect(waits.slice(0, 6)).toEqual([1000, 2000, 4000, 8000, 10000, 10000]);
+    expect(has(w, 'ssc', 'reconnecting', 'subscription rejected (HTTP 500)')).toBe(true);
+  });
+
+  test('back to 1 s only after a stream delivered valid messages for 30 s, whether it closed or failed', async () => {
     st.on(`GET ${SUBS}`, (_q, res) => res.writeHead(401).end());
+    let clock = 0;
+    // time that passes once the link has taken the first message of the connection
+    let after = 0;
     let n = 0;
     st.on(`GET ${LIVE}`, (_q, res) => {
       n++;
-      if (n === 3) {
-        sse(res)('data: {}\n\n'); // opened, then closed
-        res.end();
-      } else if (n === 6) {
+      if (n === 2 || n === 3) {
+        after = 29_000; // valid messages for 29 s only, then closed / dropped
         sse(res)('data: {}\n\n');
-        setTimeout(() => res.socket?.destroy(), 10); // opened, then dropped
+        if (n === 2) setTimeout(() => res.end(), 10);
+        else setTimeout(() => res.socket?.destroy(), 10);
+      } else if (n === 4) {
+        after = 30_000; // healthy for 30 s, then closed
+        sse(res)('data: {}\n\n');
+        setTimeout(() => res.end(), 10);
+      } else if (n === 6) {
+        // open for a minute without one valid message
+        sse(res)('data: not json\n\n');
+        clock += 60_000;
+        setTimeout(() => res.socket?.destroy(), 10);
+      } else if (n === 7) {
+        after = 31_000; // healthy, then dropped
+        sse(res)('data: {}\n\n');
+        setTimeout(() => res.socket?.destroy(), 10);
       } else res.writeHead(503).end();
     });
-    const { up, w, waits } = timed();
+    const { up, w, waits } = timed({ now: () => clock });
+    up.on('lr', () => {
+      clock += after;
+      after = 0;
+    });
     up.start();
-    await until(() => waits.length >= 7);
-    expect(waits.slice(0, 7)).toEqual([1000, 2000, 1000, 2000, 4000, 1000, 2000]);
+    await until(() => waits.length >= 8);
+    expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 1000, 2000, 4000, 1000, 2000]);
     expect(has(w, 'lr', 'reconnecting', 'stream closed')).toBe(true);
   });
 
