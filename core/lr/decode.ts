@@ -4,12 +4,12 @@
 // as positions; the total work per frame is bounded by the frame's size even when a damaged frame points
 // many entries at the same data.
 //
-// The decoder follows the reading rules and checks of `Tbl` without a reader object per table. A table is
-// opened with the `Layout` of its kind: the field offsets of its vtable, read and checked once per vtable
-// and frame (a standard builder shares one vtable between all tables with the same fields, so a frame has
-// only a few), with the end of its furthest field. One check that the table's start plus that end lies
-// inside the frame then covers every field, so every later read at a field's position is in bounds.
-// Reads go through one DataView of the frame (`dv`, over the `n` bytes of `b`).
+// The decoder follows the reading rules and checks of `Tbl` (reader.ts) without a reader object per
+// table. A table is opened with the `Layout` of its kind: the field offsets of its vtable, read and checked
+// once per vtable and frame (a standard builder shares one vtable between all tables with the same fields,
+// so a frame has only a few), with the end of its furthest field. One check that the table's start plus
+// that end lies inside the frame then covers every field, so every later read at a field's position is in
+// bounds. Reads go through one DataView of the frame (`dv`, over the `n` bytes of `b`).
 
 import { FrameError, range } from './errors';
 import { utf8 } from './reader';

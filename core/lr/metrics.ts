@@ -1,6 +1,6 @@
-// The per-pack metrics of a decoded frame: mic and IEM meters and levels, link qualities, and the
-// RSSI figures per antenna. Pure functions of the frame's bytes: the scratch arrays they share (see
-// channels.ts and rssi.ts) are cleared for every frame, and nothing a caller receives points into them.
+// The per-pack metrics of a decoded frame: mic and IEM meters and levels, link qualities, and the RSSI
+// figures per antenna. Pure functions of the frame's bytes: the scratch arrays they share (see channels.ts
+// and rssi.ts) are filled anew for every frame, and nothing a caller receives points into them.
 
 import { FrameCtx, maxInto, OUT_P, OUT_PK, OUT_R, OUT_RMS, powOfOutputs } from './channels';
 import { imax } from './minmax';
