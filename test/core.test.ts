@@ -274,10 +274,13 @@ describe('start and stop', () => {
       startup: true,
     });
     expect(hello.settings).not.toHaveProperty('port');
-    const t0 = Date.now();
+    // With the timers faked the server's 1000 ms fallback never fires: stop completes only once the
+    // server has closed the open stream.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await core.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
     await first.closed;
-    expect(Date.now() - t0).toBeLessThan(1000);
   });
 
   it('takes settings and the startup answer through its routes', async () => {

@@ -257,8 +257,12 @@ describe('lost stream', () => {
     const back = p.locator('#msgs').getByText('Connection to Rigwarden is back. The values are live again.');
     await expect.poll(() => back.count(), { timeout: 12_000 }).toBe(1);
     await expect.poll(() => p.locator('.card.is-stale').count()).toBe(0);
-    svc.send('packs', demoViews());
-    await p.waitForTimeout(600);
+    // a later packs message, seen once its change is on the page, brings no second message
+    svc.send(
+      'packs',
+      demoViews().map((v) => (v.label === 'Bass' ? { ...v, label: 'Bass 2' } : v)),
+    );
+    await expect.poll(() => p.getByRole('button', { name: /^Bass 2:/ }).count()).toBe(1);
     expect(await back.count()).toBe(1);
   });
 
@@ -314,7 +318,9 @@ describe('empty states and view-only screens', () => {
     page = await openPage(browser, svc.url);
     const p = page;
     await expect.poll(() => p.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
-    await p.waitForTimeout(2500); // at least one reconnect refused
+    // the first request and at least one reconnect are refused, and no pack is shown meanwhile
+    await expect.poll(() => svc.refused, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
+    expect(await p.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
     expect(await p.locator('.card').count()).toBe(0);
     svc.refuseStream = false;
     await expect.poll(() => cards(p).count(), { timeout: 6000 }).toBe(16);

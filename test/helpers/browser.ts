@@ -90,6 +90,8 @@ export class ScriptedService {
   sendHello = true;
   /** when true the stream request is answered 503, as by a service that is not up yet */
   refuseStream = false;
+  /** stream requests answered 503 so far */
+  refused = 0;
 
   constructor(hello: () => Record<string, unknown>) {
     this.hello = hello;
@@ -151,6 +153,7 @@ export class ScriptedService {
       return;
     }
     if (path === '/local/stream' && this.refuseStream) {
+      this.refused++;
       res.writeHead(503, { 'Content-Type': 'application/json' });
       res.end('{"error":"starting"}');
       return;

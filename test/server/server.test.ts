@@ -460,14 +460,20 @@ describe('listening and closing', () => {
     expect([server.port, server.lan]).toEqual([port, true]);
   });
 
-  it('close ends open streams and completes within 1000 ms', async () => {
+  it('close ends open streams and completes without waiting for its 1000 ms fallback', async () => {
     const { server, port } = await start();
     const s = stream(port);
     const res = await s.opened;
     const ended = new Promise((r) => res.on('close', r));
-    const t0 = Date.now();
-    await server.close();
-    expect(Date.now() - t0).toBeLessThan(1000);
+    // With the timers faked the fallback never fires: close can only complete by closing every connection,
+    // and then it has cleared the fallback.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await server.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
     await ended;
     expect(server.clients.size).toBe(0);
     await server.close(); // twice is harmless

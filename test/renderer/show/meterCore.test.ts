@@ -11,8 +11,8 @@ import {
   owed,
   sparkAt,
   sparkPath,
-} from '../../renderer/show/meterCore';
-import { bytes64, dbByte } from '../helpers/browser';
+} from '../../../renderer/show/meterCore';
+import { bytes64, dbByte } from '../../helpers/browser';
 
 const ramp = () => Buffer.from(Uint8Array.from({ length: 64 }, (_, i) => i * 2)).toString('base64');
 const ants = (...v: Array<number | null>) =>

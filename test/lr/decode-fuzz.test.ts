@@ -1,15 +1,12 @@
 import { Builder } from 'flatbuffers';
 import { describe, expect, test } from 'vitest';
-import {
-  bridgeFrame,
-  decodeFrame,
-  FrameError,
-  type FrameErrorCode,
-  processFrame,
-  Tbl,
-} from '../core/lr/index';
-import { type FrameInput, writeFrame } from '../core/station/demo/fbwriter';
-import { buildOfficial, realisticFrame, seeded } from './fixtures/flatbuild';
+import { bridgeFrame } from '../../core/lr/bridge';
+import { decodeFrame } from '../../core/lr/decode';
+import { FrameError, type FrameErrorCode } from '../../core/lr/errors';
+import { processFrame } from '../../core/lr/metrics';
+import { Tbl } from '../../core/lr/reader';
+import { type FrameInput, writeFrame } from '../../core/station/demo/fbwriter';
+import { buildOfficial, realisticFrame, seeded } from '../fixtures/flatbuild';
 
 const u32 = (b: Uint8Array, p: number, v: number) =>
   new DataView(b.buffer, b.byteOffset).setUint32(p, v >>> 0, true);

@@ -1,50 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import {
-  bridgeFrame,
-  decodeFrame,
-  lqiVal,
-  type PackMetrics,
-  processFrame,
-  STEREO_MODES,
-  validRssi,
-} from '../core/lr/index';
+import { bridgeFrame } from '../../core/lr/bridge';
+import { decodeFrame } from '../../core/lr/decode';
+import { lqiVal, type PackMetrics, processFrame, validRssi } from '../../core/lr/metrics';
+import { STEREO_MODES } from '../../core/lr/records';
 import {
   type AntennaInput,
   type FrameInput,
   type PackInput,
   writeFrame,
-} from '../core/station/demo/fbwriter';
-import { realisticFrame, seeded } from './fixtures/flatbuild';
-
-type Fill = number | readonly number[];
-interface Chan {
-  g: number;
-  c: number;
-  peak?: Fill;
-  rms?: Fill;
-}
-
-const at = (f: Fill, i: number) => (typeof f === 'number' ? f : f[i % f.length]);
-
-/** An audio metering block with the given channels filled (64 peak bytes, 64 RMS bytes); the rest 0. */
-function meters(chans: Chan[]): Uint8Array {
-  const am = new Uint8Array(24576);
-  for (const { g, c, peak = 0, rms = 0 } of chans) {
-    const s = 4096 * g + 128 * c;
-    for (let i = 0; i < 64; i++) {
-      am[s + i] = at(peak, i);
-      am[s + 64 + i] = at(rms, i);
-    }
-  }
-  return am;
-}
-
-/** An RSSI block from four rows (each value repeated over the 64 sub-samples when given as a list). */
-function rssi(rows: [Fill, Fill, Fill, Fill]): Uint8Array {
-  const b = new Uint8Array(256);
-  for (let a = 0; a < 4; a++) for (let i = 0; i < 64; i++) b[64 * a + i] = at(rows[a], i) & 0xff;
-  return b;
-}
+} from '../../core/station/demo/fbwriter';
+import { realisticFrame, seeded } from '../fixtures/flatbuild';
+import { type Fill, meters, rssi } from './fixtures';
 
 function metrics(f: FrameInput): PackMetrics[] {
   return processFrame(decodeFrame(writeFrame(f)));
@@ -294,28 +260,6 @@ describe('antennas and RSSI', () => {
       best: null,
     });
     expect(one({ rf: 0 }).antOk).toEqual([false, false, false, false]);
-  });
-});
-
-describe('bridge channels', () => {
-  test('every channel with signal, group-major, with its 128 bytes', () => {
-    const am = meters([
-      { g: 5, c: 31, peak: 2, rms: 0 },
-      { g: 0, c: 7, peak: 0, rms: [0, 0, 0, 9] },
-      { g: 0, c: 3, peak: 1, rms: 1 },
-      { g: 2, c: 0, peak: 255, rms: 128 },
-    ]);
-    const ch = bridgeFrame(decodeFrame(writeFrame({ am, seks: [{ uid: 1 }] })));
-    expect(ch.map(({ g, c }) => [g, c])).toEqual([
-      ['madi1In', 7],
-      ['danteIn', 0],
-      ['danteOut', 31],
-    ]);
-    const raw = Buffer.from(ch[1].d, 'base64');
-    expect(raw.length).toBe(128);
-    expect(raw[0]).toBe(255);
-    expect(raw[127]).toBe(128);
-    expect(Buffer.from(ch[0].d, 'base64')[64 + 3]).toBe(9);
   });
 });
 
