@@ -24,7 +24,7 @@ export const HELPER_FILE = 'midihelper.js';
 export interface FindHelperOptions {
   /** the process environment (default: this process's) */
   env?: Record<string, string | undefined>;
-  /** the desktop shell's resources folder, when there is one */
+  /** the desktop shell's resources folder (default: the shell's own, when running in it) */
   resourcesDir?: string;
   /** the built service's `core` folder (default: the folder of this bundle) */
   serviceDir?: string;
@@ -58,8 +58,10 @@ export function findHelper(opts: FindHelperOptions = {}): HelperCommand | null {
   const named = env[HELPER_ENV];
   if (named) return isFile(named) ? commandFor(named, execPath) : null;
   const serviceDir = opts.serviceDir ?? dirname(fileURLToPath(import.meta.url));
+  // Electron sets `process.resourcesPath`; plain Node has none.
+  const resources = opts.resourcesDir ?? (process as { resourcesPath?: string }).resourcesPath;
   const candidates = [
-    ...(opts.resourcesDir ? [join(opts.resourcesDir, HELPER_FILE)] : []),
+    ...(resources ? [join(resources, HELPER_FILE)] : []),
     join(serviceDir, '..', 'native', HELPER_FILE),
   ];
   const found = candidates.find((p) => existsSync(p) && isFile(p));
