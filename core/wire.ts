@@ -520,6 +520,41 @@ export interface LiveState {
   until: string | null;
 }
 
+// ---- MIDI on dropout (core/features/midi) ----
+
+/** The last send of the MIDI sender. */
+export interface MidiLast {
+  /** time of the outcome (ms) */
+  t: number;
+  ok: boolean;
+  /** the pack's label, or null for a send without a pack */
+  pack: string | null;
+  /** "program N on channel C" */
+  text: string;
+  /** why it was sent: "dropped out", "back on", "test" */
+  why: string;
+  /** empty when ok */
+  error: string;
+}
+
+/** MIDI state as clients see it (`midi` in the hello record and in `midi` events). */
+export interface MidiState {
+  enabled: boolean;
+  device: string;
+  channel: number;
+  program: number;
+  backProgram: number;
+  /** MIDI enabled and the show live */
+  armed: boolean;
+  /** the helper runs */
+  available: boolean;
+  /** the output names the helper reported, or null before it reported */
+  ports: string[] | null;
+  /** the outputs are known and include `device` */
+  deviceOk: boolean;
+  last: MidiLast | null;
+}
+
 // ---- Base station link (core/station/upstream) ----
 
 /** State of one stream of the link ("ssc" or "lr") in its `status` events. */

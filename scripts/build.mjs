@@ -5,9 +5,12 @@ import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir } from 'node:fs/promises';
 import { build } from 'esbuild';
 
-const serviceEntries = ['core/cli.ts', 'core/station/demo/basestation-cli.ts', 'bench/run.ts'].filter((f) =>
-  existsSync(f),
-);
+const serviceEntries = [
+  'core/cli.ts',
+  'core/station/demo/basestation-cli.ts',
+  'native/midihelper.ts',
+  'bench/run.ts',
+].filter((f) => existsSync(f));
 
 await build({
   entryPoints: serviceEntries,

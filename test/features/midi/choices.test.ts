@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { packMidi } from '../core/midipack';
-import { DEFAULT_SHOW } from '../core/store';
-import type { Show } from '../core/wire';
+import { packMidi } from '../../../core/features/midi/choices';
+import { DEFAULT_SHOW } from '../../../core/store';
+import type { Show } from '../../../core/wire';
 
 const show = (over: Partial<Show> = {}): Show => ({ ...structuredClone(DEFAULT_SHOW), ...over }) as Show;
 

@@ -1,0 +1,5 @@
+// The MIDI on dropout feature: the sender, its route table and the finding of its helper program.
+
+export { findHelper, HELPER_ENV, type HelperCommand } from './helper-process';
+export { Midi, type MidiDeps, type MidiPack, type Timers } from './midi';
+export { MIDI_ROUTES, type MidiRoute } from './routes';
