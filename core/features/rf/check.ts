@@ -180,3 +180,12 @@ export function planRfChange(
     write: { id, path: '/api/rf/channels/' + id, body: { rfChannelId: id, frequency: f, bandwidthMode: w } },
   };
 }
+
+/** The proposal of the RF editor: the frequency field (MHz) rounded to whole MHz, in kHz. */
+export function editorProposal(
+  id: number,
+  mhz: number,
+  bandwidth: number,
+): { id: number; frequency: number; bandwidth: number } {
+  return { id, frequency: Math.round(mhz) * 1000, bandwidth };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRf, planRfChange, type RfSetup } from '../../../core/features/rf/check';
+import { checkRf, editorProposal, planRfChange, type RfSetup } from '../../../core/features/rf/check';
 import { rfImpact } from '../../../core/features/rf/impact';
 
 const channel = (id: number, frequency: number, bandwidthMode: number, rfState = 'RfActive') => ({
@@ -199,6 +199,16 @@ describe('checkRf', () => {
     ])('%i kHz, %i kHz wide', (f, w, errors) => {
       expect(checkRf(setup, 0, f, w).errors).toEqual(errors);
     });
+  });
+});
+
+describe('editorProposal', () => {
+  it('rounds 606.5 MHz in the editor to 607 MHz, which the service takes', () => {
+    const p = editorProposal(0, 606.5, 6000);
+    expect(p).toEqual({ id: 0, frequency: 607000, bandwidth: 6000 });
+    expect(checkRf(withRanges(range(470000, 700000)), p.id, p.frequency, p.bandwidth).errors).toEqual([
+      'Overlaps RF2 (606.000 MHz–614.000 MHz)',
+    ]);
   });
 });
 

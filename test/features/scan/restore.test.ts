@@ -8,6 +8,7 @@ import {
   restoreFailed,
   scanStartCheck,
 } from '../../../core/features/scan/restore';
+import { runningScan, scanForSetup } from '../../../core/features/scan/running';
 
 const antenna = (port: string, binding: string | null, state = 'Initialized') => ({
   antennaPortId: port,
@@ -86,6 +87,16 @@ describe('scanStartCheck', () => {
 
   it('names the antenna a failed stop could not put back', () => {
     expect(restoreFailed('c')).toBe('Could not put antenna C back. Set it to RF in the Spectera web UI.');
+  });
+});
+
+describe('runningScan', () => {
+  it('plans the end after the run time and shows the setup view no sweep number', () => {
+    const cfg = { refLevel: -15, sweepTime: 5, rbw: '200kHz' } as const;
+    const s = runningScan('b', 'RfChannel0', cfg, 30, 1000);
+    expect(s).toEqual({ port: 'b', prev: 'RfChannel0', cfg, t0: 1000, until: 1_801_000, lastSeq: -1 });
+    expect(scanForSetup(s)).toEqual({ port: 'b', prev: 'RfChannel0', cfg, t0: 1000, until: 1_801_000 });
+    expect(scanForSetup(null)).toBeNull();
   });
 });
 

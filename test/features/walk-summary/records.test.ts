@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
-import { walkCsvRows } from '../../../core/features/walk-summary/csv';
+import { walkCsvFileName, walkCsvRows } from '../../../core/features/walk-summary/csv';
 import { referenceFromViews } from '../../../core/features/walk-summary/reference';
 import { planWalkStart } from '../../../core/features/walk-summary/start';
 import { csvText } from '../../../core/server/http';
@@ -72,6 +72,16 @@ describe('walkCsvRows', () => {
     const core = { store: { getWalk: () => RECORD } } as unknown as Core;
     const reply = route?.call(core, { id: 'wabc' }, { local: true }) as Reply;
     expect(reply.rows).toEqual(walkCsvRows(RECORD.results, csvTime));
+  });
+});
+
+describe('walkCsvFileName', () => {
+  it.each([
+    ['Paradiso soundcheck', 'walktest-Paradiso_soundcheck.csv'],
+    ['Walk test 30/12/2026, 21:00:05', 'walktest-Walk_test_30_12_2026_21_00_05.csv'],
+    ['Chloé_1-b', 'walktest-Chloé_1-b.csv'],
+  ])('%s', (name, file) => {
+    expect(walkCsvFileName(name)).toBe(file);
   });
 });
 
