@@ -1,0 +1,140 @@
+// Spectrum scan results as the clients get them: the base station's sweep (often several thousand
+// points) cut down to a trace a chart draws at once, the stored scan of each antenna, and what one poll
+// of a live scan makes of the sweep it read.
+
+import { num, rec, text } from '../../util';
+
+/** Most points of a trace sent to clients. */
+export const MAX_SCAN_POINTS = 1600;
+
+/** One point of a trace: [frequency kHz, RMS dBm, peak dBm]. */
+export type ScanPoint = [freq: number, rms: number, peak: number];
+
+/** The last scan an antenna made, as the base station keeps it. */
+export interface StoredScan {
+  /** port letter and sub-antenna, such as "a0" */
+  id: string;
+  port: string;
+  sub: number;
+  /** the base station's text of the scan time */
+  time: string;
+  /** number of points the base station delivered */
+  points: number;
+  /** first and last frequency, kHz */
+  from: number;
+  to: number;
+  data: ScanPoint[];
+}
+
+/** The live scan as clients see it (`scanlive`). */
+export interface ScanLive {
+  port: string;
+  state: 'Valid' | 'Waiting' | 'Overload' | 'Stopped';
+  /** service time, ms */
+  time: number;
+  seq?: number | null;
+  from?: number;
+  to?: number;
+  data?: ScanPoint[];
+}
+
+/** The antennas and sub-antennas whose stored scans are read, in order. */
+export const SCAN_SLOTS: ReadonlyArray<readonly [port: string, sub: number]> = ['a', 'b', 'c', 'd'].flatMap(
+  (p) => [[p, 0] as const, [p, 1] as const],
+);
+
+/** A point of a base station sweep that carries a frequency (kHz); levels in dBm. */
+export type SweepPoint = { freq: number; rms?: unknown; peak?: unknown };
+
+/** The points of a result that carry a frequency; anything else in the list is skipped. */
+export function sweepPoints(result: unknown): SweepPoint[] {
+  const list = rec(result)?.results;
+  if (!Array.isArray(list)) return [];
+  const out: SweepPoint[] = [];
+  for (const p of list) {
+    if (typeof p === 'object' && p !== null && typeof p.freq === 'number' && Number.isFinite(p.freq))
+      out.push(p as SweepPoint);
+  }
+  return out;
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+
+/**
+ * At most MAX_SCAN_POINTS points: buckets of ⌈n / 1600⌉ consecutive points, each kept as its first
+ * frequency with the largest RMS and the largest peak, so a narrow carrier never vanishes from the trace.
+ */
+export function downsampleScan(list: readonly SweepPoint[]): ScanPoint[] {
+  const n = list.length;
+  const per = Math.max(1, Math.ceil(n / MAX_SCAN_POINTS));
+  const out: ScanPoint[] = [];
+  for (let b = 0; b < n; b += per) {
+    const end = Math.min(n, b + per);
+    let rms = -200;
+    let peak = -200;
+    for (let j = b; j < end; j++) {
+      const r = list[j].rms;
+      const p = list[j].peak;
+      if (typeof r === 'number' && r > rms) rms = r;
+      if (typeof p === 'number' && p > peak) peak = p;
+    }
+    out.push([list[b].freq, round1(rms), round1(peak)]);
+  }
+  return out;
+}
+
+/** The stored scan record of one result, or none when the result is not `Valid` or has no points. */
+export function storedScan(port: string, sub: number, result: unknown): StoredScan | null {
+  const r = rec(result);
+  if (r?.state !== 'Valid') return null;
+  const list = sweepPoints(r);
+  if (!list.length) return null;
+  return {
+    id: port + sub,
+    port,
+    sub,
+    time: text(r.timeStamp),
+    points: list.length,
+    from: list[0].freq,
+    to: list[list.length - 1].freq,
+    data: downsampleScan(list),
+  };
+}
+
+/**
+ * What one poll of a live scan makes of the result it read: a new sweep (a `Valid` result with points
+ * and a sweep number not seen yet) becomes the live state; any other answer becomes `Overload` (a state
+ * that mentions an overload) or `Waiting`, and only when that differs from the current live state. A
+ * sweep already shown changes nothing. None: nothing to send.
+ */
+export function pollOutcome(
+  port: string,
+  result: unknown,
+  lastSeq: number | null,
+  current: ScanLive | null,
+  now: number,
+): { live: ScanLive; seq: number | null } | null {
+  const r = rec(result);
+  if (!r) return null;
+  const state = text(r.state);
+  if (state === 'Valid') {
+    const list = sweepPoints(r);
+    if (list.length) {
+      const seq = num(r.sequenceNumber) ?? null;
+      if (seq === lastSeq) return null;
+      const live: ScanLive = {
+        port,
+        state: 'Valid',
+        time: now,
+        seq,
+        from: list[0].freq,
+        to: list[list.length - 1].freq,
+        data: downsampleScan(list),
+      };
+      return { live, seq };
+    }
+  }
+  const next = /overload/i.test(state) ? 'Overload' : 'Waiting';
+  if (current && current.port === port && current.state === next) return null;
+  return { live: { port, state: next, time: now }, seq: lastSeq };
+}

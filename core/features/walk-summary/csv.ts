@@ -1,0 +1,61 @@
+// The rows of a walk test's CSV export: one per pack and point, packs in the record's order. Saved
+// records come back from files, so every sample list is looked at before use.
+
+import type { HistSeries } from '../../wire';
+
+export const WALK_CSV_HEADER = [
+  'pack',
+  'time',
+  'rssi_dbm',
+  'best_antenna_min_dbm',
+  'ant_a_dbm',
+  'ant_b_dbm',
+  'ant_c_dbm',
+  'ant_d_dbm',
+  'mic_lqi',
+  'online',
+] as const;
+
+/** The history fields of a row after the label and the time, in the header's order. */
+const COLUMNS = ['rssi', 'best', 'a0', 'a1', 'a2', 'a3', 'micLqi'] as const satisfies ReadonlyArray<
+  keyof HistSeries
+>;
+
+/** A value as history and walk data hold it: at most one decimal, none where a sample had none. */
+function cell(x: unknown): number | null {
+  return typeof x === 'number' && Number.isFinite(x) ? Math.round(x * 10) / 10 : null;
+}
+
+/**
+ * The header and one row per point of each result: the pack's label, the point's time (written by
+ * `timeText`, the exports' local time format), the RF values, mic link quality and online as 1 or 0.
+ */
+export function walkCsvRows(
+  results: ReadonlyArray<{ label: string; samples?: unknown }>,
+  timeText: (t: number) => string,
+): unknown[][] {
+  const rows: unknown[][] = [[...WALK_CSV_HEADER]];
+  for (const r of results) {
+    const s = (typeof r.samples === 'object' && r.samples !== null ? r.samples : {}) as Partial<
+      Record<keyof HistSeries, unknown>
+    >;
+    const t = Array.isArray(s.t) ? s.t : [];
+    const lists = COLUMNS.map((k) => (Array.isArray(s[k]) ? (s[k] as unknown[]) : []));
+    const on = Array.isArray(s.on) ? s.on : [];
+    for (let i = 0; i < t.length; i++) {
+      const o = cell(on[i]);
+      rows.push([
+        r.label,
+        typeof t[i] === 'number' ? timeText(t[i] as number) : null,
+        ...lists.map((l) => cell(l[i])),
+        o === null ? null : o ? 1 : 0,
+      ]);
+    }
+  }
+  return rows;
+}
+
+/** The file name a walk test's CSV is saved under: every run of other characters becomes "_". */
+export function walkCsvFileName(name: string): string {
+  return 'walktest-' + name.replace(/[^\p{L}\p{N}_-]+/gu, '_') + '.csv';
+}

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import type { Core } from '../../../core/core';
+import { walkCsvFileName, walkCsvRows } from '../../../core/features/walk-summary/csv';
+import { referenceFromViews } from '../../../core/features/walk-summary/reference';
+import { planWalkStart } from '../../../core/features/walk-summary/start';
+import { csvText } from '../../../core/server/http';
+import { type Reply, ROUTES } from '../../../core/server/routes';
+import type { WalkRecord } from '../../../core/wire';
+
+const T0 = Date.UTC(2026, 11, 30, 20, 0, 0);
+const samples = (rows: Array<[number, number | null, number | null]>) => ({
+  t: rows.map(([t]) => t),
+  rssi: rows.map(([, r]) => r),
+  best: rows.map(([, r]) => (r === null ? null : r - 1.04)),
+  a0: rows.map(([, r]) => r),
+  a1: rows.map(() => null),
+  a2: rows.map(() => null),
+  a3: rows.map(([, r]) => (r === null ? null : r - 10)),
+  micLqi: rows.map(([, r]) => (r === null ? null : 4)),
+  on: rows.map(([, , on]) => on),
+});
+
+const RECORD: WalkRecord = {
+  id: 'wabc',
+  name: 'Soundcheck',
+  t0: T0,
+  t1: T0 + 2000,
+  results: [
+    {
+      key: '2',
+      label: 'Bass, DI',
+      summary: {},
+      samples: samples([
+        [T0, -61.26, 1],
+        [T0 + 1000, null, 0],
+      ]),
+    },
+    { key: '5', label: 'Vox', summary: {}, samples: samples([[T0 + 2000, -70, 1]]) },
+    { key: '9', label: 'Broken', summary: {}, samples: 'not a series' },
+  ],
+};
+
+describe('walkCsvRows', () => {
+  const csvTime = (t: number) => 'T' + (t - T0);
+
+  it('writes the header and one row per pack and point, in the record order', () => {
+    const rows = walkCsvRows(RECORD.results, csvTime);
+    expect(rows[0]).toEqual([
+      'pack',
+      'time',
+      'rssi_dbm',
+      'best_antenna_min_dbm',
+      'ant_a_dbm',
+      'ant_b_dbm',
+      'ant_c_dbm',
+      'ant_d_dbm',
+      'mic_lqi',
+      'online',
+    ]);
+    expect(rows.slice(1)).toEqual([
+      ['Bass, DI', csvTime(T0), -61.3, -62.3, -61.3, null, null, -71.3, 4, 1],
+      ['Bass, DI', csvTime(T0 + 1000), null, null, null, null, null, null, null, 0],
+      ['Vox', csvTime(T0 + 2000), -70, -71, -70, null, null, -80, 4, 1],
+    ]);
+    expect(csvText(rows).split('\n')[1]).toBe('"Bass, DI",' + csvTime(T0) + ',-61.3,-62.3,-61.3,,,-71.3,4,1');
+  });
+
+  it('gives the same file as the walk CSV route of the service', async () => {
+    // loaded after the route table, which the data routes take part in
+    const { csvTime } = await import('../../../core/server/data-routes');
+    const route = ROUTES.find((r) => r.path === '/local/walk.csv');
+    const core = { store: { getWalk: () => RECORD } } as unknown as Core;
+    const reply = route?.call(core, { id: 'wabc' }, { local: true }) as Reply;
+    expect(reply.rows).toEqual(walkCsvRows(RECORD.results, csvTime));
+  });
+});
+
+describe('walkCsvFileName', () => {
+  it.each([
+    ['Paradiso soundcheck', 'walktest-Paradiso_soundcheck.csv'],
+    ['Walk test 30/12/2026, 21:00:05', 'walktest-Walk_test_30_12_2026_21_00_05.csv'],
+    ['Chloé_1-b', 'walktest-Chloé_1-b.csv'],
+  ])('%s', (name, file) => {
+    expect(walkCsvFileName(name)).toBe(file);
+  });
+});
+
+describe('referenceFromViews', () => {
+  it('copies the settings of the packs the control API knows, and counts them', () => {
+    const views = Array.from({ length: 12 }, (_, i) => ({
+      key: String(100 + i),
+      settings: { gain: i, input: 'Mic' },
+    }));
+    const liveFeedOnly = new Set(['103', '110']);
+    const { reference, packs } = referenceFromViews(views, (k) => !liveFeedOnly.has(k));
+    expect(packs).toBe(10);
+    expect(Object.keys(reference)).toHaveLength(10);
+    expect(reference['103']).toBeUndefined();
+    expect(reference['104']).toEqual({ gain: 4, input: 'Mic' });
+    // a copy: a later change of the view does not reach the saved reference
+    views[4].settings.gain = 99;
+    expect(reference['104'].gain).toBe(4);
+  });
+});
+
+describe('planWalkStart', () => {
+  const exists = (k: string) => ['1', '2', '3'].includes(k);
+  const dateTime = (t: number) => 'at ' + t;
+
+  it.each<[string, boolean, unknown[], unknown, unknown]>([
+    [
+      'keeps the keys of packs that exist, as text, once each',
+      false,
+      [2, '9', '1', '2', null],
+      'Paradiso soundcheck',
+      {
+        ok: true,
+        walk: { id: 'w' + T0.toString(36), name: 'Paradiso soundcheck', t0: T0, keys: ['2', '1'] },
+      },
+    ],
+    [
+      'names an unnamed test by its start time',
+      false,
+      ['3'],
+      '  ',
+      { ok: true, walk: { id: 'w' + T0.toString(36), name: 'Walk test at ' + T0, t0: T0, keys: ['3'] } },
+    ],
+    [
+      'refuses while a test runs',
+      true,
+      ['1'],
+      '',
+      { ok: false, error: 'A walk test is already running', code: 'busy' },
+    ],
+    [
+      'refuses keys of which none names a pack',
+      false,
+      ['8', '9'],
+      'x',
+      { ok: false, error: 'Select at least one pack', code: 'bad-input', field: 'keys' },
+    ],
+  ])('%s', (_name, running, keys, name, expected) => {
+    expect(planWalkStart(running, keys, name, T0, exists, dateTime)).toEqual(expected);
+  });
+
+  it('cuts a name of 80 characters to 60', () => {
+    const r = planWalkStart(false, ['1'], 'n'.repeat(80), T0, exists, dateTime);
+    expect(r.ok && r.walk.name).toBe('n'.repeat(60));
+  });
+});
