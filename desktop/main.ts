@@ -24,6 +24,7 @@ import { appMenu, type MenuItem } from './menu';
 import { overlayPng } from './overlay';
 import { navigation, newWindow, savePath, themeSource } from './page';
 import {
+  APP_ID,
   APP_NAME,
   type Badge,
   osOf,
@@ -57,6 +58,7 @@ function readVersion(): string {
 // Alarm sounds must play in a window nobody has clicked into.
 app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
 app.setName(APP_NAME);
+if (os === 'win32') app.setAppUserModelId(APP_ID);
 if (process.env.RIGWARDEN_DATA) app.setPath('userData', opts.dataDir);
 
 if (!app.requestSingleInstanceLock()) app.quit();

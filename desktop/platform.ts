@@ -11,6 +11,8 @@ export function osOf(platform: NodeJS.Platform): Os {
 }
 
 export const APP_NAME = 'Rigwarden';
+/** Windows shows a program's notifications under this id; the packaged app is built with the same. */
+export const APP_ID = 'app.rigwarden.desktop';
 
 /**
  * The per-user data folder, the same one the headless runner uses by default, so that both hosts share
