@@ -13,8 +13,16 @@ function electronBinary() {
     // the package is there but its binary is not: Electron's own installer downloads it
     const env = { ...process.env };
     delete env.ELECTRON_SKIP_BINARY_DOWNLOAD;
-    execFileSync(process.execPath, [require.resolve('electron/install.js')], { stdio: 'inherit', env });
-    return require('electron');
+    try {
+      execFileSync(process.execPath, [require.resolve('electron/install.js')], { stdio: 'inherit', env });
+      return require('electron');
+    } catch {
+      console.error(
+        "rigwarden: Electron's program is not installed and could not be downloaded; connect to the network" +
+          ' and run `npm run desktop` again, or `node node_modules/electron/install.js`.',
+      );
+      process.exit(1);
+    }
   }
 }
 
