@@ -174,11 +174,12 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.emit('will-navigate', e, to);
       rec('navigate', to, e.defaultPrevented);
     }
-    for (const label of ['Cards', 'Settings…', 'Always on Top', 'Open in Browser']) {
+    for (const label of ['Cards', 'Settings…', 'Always on Top', 'Open in Browser', 'Show Event Log Files']) {
       const item = findItem(label);
       if (item?.label === 'Always on Top') item.checked = true;
       item?.click?.(item);
     }
+    await new Promise((ok) => setTimeout(ok, 100)); // the log folder is made first
     const saved = await ipc.get('rigwarden:save-file')?.({ sender: this.webContents }, 'a/b\\c.txt', 'hello');
     const foreign = await ipc.get('rigwarden:save-file')?.({ sender: {} }, 'x.txt', 'no');
     rec('saved', saved, foreign);

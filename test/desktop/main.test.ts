@@ -77,7 +77,13 @@ describe('the main process', () => {
     const downloads = join(tmp, 'downloads');
     mkdirSync(downloads);
     const { code, calls } = await run(
-      { RIGWARDEN_DATA: data, FAKE_ELECTRON_DRIVE: '1', FAKE_DOWNLOADS: downloads },
+      {
+        RIGWARDEN_DATA: data,
+        RIGWARDEN_SNAPSHOT: join(tmp, 'snap.png'),
+        RIGWARDEN_SNAPSHOT_DELAY: '0',
+        FAKE_ELECTRON_DRIVE: '1',
+        FAKE_DOWNLOADS: downloads,
+      },
       ['--demo'],
     );
     expect(code).toBe(0);
@@ -116,6 +122,8 @@ describe('the main process', () => {
       ['send', 'rigwarden:menu', 'settings'],
     ]);
     expect(named(calls, 'alwaysOnTop')).toEqual([['alwaysOnTop', true, 'floating']]);
+    expect(named(calls, 'openPath')).toEqual([['openPath', join(data, 'logs')]]);
+    expect(readFileSync(join(tmp, 'snap.png'), 'utf8')).toBe('png');
     expect(named(calls, 'saveDialog')).toEqual([['saveDialog', join(downloads, 'a_b_c.txt')]]);
     expect(readFileSync(join(downloads, 'a_b_c.txt'), 'utf8')).toBe('hello');
     expect(named(calls, 'saved')).toEqual([['saved', true, false]]);
