@@ -91,6 +91,8 @@ function run(): void {
     );
     win = w;
     w.once('ready-to-show', () => w.show());
+    // the window keeps the program's name, whatever the page calls itself
+    w.on('page-title-updated', (e) => e.preventDefault());
     w.webContents.setWindowOpenHandler(({ url }) => {
       if (newWindow(url) === 'browser') openExternal(url);
       return { action: 'deny' };

@@ -167,6 +167,9 @@ export class BrowserWindow extends EventEmitter {
 
   private async drive(url: string) {
     this.emit('ready-to-show');
+    const title = new FakeEvent();
+    this.emit('page-title-updated', title, 'Spectera · Rigwarden');
+    rec('title kept', title.defaultPrevented);
     for (const link of ['https://example.com/help', 'file:///etc/hosts'])
       rec('open handler', link, this.openHandler({ url: link }));
     for (const to of [url + '#x', 'https://example.com/away']) {

@@ -102,6 +102,8 @@ describe('the main process', () => {
     expect(load[1]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(load[2]).toBe(200);
     const url = load[1] as string;
+    expect(named(calls, 'title kept')).toEqual([['title kept', true]]);
+    expect(named(calls, 'show')).not.toEqual([]);
 
     expect(named(calls, 'open handler')).toEqual([
       ['open handler', 'https://example.com/help', { action: 'deny' }],
