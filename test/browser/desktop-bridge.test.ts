@@ -1,0 +1,145 @@
+// The page in the desktop window: every command word of the application menu, sent through a stand-in
+// for the shell's bridge, does its job on the real service in demo mode, as the user sees it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Core } from '../../core/core';
+import { appMenu, menuCommands } from '../../desktop/menu';
+import { CLIENT_DIR, launch } from '../helpers/browser';
+
+let browser: Browser;
+let core: Core;
+let dataDir: string;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rw-bridge-'));
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  await core.start();
+  core.startupDone(); // the startup window is opened by the menu here, not by the first start
+  browser = await launch();
+  const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
+  await ctx.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.rigwardenApp = {
+      saveFile: () => true,
+      setTheme: (t: string) => {
+        w.__theme = t;
+      },
+      onMenu: (cb: (c: string) => void) => {
+        w.__menu = cb;
+      },
+    };
+  });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  await page.goto(core.url);
+  await page.getByRole('button', { name: /^Lead Vocal: / }).waitFor({ timeout: 10_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const menu = (command: string) =>
+  page.evaluate((c) => (window as unknown as { __menu: (c: string) => void }).__menu(c), command);
+const focusedIs = (el: ReturnType<Page['getByRole']>) =>
+  expect.poll(() => el.evaluate((e) => e === document.activeElement)).toBe(true);
+const dialog = (name: string) => page.getByRole('dialog', { name, exact: true });
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+describe('menu commands in the desktop window', () => {
+  it('the page takes the bridge: it listens for menu commands and hands over its theme', async () => {
+    expect(await page.evaluate(() => typeof (window as unknown as { __menu: unknown }).__menu)).toBe(
+      'function',
+    );
+    expect(await page.evaluate(() => (window as unknown as { __theme: unknown }).__theme)).toBe('auto');
+  });
+
+  it('"settings" opens Settings', async () => {
+    await menu('settings');
+    await expect.poll(() => dialog('Settings').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog('Settings').isHidden()).toBe(true);
+  });
+
+  it('"new-show" opens the startup window on the new show’s name', async () => {
+    await menu('new-show');
+    await expect.poll(() => dialog('Rigwarden').isVisible()).toBe(true);
+    await focusedIs(dialog('Rigwarden').getByLabel('Show name'));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog('Rigwarden').isHidden()).toBe(true);
+  });
+
+  it('"open-show" opens the startup window on the list of shows', async () => {
+    await menu('open-show');
+    await expect.poll(() => dialog('Rigwarden').isVisible()).toBe(true);
+    await focusedIs(dialog('Rigwarden').getByRole('button', { name: /^Default/ }));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog('Rigwarden').isHidden()).toBe(true);
+  });
+
+  it('"tab-setup" and "tab-show" switch the tabs', async () => {
+    await menu('tab-setup');
+    await expect.poll(() => tab('Setup').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tabpanel', { name: 'Show' }).isVisible()).toBe(false);
+    await menu('tab-show');
+    await expect.poll(() => tab('Show').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tabpanel', { name: 'Show' }).isVisible()).toBe(true);
+  });
+
+  it('"rows" and "cards" switch the show view', async () => {
+    const pressed = (name: string) =>
+      page.getByRole('toolbar', { name: 'Show view' }).getByRole('button', { name, exact: true });
+    await menu('rows');
+    await expect.poll(() => page.getByRole('row', { name: /Lead Vocal/ }).count()).toBeGreaterThan(0);
+    expect(await pressed('Rows').getAttribute('aria-pressed')).toBe('true');
+    await menu('cards');
+    await expect.poll(() => page.getByRole('button', { name: /^Lead Vocal: / }).isVisible()).toBe(true);
+    expect(await page.getByRole('row', { name: /Lead Vocal/ }).count()).toBe(0);
+    expect(await pressed('Cards').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('"events" opens and closes the event log', async () => {
+    const log = page.getByRole('complementary', { name: 'Event log' });
+    await menu('events');
+    await expect.poll(() => log.isVisible()).toBe(true);
+    await menu('events');
+    await expect.poll(() => log.isHidden()).toBe(true);
+  });
+
+  it('"edit" turns layout editing on and off', async () => {
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await menu('edit');
+    await expect.poll(() => done.isVisible()).toBe(true);
+    await menu('edit');
+    await expect.poll(() => done.isVisible()).toBe(false);
+  });
+
+  it('ignores a word it does not know', async () => {
+    await menu('format-disk');
+    await page.waitForTimeout(200);
+    expect(await tab('Show').getAttribute('aria-selected')).toBe('true');
+    for (const name of ['Settings', 'Rigwarden']) expect(await dialog(name).isVisible()).toBe(false);
+  });
+
+  it('the menu sends no word that this page was not tested with here', () => {
+    const tested = [
+      'settings',
+      'new-show',
+      'open-show',
+      'tab-show',
+      'tab-setup',
+      'cards',
+      'rows',
+      'events',
+      'edit',
+    ];
+    expect(menuCommands(appMenu('darwin')).sort()).toEqual(tested.sort());
+  });
+});
