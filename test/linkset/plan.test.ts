@@ -191,6 +191,38 @@ const IN: Case[] = [
       text: "Dante in 13+14 → Drums's IEM",
     },
   ],
+  [
+    'a free stereo link fed by one input is not a prepared one',
+    inp(104, 24),
+    {
+      steps: [create(2, 7), packIem(104, 2), setIn(24, 2), setIn(25, 2)],
+      effects: ['Dante in 25 stops feeding link 27.'],
+      text: "Dante in 25+26 → Drums's IEM",
+    },
+    stage({ inp: { 2: 20, 3: 20, 24: 26, 10: 27 } }),
+  ],
+  [
+    'a pack that is off changing the width warns the listeners that are on',
+    inp(103, 4, true, false),
+    {
+      steps: [setIn(2, -1), setIn(3, -1), { op: 'setLink', id: 20, mode: 4 }, setIn(4, 20)],
+      effects: [
+        'The audio of Guitar, Bass stops for a moment while the link changes to mono.',
+        'Guitar shares this IEM mix and hears the new input too.',
+      ],
+      text: "Dante in 5 → Bass's IEM",
+    },
+  ],
+  [
+    'no interruption is said when every listener is off',
+    inp(103, 2, true, false),
+    {
+      steps: [setIn(3, -1), { op: 'setLink', id: 20, mode: 4 }],
+      effects: ['Guitar shares this IEM mix and hears the new input too.'],
+      text: "Dante in 3 → Bass's IEM",
+    },
+    stage({ packs: STAGE.packs!.map((p) => (p.uid === 102 ? { ...p, online: false } : p)) }),
+  ],
   ['the inputs already feed the IEM', inp(102, 2), NOTHING],
   [
     'off a shared mix',
