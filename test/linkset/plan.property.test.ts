@@ -246,7 +246,7 @@ function check(state: RoutingState, action: Act, p: Plan): void {
 }
 
 describe('plan against the base station rules', () => {
-  it('never sends a step the base station refuses by a rule the planner knows', () => {
+  it('plans only steps the base station takes, ending with the crosspoint set and every change to others said', () => {
     fc.assert(
       fc.property(rawArb, actionArb, (raw, act) => {
         const state = assemble(raw);
