@@ -4,4 +4,5 @@ export * from './modes';
 export { plan } from './plan';
 export * from './rules';
 export { buildState, inputsText, insOf, outsOf, type RawRouting, Relations, uidOf } from './state';
+export { stepUses, unusedCreated } from './steps';
 export * from './types';

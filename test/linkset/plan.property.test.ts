@@ -1,7 +1,9 @@
-// Random routing states and random actions: every step of a plan must be one the base station
-// takes (save for timeslots, whose costs the planner does not know), no step may give a link more
-// inputs than its mode takes, a plan must leave no link it created unused, must end with the asked
-// crosspoint set, and every other pack that is on and whose audio the plan changes must be named in its effects.
+// Random routing states and random actions, each plan run step by step through the model of the
+// base station's rules: every step must be one the base station takes (save for timeslots, whose
+// costs the planner does not know), no step may give a link more inputs than its mode takes, the
+// plan must end with the asked crosspoint set and leave no link it created unused, a failure
+// injected at any step and rolled back must leave none either, and every other pack that is on and
+// whose audio the plan changes must be named in its effects.
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +19,8 @@ import {
   plan,
   type RoutingState,
   type StationRouting,
+  type Step,
+  unusedCreated,
 } from '../../core/linkset';
 
 const INTERRUPTS = 'Adding an audio link can briefly interrupt the audio of every pack on this base station.';
@@ -199,10 +203,20 @@ function used(s: StationRouting, id: number): boolean {
   );
 }
 
+/** Deletes the links that the sent steps created and none of them used; then none is left unused. */
+function rollBack(s: StationRouting, sent: Step[]): void {
+  for (const id of unusedCreated(sent)) {
+    const d = applyStep(s, { op: 'deleteLink', id });
+    expect(d.ok).toBe(true);
+    if (d.ok) s = d.state;
+  }
+  for (const c of sent) if (c.op === 'createLink' && s.links.has(c.id)) expect(used(s, c.id)).toBe(true);
+}
+
 const seen = { applied: 0, failed: 0, slots: 0, nothing: 0 };
 
 /** Runs one plan through the rules model step by step and checks it. */
-function check(state: RoutingState, action: Act, p: Plan): void {
+function check(state: RoutingState, action: Act, p: Plan, cut: number): void {
   if (!p.ok) {
     seen.failed++;
     expect(p).not.toHaveProperty('steps');
@@ -217,6 +231,7 @@ function check(state: RoutingState, action: Act, p: Plan): void {
   expect(p.effects.includes(INTERRUPTS)).toBe(creates.length > 0 && state.seamless === false);
   const start: StationRouting = { ...state, rfChannels: [0, 1] };
   let s = start;
+  const sent: Step[] = [];
   for (const step of p.steps) {
     const a = applyStep(s, step);
     if (!a.ok) {
@@ -225,8 +240,10 @@ function check(state: RoutingState, action: Act, p: Plan): void {
         ([op, body]) => (op === 'createLink' || op === 'setLink') && body === 'timeslots exhausted',
       );
       seen.slots++;
+      rollBack(s, sent);
       return;
     }
+    sent.push(step);
     s = a.state;
     for (const [id, l] of s.links) expect(feeding(s, id).length).toBeLessThanOrEqual(inputsTaken(l.mode));
   }
@@ -236,6 +253,16 @@ function check(state: RoutingState, action: Act, p: Plan): void {
     expect(used(s, c.id)).toBe(true);
   }
   expect(holds(state, s, action)).toBe(true);
+  // a failure injected at any step, rolled back, leaves no link of this change unused
+  if (p.steps.length) {
+    const k = cut % p.steps.length;
+    let t = start;
+    for (const step of p.steps.slice(0, k)) {
+      const a = applyStep(t, step);
+      if (a.ok) t = a.state;
+    }
+    rollBack(t, p.steps.slice(0, k));
+  }
   // every other pack that is on and whose audio changes is named in an effect
   const subjects = new Set(['uid' in action ? action.uid : -1, 'src' in action ? action.src : -1]);
   for (const q of state.packs.values()) {
@@ -248,7 +275,7 @@ function check(state: RoutingState, action: Act, p: Plan): void {
 describe('plan against the base station rules', () => {
   it('plans only steps the base station takes, ending with the crosspoint set and every change to others said', () => {
     fc.assert(
-      fc.property(rawArb, actionArb, (raw, act) => {
+      fc.property(rawArb, actionArb, fc.nat(), (raw, act, cut) => {
         const state = assemble(raw);
         const ids = [...state.links.keys()];
         const uids = [...state.packs.keys()];
@@ -262,7 +289,7 @@ describe('plan against the base station rules', () => {
         const fed = state.inp.flatMap((l, ch) => (l === -1 ? [] : [ch]));
         if (action.kind === 'in' && fed.length && action.ch % 2 === 0)
           action.ch = fed[(action.ch / 2) % fed.length];
-        check(state, action, plan(state, action));
+        check(state, action, plan(state, action), cut);
       }),
       { numRuns: 3000 },
     );

@@ -6,6 +6,7 @@ import {
   type StationRouting,
   type Step,
   slotsUsed,
+  unusedCreated,
 } from '../../core/linkset';
 import { STAGE, stateOf } from './fixture';
 
@@ -131,4 +132,21 @@ describe('applyStep', () => {
     const a = applyStep(station(), step);
     expect(a.ok && read(a.state)).toEqual(want);
   });
+});
+
+describe('unusedCreated', () => {
+  const create: Step = { op: 'createLink', id: 7, rf: 0, mode: 4 };
+  it.each<[string, Step[], number[]]>([
+    ['only the link created', [create], [7]],
+    ['the pack took it', [create, { op: 'setPack', uid: 1, type: 'SEK', micAudiolinkId: 7 }], []],
+    ['an IEM took it', [create, { op: 'setPack', uid: 1, type: 'SEK', iemAudiolinkId: 7 }], []],
+    ['an output took it', [create, { op: 'setOutput', ch: 7, link: 7 }], []],
+    ['an input took it', [create, { op: 'setInput', ch: 3, link: 7 }], []],
+    [
+      'other links and channel numbers do not count',
+      [create, { op: 'setOutput', ch: 7, link: 4 }, { op: 'setLink', id: 7, mode: 5 }],
+      [7],
+    ],
+    ['a pack let go of it', [create, { op: 'setPack', uid: 1, type: 'SEK', micAudiolinkId: -1 }], [7]],
+  ])('%s', (_n, sent, want) => expect(unusedCreated(sent)).toEqual(want));
 });
