@@ -397,6 +397,17 @@ describe('plan', () => {
   });
 });
 
+describe('failure codes', () => {
+  it.each<[unknown, string]>([
+    [out(999, 0), 'unknown-pack'],
+    [out(101, 32), 'bad-input'],
+    [{ kind: 'delete', id: 99 }, 'not-found'],
+    [{ kind: 'mode', id: 0, mode: 7 }, 'bad-input'],
+    [{ kind: 'nope' }, 'bad-input'],
+    [out(106, 3), 'failed'],
+  ])('%j answers %s', (action, code) => expect(plan(stage(), action)).toMatchObject({ ok: false, code }));
+});
+
 describe('with all 256 link ids in use', () => {
   const full = stateOf({
     ...STAGE,
