@@ -1,19 +1,20 @@
 // The one global that the app script publishes for the later scripts (editor, setup, matrix). They take
 // it with `import type { Rigwarden } from './global'` and `window.rigwarden`, and register their hooks.
-import type * as alarms from './alarms';
-import type { Sound } from './banner';
-import type * as dom from './helpers/dom';
-import type * as files from './helpers/files';
-import type * as format from './helpers/format';
-import type * as request from './helpers/request';
-import type * as ui from './helpers/ui';
-import type { Hooks } from './hooks';
-import type { ShowSaver } from './save';
-import type * as shell from './shell';
-import type { MeterPlayer } from './show/meters';
-import type { ShowView } from './show/view';
-import type { ClientState, Flags, Prefs } from './state';
+
+import type { Hooks } from './app/hooks';
+import type { ShowSaver } from './app/save';
+import type * as shell from './app/shell';
+import type { ClientState, Flags, Prefs } from './app/state';
+import type * as alarms from './screens/banner/alarms';
+import type { Sound } from './screens/banner/banner';
+import type { MeterPlayer } from './screens/show/meters';
+import type { ShowView } from './screens/show/view';
 import type { Thresholds } from './types';
+import type * as dom from './ui/dom';
+import type * as files from './ui/files';
+import type * as format from './ui/format';
+import type * as request from './ui/request';
+import type * as ui from './ui/ui';
 
 export interface Rigwarden {
   S: ClientState;

@@ -1,7 +1,13 @@
 // The alarm banner's bookkeeping: active alarms and their signatures, acknowledge, silence, the repeat,
 // announcements, and which events may sound.
 import { describe, expect, it } from 'vitest';
-import { type Alarm, activeCrit, eventSounds, makeBook, planBanner } from '../../renderer/alarms';
+import {
+  type Alarm,
+  activeCrit,
+  eventSounds,
+  makeBook,
+  planBanner,
+} from '../../renderer/screens/banner/alarms';
 import type { PackView } from '../../renderer/types';
 
 const hm = (t: number) => String(t);

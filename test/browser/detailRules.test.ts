@@ -2,15 +2,22 @@
 // sample, the chart descriptions made from a history, the facts grid and the messages.
 import { describe, expect, it } from 'vitest';
 import {
+  chartDescs,
+  csvName,
+  facts,
+  loadError,
+  micOutText,
+  readHistory,
+} from '../../renderer/screens/detail';
+import type { PackView } from '../../renderer/types';
+import {
   type ChartDesc,
   chartName,
   hasData,
   nearestIndex,
   placeLabels,
   timeTicks,
-} from '../../renderer/chart';
-import { chartDescs, csvName, facts, loadError, micOutText, readHistory } from '../../renderer/detail';
-import type { PackView } from '../../renderer/types';
+} from '../../renderer/ui/chart';
 
 const MIN = 60_000;
 

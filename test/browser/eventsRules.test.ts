@@ -1,7 +1,7 @@
 // Rules of the event log drawer without a page: the filter, the 1500 limit and its note, the empty-list
 // text and the day headings.
 import { describe, expect, it } from 'vitest';
-import { BASE, countNote, dayHeading, emptyText, listed, listHtml } from '../../renderer/events';
+import { BASE, countNote, dayHeading, emptyText, listed, listHtml } from '../../renderer/screens/events';
 import type { EventRec } from '../../renderer/types';
 
 const ev = (t: number, level: string, key?: string, msg = 'm' + t): EventRec => ({

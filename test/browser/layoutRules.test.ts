@@ -1,6 +1,7 @@
 // Layout editing's operations on a show record without a page: moving packs between groups and the
 // order of packs in no group, labels, hiding, and the group operations.
 import { describe, expect, it } from 'vitest';
+import { emptyShow } from '../../renderer/app/state';
 import {
   addGroup,
   movePack,
@@ -10,8 +11,7 @@ import {
   setLabel,
   swapGroup,
   ungroupedOrder,
-} from '../../renderer/layout';
-import { emptyShow } from '../../renderer/state';
+} from '../../renderer/screens/layout';
 import type { PackView, Show } from '../../renderer/types';
 
 const pack = (key: string, label = 'Pack ' + key): PackView => ({

@@ -8,7 +8,7 @@ import {
   sentence,
   showDetails,
   sortShows,
-} from '../../renderer/login';
+} from '../../renderer/screens/login/login';
 
 describe('login failures', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   owed,
   sparkAt,
   sparkPath,
-} from '../../renderer/show/meterCore';
+} from '../../renderer/screens/show/meterCore';
 import { bytes64, dbByte } from '../helpers/browser';
 
 const ramp = () => Buffer.from(Uint8Array.from({ length: 64 }, (_, i) => i * 2)).toString('base64');

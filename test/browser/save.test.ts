@@ -1,8 +1,8 @@
 // Show saving: gathering changes into one POST, the echo window, failures, and adopting the service's copy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOT_RESPONDING, type Result } from '../../renderer/helpers/request';
-import { ShowSaver } from '../../renderer/save';
+import { ShowSaver } from '../../renderer/app/save';
 import type { Show } from '../../renderer/types';
+import { NOT_RESPONDING, type Result } from '../../renderer/ui/request';
 
 function rig(answer: () => Result = () => ({ ok: true })) {
   let show: Show = {

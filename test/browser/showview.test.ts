@@ -1,10 +1,10 @@
 // The show view's rules without a page: sections and sorts, empty-state phases, card texts, and the
 // status line and header chips.
 import { describe, expect, it } from 'vitest';
-import { chips, showEndAt, statusLine } from '../../renderer/headerItems';
-import { cardName, offlineText, pillOf, shownAlerts } from '../../renderer/show/cards';
-import { computeSections, emptyPhase } from '../../renderer/show/sections';
-import { emptyShow } from '../../renderer/state';
+import { emptyShow } from '../../renderer/app/state';
+import { chips, showEndAt, statusLine } from '../../renderer/screens/header/items';
+import { cardName, offlineText, pillOf, shownAlerts } from '../../renderer/screens/show/cards';
+import { computeSections, emptyPhase } from '../../renderer/screens/show/sections';
 import type { PackView, Show, Status } from '../../renderer/types';
 
 const pack = (key: string, label: string, o: Partial<PackView> = {}): PackView => ({
