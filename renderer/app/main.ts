@@ -1,8 +1,7 @@
-// The web client's entry: reads the preferences, builds the shell, opens the state stream, runs the
-// 250 ms refresh and the meter animation, and publishes the client state and helpers on one global.
+// The web client's entry: reads the preferences, builds the shell and the screens of the first picture,
+// opens the state stream, runs the 250 ms refresh and the meter animation. The screens that are not on
+// the first picture (the pack editor, the Setup tab) are imported where they open, as their own chunks.
 
-import type { Rigwarden } from '../global';
-import { ALARM_CAT } from '../screens/banner/alarms';
 import { onEvent, renderBanner, sound, updateSoundButton, wireBanner } from '../screens/banner/banner';
 import { installDetail } from '../screens/detail';
 import { installEvents } from '../screens/events';
@@ -14,15 +13,14 @@ import { installSettings, syncShowToolbar } from '../screens/settings/settings';
 import { MeterPlayer } from '../screens/show/meters';
 import { ShowView } from '../screens/show/view';
 import * as dom from '../ui/dom';
-import { exportFile, saveFile } from '../ui/files';
-import * as fmt from '../ui/format';
-import { get, NOT_RESPONDING, post } from '../ui/request';
 import * as ui from '../ui/ui';
 import { hooks } from './hooks';
-import { ShowSaver } from './save';
+import { onRefresh, refresh } from './refresh';
+import { saver } from './saver';
 import { applyTheme, bridge, onMenuCommand, setTab, watchDialogs, wireKeys } from './shell';
-import { F, isStale, loadPrefs, pref, S, savePref, th } from './state';
+import { loadPrefs, pref, S, th } from './state';
 import { Stream } from './stream';
+import { installTestHook } from './test-hook';
 
 const desktop = !!bridge();
 loadPrefs(safeStorage(), desktop);
@@ -38,41 +36,23 @@ const meters = new MeterPlayer({
   th,
 });
 
-const saver = new ShowSaver({
-  post,
-  show: () => S.show,
-  setShow: (s) => {
-    S.show = s;
-  },
-  now: () => Date.now(),
-  onState: (s) => {
-    const el = document.getElementById('saveState');
-    if (el) {
-      dom.setText(el, s.text);
-      dom.setCls(el, 'save-state save-' + s.kind);
-    }
-  },
-  alert: ui.alertMsg,
-  changed: () => {
-    F.structureDirty = true;
-    refresh();
-  },
-});
-
-function refresh(): void {
+/** Draws everything the refresh draws; `refresh()` from any screen lands here. */
+function draw(): void {
   const now = Date.now();
   try {
     showView.update(now);
     renderHeader(now, meters.lastFrameAt);
     renderBanner(now);
-    hooks.newPackCheck?.();
-    hooks.refreshEditor?.();
-    hooks.refreshDetail?.();
+    hooks.newPackCheck.emit();
+    hooks.refreshEditor.emit();
+    hooks.refreshDetail.emit();
   } catch (e) {
     console.error('[refresh]', e);
   }
   ui.rescueFocus();
 }
+
+onRefresh(draw);
 
 const stream = new Stream({
   refresh,
@@ -93,59 +73,7 @@ function safeStorage(): Storage | null {
   }
 }
 
-const screens = new Map<string, unknown>();
-const R: Rigwarden = {
-  S,
-  F,
-  pref,
-  savePref,
-  th: () => th(),
-  isStale: () => isStale(),
-  hooks,
-  refresh,
-  connectStream: () => stream.connect(),
-  setTab,
-  applyTheme,
-  desktop,
-  fmt,
-  dom,
-  post,
-  get,
-  NOT_RESPONDING,
-  saveFile,
-  exportFile,
-  busy: ui.busy,
-  isBusy: ui.isBusy,
-  notify: ui.notify,
-  alertMsg: ui.alertMsg,
-  confirmClick: ui.confirmClick,
-  disarm: ui.disarm,
-  fieldError: ui.fieldError,
-  intField: ui.intField,
-  focusFirst: ui.focusFirst,
-  focusables: ui.focusables,
-  rescueFocus: ui.rescueFocus,
-  showTip: ui.showTip,
-  showTipFor: ui.showTipFor,
-  hideTip: ui.hideTip,
-  announce: ui.announce,
-  saveShowSoon: (done) => saver.saveShowSoon(done),
-  postShowNow: () => saver.postShowNow(),
-  flushShowSave: () => saver.flushShowSave(),
-  adoptShow: (s) => saver.adoptShow(s),
-  saver,
-  sound,
-  updateSoundButton,
-  renderBanner: () => renderBanner(),
-  ALARM_CAT,
-  meters,
-  showView,
-  screens,
-  register: (name, screen) => {
-    screens.set(name, screen);
-  },
-};
-window.rigwarden = R;
+installTestHook({ meters, sound });
 
 // ---- shell ----
 ui.trackFocus();
@@ -162,12 +90,19 @@ wireBanner();
 wireHeader(refresh);
 showView.wire(refresh);
 showView.syncToolbar();
-hooks.syncToolbar = () => {
+hooks.syncToolbar.on(() => {
   showView.syncToolbar();
   syncShowToolbar();
-};
-dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents?.());
-dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings?.());
+});
+// the Setup tab's chunk loads the first time the tab is shown
+let setupLoaded = false;
+hooks.setupShown.on((shown) => {
+  if (!shown && !setupLoaded) return;
+  setupLoaded = true;
+  void import('../screens/setup/setup').then((m) => m.setupShown(shown));
+});
+dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents.emit());
+dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings.emit());
 dom.$('tabShow').addEventListener('click', () => setTab('show'));
 dom.$('tabSetup').addEventListener('click', () => setTab('setup'));
 setTab(pref.tab);
@@ -183,9 +118,4 @@ const frame = (t: number) => {
 requestAnimationFrame(frame);
 updateSoundButton();
 setTimeout(updateSoundButton, 800);
-refresh();
-
-// the screens that are not needed for the first picture load as their own chunks
-void import('../screens/editor/editor');
-void import('../screens/setup/setup');
-void import('../screens/matrix');
+draw();

@@ -32,8 +32,8 @@ export function setTab(t: string): void {
   $('setupTab').hidden = !setup;
   $('tabShow').setAttribute('aria-selected', String(!setup));
   $('tabSetup').setAttribute('aria-selected', String(setup));
-  if (setup && F.editing) hooks.setEditing?.(false);
-  hooks.setupShown?.(setup);
+  if (setup && F.editing) hooks.setEditing.emit(false);
+  hooks.setupShown.emit(setup);
 }
 
 // ---- dialogs ----
@@ -120,7 +120,7 @@ const close = (id: string): boolean => {
 
 const endEditing = (): boolean => {
   if (!F.editing) return false;
-  hooks.setEditing?.(false);
+  hooks.setEditing.emit(false);
   return true;
 };
 
@@ -148,15 +148,13 @@ export function wireKeys(): void {
       (() => {
         const s = document.getElementById('startup');
         if (!s || s.hidden) return false;
-        if (hooks.startupEscape) hooks.startupEscape();
-        else s.hidden = true;
+        if (!hooks.startupEscape.emit()) s.hidden = true;
         return true;
       })() ||
       (() => {
         const p = document.getElementById('packEd');
         if (!p || p.hidden) return false;
-        if (hooks.closeEditor) hooks.closeEditor();
-        else p.hidden = true;
+        if (!hooks.closeEditor.emit()) p.hidden = true;
         return true;
       })() ||
       close('drawer') ||
@@ -177,11 +175,11 @@ export function onMenuCommand(cmd: string, a: MenuActions): void {
     rows: () => a.setView('rows'),
     events: () => $('eventsBtn').click(),
     settings: () => $('settingsBtn').click(),
-    edit: () => hooks.setEditing?.(!F.editing),
+    edit: () => hooks.setEditing.emit(!F.editing),
     'tab-show': () => setTab('show'),
     'tab-setup': () => setTab('setup'),
-    'new-show': () => hooks.openStartup?.('new'),
-    'open-show': () => hooks.openStartup?.('open'),
+    'new-show': () => hooks.openStartup.emit('new'),
+    'open-show': () => hooks.openStartup.emit('open'),
   };
   if (Object.hasOwn(act, cmd)) act[cmd]();
 }

@@ -1,7 +1,8 @@
-// The client state record that every screen reads, the connection flags beside it and the per-screen
-// preferences. The stream (stream.ts) writes the state; screens only read it.
+// The client state record that every screen reads (a typed store with subscriptions), the connection
+// flags beside it and the per-screen preferences. The stream (stream.ts) writes the state.
 import type { EventRec, Infra, PackView, PublicSettings, Show, Status, Thresholds } from '../types';
 import { isRec } from '../types';
+import { Store } from './store';
 
 export interface ClientState {
   status: Status;
@@ -67,14 +68,16 @@ export const makeFlags = (now: number): Flags => ({
   editing: false,
 });
 
-export const S: ClientState = makeState();
+export const store = new Store<ClientState>(makeState());
+/** The current client state, read only; `store.set` writes a slice. */
+export const S: Readonly<ClientState> = store.state;
 export const F: Flags = makeFlags(Date.now());
 
 /** Values are on screen but old: a hello came once and the stream is gone. */
 export const isStale = (f: Flags = F): boolean => f.hadHello && !f.streamOk;
 
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
-export function th(s: ClientState = S): Thresholds {
+export function th(s: Readonly<ClientState> = S): Thresholds {
   const t = s.settings?.thresholds;
   if (!t) return TH_DEFAULTS;
   const pick = (k: keyof Thresholds) => (typeof t[k] === 'number' ? (t[k] as number) : TH_DEFAULTS[k]);

@@ -5,7 +5,7 @@ import type { EventRec, MeterBlock, PackView, Show, Status } from '../types';
 import { isRec } from '../types';
 import { notify } from '../ui/ui';
 import { hooks } from './hooks';
-import { emptyShow, F, isStale, S } from './state';
+import { emptyShow, F, isStale, S, store } from './state';
 
 export interface StreamDeps {
   refresh: () => void;
@@ -29,7 +29,7 @@ export function setViews(list: unknown, ensure: (k: string) => void): void {
   for (const v of toList<PackView>(list)) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
   const a = Array.from(S.views.keys()).join(',');
   const b = Array.from(next.keys()).join(',');
-  S.views = next;
+  store.set('views', next);
   if (a !== b) F.structureDirty = true;
   for (const k of next.keys()) ensure(k);
 }
@@ -107,17 +107,17 @@ export class Stream {
     on('ping', () => {}, false);
     on('hello', (h) => this.hello(h));
     on('startup', (v) => {
-      if (v === false && hooks.startupOpen?.() && !hooks.startupBusy?.()) {
-        hooks.closeStartup?.();
-        hooks.loginCheck?.();
+      if (v === false && hooks.startupOpen.any() && !hooks.startupBusy.any()) {
+        hooks.closeStartup.emit();
+        hooks.loginCheck.emit();
       }
     });
     on('status', (v) => {
       if (!isRec(v)) return;
       const st = v as unknown as Status;
       if (st.ssc === 'connected' && S.status.ssc !== 'connected') F.sscUpAt = this.now();
-      S.status = st;
-      hooks.loginCheck?.();
+      store.set('status', st);
+      hooks.loginCheck.emit();
       this.d.renderHeader();
     });
     on('packs', (v) => setViews(v, this.d.ensureMeter));
@@ -125,58 +125,51 @@ export class Stream {
       if (isRec(v)) this.d.onMeters(v as unknown as MeterBlock);
     });
     const setupish = (k: 'infra' | 'setup' | 'walks') => (v: unknown) => {
-      if (k === 'infra') S.infra = isRec(v) ? v : {};
-      else S[k] = v;
-      hooks.setupRedraw?.();
+      if (k === 'infra') store.set('infra', isRec(v) ? v : {});
+      else store.set(k, v);
     };
     on('infra', setupish('infra'));
     on('setup', setupish('setup'));
     on('walks', setupish('walks'));
     on('midi', (v) => {
-      S.midi = v;
-      hooks.liveButton?.();
-      hooks.setupRedraw?.();
+      store.set('midi', v);
     });
     on('live', (v) => {
-      S.live = v;
-      hooks.liveButton?.();
+      store.set('live', v);
       this.d.renderHeader();
-      hooks.setupRedraw?.();
     });
     on('spark', (v) => {
-      S.spark = sparkMap(v);
+      store.set('spark', sparkMap(v));
     });
     on('scanlive', (v) => {
-      S.scanLive = v;
-      hooks.scanRedraw?.();
+      store.set('scanLive', v);
     });
     on('event', (v) => {
       if (isRec(v)) this.d.onEvent(v as unknown as EventRec);
-      hooks.eventsChanged?.();
+      store.changed('events');
     });
     on('events', () => {
-      S.events = [];
-      hooks.eventsChanged?.();
+      store.set('events', []);
     });
     on('settings', (v) => {
-      if (isRec(v)) S.settings = v;
+      if (isRec(v)) store.set('settings', v);
       this.d.refresh();
     });
     on('show', (v) => {
       if (!isRec(v)) return;
-      S.shows = toList(v.shows);
+      store.set('shows', toList(v.shows));
       const next = readShow(v.show);
       if (!(next.id === S.show.id && this.d.inEchoWindow())) {
-        S.show = next;
+        store.set('show', next);
         F.structureDirty = true;
       }
-      hooks.syncToolbar?.();
+      hooks.syncToolbar.emit();
       this.d.refresh();
     });
     on('reset', () => {
-      S.views = new Map();
-      S.spark = new Map();
-      S.infra = {};
+      store.set('views', new Map());
+      store.set('spark', new Map());
+      store.set('infra', {});
       this.d.clearMeters();
       F.structureDirty = true;
       this.d.refresh();
@@ -199,30 +192,32 @@ export class Stream {
     const st = isRec(h.status) ? (h.status as unknown as Status) : { configured: false };
     if (st.ssc === 'connected') F.sscUpAt = this.now();
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
-    S.status = st;
-    S.settings = isRec(h.settings) ? h.settings : null;
+    // the screens that subscribe draw from the whole hello, once, where the event log was drawn
+    store.hold();
+    store.set('status', st);
+    store.set('settings', isRec(h.settings) ? h.settings : null);
     const show = readShow(h.show);
     // a new stream after a lost one must not undo this screen's unsaved changes of the same show
-    if (!(S.show.id !== undefined && show.id === S.show.id && this.d.inEchoWindow())) S.show = show;
-    S.shows = toList(h.shows);
-    S.infra = isRec(h.infra) ? h.infra : {};
-    S.events = toList<EventRec>(h.events);
-    S.canControl = h.canControl === true;
-    S.lanUrl = typeof h.lanUrl === 'string' ? h.lanUrl : null;
-    S.version = typeof h.version === 'string' ? h.version : '';
-    S.setup = h.setup ?? null;
-    S.walks = h.walks ?? null;
-    S.scanLive = h.scanLive ?? null;
-    S.midi = h.midi ?? null;
-    S.live = h.live ?? null;
+    if (!(S.show.id !== undefined && show.id === S.show.id && this.d.inEchoWindow())) store.set('show', show);
+    store.set('shows', toList(h.shows));
+    store.set('infra', isRec(h.infra) ? h.infra : {});
+    store.set('events', toList<EventRec>(h.events));
+    store.set('canControl', h.canControl === true);
+    store.set('lanUrl', typeof h.lanUrl === 'string' ? h.lanUrl : null);
+    store.set('version', typeof h.version === 'string' ? h.version : '');
+    store.set('setup', h.setup ?? null);
+    store.set('walks', h.walks ?? null);
+    store.set('scanLive', h.scanLive ?? null);
+    store.set('midi', h.midi ?? null);
+    store.set('live', h.live ?? null);
     this.d.clearMeters();
-    S.spark = sparkMap(h.spark);
+    store.set('spark', sparkMap(h.spark));
     setViews(h.packs ?? [], this.d.ensureMeter);
     F.structureDirty = true;
-    hooks.syncToolbar?.();
-    if (h.startup === true && !hooks.startupOpen?.()) hooks.openStartup?.();
-    hooks.loginCheck?.();
-    hooks.eventsChanged?.();
+    hooks.syncToolbar.emit();
+    if (h.startup === true && !hooks.startupOpen.any()) hooks.openStartup.emit();
+    hooks.loginCheck.emit();
+    store.release();
     this.d.refresh();
   }
 

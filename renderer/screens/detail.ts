@@ -4,7 +4,6 @@
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
 import { isStale, S, th } from '../app/state';
-import type {} from '../global';
 import type { PackView } from '../types';
 import { isRec } from '../types';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
@@ -13,6 +12,7 @@ import { exportFile } from '../ui/files';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, INTF, stateUi, today } from '../ui/format';
 import { get, post } from '../ui/request';
 import { busy, hideTip, isBusy, notify } from '../ui/ui';
+import { openPack } from './editor/open';
 
 export const RANGES: Array<[number, string]> = [
   [600, '10 min'],
@@ -336,7 +336,6 @@ export function renderDetailInfo(): void {
     $('dtIdNote'),
     !S.canControl ? '' : stale ? 'No connection' : !v.online ? 'Identify needs the pack switched on' : '',
   );
-  setShown(btn('dtEdit'), !!hooks.closeEditor);
   const html = facts(v, S.setup)
     .map(
       ([k, val]) => `<div class="dt-fact"><dt>${esc(k)}</dt><dd title="${esc(val)}">${esc(val)}</dd></div>`,
@@ -405,7 +404,7 @@ export function installDetail(): void {
   btn('dtEdit').addEventListener('click', () => {
     const k = st.key;
     closeDetail();
-    if (k) hooks.openPack?.(k);
+    if (k) openPack(k);
   });
   btn('dtIdent').addEventListener('click', () => {
     const k = st.key;
@@ -438,11 +437,8 @@ export function installDetail(): void {
   }).observe(d, { attributes: true, attributeFilter: ['hidden'] });
 
   focusStandIn.detailKey = () => st.closedKey;
-  window.rigwarden?.register('detail', { openDetail, closeDetail, identify, drawChart });
-  hooks.openDetail = openDetail;
-  hooks.refreshDetail = renderDetailInfo;
-  // until the pack editor is loaded, a card opens the details (the editor's script replaces this)
-  if (!hooks.openPack) hooks.openPack = openDetail;
+  hooks.openDetail.on(openDetail);
+  hooks.refreshDetail.on(renderDetailInfo);
 }
 
 export const detailState = st;

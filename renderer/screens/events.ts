@@ -2,7 +2,7 @@
 // exported as CSV and, on a screen that may control, deleted for every day.
 
 import { hooks } from '../app/hooks';
-import { S } from '../app/state';
+import { S, store } from '../app/state';
 import type { EventRec } from '../types';
 import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
@@ -132,8 +132,7 @@ export function toggleEvents(): void {
   }
   const ed = document.getElementById('packEd');
   if (ed && !ed.hidden) {
-    if (hooks.closeEditor) hooks.closeEditor();
-    else ed.hidden = true;
+    if (!hooks.closeEditor.emit()) ed.hidden = true;
   }
   drawer().hidden = false;
   renderEvents();
@@ -261,6 +260,6 @@ export function installEvents(): void {
   });
   for (const ev of ['resize', 'scroll'])
     window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
-  hooks.toggleEvents = toggleEvents;
-  hooks.eventsChanged = renderEvents;
+  hooks.toggleEvents.on(toggleEvents);
+  store.on(['events'], renderEvents);
 }

@@ -4,7 +4,6 @@
 import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../app/save';
 import { F, pref, S, savePref } from '../app/state';
-import type {} from '../global';
 import type { Group, PackView, Show } from '../types';
 import { $, setShown } from '../ui/dom';
 import { byLabel, esc } from '../ui/format';
@@ -179,7 +178,7 @@ export function setEdit(on: boolean): void {
     caret = null;
     dragKey = null;
   }
-  hooks.syncToolbar?.();
+  hooks.syncToolbar.emit();
   rebuild();
 }
 
@@ -514,8 +513,7 @@ export function installLayout(deps: Deps): void {
   });
   wireDrag(area);
 
-  window.rigwarden?.register('layout', { setEdit, moveKey, newGroup, groupOfKey });
-  hooks.setEditing = setEdit;
-  hooks.areaBuilt = decorate;
-  hooks.holdArea = holding;
+  hooks.setEditing.on(setEdit);
+  hooks.areaBuilt.on(decorate);
+  hooks.holdArea.on(holding);
 }

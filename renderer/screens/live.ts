@@ -2,7 +2,8 @@
 // status that viewing devices see instead, and the show-times dialog.
 
 import { hooks } from '../app/hooks';
-import { CONFIRM_MS, S } from '../app/state';
+import { saver } from '../app/saver';
+import { CONFIRM_MS, S, store } from '../app/state';
 import { isRec } from '../types';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { hhmm } from '../ui/format';
@@ -90,7 +91,7 @@ function disarmLive(): void {
   arm.at = 0;
   arm.button = null;
   renderLive();
-  hooks.setupRedraw?.();
+  hooks.setupRedraw.emit();
 }
 
 /** One press of a live button (the header's or the MIDI panel's). */
@@ -120,12 +121,12 @@ export async function pressLive(button: HTMLButtonElement): Promise<void> {
     if (armedLeft() <= 0) disarmLive();
     else {
       renderLive();
-      hooks.setupRedraw?.();
+      hooks.setupRedraw.emit();
     }
   }, 500);
   announce('Press again within 4 seconds to end live. Pack dropouts then no longer sound the alarm.');
   renderLive();
-  hooks.setupRedraw?.();
+  hooks.setupRedraw.emit();
 }
 
 /** The text a live button shows now (the armed countdown while the end waits for its second press). */
@@ -269,10 +270,9 @@ function closeShowTimes(): void {
 }
 
 async function postTimes(start: string, end: string): Promise<{ ok: boolean; error?: string }> {
-  const R = window.rigwarden;
-  R?.flushShowSave?.();
+  saver.flushShowSave();
   const r = await post('/local/show', { ...S.show, showStart: start, showEnd: end });
-  if (r.ok && isRec(r.show)) R?.adoptShow?.(r.show);
+  if (r.ok && isRec(r.show)) saver.adoptShow(r.show);
   return r;
 }
 
@@ -357,8 +357,8 @@ export function installLive(): void {
   inp('stMargin').addEventListener('input', () => fieldError(inp('stMargin'), ''));
   $('stRemove').addEventListener('click', () => void removeTimes());
   $('stCancel').addEventListener('click', closeShowTimes);
-  hooks.liveButton = renderLive;
-  hooks.showTimes = renderShowTimesItem;
-  hooks.openShowTimes = openShowTimes;
-  window.rigwarden?.register('live', { press: pressLive, buttonText: liveButtonText, armedLeft });
+  hooks.liveButton.on(renderLive);
+  store.on(['live', 'midi'], renderLive);
+  hooks.showTimes.on(renderShowTimesItem);
+  hooks.openShowTimes.on(openShowTimes);
 }

@@ -1,5 +1,2 @@
-// The audio matrix screen's script. It registers with the app and draws nothing yet.
-import type { Rigwarden } from '../global';
-
-const R: Rigwarden = window.rigwarden;
-R.register('matrix', { ready: true });
+// The audio matrix screen of the Setup tab. It draws nothing yet; the Setup tab loads it when shown.
+export {};

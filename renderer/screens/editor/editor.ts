@@ -2,8 +2,16 @@
 // name in the show, group, spare, MIDI programs) and the settings "On the pack" that go to the base
 // station one at a time. Every render reads the client state; the panel keeps only its selection.
 
-import type { Rigwarden } from '../../global';
-import type { Group, Show } from '../../types';
+import type { ShowGroup as Group, Show } from '../../../core/wire';
+import { hooks } from '../../app/hooks';
+import { refresh } from '../../app/refresh';
+import { saver } from '../../app/saver';
+import { F, isStale, S } from '../../app/state';
+import * as dom from '../../ui/dom';
+import * as fmt from '../../ui/format';
+import { post } from '../../ui/request';
+import { alertMsg, busy, confirmClick, fieldError, focusFirst, intField, isBusy, notify } from '../../ui/ui';
+import { moveKey, newGroup } from '../layout';
 import {
   audioText,
   CSS,
@@ -26,8 +34,6 @@ const SAVED_MS = 3000;
 /** How long a value sent from here is shown while the pack's report of it is on its way. */
 const PENDING_MS = 3000;
 
-const R: Rigwarden | undefined = window.rigwarden;
-
 interface State {
   key: string | null;
   unlocked: string | null;
@@ -48,13 +54,13 @@ function panel(): HTMLElement | null {
 }
 
 function view(): EdView | null {
-  if (!R || !st.key) return null;
-  return (R.S.views.get(st.key) as EdView | undefined) ?? null;
+  if (!st.key) return null;
+  return (S.views.get(st.key) as EdView | undefined) ?? null;
 }
 
-const isLive = (): boolean => !!R && (R.S.live as { on?: unknown } | null)?.on === true;
-const canControl = (): boolean => !!R && R.S.canControl;
-const packReady = (v: EdView): boolean => v.online === true && !R!.isStale();
+const isLive = (): boolean => (S.live as { on?: unknown } | null)?.on === true;
+const canControl = (): boolean => S.canControl;
+const packReady = (v: EdView): boolean => v.online === true && !isStale();
 const locked = (): boolean => isLive() && st.unlocked !== st.key;
 /** A message of a failure ends as a sentence. */
 const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
@@ -63,7 +69,7 @@ const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
 
 function build(): boolean {
   const p = panel();
-  if (!p || !R) return false;
+  if (!p) return false;
   if (built) return true;
   const style = document.createElement('style');
   style.textContent = CSS;
@@ -77,7 +83,7 @@ function build(): boolean {
     const id = fieldId(f.k);
     const ref = `<span class="ed-ref" id="${id}-ref" hidden></span>`;
     if (f.kind === 'check') {
-      row.innerHTML = `<label><input id="${id}" type="checkbox"> ${R.fmt.esc(f.label)}</label>${ref}`;
+      row.innerHTML = `<label><input id="${id}" type="checkbox"> ${fmt.esc(f.label)}</label>${ref}`;
     } else {
       const input =
         f.kind === 'select'
@@ -85,7 +91,7 @@ function build(): boolean {
           : f.kind === 'color'
             ? `<input id="${id}" type="color">`
             : `<input id="${id}" type="text" autocomplete="off"${f.kind === 'num' ? ' inputmode="decimal"' : ' maxlength="16"'}>`;
-      row.innerHTML = `<label for="${id}">${R.fmt.esc(f.label)}${ref}</label>${input}`;
+      row.innerHTML = `<label for="${id}">${fmt.esc(f.label)}${ref}</label>${input}`;
     }
     if (f.title) row.title = f.title;
     box.append(row);
@@ -100,19 +106,18 @@ function wire(): void {
   el('edIdent').addEventListener('click', () => void identify());
   el('edHist').addEventListener('click', () => {
     const k = st.key;
-    const open = detailHook();
-    if (k && open) open(k);
+    if (k) hooks.openDetail.emit(k);
   });
   el('edUnlock').addEventListener('click', () => {
     st.unlocked = st.key;
     render();
-    R?.focusFirst(el(fieldId('gain')));
+    focusFirst(el(fieldId('gain')));
   });
   el('edTone').addEventListener('click', () => void toneClick());
 
   for (const f of PACK_FIELDS) {
     const input = el<HTMLInputElement>(fieldId(f.k));
-    input.addEventListener('input', () => R?.fieldError(input, ''));
+    input.addEventListener('input', () => fieldError(input, ''));
     input.addEventListener('change', () => void sendSetting(f, input));
     if (f.kind === 'text' || f.kind === 'num') {
       input.addEventListener('keydown', (e) => {
@@ -128,7 +133,7 @@ function wire(): void {
   ];
   for (const [id, fn] of showInputs) {
     const input = el<HTMLInputElement>(id);
-    input.addEventListener('input', () => R?.fieldError(input, ''));
+    input.addEventListener('input', () => fieldError(input, ''));
     input.addEventListener('change', () => commitOnce(input, fn));
     input.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') commitOnce(input, fn);
@@ -146,21 +151,17 @@ function commitOnce(input: HTMLInputElement, fn: (i: HTMLInputElement) => void):
   fn(input);
 }
 
-function detailHook(): ((key: string) => void) | undefined {
-  return R?.hooks.openDetail;
-}
-
 // ---- open, close, refresh ----
 
 export function openEditor(key: string, focusName = false): void {
-  if (!build() || !R) return;
+  if (!build()) return;
   const p = panel()!;
   const other = key !== st.key;
   if (other) {
     st.key = key;
     st.unlocked = null;
     st.pending.clear();
-    for (const i of p.querySelectorAll<HTMLElement>('input, select')) R.fieldError(i, '');
+    for (const i of p.querySelectorAll<HTMLElement>('input, select')) fieldError(i, '');
   }
   const drawer = document.getElementById('drawer');
   if (drawer) drawer.hidden = true;
@@ -221,14 +222,12 @@ function setValue(i: HTMLInputElement, text: string, force: boolean): void {
 }
 
 function render(force = false): void {
-  if (!R) return;
   const v = view();
   if (!v) {
     // the pack went away
     closeEditor();
     return;
   }
-  const { dom, fmt } = R;
   const type = v.type === 'SKM' ? 'SKM' : 'SEK';
   const control = canControl();
   const ready = packReady(v);
@@ -246,24 +245,22 @@ function render(force = false): void {
 
   const ident = el<HTMLButtonElement>('edIdent');
   dom.setShown(ident, control);
-  if (!R.isBusy(ident)) {
+  if (!isBusy(ident)) {
     dom.setText(ident, v.identify ? 'Stop identify' : 'Identify');
     ident.disabled = !ready;
     dom.setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
   }
-  dom.setShown(el('edHist'), !!detailHook());
   dom.setShown(el('edLive'), isLive());
   dom.setText(el('edWhere'), 'Not on the pack list: changes here are for this pack only, in this show.');
 
   renderShowFields(v, force, control);
-  dom.setText(el('edAudio'), audioText(v, type, R.S.views.values()));
+  dom.setText(el('edAudio'), audioText(v, type, S.views.values()));
   renderPackFields(v, type, force, control, ready);
   marks();
 }
 
 function renderShowFields(v: EdView, force: boolean, control: boolean): void {
-  if (!R) return;
-  const show = R.S.show;
+  const show = S.show;
   const name = el<HTMLInputElement>('edName');
   setValue(name, show.labels?.[v.key] ?? '', force);
   name.placeholder = v.name || '';
@@ -275,9 +272,9 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
     const g = typeof e.group === 'string' ? e.group.trim() : '';
     if (g && !names.has(g.toLowerCase())) names.set(g.toLowerCase(), g);
   }
-  R.dom.setHtml(
+  dom.setHtml(
     el('edGroups'),
-    [...names.values()].map((n) => `<option value="${R.fmt.esc(n)}"></option>`).join(''),
+    [...names.values()].map((n) => `<option value="${fmt.esc(n)}"></option>`).join(''),
   );
   const spare = el<HTMLInputElement>('edSpare');
   const hidden = (show.hidden ?? []).includes(v.key);
@@ -287,15 +284,13 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
   const back = el<HTMLInputElement>('edMidiBack');
   setValue(off, midi.off === null ? '' : String(midi.off), force);
   setValue(back, midi.back === null ? '' : String(midi.back), force);
-  const g = midiGlobal(R.S.midi);
+  const g = midiGlobal(S.midi);
   off.placeholder = g.program === null ? '' : String(g.program);
   back.placeholder = g.back === null ? '–' : String(g.back);
   for (const i of [name, group, spare, off, back]) if (i.disabled === control) i.disabled = !control;
 }
 
 function renderPackFields(v: EdView, type: string, force: boolean, control: boolean, ready: boolean): void {
-  if (!R) return;
-  const { dom, fmt } = R;
   const lock = locked();
   const note = !control
     ? 'From the base station. Changes can only be made on the Mac that runs Rigwarden.'
@@ -334,14 +329,14 @@ function renderPackFields(v: EdView, type: string, force: boolean, control: bool
   }
 
   const tone = el<HTMLButtonElement>('edTone');
-  if (!R.isBusy(tone) && !tone.classList.contains('armed')) {
+  if (!isBusy(tone) && !tone.classList.contains('armed')) {
     dom.setText(tone, v.testTone ? 'Switch off (it is ON)' : 'Switch on');
     const off = v.testTone === true;
     tone.disabled = !control || !v.online || (lock && !off);
   }
 
   // the other watched settings the pack reports, then its firmware
-  const defs = setupLabels(R.S.setup);
+  const defs = setupLabels(S.setup);
   const items: string[] = [];
   for (const [k, val] of Object.entries(settings)) {
     if (FIELD_KEYS.has(k) || val === undefined || val === null) continue;
@@ -368,7 +363,6 @@ function fill(
   type: string,
   force: boolean,
 ): void {
-  if (!R) return;
   if (f.kind === 'check') {
     if (!keep(input, force) && input.checked !== (val === true)) input.checked = val === true;
     return;
@@ -378,10 +372,7 @@ function fill(
     const opts = options(f.k, type, v);
     const cur = val === undefined || val === null ? '' : String(val);
     if (cur && !opts.some(([o]) => o === cur)) opts.push([cur, f.k === 'lowCut' ? cur + ' Hz' : cur]);
-    R.dom.setHtml(
-      sel,
-      opts.map(([o, l]) => `<option value="${R.fmt.esc(o)}">${R.fmt.esc(l)}</option>`).join(''),
-    );
+    dom.setHtml(sel, opts.map(([o, l]) => `<option value="${fmt.esc(o)}">${fmt.esc(l)}</option>`).join(''));
     if (!keep(sel, force) && sel.value !== cur) sel.value = cur;
     if (!cur) sel.selectedIndex = -1;
     return;
@@ -395,31 +386,30 @@ function fill(
 
 function saveState(kind: 'busy' | 'ok' | 'err'): void {
   const s = el('edSave');
-  if (!s || !R) return;
+  if (!s) return;
   if (st.savedTimer) clearTimeout(st.savedTimer);
   st.savedTimer = null;
-  R.dom.setText(s, kind === 'busy' ? 'Saving…' : kind === 'ok' ? 'Saved' : 'Not saved');
+  dom.setText(s, kind === 'busy' ? 'Saving…' : kind === 'ok' ? 'Saved' : 'Not saved');
   s.classList.toggle('err', kind === 'err');
   if (kind === 'ok') {
     st.savedTimer = setTimeout(() => {
-      R.dom.setText(s, '');
+      dom.setText(s, '');
       st.savedTimer = null;
     }, SAVED_MS);
   }
 }
 
 function showSaved(): void {
-  if (!R) return;
   saveState('busy');
-  R.F.structureDirty = true;
-  R.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
-  R.refresh();
+  F.structureDirty = true;
+  saver.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
+  refresh();
 }
 
 function setName(input: HTMLInputElement): void {
   const v = view();
-  if (!v || !R) return;
-  const show = R.S.show;
+  if (!v) return;
+  const show = S.show;
   const name = input.value.trim();
   const labels = { ...(show.labels ?? {}) };
   if (!name || name === v.name) delete labels[v.key];
@@ -432,23 +422,18 @@ function setName(input: HTMLInputElement): void {
 
 function setSpare(on: boolean): void {
   const v = view();
-  if (!v || !R) return;
-  const show = R.S.show;
+  if (!v) return;
+  const show = S.show;
   const hidden = (show.hidden ?? []).filter((k) => k !== v.key);
   if (on) hidden.push(v.key);
   show.hidden = hidden;
   showSaved();
 }
 
-interface LayoutOps {
-  newGroup?: (name: string) => Group;
-  moveKey?: (key: string, group: string, target?: string | null, after?: boolean) => void;
-}
-
 function setGroup(input: HTMLInputElement): void {
   const v = view();
-  if (!v || !R) return;
-  const show = R.S.show;
+  if (!v) return;
+  const show = S.show;
   const name = input.value.trim().slice(0, 40);
   const now = groupOf(show, v.key);
   let target: Group | undefined;
@@ -456,43 +441,30 @@ function setGroup(input: HTMLInputElement): void {
     target = (show.groups ?? []).find((g) => g.name.toLowerCase() === name.toLowerCase());
   }
   if ((target && target === now) || (!name && !now)) return;
-  const layout = R.screens.get('layout') as LayoutOps | undefined;
-  if (name && !target) {
-    target = layout?.newGroup ? layout.newGroup(name) : { id: 'g' + Date.now().toString(36), name, keys: [] };
-    if (!layout?.newGroup) show.groups = [...(show.groups ?? []), target];
-  }
-  if (layout?.moveKey) {
-    // the layout's own move saves and rebuilds
-    layout.moveKey(v.key, target?.id ?? '', null, false);
-    saveState('busy');
-    R.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
-    return;
-  }
-  for (const g of show.groups ?? []) g.keys = g.keys.filter((k) => k !== v.key);
-  const order = (show.order ?? []).filter((k) => k !== v.key);
-  if (target) target.keys.push(v.key);
-  else order.push(v.key);
-  show.order = order;
-  showSaved();
+  if (name && !target) target = newGroup(name);
+  // the layout's own move saves and rebuilds
+  moveKey(v.key, target?.id ?? '', null, false);
+  saveState('busy');
+  saver.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
 }
 
 async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<void> {
   const v = view();
-  if (!v || !R) return;
+  if (!v) return;
   const text = input.value.trim();
   let value: number | null = null;
   if (text) {
-    const r = R.intField(input, 1, 128);
+    const r = intField(input, 1, 128);
     if (r.error) {
-      R.fieldError(input, r.error + ', or empty for the default');
+      fieldError(input, r.error + ', or empty for the default');
       return;
     }
     value = r.value;
   }
   const key = v.key;
-  const cur = midiOf(R.S.show, key);
-  const send = cur.send ?? !(R.S.show.hidden ?? []).includes(key);
-  await R.flushShowSave();
+  const cur = midiOf(S.show, key);
+  const send = cur.send ?? !(S.show.hidden ?? []).includes(key);
+  await saver.flushShowSave();
   saveState('busy');
   const body = {
     key,
@@ -500,15 +472,15 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
     off: which === 'off' ? value : cur.off,
     back: which === 'back' ? value : cur.back,
   };
-  const r = await R.post('/local/midi/pack', body);
+  const r = await post('/local/midi/pack', body);
   if (r.ok) {
-    if (r.show) R.adoptShow(r.show as Show);
+    if (r.show) saver.adoptShow(r.show as Show);
     saveState('ok');
   } else {
     saveState('err');
-    R.notify('crit', sentence('MIDI setting not saved: ' + r.error));
+    notify('crit', sentence('MIDI setting not saved: ' + r.error));
   }
-  R.refresh();
+  refresh();
 }
 
 // ---- the pack's side: settings, test tone, identify ----
@@ -516,14 +488,14 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
 async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void> {
   const key = st.key;
   const v = view();
-  if (!R || !key || !v || st.sending.has(f.k)) return;
+  if (!key || !v || st.sending.has(f.k)) return;
   let value: unknown;
   if (f.kind === 'check') value = input.checked;
   else if (f.kind === 'num') {
     const t = input.value.trim().replace('\u2212', '-');
     const n = Number(t);
     if (!t || !Number.isFinite(n)) {
-      R.fieldError(input, 'Enter a number');
+      fieldError(input, 'Enter a number');
       return;
     }
     if (input.dataset.base === input.value) return;
@@ -537,12 +509,12 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
   st.sending.add(f.k);
   saveState('busy');
   render();
-  const r = await R.post('/local/pack/set', { key, patch: { [f.k]: value } });
+  const r = await post('/local/pack/set', { key, patch: { [f.k]: value } });
   st.sending.delete(f.k);
   const mine = st.key === key;
   if (r.ok) {
     if (mine) {
-      R.fieldError(input, '');
+      fieldError(input, '');
       // the service writes the name without blanks around it; the field shows what the pack now has
       if (f.k === 'name') {
         value = String(value).trim();
@@ -560,8 +532,8 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
     const own = typeof errs[f.k] === 'string' ? errs[f.k] : '';
     // the same text may be sent again once the cause is gone
     input.dataset.base = '\u0000';
-    if (mine) R.fieldError(input, own || r.error || 'Not changed');
-    if (!own) R.notify('crit', sentence('Not changed on the pack: ' + r.error));
+    if (mine) fieldError(input, own || r.error || 'Not changed');
+    if (!own) notify('crit', sentence('Not changed on the pack: ' + r.error));
     saveState('err');
   }
   if (mine) {
@@ -573,39 +545,35 @@ async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void>
 async function toneClick(): Promise<void> {
   const v = view();
   const b = el<HTMLButtonElement>('edTone');
-  if (!R || !v) return;
+  if (!v) return;
   const set = async (on: boolean) => {
-    const r = await R.post('/local/pack/set', { key: v.key, patch: { tone: on } });
-    if (!r.ok) R.notify('crit', sentence('Test tone not switched: ' + r.error));
+    const r = await post('/local/pack/set', { key: v.key, patch: { tone: on } });
+    if (!r.ok) notify('crit', sentence('Test tone not switched: ' + r.error));
     render();
   };
   if (v.testTone) {
-    await R.busy(b, 'Switching off…', () => set(false));
+    await busy(b, 'Switching off…', () => set(false));
     return;
   }
-  await R.confirmClick(b, 'Click again: the tone goes out on its output', () =>
-    R.busy(b, 'Switching on…', () => set(true)),
+  await confirmClick(b, 'Click again: the tone goes out on its output', () =>
+    busy(b, 'Switching on…', () => set(true)),
   );
 }
 
 async function identify(): Promise<void> {
   const v = view();
-  if (!R || !v) return;
+  if (!v) return;
   const b = el<HTMLButtonElement>('edIdent');
-  await R.busy(b, undefined, async () => {
-    const r = await R.post('/local/identify', { key: v.key, on: !v.identify });
-    if (!r.ok) R.alertMsg(r.error || 'Identify failed');
+  await busy(b, undefined, async () => {
+    const r = await post('/local/identify', { key: v.key, on: !v.identify });
+    if (!r.ok) alertMsg(r.error || 'Identify failed');
   });
   render();
 }
 
 // ---- registration ----
 
-if (R) {
-  R.hooks.openPack = (key) => openEditor(key);
-  R.hooks.closeEditor = closeEditor;
-  R.hooks.refreshEditor = editorRefresh;
-  R.register('editor', { openEditor, closeEditor, editorRefresh });
-  for (const ev of ['resize', 'scroll'])
-    window.addEventListener(ev, () => st.key && place(), { passive: true });
-}
+hooks.closeEditor.on(closeEditor);
+hooks.refreshEditor.on(editorRefresh);
+for (const ev of ['resize', 'scroll'])
+  window.addEventListener(ev, () => st.key && place(), { passive: true });

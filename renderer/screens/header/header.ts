@@ -103,7 +103,7 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     show: S.show,
     now,
     canControl: S.canControl,
-    toMatch: hooks.newPacksToMatch?.() ?? [],
+    toMatch: hooks.newPacksToMatch.all(),
     allChips: pref.allChips,
   });
   const sl = $('statusLine');
@@ -113,8 +113,8 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     line.some((i) => i.level === 'crit' || i.level === 'warn'),
   );
   setShown(sl, line.length > 0);
-  hooks.showTimes?.();
-  hooks.liveButton?.();
+  hooks.showTimes.emit();
+  hooks.liveButton.emit();
   setText($('scaleLine'), meterScaleLine());
   setText($('lanLine'), S.lanUrl ? 'Anyone on this network can watch at ' + S.lanUrl : '');
 }
@@ -131,7 +131,7 @@ export function wireHeader(redraw: () => void): void {
   $('statusLine').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('[data-act]') as HTMLElement | null;
     if (b?.dataset.act === 'system') toggleAll();
-    else if (b?.dataset.act === 'match') hooks.openPackList?.();
+    else if (b?.dataset.act === 'match') hooks.openPackList.emit();
   });
   // a tap on a chip or a plain status-line item shows its tip for 4 s
   const tap = (e: PointerEvent) => {

@@ -2,8 +2,9 @@
 // Shows dialog (rename, delete, create, export, import) and the toolbar's show choice and show menu.
 
 import { hooks } from '../../app/hooks';
+import { saver } from '../../app/saver';
 import { applyTheme, bridge } from '../../app/shell';
-import { F, pref, S, savePref, th } from '../../app/state';
+import { F, pref, S, savePref, store, th } from '../../app/state';
 import { isRec } from '../../types';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { saveFile } from '../../ui/files';
@@ -306,7 +307,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
       });
       if (!r.ok) return void notify('crit', sentence('Settings not saved: ' + r.error));
       // the cards follow the new thresholds now, not only when the service's echo arrives
-      S.settings = {
+      store.set('settings', {
         ...settingsRec(),
         thresholds: {
           rssiWarn: values.rssiWarn as number,
@@ -317,7 +318,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
         alarms,
         lanShare: inp('sgLan').checked,
         keepAwake: inp('sgAwake').checked,
-      };
+      });
     }
     pref.sound = inp('sgSound').checked;
     pref.volume = Math.round(Number(inp('sgVolume').value) * 20) / 20;
@@ -387,7 +388,7 @@ async function rename(): Promise<void> {
     return void focusFirst(name);
   }
   await busy(btn('shRename'), 'Renaming…', async () => {
-    window.rigwarden?.flushShowSave?.();
+    saver.flushShowSave();
     const r = await post('/local/shows/rename', { name: name.value.trim() });
     if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
     closeShows();
@@ -421,7 +422,7 @@ async function createShow(): Promise<void> {
     return void focusFirst(name);
   }
   await busy(btn('shCreate'), 'Creating…', async () => {
-    window.rigwarden?.flushShowSave?.();
+    saver.flushShowSave();
     const copy = inp('shCopy').checked;
     const previous = S.show.name;
     const r = await post('/local/shows/create', { name: name.value.trim(), copy });
@@ -509,7 +510,7 @@ export function syncShowToolbar(): void {
   for (const id of ['smManage', 'smEdit', 'smOpen']) setShown($(id), control);
   btn('smTimes').disabled = !control;
   setText(btn('smEdit'), (F.editing ? '✓ ' : '') + 'Edit layout');
-  setAttr(btn('smEdit'), 'aria-disabled', hooks.setEditing ? null : 'true');
+  setAttr(btn('smEdit'), 'aria-disabled', null);
   if (!control) closeMenu(false);
   // while the layout is edited, the view and the sort are fixed and say why
   for (const b of document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')) {
@@ -547,7 +548,7 @@ async function chooseShow(sel: HTMLSelectElement): Promise<void> {
   selecting = true;
   sel.classList.add('busy');
   syncShowToolbar();
-  window.rigwarden?.flushShowSave?.();
+  saver.flushShowSave();
   const r = await post('/local/shows/select', { id });
   selecting = false;
   sel.classList.remove('busy');
@@ -593,10 +594,10 @@ function installToolbar(): void {
     });
     menu.append(b);
   };
-  item('smTimes', 'Set show times…', () => hooks.openShowTimes?.());
-  item('smEdit', 'Edit layout', () => hooks.setEditing?.(!F.editing));
+  item('smTimes', 'Set show times…', () => hooks.openShowTimes.emit());
+  item('smEdit', 'Edit layout', () => hooks.setEditing.emit(!F.editing));
   item('smManage', 'Manage shows…', openShows);
-  item('smOpen', 'New or open show…', () => hooks.openStartup?.());
+  item('smOpen', 'New or open show…', () => hooks.openStartup.emit());
   wrap.append(mb, menu);
   more.append(label, wrap);
 
@@ -659,6 +660,6 @@ export function installSettings(refresh: () => void): void {
   for (const id of ['shName', 'shNewName']) inp(id).addEventListener('input', () => fieldError(inp(id), ''));
 
   installToolbar();
-  hooks.openSettings = openSettings;
-  hooks.openShows = openShows;
+  hooks.openSettings.on(openSettings);
+  hooks.openShows.on(openShows);
 }

@@ -5,6 +5,7 @@ import { hooks } from '../../app/hooks';
 import { F, isStale, pref, S, savePref, th } from '../../app/state';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/ui';
+import { openPack } from '../editor/open';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
@@ -41,7 +42,7 @@ export class ShowView {
     });
     // a card is one button; presses on controls inside it belong to them
     const open = (key: string | undefined) => {
-      if (key) hooks.openPack?.(key);
+      if (key) openPack(key);
     };
     this.area.addEventListener('click', (e) => {
       const t = e.target as HTMLElement;
@@ -91,10 +92,10 @@ export class ShowView {
 
   private emptyAction(act: string, refresh: () => void): void {
     if (act === 'reload') location.reload();
-    else if (act === 'connect') hooks.openLogin?.(true);
-    else if (act === 'packlist') hooks.openPackList?.();
-    else if (act === 'connsettings') hooks.openSettings?.();
-    else if (act === 'editlayout') hooks.setEditing?.(true);
+    else if (act === 'connect') hooks.openLogin.emit(true);
+    else if (act === 'packlist') hooks.openPackList.emit();
+    else if (act === 'connsettings') hooks.openSettings.emit();
+    else if (act === 'editlayout') hooks.setEditing.emit(true);
     else if (act === 'showoff') {
       pref.hideOffline = false;
       savePref();
@@ -136,7 +137,7 @@ export class ShowView {
       phase?.phase ?? '',
     );
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
-    const held = hooks.holdArea?.() === true;
+    const held = hooks.holdArea.any();
     if (!held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)))) {
       const keep = this.focusKey();
       if (phase) {
@@ -145,7 +146,7 @@ export class ShowView {
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
-        hooks.areaBuilt?.(this.area);
+        hooks.areaBuilt.emit(this.area);
       }
       this.sig = sig;
       F.structureDirty = false;
