@@ -2,7 +2,7 @@
 // window keeps the service's echo of a save from undoing newer changes, and the service's own copy of the
 // show is taken over where it answers with one.
 
-import type { Show } from '../types';
+import type { Show } from '../../core/wire';
 import type { Result } from '../ui/request';
 
 export type SaveState = { kind: 'busy' | 'ok' | 'err'; text: string };

@@ -1,7 +1,20 @@
 // The client state record that every screen reads (a typed store with subscriptions), the connection
 // flags beside it and the per-screen preferences. The stream (stream.ts) writes the state.
-import type { EventRec, Infra, PackView, PublicSettings, Show, Status, Thresholds } from '../types';
-import { isRec } from '../types';
+import type {
+  EventRecord as EventRec,
+  InfraParts,
+  InfraView,
+  PackView,
+  PublicSettings,
+  Show,
+  Status,
+  Thresholds,
+} from '../../core/wire';
+
+/** The infra record with the base station's parts as the client reads them. */
+export type Infra = InfraView & InfraParts;
+
+import { isRec } from '../ui/rec';
 import { Store } from './store';
 
 export interface ClientState {
@@ -23,16 +36,20 @@ export interface ClientState {
   live: unknown;
 }
 
-export const emptyShow = (): Show => ({ name: '', groups: [], labels: {}, hidden: [], showEnd: '' });
+// Until the first hello the state holds these stand-ins; records from the stream may lack fields too,
+// so every reader checks what it uses.
+export const emptyShow = (): Show =>
+  ({ name: '', groups: [], labels: {}, hidden: [], showEnd: '' }) as unknown as Show;
+export const noInfra = (): Infra => ({}) as Infra;
 
 export function makeState(): ClientState {
   return {
-    status: { configured: false },
+    status: { configured: false } as Status,
     settings: null,
     show: emptyShow(),
     shows: [],
     views: new Map(),
-    infra: {},
+    infra: noInfra(),
     spark: new Map(),
     events: [],
     canControl: false,

@@ -1,11 +1,18 @@
 // The state stream: takes the whole state from each hello, keeps it current from the typed events,
 // notices a silent or broken stream (watchdog) and opens a new one.
 
-import type { EventRec, MeterBlock, PackView, Show, Status } from '../types';
-import { isRec } from '../types';
+import type {
+  EventRecord as EventRec,
+  MeterRecord as MeterBlock,
+  PackView,
+  PublicSettings,
+  Show,
+  Status,
+} from '../../core/wire';
+import { isRec } from '../ui/rec';
 import { notify } from '../ui/ui';
 import { hooks } from './hooks';
-import { emptyShow, F, isStale, S, store } from './state';
+import { emptyShow, F, type Infra, isStale, noInfra, S, store } from './state';
 
 export interface StreamDeps {
   refresh: () => void;
@@ -125,7 +132,7 @@ export class Stream {
       if (isRec(v)) this.d.onMeters(v as unknown as MeterBlock);
     });
     const setupish = (k: 'infra' | 'setup' | 'walks') => (v: unknown) => {
-      if (k === 'infra') store.set('infra', isRec(v) ? v : {});
+      if (k === 'infra') store.set('infra', isRec(v) ? (v as unknown as Infra) : noInfra());
       else store.set(k, v);
     };
     on('infra', setupish('infra'));
@@ -152,7 +159,7 @@ export class Stream {
       store.set('events', []);
     });
     on('settings', (v) => {
-      if (isRec(v)) store.set('settings', v);
+      if (isRec(v)) store.set('settings', v as unknown as PublicSettings);
       this.d.refresh();
     });
     on('show', (v) => {
@@ -169,7 +176,7 @@ export class Stream {
     on('reset', () => {
       store.set('views', new Map());
       store.set('spark', new Map());
-      store.set('infra', {});
+      store.set('infra', noInfra());
       this.d.clearMeters();
       F.structureDirty = true;
       this.d.refresh();
@@ -189,18 +196,18 @@ export class Stream {
     F.streamOk = true;
     F.hadHello = true;
     F.streamLostAt = 0;
-    const st = isRec(h.status) ? (h.status as unknown as Status) : { configured: false };
+    const st = (isRec(h.status) ? h.status : { configured: false }) as unknown as Status;
     if (st.ssc === 'connected') F.sscUpAt = this.now();
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
     // the screens that subscribe draw from the whole hello, once, where the event log was drawn
     store.hold();
     store.set('status', st);
-    store.set('settings', isRec(h.settings) ? h.settings : null);
+    store.set('settings', isRec(h.settings) ? (h.settings as unknown as PublicSettings) : null);
     const show = readShow(h.show);
     // a new stream after a lost one must not undo this screen's unsaved changes of the same show
     if (!(S.show.id !== undefined && show.id === S.show.id && this.d.inEchoWindow())) store.set('show', show);
     store.set('shows', toList(h.shows));
-    store.set('infra', isRec(h.infra) ? h.infra : {});
+    store.set('infra', isRec(h.infra) ? (h.infra as unknown as Infra) : noInfra());
     store.set('events', toList<EventRec>(h.events));
     store.set('canControl', h.canControl === true);
     store.set('lanUrl', typeof h.lanUrl === 'string' ? h.lanUrl : null);

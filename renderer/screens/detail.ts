@@ -1,15 +1,15 @@
 // The pack details: a wide dialog with the pack's facts and four history charts (signal per antenna,
 // link quality, mic level, battery) over the last 10 minutes to 2 hours, reloaded every 3 s.
 
+import type { PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
 import { isStale, S, th } from '../app/state';
-import type { PackView } from '../types';
-import { isRec } from '../types';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
 import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, INTF, stateUi, today } from '../ui/format';
+import { isRec } from '../ui/rec';
 import { get, post } from '../ui/request';
 import { busy, hideTip, isBusy, notify } from '../ui/ui';
 import { openPack } from './editor/open';

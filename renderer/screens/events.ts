@@ -1,9 +1,9 @@
 // The event log drawer: a side panel listing what happened, newest first, filtered by level and pack,
 // exported as CSV and, on a screen that may control, deleted for every day.
 
+import type { EventRecord as EventRec } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { S, store } from '../app/state';
-import type { EventRec } from '../types';
 import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { byLabel, esc, hhmmss, LVL_NAME, today } from '../ui/format';

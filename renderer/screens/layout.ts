@@ -1,10 +1,10 @@
 // Layout editing on the pack cards: groups added, renamed, moved and removed; cards dragged or moved with
 // ‹ ›; a label, group and hidden field on each card; every change saved as you go through show saving.
 
+import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../app/save';
 import { F, pref, S, savePref } from '../app/state';
-import type { Group, PackView, Show } from '../types';
 import { $, setShown } from '../ui/dom';
 import { byLabel, esc } from '../ui/format';
 import { confirmClick, fieldError, focusFirst, notify } from '../ui/ui';

@@ -4,9 +4,9 @@
 import { hooks } from '../app/hooks';
 import { saver } from '../app/saver';
 import { CONFIRM_MS, S, store } from '../app/state';
-import { isRec } from '../types';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { hhmm } from '../ui/format';
+import { isRec } from '../ui/rec';
 import { post } from '../ui/request';
 import {
   announce,

@@ -1,5 +1,5 @@
 // Formatting of numbers, units, times and status marks. Pure functions: every client script may bundle them.
-import type { PackView } from '../types';
+import type { PackView } from '../../core/wire';
 
 export const NBSP = '\u00a0';
 export const MINUS = '\u2212';

@@ -1,12 +1,9 @@
 // Requests to the service. Neither ever throws: the answer is always a result record.
+import type { Result } from '../../core/wire';
 
 export const NOT_RESPONDING = 'Rigwarden is not responding.';
 
-export interface Result {
-  ok: boolean;
-  error?: string;
-  [k: string]: unknown;
-}
+export type { Result };
 
 const isObj = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x);

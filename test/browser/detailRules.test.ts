@@ -1,6 +1,7 @@
 // Rules of the pack details and their charts without a page: time labels, end labels, the nearest
 // sample, the chart descriptions made from a history, the facts grid and the messages.
 import { describe, expect, it } from 'vitest';
+import type { PackView } from '../../core/wire';
 import {
   chartDescs,
   csvName,
@@ -9,7 +10,6 @@ import {
   micOutText,
   readHistory,
 } from '../../renderer/screens/detail';
-import type { PackView } from '../../renderer/types';
 import {
   type ChartDesc,
   chartName,
@@ -62,15 +62,16 @@ describe('chart geometry', () => {
   });
 });
 
-const pack = (o: Partial<PackView> = {}): PackView => ({
-  key: '16800007',
-  name: 'Lead Vocal',
-  label: 'Lead Vocal',
-  state: 'Connected',
-  online: true,
-  type: 'SKM',
-  ...o,
-});
+const pack = (o: Partial<PackView> = {}): PackView =>
+  ({
+    key: '16800007',
+    name: 'Lead Vocal',
+    label: 'Lead Vocal',
+    state: 'Connected',
+    online: true,
+    type: 'SKM',
+    ...o,
+  }) as unknown as PackView;
 
 describe('chart descriptions from a history', () => {
   const now = 1_800_000_000_000;

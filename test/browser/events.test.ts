@@ -95,7 +95,14 @@ describe('event log drawer', () => {
     await p.evaluate(() => {
       const R = window.rigwardenTest;
       const key = [...R.S.views.values()].find((v) => v.name === 'Drums')?.key;
-      R.S.events.push({ t: Date.now(), level: 'info', kind: 'x', key, pack: 'Drums', msg: 'Test note' });
+      R.S.events.push({
+        t: Date.now(),
+        level: 'info',
+        kind: 'x',
+        key,
+        pack: 'Drums',
+        msg: 'Test note',
+      } as never);
       R.store.changed('events');
     });
     expect(await drawer(p).locator('.ev-msg').allTextContents()).toEqual(['Test note']);

@@ -274,6 +274,7 @@ describe('other devices and a broken link (scripted stream)', () => {
           user: 'controlSennheiser',
           ssc: 'error',
           sscError: reason,
+          sscCode: 'cert',
           lr: 'error',
         },
       });

@@ -1,7 +1,7 @@
 // The active critical alarms and the banner's bookkeeping, without the page: signatures, acknowledge,
 // announcements and the repeat rule.
 
-import type { EventRec, PackView, Status } from '../../types';
+import type { Alarms, EventRecord as EventRec, PackView, Status } from '../../../core/wire';
 import { hhmmss, nb } from '../../ui/format';
 
 export interface Alarm {
@@ -131,8 +131,8 @@ export function planBanner(
 }
 
 /** Whether an arriving event may sound: not info, not hidden, its category switched on. */
-export function eventSounds(e: EventRec, alarms: Record<string, boolean> | undefined): boolean {
+export function eventSounds(e: EventRec, alarms: Partial<Alarms> | undefined): boolean {
   if (e.level === 'info' || e.hidden) return false;
   const cat = ALARM_CAT[e.kind];
-  return !!cat && !!alarms && alarms[cat] === true;
+  return !!cat && !!alarms && (alarms as Record<string, unknown>)[cat] === true;
 }

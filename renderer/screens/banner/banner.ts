@@ -1,7 +1,7 @@
 // The alarm banner under the header, the alarm sounds and "Enable sound".
 
+import type { EventRecord as EventRec } from '../../../core/wire';
 import { F, isStale, pref, S } from '../../app/state';
-import type { EventRec } from '../../types';
 import { $, setCls, setShown, setText } from '../../ui/dom';
 import { hhmm } from '../../ui/format';
 import { announce, focusFirst } from '../../ui/ui';

@@ -1,15 +1,9 @@
 // The pack editor's fixed parts: the fields it offers, its markup and styles, and the small readers of
 // the show and the pack view that do not touch the page.
-import type { Group, PackView, Show } from '../../types';
+import type { ShowGroup as Group, PackView, Show } from '../../../core/wire';
 
-/** The pack view fields the editor reads beyond those of the show view. */
-export interface EdView extends PackView {
-  settings?: Record<string, unknown>;
-  refDiff?: Array<{ k: string; label: string; now: string; ref: string }>;
-  hasRef?: boolean;
-  inputAuto?: unknown;
-  volRange?: [number, number] | null;
-}
+/** The pack view as the editor reads it (all its fields come with every pack view). */
+export type EdView = PackView;
 
 export type Kind = 'text' | 'num' | 'select' | 'color' | 'check';
 export interface PackField {

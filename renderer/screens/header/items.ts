@@ -1,6 +1,7 @@
 // What the header and the status line say, worked out from the client state without touching the page.
 
-import type { Infra, PackView, Show, Status, Thresholds } from '../../types';
+import type { PackView, Show, Status, Thresholds } from '../../../core/wire';
+import type { Infra } from '../../app/state';
 import { BIND, BW, fmtFreq, fmtNum, fmtRt, hhmmss } from '../../ui/format';
 
 export interface Chip {
@@ -189,7 +190,10 @@ export function statusItems(infra: Infra): Item[] {
         level: muted ? (packs > 0 ? 'crit' : '') : 'info',
         text: 'RF' + (r.id + 1) + ' ',
         bold: fmtFreq(r.freq),
-        after: [' ' + r.bw / 1000 + ' MHz · ' + r.power + ' mW', ...(muted ? [' · ', { b: 'muted' }] : [])],
+        after: [
+          ' ' + (r.bw ?? 0) / 1000 + ' MHz · ' + r.power + ' mW',
+          ...(muted ? [' · ', { b: 'muted' }] : []),
+        ],
         tip:
           packs +
           (packs === 1 ? ' pack on this channel' : ' packs on this channel') +

@@ -1,13 +1,14 @@
 // The overlays that decide what the service watches: the login dialog, the view-only notice that other
 // devices see while there is no base station, and the startup window (open a show or make a new one).
 
+import type { ErrorCode, Result, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
 import { F, S } from '../../app/state';
-import { isRec } from '../../types';
 import { $, h, setText } from '../../ui/dom';
 import { pad2 } from '../../ui/format';
-import { post, type Result } from '../../ui/request';
+import { isRec } from '../../ui/rec';
+import { post } from '../../ui/request';
 import { busy, fieldError, focusFirst, isBusy, notify } from '../../ui/ui';
 
 export const DEFAULT_HOST = '192.168.1.100';
@@ -24,19 +25,24 @@ export const loginFlags = { workOffline: false };
 export const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
 
 /** The link stopped because the base station presented another certificate than the trusted one. */
-export function certChanged(st: { ssc?: string; sscError?: string }): boolean {
-  return st.ssc === 'error' && /certificate changed/i.test(st.sscError ?? '');
+export function certChanged(st: Pick<Status, 'ssc' | 'sscCode'>): boolean {
+  return st.ssc === 'error' && st.sscCode === 'cert';
 }
 
-/** Which fields a login failure is about, in the order they are marked. */
-export function loginMarks(error: string): Array<'user' | 'password' | 'host'> {
-  const e = error.toLowerCase();
-  const marks: Array<'user' | 'password' | 'host'> = [];
-  // each check adds its fields, so a message about the password and the address marks both
-  if (e.includes('user name')) marks.push('user', 'password');
-  if (e.includes('password') && !marks.includes('password')) marks.push('password');
-  if (/\bip\b|reach|http/.test(e)) marks.push('host');
-  return marks;
+type LoginField = 'user' | 'password' | 'host';
+const FIELDS_OF: Partial<Record<ErrorCode, LoginField[]>> = {
+  'bad-login': ['user', 'password'],
+  'password-needed': ['password'],
+  unreachable: ['host'],
+  // the only question a login asks is at that address: an HTTP failure says it is not the base station
+  station: ['host'],
+};
+
+/** Which fields a failed login is about, by its code, in the order they are marked. */
+export function loginMarks(r: Pick<Result, 'code' | 'field'>): LoginField[] {
+  if (r.code === 'bad-input')
+    return r.field === 'user' || r.field === 'password' || r.field === 'host' ? [r.field] : [];
+  return (r.code && FIELDS_OF[r.code]) || [];
 }
 
 // ---- the show list ----
@@ -293,7 +299,7 @@ async function connect(e: Event): Promise<void> {
     const err = sentence(r.error || 'Login failed');
     setText($('lgErr'), err);
     const fields = { user, password: pw, host };
-    const marks = loginMarks(err);
+    const marks = loginMarks(r);
     for (const m of marks) mark(fields[m], 'lgErr');
     if (marks.length) focusFirst(fields[marks[marks.length - 1]]);
   });
@@ -487,8 +493,8 @@ async function openShow(s: ShowItem, row: HTMLButtonElement | null, password: st
   waiting = s;
   $('suOfflineRow').hidden = false;
   const err = r.error || 'The show did not open';
-  const low = err.toLowerCase();
-  if ((low.includes('password') || low.includes('user name')) && typeof r.host === 'string' && r.host) {
+  const asksPassword = r.code === 'bad-login' || r.code === 'password-needed';
+  if (asksPassword && typeof r.host === 'string' && r.host) {
     $('suPwForm').hidden = false;
     setText($('suPwLabel'), 'Password for ' + (typeof r.user === 'string' ? r.user : '') + ' on ' + r.host);
     fieldError(inp('suPw'), password ? sentence(err) : '');
@@ -558,7 +564,7 @@ async function createShow(e: Event): Promise<void> {
         closeStartup();
         if (offline) {
           setTab('setup');
-          hooks.openPackList?.();
+          hooks.openPackList.emit();
           notify(
             'ok',
             'Show \u201c' +
@@ -577,15 +583,16 @@ async function createShow(e: Event): Promise<void> {
         return;
       }
       const err = sentence(r.error || 'The show was not created');
-      const low = err.toLowerCase();
+      const marks = loginMarks(r);
+      // the first field the failure is about gets its sentence
       const target =
         r.field === 'name'
           ? name
-          : r.field === 'host' || /\bip\b|reach|http/.test(low)
+          : marks.includes('host')
             ? host
-            : low.includes('user name')
+            : marks.includes('user')
               ? user
-              : low.includes('password')
+              : marks.includes('password')
                 ? pw
                 : null;
       if (target) {
@@ -636,11 +643,11 @@ export function installLogin(): void {
   btn('suDemo').addEventListener('click', () => void tryDemo(btn('suDemo'), $('suOpenErr'), $('startup')));
   btn('suNotNow').addEventListener('click', notNow);
 
-  hooks.openLogin = (force) => loginCheck(force === true);
-  hooks.loginCheck = () => loginCheck();
-  hooks.openStartup = openStartup;
-  hooks.closeStartup = () => closeStartup(false);
-  hooks.startupOpen = startupIsOpen;
-  hooks.startupBusy = startupBusy;
-  hooks.startupEscape = startupEscape;
+  hooks.openLogin.on((force) => loginCheck(force === true));
+  hooks.loginCheck.on(() => loginCheck());
+  hooks.openStartup.on(openStartup);
+  hooks.closeStartup.on(() => closeStartup(false));
+  hooks.startupOpen.on(startupIsOpen);
+  hooks.startupBusy.on(startupBusy);
+  hooks.startupEscape.on(startupEscape);
 }

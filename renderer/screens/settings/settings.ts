@@ -1,14 +1,15 @@
 // The Settings dialog (thresholds, alarm categories, sound, display, sharing, keep-awake, disconnect), the
 // Shows dialog (rename, delete, create, export, import) and the toolbar's show choice and show menu.
 
+import type { Alarms, PublicSettings } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { applyTheme, bridge } from '../../app/shell';
 import { F, pref, S, savePref, store, th } from '../../app/state';
-import { isRec } from '../../types';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { saveFile } from '../../ui/files';
 import { fmtNum } from '../../ui/format';
+import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
 import { busy, confirmClick, disarm, fieldError, focusFirst, intText, isBusy, notify } from '../../ui/ui';
 import { sound, updateSoundButton } from '../banner/banner';
@@ -315,10 +316,10 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
           battWarn: values.battWarn as number,
           battCrit: values.battCrit as number,
         },
-        alarms,
+        alarms: alarms as unknown as Alarms,
         lanShare: inp('sgLan').checked,
         keepAwake: inp('sgAwake').checked,
-      });
+      } as PublicSettings);
     }
     pref.sound = inp('sgSound').checked;
     pref.volume = Math.round(Number(inp('sgVolume').value) * 20) / 20;

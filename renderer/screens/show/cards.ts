@@ -1,7 +1,7 @@
 // Pack cards and rows: building the pack area for a set of sections, filling every card or row from its
 // pack view record, and the empty states that explain an empty area.
 
-import type { PackView, Thresholds } from '../../types';
+import type { PackView, Thresholds } from '../../../core/wire';
 import { setAttr, setCls, setHtml, setShown, setText } from '../../ui/dom';
 import {
   DASH,

@@ -1,7 +1,7 @@
 // Meter playback and ballistics, without the DOM: decoding the blocks, the queue of at most three blocks,
 // taking sub-samples at 60 per second, and the fall, hold and clip rules.
 
-import type { MeterBlock } from '../../types';
+import type { MeterRecord as MeterBlock } from '../../../core/wire';
 import { fmtDbm } from '../../ui/format';
 
 export const SUB = 64;

@@ -2,8 +2,8 @@
 // that plays the meter blocks back once per display frame. Only what changed is written; bars are
 // scaled fixed elements, so a frame causes no new layout.
 
+import type { MeterRecord as MeterBlock, PackView, Thresholds } from '../../../core/wire';
 import { pref } from '../../app/state';
-import type { MeterBlock, PackView, Thresholds } from '../../types';
 import { setAttr } from '../../ui/dom';
 import { fmtDbm, fmtNum } from '../../ui/format';
 import { hideTip, showTip } from '../../ui/ui';

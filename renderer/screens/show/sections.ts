@@ -1,7 +1,7 @@
 // Which packs the show view shows, in which sections and order, and which empty state it explains.
 // Pure: the show view and its tests share these.
 
-import type { PackView, Show, Status } from '../../types';
+import type { PackView, Show, Status } from '../../../core/wire';
 import { byLabel } from '../../ui/format';
 
 export interface Section {
