@@ -13,6 +13,7 @@ import { isRec } from '../ui/rec';
 import { notify } from '../ui/ui';
 import { hooks } from './hooks';
 import { emptyShow, F, type Infra, isStale, noInfra, S, store } from './state';
+import { allTopics, onTopicDeclared, type Topic } from './topics';
 
 export interface StreamDeps {
   refresh: () => void;
@@ -66,7 +67,16 @@ export class Stream {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private openedAt = 0;
-  constructor(private readonly d: StreamDeps) {}
+  /** the last hello, for a topic declared later */
+  private lastHello: Record<string, unknown> | null = null;
+  /** listens for a topic's events on the open stream */
+  private listen: ((t: Topic<unknown>) => void) | null = null;
+  constructor(private readonly d: StreamDeps) {
+    onTopicDeclared((t) => {
+      this.listen?.(t);
+      if (this.lastHello) t.set(this.lastHello[t.name]);
+    });
+  }
 
   private now(): number {
     return this.d.now ? this.d.now() : Date.now();
@@ -112,6 +122,8 @@ export class Stream {
         }
       });
     on('ping', () => {}, false);
+    this.listen = (t) => on(t.name, (v) => t.set(v));
+    for (const t of allTopics()) this.listen(t);
     on('hello', (h) => this.hello(h));
     on('startup', (v) => {
       if (v === false && hooks.startupOpen.any() && !hooks.startupBusy.any()) {
@@ -225,6 +237,8 @@ export class Stream {
     if (h.startup === true && !hooks.startupOpen.any()) hooks.openStartup.emit();
     hooks.loginCheck.emit();
     store.release();
+    this.lastHello = h;
+    for (const t of allTopics()) t.set(h[t.name]);
     this.d.refresh();
   }
 

@@ -9,6 +9,7 @@ import { busy, confirmClick, fieldError, isBusy, notify } from '../ui/ui';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
 import { F, S, store } from './state';
+import { topic } from './topics';
 
 export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
   const handle = {
@@ -26,6 +27,7 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
     fieldError,
     exportFile,
     drawChart,
+    topic,
   };
   window.rigwardenTest = handle;
 }
@@ -43,6 +45,7 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   fieldError: typeof fieldError;
   exportFile: typeof exportFile;
   drawChart: typeof drawChart;
+  topic: typeof topic;
 };
 
 declare global {

@@ -4,8 +4,9 @@
 import { hooks } from '../app/hooks';
 import { saver } from '../app/saver';
 import { CONFIRM_MS, S, store } from '../app/state';
+import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
-import { hhmm } from '../ui/format';
+import { hhmm, sentence } from '../ui/format';
 import { isRec } from '../ui/rec';
 import { post } from '../ui/request';
 import {
@@ -20,7 +21,6 @@ import {
   notify,
   showTipFor,
 } from '../ui/ui';
-import { mountDialog, sentence } from './login/login';
 
 export interface LiveView {
   on: boolean;

@@ -1,5 +1,5 @@
 // The shared interaction helpers: busy buttons, messages, two-click confirmation, field errors, focus
-// rescue, tips and screen-reader announcements. They exist once, in the app script.
+// rescue, tips and screen-reader announcements, shared by every screen.
 import { CONFIRM_MS } from '../app/state';
 import { $, isVisible } from './dom';
 import { fmtNum } from './format';

@@ -365,3 +365,30 @@ describe('empty states and view-only screens', () => {
     expect(await p.locator('#statusLine').innerText()).not.toContain('To match');
   });
 });
+
+describe('topics a screen declares', () => {
+  it('takes its field from the hello and its events, also when declared after the hello', async () => {
+    const p = await start(() => ({ ...demoHello(), greeting: 'hello', later: 7 }));
+    await expect.poll(() => cards(p).count()).toBe(16);
+    // declared now, long after the hello: it starts from the last hello's field
+    const first = await p.evaluate(() => {
+      const T = window.rigwardenTest;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      T.topic('greeting', '').on((v) => seen.push(v));
+      return [T.topic('greeting', '').value, T.topic('later', 0).value, T.topic('absent', 'none').value];
+    });
+    expect(first).toEqual(['hello', 7, 'none']);
+    svc.send('greeting', 'world');
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+      .toEqual(['world']);
+    // a new stream's hello replaces it again
+    svc.hello = () => ({ ...demoHello(), greeting: 'again' });
+    await svc.stop();
+    await svc.start();
+    await expect
+      .poll(() => p.evaluate(() => window.rigwardenTest.topic('greeting', '').value), { timeout: 10_000 })
+      .toBe('again');
+  });
+});

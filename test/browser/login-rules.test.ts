@@ -6,10 +6,10 @@ import {
   loginMarks,
   openedText,
   readShowItems,
-  sentence,
   showDetails,
   sortShows,
 } from '../../renderer/screens/login/login';
+import { sentence } from '../../renderer/ui/format';
 
 describe('login failures', () => {
   it.each<[string, Pick<Result, 'code' | 'field'>, string[]]>([

@@ -9,6 +9,7 @@ import { saver } from '../../app/saver';
 import { F, isStale, S } from '../../app/state';
 import * as dom from '../../ui/dom';
 import * as fmt from '../../ui/format';
+import { sentence } from '../../ui/format';
 import { post } from '../../ui/request';
 import { alertMsg, busy, confirmClick, fieldError, focusFirst, intField, isBusy, notify } from '../../ui/ui';
 import { moveKey, newGroup } from '../layout';
@@ -62,8 +63,6 @@ const isLive = (): boolean => (S.live as { on?: unknown } | null)?.on === true;
 const canControl = (): boolean => S.canControl;
 const packReady = (v: EdView): boolean => v.online === true && !isStale();
 const locked = (): boolean => isLive() && st.unlocked !== st.key;
-/** A message of a failure ends as a sentence. */
-const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
 
 // ---- building ----
 

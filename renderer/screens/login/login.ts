@@ -5,8 +5,9 @@ import type { ErrorCode, Result, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
 import { F, S } from '../../app/state';
+import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';
-import { pad2 } from '../../ui/format';
+import { pad2, sentence } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { busy, fieldError, focusFirst, isBusy, notify } from '../../ui/ui';
@@ -20,9 +21,6 @@ export const CERT_CHANGED_MSG =
 
 /** The user chose to plan without a base station; the login dialog then does not open by itself. */
 export const loginFlags = { workOffline: false };
-
-/** Adds a full stop to a sentence that ends without one. */
-export const sentence = (s: string): string => (/[.!?]$/.test(s) ? s : s + '.');
 
 /** The link stopped because the base station presented another certificate than the trusted one. */
 export function certChanged(st: Pick<Status, 'ssc' | 'sscCode'>): boolean {
@@ -176,20 +174,6 @@ const STARTUP_HTML = `
     <button type="button" id="suNotNow">Not now</button>
   </div>
 </div>`;
-
-export function mountDialog(id: string, html: string, labelledBy: string): HTMLElement {
-  const d = h('div', {
-    id,
-    class: 'dlg',
-    role: 'dialog',
-    'aria-modal': 'true',
-    'aria-labelledby': labelledBy,
-  });
-  d.hidden = true;
-  d.innerHTML = html;
-  ($('app') ?? document.body).append(d);
-  return d;
-}
 
 const inp = (id: string) => $<HTMLInputElement>(id);
 const btn = (id: string) => $<HTMLButtonElement>(id);

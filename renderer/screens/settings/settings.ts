@@ -6,14 +6,14 @@ import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { applyTheme, bridge } from '../../app/shell';
 import { F, pref, S, savePref, store, th } from '../../app/state';
+import { mountDialog } from '../../ui/dialogs';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { saveFile } from '../../ui/files';
-import { fmtNum } from '../../ui/format';
+import { fmtNum, sentence } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
 import { busy, confirmClick, disarm, fieldError, focusFirst, intText, isBusy, notify } from '../../ui/ui';
 import { sound, updateSoundButton } from '../banner/banner';
-import { mountDialog, sentence } from '../login/login';
 
 /** The categories in the order of the dialog, with their labels; the last three count as on when absent. */
 export const CATEGORIES: Array<[string, string]> = [
