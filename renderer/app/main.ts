@@ -13,7 +13,7 @@ import { installSettings, syncShowToolbar } from '../screens/settings/settings';
 import { MeterPlayer } from '../screens/show/meters';
 import { ShowView } from '../screens/show/view';
 import * as dom from '../ui/dom';
-import * as ui from '../ui/ui';
+import { rescueFocus, trackFocus, wireTips } from '../ui/focus';
 import { hooks } from './hooks';
 import { onRefresh, refresh } from './refresh';
 import { saver } from './saver';
@@ -49,7 +49,7 @@ function draw(): void {
   } catch (e) {
     console.error('[refresh]', e);
   }
-  ui.rescueFocus();
+  rescueFocus();
 }
 
 onRefresh(draw);
@@ -76,8 +76,8 @@ function safeStorage(): Storage | null {
 installTestHook({ meters, sound });
 
 // ---- shell ----
-ui.trackFocus();
-ui.wireTips();
+trackFocus();
+wireTips();
 installLogin();
 installSettings(refresh);
 installLive();

@@ -1,7 +1,7 @@
 // The one show saver of this screen: every screen that changes the active show saves it through it.
 import * as dom from '../ui/dom';
+import { alertMsg } from '../ui/messages';
 import { post } from '../ui/request';
-import { alertMsg } from '../ui/ui';
 import { refresh } from './refresh';
 import { ShowSaver } from './save';
 import { F, S, store } from './state';

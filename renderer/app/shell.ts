@@ -2,7 +2,7 @@
 // of the dialogs and side panels.
 
 import { $, isVisible } from '../ui/dom';
-import { focusables } from '../ui/ui';
+import { focusables } from '../ui/focus';
 import { hooks } from './hooks';
 import { F, pref, savePref } from './state';
 

@@ -9,8 +9,8 @@ import type {
   Show,
   Status,
 } from '../../core/wire';
+import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
-import { notify } from '../ui/ui';
 import { hooks } from './hooks';
 import { emptyShow, F, type Infra, isStale, noInfra, S, store } from './state';
 import { allTopics, onTopicDeclared, type Topic } from './topics';

@@ -3,9 +3,11 @@
 // helpers they drive with made-up elements). No screen reads it; the client works without it.
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
+import { busy, confirmClick, isBusy } from '../ui/buttons';
 import { drawChart } from '../ui/chart';
+import { fieldError } from '../ui/fields';
 import { exportFile } from '../ui/files';
-import { busy, confirmClick, fieldError, isBusy, notify } from '../ui/ui';
+import { notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
 import { F, S, store } from './state';

@@ -5,13 +5,15 @@ import type { PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
 import { isStale, S, th } from '../app/state';
+import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
 import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
+import { hideTip } from '../ui/focus';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, INTF, stateUi, today } from '../ui/format';
+import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { get, post } from '../ui/request';
-import { busy, hideTip, isBusy, notify } from '../ui/ui';
 import { openPack } from './editor/open';
 
 export const RANGES: Array<[number, string]> = [

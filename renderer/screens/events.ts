@@ -4,11 +4,13 @@
 import type { EventRecord as EventRec } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { S, store } from '../app/state';
+import { busy, confirmClick } from '../ui/buttons';
 import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
+import { focusFirst } from '../ui/focus';
 import { byLabel, esc, hhmmss, LVL_NAME, today } from '../ui/format';
+import { notify } from '../ui/messages';
 import { post } from '../ui/request';
-import { busy, confirmClick, focusFirst, notify } from '../ui/ui';
 
 export const LIST_MAX = 1500;
 export const BASE = '__base';

@@ -5,9 +5,12 @@ import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../app/save';
 import { F, pref, S, savePref } from '../app/state';
+import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
+import { fieldError } from '../ui/fields';
+import { focusFirst } from '../ui/focus';
 import { byLabel, esc } from '../ui/format';
-import { confirmClick, fieldError, focusFirst, notify } from '../ui/ui';
+import { notify } from '../ui/messages';
 
 export const NAME_MAX = 40;
 

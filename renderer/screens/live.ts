@@ -4,23 +4,15 @@
 import { hooks } from '../app/hooks';
 import { saver } from '../app/saver';
 import { CONFIRM_MS, S, store } from '../app/state';
+import { busy, confirmClick, disarm, isBusy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
+import { fieldError, intField } from '../ui/fields';
+import { focusFirst, showTipFor } from '../ui/focus';
 import { hhmm, sentence } from '../ui/format';
+import { announce, notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { post } from '../ui/request';
-import {
-  announce,
-  busy,
-  confirmClick,
-  disarm,
-  fieldError,
-  focusFirst,
-  intField,
-  isBusy,
-  notify,
-  showTipFor,
-} from '../ui/ui';
 
 export interface LiveView {
   on: boolean;

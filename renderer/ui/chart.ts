@@ -1,8 +1,9 @@
 // History charts on a canvas: grid, time labels, threshold lines, series (straight or as steps), end
 // labels in the right margin, and a crosshair that reads every chart of a group at the same moment.
 // Shared by the pack details and the walk test. The canvas is sized by the device's pixel ratio.
+
+import { hideTip, showTip } from './focus';
 import { hhmm, hhmmss } from './format';
-import { hideTip, showTip } from './ui';
 
 export interface ChartSeries {
   label: string;

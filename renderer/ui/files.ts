@@ -1,7 +1,8 @@
 // Saving files: the desktop shell's save dialog, or a download in a browser.
 import { bridge } from '../app/shell';
+import { busy } from './buttons';
+import { notify } from './messages';
 import { get } from './request';
-import { busy, notify } from './ui';
 
 export async function saveFile(name: string, text: string): Promise<boolean> {
   const b = bridge();

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPrefs } from '../../renderer/app/state';
+import { secondsLeft } from '../../renderer/ui/buttons';
+import { intText } from '../../renderer/ui/fields';
 import {
   byLabel,
   fmtDbm,
@@ -15,8 +17,8 @@ import {
   nb,
   rssiFrac,
 } from '../../renderer/ui/format';
+import { msgLife } from '../../renderer/ui/messages';
 import { get, NOT_RESPONDING, post } from '../../renderer/ui/request';
-import { intText, msgLife, secondsLeft } from '../../renderer/ui/ui';
 
 const NB = '\u00a0';
 const M = '\u2212';

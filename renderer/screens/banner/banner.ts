@@ -3,8 +3,9 @@
 import type { EventRecord as EventRec } from '../../../core/wire';
 import { F, isStale, pref, S } from '../../app/state';
 import { $, setCls, setShown, setText } from '../../ui/dom';
+import { focusFirst } from '../../ui/focus';
 import { hhmm } from '../../ui/format';
-import { announce, focusFirst } from '../../ui/ui';
+import { announce } from '../../ui/messages';
 import { activeCrit, type BannerBook, eventSounds, makeBook, planBanner } from './alarms';
 
 export const book: BannerBook = makeBook();

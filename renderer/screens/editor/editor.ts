@@ -7,11 +7,14 @@ import { hooks } from '../../app/hooks';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
 import { F, isStale, S } from '../../app/state';
+import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
+import { fieldError, intField } from '../../ui/fields';
+import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
 import { sentence } from '../../ui/format';
+import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
-import { alertMsg, busy, confirmClick, fieldError, focusFirst, intField, isBusy, notify } from '../../ui/ui';
 import { moveKey, newGroup } from '../layout';
 import {
   audioText,

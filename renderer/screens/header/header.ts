@@ -4,8 +4,8 @@
 import { hooks } from '../../app/hooks';
 import { F, isStale, pref, S, savePref, th } from '../../app/state';
 import { $, setHtml, setShown, setText } from '../../ui/dom';
+import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
-import { showTipFor } from '../../ui/ui';
 import { meterScaleLine } from '../show/meters';
 import {
   chips,

@@ -5,12 +5,15 @@ import type { ErrorCode, Result, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
 import { F, S } from '../../app/state';
+import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';
+import { fieldError } from '../../ui/fields';
+import { focusFirst } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
+import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
-import { busy, fieldError, focusFirst, isBusy, notify } from '../../ui/ui';
 
 export const DEFAULT_HOST = '192.168.1.100';
 export const DEFAULT_USER = 'controlSennheiser';

@@ -6,13 +6,16 @@ import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { applyTheme, bridge } from '../../app/shell';
 import { F, pref, S, savePref, store, th } from '../../app/state';
+import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
+import { fieldError, intText } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
+import { focusFirst } from '../../ui/focus';
 import { fmtNum, sentence } from '../../ui/format';
+import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
-import { busy, confirmClick, disarm, fieldError, focusFirst, intText, isBusy, notify } from '../../ui/ui';
 import { sound, updateSoundButton } from '../banner/banner';
 
 /** The categories in the order of the dialog, with their labels; the last three count as on when absent. */

@@ -5,8 +5,8 @@
 import type { MeterRecord as MeterBlock, PackView, Thresholds } from '../../../core/wire';
 import { pref } from '../../app/state';
 import { setAttr } from '../../ui/dom';
+import { hideTip, showTip } from '../../ui/focus';
 import { fmtDbm, fmtNum } from '../../ui/format';
-import { hideTip, showTip } from '../../ui/ui';
 import type { Widget } from './cards';
 import {
   antStep,

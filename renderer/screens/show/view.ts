@@ -4,7 +4,7 @@
 import { hooks } from '../../app/hooks';
 import { F, isStale, pref, S, savePref, th } from '../../app/state';
 import { $, setShown } from '../../ui/dom';
-import { focusFirst } from '../../ui/ui';
+import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { emptyHtml, emptyView } from './empty';
