@@ -50,7 +50,7 @@ async function measure(): Promise<Figures> {
     // meters need a few frames of the feed before they move
     await page.waitForTimeout(3000);
     const frames = await page.evaluate(async () => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const m = R.meters;
       const orig = m.step.bind(m);
       const times: number[] = [];
@@ -64,7 +64,7 @@ async function measure(): Promise<Figures> {
       return times;
     });
     const refreshes = await page.evaluate(async () => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const times: number[] = [];
       for (let i = 0; i < 40; i++) {
         await new Promise((ok) => setTimeout(ok, 250));

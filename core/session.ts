@@ -70,6 +70,7 @@ export function connect(core: Core, host: string, user: string, password: string
     ssc: 'connecting',
     lr: 'connecting',
     sscError: '',
+    sscCode: '',
     lrError: '',
     history: '',
   });
@@ -95,6 +96,8 @@ export function connect(core: Core, host: string, user: string, password: string
     if (!current()) return;
     // The link has stopped without sending the password; the login dialog asks the user to trust the
     // new certificate by logging in again.
+    // (the code first, on its own: the dialog opens on it and names the certificate as the cause)
+    core.setStatus({ sscCode: 'cert' });
     core.setStatus({ authFailed: true });
     core.log(
       `[upstream] certificate of ${info.host} changed (expected SHA-256 ${info.expected}, saw ${info.seen}); not connecting`,
@@ -231,13 +234,13 @@ export async function authenticate(
 ): Promise<Result> {
   let pw = password;
   if (!pw) pw = (await core.store.keychain.get(user, host)) ?? '';
-  if (!pw) return fail('Enter the password');
+  if (!pw) return fail('Enter the password', { code: 'password-needed' });
   const check = await checkLogin(host, user, pw, {
     pin: core.store.settings.connection.pins?.[host] ?? null,
     explicit: true,
     log: (line) => core.log('[upstream] ' + line),
   });
-  if (!check.ok) return { ok: false, error: check.error ?? 'Login failed' };
+  if (!check.ok) return { ok: false, error: check.error ?? 'Login failed', code: check.code ?? 'failed' };
   if (check.fingerprint) setPin(core, host, check.fingerprint);
   core.store.setConnection(host, user, remember);
   if (remember) await core.store.keychain.set(user, host, pw);
@@ -276,11 +279,11 @@ export async function newShow(core: Core, fields: Record<string, unknown>): Prom
   const password = text(fields.password);
   const remember = fields.remember !== false;
   const copyFrom = text(fields.copyFrom) || undefined;
-  if (!name) return fail('Enter a name for the show', { field: 'name' });
+  if (!name) return fail('Enter a name for the show', { code: 'bad-input', field: 'name' });
   const copy = copyFrom && core.store.showList().some((s) => s.id === copyFrom) ? copyFrom : undefined;
   if (fields.offline === true) {
     if (host && !HOST_RE.test(host))
-      return fail('Enter a valid IP address, or leave it empty', { field: 'host' });
+      return fail('Enter a valid IP address, or leave it empty', { code: 'bad-input', field: 'host' });
     const show = core.store.createShow(name, copy);
     // The new show never inherits the copied show's base station; a typed address is kept for the venue.
     core.store.saveShow({ ...show, base: host ? { host, user } : null });
@@ -288,7 +291,8 @@ export async function newShow(core: Core, fields: Record<string, unknown>): Prom
     core.showChanged();
     return { ok: true, id: show.id, name: show.name, host: '', offline: true };
   }
-  if (!HOST_RE.test(host)) return fail('Enter the base station IP address', { field: 'host' });
+  if (!HOST_RE.test(host))
+    return fail('Enter the base station IP address', { code: 'bad-input', field: 'host' });
   if (!core.demoMode && !connectedTo(core, host, user)) {
     const r = await authenticate(core, host, user, password, remember);
     if (!r.ok) return r;
@@ -309,7 +313,7 @@ export async function openShow(
   offline: boolean,
 ): Promise<Result> {
   const item = core.store.showList().find((s) => s.id === id);
-  if (!item) return fail('That show no longer exists');
+  if (!item) return fail('That show no longer exists', { code: 'not-found' });
   const shown = core.store.shows.get(id);
   const own = shown?.base ?? null;
   const base = own ?? {

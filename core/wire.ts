@@ -575,3 +575,35 @@ export interface HttpAnswer {
   status: number;
   body: string;
 }
+
+// ---- additions for the client (kept at the end of the file) ----
+
+/** Status: why the control link stopped, as a code; "cert" when the certificate changed. */
+export interface Status {
+  sscCode?: '' | 'cert';
+}
+
+/** The meter records of the state stream (`meters`), defined beside the model that makes them. */
+export type { MeterPack, MeterRecord } from './model/registry';
+
+/** A reported interference of one antenna, as the base station sent it. */
+export interface InfraIntf {
+  severity?: string;
+  totalPower?: number;
+  mainInterferers?: Array<{ frequency: number; power: number }>;
+}
+
+/**
+ * What the client reads of the base station's own records that `InfraView` passes on as they came
+ * (each may lack any field); the client takes `InfraView & InfraParts`.
+ */
+export interface InfraParts {
+  site: { deviceName?: string; location?: string } | null;
+  identity: { serial?: string } | null;
+  state: { state?: string } | null;
+  psu: { psu1?: string; psu2?: string } | null;
+  temp: { value?: string } | null;
+  aoip: { aoIpType?: string; status?: string; mute?: boolean; sampleRateHz?: number } | null;
+  clock: { sampleRateHz?: number } | null;
+  antInfo: Record<string, { intf: InfraIntf | null }>;
+}

@@ -1,8 +1,8 @@
 // Builds the service (one ESM bundle per entry point, packages left external) and the web client
-// (the served scripts, each a self-contained browser bundle) into dist/.
+// (one ES module build with code splitting) into dist/.
 
 import { existsSync } from 'node:fs';
-import { cp, mkdir, readdir } from 'node:fs/promises';
+import { cp, mkdir, readdir, rm } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 const serviceEntries = [
@@ -25,23 +25,23 @@ await build({
   logLevel: 'warning',
 });
 
-// The client: each served script is its own bundle, loaded in this order by the page.
-const clientScripts = ['packcsv', 'app', 'editor', 'setup', 'matrix'].filter((n) =>
-  existsSync(`renderer/${n}.ts`),
-);
+// The client: one ES module entry (served as app.js); screens that load late are split into chunks
+// by their dynamic import(), named with a content hash. Old outputs are cleared first so that no stale
+// chunk stays servable.
+await rm('dist/renderer', { recursive: true, force: true });
 await mkdir('dist/renderer', { recursive: true });
-if (clientScripts.length) {
-  await build({
-    entryPoints: clientScripts.map((n) => `renderer/${n}.ts`),
-    outdir: 'dist/renderer',
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2020',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
+await build({
+  entryPoints: { app: 'renderer/app/main.ts' },
+  outdir: 'dist/renderer',
+  bundle: true,
+  splitting: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'es2020',
+  chunkNames: '[name]-[hash]',
+  sourcemap: true,
+  logLevel: 'warning',
+});
 // Static client files (page, style sheet, icon) are copied as they are.
 if (existsSync('renderer/static')) {
   for (const f of await readdir('renderer/static')) await cp(`renderer/static/${f}`, `dist/renderer/${f}`);

@@ -1,5 +1,3 @@
-import { runInNewContext } from 'node:vm';
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import type { PlannedEntry } from '../core/wire';
 import {
@@ -7,12 +5,11 @@ import {
   HEADER,
   iemText,
   mergePackCsv,
-  type PackCsv,
   packListCsv,
   packListFileName,
   parseCsv,
   routeConflicts,
-} from '../renderer/packcsv';
+} from '../renderer/screens/setup/packcsv';
 
 let seq = 0;
 function entry(name: string, over: Partial<PlannedEntry> = {}): PlannedEntry {
@@ -471,26 +468,5 @@ describe('routeConflicts', () => {
 
   it('finds nothing in a list without clashes', () => {
     expect(routeConflicts(SHOW_LIST)).toEqual({});
-  });
-});
-
-describe('browser bundle', () => {
-  it('publishes the functions as window.rigwardenPackCsv', async () => {
-    const out = await build({
-      entryPoints: ['renderer/packcsv.ts'],
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      target: 'es2020',
-      write: false,
-      logLevel: 'silent',
-    });
-    const window: { rigwardenPackCsv?: PackCsv } = {};
-    runInNewContext(out.outputFiles[0].text, { window });
-    const api = window.rigwardenPackCsv!;
-    expect(api.HEADER).toEqual(HEADER);
-    const list: PlannedEntry[] = [];
-    api.mergePackCsv(list, api.packListCsv([entry('Vox', { out: 4 })], noName, ';'), makeEntry);
-    expect(list[0]).toMatchObject({ name: 'Vox', out: 4 });
   });
 });

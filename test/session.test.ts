@@ -112,7 +112,7 @@ describe('login against the base station', () => {
       password: 'nope',
       remember: true,
     });
-    expect(wrong).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(wrong).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.status.configured).toBe(false);
     expect(keys.map.size).toBe(0);
 
@@ -248,15 +248,15 @@ describe('shows from the startup window', () => {
   it.each([
     [
       { name: '', offline: true },
-      { ok: false, error: 'Enter a name for the show', field: 'name' },
+      { ok: false, error: 'Enter a name for the show', code: 'bad-input', field: 'name' },
     ],
     [
       { name: 'X', offline: true, host: 'bad host!' },
-      { ok: false, error: 'Enter a valid IP address, or leave it empty', field: 'host' },
+      { ok: false, error: 'Enter a valid IP address, or leave it empty', code: 'bad-input', field: 'host' },
     ],
     [
       { name: 'X', host: '' },
-      { ok: false, error: 'Enter the base station IP address', field: 'host' },
+      { ok: false, error: 'Enter the base station IP address', code: 'bad-input', field: 'host' },
     ],
   ])('refuses %j', async (body, answer) => {
     const core = await startCore();
@@ -267,7 +267,7 @@ describe('shows from the startup window', () => {
   it('a failed login leaves no partly created show; a right one makes the show with its base station', async () => {
     const core = await startCore();
     const bad = await post(core, '/local/startup/new', { name: 'Gala', host: stationHost, password: 'nope' });
-    expect(bad).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(bad).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.store.showList().map((s) => s.name)).toEqual(['Default']);
     const good = await post(core, '/local/startup/new', {
       name: 'Gala',
@@ -290,6 +290,7 @@ describe('shows from the startup window', () => {
     expect(await post(core, '/local/startup/open', { id: 'gone' })).toEqual({
       ok: false,
       error: 'That show no longer exists',
+      code: 'not-found',
     });
     expect(await post(core, '/local/startup/open', { id: planning })).toEqual({
       ok: true,
@@ -301,6 +302,7 @@ describe('shows from the startup window', () => {
     expect(await post(core, '/local/startup/open', { id: venue })).toEqual({
       ok: false,
       error: 'Enter the password',
+      code: 'password-needed',
       host: stationHost,
       user: 'controlSennheiser',
     });

@@ -49,16 +49,13 @@ export interface WebServerOptions<C> {
 /** The client's files, by the name they are served under, with their content type. */
 export const CLIENT_FILES: Readonly<Record<string, string>> = {
   'index.html': 'text/html; charset=utf-8',
-  'packcsv.js': 'text/javascript; charset=utf-8',
-  'app.js': 'text/javascript; charset=utf-8',
-  'editor.js': 'text/javascript; charset=utf-8',
-  'setup.js': 'text/javascript; charset=utf-8',
-  'matrix.js': 'text/javascript; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
   'dialogs.css': 'text/css; charset=utf-8',
   'panels.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
+/** The client's scripts: the entry and its hashed chunks, plain names in the client folder itself. */
+const CLIENT_SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
@@ -337,8 +334,14 @@ export class WebServer<C extends ServerCore = ServerCore> {
     local: boolean,
   ): Promise<void> {
     const name = path === '/' ? 'index.html' : path.slice(1);
-    const type = path.startsWith('/') ? CLIENT_FILES[name] : undefined;
-    if (type && Object.hasOwn(CLIENT_FILES, name)) {
+    const type = !path.startsWith('/')
+      ? undefined
+      : Object.hasOwn(CLIENT_FILES, name)
+        ? CLIENT_FILES[name]
+        : CLIENT_SCRIPT.test(name)
+          ? 'text/javascript; charset=utf-8'
+          : undefined;
+    if (type) {
       let body: Buffer;
       try {
         body = await readFile(join(this.clientDir, name));

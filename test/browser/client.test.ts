@@ -122,12 +122,12 @@ describe('show view', () => {
     // Vocal 3 drops to 5 %: it belongs first, but the order holds for 3 s after the last rebuild
     const views = demoViews().map((v) => (v.name === 'Vocal 3' ? { ...v, batt: 5 } : v));
     svc.send('packs', views);
-    await p.waitForFunction(() => window.rigwarden.S.views.get('100003')?.batt === 5);
+    await p.waitForFunction(() => window.rigwardenTest.S.views.get('100003')?.batt === 5);
     await p.clock.runFor(300);
     expect(await first()).toBe('Vocal 3'); // 3 s had passed since the last rebuild: at once
     const again = views.map((v) => (v.name === 'Bass' ? { ...v, batt: 1 } : v));
     svc.send('packs', again);
-    await p.waitForFunction(() => window.rigwarden.S.views.get('100006')?.batt === 1);
+    await p.waitForFunction(() => window.rigwardenTest.S.views.get('100006')?.batt === 1);
     await p.clock.runFor(1000);
     expect(await first()).toBe('Vocal 3');
     await p.clock.runFor(2300);
@@ -135,7 +135,7 @@ describe('show view', () => {
     // a new pack is shown at the next refresh, hold or not
     const extra = { ...again[1], key: '999', uid: 999, name: 'Spare 2', label: 'Spare 2', batt: 50 };
     svc.send('packs', [...again, extra]);
-    await p.waitForFunction(() => window.rigwarden.S.views.has('999'));
+    await p.waitForFunction(() => window.rigwardenTest.S.views.has('999'));
     await p.clock.runFor(300);
     expect(await p.locator('tr.row').count()).toBe(17);
   });
@@ -171,8 +171,8 @@ describe('alarm banner', () => {
     expect(await banner.innerText()).toContain('Drums battery 14%');
     expect(await banner.getAttribute('class')).toContain('strong');
     // an alarm active at load sounds at the first refresh that can play
-    await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.slice())).toContain('crit');
-    expect(await p.evaluate(() => window.rigwarden.sound.ctx?.state)).toBe('running');
+    await expect.poll(() => p.evaluate(() => window.rigwardenTest.sound.played.slice())).toContain('crit');
+    expect(await p.evaluate(() => window.rigwardenTest.sound.ctx?.state)).toBe('running');
     expect(await p.getByRole('button', { name: 'Enable sound' }).isVisible()).toBe(false);
 
     await p.getByRole('button', { name: 'Silence 10 min' }).click();
@@ -188,7 +188,7 @@ describe('alarm banner', () => {
     // the card stays marked
     expect(await p.getByRole('button', { name: /^Drums:/ }).getAttribute('class')).toContain('is-crit');
     // an event of a category that is on sounds as it arrives
-    const n = await p.evaluate(() => window.rigwarden.sound.played.length);
+    const n = await p.evaluate(() => window.rigwardenTest.sound.played.length);
     svc.send('event', {
       id: 1,
       t: Date.now(),
@@ -198,7 +198,7 @@ describe('alarm banner', () => {
       pack: 'Vocal 2',
       msg: 'Battery 29%',
     });
-    await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.length)).toBe(n + 1);
+    await expect.poll(() => p.evaluate(() => window.rigwardenTest.sound.played.length)).toBe(n + 1);
     svc.send('event', {
       id: 2,
       t: Date.now(),
@@ -208,8 +208,8 @@ describe('alarm banner', () => {
       pack: 'Lead',
       msg: 'Clipping',
     });
-    await p.waitForFunction(() => window.rigwarden.S.events.length === 2);
-    expect(await p.evaluate(() => window.rigwarden.sound.played.length)).toBe(n + 1);
+    await p.waitForFunction(() => window.rigwardenTest.S.events.length === 2);
+    expect(await p.evaluate(() => window.rigwardenTest.sound.played.length)).toBe(n + 1);
   });
 });
 
@@ -222,11 +222,11 @@ describe('sound in a browser that needs a gesture', () => {
       const p = await openPage(strict, svc.url, { prefs: { sound: true } });
       const enable = p.getByRole('button', { name: 'Enable sound' });
       await expect.poll(() => enable.isVisible()).toBe(true);
-      expect(await p.evaluate(() => window.rigwarden.sound.played.length)).toBe(0);
+      expect(await p.evaluate(() => window.rigwardenTest.sound.played.length)).toBe(0);
       await enable.click();
       await expect.poll(() => enable.isVisible()).toBe(false);
       expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Event log');
-      await expect.poll(() => p.evaluate(() => window.rigwarden.sound.played.slice())).toContain('crit');
+      await expect.poll(() => p.evaluate(() => window.rigwardenTest.sound.played.slice())).toContain('crit');
       await p.context().close();
     } finally {
       await strict.close();
@@ -369,5 +369,32 @@ describe('empty states and view-only screens', () => {
     for (const name of ['Connect…', 'Open the pack list', 'Connection settings…', 'Edit layout'])
       expect(await p.getByRole('button', { name }).count()).toBe(0);
     expect(await p.locator('#statusLine').innerText()).not.toContain('To match');
+  });
+});
+
+describe('topics a screen declares', () => {
+  it('takes its field from the hello and its events, also when declared after the hello', async () => {
+    const p = await start(() => ({ ...demoHello(), greeting: 'hello', later: 7 }));
+    await expect.poll(() => cards(p).count()).toBe(16);
+    // declared now, long after the hello: it starts from the last hello's field
+    const first = await p.evaluate(() => {
+      const T = window.rigwardenTest;
+      const seen: unknown[] = [];
+      (window as unknown as { seen: unknown[] }).seen = seen;
+      T.topic('greeting', '').on((v) => seen.push(v));
+      return [T.topic('greeting', '').value, T.topic('later', 0).value, T.topic('absent', 'none').value];
+    });
+    expect(first).toEqual(['hello', 7, 'none']);
+    svc.send('greeting', 'world');
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+      .toEqual(['world']);
+    // a new stream's hello replaces it again
+    svc.hello = () => ({ ...demoHello(), greeting: 'again' });
+    await svc.stop();
+    await svc.start();
+    await expect
+      .poll(() => p.evaluate(() => window.rigwardenTest.topic('greeting', '').value), { timeout: 10_000 })
+      .toBe('again');
   });
 });

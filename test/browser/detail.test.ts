@@ -246,10 +246,11 @@ describe('pack details', () => {
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     const spare = await p.evaluate(
       () =>
-        [...window.rigwarden.S.views.values()].find((v) => v.state === 'Disconnected' && !v.expected)?.key,
+        [...window.rigwardenTest.S.views.values()].find((v) => v.state === 'Disconnected' && !v.expected)
+          ?.key,
     );
     expect(spare).toBeTruthy();
-    await p.evaluate((k) => window.rigwarden.hooks.openDetail?.(k as string), spare);
+    await p.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k as string), spare);
     const ident = p.locator('#dtIdent');
     await expect.poll(() => ident.isDisabled(), { timeout: 5000 }).toBe(true);
     expect(await p.locator('#dtIdNote').textContent()).toBe('Identify needs the pack switched on');
@@ -258,8 +259,8 @@ describe('pack details', () => {
     );
     // a card is rebuilt meanwhile: the focus still goes back to that pack's card
     await p.evaluate(() => {
-      window.rigwarden.F.structureDirty = true;
-      window.rigwarden.refresh();
+      window.rigwardenTest.F.structureDirty = true;
+      window.rigwardenTest.refresh();
     });
     await p.keyboard.press('Escape');
     expect(await p.locator('#detail').isHidden()).toBe(true);
@@ -273,9 +274,7 @@ describe('pack details', () => {
     const p = await openPage(browser, core.url);
     await openLead(p);
     const ms = await p.evaluate(() => {
-      const draw = (
-        window.rigwarden.screens.get('detail') as { drawChart: (h: HTMLElement, d: unknown) => void }
-      ).drawChart;
+      const draw = window.rigwardenTest.drawChart as (h: HTMLElement, d: unknown) => void;
       const host = document.getElementById('dtc-rf') as HTMLElement;
       const t1 = Date.now();
       const t = Array.from({ length: 720 }, (_, i) => t1 - (719 - i) * 10_000);

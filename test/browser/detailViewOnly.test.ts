@@ -55,7 +55,7 @@ describe('a view-only screen', () => {
   });
 
   it('shows the pack details without "Identify" and says why a history did not load', async () => {
-    await page.evaluate((k) => window.rigwarden.hooks.openDetail?.(k), String(KEY0 + 7));
+    await page.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k), String(KEY0 + 7));
     const d = page.getByRole('dialog', { name: 'Drums' });
     await expect.poll(() => d.isVisible(), { timeout: 5000 }).toBe(true);
     expect(await page.locator('#dtIdent').isVisible()).toBe(false);
@@ -69,8 +69,8 @@ describe('a view-only screen', () => {
   });
 
   it('cannot turn layout editing on', async () => {
-    await page.evaluate(() => window.rigwarden.hooks.setEditing?.(true));
-    expect(await page.evaluate(() => window.rigwarden.F.editing)).toBe(false);
+    await page.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    expect(await page.evaluate(() => window.rigwardenTest.F.editing)).toBe(false);
     expect(await page.locator('#editBar').isVisible()).toBe(false);
   });
 });

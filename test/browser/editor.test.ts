@@ -39,11 +39,13 @@ afterAll(async () => {
 });
 
 const clientEvents = (page: Page, text: string) =>
-  page.evaluate((t) => window.rigwarden.S.events.filter((e) => String(e.msg).includes(t)).length, text);
+  page.evaluate((t) => window.rigwardenTest.S.events.filter((e) => String(e.msg).includes(t)).length, text);
 const clientSetting = (page: Page, k: string) =>
   page.evaluate(
     ([key, k]) =>
-      (window.rigwarden.S.views.get(key) as unknown as { settings: Record<string, unknown> })?.settings[k],
+      (window.rigwardenTest.S.views.get(key) as unknown as { settings: Record<string, unknown> })?.settings[
+        k
+      ],
     [LEAD, k],
   );
 /** Waits for the demo's next report of the pack, which would carry any duplicate event. */
@@ -151,7 +153,7 @@ describe('pack editor', () => {
   it('sets the name, group and spare of the pack in the show; an emptied name gives back its own', async () => {
     const page = await openPage(browser, core.url);
     await page.locator('.card', { hasText: 'Lead Vocal' }).click();
-    const label = () => page.evaluate((k) => window.rigwarden.S.views.get(k)?.label, LEAD);
+    const label = () => page.evaluate((k) => window.rigwardenTest.S.views.get(k)?.label, LEAD);
     const ed = page.locator('#packEd');
     const name = ed.getByLabel('Name', { exact: true });
     expect(await name.getAttribute('placeholder')).toBe('Lead Vocal');

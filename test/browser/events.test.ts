@@ -53,7 +53,7 @@ describe('event log drawer', () => {
     // the demo raises Drums' battery alarm at once and others soon after
     await expect.poll(() => drawer(p).locator('li.ev').count(), { timeout: 10_000 }).toBeGreaterThan(2);
     const known = await p.evaluate(() =>
-      window.rigwarden.S.events.map((e) => ({ t: e.t, msg: e.msg, key: e.key })),
+      window.rigwardenTest.S.events.map((e) => ({ t: e.t, msg: e.msg, key: e.key })),
     );
     const shown = await drawer(p).locator('.ev-msg').allTextContents();
     // the list is the screen's events in reverse, possibly with newer ones on top by now
@@ -74,7 +74,7 @@ describe('event log drawer', () => {
       .poll(async () => new Set((await lines(p)).map((l) => l.who)), { timeout: 5000 })
       .toEqual(new Set(['Drums']));
     const drums = await p.evaluate(
-      () => window.rigwarden.S.events.filter((e) => e.pack === 'Drums' || e.key === '16800924').length,
+      () => window.rigwardenTest.S.events.filter((e) => e.pack === 'Drums' || e.key === '16800924').length,
     );
     expect(await drawer(p).locator('li.ev').count()).toBe(drums);
 
@@ -93,10 +93,17 @@ describe('event log drawer', () => {
     await drawer(p).getByRole('button', { name: 'Info', exact: true }).click();
     await drawer(p).getByRole('button', { name: 'Show all events' }).focus();
     await p.evaluate(() => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const key = [...R.S.views.values()].find((v) => v.name === 'Drums')?.key;
-      R.S.events.push({ t: Date.now(), level: 'info', kind: 'x', key, pack: 'Drums', msg: 'Test note' });
-      R.hooks.eventsChanged?.();
+      R.S.events.push({
+        t: Date.now(),
+        level: 'info',
+        kind: 'x',
+        key,
+        pack: 'Drums',
+        msg: 'Test note',
+      } as never);
+      R.store.changed('events');
     });
     expect(await drawer(p).locator('.ev-msg').allTextContents()).toEqual(['Test note']);
     expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
@@ -152,9 +159,9 @@ describe('event log drawer', () => {
     // both screens dropped what they knew; only events the demo made since may be listed
     for (const p of [a, b]) {
       await expect
-        .poll(() => p.evaluate((t) => window.rigwarden.S.events.every((e) => e.t >= t), at - 50))
+        .poll(() => p.evaluate((t) => window.rigwardenTest.S.events.every((e) => e.t >= t), at - 50))
         .toBe(true);
-      const rest = await p.evaluate(() => window.rigwarden.S.events.length);
+      const rest = await p.evaluate(() => window.rigwardenTest.S.events.length);
       expect(await p.locator('#drawer li.ev').count()).toBe(rest);
     }
     expect(core.model.events.every((e) => e.t >= at - 50)).toBe(true);

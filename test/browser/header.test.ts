@@ -150,7 +150,7 @@ describe('header', () => {
     await expect.poll(() => p.locator('.card').count()).toBe(0);
     expect(await p.locator('#packs').innerText()).toContain('Waiting for pack data from the base station…');
     const kept = await p.evaluate(() => {
-      const S = window.rigwarden.S;
+      const S = window.rigwardenTest.S;
       return [S.views.size, S.spark.size, S.events.length, S.show.id, !!S.settings];
     });
     expect(kept).toEqual([0, 0, 1, 'default', true]);
@@ -212,14 +212,14 @@ describe('keyboard', () => {
 
   it('Escape closes the event log first, then ends layout editing', async () => {
     const p = await start(() => demoHello());
-    await p.evaluate(() => window.rigwarden.hooks.setEditing?.(true));
-    await expect.poll(() => p.evaluate(() => window.rigwarden.F.editing)).toBe(true);
+    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    await expect.poll(() => p.evaluate(() => window.rigwardenTest.F.editing)).toBe(true);
     await p.getByRole('button', { name: 'Event log' }).click();
     await expect.poll(() => p.locator('#drawer').isVisible()).toBe(true);
     await p.keyboard.press('Escape');
     await expect.poll(() => p.locator('#drawer').isVisible()).toBe(false);
-    expect(await p.evaluate(() => window.rigwarden.F.editing)).toBe(true);
+    expect(await p.evaluate(() => window.rigwardenTest.F.editing)).toBe(true);
     await p.keyboard.press('Escape');
-    await expect.poll(() => p.evaluate(() => window.rigwarden.F.editing)).toBe(false);
+    await expect.poll(() => p.evaluate(() => window.rigwardenTest.F.editing)).toBe(false);
   });
 });

@@ -43,7 +43,7 @@ const labelsIn = (p: Page, name: string) => section(p, name).locator('.card .c-n
 const saveState = (p: Page) => p.locator('#saveState');
 
 async function startEditing(p: Page): Promise<void> {
-  await expect.poll(() => p.evaluate(() => window.rigwarden.S.views.size), { timeout: 8000 }).toBe(16);
+  await expect.poll(() => p.evaluate(() => window.rigwardenTest.S.views.size), { timeout: 8000 }).toBe(16);
   await p.getByRole('button', { name: 'Edit the active show' }).click();
   await p.getByRole('menuitem', { name: /Edit layout/ }).click();
   await expect.poll(() => p.getByText('Editing layout').isVisible(), { timeout: 5000 }).toBe(true);
@@ -163,7 +163,7 @@ describe('layout editing', () => {
     await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toBe('All changes saved');
 
     const keyOf = (label: string) =>
-      p.evaluate((l) => [...window.rigwarden.S.views.values()].find((v) => v.name === l)?.key, label);
+      p.evaluate((l) => [...window.rigwardenTest.S.views.values()].find((v) => v.name === l)?.key, label);
     const [drums, sax, guitar, bass, keys] = await Promise.all(
       ['Drums', 'Sax', 'Guitar', 'Bass', 'Keys'].map(keyOf),
     );
@@ -199,7 +199,7 @@ describe('layout editing', () => {
     // a show that comes in during a drag does not rebuild the cards under it (that would cancel the
     // drag); the next refresh after the drag does
     const rebuilt = await p.evaluate(() => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const c = document.querySelector('#packs .card') as HTMLElement;
       c.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: new DataTransfer() }));
       R.F.structureDirty = true;
@@ -226,7 +226,9 @@ describe('layout editing', () => {
 
     core = await startCore(port);
     // the screen reconnects and gets the service's show; the change made meanwhile stays here
-    await expect.poll(() => p.evaluate(() => window.rigwarden.F.streamOk), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => p.evaluate(() => window.rigwardenTest.F.streamOk), { timeout: 10_000 })
+      .toBe(true);
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     expect(await section(p, 'Horns').isVisible()).toBe(true);
     expect(core.store.show.groups.map((g) => g.name)).not.toContain('Horns');
@@ -239,15 +241,17 @@ describe('layout editing', () => {
     // a rebuild while typing keeps the text typed so far and the caret, in a label and a group name
     const rebuild = () =>
       p.evaluate(() => {
-        window.rigwarden.F.structureDirty = true;
-        window.rigwarden.refresh();
+        window.rigwardenTest.F.structureDirty = true;
+        window.rigwardenTest.refresh();
       });
     const label = card(p, 'Vocal 3').getByLabel('Label for Vocal 3');
     await label.click();
     await p.keyboard.type('Ch');
     await rebuild();
     // (the field removed by the rebuild fires a change: that is no commit of the half-typed label)
-    expect(await p.evaluate(() => Object.values(window.rigwarden.S.show.labels ?? {}))).not.toContain('Ch');
+    expect(await p.evaluate(() => Object.values(window.rigwardenTest.S.show.labels ?? {}))).not.toContain(
+      'Ch',
+    );
     await p.keyboard.type('oir');
     expect(await label.inputValue()).toBe('Choir');
     await p.keyboard.press('ControlOrMeta+a');
@@ -300,7 +304,7 @@ describe('layout editing', () => {
       .poll(() => p.locator('.card .c-name', { hasText: 'Choir' }).count(), { timeout: 5000 })
       .toBe(1);
     const vocal2 = await p.evaluate(
-      () => [...window.rigwarden.S.views.values()].find((v) => v.name === 'Vocal 2')?.key,
+      () => [...window.rigwardenTest.S.views.values()].find((v) => v.name === 'Vocal 2')?.key,
     );
     await expect.poll(() => core.store.show.labels[vocal2 as string], { timeout: 5000 }).toBe('Choir');
     await p.context().close();

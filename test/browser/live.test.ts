@@ -158,7 +158,7 @@ describe('a dropout while live', () => {
     expect(ev).toMatchObject({ level: 'crit', kind: 'offline', pack: 'Guitar' });
     await expect
       .poll(() =>
-        page.evaluate(() => window.rigwarden.S.events.some((e) => e.msg === 'Dropped out (show live)')),
+        page.evaluate(() => window.rigwardenTest.S.events.some((e) => e.msg === 'Dropped out (show live)')),
       )
       .toBe(true);
   }, 30_000);

@@ -70,9 +70,11 @@ describe('a fresh data folder', () => {
       'Working offline. Plan the show in Setup › Pack list; Connect… on the Show tab when the base station is there.',
     );
     s.core.setStatus({ ssc: 'idle', sscError: 'still nothing' });
-    await expect.poll(() => page.evaluate(() => window.rigwarden.S.status.sscError)).toBe('still nothing');
+    await expect
+      .poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError))
+      .toBe('still nothing');
     expect(await login.isHidden()).toBe(true);
-    await page.evaluate(() => window.rigwarden.hooks.openLogin?.(true));
+    await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
     await login.waitFor();
   });
 });
@@ -209,7 +211,7 @@ describe('the startup window', () => {
     expect(await page.locator('#tabSetup').getAttribute('aria-selected')).toBe('true');
     // offline work: the login dialog stays away, also after the next status record
     s.core.setStatus({ sscError: 'planning' });
-    await expect.poll(() => page.evaluate(() => window.rigwarden.S.status.sscError)).toBe('planning');
+    await expect.poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError)).toBe('planning');
     expect(await page.locator('#login').isHidden()).toBe(true);
 
     await page.locator('#tabShow').click();
@@ -272,6 +274,7 @@ describe('other devices and a broken link (scripted stream)', () => {
           user: 'controlSennheiser',
           ssc: 'error',
           sscError: reason,
+          sscCode: 'cert',
           lr: 'error',
         },
       });

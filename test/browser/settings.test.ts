@@ -290,7 +290,7 @@ describe('accessibility', () => {
       ['openShows', '#showsDlg'],
       ['openShowTimes', '#showEndDlg'],
     ] as const) {
-      await page.evaluate((h) => window.rigwarden.hooks[h]?.(), hook);
+      await page.evaluate((h) => window.rigwardenTest.hooks[h].emit(), hook);
       await page.locator(id).waitFor();
       found.push(...(await serious(id)));
       await page.keyboard.press('Escape');

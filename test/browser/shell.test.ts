@@ -54,14 +54,14 @@ const msgs = () => page.locator('#msgs .msg-text').allInnerTexts();
 describe('messages', () => {
   it('replaces a message of the same text and keeps at most four', async () => {
     await page.evaluate(() => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       R.notify('warn', 'one');
       R.notify('warn', 'two');
       R.notify('warn', 'one');
     });
     expect(await msgs()).toEqual(['two', 'one']);
     await page.evaluate(() => {
-      for (const t of ['three', 'four', 'five']) window.rigwarden.notify('crit', t);
+      for (const t of ['three', 'four', 'five']) window.rigwardenTest.notify('crit', t);
     });
     expect(await msgs()).toEqual(['one', 'three', 'four', 'five']);
     await page.getByRole('button', { name: 'Close message' }).first().click();
@@ -73,7 +73,7 @@ describe('messages', () => {
       await page.keyboard.press('Escape');
     }
     expect(await msgs()).toEqual([]);
-    await page.evaluate(() => window.rigwarden.notify('warn', 'later'));
+    await page.evaluate(() => window.rigwardenTest.notify('warn', 'later'));
     await page.clock.runFor(600);
     expect(await page.evaluate(() => document.activeElement?.closest('#msgs'))).toBeNull();
     await page.evaluate(() => {
@@ -84,12 +84,12 @@ describe('messages', () => {
   it('closes an ok message by itself, but not while the pointer rests on it; warnings stay', async () => {
     await page.mouse.move(5, 900);
     await page.evaluate(() => {
-      window.rigwarden.notify('ok', 'Saved show.');
-      window.rigwarden.notify('warn', 'Stays.');
+      window.rigwardenTest.notify('ok', 'Saved show.');
+      window.rigwardenTest.notify('warn', 'Stays.');
     });
     await quiet(9000);
     expect(await msgs()).toEqual(['Stays.']);
-    await page.evaluate(() => window.rigwarden.notify('ok', 'short'));
+    await page.evaluate(() => window.rigwardenTest.notify('ok', 'short'));
     await page.locator('#msgs .msg', { hasText: 'short' }).hover();
     await quiet(9000);
     expect(await msgs()).toEqual(['Stays.', 'short']);
@@ -105,7 +105,7 @@ describe('messages', () => {
 describe('buttons', () => {
   it('a busy button ignores further presses and gets its text back unless the action changed it', async () => {
     const r = await page.evaluate(async () => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const b = document.createElement('button');
       b.textContent = 'Export';
       document.body.append(b);
@@ -145,7 +145,7 @@ describe('buttons', () => {
 
   it('exports through the desktop save dialog and says what failed: the request or the save', async () => {
     const said = await page.evaluate(async () => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const app = (window as unknown as { rigwardenApp: { saveFile: unknown } }).rigwardenApp;
       const b = document.createElement('button');
       b.textContent = 'Export';
@@ -180,7 +180,7 @@ describe('buttons', () => {
       b.textContent = 'Delete log';
       (window as unknown as { __runs: number }).__runs = 0;
       b.addEventListener('click', () =>
-        window.rigwarden.confirmClick(b, 'Delete every day', () => {
+        window.rigwardenTest.confirmClick(b, 'Delete every day', () => {
           (window as unknown as { __runs: number }).__runs++;
         }),
       );
@@ -210,7 +210,7 @@ describe('buttons', () => {
 
   it('marks a field invalid with its own error line and clears it again', async () => {
     const r = await page.evaluate(() => {
-      const R = window.rigwarden;
+      const R = window.rigwardenTest;
       const wrap = document.createElement('div');
       wrap.className = 'field';
       wrap.innerHTML = '<label for="gainIn">Gain</label><input id="gainIn" aria-describedby="gainHelp">';

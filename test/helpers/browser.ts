@@ -67,16 +67,9 @@ const TYPES: Record<string, string> = {
   'style.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
-const FILES = [
-  'index.html',
-  'packcsv.js',
-  'app.js',
-  'editor.js',
-  'setup.js',
-  'matrix.js',
-  'style.css',
-  'icon.svg',
-];
+const FILES = ['index.html', 'style.css', 'icon.svg'];
+/** the client's entry and its hashed chunks, as the service serves them */
+const SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 
 /** A stand-in for the service: the real client files, a state stream the test writes, recorded POSTs. */
 export class ScriptedService {
@@ -167,7 +160,7 @@ export class ScriptedService {
     }
     const name = path === '/' ? 'index.html' : path.slice(1);
     const file = join(CLIENT_DIR, name);
-    if (!FILES.includes(name) || !existsSync(file)) {
+    if (!(FILES.includes(name) || SCRIPT.test(name)) || !existsSync(file)) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end('{"error":"not found"}');
       return;

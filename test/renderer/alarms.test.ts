@@ -1,8 +1,14 @@
 // The alarm banner's bookkeeping: active alarms and their signatures, acknowledge, silence, the repeat,
 // announcements, and which events may sound.
 import { describe, expect, it } from 'vitest';
-import { type Alarm, activeCrit, eventSounds, makeBook, planBanner } from '../../renderer/alarms';
-import type { PackView } from '../../renderer/types';
+import type { EventRecord as EventRec, PackView, Status } from '../../core/wire';
+import {
+  type Alarm,
+  activeCrit,
+  eventSounds,
+  makeBook,
+  planBanner,
+} from '../../renderer/screens/banner/alarms';
 
 const hm = (t: number) => String(t);
 const pack = (
@@ -10,14 +16,15 @@ const pack = (
   label: string,
   alerts: Array<[string, string]>,
   o: Partial<PackView> = {},
-): PackView => ({
-  key,
-  name: label,
-  label,
-  state: 'Connected',
-  alerts,
-  ...o,
-});
+): PackView =>
+  ({
+    key,
+    name: label,
+    label,
+    state: 'Connected',
+    alerts,
+    ...o,
+  }) as unknown as PackView;
 const live = (packs: PackView[], system: Array<[string, string, string]> = []) =>
   activeCrit({
     hadHello: true,
@@ -25,7 +32,7 @@ const live = (packs: PackView[], system: Array<[string, string, string]> = []) =
     lostAt: 0,
     packs,
     system,
-    status: { configured: true, demo: true, ssc: 'connected' },
+    status: { configured: true, demo: true, ssc: 'connected' } as unknown as Status,
   });
 
 describe('active critical alarms', () => {
@@ -56,7 +63,7 @@ describe('active critical alarms', () => {
       lostAt: new Date(2026, 0, 1, 18, 45, 9).getTime(),
       packs: [pack('1', 'A', [['crit', 'x']])],
       system: [],
-      status: { configured: true },
+      status: { configured: true } as unknown as Status,
     });
     expect(stale).toEqual([{ sig: 'stream', text: 'Connection to Rigwarden lost at 18:45:09' }]);
     expect(
@@ -66,7 +73,7 @@ describe('active critical alarms', () => {
         lostAt: 0,
         packs: [],
         system: [],
-        status: { configured: true },
+        status: { configured: true } as unknown as Status,
       }),
     ).toEqual([]);
     const link = (ssc: string, demo = false) =>
@@ -76,7 +83,7 @@ describe('active critical alarms', () => {
         lostAt: 0,
         packs: [],
         system: [],
-        status: { configured: true, demo, ssc },
+        status: { configured: true, demo, ssc } as unknown as Status,
       });
     expect(link('reconnecting')).toEqual([{ sig: 'link', text: 'No connection to base station' }]);
     expect(link('connecting')).toEqual([]);
@@ -185,6 +192,6 @@ describe('event sounds', () => {
     [{ level: 'crit', kind: 'rf' }, false],
     [{ level: 'crit', kind: 'unknown' }, false],
   ])('%j sounds: %s', (e, want) => {
-    expect(eventSounds({ t: 0, msg: '', ...e }, alarms)).toBe(want);
+    expect(eventSounds({ t: 0, msg: '', ...e } as EventRec, alarms)).toBe(want);
   });
 });

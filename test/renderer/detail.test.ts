@@ -1,6 +1,15 @@
 // Rules of the pack details and their charts without a page: time labels, end labels, the nearest
 // sample, the chart descriptions made from a history, the facts grid and the messages.
 import { describe, expect, it } from 'vitest';
+import type { PackView } from '../../core/wire';
+import {
+  chartDescs,
+  csvName,
+  facts,
+  loadError,
+  micOutText,
+  readHistory,
+} from '../../renderer/screens/detail';
 import {
   type ChartDesc,
   chartName,
@@ -8,9 +17,7 @@ import {
   nearestIndex,
   placeLabels,
   timeTicks,
-} from '../../renderer/chart';
-import { chartDescs, csvName, facts, loadError, micOutText, readHistory } from '../../renderer/detail';
-import type { PackView } from '../../renderer/types';
+} from '../../renderer/ui/chart';
 
 const MIN = 60_000;
 
@@ -55,15 +62,16 @@ describe('chart geometry', () => {
   });
 });
 
-const pack = (o: Partial<PackView> = {}): PackView => ({
-  key: '16800007',
-  name: 'Lead Vocal',
-  label: 'Lead Vocal',
-  state: 'Connected',
-  online: true,
-  type: 'SKM',
-  ...o,
-});
+const pack = (o: Partial<PackView> = {}): PackView =>
+  ({
+    key: '16800007',
+    name: 'Lead Vocal',
+    label: 'Lead Vocal',
+    state: 'Connected',
+    online: true,
+    type: 'SKM',
+    ...o,
+  }) as unknown as PackView;
 
 describe('chart descriptions from a history', () => {
   const now = 1_800_000_000_000;

@@ -1,17 +1,18 @@
 // Rules of the event log drawer without a page: the filter, the 1500 limit and its note, the empty-list
 // text and the day headings.
 import { describe, expect, it } from 'vitest';
-import { BASE, countNote, dayHeading, emptyText, listed, listHtml } from '../../renderer/events';
-import type { EventRec } from '../../renderer/types';
+import type { EventRecord as EventRec } from '../../core/wire';
+import { BASE, countNote, dayHeading, emptyText, listed, listHtml } from '../../renderer/screens/events';
 
-const ev = (t: number, level: string, key?: string, msg = 'm' + t): EventRec => ({
-  t,
-  level,
-  kind: 'x',
-  key,
-  pack: key ? 'P' + key : undefined,
-  msg,
-});
+const ev = (t: number, level: string, key?: string, msg = 'm' + t): EventRec =>
+  ({
+    t,
+    level,
+    kind: 'x',
+    key,
+    pack: key ? 'P' + key : undefined,
+    msg,
+  }) as unknown as EventRec;
 
 describe('filtering and listing', () => {
   const events = [

@@ -3,6 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPrefs } from '../../renderer/app/state';
+import { secondsLeft } from '../../renderer/ui/buttons';
+import { intText } from '../../renderer/ui/fields';
 import {
   byLabel,
   fmtDbm,
@@ -13,10 +16,9 @@ import {
   fmtSetting,
   nb,
   rssiFrac,
-} from '../../renderer/helpers/format';
-import { get, NOT_RESPONDING, post } from '../../renderer/helpers/request';
-import { intText, msgLife, secondsLeft } from '../../renderer/helpers/ui';
-import { readPrefs } from '../../renderer/state';
+} from '../../renderer/ui/format';
+import { msgLife } from '../../renderer/ui/messages';
+import { get, NOT_RESPONDING, post } from '../../renderer/ui/request';
 
 const NB = '\u00a0';
 const M = '\u2212';

@@ -1,6 +1,8 @@
 // Layout editing's operations on a show record without a page: moving packs between groups and the
 // order of packs in no group, labels, hiding, and the group operations.
 import { describe, expect, it } from 'vitest';
+import type { PackView, Show } from '../../core/wire';
+import { emptyShow } from '../../renderer/app/state';
 import {
   addGroup,
   movePack,
@@ -10,16 +12,15 @@ import {
   setLabel,
   swapGroup,
   ungroupedOrder,
-} from '../../renderer/layout';
-import { emptyShow } from '../../renderer/state';
-import type { PackView, Show } from '../../renderer/types';
+} from '../../renderer/screens/layout';
 
-const pack = (key: string, label = 'Pack ' + key): PackView => ({
-  key,
-  name: label,
-  label,
-  state: 'Connected',
-});
+const pack = (key: string, label = 'Pack ' + key): PackView =>
+  ({
+    key,
+    name: label,
+    label,
+    state: 'Connected',
+  }) as unknown as PackView;
 // packs paired now: 1..5; "x" and "y" are in the saved order but not paired at the moment
 const packs = ['1', '2', '3', '4', '5'].map((k) => pack(k));
 const show = (): Show => ({

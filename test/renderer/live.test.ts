@@ -8,7 +8,7 @@ import {
   readLive,
   readMidi,
   savedText,
-} from '../../renderer/live';
+} from '../../renderer/screens/live';
 
 const live = (o: Partial<LiveView> = {}): LiveView => ({
   on: false,

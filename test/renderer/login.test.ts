@@ -1,26 +1,28 @@
 // The startup window's show list and the login dialog's field marks, as pure functions.
 import { describe, expect, it } from 'vitest';
+import type { Result } from '../../core/wire';
 import {
   certChanged,
   loginMarks,
   openedText,
   readShowItems,
-  sentence,
   showDetails,
   sortShows,
-} from '../../renderer/login';
+} from '../../renderer/screens/login/login';
+import { sentence } from '../../renderer/ui/format';
 
 describe('login failures', () => {
-  it.each([
-    ['Wrong user name or password', ['user', 'password']],
-    ['Enter the password', ['password']],
-    ['Could not reach the base station', ['host']],
-    ['Base station answered HTTP 503', ['host']],
-    ['Enter the base station IP address', ['host']],
-    ['The base station is busy', []],
-    ['No password saved for this IP address', ['password', 'host']],
-  ])('%s marks %j', (error, marks) => {
-    expect(loginMarks(error)).toEqual(marks);
+  it.each<[string, Pick<Result, 'code' | 'field'>, string[]]>([
+    ['wrong user name or password', { code: 'bad-login' }, ['user', 'password']],
+    ['password to be typed', { code: 'password-needed' }, ['password']],
+    ['base station not reached', { code: 'unreachable' }, ['host']],
+    ['an HTTP failure at that address', { code: 'station' }, ['host']],
+    ['a malformed address', { code: 'bad-input', field: 'host' }, ['host']],
+    ['a malformed field the login has not', { code: 'bad-input', field: 'name' }, []],
+    ['a busy base station', { code: 'busy' }, []],
+    ['no code', {}, []],
+  ])('%s marks %j', (_what, r, marks) => {
+    expect(loginMarks(r)).toEqual(marks);
   });
 
   it('adds a full stop only where a sentence ends without one', () => {
@@ -32,11 +34,13 @@ describe('login failures', () => {
     ]);
   });
 
-  it('recognises the link stopped by a changed certificate, not other link errors', () => {
+  it('recognises the link stopped by a changed certificate by its code, not other link errors', () => {
     const reason = "The base station's certificate changed (expected SHA-256 aa, got bb); log in again";
-    expect(certChanged({ ssc: 'error', sscError: reason })).toBe(true);
-    expect(certChanged({ ssc: 'reconnecting', sscError: reason })).toBe(false);
-    expect(certChanged({ ssc: 'error', sscError: 'connect ECONNREFUSED' })).toBe(false);
+    expect(certChanged({ ssc: 'error', sscCode: 'cert' })).toBe(true);
+    expect(certChanged({ ssc: 'reconnecting', sscCode: 'cert' })).toBe(false);
+    // the sentence alone decides nothing
+    expect(certChanged({ ssc: 'error', sscCode: '', sscError: reason } as never)).toBe(false);
+    expect(certChanged({ ssc: 'error', sscCode: '' })).toBe(false);
   });
 });
 

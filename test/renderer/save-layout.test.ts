@@ -1,9 +1,9 @@
 // The save state that layout editing shows: a change made while the previous save is on its way keeps
 // "Saving…" until that change is saved too.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '../../renderer/helpers/request';
-import { ShowSaver } from '../../renderer/save';
-import { emptyShow } from '../../renderer/state';
+import { ShowSaver } from '../../renderer/app/save';
+import { emptyShow } from '../../renderer/app/state';
+import type { Result } from '../../renderer/ui/request';
 
 describe('save state while editing', () => {
   beforeEach(() => {

@@ -1,18 +1,18 @@
 // Show saving: gathering changes into one POST, the echo window, failures, and adopting the service's copy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOT_RESPONDING, type Result } from '../../renderer/helpers/request';
-import { ShowSaver } from '../../renderer/save';
-import type { Show } from '../../renderer/types';
+import type { PlannedEntry, Show } from '../../core/wire';
+import { ShowSaver } from '../../renderer/app/save';
+import { NOT_RESPONDING, type Result } from '../../renderer/ui/request';
 
 function rig(answer: () => Result = () => ({ ok: true })) {
-  let show: Show = {
+  let show = {
     id: 'a',
     name: 'A',
     groups: [],
     labels: {},
     hidden: [],
-    planned: [{ id: 'p1', name: 'Lead' }],
-  };
+    planned: [{ id: 'p1', name: 'Lead' } as unknown as PlannedEntry],
+  } as unknown as Show;
   const posts: Array<{ path: string; body: unknown }> = [];
   const states: string[] = [];
   const alerts: string[] = [];
@@ -109,7 +109,7 @@ describe('show saving', () => {
   it('adopts the service copy but keeps this screen’s pack list names, taking over the matches', () => {
     const r = rig();
     r.edit((s) => {
-      s.planned = [{ id: 'p1', name: 'Lead typed here' }];
+      s.planned = [{ id: 'p1', name: 'Lead typed here' } as unknown as PlannedEntry];
     });
     r.saver.adoptShow({ id: 'other', name: 'B', groups: [], labels: {}, hidden: [] });
     expect(r.show().name).toBe('A');

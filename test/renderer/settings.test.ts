@@ -1,6 +1,11 @@
 // The Settings dialog's checks and the show file rules, as pure functions.
 import { describe, expect, it } from 'vitest';
-import { checkSettings, importedText, readShowFile, showFileName } from '../../renderer/settings';
+import {
+  checkSettings,
+  importedText,
+  readShowFile,
+  showFileName,
+} from '../../renderer/screens/settings/settings';
 
 const M = '\u2212';
 const base = {

@@ -82,6 +82,8 @@ beforeAll(() => {
   clientDir = mkdtempSync(join(tmpdir(), 'rw-client-'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>R</title>');
   writeFileSync(join(clientDir, 'app.js'), 'void 0;');
+  writeFileSync(join(clientDir, 'chunk-editor-7QX2LZ4B.js'), 'export {};');
+  writeFileSync(join(clientDir, 'app.js.map'), '{}');
   writeFileSync(join(clientDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(clientDir, 'secret.txt'), 'no');
 });
@@ -379,6 +381,7 @@ describe('GET', () => {
   it.each([
     ['/', 'text/html; charset=utf-8'],
     ['/app.js', 'text/javascript; charset=utf-8'],
+    ['/chunk-editor-7QX2LZ4B.js', 'text/javascript; charset=utf-8'],
     ['/icon.svg', 'image/svg+xml'],
   ])('%s is served as %s, not cached', async (path, type) => {
     const { port } = await start();
@@ -399,6 +402,10 @@ describe('GET', () => {
     '/%5c..%5cpackage.json',
     '//etc/passwd',
     '/secret.txt',
+    '/app.js.map',
+    '/chunk-missing-AAAA.js',
+    '/x/../app.js.map',
+    '/%2e%2e%2fapp.js',
     '/index.html/',
     '/style.css', // listed but missing in the client folder
     '/constructor',

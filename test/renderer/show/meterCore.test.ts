@@ -1,5 +1,6 @@
 // Meter playback and ballistics, and the trend line's geometry and pointer text.
 import { describe, expect, it } from 'vitest';
+import type { MeterPack } from '../../../core/wire';
 import {
   ballistics,
   consume,
@@ -11,7 +12,7 @@ import {
   owed,
   sparkAt,
   sparkPath,
-} from '../../../renderer/show/meterCore';
+} from '../../../renderer/screens/show/meterCore';
 import { bytes64, dbByte } from '../../helpers/browser';
 
 const ramp = () => Buffer.from(Uint8Array.from({ length: 64 }, (_, i) => i * 2)).toString('base64');
@@ -21,7 +22,10 @@ const ants = (...v: Array<number | null>) =>
 describe('playback queue', () => {
   it('takes the largest sub-sample of each slice and moves through the blocks in order', () => {
     const pb = makePlayback();
-    enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: ramp(), a: ants(-60, null, -128, -70) }] }));
+    enqueue(
+      pb,
+      decodeBlock({ t: 0, packs: [{ k: 'a', mp: ramp(), a: ants(-60, null, -128, -70) } as MeterPack] }),
+    );
     const first = consume(pb, 10).get('a')!;
     expect(first.audio.mp).toBe(18 * 0.5 - 127.5); // bytes 0..18, the largest 18
     expect(first.audio.mr).toBeNull();
@@ -34,9 +38,10 @@ describe('playback queue', () => {
 
   it('keeps at most 3 blocks: a fourth drops the oldest and starts at the next', () => {
     const pb = makePlayback();
-    for (const v of [10, 20, 30]) enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(v) }] }));
+    for (const v of [10, 20, 30])
+      enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(v) } as MeterPack] }));
     consume(pb, 5);
-    enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(40) }] }));
+    enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(40) } as MeterPack] }));
     expect(pb.q).toHaveLength(3);
     expect(pb.cur).toBe(0);
     expect(consume(pb, 1).get('a')?.audio.mp).toBe(20 * 0.5 - 127.5);
@@ -113,7 +118,7 @@ describe('ballistics', () => {
   it('decodes bytes as v × 0.5 − 127.5 dBFS', () => {
     expect(dbByte(0)).toBe(255);
     const pb = makePlayback();
-    enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(dbByte(-1)) }] }));
+    enqueue(pb, decodeBlock({ t: 0, packs: [{ k: 'a', mp: bytes64(dbByte(-1)) } as MeterPack] }));
     expect(consume(pb, 1).get('a')?.audio.mp).toBe(-1);
   });
 });

@@ -1,20 +1,21 @@
 // The show view's rules without a page: sections and sorts, empty-state phases, card texts, and the
 // status line and header chips.
 import { describe, expect, it } from 'vitest';
-import { chips, showEndAt, statusLine } from '../../../renderer/headerItems';
-import { cardName, offlineText, pillOf, shownAlerts } from '../../../renderer/show/cards';
-import { computeSections, emptyPhase } from '../../../renderer/show/sections';
-import { emptyShow } from '../../../renderer/state';
-import type { PackView, Show, Status } from '../../../renderer/types';
+import type { PackView, Show, Status } from '../../../core/wire';
+import { emptyShow, type Infra } from '../../../renderer/app/state';
+import { chips, showEndAt, statusLine } from '../../../renderer/screens/header/items';
+import { cardName, offlineText, pillOf, shownAlerts } from '../../../renderer/screens/show/cards';
+import { computeSections, emptyPhase } from '../../../renderer/screens/show/sections';
 
-const pack = (key: string, label: string, o: Partial<PackView> = {}): PackView => ({
-  key,
-  name: label,
-  label,
-  state: 'Connected',
-  online: true,
-  ...o,
-});
+const pack = (key: string, label: string, o: Partial<PackView> = {}): PackView =>
+  ({
+    key,
+    name: label,
+    label,
+    state: 'Connected',
+    online: true,
+    ...o,
+  }) as unknown as PackView;
 const keys = (views: PackView[]) => views.map((v) => v.key);
 const opts = { sort: 'layout', hideOffline: false, editing: false };
 const at = (h: number, m: number, dayOffset = 0) => {
@@ -90,7 +91,8 @@ describe('sections and sorts', () => {
 });
 
 describe('empty-state phases', () => {
-  const st = (o: Partial<Status>): Status => ({ configured: true, ssc: 'connected', ...o });
+  const st = (o: Partial<Status>): Status =>
+    ({ configured: true, ssc: 'connected', ...o }) as unknown as Status;
   const base = {
     hadHello: true,
     stale: false,
@@ -257,7 +259,7 @@ describe('status line and chips', () => {
       { key: 'No data since', value: '18:45:00', sub: 'everything below is from then', level: 'crit' },
     ]);
     expect(statusLine({ ...base, hadHello: false })).toEqual([]);
-    expect(statusLine({ ...base, status: { configured: false } })).toEqual([]);
+    expect(statusLine({ ...base, status: { configured: false } as unknown as Status })).toEqual([]);
   });
 
   it('turns the meters chip to stalled after 4 s without a block, and both to lost while stale', () => {
@@ -266,7 +268,7 @@ describe('status line and chips', () => {
       stale: false,
       sinceLoad: 0,
       status: base.status,
-      infra: {},
+      infra: {} as Infra,
       lastFrameAge: 3999,
     };
     expect(chips(hi).map((c) => c.bold)).toEqual(['OK', 'OK']);

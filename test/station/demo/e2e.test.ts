@@ -65,7 +65,7 @@ describe('service with the simulated base station', () => {
   it('refuses a wrong password without changing the session', async () => {
     const { port } = await station();
     const r = await core.login(`127.0.0.1:${port}`, USER, 'wrong', false);
-    expect(r).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(r).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.status.configured).toBe(false);
     await stations.pop()?.stop();
   });

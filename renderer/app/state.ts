@@ -1,0 +1,175 @@
+// The client state record that every screen reads (a typed store with subscriptions), the connection
+// flags beside it and the per-screen preferences. The stream (stream.ts) writes the state.
+import type {
+  EventRecord as EventRec,
+  InfraParts,
+  InfraView,
+  PackView,
+  PublicSettings,
+  Show,
+  Status,
+  Thresholds,
+} from '../../core/wire';
+
+/** The infra record with the base station's parts as the client reads them. */
+export type Infra = InfraView & InfraParts;
+
+import { isRec } from '../ui/rec';
+import { Store } from './store';
+
+export interface ClientState {
+  status: Status;
+  settings: PublicSettings | null;
+  show: Show;
+  shows: unknown[];
+  views: Map<string, PackView>;
+  infra: Infra;
+  spark: Map<string, Array<number | null>>;
+  events: EventRec[];
+  canControl: boolean;
+  lanUrl: string | null;
+  version: string;
+  setup: unknown;
+  walks: unknown;
+  scanLive: unknown;
+  midi: unknown;
+  live: unknown;
+}
+
+// Until the first hello the state holds these stand-ins; records from the stream may lack fields too,
+// so every reader checks what it uses.
+export const emptyShow = (): Show =>
+  ({ name: '', groups: [], labels: {}, hidden: [], showEnd: '' }) as unknown as Show;
+export const noInfra = (): Infra => ({}) as Infra;
+
+export function makeState(): ClientState {
+  return {
+    status: { configured: false } as Status,
+    settings: null,
+    show: emptyShow(),
+    shows: [],
+    views: new Map(),
+    infra: noInfra(),
+    spark: new Map(),
+    events: [],
+    canControl: false,
+    lanUrl: null,
+    version: '',
+    setup: null,
+    walks: null,
+    scanLive: null,
+    midi: null,
+    live: null,
+  };
+}
+
+export interface Flags {
+  streamOk: boolean;
+  hadHello: boolean;
+  streamLostAt: number;
+  lastMsgAt: number;
+  sscUpAt: number;
+  pageAt: number;
+  structureDirty: boolean;
+  editing: boolean;
+}
+
+export const makeFlags = (now: number): Flags => ({
+  streamOk: false,
+  hadHello: false,
+  streamLostAt: 0,
+  lastMsgAt: 0,
+  sscUpAt: 0,
+  pageAt: now,
+  structureDirty: true,
+  editing: false,
+});
+
+export const store = new Store<ClientState>(makeState());
+/** The current client state, read only; `store.set` writes a slice. */
+export const S: Readonly<ClientState> = store.state;
+export const F: Flags = makeFlags(Date.now());
+
+/** Values are on screen but old: a hello came once and the stream is gone. */
+export const isStale = (f: Flags = F): boolean => f.hadHello && !f.streamOk;
+
+export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
+export function th(s: Readonly<ClientState> = S): Thresholds {
+  const t = s.settings?.thresholds;
+  if (!t) return TH_DEFAULTS;
+  const pick = (k: keyof Thresholds) => (typeof t[k] === 'number' ? (t[k] as number) : TH_DEFAULTS[k]);
+  return {
+    rssiWarn: pick('rssiWarn'),
+    rssiCrit: pick('rssiCrit'),
+    battWarn: pick('battWarn'),
+    battCrit: pick('battCrit'),
+  };
+}
+
+export const CLIP_DB = -1;
+export const CONFIRM_MS = 4000;
+
+// ---- per-screen preferences, under the key `rigwarden` ----
+
+export interface Prefs {
+  theme: 'auto' | 'dark' | 'light';
+  view: 'cards' | 'rows';
+  sort: 'layout' | 'name' | 'alerts' | 'battery' | 'rssi';
+  hideOffline: boolean;
+  floor: number;
+  hot: number;
+  sound: boolean;
+  volume: number;
+  tab: 'show' | 'setup';
+  allChips: boolean;
+}
+
+export const PREF_KEY = 'rigwarden';
+export const prefDefaults = (desktop: boolean): Prefs => ({
+  theme: 'auto',
+  view: 'cards',
+  sort: 'layout',
+  hideOffline: false,
+  floor: -60,
+  hot: -9,
+  sound: desktop,
+  volume: 0.6,
+  tab: 'show',
+  allChips: false,
+});
+
+/** Lays a stored record over the defaults; anything unreadable leaves the defaults, without a word. */
+export function readPrefs(raw: string | null, desktop: boolean): Prefs {
+  const p = prefDefaults(desktop);
+  if (!raw) return p;
+  let rec: unknown;
+  try {
+    rec = JSON.parse(raw);
+  } catch {
+    return p;
+  }
+  if (!isRec(rec)) return p;
+  const out = p as unknown as Record<string, unknown>;
+  for (const k of Object.keys(p)) if (k in rec && typeof rec[k] === typeof out[k]) out[k] = rec[k];
+  return p;
+}
+
+export const pref: Prefs = prefDefaults(false);
+
+export function loadPrefs(storage: Pick<Storage, 'getItem'> | null, desktop: boolean): void {
+  let raw: string | null = null;
+  try {
+    raw = storage?.getItem(PREF_KEY) ?? null;
+  } catch {
+    raw = null;
+  }
+  Object.assign(pref, readPrefs(raw, desktop));
+}
+
+export function savePref(): void {
+  try {
+    localStorage.setItem(PREF_KEY, JSON.stringify(pref));
+  } catch {
+    // a full or blocked storage only loses this screen's preferences
+  }
+}

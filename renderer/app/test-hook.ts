@@ -1,0 +1,58 @@
+// For the browser tests and benchmarks only: a handle on what they cannot reach through the page (the
+// store, the sound's record of what it played, the meter step they time, the message and busy-button
+// helpers they drive with made-up elements). No screen reads it; the client works without it.
+import type { Sound } from '../screens/banner/banner';
+import type { MeterPlayer } from '../screens/show/meters';
+import { busy, confirmClick, isBusy } from '../ui/buttons';
+import { drawChart } from '../ui/chart';
+import { fieldError } from '../ui/fields';
+import { exportFile } from '../ui/files';
+import { notify } from '../ui/messages';
+import { hooks } from './hooks';
+import { refresh } from './refresh';
+import { F, S, store } from './state';
+import { topic } from './topics';
+
+export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
+  const handle = {
+    S,
+    F,
+    store,
+    hooks,
+    refresh,
+    meters: o.meters,
+    sound: o.sound,
+    notify,
+    busy,
+    isBusy,
+    confirmClick,
+    fieldError,
+    exportFile,
+    drawChart,
+    topic,
+  };
+  window.rigwardenTest = handle;
+}
+
+export type TestHook = Parameters<typeof installTestHook>[0] & {
+  S: typeof S;
+  F: typeof F;
+  store: typeof store;
+  hooks: typeof hooks;
+  refresh: typeof refresh;
+  notify: typeof notify;
+  busy: typeof busy;
+  isBusy: typeof isBusy;
+  confirmClick: typeof confirmClick;
+  fieldError: typeof fieldError;
+  exportFile: typeof exportFile;
+  drawChart: typeof drawChart;
+  topic: typeof topic;
+};
+
+declare global {
+  interface Window {
+    /** set by the entry for the browser tests and benchmarks (see test-hook.ts) */
+    rigwardenTest: TestHook;
+  }
+}

@@ -1,0 +1,145 @@
+// The alarm banner under the header, the alarm sounds and "Enable sound".
+
+import type { EventRecord as EventRec } from '../../../core/wire';
+import { F, isStale, pref, S } from '../../app/state';
+import { $, setCls, setShown, setText } from '../../ui/dom';
+import { focusFirst } from '../../ui/focus';
+import { hhmm } from '../../ui/format';
+import { announce } from '../../ui/messages';
+import { activeCrit, type BannerBook, eventSounds, makeBook, planBanner } from './alarms';
+
+export const book: BannerBook = makeBook();
+
+type Ctx = AudioContext;
+
+/** The tone generator: made on first use, woken when suspended. */
+export class Sound {
+  ctx: Ctx | null = null;
+  /** how many patterns started, and their levels, for the page's own checks */
+  readonly played: string[] = [];
+  onFail: () => void = () => {};
+
+  start(): void {
+    try {
+      if (!this.ctx) {
+        const C =
+          window.AudioContext ??
+          (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+        if (!C) return;
+        this.ctx = new C();
+      }
+      if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => {});
+    } catch {
+      this.ctx = null;
+    }
+  }
+
+  ready(): boolean {
+    return !!this.ctx && this.ctx.state === 'running';
+  }
+
+  private tone(freq: number, at: number, dur: number, volume: number): void {
+    const c = this.ctx!;
+    const o = c.createOscillator();
+    const g = c.createGain();
+    o.type = 'triangle';
+    o.frequency.value = freq;
+    const peak = Math.max(0.001, volume * 0.6);
+    g.gain.setValueAtTime(0.0001, at);
+    g.gain.exponentialRampToValueAtTime(peak, at + 0.012);
+    g.gain.exponentialRampToValueAtTime(0.0001, at + dur);
+    o.connect(g).connect(c.destination);
+    o.start(at);
+    o.stop(at + dur + 0.05);
+  }
+
+  play(level: string, volume = pref.volume): boolean {
+    this.start();
+    if (!this.ready()) {
+      this.onFail();
+      return false;
+    }
+    const t0 = this.ctx!.currentTime + 0.03;
+    if (level === 'crit') {
+      const at = [0, 0.17, 0.34, 0.75, 0.92, 1.09];
+      for (let i = 0; i < at.length; i++) this.tone(i % 2 ? 660 : 988, t0 + at[i], 0.13, volume);
+    } else {
+      this.tone(784, t0, 0.18, volume);
+      this.tone(659, t0 + 0.2, 0.22, volume);
+    }
+    this.played.push(level);
+    return true;
+  }
+}
+
+export const sound = new Sound();
+sound.onFail = () => updateSoundButton();
+
+export function updateSoundButton(): void {
+  if (pref.sound) sound.start();
+  setShown($('soundBtn'), pref.sound && !sound.ready());
+}
+
+export function wireBanner(): void {
+  $('soundBtn').addEventListener('click', () => {
+    sound.start();
+    setTimeout(() => {
+      updateSoundButton();
+      if ($('soundBtn').hidden) focusFirst($('eventsBtn'));
+    }, 200);
+  });
+  $('ackBtn').addEventListener('click', () => {
+    for (const a of currentActive()) book.acked.add(a.sig);
+    renderBanner();
+    const crit = document.querySelector('.card.is-crit, .row.is-crit .r-name');
+    focusFirst($('silenceBtn'), crit, $('eventsBtn'));
+  });
+  $('silenceBtn').addEventListener('click', () => {
+    book.silencedUntil = book.silencedUntil > Date.now() ? 0 : Date.now() + 600000;
+    renderBanner();
+  });
+}
+
+const currentActive = () =>
+  activeCrit({
+    hadHello: F.hadHello,
+    stale: isStale(),
+    lostAt: F.streamLostAt,
+    packs: S.views.values(),
+    system: S.infra.system ?? [],
+    status: S.status,
+  });
+
+export function renderBanner(now = Date.now()): void {
+  const silencedNow = book.silencedUntil > now;
+  // only a sound that can play now counts as the repeat's last sound: an alarm waiting for
+  // "Enable sound" rings as soon as sound is on
+  const p = planBanner(
+    book,
+    currentActive(),
+    isStale(),
+    pref.sound && !silencedNow && sound.ready(),
+    now,
+    hhmm,
+  );
+  if (p.announce) announce(p.announce, true);
+  if (p.sound) sound.play('crit');
+  const ban = $('banner');
+  setShown(ban, p.shown);
+  if (!p.shown) return;
+  setCls(ban, 'banner ' + (p.strong ? 'strong' : 'quiet'));
+  setText($('bannerText'), p.text);
+  setShown($('ackBtn'), p.ack);
+  const sb = $('silenceBtn');
+  setText(sb, p.silenced ? 'Sound on' : 'Silence 10 min');
+  sb.title = p.silenced ? 'Alarm sounds back on now' : 'No alarm sounds for 10 minutes. The banner stays.';
+}
+
+/** Every arriving event: kept for the event log, and sounded when its category is on. */
+export function onEvent(e: EventRec, now = Date.now()): void {
+  S.events.push(e);
+  if (S.events.length > 5000) S.events.splice(0, S.events.length - 5000);
+  if (!eventSounds(e, S.settings?.alarms)) return;
+  if (!pref.sound || book.silencedUntil > now) return;
+  if (sound.play(e.level) && e.level === 'crit') book.lastRepeat = now;
+}

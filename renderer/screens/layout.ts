@@ -1,0 +1,522 @@
+// Layout editing on the pack cards: groups added, renamed, moved and removed; cards dragged or moved with
+// ‹ ›; a label, group and hidden field on each card; every change saved as you go through show saving.
+
+import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
+import { hooks } from '../app/hooks';
+import type { ShowSaver } from '../app/save';
+import { F, pref, S, savePref } from '../app/state';
+import { confirmClick } from '../ui/buttons';
+import { $, setShown } from '../ui/dom';
+import { fieldError } from '../ui/fields';
+import { focusFirst } from '../ui/focus';
+import { byLabel, esc } from '../ui/format';
+import { notify } from '../ui/messages';
+
+export const NAME_MAX = 40;
+
+// ---- the show's layout, as pure operations on a show record ----
+
+/** The order of the packs in no group as shown: the saved order first, then the others by label. */
+export function ungroupedOrder(show: Show, packs: Iterable<PackView>, without = ''): string[] {
+  const grouped = new Set((show.groups ?? []).flatMap((g) => g.keys ?? []));
+  const order = new Map((show.order ?? []).map((k, i) => [k, i]));
+  return Array.from(packs)
+    .filter((p) => p.key !== without && !grouped.has(p.key))
+    .sort((a, b) => {
+      const ia = order.get(a.key);
+      const ib = order.get(b.key);
+      if (ia !== undefined && ib !== undefined) return ia - ib || byLabel(a, b);
+      if (ia !== undefined) return -1;
+      if (ib !== undefined) return 1;
+      return byLabel(a, b);
+    })
+    .map((p) => p.key);
+}
+
+function insert(list: string[], key: string, target: string | null | undefined, after: boolean): void {
+  const at = target ? list.indexOf(target) : -1;
+  if (at < 0) list.push(key);
+  else list.splice(after ? at + 1 : at, 0, key);
+}
+
+/**
+ * Moves a pack into a group ('' for no group), before or after a target pack, or last. Packs that are
+ * not paired now keep their places in the saved order. Answers false when nothing was to be done.
+ */
+export function movePack(
+  show: Show,
+  packs: Iterable<PackView>,
+  key: string,
+  group: string,
+  target?: string | null,
+  after = false,
+): boolean {
+  if (target === key) return false;
+  const rest = ungroupedOrder(show, packs, key);
+  const groups = (show.groups ?? []).map((g) => ({ ...g, keys: (g.keys ?? []).filter((k) => k !== key) }));
+  const g = group ? groups.find((x) => x.id === group) : undefined;
+  if (g) insert(g.keys, key, target, after);
+  else insert(rest, key, target, after);
+  const inRest = new Set(rest);
+  show.groups = groups;
+  show.order = [...rest, ...(show.order ?? []).filter((k) => !inRest.has(k) && k !== key)];
+  return true;
+}
+
+/** The label of a pack: kept when it is not empty and differs from the base station name. */
+export function setLabel(show: Show, key: string, text: string, baseName: string): void {
+  const t = text.trim();
+  const labels = { ...(show.labels ?? {}) };
+  if (t && t !== baseName) labels[key] = t.slice(0, NAME_MAX);
+  else delete labels[key];
+  show.labels = labels;
+}
+
+export function setHidden(show: Show, key: string, on: boolean): void {
+  const hidden = (show.hidden ?? []).filter((k) => k !== key);
+  if (on) hidden.push(key);
+  show.hidden = hidden;
+}
+
+export function addGroup(show: Show, name: string, now = Date.now()): Group {
+  // two groups made within one millisecond (the pack editor and this bar) still get ids of their own
+  const taken = new Set((show.groups ?? []).map((g) => g.id));
+  let t = now;
+  while (taken.has('g' + t.toString(36))) t++;
+  const g: Group = { id: 'g' + t.toString(36), name: name.trim().slice(0, NAME_MAX), keys: [] };
+  show.groups = [...(show.groups ?? []), g];
+  return g;
+}
+
+export function renameGroup(show: Show, id: string, text: string): string {
+  const g = (show.groups ?? []).find((x) => x.id === id);
+  if (!g) return '';
+  const t = text.trim().slice(0, NAME_MAX);
+  if (t) g.name = t;
+  return g.name;
+}
+
+export function swapGroup(show: Show, id: string, dir: -1 | 1): boolean {
+  const groups = [...(show.groups ?? [])];
+  const i = groups.findIndex((g) => g.id === id);
+  const j = i + dir;
+  if (i < 0 || j < 0 || j >= groups.length) return false;
+  [groups[i], groups[j]] = [groups[j], groups[i]];
+  show.groups = groups;
+  return true;
+}
+
+export function removeGroup(show: Show, id: string): Group | null {
+  const g = (show.groups ?? []).find((x) => x.id === id) ?? null;
+  if (g) show.groups = (show.groups ?? []).filter((x) => x.id !== id);
+  return g;
+}
+
+// ---- the screen ----
+
+interface Deps {
+  refresh: () => void;
+  saver: ShowSaver;
+}
+let d: Deps | null = null;
+/** labels typed but not committed yet, by pack key: a rebuild while typing keeps them */
+const drafts = new Map<string, string>();
+/** group names typed but not committed yet, by group id */
+const groupDrafts = new Map<string, string>();
+/** where the caret stood in the text field last typed in, so that a rebuild while typing keeps it */
+let caret: { el: HTMLInputElement; id: string; start: number; end: number } | null = null;
+let dragKey: string | null = null;
+
+const rebuild = () => {
+  F.structureDirty = true;
+  d?.refresh();
+};
+const saveSoon = () => d?.saver.saveShowSoon();
+
+export const groupOfKey = (key: string): Group | null =>
+  (S.show.groups ?? []).find((g) => (g.keys ?? []).includes(key)) ?? null;
+
+export function moveKey(key: string, group: string, target?: string | null, after = false): void {
+  if (!movePack(S.show, S.views.values(), key, group, target, after)) return;
+  saveSoon();
+  rebuild();
+}
+
+export function newGroup(name: string): Group {
+  return addGroup(S.show, name);
+}
+
+export function setEdit(on: boolean): void {
+  if (!on && F.editing && pref.sort !== 'layout') {
+    pref.sort = 'layout';
+    savePref();
+  }
+  const next = on && S.canControl;
+  const entering = next && !F.editing;
+  F.editing = next;
+  setShown($('editBar'), next);
+  if (entering) {
+    const ss = $('saveState');
+    ss.textContent = '';
+    ss.className = 'save-state';
+    setShown($('ebRetry'), false);
+    fieldError($('ebName'), '');
+  }
+  pressedAt = 0;
+  if (!next) {
+    // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept
+    let typed = false;
+    for (const [key, text] of drafts) {
+      const before = S.show.labels?.[key];
+      setLabel(S.show, key, text, S.views.get(key)?.name ?? '');
+      if (S.show.labels?.[key] !== before) typed = true;
+    }
+    for (const [id, text] of groupDrafts) {
+      const before = (S.show.groups ?? []).find((g) => g.id === id)?.name;
+      if (renameGroup(S.show, id, text) !== before) typed = true;
+    }
+    if (typed) saveSoon();
+    drafts.clear();
+    groupDrafts.clear();
+    caret = null;
+    dragKey = null;
+  }
+  hooks.syncToolbar.emit();
+  rebuild();
+}
+
+const BAR_LEAD = `<b class="eb-title">Editing layout</b>
+<span class="eb-note">Drag cards or use ‹ ›. Sort and view are fixed while you edit.</span>`;
+const BAR_TAIL = `<button type="button" id="ebRetry" hidden>Try again</button>
+<span class="eb-add"><input id="ebName" type="text" maxlength="${NAME_MAX}" placeholder="New group name" aria-label="New group name" autocomplete="off"><button type="button" id="ebAdd">Add group</button></span>
+<button type="button" id="ebDone" class="primary">Done</button>`;
+
+function stripHtml(v: PackView, show: Show): string {
+  const label = drafts.get(v.key) ?? show.labels?.[v.key] ?? '';
+  const g = groupOfKey(v.key)?.id ?? '';
+  const opts = [`<option value=""${g ? '' : ' selected'}>Not grouped</option>`]
+    .concat(
+      (show.groups ?? []).map(
+        (x) => `<option value="${esc(x.id)}"${x.id === g ? ' selected' : ''}>${esc(x.name)}</option>`,
+      ),
+    )
+    .join('');
+  const hidden = (show.hidden ?? []).includes(v.key);
+  return `<div class="edit-strip">
+<input type="text" class="es-label" data-ctl="label" maxlength="${NAME_MAX}" value="${esc(label)}" placeholder="${esc(v.name)}" aria-label="Label for ${esc(v.name)}" autocomplete="off">
+<span class="es-row"><button type="button" class="small" data-ctl="left" aria-label="Move left">‹</button><button type="button" class="small" data-ctl="right" aria-label="Move right">›</button>
+<span class="es-handle" title="Drag to move" aria-hidden="true">⠿</span>
+<select data-ctl="group" aria-label="Group of ${esc(v.label)}">${opts}</select></span>
+<label class="check es-hide" title="Hidden packs give no alarms, no notifications and no MIDI (unless ticked in Setup)"><input type="checkbox" data-ctl="hide"${hidden ? ' checked' : ''}> Hide, no alarms</label>
+</div>`;
+}
+
+function groupHeadHtml(g: Group, i: number, n: number, count: number): string {
+  return `<div class="sec-head eg-head">
+<input type="text" class="eg-name" data-ctl="gname" maxlength="${NAME_MAX}" value="${esc(groupDrafts.get(g.id) ?? g.name)}" aria-label="Group name" autocomplete="off">
+<span class="sec-count">${count}</span>
+<button type="button" class="small" data-ctl="up" aria-label="Move group up"${i === 0 ? ' disabled' : ''}>↑</button>
+<button type="button" class="small" data-ctl="down" aria-label="Move group down"${i === n - 1 ? ' disabled' : ''}>↓</button>
+<button type="button" class="small danger" data-ctl="remove">Remove group</button>
+</div>`;
+}
+
+/** Adds the edit strips and group fields to a freshly built pack area while editing. */
+export function decorate(area: HTMLElement): void {
+  if (!F.editing) return;
+  const show = S.show;
+  const groups = show.groups ?? [];
+  for (const sec of area.querySelectorAll<HTMLElement>('section.group')) {
+    const id = sec.dataset.group ?? '';
+    const cards = Array.from(sec.querySelectorAll<HTMLElement>('.card'));
+    const gi = groups.findIndex((g) => g.id === id);
+    if (id && gi >= 0) {
+      const head = sec.querySelector('.sec-head');
+      const tmp = document.createElement('div');
+      tmp.innerHTML = groupHeadHtml(groups[gi], gi, groups.length, cards.length);
+      const eh = tmp.firstElementChild as HTMLElement;
+      if (head) head.replaceWith(eh);
+      else sec.prepend(eh);
+      sec.setAttribute('aria-label', groups[gi].name);
+    }
+    if (!cards.length) {
+      const p = document.createElement('p');
+      p.className = 'eg-empty';
+      p.textContent =
+        'No packs in this group yet. Drag a pack here, or choose this group in a pack’s group menu.';
+      sec.querySelector('.grid')?.append(p);
+    }
+    cards.forEach((card, i) => {
+      const v = S.views.get(card.dataset.key ?? '');
+      if (!v) return;
+      card.removeAttribute('role');
+      card.removeAttribute('tabindex');
+      card.removeAttribute('aria-label');
+      card.setAttribute('role', 'group');
+      card.setAttribute('aria-label', v.label);
+      card.draggable = true;
+      card.insertAdjacentHTML('beforeend', stripHtml(v, show));
+      const left = card.querySelector<HTMLButtonElement>('[data-ctl="left"]');
+      const right = card.querySelector<HTMLButtonElement>('[data-ctl="right"]');
+      if (left) {
+        left.disabled = i === 0;
+        left.title = i === 0 ? 'Already first in this group' : 'Move left';
+      }
+      if (right) {
+        right.disabled = i === cards.length - 1;
+        right.title = i === cards.length - 1 ? 'Already last in this group' : 'Move right';
+      }
+    });
+  }
+}
+
+const keyOf = (el: Element) => (el.closest('[data-key]') as HTMLElement | null)?.dataset.key ?? '';
+const groupIdOf = (el: Element) => (el.closest('section.group') as HTMLElement | null)?.dataset.group ?? '';
+
+function step(btn: HTMLElement, dir: -1 | 1): void {
+  const card = btn.closest('.card') as HTMLElement | null;
+  if (!card) return;
+  const sib = (dir < 0 ? card.previousElementSibling : card.nextElementSibling) as HTMLElement | null;
+  if (!sib?.classList.contains('card')) return;
+  moveKey(card.dataset.key ?? '', groupIdOf(card), sib.dataset.key, dir > 0);
+}
+
+function onClick(e: MouseEvent): void {
+  if (!F.editing) return;
+  const t = e.target as HTMLElement;
+  const c = t.closest('[data-ctl]') as HTMLElement | null;
+  if (!c || (c as HTMLButtonElement).disabled) return;
+  const ctl = c.dataset.ctl;
+  if (ctl === 'left') step(c, -1);
+  else if (ctl === 'right') step(c, 1);
+  else if (ctl === 'up' || ctl === 'down') {
+    if (swapGroup(S.show, groupIdOf(c), ctl === 'up' ? -1 : 1)) {
+      saveSoon();
+      rebuild();
+    }
+  } else if (ctl === 'remove') {
+    const id = groupIdOf(c);
+    void confirmClick(c, 'Click again to remove', () => {
+      const g = removeGroup(S.show, id);
+      if (!g) return;
+      saveSoon();
+      rebuild();
+      notify('ok', 'Group “' + g.name + '” removed. Its packs are now not grouped.');
+    });
+  }
+}
+
+function onChange(e: Event): void {
+  if (!F.editing) return;
+  const t = e.target as HTMLInputElement;
+  const ctl = t.dataset.ctl;
+  if (updating && (ctl === 'label' || ctl === 'gname')) return;
+  // a text field committed with Enter is not committed again by the change that follows its blur
+  if (t.dataset.committed !== undefined) {
+    const same = t.dataset.committed === t.value;
+    delete t.dataset.committed;
+    if (same) return;
+  }
+  const key = keyOf(t);
+  if (ctl === 'label') {
+    const v = S.views.get(key);
+    drafts.delete(key);
+    setLabel(S.show, key, t.value, v?.name ?? '');
+    saveSoon();
+  } else if (ctl === 'group') {
+    moveKey(key, t.value, null, false);
+  } else if (ctl === 'hide') {
+    setHidden(S.show, key, t.checked);
+    saveSoon();
+  } else if (ctl === 'gname') {
+    groupDrafts.delete(groupIdOf(t));
+    const before = (S.show.groups ?? []).find((g) => g.id === groupIdOf(t))?.name;
+    const name = renameGroup(S.show, groupIdOf(t), t.value);
+    t.value = name;
+    if (name !== before || t.value.trim() !== name) saveSoon();
+    if (name !== before) rebuild();
+  }
+}
+
+function markDrop(area: HTMLElement, target: HTMLElement | null, how: string): void {
+  for (const el of area.querySelectorAll('[data-drop]')) if (el !== target) el.removeAttribute('data-drop');
+  if (target && target.dataset.drop !== how) target.dataset.drop = how;
+}
+
+/** Where a drag at this point would drop: before or after a card, or at the end of a section. */
+function dropAt(e: DragEvent): { card?: HTMLElement; after?: boolean; sec?: HTMLElement } | null {
+  const t = e.target as HTMLElement;
+  const card = t.closest?.('.card') as HTMLElement | null;
+  if (card) {
+    if (card.dataset.key === dragKey) return null;
+    const r = card.getBoundingClientRect();
+    return { card, after: e.clientX >= r.left + r.width / 2 };
+  }
+  const sec = t.closest?.('section.group') as HTMLElement | null;
+  return sec ? { sec } : null;
+}
+
+/** When a card was pressed, possibly to be dragged: the pack area is not rebuilt under it meanwhile. */
+let pressedAt = 0;
+/** A press that neither ends nor starts a drag (released outside the window) holds for this long at most. */
+const PRESS_HOLD_MS = 2000;
+
+function wireDrag(area: HTMLElement): void {
+  area.addEventListener('pointerdown', (e) => {
+    // text fields and menus inside a card keep their own pointer (selecting text, not dragging)
+    const t = e.target as HTMLElement;
+    const card = t.closest('.card') as HTMLElement | null;
+    if (card && F.editing) {
+      card.draggable = !t.closest('input, select, textarea');
+      pressedAt = card.draggable ? e.timeStamp || 1 : 0;
+    }
+  });
+  // a drag begins with a cancelled pointer; a press without a drag ends with its release
+  for (const t of ['pointerup', 'pointercancel'])
+    document.addEventListener(
+      t,
+      () => {
+        pressedAt = 0;
+      },
+      true,
+    );
+  area.addEventListener('dragstart', (e) => {
+    const card = (e.target as HTMLElement).closest?.('.card') as HTMLElement | null;
+    if (!F.editing || !card) return;
+    dragKey = card.dataset.key ?? null;
+    e.dataTransfer?.setData('text/plain', dragKey ?? '');
+    if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
+    card.classList.add('dragging');
+  });
+  area.addEventListener('dragover', (e) => {
+    if (!F.editing || !dragKey) return;
+    const at = dropAt(e);
+    if (!at) return markDrop(area, null, '');
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    if (at.card) markDrop(area, at.card, at.after ? 'after' : 'before');
+    else markDrop(area, at.sec ?? null, 'section');
+  });
+  area.addEventListener('dragleave', (e) => {
+    if (!area.contains(e.relatedTarget as Node | null)) markDrop(area, null, '');
+  });
+  area.addEventListener('drop', (e) => {
+    const key = dragKey;
+    const at = key && F.editing ? dropAt(e) : null;
+    markDrop(area, null, '');
+    dragKey = null;
+    if (!key || !at) return;
+    e.preventDefault();
+    if (at.card) moveKey(key, groupIdOf(at.card), at.card.dataset.key, !!at.after);
+    else if (at.sec) moveKey(key, at.sec.dataset.group ?? '', null, false);
+  });
+  area.addEventListener('dragend', () => {
+    for (const el of area.querySelectorAll('.dragging')) el.classList.remove('dragging');
+    markDrop(area, null, '');
+    dragKey = null;
+    pressedAt = 0;
+  });
+}
+
+/**
+ * Whether the pack area must stay as it is: rebuilding it under a drag would cancel the drag. A rebuild
+ * held back is done by the next refresh after the drag.
+ */
+const holding = (): boolean => {
+  if (!updating) {
+    updating = true;
+    queueMicrotask(() => {
+      updating = false;
+    });
+  }
+  return F.editing && (dragKey !== null || (pressedAt > 0 && performance.now() - pressedAt < PRESS_HOLD_MS));
+};
+
+/**
+ * Set from the show view's check for a rebuild to the end of that task. A text field that is removed by a
+ * rebuild while it has the focus fires its change then: that is not the user committing it (the draft
+ * stays, and the field made anew shows it).
+ */
+let updating = false;
+
+const fieldId = (t: HTMLElement): string =>
+  t.dataset?.ctl === 'label' ? 'k:' + keyOf(t) : t.dataset?.ctl === 'gname' ? 'g:' + groupIdOf(t) : '';
+
+function noteCaret(e: Event): void {
+  const t = e.target as HTMLInputElement;
+  const id = F.editing ? fieldId(t) : '';
+  if (!id || t.selectionStart === null) return;
+  caret = { el: t, id, start: t.selectionStart, end: t.selectionEnd ?? t.selectionStart };
+}
+
+function addGroupFromField(): void {
+  const input = $<HTMLInputElement>('ebName');
+  const name = input.value.trim();
+  if (!name) {
+    fieldError(input, 'Enter a name for the group');
+    input.focus();
+    return;
+  }
+  newGroup(name);
+  input.value = '';
+  saveSoon();
+  rebuild();
+}
+
+export function installLayout(deps: Deps): void {
+  d = deps;
+  const ss = $('saveState');
+  ss.setAttribute('aria-live', 'polite');
+  ss.insertAdjacentHTML('beforebegin', BAR_LEAD);
+  ss.insertAdjacentHTML('afterend', BAR_TAIL);
+  // "Try again" only after a failed save
+  new MutationObserver(() => setShown($('ebRetry'), ss.classList.contains('save-err'))).observe(ss, {
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  $('ebRetry').addEventListener('click', () => {
+    void d?.saver.postShowNow();
+    focusFirst($('ebDone'));
+  });
+  $('ebDone').addEventListener('click', () => setEdit(false));
+  $('ebAdd').addEventListener('click', addGroupFromField);
+  const name = $<HTMLInputElement>('ebName');
+  name.addEventListener('input', () => fieldError(name, ''));
+  name.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      addGroupFromField();
+    }
+  });
+
+  const area = $('packs');
+  area.addEventListener('click', onClick);
+  area.addEventListener('change', onChange);
+  area.addEventListener('input', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (F.editing && t.dataset.ctl === 'label') drafts.set(keyOf(t), t.value);
+    if (F.editing && t.dataset.ctl === 'gname') groupDrafts.set(groupIdOf(t), t.value);
+  });
+  for (const ev of ['input', 'keyup', 'pointerup']) area.addEventListener(ev, noteCaret);
+  // the field made anew by a rebuild gets the focus back (show view); the caret goes where it stood
+  area.addEventListener('focusin', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (!caret || caret.el === t || caret.el.isConnected || fieldId(t) !== caret.id) return;
+    t.setSelectionRange(caret.start, caret.end);
+    caret = null;
+  });
+  area.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLInputElement;
+    // Enter commits a text field at once (the change event would wait for the blur)
+    if (F.editing && e.key === 'Enter' && (t.dataset.ctl === 'label' || t.dataset.ctl === 'gname')) {
+      e.preventDefault();
+      onChange(e);
+      t.dataset.committed = t.value;
+    }
+  });
+  wireDrag(area);
+
+  hooks.setEditing.on(setEdit);
+  hooks.areaBuilt.on(decorate);
+  hooks.holdArea.on(holding);
+}

@@ -1,0 +1,210 @@
+// The show view: the toolbar, the pack area and its rebuilds (at once for a change of structure, at most
+// every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
+
+import { hooks } from '../../app/hooks';
+import { F, isStale, pref, S, savePref, th } from '../../app/state';
+import { $, setShown } from '../../ui/dom';
+import { focusFirst } from '../../ui/focus';
+import { openPack } from '../editor/open';
+import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
+import { emptyHtml, emptyView } from './empty';
+import { drawSpark, wireSpark } from './meters';
+import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
+
+export class ShowView {
+  widgets = new Map<string, Widget>();
+  private sig = '';
+  private builtAt = 0;
+
+  constructor(private readonly area: HTMLElement) {}
+
+  wire(refresh: () => void): void {
+    const viewBtns = document.querySelectorAll<HTMLButtonElement>('#viewSwitch button');
+    for (const b of viewBtns)
+      b.addEventListener('click', () => this.setView(b.dataset.view === 'rows' ? 'rows' : 'cards', refresh));
+    const sort = $<HTMLSelectElement>('sortSel');
+    sort.addEventListener('change', () => {
+      if (F.editing) return void this.syncToolbar();
+      pref.sort = sort.value as typeof pref.sort;
+      savePref();
+      this.syncToolbar();
+      this.builtAt = 0;
+      F.structureDirty = true;
+      refresh();
+    });
+    const hide = $<HTMLInputElement>('hideOff');
+    hide.addEventListener('change', () => {
+      pref.hideOffline = hide.checked;
+      savePref();
+      // the user's own choice shows at once, also under a live sort's 3 s hold
+      F.structureDirty = true;
+      refresh();
+    });
+    // a card is one button; presses on controls inside it belong to them
+    const open = (key: string | undefined) => {
+      if (key) openPack(key);
+    };
+    this.area.addEventListener('click', (e) => {
+      const t = e.target as HTMLElement;
+      const act = t.closest('[data-act]') as HTMLElement | null;
+      if (act) return this.emptyAction(act.dataset.act ?? '', refresh);
+      if (F.editing) return;
+      const card = t.closest('.card') as HTMLElement | null;
+      if (card) {
+        if (t.closest('button, input, select, label, a')) return;
+        return open(card.dataset.key);
+      }
+      const row = t.closest('.row') as HTMLElement | null;
+      if (row) {
+        if (t.closest('input, select, a') || (t.closest('button') && !t.closest('.r-name'))) return;
+        open(row.dataset.key);
+      }
+    });
+    this.area.addEventListener('keydown', (e) => {
+      const t = e.target as HTMLElement;
+      if ((e.key === 'Enter' || e.key === ' ') && t.classList.contains('card') && !F.editing) {
+        e.preventDefault();
+        open(t.dataset.key);
+      }
+    });
+  }
+
+  setView(v: 'cards' | 'rows', refresh: () => void): void {
+    if (F.editing) return;
+    pref.view = v;
+    savePref();
+    this.syncToolbar();
+    F.structureDirty = true;
+    refresh();
+  }
+
+  syncToolbar(): void {
+    for (const b of document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')) {
+      const on = (F.editing ? 'cards' : pref.view) === b.dataset.view;
+      b.setAttribute('aria-pressed', String(on));
+      b.disabled = F.editing && !on;
+    }
+    const sort = $<HTMLSelectElement>('sortSel');
+    sort.value = F.editing ? 'layout' : pref.sort;
+    sort.disabled = F.editing;
+    $<HTMLInputElement>('hideOff').checked = pref.hideOffline;
+  }
+
+  private emptyAction(act: string, refresh: () => void): void {
+    if (act === 'reload') location.reload();
+    else if (act === 'connect') hooks.openLogin.emit(true);
+    else if (act === 'packlist') hooks.openPackList.emit();
+    else if (act === 'connsettings') hooks.openSettings.emit();
+    else if (act === 'editlayout') hooks.setEditing.emit(true);
+    else if (act === 'showoff') {
+      pref.hideOffline = false;
+      savePref();
+      this.syncToolbar();
+      F.structureDirty = true;
+      refresh();
+      focusFirst($('hideOff'));
+    }
+  }
+
+  /** The pack-area part of the refresh. */
+  update(now: number): void {
+    const rows = pref.view === 'rows' && !F.editing;
+    const sections = computeSections(S.views.values(), S.show, {
+      sort: pref.sort,
+      hideOffline: pref.hideOffline,
+      editing: F.editing,
+    });
+    const count = sections.reduce((n, s) => n + s.items.length, 0);
+    const empty = count === 0 && !F.editing;
+    const phase = empty
+      ? emptyPhase({
+          hadHello: F.hadHello,
+          stale: isStale(),
+          sinceLoad: now - F.pageAt,
+          status: S.status,
+          views: Array.from(S.views.values()),
+          hideOffline: pref.hideOffline,
+          sscUpAt: F.sscUpAt,
+          now,
+        })
+      : null;
+    // the meter ticks are placed at build time, so a new floor rebuilds too
+    const sig = structureSig(
+      sections,
+      S.show,
+      (rows ? 'rows' : 'cards') + pref.floor,
+      F.editing,
+      phase?.phase ?? '',
+    );
+    const live = !F.editing && LIVE_SORTS.has(pref.sort);
+    const held = hooks.holdArea.any();
+    if (!held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)))) {
+      const keep = this.focusKey();
+      if (phase) {
+        this.widgets = new Map();
+        this.area.innerHTML = emptyHtml(emptyView(phase, S.canControl, S.status));
+      } else {
+        this.widgets = buildArea(this.area, sections, rows);
+        for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
+        hooks.areaBuilt.emit(this.area);
+      }
+      this.sig = sig;
+      F.structureDirty = false;
+      this.builtAt = now;
+      if (keep) this.restoreFocus(keep);
+    }
+    const ctx: FillCtx = { th: th(), stale: isStale(), lostAt: F.streamLostAt, editing: F.editing };
+    for (const [k, w] of this.widgets) {
+      const v = S.views.get(k);
+      if (!v) continue;
+      fillWidget(w, v, ctx);
+      if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], ctx.th);
+    }
+    setShown($('showFoot'), true);
+  }
+
+  private focusKey(): { key?: string; group?: string; ctl: string } | null {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || !this.area.contains(a)) return null;
+    const holder = a.closest('[data-key]') as HTMLElement | null;
+    const ctl =
+      a.dataset.ctl ?? (a.classList.contains('r-name') ? 'name' : a.classList.contains('card') ? 'card' : '');
+    if (holder) return { key: holder.dataset.key, ctl };
+    const g = a.closest('[data-group]') as HTMLElement | null;
+    if (g) return { group: g.dataset.group, ctl };
+    return null;
+  }
+
+  private restoreFocus(k: { key?: string; group?: string; ctl: string }): void {
+    if (k.key !== undefined) {
+      const w = this.widgets.get(k.key);
+      if (!w) return;
+      const ctl =
+        k.ctl && k.ctl !== 'card' && k.ctl !== 'name' ? w.root.querySelector(`[data-ctl="${k.ctl}"]`) : null;
+      const other =
+        k.ctl === 'left'
+          ? w.root.querySelector('[data-ctl="right"]')
+          : k.ctl === 'right'
+            ? w.root.querySelector('[data-ctl="left"]')
+            : null;
+      focusFirst(
+        ctl,
+        other,
+        w.root.querySelector('.r-name'),
+        w.rows ? null : w.root,
+        w.root.querySelector('[data-ctl="label"]'),
+      );
+      return;
+    }
+    const g = this.area.querySelector(`[data-group="${CSS.escape(k.group ?? '')}"]`);
+    if (!g) return;
+    const c = g.querySelector(`[data-ctl="${k.ctl}"]`);
+    const other =
+      k.ctl === 'up'
+        ? g.querySelector('[data-ctl="down"]')
+        : k.ctl === 'down'
+          ? g.querySelector('[data-ctl="up"]')
+          : null;
+    focusFirst(c, other, g.querySelector('[data-ctl="gname"]'));
+  }
+}

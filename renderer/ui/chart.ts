@@ -1,0 +1,438 @@
+// History charts on a canvas: grid, time labels, threshold lines, series (straight or as steps), end
+// labels in the right margin, and a crosshair that reads every chart of a group at the same moment.
+// Shared by the pack details and the walk test. The canvas is sized by the device's pixel ratio.
+
+import { hideTip, showTip } from './focus';
+import { hhmm, hhmmss } from './format';
+
+export interface ChartSeries {
+  label: string;
+  color: string;
+  data: Array<number | null | undefined>;
+}
+export interface ChartThreshold {
+  v: number;
+  kind: 'warn' | 'crit';
+  label: string;
+}
+export interface ChartDesc {
+  title: string;
+  unit: string;
+  unitLabel?: string;
+  series: ChartSeries[];
+  y0: number;
+  y1: number;
+  ticks: number[];
+  fmt: (v: number) => string;
+  thresholds?: ChartThreshold[];
+  step?: boolean;
+  h?: number;
+  t: number[];
+  t0: number;
+  t1: number;
+  group?: string;
+}
+
+export interface Chart {
+  desc: ChartDesc;
+  host: HTMLElement;
+  W: number;
+  H: number;
+  x: (t: number) => number;
+  y: (v: number) => number;
+  /** marks the sample nearest to a time, or clears the mark with null */
+  mark: (time: number | null) => void;
+}
+
+export const PAD = { l: 40, r: 92, t: 6, b: 20 };
+export const DEFAULT_H = 130;
+export const DETAIL_GROUP = 'detail';
+const LABEL_GAP = 12;
+
+// ---- pure geometry, shared with the tests ----
+
+export const chartWidth = (placeWidth: number): number => Math.max(320, placeWidth || 800);
+
+export function scales(d: Pick<ChartDesc, 't0' | 't1' | 'y0' | 'y1'>, W: number, H: number) {
+  const span = d.t1 - d.t0 || 1;
+  const range = d.y1 - d.y0 || 1;
+  return {
+    x: (t: number) => PAD.l + ((t - d.t0) / span) * (W - PAD.l - PAD.r),
+    y: (v: number) => {
+      const c = Math.min(d.y1, Math.max(d.y0, v));
+      return PAD.t + (1 - (c - d.y0) / range) * (H - PAD.t - PAD.b);
+    },
+    /** the time under an x position */
+    tAt: (x: number) => d.t0 + ((x - PAD.l) / (W - PAD.l - PAD.r)) * span,
+  };
+}
+
+/** The step of the time labels for a span in seconds. */
+export function timeStep(spanSec: number): number {
+  const min = spanSec <= 700 ? 2 : spanSec <= 1900 ? 5 : spanSec <= 3700 ? 10 : 20;
+  return min * 60_000;
+}
+
+/** Label times: every whole multiple of the step (from the epoch) from t0 to t1. */
+export function timeTicks(t0: number, t1: number): number[] {
+  const step = timeStep((t1 - t0) / 1000);
+  const out: number[] = [];
+  for (let t = Math.ceil(t0 / step) * step; t <= t1; t += step) out.push(t);
+  return out;
+}
+
+/** Sorts end labels from top to bottom and moves each one at least 12 px below the one above. */
+export function placeLabels<T extends { y: number }>(labels: T[]): T[] {
+  const out = labels.map((l) => ({ ...l })).sort((a, b) => a.y - b.y);
+  for (let i = 1; i < out.length; i++)
+    if (out[i].y < out[i - 1].y + LABEL_GAP) out[i].y = out[i - 1].y + LABEL_GAP;
+  return out;
+}
+
+/** The index of the sample nearest to a time; the first of equally near ones; -1 without samples. */
+export function nearestIndex(t: number[], time: number): number {
+  let best = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < t.length; i++) {
+    const d = Math.abs(t[i] - time);
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The last value of a series within the span shown, or null. */
+export function lastValue(d: ChartDesc, s: ChartSeries): number | null {
+  for (let i = Math.min(s.data.length, d.t.length) - 1; i >= 0; i--) {
+    if (d.t[i] > d.t1) continue;
+    if (d.t[i] < d.t0) break;
+    const v = s.data[i];
+    if (isNum(v)) return v;
+  }
+  return null;
+}
+
+/** Whether any series has a value inside the span shown. */
+export function hasData(d: ChartDesc): boolean {
+  return d.series.some((s) => s.data.some((v, i) => isNum(v) && d.t[i] >= d.t0 && d.t[i] <= d.t1));
+}
+
+export function endLabels(
+  d: ChartDesc,
+): Array<{ label: string; color: string; value: number; text: string }> {
+  const out = [];
+  for (const s of d.series) {
+    const v = lastValue(d, s);
+    if (v !== null) out.push({ label: s.label, color: s.color, value: v, text: s.label + ' ' + d.fmt(v) });
+  }
+  return out;
+}
+
+/** The drawing's accessible name: the title, the values now, the unit. */
+export function chartName(d: ChartDesc): string {
+  const ends = endLabels(d).map((e) => e.text);
+  return d.title + ', now: ' + (ends.length ? ends.join(', ') : 'no data') + ' ' + (d.unitLabel ?? d.unit);
+}
+
+/** The crosshair tip: the sample's time, then each series with its value and unit. */
+export function tipText(d: ChartDesc, i: number): string {
+  const lines = [hhmmss(d.t[i])];
+  for (const s of d.series) {
+    const v = s.data[i];
+    lines.push(s.label + '  ' + (isNum(v) ? d.fmt(v) + ' ' + d.unit : '–'));
+  }
+  return lines.join('\n');
+}
+
+// ---- drawing ----
+
+interface Place {
+  /** the chart drawn last into this place; none before the first drawing */
+  chart: Chart | null;
+  canvas: HTMLCanvasElement;
+  over: HTMLCanvasElement;
+  head: HTMLElement;
+  empty: HTMLElement;
+  headHtml: string;
+}
+
+const places = new WeakMap<HTMLElement, Place>();
+const groups = new Map<string, Set<Chart>>();
+
+const groupOf = (d: ChartDesc) => d.group ?? DETAIL_GROUP;
+
+/** Forgets the charts of a group (their places were removed). */
+export function forgetCharts(group = DETAIL_GROUP): void {
+  groups.delete(group);
+}
+
+function cssVar(el: Element, name: string, fallback: string): string {
+  const v = getComputedStyle(el).getPropertyValue(name).trim();
+  return v || fallback;
+}
+
+function sizeCanvas(c: HTMLCanvasElement, W: number, H: number, dpr: number): CanvasRenderingContext2D {
+  const pw = Math.round(W * dpr);
+  const ph = Math.round(H * dpr);
+  if (c.width !== pw) c.width = pw;
+  if (c.height !== ph) c.height = ph;
+  const sw = W + 'px';
+  const sh = H + 'px';
+  if (c.style.width !== sw) c.style.width = sw;
+  if (c.style.height !== sh) c.style.height = sh;
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, W, H);
+  return ctx;
+}
+
+function build(host: HTMLElement): Place {
+  host.textContent = '';
+  host.classList.add('chart');
+  const head = document.createElement('div');
+  head.className = 'ch-head';
+  const box = document.createElement('div');
+  box.className = 'ch-box';
+  const canvas = document.createElement('canvas');
+  canvas.className = 'ch-plot';
+  canvas.setAttribute('role', 'img');
+  const over = document.createElement('canvas');
+  over.className = 'ch-over';
+  over.setAttribute('aria-hidden', 'true');
+  const empty = document.createElement('div');
+  empty.className = 'ch-empty';
+  empty.hidden = true;
+  empty.textContent = 'No data in this period';
+  box.append(canvas, over, empty);
+  host.append(head, box);
+  const p: Place = { chart: null, canvas, over, head, empty, headHtml: '' };
+  over.addEventListener('pointermove', (e) => hover(p, e));
+  over.addEventListener('pointerleave', () => leave(p.chart));
+  over.addEventListener('pointercancel', () => leave(p.chart));
+  return p;
+}
+
+function headHtml(d: ChartDesc): string {
+  const e = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  let html = `<b class="ch-title">${e(d.title)}</b> <span class="ch-unit">${e(d.unitLabel ?? d.unit)}</span>`;
+  if (d.series.length > 1)
+    html += `<span class="ch-legend">${d.series
+      .map((s) => `<span class="ch-key"><i style="background:${e(s.color)}"></i>${e(s.label)}</span>`)
+      .join('')}</span>`;
+  return html;
+}
+
+/** Draws one chart into its place; answers the chart for linked hovering. */
+export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
+  const p = places.get(host) ?? build(host);
+  places.set(host, p);
+  const W = chartWidth(host.clientWidth);
+  const H = d.h ?? DEFAULT_H;
+  const dpr = Math.max(1, window.devicePixelRatio || 1);
+  const sc = scales(d, W, H);
+  const ctx = sizeCanvas(p.canvas, W, H, dpr);
+  sizeCanvas(p.over, W, H, dpr);
+  const axis = cssVar(host, '--axis', '#7d8a96');
+  const line = cssVar(host, '--line', '#2c3945');
+  const muted = cssVar(host, '--muted', '#9aa8b5');
+  const warn = cssVar(host, '--warn', '#f0a830');
+  const crit = cssVar(host, '--crit', '#ff5a5f');
+  const text = cssVar(host, '--text', '#e6edf3');
+  const font = '11px system-ui, -apple-system, "Segoe UI", sans-serif';
+  const right = W - PAD.r;
+  const bottom = H - PAD.b;
+  ctx.font = font;
+  ctx.lineWidth = 1;
+
+  // grid and its values
+  ctx.strokeStyle = line;
+  ctx.fillStyle = muted;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  for (const v of d.ticks) {
+    const y = Math.round(sc.y(v)) + 0.5;
+    ctx.beginPath();
+    ctx.moveTo(PAD.l, y);
+    ctx.lineTo(right, y);
+    ctx.stroke();
+    ctx.fillText(d.fmt(v), PAD.l - 6, y);
+  }
+  // time labels
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  for (const t of timeTicks(d.t0, d.t1)) ctx.fillText(hhmm(t), sc.x(t), bottom + 4);
+
+  // thresholds
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'bottom';
+  for (const th of d.thresholds ?? []) {
+    const y = Math.round(sc.y(th.v)) + 0.5;
+    ctx.strokeStyle = th.kind === 'crit' ? crit : warn;
+    ctx.fillStyle = ctx.strokeStyle;
+    ctx.setLineDash(th.kind === 'crit' ? [] : [5, 4]);
+    ctx.beginPath();
+    ctx.moveTo(PAD.l, y);
+    ctx.lineTo(right, y);
+    ctx.stroke();
+    // the label sits above its line, or below it where the line runs along the top of the plot
+    if (y - 12 < PAD.t) {
+      ctx.textBaseline = 'top';
+      ctx.fillText(th.label, PAD.l + 4, y + 2);
+      ctx.textBaseline = 'bottom';
+    } else ctx.fillText(th.label, PAD.l + 4, y - 1);
+  }
+  ctx.setLineDash([]);
+
+  // series, clipped to the plot
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(PAD.l, PAD.t - 1, right - PAD.l, bottom - PAD.t + 2);
+  ctx.clip();
+  ctx.lineWidth = 1.5;
+  ctx.lineJoin = 'round';
+  const n = d.t.length;
+  for (const s of d.series) {
+    ctx.strokeStyle = s.color;
+    ctx.beginPath();
+    let open = false;
+    let lastY = 0;
+    const m = Math.min(n, s.data.length);
+    for (let i = 0; i < m; i++) {
+      const v = s.data[i];
+      if (!isNum(v)) {
+        open = false;
+        continue;
+      }
+      const x = sc.x(d.t[i]);
+      const y = sc.y(v);
+      if (!open) {
+        ctx.moveTo(x, y);
+        open = true;
+      } else if (d.step) {
+        ctx.lineTo(x, lastY);
+        ctx.lineTo(x, y);
+      } else ctx.lineTo(x, y);
+      lastY = y;
+      // a step holds the last value up to the next time, or to the end of the span when it is the last
+      if (d.step && (i + 1 >= m || !isNum(s.data[i + 1]))) {
+        const next = i + 1 < n ? d.t[i + 1] : Math.min(d.t1, d.t[i] + 1000);
+        ctx.lineTo(sc.x(next), y);
+      }
+    }
+    ctx.stroke();
+  }
+  ctx.restore();
+
+  // base line
+  ctx.strokeStyle = axis;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(PAD.l, bottom + 0.5);
+  ctx.lineTo(right, bottom + 0.5);
+  ctx.stroke();
+
+  // end labels in the right margin
+  const ends = endLabels(d);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  for (const e of placeLabels(ends.map((x) => ({ ...x, y: sc.y(x.value) })))) {
+    ctx.fillStyle = e.color;
+    ctx.fillRect(right + 6, e.y - 1.5, 8, 3);
+    ctx.fillStyle = text;
+    ctx.fillText(e.text, right + 18, e.y);
+  }
+
+  p.empty.hidden = hasData(d);
+  p.empty.style.left = PAD.l + 'px';
+  p.empty.style.width = right - PAD.l + 'px';
+  p.empty.style.top = PAD.t + 'px';
+  p.empty.style.height = bottom - PAD.t + 'px';
+  const hh = headHtml(d);
+  if (hh !== p.headHtml) {
+    p.head.innerHTML = hh;
+    p.headHtml = hh;
+  }
+  const name = chartName(d);
+  if (p.canvas.getAttribute('aria-label') !== name) p.canvas.setAttribute('aria-label', name);
+
+  const chart: Chart = {
+    desc: d,
+    host,
+    W,
+    H,
+    x: sc.x,
+    y: sc.y,
+    mark: (time) => markChart(p, time),
+  };
+  const g = groupOf(d);
+  const set = groups.get(g) ?? new Set<Chart>();
+  if (p.chart) set.delete(p.chart);
+  set.add(chart);
+  groups.set(g, set);
+  p.chart = chart;
+  return chart;
+}
+
+function markChart(p: Place, time: number | null): number {
+  const c = p.chart;
+  if (!c) return -1;
+  const dpr = Math.max(1, window.devicePixelRatio || 1);
+  const ctx = sizeCanvas(p.over, c.W, c.H, dpr);
+  if (time === null) return -1;
+  const d = c.desc;
+  const i = nearestIndex(d.t, time);
+  if (i < 0) return -1;
+  const x = Math.round(c.x(d.t[i])) + 0.5;
+  ctx.strokeStyle = cssVar(c.host, '--muted', '#9aa8b5');
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(x, PAD.t);
+  ctx.lineTo(x, c.H - PAD.b);
+  ctx.stroke();
+  for (const s of d.series) {
+    const v = s.data[i];
+    if (!isNum(v)) continue;
+    ctx.fillStyle = s.color;
+    ctx.beginPath();
+    ctx.arc(x, c.y(v), 3.5, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  return i;
+}
+
+/** The charts of a chart's group, itself included. */
+export const groupCharts = (c: Chart): Chart[] => Array.from(groups.get(groupOf(c.desc)) ?? [c]);
+
+/** Marks the moment on every chart of the group; answers the sample index of each, by chart. */
+export function hoverChart(c: Chart, time: number): Map<Chart, number> {
+  const out = new Map<Chart, number>();
+  for (const g of groupCharts(c)) {
+    const p = places.get(g.host);
+    if (p && p.chart === g && g.host.isConnected) out.set(g, markChart(p, time));
+  }
+  return out;
+}
+
+function hover(p: Place, e: PointerEvent): void {
+  const c = p.chart;
+  if (!c) return;
+  const r = p.over.getBoundingClientRect();
+  const x = e.clientX - r.left;
+  if (x < PAD.l || x > c.W - PAD.r) {
+    leave(c);
+    return;
+  }
+  const time = scales(c.desc, c.W, c.H).tAt(x);
+  const i = hoverChart(c, time).get(c) ?? -1;
+  if (i >= 0) showTip(e.clientX, e.clientY, tipText(c.desc, i));
+}
+
+function leave(c: Chart | null): void {
+  if (!c) return;
+  for (const g of groupCharts(c)) g.mark(null);
+  hideTip();
+}

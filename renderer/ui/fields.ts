@@ -1,0 +1,51 @@
+// Field errors with their own error line, and whole-number fields read with their bounds.
+import { fmtNum } from './format';
+
+// ---- field errors ----
+
+let fieldN = 0;
+export function fieldError(input: HTMLElement, message: string): boolean {
+  if (!input.id) input.id = 'f' + ++fieldN;
+  const id = input.id + '-err';
+  let line = document.getElementById(id);
+  if (!line && message) {
+    line = document.createElement('div');
+    line.id = id;
+    line.className = 'field-err';
+    const block = input.closest('.field');
+    const label = input.id ? document.querySelector(`label[for="${input.id}"]`) : null;
+    if (block) block.append(line);
+    else if (label) label.after(line);
+    else input.after(line);
+  }
+  const ids = (input.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((x) => x && x !== id);
+  if (message) {
+    line!.textContent = '▲ ' + message;
+    input.setAttribute('aria-invalid', 'true');
+    input.classList.add('invalid');
+    ids.push(id);
+  } else {
+    if (line) line.textContent = '';
+    input.removeAttribute('aria-invalid');
+    input.classList.remove('invalid');
+  }
+  if (ids.length) input.setAttribute('aria-describedby', ids.join(' '));
+  else input.removeAttribute('aria-describedby');
+  return !message;
+}
+
+export interface IntRead {
+  value: number | null;
+  error: string;
+}
+/** Reads a whole number from text; pure, so that screens and tests share it. */
+export function intText(raw: string, lo: number, hi: number, empty?: number): IntRead {
+  const s = raw.trim().replace('\u2212', '-');
+  if (!s) return empty !== undefined ? { value: empty, error: '' } : { value: null, error: 'Enter a number' };
+  if (!/^[-+]?\d+$/.test(s)) return { value: null, error: 'Whole numbers only' };
+  const v = Number(s);
+  if (v < lo || v > hi) return { value: null, error: 'Between ' + fmtNum(lo) + ' and ' + fmtNum(hi) };
+  return { value: v, error: '' };
+}
+export const intField = (input: HTMLInputElement, lo: number, hi: number, empty?: number): IntRead =>
+  intText(input.value, lo, hi, empty);
