@@ -9,6 +9,7 @@ import { corePackHost, setPack } from './packwrite';
 import { WebServer } from './server';
 import * as session from './session';
 import type { Demo } from './station/demo';
+import type { Station } from './station/station';
 import type { Upstream } from './station/upstream';
 import { type PasswordStore, Store } from './store';
 import type {
@@ -327,6 +328,11 @@ export class Core extends EventEmitter<CoreEvents> {
   /** Writes pack settings (key -> value) to the base station or the demo; each change is logged once. */
   setPack(key: string, patch: unknown): Promise<Result> {
     return setPack(corePackHost(this), key, patch);
+  }
+
+  /** The current station: the base station link or the demo, or none. */
+  station(): Station | null {
+    return this.up ?? this.demo;
   }
 
   /** The address the desktop window loads and the headless runner prints. */

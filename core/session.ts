@@ -182,8 +182,10 @@ export async function runBackfill(core: Core, from: number | null, to: number): 
   const stale = () => core.up !== link;
   let open = false;
   try {
-    const info = rec(await link.historyInfo());
+    const read = await link.historyInfo();
     if (stale()) return;
+    if (!read.ok) throw new Error(read.error);
+    const info = rec(read.value);
     const start = num(info?.start_index);
     const size = num(info?.size);
     if (start === undefined || size === undefined) throw new Error('no history range');
@@ -193,10 +195,11 @@ export async function runBackfill(core: Core, from: number | null, to: number): 
     core.setStatus({ history: 'loading' });
     core.model.backfillBegin();
     open = true;
-    await link.history(first, last, (m) => {
+    const done = await link.history(first, last, (m) => {
       if (!stale()) core.model.backfillFrame(m);
     });
     if (stale()) return;
+    if (!done.ok) throw new Error(done.error);
     open = false;
     const frames = core.model.backfillEnd();
     core.setStatus({ history: historyMinutes(core) + ' min' });

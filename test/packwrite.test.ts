@@ -80,15 +80,12 @@ describe('setPack', () => {
   });
 
   it.each([
-    ['unknown pack', '8', {}, 'Unknown pack'],
-    ['no connection', '7', { connected: false }, 'Not connected to the base station'],
-    ['pack off', '7', { online: false }, 'Switch the pack on to change its settings'],
-  ])('%s: refused, nothing sent', async (_n, key, o, error) => {
+    ['unknown pack', '8', {}, 'Unknown pack', 'unknown-pack'],
+    ['no connection', '7', { connected: false }, 'Not connected to the base station', 'not-connected'],
+    ['pack off', '7', { online: false }, 'Switch the pack on to change its settings', 'pack-off'],
+  ])('%s: refused, nothing sent', async (_n, key, o, error, code) => {
     const f = fake(o);
-    expect(await setPack(f.host, key, { gain: 18 })).toEqual({
-      ok: false,
-      error,
-    });
+    expect(await setPack(f.host, key, { gain: 18 })).toEqual({ ok: false, error, code });
     expect(f.writes).toEqual([]);
     expect(f.events).toEqual([]);
   });
@@ -99,6 +96,8 @@ describe('setPack', () => {
     expect(r).toEqual({
       ok: false,
       error: 'One of 60, 80, 100, 120 Hz. A handheld has no input',
+      code: 'bad-input',
+      field: 'lowCut',
       errors: { lowCut: 'One of 60, 80, 100, 120 Hz', input: 'A handheld has no input' },
     });
     expect(f.writes).toEqual([]);
@@ -113,21 +112,29 @@ describe('setPack', () => {
   });
 
   it.each([
-    ['sending fails', new Error('socket hang up'), 'socket hang up'],
-    ['404 without a body', { status: 404 }, 'Base station answered HTTP 404'],
+    ['sending fails', new Error('socket hang up'), 'socket hang up', 'unreachable'],
+    [
+      'the station did not reach the base station',
+      { ok: false, error: 'link stopped', code: 'not-connected' as const },
+      'link stopped',
+      'not-connected',
+    ],
+    ['404 without a body', { status: 404 }, 'Base station answered HTTP 404', 'station'],
     [
       '409, long body cut',
       { status: 409, body: 'x'.repeat(300) },
       'Base station answered HTTP 409: ' + 'x'.repeat(200),
+      'station',
     ],
     [
       '400, JSON body',
       { status: 400, body: { error: 'bad' } },
       'Base station answered HTTP 400: {"error":"bad"}',
+      'station',
     ],
-  ])('a failed write (%s) answers its reason and drops the expectations', async (_n, answer, error) => {
+  ])('a failed write (%s) answers its reason and drops the expectations', async (_n, answer, error, code) => {
     const f = fake({ answer });
-    expect(await setPack(f.host, '7', { gain: 30 })).toEqual({ ok: false, error });
+    expect(await setPack(f.host, '7', { gain: 30 })).toEqual({ ok: false, error, code });
     expect(f.writes).toHaveLength(1);
     expect(f.expected.get('7')).toEqual({});
     expect(f.events).toEqual([]);
@@ -144,7 +151,7 @@ describe('setPack', () => {
     const first = setPack(f.host, '7', { gain: 20, lowCut: 100 });
     const second = setPack(f.host, '7', { gain: 25 });
     pending[0](new Error('timed out'));
-    expect(await first).toEqual({ ok: false, error: 'timed out' });
+    expect(await first).toEqual({ ok: false, error: 'timed out', code: 'unreachable' });
     expect(f.expected.get('7')).toEqual({ gain: 25 });
     pending[1]({ status: 200 });
     expect(await second).toEqual({ ok: true, changed: 1 });
@@ -218,14 +225,21 @@ describe('setPack through the core and the demo', () => {
     expect(await post({ key: LEAD_UID, patch: { lowCut: 20 } })).toEqual({
       ok: false,
       error: 'One of 60, 80, 100, 120 Hz',
+      code: 'bad-input',
+      field: 'lowCut',
       errors: { lowCut: 'One of 60, 80, 100, 120 Hz' },
     });
-    expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({ ok: false, error: 'Unknown pack' });
+    expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({
+      ok: false,
+      error: 'Unknown pack',
+      code: 'unknown-pack',
+    });
     demo.power(Number(LEAD_UID), false);
     run(2);
     expect(await post({ key: LEAD_UID, patch: { gain: 12 } })).toEqual({
       ok: false,
       error: 'Switch the pack on to change its settings',
+      code: 'pack-off',
     });
   });
 });

@@ -320,9 +320,17 @@ describe('routes', () => {
       ['/local/nowhere', {}, { error: 'not found' }],
       ['/local/login', { host: ['x'] }, { ok: false, error: 'Enter the base station IP address' }],
       ['/local/login', 'not json', { ok: false, error: 'Enter the base station IP address' }],
-      ['/local/identify', { key: ['x'], on: 'yes' }, { ok: false, error: 'Unknown pack' }],
-      ['/local/identify-antenna', { port: 'e', on: true }, { ok: false, error: 'Unknown antenna' }],
-      ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected' }],
+      [
+        '/local/identify',
+        { key: ['x'], on: 'yes' },
+        { ok: false, error: 'Unknown pack', code: 'unknown-pack' },
+      ],
+      [
+        '/local/identify-antenna',
+        { port: 'e', on: true },
+        { ok: false, error: 'Unknown antenna', code: 'unknown-antenna' },
+      ],
+      ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected', code: 'not-connected' }],
       ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only' }],
       ['/local/shows/select', { id: null }, { ok: false, error: 'That show no longer exists' }],
       ['/local/shows/create', { name: '   ' }, { ok: false, error: 'Enter a name' }],
@@ -519,8 +527,8 @@ describe('history fill with a link the test drives', () => {
       const core = idleCore();
       const links = [deferred(), deferred()].map((done) => {
         const calls = {
-          historyInfo: vi.fn(async () => ({ start_index: 0, size: 10 })),
-          history: vi.fn(() => done.promise),
+          historyInfo: vi.fn(async () => ({ ok: true, value: { start_index: 0, size: 10 } })),
+          history: vi.fn(() => done.promise.then(() => ({ ok: true }))),
         };
         return { done, calls, link: fakeLink(calls) };
       });
@@ -554,9 +562,18 @@ describe('history fill with a link the test drives', () => {
 describe('identification lights with a link the test drives', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['204', { status: 204 }, { ok: true }],
-    ['500', { status: 500 }, { ok: false, error: 'Base station answered HTTP 500' }],
-    ['no answer', undefined, { ok: false, error: 'Base station answered HTTP ?' }],
-    ['a failure', new Error('socket hang up'), { ok: false, error: 'socket hang up' }],
+    ['500', { status: 500 }, { ok: false, error: 'Base station answered HTTP 500', code: 'station' }],
+    ['no answer', undefined, { ok: false, error: 'Base station answered HTTP ?', code: 'station' }],
+    [
+      'a failure it reports',
+      { ok: false, error: 'link stopped', code: 'not-connected' },
+      { ok: false, error: 'link stopped', code: 'not-connected' },
+    ],
+    [
+      'a failure it throws',
+      new Error('socket hang up'),
+      { ok: false, error: 'socket hang up', code: 'unreachable' },
+    ],
   ])(
     'a write answering %s gives its result; only a switch-on that worked is switched off later',
     async (_, answer, result) => {

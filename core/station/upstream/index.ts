@@ -4,8 +4,15 @@
 import { EventEmitter } from 'node:events';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { rec, text } from '../../util';
-import type { HttpAnswer, LinkState, LrMessage } from '../../wire';
-import { AuthError, CertError, failureText, LinkError } from './errors';
+import type { ErrorCode, HttpAnswer, LinkState, LrMessage } from '../../wire';
+import {
+  type HistoryRange,
+  httpResult,
+  type Station,
+  type StationRead,
+  type StationResult,
+} from '../station';
+import { AuthError, CertError, failureText, LinkError, type LinkErrorCode } from './errors';
 import {
   HISTORY,
   LIVE_FEED,
@@ -108,7 +115,9 @@ export interface LoginCheck {
   certChanged?: boolean;
 }
 
-export class Upstream extends EventEmitter<UpstreamEvents> {
+export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
+  /** the base station keeps the last hour of frames */
+  readonly keepsHistory = true;
   readonly host: string;
   readonly user: string;
   stopped = false;
@@ -432,10 +441,19 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
   }
 
   /** Streams the stored frames from…to (inclusive); completes when the base station ends the stream. */
-  history(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<void> {
+  async history(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<StationResult> {
     if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) {
-      return Promise.reject(new LinkError('invalid history range', 'bad-request'));
+      return linkFailure(new LinkError('invalid history range', 'bad-request'));
     }
+    try {
+      await this.streamHistory(from, to, onFrame);
+      return { ok: true };
+    } catch (err) {
+      return linkFailure(err);
+    }
+  }
+
+  private streamHistory(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<void> {
     return this.t.stream(
       'history',
       HISTORY,
@@ -463,100 +481,129 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
 
   // ---- writes and extra reads ----
 
-  private put(path: string, body: unknown): Promise<HttpAnswer> {
-    return this.t.request('PUT', path, body);
+  /** Runs a request as a station result: its answer, or the failure that kept it from one. */
+  private async answer(send: () => Promise<HttpAnswer>): Promise<StationResult> {
+    try {
+      const a = await send();
+      return httpResult(a.status, a.body);
+    } catch (err) {
+      return linkFailure(err);
+    }
   }
 
-  async identify(uid: number | string, type: string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
+  /** Reads one JSON resource as a station result carrying its value. */
+  private async read<T>(path: string, timeout?: number): Promise<StationRead<T>> {
+    try {
+      return { ok: true, value: (await this.t.getJson(path, timeout)) as T };
+    } catch (err) {
+      return linkFailure(err);
+    }
   }
 
-  async setMt(uid: number | string, body: Record<string, unknown>): Promise<HttpAnswer> {
-    return this.put('/api/mts/paired/all/' + seg(uid), body);
+  private put(path: () => string, body: unknown): Promise<StationResult> {
+    return this.answer(() => this.t.request('PUT', path(), body));
   }
 
-  setPairing(on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/pairing', { enable: on });
+  identify(uid: number | string, type: string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
   }
 
-  async pairingState(): Promise<{ mode: unknown; pairable: unknown }> {
-    const mode = await this.t.getJson('/api/mts/pairing');
-    const pairable = await this.t.getJson('/api/mts/pairable');
-    return { mode, pairable };
+  setMt(uid: number | string, body: Record<string, unknown>): Promise<StationResult> {
+    return this.put(() => '/api/mts/paired/all/' + seg(uid), body);
   }
 
-  async identifyPairable(uid: number | string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
+  setPairing(on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/pairing', { enable: on });
   }
 
-  async rejectPairable(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/mts/pairable/' + seg(uid));
+  async pairingState(): Promise<StationRead<{ mode: unknown; pairable: unknown }>> {
+    const mode = await this.read('/api/mts/pairing');
+    if (!mode.ok) return mode as StationResult;
+    const pairable = await this.read('/api/mts/pairable');
+    if (!pairable.ok) return pairable as StationResult;
+    return { ok: true, value: { mode: mode.value, pairable: pairable.value } };
   }
 
-  pair(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) });
+  identifyPairable(uid: number | string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
   }
 
-  async unpair(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid));
+  rejectPairable(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/mts/pairable/' + seg(uid)));
   }
 
-  async identifyAntenna(port: string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
+  pair(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) }));
   }
 
-  identifyBase(on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/device/identification', { visual: on });
+  unpair(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid)));
   }
 
-  createLink(id: number, rf: number, mode: unknown): Promise<HttpAnswer> {
-    return this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode });
+  identifyAntenna(port: string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
   }
 
-  async setLink(id: number, mode: unknown): Promise<HttpAnswer> {
-    return this.put('/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
+  identifyBase(on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/device/identification', { visual: on });
   }
 
-  async deleteLink(id: number): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/audio/links/' + seg(id));
+  createLink(id: number, rf: number, mode: unknown): Promise<StationResult> {
+    return this.answer(() =>
+      this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode }),
+    );
   }
 
-  async setOutput(ch: number, link: number): Promise<HttpAnswer> {
-    return this.put('/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
+  setLink(id: number, mode: unknown): Promise<StationResult> {
+    return this.put(() => '/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
   }
 
-  async setInput(ch: number, link: number): Promise<HttpAnswer> {
-    return this.put('/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
+  deleteLink(id: number): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/audio/links/' + seg(id)));
+  }
+
+  setOutput(ch: number, link: number): Promise<StationResult> {
+    return this.put(() => '/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
+  }
+
+  setInput(ch: number, link: number): Promise<StationResult> {
+    return this.put(() => '/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
   }
 
   /** The base station's pending audio actions (its `seamlessConfigurationSupported` is what matters). */
-  pendingActions(): Promise<unknown> {
-    return this.t.getJson('/api/audio/pendingactions', 6000);
+  pendingActions(): Promise<StationRead> {
+    return this.read('/api/audio/pendingactions', 6000);
   }
 
-  async setRfChannel(id: number, patch: Record<string, unknown>): Promise<HttpAnswer> {
-    return this.put('/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
+  setRfChannel(id: number, patch: Record<string, unknown>): Promise<StationResult> {
+    return this.put(() => '/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
   }
 
-  async setAntennaBinding(port: string, binding: unknown): Promise<HttpAnswer> {
-    return this.put('/api/rf/antennas/' + seg(port), {
+  setAntennaBinding(port: string, binding: unknown): Promise<StationResult> {
+    return this.put(() => '/api/rf/antennas/' + seg(port), {
       antennaPortId: port,
       bindings: [{ subAntennaId: 0, binding }],
     });
   }
 
-  async setScanConfig(port: string, cfg: unknown): Promise<HttpAnswer> {
-    return this.put(`/api/rf/scan/${seg(port)}/0/config`, cfg);
+  setScanConfig(port: string, cfg: unknown): Promise<StationResult> {
+    return this.put(() => `/api/rf/scan/${seg(port)}/0/config`, cfg);
   }
 
   /** One spectrum scan result of an antenna port and sub-antenna (0 or 1). */
-  async scanResults(port: string, sub: number): Promise<unknown> {
-    return this.t.getJson(`/api/rf/scan/${seg(port)}/${seg(sub)}/results`, 20000);
+  async scanResults(port: string, sub: number): Promise<StationRead> {
+    let path: string;
+    try {
+      path = `/api/rf/scan/${seg(port)}/${seg(sub)}/results`;
+    } catch (err) {
+      return linkFailure(err);
+    }
+    return this.read(path, 20000);
   }
 
   /** The stored frame range: `start_index` and `size`. */
-  historyInfo(): Promise<unknown> {
-    return this.t.getJson('/api/levelrecording/info');
+  historyInfo(): Promise<StationRead<HistoryRange>> {
+    return this.read('/api/levelrecording/info');
   }
 
   /** Reads the audio links, outputs and inputs again, one after another, into `ssc` records. */
@@ -564,6 +611,31 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     for (const path of ['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs'])
       await this.readInto(path);
   }
+}
+
+/** The result code of each kind of link failure. */
+const LINK_CODES: Record<LinkErrorCode, ErrorCode> = {
+  http: 'station',
+  'bad-answer': 'station',
+  timeout: 'unreachable',
+  idle: 'unreachable',
+  closed: 'unreachable',
+  'too-large': 'station',
+  stopped: 'not-connected',
+  'bad-request': 'bad-input',
+  auth: 'bad-login',
+  cert: 'cert-changed',
+};
+
+/** A failure of the link as a station result: the sentence, and the code a client branches on. */
+export function linkFailure(err: unknown): StationResult {
+  const code = err instanceof LinkError ? err.code : undefined;
+  return {
+    ok: false,
+    error: failureText(err),
+    code: code ? LINK_CODES[code] : 'unreachable',
+    ...(err instanceof LinkError && err.status !== undefined ? { status: err.status } : {}),
+  };
 }
 
 /**
