@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packMidi } from '../core/midipack';
+import { packMidi } from '../core/features/session/midipack';
 import { DEFAULT_SHOW } from '../core/store';
 import type { Show } from '../core/wire';
 

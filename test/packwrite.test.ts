@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/core';
-import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
+import type { Core } from '../core/core';
+import { type PackWriteHost, setPack, type WriteAnswer } from '../core/features/packs';
+import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { stationCert } from '../core/station/demo/cert';
 import type { EventRecord } from '../core/wire';
+import { testCore } from './helpers/core';
 
 const LEAD_UID = '16800007';
 
@@ -172,10 +174,10 @@ describe('setPack through the core and the demo', () => {
     const clock = { now: new Date(2026, 5, 10, 19, 0).getTime() };
     const dataDir = mkdtempSync(join(tmpdir(), 'rw-packset-'));
     dirs.push(dataDir);
-    const core = new Core({ dataDir, now: () => clock.now, log: () => {} });
+    const core = testCore({ dataDir, now: () => clock.now });
     cores.push(core);
-    core.startDemo();
-    const demo = core.demo!;
+    core.features.session.startDemo();
+    const demo = core.station() as Demo;
     demo.stop();
     const events: EventRecord[] = [];
     core.on('event', (e) => events.push(e));
@@ -196,7 +198,7 @@ describe('setPack through the core and the demo', () => {
     expect(typeof before).toBe('number');
     events.length = 0;
 
-    expect(await core.setPack(LEAD_UID, { gain: 30 })).toEqual({ ok: true, changed: 1 });
+    expect(await core.features.packs.setPack(LEAD_UID, { gain: 30 })).toEqual({ ok: true, changed: 1 });
     run(10);
     expect(events.map((e) => `${e.level} ${e.kind} ${e.key} ${e.msg}`)).toEqual([
       `info settings ${LEAD_UID} Gain set here: ${before} dB → 30 dB`,
@@ -257,15 +259,15 @@ describe('setPack against the simulated base station over HTTPS', () => {
       return write(m, p, b);
     };
     const { port } = await station.start();
-    const core = new Core({ dataDir, log: () => {} });
+    const core = testCore({ dataDir });
     try {
-      core.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
+      core.features.session.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
       await expect.poll(() => core.status.ssc, { timeout: 10_000 }).toBe('connected');
       await expect.poll(() => core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
       const cur = core.model.packs.get(LEAD_UID)!.ssc!;
       const gain = cur.micPreampGain === 30 ? 31 : 30;
 
-      const r = await core.setPack(LEAD_UID, {
+      const r = await core.features.packs.setPack(LEAD_UID, {
         lowCut: 120,
         color: String(cur.connectedStateColor).toLowerCase(),
         gain,
@@ -277,7 +279,7 @@ describe('setPack against the simulated base station over HTTPS', () => {
       expect(received).toEqual([['PUT', '/api/mts/paired/all/' + LEAD_UID, body]]);
       expect(Object.keys(received[0][2] as object)).toEqual(Object.keys(body));
     } finally {
-      core.stopSession();
+      core.features.session.session.stop();
       await core.stop();
       await station.stop();
       rmSync(dataDir, { recursive: true, force: true });

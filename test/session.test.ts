@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Core } from '../core/core';
+import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../core/station/demo/cert';
+import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
 
@@ -112,7 +114,7 @@ describe('login against the base station', () => {
       password: 'nope',
       remember: true,
     });
-    expect(wrong).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(wrong).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.status.configured).toBe(false);
     expect(keys.map.size).toBe(0);
 
@@ -145,30 +147,30 @@ describe('login against the base station', () => {
     const core = await startCore();
     await post(core, '/local/login', { host: stationHost, password: 'right' });
     await until(() => core.status.history.endsWith(' min'));
-    const spy = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    const spy = vi.spyOn(core.features.session.session, 'runBackfill').mockResolvedValue();
     // hold the live feed so the injected frames are the only ones seen
-    core.up?.removeAllListeners('lr');
+    (core.station() as Upstream).removeAllListeners('lr');
     const last = core.model.lastIndex ?? 0;
     const frame = (index: number) => ({
       index,
       time_stamp: Date.now(),
       payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
     });
-    core.onLr(frame(last + 1));
+    core.features.session.session.onLr(frame(last + 1));
     expect(spy).not.toHaveBeenCalled();
-    core.onLr(frame(last + 6));
+    core.features.session.session.onLr(frame(last + 6));
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(last + 2, last + 5);
-    core.onLr(frame(last + 6 + 4000));
+    core.features.session.session.onLr(frame(last + 6 + 4000));
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
   it('a second connect ignores late reports of the first link', async () => {
     const core = await startCore();
-    core.connect(stationHost, 'controlSennheiser', 'right');
-    const first = core.up!;
-    core.connect(stationHost, 'controlSennheiser', 'right');
-    expect(core.up).not.toBe(first);
+    core.features.session.connect(stationHost, 'controlSennheiser', 'right');
+    const first = core.station() as Upstream;
+    core.features.session.connect(stationHost, 'controlSennheiser', 'right');
+    expect(core.station()).not.toBe(first);
     await until(() => core.status.ssc === 'connected');
     first.emit('status', 'ssc', 'error', 'late');
     first.emit('auth-failed');
@@ -242,21 +244,21 @@ describe('shows from the startup window', () => {
     expect(r).toMatchObject({ ok: true, name: 'Tour', host: '', offline: true });
     expect(core.store.show.id).toBe(r.id);
     expect(core.store.show.base).toBeNull();
-    expect(core.startup).toBe(false);
+    expect(core.features.session.startup).toBe(false);
   });
 
   it.each([
     [
       { name: '', offline: true },
-      { ok: false, error: 'Enter a name for the show', field: 'name' },
+      { ok: false, error: 'Enter a name for the show', code: 'bad-input', field: 'name' },
     ],
     [
       { name: 'X', offline: true, host: 'bad host!' },
-      { ok: false, error: 'Enter a valid IP address, or leave it empty', field: 'host' },
+      { ok: false, error: 'Enter a valid IP address, or leave it empty', code: 'bad-input', field: 'host' },
     ],
     [
       { name: 'X', host: '' },
-      { ok: false, error: 'Enter the base station IP address', field: 'host' },
+      { ok: false, error: 'Enter the base station IP address', code: 'bad-input', field: 'host' },
     ],
   ])('refuses %j', async (body, answer) => {
     const core = await startCore();
@@ -267,7 +269,7 @@ describe('shows from the startup window', () => {
   it('a failed login leaves no partly created show; a right one makes the show with its base station', async () => {
     const core = await startCore();
     const bad = await post(core, '/local/startup/new', { name: 'Gala', host: stationHost, password: 'nope' });
-    expect(bad).toEqual({ ok: false, error: 'Wrong user name or password' });
+    expect(bad).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.store.showList().map((s) => s.name)).toEqual(['Default']);
     const good = await post(core, '/local/startup/new', {
       name: 'Gala',
@@ -290,6 +292,7 @@ describe('shows from the startup window', () => {
     expect(await post(core, '/local/startup/open', { id: 'gone' })).toEqual({
       ok: false,
       error: 'That show no longer exists',
+      code: 'not-found',
     });
     expect(await post(core, '/local/startup/open', { id: planning })).toEqual({
       ok: true,
@@ -301,6 +304,7 @@ describe('shows from the startup window', () => {
     expect(await post(core, '/local/startup/open', { id: venue })).toEqual({
       ok: false,
       error: 'Enter the password',
+      code: 'password-needed',
       host: stationHost,
       user: 'controlSennheiser',
     });
@@ -316,10 +320,17 @@ describe('shows from the startup window', () => {
 describe('routes', () => {
   it('answer 404 for unknown paths and result records for bad bodies, never crashing', async () => {
     const core = await startCore();
+    const HOST_NEEDED = {
+      ok: false,
+      error: 'Enter the base station IP address',
+      code: 'bad-input',
+      field: 'host',
+    };
+    const NAME_NEEDED = { ok: false, error: 'Enter a name', code: 'bad-input', field: 'name' };
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
       ['/local/nowhere', {}, { error: 'not found' }],
-      ['/local/login', { host: ['x'] }, { ok: false, error: 'Enter the base station IP address' }],
-      ['/local/login', 'not json', { ok: false, error: 'Enter the base station IP address' }],
+      ['/local/login', { host: ['x'] }, HOST_NEEDED],
+      ['/local/login', 'not json', HOST_NEEDED],
       [
         '/local/identify',
         { key: ['x'], on: 'yes' },
@@ -331,12 +342,24 @@ describe('routes', () => {
         { ok: false, error: 'Unknown antenna', code: 'unknown-antenna' },
       ],
       ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected', code: 'not-connected' }],
-      ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only' }],
-      ['/local/shows/select', { id: null }, { ok: false, error: 'That show no longer exists' }],
-      ['/local/shows/create', { name: '   ' }, { ok: false, error: 'Enter a name' }],
-      ['/local/shows/rename', { name: {} }, { ok: false, error: 'Enter a name' }],
-      ['/local/shows/delete', { id: 'default' }, { ok: false, error: 'Keep at least one show' }],
-      ['/local/shows/import', { show: 'text' }, { ok: false, error: 'This file is not a Rigwarden show' }],
+      ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only', code: 'failed' }],
+      [
+        '/local/shows/select',
+        { id: null },
+        { ok: false, error: 'That show no longer exists', code: 'not-found' },
+      ],
+      ['/local/shows/create', { name: '   ' }, NAME_NEEDED],
+      ['/local/shows/rename', { name: {} }, NAME_NEEDED],
+      [
+        '/local/shows/delete',
+        { id: 'default' },
+        { ok: false, error: 'Keep at least one show', code: 'failed' },
+      ],
+      [
+        '/local/shows/import',
+        { show: 'text' },
+        { ok: false, error: 'This file is not a Rigwarden show', code: 'bad-input', field: 'show' },
+      ],
     ];
     for (const [path, body, answer] of cases) {
       const r = await call(core, 'POST', path, body);
@@ -410,13 +433,13 @@ describe('demo session and exports', () => {
     expect(json.length).toBe(Math.min(500, core.model.events.length));
 
     // the demo has no stored frames to fill from
-    expect(core.backfilled).toBe(false);
+    expect(core.features.session.session.backfilled).toBe(false);
     const off = await post(core, '/local/demo/power', { uid: drums.uid, on: false });
     expect(off.ok).toBe(true);
     expect(await post(core, '/local/identify', { key: drums.key, on: true })).toEqual({ ok: true });
-    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(true);
+    expect(core.features.identify.lights.timers.has('mt:' + drums.key)).toBe(true);
     expect(await post(core, '/local/identify', { key: drums.key, on: false })).toEqual({ ok: true });
-    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(false);
+    expect(core.features.identify.lights.timers.has('mt:' + drums.key)).toBe(false);
   });
 
   it('runs the demo with more packs for load tests', async () => {
@@ -437,15 +460,16 @@ describe('demo session and exports', () => {
     const core = await startCore({ demo: true });
     const sent: string[] = [];
     vi.spyOn(core.server, 'broadcast').mockImplementation((type) => void sent.push(type));
-    core.pairing = { on: true, left: 30, list: [{ mtUid: 5 }], error: 'x' };
+    const demo = core.station() as Demo;
     await post(core, '/local/logout', {});
     expect(sent).toContain('reset');
-    expect(core.pairing).toEqual({ on: false, left: 0, list: [], error: '' });
-    core.startDemo();
+    expect(core.station()).toBeNull();
+    expect(demo.started).toBe(false);
+    core.features.session.startDemo();
     sent.length = 0;
     await core.stop();
     expect(sent).not.toContain('reset');
-    expect(core.demo).toBeNull();
+    expect(core.station()).toBeNull();
   });
 
   it('exports a saved walk test as CSV, one row per sample of each pack', async () => {
@@ -487,7 +511,16 @@ describe('demo session and exports', () => {
 });
 
 /** A link whose answers the test gives: only the calls a test names exist. */
-const fakeLink = (calls: Record<string, unknown>) => ({ stop() {}, ...calls }) as unknown as Upstream;
+const fakeLink = (calls: Record<string, unknown>): Station =>
+  ({
+    keepsHistory: true,
+    on() {
+      return this;
+    },
+    start() {},
+    stop() {},
+    ...calls,
+  }) as unknown as Station;
 
 function deferred() {
   let resolve!: () => void;
@@ -508,16 +541,17 @@ function idleCore(): Core {
 describe('history fill with a link the test drives', () => {
   it('the first live frame fills up to the index before it; the next frames start no other fill', () => {
     const core = idleCore();
-    core.up = fakeLink({});
-    const fill = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    const session = core.features.session.session;
+    session.begin(fakeLink({}), {}, 'test');
+    const fill = vi.spyOn(session, 'runBackfill').mockResolvedValue();
     const frame = (index: number) => ({
       index,
       payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
     });
-    core.onLr({ index: 99, payload: 'not a frame' });
+    core.features.session.session.onLr({ index: 99, payload: 'not a frame' });
     expect(fill).not.toHaveBeenCalled();
-    core.onLr(frame(100));
-    core.onLr(frame(101));
+    core.features.session.session.onLr(frame(100));
+    core.features.session.session.onLr(frame(101));
     expect(fill.mock.calls).toEqual([[null, 99]]);
   });
 
@@ -533,28 +567,28 @@ describe('history fill with a link the test drives', () => {
         return { done, calls, link: fakeLink(calls) };
       });
       const [a, b] = links;
-      core.up = a.link;
-      const first = core.runBackfill(null, 9);
+      const session = core.features.session.session;
+      session.begin(a.link, {}, 'test');
+      const first = session.runBackfill(null, 9);
       await vi.waitFor(() => expect(a.calls.history).toHaveBeenCalledWith(0, 9, expect.any(Function)));
       expect(core.status.history).toBe('loading');
-      await core.runBackfill(5, 6);
+      await session.runBackfill(5, 6);
       expect(a.calls.historyInfo).toHaveBeenCalledTimes(1);
 
-      core.stopSession();
-      core.up = b.link;
-      const second = core.runBackfill(null, 9);
+      session.begin(b.link, {}, 'test');
+      const second = session.runBackfill(null, 9);
       await vi.waitFor(() => expect(b.calls.history).toHaveBeenCalled());
       if (outcome === 'fails') a.done.reject(new Error('link stopped'));
       else a.done.resolve();
       await first;
       expect(core.status.history).toBe('loading');
-      expect(core.backfilling).toBe(true);
+      expect(core.features.session.session.backfilling).toBe(true);
       expect(core.model.backfill).not.toBeNull();
 
       b.done.resolve();
       await second;
       expect(core.status.history).toBe('0 min');
-      expect(core.backfilling).toBe(false);
+      expect(core.features.session.session.backfilling).toBe(false);
     },
   );
 });
@@ -578,14 +612,18 @@ describe('identification lights with a link the test drives', () => {
     'a write answering %s gives its result; only a switch-on that worked is switched off later',
     async (_, answer, result) => {
       const core = idleCore();
-      core.up = fakeLink({
-        identifyBase: async () => {
-          if (answer instanceof Error) throw answer;
-          return answer;
-        },
-      });
-      expect(await core.identifyBase(true)).toEqual(result);
-      expect(core.identifyTimers.has('base')).toBe(result.ok);
+      core.features.session.session.begin(
+        fakeLink({
+          identifyBase: async () => {
+            if (answer instanceof Error) throw answer;
+            return answer;
+          },
+        }),
+        {},
+        'test',
+      );
+      expect(await core.features.identify.lights.identifyBase(true)).toEqual(result);
+      expect(core.features.identify.lights.timers.has('base')).toBe(result.ok);
     },
   );
 
@@ -594,13 +632,17 @@ describe('identification lights with a link the test drives', () => {
     try {
       const core = idleCore();
       const writes: Array<[string, boolean]> = [];
-      core.up = fakeLink({
-        identifyAntenna: async (port: string, on: boolean) => {
-          writes.push([port, on]);
-          return { status: 200 };
-        },
-      });
-      await core.identifyAntenna('b', true);
+      core.features.session.session.begin(
+        fakeLink({
+          identifyAntenna: async (port: string, on: boolean) => {
+            writes.push([port, on]);
+            return { status: 200 };
+          },
+        }),
+        {},
+        'test',
+      );
+      await core.features.identify.lights.identifyAntenna('b', true);
       await vi.advanceTimersByTimeAsync(19_999);
       expect(writes).toEqual([['b', true]]);
       await vi.advanceTimersByTimeAsync(1);
@@ -608,10 +650,10 @@ describe('identification lights with a link the test drives', () => {
         ['b', true],
         ['b', false],
       ]);
-      expect(core.identifyTimers.size).toBe(0);
+      expect(core.features.identify.lights.timers.size).toBe(0);
 
-      await core.identifyAntenna('b', true);
-      await core.identifyAntenna('b', false);
+      await core.features.identify.lights.identifyAntenna('b', true);
+      await core.features.identify.lights.identifyAntenna('b', false);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(writes.slice(2)).toEqual([
         ['b', true],

@@ -8,43 +8,59 @@ import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../wire';
+import type { Hello } from '../wire';
 import { BodyTooLarge, csv, json, readBody } from './http';
-import { dispatch, findRoute, ROUTES, type Route } from './routes';
+import { dispatch, findRoute, type Route } from './routes';
 
 export { csv, csvCell, csvText, json } from './http';
 
-/** What the server reads of the core: the parts of the `hello` record and the settings. */
-export interface ServerCore {
-  readonly status: Status;
-  readonly startup: boolean;
-  readonly version: string;
-  readonly store: {
-    readonly settings: Settings;
-    readonly show: Show;
-    showList(): ShowListItem[];
-    listWalks(): WalkSummary[];
-  };
-  publicSettings(): PublicSettings;
-  packViews(): unknown[];
-  infraView(): unknown;
-  setupView(): unknown;
-  midiState(): unknown;
-  liveState(): unknown;
-  scanLive(): unknown;
-  spark(): Record<string, unknown>;
-  events(limit: number): unknown[];
+/** Who opened a state stream: a `hello` part may depend on it. */
+export interface Viewer {
+  /** the stream comes from this machine, which may make changes */
+  local: boolean;
 }
 
-export interface WebServerOptions<C> {
+export interface WebServerOptions {
   /** folder of the client's files (default: dist/renderer beside the service bundle) */
   clientDir?: string;
-  routes?: readonly Route<C>[];
+  /** every route the features registered */
+  routes?: readonly Route[];
+  /** the state parts of the `hello` record (every field but those the server adds itself) */
+  hello?: (viewer: Viewer) => Record<string, unknown>;
+  /** the topics the features publish on the state stream */
+  topics?: readonly string[];
+  /** the base station's address, to pick the network address shown for LAN sharing */
+  stationHost?: () => string;
   /** period of the state stream's `ping` (ms) */
   pingMs?: number;
   /** where failures are logged */
   log?: (line: string) => void;
 }
+
+/** The fields of the `hello` record in the order clients have always received them. */
+const HELLO_ORDER: readonly (keyof Hello)[] = [
+  'status',
+  'settings',
+  'show',
+  'shows',
+  'packs',
+  'infra',
+  'midi',
+  'live',
+  'setup',
+  'walks',
+  'scanLive',
+  'spark',
+  'events',
+  'canControl',
+  'startup',
+  'version',
+  'lanUrl',
+  'desktopShell',
+];
+
+/** Topics of the stream itself. */
+const OWN_TOPICS = ['hello', 'ping'];
 
 /** The client's files, by the name they are served under, with their content type. */
 export const CLIENT_FILES: Readonly<Record<string, string>> = {
@@ -108,7 +124,7 @@ export function lanAddress(preferHost: string, interfaces = networkInterfaces())
   return first;
 }
 
-export class WebServer<C extends ServerCore = ServerCore> {
+export class WebServer {
   readonly clients = new Set<Client>();
   readonly bridgeClients = new Set<ServerResponse>();
   port: number | undefined;
@@ -119,18 +135,29 @@ export class WebServer<C extends ServerCore = ServerCore> {
   private readonly answering = new Set<ServerResponse>();
   private lastPacks = '';
   private readonly clientDir: string;
-  private readonly routes: readonly Route<C>[];
+  private readonly routes: readonly Route[];
+  private readonly helloParts: (viewer: Viewer) => Record<string, unknown>;
+  private readonly stationHost: () => string;
+  /** the topics that may be published; another one is logged once (a feature forgot to declare it) */
+  readonly topics: ReadonlySet<string>;
+  private readonly strayTopics = new Set<string>();
   private readonly pingMs: number;
   private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly core: C,
-    opts: WebServerOptions<C> = {},
-  ) {
+  constructor(opts: WebServerOptions = {}) {
     this.clientDir = opts.clientDir ?? defaultClientDir();
-    this.routes = opts.routes ?? (ROUTES as unknown as Route<C>[]);
+    this.routes = opts.routes ?? [];
+    this.helloParts = opts.hello ?? (() => ({}));
+    this.stationHost = opts.stationHost ?? (() => '');
+    this.topics = new Set([...OWN_TOPICS, ...(opts.topics ?? [])]);
     this.pingMs = opts.pingMs ?? 5000;
     this.log = opts.log ?? ((line) => console.error(line));
+    const paths = new Set<string>();
+    for (const r of this.routes) {
+      const key = r.method + ' ' + r.path;
+      if (paths.has(key)) throw new Error(`two routes for ${key}`);
+      paths.add(key);
+    }
   }
 
   /**
@@ -242,7 +269,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
   /** "http://<network address>:<port>/" while bound to all interfaces, else null. */
   lanUrl(): string | null {
     if (!this.lan || this.port === undefined) return null;
-    const addr = lanAddress(this.core.store.settings.connection.host);
+    const addr = lanAddress(this.stationHost());
     return addr ? `http://${addr}:${this.port}/` : null;
   }
 
@@ -258,15 +285,19 @@ export class WebServer<C extends ServerCore = ServerCore> {
 
   /** One event to every state stream, serialised once. */
   broadcast(type: string, data: unknown): void {
+    if (!this.topics.has(type) && !this.strayTopics.has(type)) {
+      this.strayTopics.add(type);
+      this.log(`[server] topic "${type}" is published but no feature declared it`);
+    }
     if (this.clients.size === 0) return;
     const wire = streamEvent(type, data);
     for (const c of this.clients) this.write(c, type, wire);
   }
 
-  /** The pack views, only when a stream is open and they changed since the last time. */
-  broadcastPacks(): void {
+  /** The pack views, only when a stream is open (else they are not even made) and they changed. */
+  broadcastPacks(views: () => unknown[]): void {
     if (this.clients.size === 0) return;
-    const text = JSON.stringify(this.core.packViews());
+    const text = JSON.stringify(views());
     if (text === this.lastPacks) return;
     this.lastPacks = text;
     this.broadcast('packs', text);
@@ -283,28 +314,18 @@ export class WebServer<C extends ServerCore = ServerCore> {
     for (const b of this.bridgeClients) if (b.writableLength < SLOW_CLIENT_BYTES) b.write(wire);
   }
 
+  /** The first record of a state stream: the features' parts and the server's own, in the usual order. */
   hello(local: boolean): Hello {
-    const core = this.core;
-    return {
-      status: core.status,
-      settings: core.publicSettings(),
-      show: core.store.show,
-      shows: core.store.showList(),
-      packs: core.packViews(),
-      infra: core.infraView(),
-      midi: core.midiState(),
-      live: core.liveState(),
-      setup: core.setupView(),
-      walks: core.store.listWalks(),
-      scanLive: core.scanLive(),
-      spark: core.spark(),
-      events: core.events(400),
+    const parts: Record<string, unknown> = {
+      ...this.helloParts({ local }),
       canControl: local,
-      startup: local && core.startup,
-      version: core.version,
       lanUrl: this.lanUrl(),
       desktopShell: false,
     };
+    const out: Record<string, unknown> = {};
+    for (const k of HELLO_ORDER) if (k in parts) out[k] = parts[k];
+    for (const [k, v] of Object.entries(parts)) if (!(k in out)) out[k] = v;
+    return out as unknown as Hello;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -363,7 +384,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
   private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
     this.answering.add(res);
     res.once('close', () => this.answering.delete(res));
-    if (!local) return json(res, 403, { error: MAC_ONLY });
+    if (!local) return json(res, 403, { error: MAC_ONLY, code: 'view-only' });
     if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
       return json(res, 403, { error: MISSING_HEADER });
     }
@@ -393,8 +414,8 @@ export class WebServer<C extends ServerCore = ServerCore> {
     return origin === undefined || origin === `http://${host}`;
   }
 
-  private async answer(res: ServerResponse, route: Route<C>, input: Record<string, unknown>, local: boolean) {
-    const reply = await dispatch(route, this.core, input, { local });
+  private async answer(res: ServerResponse, route: Route, input: Record<string, unknown>, local: boolean) {
+    const reply = await dispatch(route, input, { local });
     if (reply.rows) csv(res, reply.rows);
     else json(res, reply.status, reply.body);
   }

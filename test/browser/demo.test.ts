@@ -23,7 +23,7 @@ beforeAll(async () => {
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone(); // stands in for the startup window's choice
+  core.features.session.startupDone(); // stands in for the startup window's choice
   browser = await launch();
 });
 

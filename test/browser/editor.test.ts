@@ -28,7 +28,7 @@ beforeAll(async () => {
   };
   await core.start();
   // a fresh data folder offers the startup window first; this test starts from the show
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -183,7 +183,7 @@ describe('pack editor', () => {
   });
 
   it('locks the settings while the show is live until allowed, for this pack only; an active tone can still go off', async () => {
-    core.live.set(true, 'by hand');
+    core.features.live.set(true, 'by hand');
     const page = await openPage(browser, core.url);
     page.setDefaultTimeout(5000);
     try {
@@ -217,7 +217,7 @@ describe('pack editor', () => {
       await expect.poll(() => tone.textContent()).toBe('Switch on');
       expect(await tone.isDisabled()).toBe(true);
     } finally {
-      core.live.set(false, 'by hand');
+      core.features.live.set(false, 'by hand');
       await page.context().close();
     }
   });

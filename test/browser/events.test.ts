@@ -18,7 +18,7 @@ beforeAll(async () => {
   core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
-  core.startup = false;
+  core.features.session.startupDone();
   await core.start();
   browser = await launch();
 });

@@ -19,7 +19,7 @@ async function startCore(p: number): Promise<Core> {
   const c = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
   c.store.settings.port = p;
   c.store.settings.lanShare = false;
-  c.startup = false;
+  c.features.session.startupDone();
   await c.start();
   return c;
 }

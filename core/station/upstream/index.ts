@@ -109,6 +109,8 @@ function seg(x: unknown): string {
 export interface LoginCheck {
   ok: boolean;
   error?: string;
+  /** why it failed: "bad-login", "station", "cert-changed" or "unreachable" */
+  code?: ErrorCode;
   /** fingerprint of the certificate the base station presented, when the connection got that far */
   fingerprint?: string;
   /** the certificate differs from the pin (only without `explicit`) */
@@ -654,15 +656,23 @@ export async function checkLogin(
     const res = await link.request('GET', '/api/device/site', undefined, 6000);
     const fingerprint = link.fingerprint ?? undefined;
     if (res.status === 200) return { ok: true, fingerprint };
-    if (res.status === 401) return { ok: false, error: 'Wrong user name or password', fingerprint };
-    return { ok: false, error: 'Base station answered HTTP ' + res.status, fingerprint };
+    if (res.status === 401) {
+      return { ok: false, error: 'Wrong user name or password', code: 'bad-login', fingerprint };
+    }
+    return { ok: false, error: 'Base station answered HTTP ' + res.status, code: 'station', fingerprint };
   } catch (err) {
     if (err instanceof CertError) {
-      return { ok: false, error: err.message, fingerprint: err.seen, certChanged: true };
+      return {
+        ok: false,
+        error: err.message,
+        code: 'cert-changed',
+        fingerprint: err.seen,
+        certChanged: true,
+      };
     }
     const code = (err as NodeJS.ErrnoException | undefined)?.code;
     const why = code && !(err instanceof LinkError) ? code : failureText(err);
-    return { ok: false, error: `Cannot reach ${host} (${why})` };
+    return { ok: false, error: `Cannot reach ${host} (${why})`, code: 'unreachable' };
   } finally {
     link.stop();
   }

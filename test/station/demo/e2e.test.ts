@@ -64,8 +64,8 @@ afterAll(async () => {
 describe('service with the simulated base station', () => {
   it('refuses a wrong password without changing the session', async () => {
     const { port } = await station();
-    const r = await core.login(`127.0.0.1:${port}`, USER, 'wrong', false);
-    expect(r).toEqual({ ok: false, error: 'Wrong user name or password' });
+    const r = await core.features.session.login(`127.0.0.1:${port}`, USER, 'wrong', false);
+    expect(r).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.status.configured).toBe(false);
     await stations.pop()?.stop();
   });
@@ -73,7 +73,7 @@ describe('service with the simulated base station', () => {
   it('logs in, shows the packs with their alerts, fills the history and follows a restart', async () => {
     const { s, port } = await station();
     const host = `127.0.0.1:${port}`;
-    expect(await core.login(host, USER, PW, false)).toEqual({ ok: true });
+    expect(await core.features.session.login(host, USER, PW, false)).toEqual({ ok: true });
     expect(core.store.settings.connection.pins[host]).toBe(cert.fingerprint);
 
     await until(() => core.status.ssc === 'connected' && core.status.lr === 'connected', 'both streams');

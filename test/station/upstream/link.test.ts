@@ -532,7 +532,12 @@ describe('certificate pin', () => {
     st.json('GET /api/device/site', {});
     const r = await checkLogin(st.address, USER, PW, { pin: 'cd'.repeat(32), explicit: false });
     texts.push(r.error ?? '');
-    expect(r).toMatchObject({ ok: false, certChanged: true, fingerprint: st.cert.fingerprint });
+    expect(r).toMatchObject({
+      ok: false,
+      code: 'cert-changed',
+      certChanged: true,
+      fingerprint: st.cert.fingerprint,
+    });
     expect(r.error).toContain('cd'.repeat(32));
     expect(st.seen).toHaveLength(0);
     expect(st.connections).toBe(1);
@@ -542,8 +547,8 @@ describe('certificate pin', () => {
 describe('checkLogin', () => {
   test.each([
     { status: 200, want: { ok: true } },
-    { status: 401, want: { ok: false, error: 'Wrong user name or password' } },
-    { status: 500, want: { ok: false, error: 'Base station answered HTTP 500' } },
+    { status: 401, want: { ok: false, error: 'Wrong user name or password', code: 'bad-login' } },
+    { status: 500, want: { ok: false, error: 'Base station answered HTTP 500', code: 'station' } },
   ])('answer $status', async ({ status, want }) => {
     st.json('GET /api/device/site', { name: 'Stage' }, status);
     const r = await checkLogin(st.address, USER, PW);
@@ -558,7 +563,7 @@ describe('checkLogin', () => {
     const address = closed.address;
     await closed.close();
     const r = await checkLogin(address, USER, PW);
-    expect(r).toEqual({ ok: false, error: `Cannot reach ${address} (ECONNREFUSED)` });
+    expect(r).toEqual({ ok: false, error: `Cannot reach ${address} (ECONNREFUSED)`, code: 'unreachable' });
   });
 });
 

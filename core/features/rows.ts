@@ -1,11 +1,11 @@
-// GET routes for data reads and CSV exports: pack history, events, walk tests.
+// Reading query limits and the CSV rows of the exports (pack history, walk tests, events): pure
+// functions that the features exporting data share.
 
-import { num, text } from '../util';
+import { num } from '../util';
 import type { HistSeries } from '../wire';
-import { Reply, type Route } from './routes';
 
-const MAX_SECONDS = 7200;
-const MAX_EVENTS = 5000;
+export const MAX_SECONDS = 7200;
+export const MAX_EVENTS = 5000;
 
 /** A query limit: a missing, zero or non-numeric value takes the default; a larger one is cut to `max`. */
 export function queryLimit(x: unknown, fallback: number, max: number): number {
@@ -47,9 +47,9 @@ const HISTORY_HEADER = [
 ];
 /** A walk test's rows: the pack's label, then the history cells up to mic link quality, and online. */
 const WALK_HEADER = ['pack', ...HISTORY_HEADER.slice(0, 8), 'online'];
-const EVENTS_HEADER = ['time', 'level', 'pack', 'type', 'message'];
+export const EVENTS_HEADER = ['time', 'level', 'pack', 'type', 'message'];
 
-function historyRows(h: HistSeries): unknown[][] {
+export function historyRows(h: HistSeries): unknown[][] {
   const rows: unknown[][] = [HISTORY_HEADER];
   for (let i = 0; i < h.t.length; i++) {
     rows.push([
@@ -73,7 +73,7 @@ function historyRows(h: HistSeries): unknown[][] {
 
 type Samples = Partial<Record<keyof HistSeries, unknown[]>>;
 
-function walkRows(results: ReadonlyArray<{ label: string; samples?: unknown }>): unknown[][] {
+export function walkRows(results: ReadonlyArray<{ label: string; samples?: unknown }>): unknown[][] {
   const rows: unknown[][] = [WALK_HEADER];
   for (const r of results) {
     const s = (r.samples ?? {}) as Samples;
@@ -97,49 +97,3 @@ function walkRows(results: ReadonlyArray<{ label: string; samples?: unknown }>):
   }
   return rows;
 }
-
-export const DATA_ROUTES: Route[] = [
-  {
-    method: 'GET',
-    path: '/local/history',
-    call: (core, q) => {
-      const h = core.model.history(text(q.key), queryLimit(q.sec, 600, MAX_SECONDS));
-      return h ?? Reply.notFound('unknown pack');
-    },
-  },
-  {
-    method: 'GET',
-    path: '/local/history.csv',
-    call: (core, q) => {
-      const h = core.model.history(text(q.key), queryLimit(q.sec, 3600, MAX_SECONDS));
-      return h ? Reply.csv(historyRows(h)) : Reply.notFound('unknown pack');
-    },
-  },
-  {
-    method: 'GET',
-    path: '/local/events',
-    call: (core, q) => core.events(queryLimit(q.limit, 500, MAX_EVENTS)),
-  },
-  {
-    method: 'GET',
-    path: '/local/events.csv',
-    call: (core) =>
-      Reply.csv([
-        EVENTS_HEADER,
-        ...core.model.events.map((e) => [csvTime(e.t), e.level, e.pack ?? 'Base station', e.kind, e.msg]),
-      ]),
-  },
-  {
-    method: 'GET',
-    path: '/local/walk',
-    call: (core, q) => core.store.getWalk(text(q.id)) ?? Reply.notFound(),
-  },
-  {
-    method: 'GET',
-    path: '/local/walk.csv',
-    call: (core, q) => {
-      const w = core.store.getWalk(text(q.id));
-      return w ? Reply.csv(walkRows(w.results)) : Reply.notFound();
-    },
-  },
-];

@@ -1,10 +1,10 @@
-// The core's pack settings write: checks that the write can be made, sends it to the base station or
-// the demo, keeps the model from taking the echo for somebody else's change, and logs each change once.
+// The pack settings write: checks that the write can be made, sends it to the current station, keeps
+// the model from taking the echo for somebody else's change, and logs each change once.
 
-import type { Model } from './model';
-import { buildPut, changeText, type PackType } from './packset';
-import type { Station } from './station/station';
-import type { ErrorCode, Result } from './wire';
+import type { Model } from '../../model';
+import { buildPut, changeText, type PackType } from '../../packset';
+import type { Station } from '../../station/station';
+import type { ErrorCode, Result } from '../../wire';
 
 /**
  * The answer of a base station write: its HTTP status and body, or (no status) the failure that kept
@@ -113,24 +113,16 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
   return { ok: true, changed: put.changes.length };
 }
 
-/** What the adapter reads of the core: the model, the status, the clock and the current station. */
-export interface PackCore {
+/** What the pack write host reads: the model, the status, the clock and the current station. */
+export interface PackDeps {
   readonly model: Model;
-  readonly status: { ssc: string };
+  status(): { ssc: string };
   readonly now: () => number;
   station(): Pick<Station, 'setMt'> | null;
 }
 
-const hosts = new WeakMap<PackCore, PackWriteHost>();
-
-/** The core seen as a pack write host (one per core, so that writes in flight know of each other). */
-export function corePackHost(core: PackCore): PackWriteHost {
-  let h = hosts.get(core);
-  if (!h) hosts.set(core, (h = makeHost(core)));
-  return h;
-}
-
-function makeHost(core: PackCore): PackWriteHost {
+/** The host of one service's pack writes (one per service, so that writes in flight know of each other). */
+export function packWriteHost(core: PackDeps): PackWriteHost {
   return {
     latest: new Map(),
     pack: (key) => {
@@ -139,7 +131,7 @@ function makeHost(core: PackCore): PackWriteHost {
       const v = core.model.derive(p, core.now());
       return { cur: p.ssc ?? undefined, online: v.online, type: v.type };
     },
-    connected: () => core.station() !== null && core.status.ssc === 'connected',
+    connected: () => core.station() !== null && core.status().ssc === 'connected',
     write: async (uid, body) => {
       const s = core.station();
       if (!s) return { ok: false, error: 'Not connected to the base station', code: 'not-connected' };

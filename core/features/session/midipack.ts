@@ -2,8 +2,8 @@
 // the show is live, and its own "off" and "back" programs (null: the global ones). A pack without an entry
 // sends unless the show hides it; an entry equal to that default is removed rather than stored.
 
-import { flag, num } from './util';
-import type { Show, ShowMidiEntry } from './wire';
+import { flag, num } from '../../util';
+import type { Show, ShowMidiEntry } from '../../wire';
 
 /** A program number from a client: whole, clamped to 1…128; empty, null or not a number is none. */
 function program(x: unknown): number | null {
