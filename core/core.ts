@@ -51,8 +51,10 @@ export function newStatus(): Status {
     user: '',
     ssc: 'idle',
     sscError: '',
+    sscCode: '',
     lr: 'idle',
     lrError: '',
+    lrCode: '',
     authFailed: false,
     history: '',
   };

@@ -112,6 +112,26 @@ export interface HistSeries {
 
 // ---- Core (core/core.ts): status record, public settings, hello ----
 
+/**
+ * Why a stream of the base station link failed: the base station answered with a failure status
+ * ("http"), did not answer in time ("timeout"), went silent ("idle"), sent too much ("too-large"), the
+ * link was stopped or the stream closed, a caller's value was refused ("bad-request"), the answer was
+ * not readable ("bad-answer"), the login was rejected ("auth"), the certificate changed ("cert"), or
+ * the network failed ("network").
+ */
+export type LinkErrorCode =
+  | 'http'
+  | 'timeout'
+  | 'idle'
+  | 'too-large'
+  | 'stopped'
+  | 'closed'
+  | 'bad-request'
+  | 'bad-answer'
+  | 'auth'
+  | 'cert'
+  | 'network';
+
 /** State of the connection as every client sees it. */
 export interface Status {
   configured: boolean;
@@ -121,9 +141,12 @@ export interface Status {
   /** "idle", "connecting", "connected", "reconnecting", "error" */
   ssc: string;
   sscError: string;
+  /** what `sscError` is about, for clients to branch on ("cert": the certificate changed) */
+  sscCode: LinkErrorCode | '';
   /** the same values as `ssc` plus "unavailable" */
   lr: string;
   lrError: string;
+  lrCode: LinkErrorCode | '';
   authFailed: boolean;
   /** "", "loading", "<n> min" or "unavailable" */
   history: string;

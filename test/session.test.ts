@@ -172,7 +172,7 @@ describe('login against the base station', () => {
     core.features.session.connect(stationHost, 'controlSennheiser', 'right');
     expect(core.station()).not.toBe(first);
     await until(() => core.status.ssc === 'connected');
-    first.emit('status', 'ssc', 'error', 'late');
+    first.emit('status', 'ssc', 'error', 'late', 'http');
     first.emit('auth-failed');
     first.emit('ssc', { '/api/mts/paired/all/999': { mtUid: 999, name: 'Ghost' } });
     expect(core.status.ssc).toBe('connected');
@@ -194,6 +194,7 @@ describe('login against the base station', () => {
     expect(core.status.configured).toBe(true);
     await until(() => core.status.authFailed);
     expect(core.status.ssc).toBe('error');
+    expect(core.status.sscCode).toBe('auth');
   });
 });
 
@@ -219,6 +220,7 @@ describe('a changed certificate', () => {
     expect(core.status.ssc).toBe('error');
     expect(core.status.sscError).toContain('certificate changed');
     expect(core.status.sscError).toContain(cert.fingerprint);
+    expect([core.status.sscCode, core.status.lrCode]).toEqual(['cert', 'cert']);
     expect(core.store.settings.connection.pins[stationHost]).toBe(oldPin);
 
     expect(
@@ -229,6 +231,7 @@ describe('a changed certificate', () => {
     expect(core.store.settings.connection.pins[stationHost]).toBe(cert.fingerprint);
     await until(() => core.status.ssc === 'connected');
     expect(core.status.authFailed).toBe(false);
+    expect(core.status.sscCode).toBe('');
   });
 });
 

@@ -1,5 +1,6 @@
 // Pack registry: the records the model holds per pack and per resource.
 import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
+import { isRec } from '../util';
 import type { PackView } from '../wire';
 import { newPackAlarms, type PackAlarms } from './alerts';
 import { Cols, FI, FIELDS, Hist, type Sample } from './hist';
@@ -85,10 +86,6 @@ export function newCollections(): Collections {
     outputs: new Map(),
     network: new Map(),
   };
-}
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** One pack's meters of a frame, as sent on the state stream. */

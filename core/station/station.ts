@@ -2,12 +2,12 @@
 // (upstream/) and the simulation (demo/) both implement it, so features ask for "the station" and never
 // for which one it is. A station reports through named events and answers every read and write with one
 // result record; it never throws out of a read or a write and never touches the model.
-import type { LinkState, LrMessage, Result } from '../wire';
+import type { LinkErrorCode, LinkState, LrMessage, Result } from '../wire';
 
 /** The events every station reports. */
 export interface StationEvents {
-  /** a stream's state: "ssc" (resource updates) or "lr" (level-recording frames) */
-  status: [stream: string, state: LinkState, reason: string];
+  /** a stream's state: "ssc" (resource updates) or "lr" (level-recording frames), why, and its code */
+  status: [stream: string, state: LinkState, reason: string, code?: LinkErrorCode | ''];
   /** changed resources, path -> value (null: the resource is gone) */
   ssc: [record: Record<string, unknown>];
   lr: [message: LrMessage];

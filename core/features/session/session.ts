@@ -111,17 +111,19 @@ export class Session {
       configured: true,
       authFailed: false,
       sscError: '',
+      sscCode: '',
       lrError: '',
+      lrCode: '',
       history: '',
       ...status,
     });
     this.current = station;
     this.ctx.useStation(station);
     const current = () => this.current === station;
-    station.on('status', (stream, state, reason) => {
+    station.on('status', (stream, state, reason, code = '') => {
       if (!current()) return;
-      if (stream === 'ssc') this.setStatus({ ssc: state, sscError: reason });
-      else this.setStatus({ lr: state, lrError: reason });
+      if (stream === 'ssc') this.setStatus({ ssc: state, sscError: reason, sscCode: code });
+      else this.setStatus({ lr: state, lrError: reason, lrCode: code });
     });
     station.on('ssc', (record) => {
       if (current()) this.model.applySsc(record);
@@ -373,7 +375,9 @@ export async function logout(core: Session, forget: boolean): Promise<Result> {
     ssc: 'idle',
     lr: 'idle',
     sscError: '',
+    sscCode: '',
     lrError: '',
+    lrCode: '',
     authFailed: false,
     history: '',
   });

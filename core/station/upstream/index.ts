@@ -12,7 +12,7 @@ import {
   type StationRead,
   type StationResult,
 } from '../station';
-import { AuthError, CertError, failureText, LinkError, type LinkErrorCode } from './errors';
+import { AuthError, CertError, failureCode, failureText, LinkError, type LinkErrorCode } from './errors';
 import {
   HISTORY,
   LIVE_FEED,
@@ -80,7 +80,7 @@ export interface CertInfo {
 }
 
 export interface UpstreamEvents {
-  status: [stream: string, state: LinkState, reason: string];
+  status: [stream: string, state: LinkState, reason: string, code: LinkErrorCode | ''];
   'auth-failed': [];
   /** the certificate no longer matches the pin; the link has stopped and sent no credentials */
   'cert-changed': [info: { host: string; expected: string; seen: string }];
@@ -190,8 +190,8 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
     if (this.certFailure || this.stopped) return;
     this.certFailure = err;
     this.tell('log', err.message);
-    this.report('ssc', 'error', err.message);
-    this.report('lr', 'error', err.message);
+    this.report('ssc', 'error', err.message, 'cert');
+    this.report('lr', 'error', err.message, 'cert');
     this.tell('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
     this.stop();
   }
@@ -214,8 +214,8 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
     }
   }
 
-  private report(stream: string, state: LinkState, reason: string): void {
-    this.tell('status', stream, state, reason);
+  private report(stream: string, state: LinkState, reason: string, code: LinkErrorCode | '' = ''): void {
+    this.tell('status', stream, state, reason, code);
   }
 
   /** Runs work nobody waits for; a failure becomes a log line instead of an unhandled rejection. */
@@ -296,13 +296,13 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
         await run();
         if (this.t.opened(name) > opens) delay = retry;
         if (this.stopped) return;
-        this.report(name, 'reconnecting', 'stream closed');
+        this.report(name, 'reconnecting', 'stream closed', 'closed');
       } catch (err) {
         if (this.t.opened(name) > opens) delay = retry;
         if (err instanceof CertError) return this.certChanged(err);
         if (this.stopped) return;
         if (err instanceof AuthError) {
-          this.report(name, 'error', 'Login rejected (wrong user or password)');
+          this.report(name, 'error', 'Login rejected (wrong user or password)', 'auth');
           this.tell('auth-failed');
           return;
         }
@@ -311,7 +311,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
           await this.pause(this.timing.unavailable);
           continue;
         }
-        this.report(name, 'reconnecting', failureText(err));
+        this.report(name, 'reconnecting', failureText(err), failureCode(err));
       }
       await this.pause(delay);
       delay = Math.min(delay * 2, retryMax);
@@ -622,6 +622,7 @@ const LINK_CODES: Record<LinkErrorCode, ErrorCode> = {
   timeout: 'unreachable',
   idle: 'unreachable',
   closed: 'unreachable',
+  network: 'unreachable',
   'too-large': 'station',
   stopped: 'not-connected',
   'bad-request': 'bad-input',
