@@ -331,7 +331,7 @@ describe('routes', () => {
     };
     const NAME_NEEDED = { ok: false, error: 'Enter a name', code: 'bad-input', field: 'name' };
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
-      ['/local/nowhere', {}, { error: 'not found' }],
+      ['/local/nowhere', {}, { error: 'not found', code: 'not-found' }],
       ['/local/login', { host: ['x'] }, HOST_NEEDED],
       ['/local/login', 'not json', HOST_NEEDED],
       [

@@ -85,6 +85,7 @@ const CLOSE_WAIT_MS = 1000;
 
 export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
 export const MISSING_HEADER = 'missing header';
+const NOT_FOUND = { error: 'not found', code: 'not-found' };
 
 interface Client {
   res: ServerResponse;
@@ -315,7 +316,7 @@ export class WebServer {
   }
 
   /** The first record of a state stream: the features' parts and the server's own, in the usual order. */
-  hello(local: boolean): Hello {
+  hello(local: boolean): Record<string, unknown> {
     const parts: Record<string, unknown> = {
       ...this.helloParts({ local }),
       canControl: local,
@@ -325,7 +326,7 @@ export class WebServer {
     const out: Record<string, unknown> = {};
     for (const k of HELLO_ORDER) if (k in parts) out[k] = parts[k];
     for (const [k, v] of Object.entries(parts)) if (!(k in out)) out[k] = v;
-    return out as unknown as Hello;
+    return out;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -340,12 +341,12 @@ export class WebServer {
       } else if (req.method === 'POST') {
         await this.post(req, res, path, local);
       } else {
-        json(res, 405, { error: 'method not allowed' });
+        json(res, 405, { error: 'method not allowed', code: 'failed' });
       }
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       this.log(`[server] ${req.method} ${path} failed: ${message}`);
-      if (!res.headersSent) json(res, 500, { error: message });
+      if (!res.headersSent) json(res, 500, { error: message, code: 'failed' });
       else res.end();
     }
   }
@@ -364,7 +365,7 @@ export class WebServer {
       try {
         body = await readFile(join(this.clientDir, name));
       } catch {
-        return json(res, 404, { error: 'not found' });
+        return json(res, 404, NOT_FOUND);
       }
       res.writeHead(200, {
         'Content-Type': type,
@@ -377,7 +378,7 @@ export class WebServer {
     if (path === '/local/stream') return this.openStream(req, res, local);
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
-    if (!route) return json(res, 404, { error: 'not found' });
+    if (!route) return json(res, 404, NOT_FOUND);
     await this.answer(res, route, Object.fromEntries(query), local);
   }
 
@@ -386,7 +387,7 @@ export class WebServer {
     res.once('close', () => this.answering.delete(res));
     if (!local) return json(res, 403, { error: MAC_ONLY, code: 'view-only' });
     if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
-      return json(res, 403, { error: MISSING_HEADER });
+      return json(res, 403, { error: MISSING_HEADER, code: 'failed' });
     }
     let body: Record<string, unknown>;
     try {
@@ -394,11 +395,11 @@ export class WebServer {
     } catch (err) {
       if (!(err instanceof BodyTooLarge)) throw err;
       res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
-      res.end(JSON.stringify({ error: err.message }), () => req.socket.destroy());
+      res.end(JSON.stringify({ error: err.message, code: 'bad-input' }), () => req.socket.destroy());
       return;
     }
     const route = findRoute(this.routes, 'POST', path);
-    if (!route) return json(res, 404, { error: 'not found' });
+    if (!route) return json(res, 404, NOT_FOUND);
     await this.answer(res, route, body, local);
   }
 

@@ -26,7 +26,7 @@ export class Reply {
     return new Reply(200, undefined, rows);
   }
   static notFound(error = 'not found'): Reply {
-    return new Reply(404, { error });
+    return new Reply(404, { error, code: 'not-found' });
   }
 }
 

@@ -257,9 +257,9 @@ describe('state stream', () => {
       headers: { 'x-rigwarden': '1' },
       body: '{}',
     });
-    expect([r.status, JSON.parse(r.body).error]).toEqual([
+    expect([r.status, JSON.parse(r.body)]).toEqual([
       403,
-      'Changes can only be made on the Mac that runs Rigwarden.',
+      { error: 'Changes can only be made on the Mac that runs Rigwarden.', code: 'view-only' },
     ]);
   });
 
@@ -427,7 +427,7 @@ describe('GET', () => {
   ])('%s answers 404 "not found"', async (path) => {
     const { port } = await start();
     const r = await http(port, 'GET', path);
-    expect([r.status, r.body]).toEqual([404, '{"error":"not found"}']);
+    expect([r.status, JSON.parse(r.body)]).toEqual([404, { error: 'not found', code: 'not-found' }]);
   });
 
   it('routes: query as texts, a 404 of their own, CSV rows, 500 on failure and still serving', async () => {
@@ -438,12 +438,32 @@ describe('GET', () => {
     });
     expect(await http(port, 'GET', '/local/gone')).toMatchObject({
       status: 404,
-      body: '{"error":"unknown pack"}',
+      body: '{"error":"unknown pack","code":"not-found"}',
     });
     const c = await http(port, 'GET', '/local/rows.csv');
     expect([c.headers['content-type'], c.body]).toEqual(['text/csv; charset=utf-8', 'a,"b,c"\n1,\n']);
-    expect(await http(port, 'GET', '/local/boom')).toMatchObject({ status: 500, body: '{"error":"kaputt"}' });
+    expect(await http(port, 'GET', '/local/boom')).toMatchObject({
+      status: 500,
+      body: '{"error":"kaputt","code":"failed"}',
+    });
     expect((await http(port, 'GET', '/')).status).toBe(200);
+  });
+});
+
+describe('what the features register', () => {
+  it('refuses two routes for the same method and path', () => {
+    const twice: Route[] = [routes[0], { ...routes[0], call: () => ({ ok: true }) }];
+    expect(() => new WebServer({ routes: twice })).toThrow('two routes for POST /local/echo');
+    expect(() => new WebServer({ routes: [routes[0], { ...routes[0], method: 'GET' }] })).not.toThrow();
+  });
+
+  it('publishes any topic, and logs once a topic no feature declared', () => {
+    const lines: string[] = [];
+    const s = new WebServer({ topics: ['status'], log: (l) => lines.push(l) });
+    s.broadcast('status', {});
+    s.broadcast('hello-world', 1);
+    s.broadcast('hello-world', 2);
+    expect(lines).toEqual(['[server] topic "hello-world" is published but no feature declared it']);
   });
 });
 

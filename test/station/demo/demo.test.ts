@@ -267,6 +267,28 @@ describe('Demo frame timer and the wall clock', () => {
   });
 });
 
+describe('Demo as a station', () => {
+  it('answers like the base station link: a result record with the HTTP status, ok only for 2xx', async () => {
+    const { demo } = rig();
+    expect(demo.setOutput(4, -1)).toEqual({ ok: true, status: 200, body: '' });
+    expect(demo.createLink(0, 0, 4)).toEqual({
+      ok: false,
+      error: 'Base station answered HTTP 409: audiolinkId already in use',
+      code: 'station',
+      status: 409,
+      body: 'audiolinkId already in use',
+    });
+    // reads carry their value; the demo keeps no history to fill from
+    expect(demo.scanResults('e', 0)).toEqual({ ok: true, value: { state: 'NotAvailable' } });
+    expect(demo.keepsHistory).toBe(false);
+    expect(await demo.history()).toMatchObject({ ok: false, code: 'not-found' });
+    const seen: string[] = [];
+    demo.on('ssc', (u) => seen.push(...Object.keys(u)));
+    await demo.refreshRouting();
+    expect(seen).toEqual(['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs']);
+  });
+});
+
 describe('Demo audio links', () => {
   it('refuses links in the order of its checks', () => {
     const { demo } = rig();
