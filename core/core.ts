@@ -104,13 +104,11 @@ export class Core extends EventEmitter<CoreEvents> {
       clientDir: opts.clientDir,
       pingMs: opts.pingMs,
       log: this.log,
-      routes: this.parts.flatMap((f) => f.routes ?? []),
-      topics: ['status', 'packs', ...this.parts.flatMap((f) => f.topics ?? [])],
-      hello: (viewer) => {
-        const parts: Record<string, unknown> = { status: this.record, version: this.version };
-        for (const f of this.parts) Object.assign(parts, f.hello?.(viewer));
-        return parts;
-      },
+      // The core's own part: the status record and the pack views it sends, and the version.
+      parts: [
+        { topics: ['status', 'packs'], hello: () => ({ status: this.record, version: this.version }) },
+        ...this.parts,
+      ],
       stationHost: () => this.store.settings.connection.host,
     });
   }

@@ -20,15 +20,20 @@ export interface Viewer {
   local: boolean;
 }
 
+/** What a part of the service (a feature) registers with the server. */
+export interface ServedPart {
+  routes?: readonly Route[];
+  /** its state in the `hello` record */
+  hello?: (viewer: Viewer) => Record<string, unknown>;
+  /** the topics it publishes on the state stream */
+  topics?: readonly string[];
+}
+
 export interface WebServerOptions {
   /** folder of the client's files (default: dist/renderer beside the service bundle) */
   clientDir?: string;
-  /** every route the features registered */
-  routes?: readonly Route[];
-  /** the state parts of the `hello` record (every field but those the server adds itself) */
-  hello?: (viewer: Viewer) => Record<string, unknown>;
-  /** the topics the features publish on the state stream */
-  topics?: readonly string[];
+  /** the registered parts: their routes, `hello` parts and topics */
+  parts?: readonly ServedPart[];
   /** the base station's address, to pick the network address shown for LAN sharing */
   stationHost?: () => string;
   /** period of the state stream's `ping` (ms) */
@@ -147,10 +152,11 @@ export class WebServer {
 
   constructor(opts: WebServerOptions = {}) {
     this.clientDir = opts.clientDir ?? defaultClientDir();
-    this.routes = opts.routes ?? [];
-    this.helloParts = opts.hello ?? (() => ({}));
+    const parts = opts.parts ?? [];
+    this.routes = parts.flatMap((p) => p.routes ?? []);
+    this.helloParts = (viewer) => Object.assign({}, ...parts.map((p) => p.hello?.(viewer)));
     this.stationHost = opts.stationHost ?? (() => '');
-    this.topics = new Set([...OWN_TOPICS, ...(opts.topics ?? [])]);
+    this.topics = new Set([...OWN_TOPICS, ...parts.flatMap((p) => p.topics ?? [])]);
     this.pingMs = opts.pingMs ?? 5000;
     this.log = opts.log ?? ((line) => console.error(line));
     const paths = new Set<string>();

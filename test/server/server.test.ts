@@ -86,9 +86,7 @@ const routes: Route[] = [
 function makeServer(core: Fake, opts: { pingMs?: number } = {}): WebServer {
   return new WebServer({
     clientDir,
-    routes,
-    hello: helloParts(core),
-    topics: ['status', 'packs', 'meters'],
+    parts: [{ routes, hello: helloParts(core), topics: ['status', 'packs', 'meters'] }],
     stationHost: () => core.host,
     pingMs: opts.pingMs,
     log: () => {},
@@ -453,13 +451,17 @@ describe('GET', () => {
 describe('what the features register', () => {
   it('refuses two routes for the same method and path', () => {
     const twice: Route[] = [routes[0], { ...routes[0], call: () => ({ ok: true }) }];
-    expect(() => new WebServer({ routes: twice })).toThrow('two routes for POST /local/echo');
-    expect(() => new WebServer({ routes: [routes[0], { ...routes[0], method: 'GET' }] })).not.toThrow();
+    expect(() => new WebServer({ parts: [{ routes: twice }] })).toThrow('two routes for POST /local/echo');
+    // the same path in another feature's table counts too; another method does not
+    expect(() => new WebServer({ parts: [{ routes: [routes[0]] }, { routes: twice.slice(1) }] })).toThrow();
+    expect(
+      () => new WebServer({ parts: [{ routes: [routes[0], { ...routes[0], method: 'GET' }] }] }),
+    ).not.toThrow();
   });
 
   it('publishes any topic, and logs once a topic no feature declared', () => {
     const lines: string[] = [];
-    const s = new WebServer({ topics: ['status'], log: (l) => lines.push(l) });
+    const s = new WebServer({ parts: [{ topics: ['status'] }], log: (l) => lines.push(l) });
     s.broadcast('status', {});
     s.broadcast('hello-world', 1);
     s.broadcast('hello-world', 2);

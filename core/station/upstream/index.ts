@@ -21,10 +21,12 @@ import {
   RESOURCES_REQUIRED,
   SUBSCRIPTIONS,
 } from './resources';
+import { linkFailure } from './results';
 import { normalizeFingerprint, Transport } from './transport';
 
 export { AuthError, CertError, LinkError } from './errors';
 export { READ_ONCE, RESOURCES_OPTIONAL, RESOURCES_REQUIRED } from './resources';
+export { linkFailure } from './results';
 export { normalizeFingerprint, splitHost } from './transport';
 
 /** Waits and time-outs of the link, in milliseconds. */
@@ -613,32 +615,6 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
     for (const path of ['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs'])
       await this.readInto(path);
   }
-}
-
-/** The result code of each kind of link failure. */
-const LINK_CODES: Record<LinkErrorCode, ErrorCode> = {
-  http: 'station',
-  'bad-answer': 'station',
-  timeout: 'unreachable',
-  idle: 'unreachable',
-  closed: 'unreachable',
-  network: 'unreachable',
-  'too-large': 'station',
-  stopped: 'not-connected',
-  'bad-request': 'bad-input',
-  auth: 'bad-login',
-  cert: 'cert-changed',
-};
-
-/** A failure of the link as a station result: the sentence, and the code a client branches on. */
-export function linkFailure(err: unknown): StationResult {
-  const code = err instanceof LinkError ? err.code : undefined;
-  return {
-    ok: false,
-    error: failureText(err),
-    code: code ? LINK_CODES[code] : 'unreachable',
-    ...(err instanceof LinkError && err.status !== undefined ? { status: err.status } : {}),
-  };
 }
 
 /**
