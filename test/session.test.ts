@@ -630,6 +630,22 @@ describe('identification lights with a link the test drives', () => {
     },
   );
 
+  it('a pending switch-off is cancelled when the service stops, and the session ends with it', async () => {
+    const core = idleCore();
+    const stopped = vi.fn();
+    core.features.session.session.begin(
+      fakeLink({ identifyBase: async () => ({ ok: true, status: 200 }), stop: stopped }),
+      {},
+      'test',
+    );
+    await core.features.identify.lights.identifyBase(true);
+    expect(core.features.identify.lights.timers.size).toBe(1);
+    await core.stop();
+    expect(core.features.identify.lights.timers.size).toBe(0);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(core.station()).toBeNull();
+  });
+
   it('switches off by itself after 20 s; a second press before that ends it at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
