@@ -4,13 +4,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Core } from '../core/core';
+import type { Core, CoreOptions } from '../core/core';
 import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../core/station/demo/cert';
 import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
+import { testCore } from './helpers/core';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {
@@ -63,9 +64,15 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function startCore(opts: { demo?: boolean } = {}): Promise<Core> {
-  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {}, demo: opts.demo });
+/** A core on the test's folder and password store, kept for the clean-up. */
+function makeCore(opts: Partial<CoreOptions> = {}): Core {
+  const core = testCore({ dataDir: dir, keychain: keys, ...opts });
   cores.push(core);
+  return core;
+}
+
+async function startCore(opts: { demo?: boolean } = {}): Promise<Core> {
+  const core = makeCore(opts);
   await core.start();
   return core;
 }
@@ -446,15 +453,7 @@ describe('demo session and exports', () => {
   });
 
   it('runs the demo with more packs for load tests', async () => {
-    const core = new Core({
-      dataDir: dir,
-      keychain: keys,
-      home: dir,
-      log: () => {},
-      demo: true,
-      demoPacks: 64,
-    });
-    cores.push(core);
+    const core = makeCore({ demo: true, demoPacks: 64 });
     await core.start();
     await until(() => core.packViews().length === 64);
   });
@@ -536,9 +535,7 @@ function deferred() {
 }
 
 function idleCore(): Core {
-  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {} });
-  cores.push(core);
-  return core;
+  return makeCore();
 }
 
 describe('history fill with a link the test drives', () => {

@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { Demo, FRAME_MS } from '../../core/station/demo/index';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 const LEAD = '16800007';
 
@@ -34,7 +35,7 @@ function fillHistory(n: number): void {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-detail-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   core.features.session.startupDone();

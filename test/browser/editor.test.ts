@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 const LEAD = '16800007';
 
@@ -18,7 +19,7 @@ let leadPushes = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-editor-'));
-  core = new Core({ dataDir, clientDir: CLIENT_DIR, demo: true, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   const apply = core.model.applySsc.bind(core.model);

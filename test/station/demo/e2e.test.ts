@@ -4,12 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../../core/core';
+import type { Core } from '../../../core/core';
 import { BaseStation } from '../../../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../../../core/station/demo/cert';
-import type { PasswordStore } from '../../../core/store';
+import { testCore } from '../../helpers/core';
 
-const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
 const USER = 'controlSennheiser';
 const PW = 'e2e-stage-pw';
 
@@ -51,7 +50,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'rigwarden-e2e-'));
   cert = await stationCert(join(dir, 'station'));
   await writeFile(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = new Core({ dataDir: dir, keychain: noKeys, home: dir, log: () => {} });
+  core = testCore({ dataDir: dir });
   await core.start();
 });
 
