@@ -121,7 +121,8 @@ export class Core extends EventEmitter<CoreEvents> {
       store: this.store,
       model: this.model,
       station: () => this.current,
-      publish: (topic, data) => this.server.broadcast(topic, data),
+      // The server is made after the features (it serves what they register): nothing is sent before.
+      publish: (topic, data) => this.server?.broadcast(topic, data),
       status: () => this.record,
       setStatus: (patch) => this.setStatus(patch),
       options,
