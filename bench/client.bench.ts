@@ -38,7 +38,7 @@ async function measure(): Promise<Figures> {
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });

@@ -1,26 +1,15 @@
-// Core: the one object that owns the service — store, model, local server, live mode — starts and stops
-// them, runs the one-second tick and the quarter-second packs broadcast, keeps the status record every
-// client sees, and passes the model's events to the log, the clients and its host.
+// Core: builds the parts of the service in order — store, model, the features, the local server —
+// wires their events, runs the one-second tick and the quarter-second packs broadcast, keeps the status
+// record every client sees, and stops everything in reverse. It holds no feature's state: each feature
+// keeps its own and sees the service only through its context.
 import { EventEmitter } from 'node:events';
-import * as ident from './identify';
-import { Live, type LiveHost } from './live';
+import { buildFeatures, type Feature, type FeatureContext, type Features } from './features';
+import type { HelperCommand } from './features/midi/helper-process';
 import { Model } from './model';
-import { corePackHost, setPack } from './packwrite';
 import { WebServer } from './server';
-import * as session from './session';
-import type { Demo } from './station/demo';
-import type { Upstream } from './station/upstream';
+import type { Station } from './station/station';
 import { type PasswordStore, Store } from './store';
-import type {
-  EventRecord,
-  InfraView,
-  LiveState,
-  PackView,
-  PublicSettings,
-  Result,
-  Settings,
-  Status,
-} from './wire';
+import type { EventRecord, PackView, Settings, Status } from './wire';
 
 export interface CoreOptions {
   /** the data folder (required) */
@@ -45,6 +34,8 @@ export interface CoreOptions {
   demoPacks?: number;
   /** the service's log lines (default: standard error) */
   log?: (line: string) => void;
+  /** the MIDI helper to run; null: none (MIDI unavailable); not given: the one beside the service */
+  midiHelper?: HelperCommand | null;
 }
 
 export interface CoreEvents {
@@ -52,14 +43,6 @@ export interface CoreEvents {
   alerts: [critical: number];
   status: [status: Status];
   settings: [settings: Settings];
-}
-
-/** The pairing record of the setup view. */
-export interface PairingState {
-  on: boolean;
-  left: number;
-  list: unknown[];
-  error: string;
 }
 
 /** The status record of a core that has no source set up yet. */
@@ -71,8 +54,10 @@ export function newStatus(): Status {
     user: '',
     ssc: 'idle',
     sscError: '',
+    sscCode: '',
     lr: 'idle',
     lrError: '',
+    lrCode: '',
     authFailed: false,
     history: '',
   };
@@ -86,86 +71,102 @@ export class Core extends EventEmitter<CoreEvents> {
   readonly version: string;
   readonly demoMode: boolean;
   readonly store: Store;
-  readonly status: Status;
   readonly model: Model;
-  readonly server: WebServer<Core>;
-  readonly live: Live;
-  /** the startup window is still to be offered to the controlling window */
-  startup: boolean;
-  /** pending automatic identify switch-offs, keyed "mt:<key>", "ant:<port>", "base" */
-  readonly identifyTimers = new Map<string, NodeJS.Timeout>();
-  pairing: PairingState = { on: false, left: 0, list: [], error: '' };
+  readonly server: WebServer;
+  /** the registered features, by name */
+  readonly features: Features;
   readonly log: (line: string) => void;
-  /** the current base station link, or none; never together with `demo` */
-  up: Upstream | null = null;
-  /** the current demo base station, or none */
-  demo: Demo | null = null;
-  /** a first history backfill was started in this session */
-  backfilled = false;
-  /** a history backfill is running */
-  backfilling = false;
-  readonly demoPacks: number | undefined;
 
+  private readonly record: Status = newStatus();
+  private current: Station | null = null;
+  private readonly parts: Feature[];
   private readonly portOverride: number | undefined;
   private tickTimer: NodeJS.Timeout | undefined;
   private packsTimer: NodeJS.Timeout | undefined;
-  private lastInfra = '';
-  private lastSetup = '';
 
   constructor(opts: CoreOptions) {
     super();
     this.now = opts.now ?? Date.now;
     this.version = opts.version || 'dev';
     this.demoMode = opts.demo === true;
-    this.demoPacks = opts.demoPacks;
     this.log = opts.log ?? ((line) => console.error(line));
     const port = opts.port;
     this.portOverride = typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
 
     this.store = new Store(opts.dataDir, { keychain: opts.keychain, home: opts.home, now: this.now });
-    this.status = newStatus();
     this.model = new Model({
       settings: () => this.store.settings,
       show: () => this.store.show,
       report: (type, data) => this.onModel(type, data),
       now: this.now,
     });
-    // Today's log survives a restart.
-    this.model.loadEvents(this.store.recentEvents(500) as unknown as EventRecord[]);
-    this.server = new WebServer<Core>(this, {
+    const ctx = this.context({
+      demo: this.demoMode,
+      demoPacks: opts.demoPacks,
+      version: this.version,
+      ...(opts.midiHelper === undefined ? {} : { midiHelper: opts.midiHelper }),
+    });
+    this.features = buildFeatures(ctx);
+    this.parts = Object.values(this.features);
+    this.server = new WebServer({
       clientDir: opts.clientDir,
       pingMs: opts.pingMs,
       log: this.log,
+      // The core's own part: the status record and the pack views it sends, and the version.
+      parts: [
+        { topics: ['status', 'packs'], hello: () => ({ status: this.record, version: this.version }) },
+        ...this.parts,
+      ],
+      stationHost: () => this.store.settings.connection.host,
     });
-    this.live = new Live(this.liveHost(), this.now);
-    this.model.setLive(this.live.on);
-    this.model.carryExpected(this.live.carried());
-    // A service restarted during a live show does not offer the startup window.
-    this.startup = !this.live.on;
   }
 
-  private liveHost(): LiveHost {
+  /** The context every feature receives. */
+  private context(options: FeatureContext['options']): FeatureContext {
     return {
-      settings: () => this.store.settings.live,
-      save: () => this.store.saveSettings(),
-      show: () => this.store.show,
-      tell: (on) => this.model.setLive(on),
-      expected: () => this.model.expectedKeys(),
-      event: (level, kind, pack, msg, source) => {
-        this.model.event(level, kind, pack, msg, source);
+      now: this.now,
+      log: this.log,
+      store: this.store,
+      model: this.model,
+      station: () => this.current,
+      // The server is made after the features (it serves what they register): nothing is sent before.
+      publish: (topic, data) => this.server?.broadcast(topic, data),
+      status: () => this.record,
+      setStatus: (patch) => this.setStatus(patch),
+      options,
+      useStation: (station) => {
+        this.current = station;
       },
-      broadcast: (type, data) => this.server.broadcast(type, data),
+      bridge: {
+        active: () => this.server.bridgeClients.size > 0,
+        send: (record) => this.server.broadcastBridge(record),
+      },
+      rebind: (lan) => this.server.rebind(lan),
+      settingsChanged: () => this.emit('settings', this.store.settings),
+      featureAlerts: () => this.parts.flatMap((f) => f.alerts?.() ?? []),
     };
   }
 
-  /** Listens (the port override or the settings' port, all interfaces when LAN sharing is on), then runs the timers. */
+  /** The status record every client sees. */
+  get status(): Readonly<Status> {
+    return this.record;
+  }
+
+  /** The current station: the base station link or the demo, or none. */
+  station(): Station | null {
+    return this.current;
+  }
+
+  /** Listens (the port override or the settings' port, all interfaces when LAN sharing is on), then starts the features and the timers. */
   async start(): Promise<this> {
     const s = this.store.settings;
     await this.server.listen(this.portOverride ?? s.port, s.lanShare);
-    if (this.demoMode) this.startDemo();
-    else await this.resumeStoredLogin();
+    for (const f of this.parts) await f.start?.();
     this.tickTimer = setInterval(() => this.guarded('tick', () => this.tick()), TICK_MS);
-    this.packsTimer = setInterval(() => this.guarded('packs', () => this.server.broadcastPacks()), PACKS_MS);
+    this.packsTimer = setInterval(
+      () => this.guarded('packs', () => this.server.broadcastPacks(() => this.packViews())),
+      PACKS_MS,
+    );
     this.tickTimer.unref();
     this.packsTimer.unref();
     return this;
@@ -180,67 +181,12 @@ export class Core extends EventEmitter<CoreEvents> {
     }
   }
 
-  /** Connects with the stored login when the connection is remembered and a password is stored. */
-  private async resumeStoredLogin(): Promise<void> {
-    const c = this.store.settings.connection;
-    if (!c.remember || !c.host || !c.user) return;
-    const password = await this.store.keychain.get(c.user, c.host).catch(() => undefined);
-    if (password) this.connect(c.host, c.user, password);
-  }
-
-  // ---- sessions, shows and identification (core/session.ts, core/identify.ts) ----
-
-  stopSession(shutdown = false): void {
-    session.stopSession(this, shutdown);
-  }
-  connect(host: string, user: string, password: string, explicit = false): void {
-    session.connect(this, host, user, password, explicit);
-  }
-  startDemo(): void {
-    session.startDemo(this);
-  }
-  onLr(message: unknown): void {
-    session.onLr(this, message);
-  }
-  runBackfill(from: number | null, to: number): Promise<void> {
-    return session.runBackfill(this, from, to);
-  }
-  authenticate(host: string, user: string, password: string, remember: boolean): Promise<session.Result> {
-    return session.authenticate(this, host, user, password, remember);
-  }
-  login(host: string, user: string, password: string, remember: boolean): Promise<session.Result> {
-    return session.login(this, host, user, password, remember);
-  }
-  connectedTo(host: string, user: string): boolean {
-    return session.connectedTo(this, host, user);
-  }
-  newShow(fields: Record<string, unknown>): Promise<session.Result> {
-    return session.newShow(this, fields);
-  }
-  openShow(id: string, password: string, remember: boolean, offline: boolean): Promise<session.Result> {
-    return session.openShow(this, id, password, remember, offline);
-  }
-  logout(forget: boolean): Promise<session.Result> {
-    return session.logout(this, forget);
-  }
-  identify(key: string, on: boolean): Promise<session.Result> | session.Result {
-    return ident.identify(this, key, on);
-  }
-  identifyAntenna(port: string, on: boolean): Promise<session.Result> | session.Result {
-    return ident.identifyAntenna(this, port, on);
-  }
-  identifyBase(on: boolean): Promise<session.Result> | session.Result {
-    return ident.identifyBase(this, on);
-  }
-
-  /** Stops the timers, cancels pending identify switch-offs and closes the server. */
+  /** Stops the timers, the features in reverse order, and closes the server. */
   async stop(): Promise<void> {
     clearInterval(this.tickTimer);
     clearInterval(this.packsTimer);
     this.tickTimer = this.packsTimer = undefined;
-    for (const t of this.identifyTimers.values()) clearTimeout(t);
-    this.identifyTimers.clear();
-    this.stopSession(true);
+    for (const f of [...this.parts].reverse()) await f.stop?.();
     await this.server.close();
     await this.store.flushEvents();
   }
@@ -248,22 +194,13 @@ export class Core extends EventEmitter<CoreEvents> {
   /** The one-second step; every part reads the same `now`. */
   tick(): void {
     const now = this.now();
-    this.live.tick(now);
-    if (this.status.configured) {
-      const st = this.status;
+    this.features.live.tick(now);
+    if (this.record.configured) {
+      const st = this.record;
       this.model.setLink(st.ssc === 'connected' && (st.lr === 'connected' || st.lr === 'unavailable'), now);
       this.model.tick(now);
     }
-    const infra = JSON.stringify(this.infraView());
-    if (infra !== this.lastInfra) {
-      this.lastInfra = infra;
-      this.server.broadcast('infra', infra);
-    }
-    const setup = JSON.stringify(this.setupView());
-    if (setup !== this.lastSetup) {
-      this.lastSetup = setup;
-      this.server.broadcast('setup', setup);
-    }
+    for (const f of this.parts) if (f !== this.features.live) f.tick?.(now);
     this.emit('alerts', this.criticalAlerts(now));
   }
 
@@ -271,64 +208,27 @@ export class Core extends EventEmitter<CoreEvents> {
   criticalAlerts(now: number): number {
     let n = 0;
     for (const v of this.model.views(now)) if (!v.hidden && v.level === 'crit') n++;
-    for (const a of this.infraView().system) if (a[0] === 'crit') n++;
+    for (const a of this.features.views.infraView().system) if (a[0] === 'crit') n++;
     return n;
   }
 
   /** Merges a patch into the status record; a change is broadcast and emitted, no change sends nothing. */
   setStatus(patch: Partial<Status>): void {
-    const before = JSON.stringify(this.status);
-    Object.assign(this.status, patch);
-    this.model.sscLive = this.status.ssc === 'connected';
-    if (JSON.stringify(this.status) === before) return;
-    this.server.broadcast('status', this.status);
-    this.emit('status', this.status);
+    const before = JSON.stringify(this.record);
+    Object.assign(this.record, patch);
+    this.model.sscLive = this.record.ssc === 'connected';
+    if (JSON.stringify(this.record) === before) return;
+    this.server.broadcast('status', this.record);
+    this.emit('status', this.record);
   }
 
   /** The model's report: each event goes to the day's log file, every client and the host. */
   onModel(type: string, data: unknown): void {
     if (type !== 'event') return;
     const ev = data as EventRecord;
-    this.store.appendEvent(ev);
-    this.server.broadcast('event', ev);
+    this.features.events.record(ev);
+    for (const f of this.parts) f.onEvent?.(ev);
     this.emit('event', ev);
-  }
-
-  infraView(): InfraView {
-    const v = this.model.infraView();
-    return { ...v, system: [...v.system] };
-  }
-
-  setupView(): Record<string, unknown> {
-    return { ...this.model.setupView(), walk: null, pairing: this.pairing, scan: null };
-  }
-
-  publicSettings(): PublicSettings {
-    const s = this.store.settings;
-    return {
-      thresholds: { ...s.thresholds },
-      alarms: { ...s.alarms },
-      lanShare: s.lanShare,
-      keepAwake: s.keepAwake,
-      connection: { host: s.connection.host, user: s.connection.user, remember: s.connection.remember },
-    };
-  }
-
-  /** A settings patch from a client; the server rebinds on the same port only when LAN sharing changed. */
-  updateSettings(patch: unknown): void {
-    const was = this.store.settings.lanShare;
-    this.store.updateSettings(patch);
-    this.server.broadcast('settings', this.publicSettings());
-    this.emit('settings', this.store.settings);
-    const lan = this.store.settings.lanShare;
-    if (lan !== was) {
-      this.server.rebind(lan).catch((err: Error) => this.log(`[server] rebind failed: ${err.message}`));
-    }
-  }
-
-  /** Writes pack settings (key -> value) to the base station or the demo; each change is logged once. */
-  setPack(key: string, patch: unknown): Promise<Result> {
-    return setPack(corePackHost(this), key, patch);
   }
 
   /** The address the desktop window loads and the headless runner prints. */
@@ -336,33 +236,13 @@ export class Core extends EventEmitter<CoreEvents> {
     return `http://127.0.0.1:${this.server.port}/`;
   }
 
-  startupDone(): void {
-    if (!this.startup) return;
-    this.startup = false;
-    this.server.broadcast('startup', false);
-  }
-
-  showChanged(): void {
-    this.server.broadcast('show', { show: this.store.show, shows: this.store.showList() });
-  }
-
-  // What the server's hello record reads.
+  /** The pack views now. */
   packViews(): PackView[] {
     return this.model.views(this.now());
   }
-  midiState(): unknown {
-    return null;
-  }
-  liveState(): LiveState {
-    return this.live.state();
-  }
-  scanLive(): unknown {
-    return null;
-  }
-  spark(): Record<string, Array<number | null>> {
-    return this.model.spark();
-  }
+
+  /** The last `limit` events, oldest first. */
   events(limit: number): EventRecord[] {
-    return limit > 0 ? this.model.events.slice(-limit) : [];
+    return this.features.events.last(limit);
   }
 }

@@ -37,6 +37,11 @@ export function rec(x: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
+/** True for a plain record (an object that is not a list and not null). */
+export function isRec(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
 /** Completes after the given number of milliseconds. */
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -118,6 +118,26 @@ export interface HistSeries {
 
 // ---- Core (core/core.ts): status record, public settings, hello ----
 
+/**
+ * Why a stream of the base station link failed: the base station answered with a failure status
+ * ("http"), did not answer in time ("timeout"), went silent ("idle"), sent too much ("too-large"), the
+ * link was stopped or the stream closed, a caller's value was refused ("bad-request"), the answer was
+ * not readable ("bad-answer"), the login was rejected ("auth"), the certificate changed ("cert"), or
+ * the network failed ("network").
+ */
+export type LinkErrorCode =
+  | 'http'
+  | 'timeout'
+  | 'idle'
+  | 'too-large'
+  | 'stopped'
+  | 'closed'
+  | 'bad-request'
+  | 'bad-answer'
+  | 'auth'
+  | 'cert'
+  | 'network';
+
 /** State of the connection as every client sees it. */
 export interface Status {
   configured: boolean;
@@ -127,9 +147,12 @@ export interface Status {
   /** "idle", "connecting", "connected", "reconnecting", "error" */
   ssc: string;
   sscError: string;
+  /** what `sscError` is about, for clients to branch on ("cert": the certificate changed) */
+  sscCode: LinkErrorCode | '';
   /** the same values as `ssc` plus "unavailable" */
   lr: string;
   lrError: string;
+  lrCode: LinkErrorCode | '';
   authFailed: boolean;
   /** "", "loading", "<n> min" or "unavailable" */
   history: string;
@@ -578,13 +601,25 @@ export interface HttpAnswer {
 
 // ---- additions for the client (kept at the end of the file) ----
 
-/** Status: why the control link stopped, as a code; "cert" when the certificate changed. */
-export interface Status {
-  sscCode?: '' | 'cert';
+/** One pack's meters of a frame, as sent on the state stream. */
+export interface MeterPack {
+  k: string;
+  r: number | null;
+  mp: string | null;
+  mr: string | null;
+  lp: string | null;
+  lr: string | null;
+  rp: string | null;
+  rr: string | null;
+  /** Base64 of each antenna row when usable for the pack; null without RSSI rows */
+  a: Array<string | null> | null;
 }
 
-/** The meter records of the state stream (`meters`), defined beside the model that makes them. */
-export type { MeterPack, MeterRecord } from './model/registry';
+/** Meter record of one frame: the service time and the online packs in frame order. */
+export interface MeterRecord {
+  t: number;
+  packs: MeterPack[];
+}
 
 /** A reported interference of one antenna, as the base station sent it. */
 export interface InfraIntf {

@@ -3,11 +3,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Core } from '../core/core';
-import type { PasswordStore } from '../core/store';
+import type { Core, CoreOptions } from '../core/core';
 import type { EventRecord, PackView, SystemAlert } from '../core/wire';
+import { testCore } from './helpers/core';
 
-const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
 let dir: string;
 let clock: number;
 const cores: Core[] = [];
@@ -24,11 +23,17 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A core on the test's folder and clock, kept for the clean-up. */
+function newCore(opts: Partial<CoreOptions> = {}): Core {
+  const c = testCore({ dataDir: dir, now: () => clock, ...opts });
+  cores.push(c);
+  return c;
+}
+
 function make(settings?: Record<string, unknown>) {
   if (settings)
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...settings }));
-  const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
-  cores.push(core);
+  const core = newCore();
   const sent: Array<[string, unknown]> = [];
   vi.spyOn(core.server, 'broadcast').mockImplementation((type, data) => void sent.push([type, data]));
   return { core, sent };
@@ -48,10 +53,10 @@ const ev = (id: number, msg: string): EventRecord =>
 
 describe('construction', () => {
   it('offers the startup window, unless started while the show is live', () => {
-    expect(make().core.startup).toBe(true);
+    expect(make().core.features.session.startup).toBe(true);
     const live = make({ live: { on: true, seen: clock - 60_000, auto: false } }).core;
-    expect(live.live.on).toBe(true);
-    expect(live.startup).toBe(false);
+    expect(live.features.live.on).toBe(true);
+    expect(live.features.session.startup).toBe(false);
   });
 
   it('fills the event list from the last 500 events of the log files', () => {
@@ -81,10 +86,13 @@ describe('tick', () => {
     expect(alerts).toEqual([0, 0]);
     // infra and setup are sent once, then only on change
     expect(sent.map(([t]) => t).filter((t) => t === 'infra' || t === 'setup')).toEqual(['infra', 'setup']);
-    core.pairing.on = true;
+    const setup = core.model.setupView();
+    vi.spyOn(core.model, 'setupView').mockReturnValue({ ...setup, rfChannels: [{ rfChannelId: 9 }] });
     core.tick();
     expect(sent.filter(([t]) => t === 'setup')).toHaveLength(2);
-    expect(JSON.parse(sent.at(-1)![1] as string).pairing.on).toBe(true);
+    expect(JSON.parse(sent.filter(([t]) => t === 'setup').at(-1)![1] as string).rfChannels).toEqual([
+      { rfChannelId: 9 },
+    ]);
   });
 
   it.each([
@@ -158,7 +166,7 @@ describe('status, events and settings', () => {
     const { core } = make({
       connection: { host: '10.0.0.1', user: 'u', remember: true, pins: { '10.0.0.1': 'ff' } },
     });
-    expect(core.publicSettings()).toEqual({
+    expect(core.features.settings.publicSettings()).toEqual({
       thresholds: { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 },
       alarms: expect.objectContaining({ clip: false, offline: true }),
       lanShare: false,
@@ -172,9 +180,9 @@ describe('status, events and settings', () => {
     const rebind = vi.spyOn(core.server, 'rebind').mockResolvedValue();
     const full: unknown[] = [];
     core.on('settings', (s) => full.push(s));
-    core.updateSettings({ thresholds: { battWarn: 40 }, keepAwake: false });
+    core.features.settings.update({ thresholds: { battWarn: 40 }, keepAwake: false });
     expect(rebind).not.toHaveBeenCalled();
-    core.updateSettings({ lanShare: true });
+    core.features.settings.update({ lanShare: true });
     expect(rebind).toHaveBeenCalledExactlyOnceWith(true);
     expect(sent.filter(([t]) => t === 'settings').map(([, d]) => d)[0]).not.toHaveProperty('port');
     expect(full[0]).toHaveProperty('port', 0);
@@ -183,22 +191,21 @@ describe('status, events and settings', () => {
 
   it('startupDone sends startup false once; showChanged sends the show and the list', () => {
     const { core, sent } = make();
-    core.startupDone();
-    core.startupDone();
-    core.showChanged();
+    core.features.session.startupDone();
+    core.features.session.startupDone();
+    core.features.session.showChanged();
     expect(sent).toEqual([
       ['startup', false],
       ['show', { show: core.store.show, shows: core.store.showList() }],
     ]);
-    expect(core.startup).toBe(false);
+    expect(core.features.session.startup).toBe(false);
   });
 });
 
 describe('start and stop', () => {
   it('listens, runs the tick every 1000 ms and the packs every 250 ms, and stops both', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
-    cores.push(core);
+    const core = newCore();
     const packs = vi.spyOn(core.server, 'broadcastPacks');
     const alerts: number[] = [];
     core.on('alerts', (n) => alerts.push(n));
@@ -217,14 +224,7 @@ describe('start and stop', () => {
   it('a tick or packs step that throws is logged and the timers go on', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const lines: string[] = [];
-    const core = new Core({
-      dataDir: dir,
-      keychain: noKeys,
-      home: dir,
-      now: () => clock,
-      log: (l) => lines.push(l),
-    });
-    cores.push(core);
+    const core = newCore({ log: (l) => lines.push(l) });
     await core.start();
     core.setStatus({ configured: true });
     vi.spyOn(core.model, 'tick').mockImplementationOnce(() => {
@@ -242,15 +242,7 @@ describe('start and stop', () => {
   });
 
   it('serves the hello record of the real core and closes open streams on stop', async () => {
-    const core = new Core({
-      dataDir: dir,
-      keychain: noKeys,
-      home: dir,
-      now: () => clock,
-      log: () => {},
-      version: '1.2.3',
-    });
-    cores.push(core);
+    const core = newCore({ version: '1.2.3' });
     await core.start();
     const first = await new Promise<{ text: string; closed: Promise<unknown> }>((resolve) => {
       request({ host: '127.0.0.1', port: core.server.port, path: '/local/stream' }, (res) => {
@@ -284,8 +276,7 @@ describe('start and stop', () => {
   });
 
   it('takes settings and the startup answer through its routes', async () => {
-    const core = new Core({ dataDir: dir, keychain: noKeys, home: dir, now: () => clock, log: () => {} });
-    cores.push(core);
+    const core = newCore();
     await core.start();
     const base = `http://127.0.0.1:${core.server.port}`;
     const post = (path: string, body: unknown) =>
@@ -297,7 +288,7 @@ describe('start and stop', () => {
       thresholds: { rssiWarn: -70 },
     });
     await post('/local/startup/done', {});
-    expect(core.startup).toBe(false);
+    expect(core.features.session.startup).toBe(false);
     expect(await (await fetch(base + '/local/show.json')).json()).toMatchObject({
       id: 'default',
       name: 'Default',

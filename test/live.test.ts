@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Core } from '../core/core';
-import { insideWindow, Live, type LiveHost } from '../core/live';
+import { insideWindow, Live, type LiveHost } from '../core/features/live';
 import type { LiveSettings, LiveState } from '../core/wire';
+import { testCore } from './helpers/core';
 
 /** Local time on a fixed day (day offset for the next day), so the rules are checked in any time zone. */
 const at = (h: number, m: number, s = 0, day = 0) => new Date(2026, 5, 10 + day, h, m, s).getTime();
@@ -339,7 +339,7 @@ describe('Live through the service', () => {
   it('switches by the routes, logs, stores the state and keeps it over a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rw-live-'));
     let clock = at(12, 0);
-    const make = () => new Core({ dataDir, now: () => clock, log: () => {} });
+    const make = () => testCore({ dataDir, now: () => clock });
     const core = make();
     core.store.settings.port = 0;
     core.store.settings.lanShare = false;
@@ -355,7 +355,7 @@ describe('Live through the service', () => {
     try {
       expect(await post('/local/live', { on: 1 })).toEqual({ ok: true });
       expect(await post('/local/live/config', { marginMin: 300 })).toEqual({ ok: true });
-      expect(core.liveState()).toMatchObject({
+      expect(core.features.live.state()).toMatchObject({
         on: true,
         by: 'by hand',
         since: at(12, 0),
@@ -369,12 +369,12 @@ describe('Live through the service', () => {
     }
     clock = at(12, 5);
     const again = make();
-    expect(again.live.on).toBe(true);
-    expect(again.startup).toBe(false);
+    expect(again.features.live.on).toBe(true);
+    expect(again.features.session.startup).toBe(false);
     await again.stop();
     clock = at(12, 16);
     const later = make();
-    expect(later.live.on).toBe(false);
+    expect(later.features.live.on).toBe(false);
     await later.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -384,7 +384,7 @@ describe('A restart during the show', () => {
   it('a pack expected before the restart and off after it raises "Dropped out (show live)" once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rw-live-'));
     let clock = at(21, 0);
-    const make = () => new Core({ dataDir, now: () => clock, log: () => {} });
+    const make = () => testCore({ dataDir, now: () => clock });
     const packs = (a: string, b: string) => ({
       '/api/mts/paired/all': [
         { mtUid: 1, name: 'Lead', state: a },
@@ -394,7 +394,7 @@ describe('A restart during the show', () => {
     });
     try {
       const before = make();
-      before.live.set(true, 'by hand');
+      before.features.live.set(true, 'by hand');
       before.model.applySsc(packs('Connected', 'Connected'));
       before.tick();
       expect(before.store.settings.live.expected).toEqual(['1', '2']);
@@ -405,7 +405,7 @@ describe('A restart during the show', () => {
       const after = make();
       const events: string[] = [];
       after.on('event', (e) => events.push(`${e.level} ${e.kind} ${e.key}: ${e.msg}`));
-      expect(after.live.on).toBe(true);
+      expect(after.features.live.on).toBe(true);
       after.tick(); // before the base station answers, the expected packs stay stored
       expect(after.store.settings.live.expected).toEqual(['1', '2']);
       after.model.applySsc(packs('Connected', 'Disconnected'));

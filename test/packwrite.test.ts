@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/core';
-import { type PackWriteHost, setPack, type WriteAnswer } from '../core/packwrite';
+import type { Core } from '../core/core';
+import { type PackWriteHost, setPack, type WriteAnswer } from '../core/features/packs';
+import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { stationCert } from '../core/station/demo/cert';
 import type { EventRecord } from '../core/wire';
+import { testCore } from './helpers/core';
 
 const LEAD_UID = '16800007';
 
@@ -80,15 +82,12 @@ describe('setPack', () => {
   });
 
   it.each([
-    ['unknown pack', '8', {}, 'Unknown pack'],
-    ['no connection', '7', { connected: false }, 'Not connected to the base station'],
-    ['pack off', '7', { online: false }, 'Switch the pack on to change its settings'],
-  ])('%s: refused, nothing sent', async (_n, key, o, error) => {
+    ['unknown pack', '8', {}, 'Unknown pack', 'unknown-pack'],
+    ['no connection', '7', { connected: false }, 'Not connected to the base station', 'not-connected'],
+    ['pack off', '7', { online: false }, 'Switch the pack on to change its settings', 'pack-off'],
+  ])('%s: refused, nothing sent', async (_n, key, o, error, code) => {
     const f = fake(o);
-    expect(await setPack(f.host, key, { gain: 18 })).toEqual({
-      ok: false,
-      error,
-    });
+    expect(await setPack(f.host, key, { gain: 18 })).toEqual({ ok: false, error, code });
     expect(f.writes).toEqual([]);
     expect(f.events).toEqual([]);
   });
@@ -99,6 +98,8 @@ describe('setPack', () => {
     expect(r).toEqual({
       ok: false,
       error: 'One of 60, 80, 100, 120 Hz. A handheld has no input',
+      code: 'bad-input',
+      field: 'lowCut',
       errors: { lowCut: 'One of 60, 80, 100, 120 Hz', input: 'A handheld has no input' },
     });
     expect(f.writes).toEqual([]);
@@ -113,21 +114,29 @@ describe('setPack', () => {
   });
 
   it.each([
-    ['sending fails', new Error('socket hang up'), 'socket hang up'],
-    ['404 without a body', { status: 404 }, 'Base station answered HTTP 404'],
+    ['sending fails', new Error('socket hang up'), 'socket hang up', 'unreachable'],
+    [
+      'the station did not reach the base station',
+      { ok: false, error: 'link stopped', code: 'not-connected' as const },
+      'link stopped',
+      'not-connected',
+    ],
+    ['404 without a body', { status: 404 }, 'Base station answered HTTP 404', 'station'],
     [
       '409, long body cut',
       { status: 409, body: 'x'.repeat(300) },
       'Base station answered HTTP 409: ' + 'x'.repeat(200),
+      'station',
     ],
     [
       '400, JSON body',
       { status: 400, body: { error: 'bad' } },
       'Base station answered HTTP 400: {"error":"bad"}',
+      'station',
     ],
-  ])('a failed write (%s) answers its reason and drops the expectations', async (_n, answer, error) => {
+  ])('a failed write (%s) answers its reason and drops the expectations', async (_n, answer, error, code) => {
     const f = fake({ answer });
-    expect(await setPack(f.host, '7', { gain: 30 })).toEqual({ ok: false, error });
+    expect(await setPack(f.host, '7', { gain: 30 })).toEqual({ ok: false, error, code });
     expect(f.writes).toHaveLength(1);
     expect(f.expected.get('7')).toEqual({});
     expect(f.events).toEqual([]);
@@ -144,7 +153,7 @@ describe('setPack', () => {
     const first = setPack(f.host, '7', { gain: 20, lowCut: 100 });
     const second = setPack(f.host, '7', { gain: 25 });
     pending[0](new Error('timed out'));
-    expect(await first).toEqual({ ok: false, error: 'timed out' });
+    expect(await first).toEqual({ ok: false, error: 'timed out', code: 'unreachable' });
     expect(f.expected.get('7')).toEqual({ gain: 25 });
     pending[1]({ status: 200 });
     expect(await second).toEqual({ ok: true, changed: 1 });
@@ -165,10 +174,10 @@ describe('setPack through the core and the demo', () => {
     const clock = { now: new Date(2026, 5, 10, 19, 0).getTime() };
     const dataDir = mkdtempSync(join(tmpdir(), 'rw-packset-'));
     dirs.push(dataDir);
-    const core = new Core({ dataDir, now: () => clock.now, log: () => {} });
+    const core = testCore({ dataDir, now: () => clock.now });
     cores.push(core);
-    core.startDemo();
-    const demo = core.demo!;
+    core.features.session.startDemo();
+    const demo = core.station() as Demo;
     demo.stop();
     const events: EventRecord[] = [];
     core.on('event', (e) => events.push(e));
@@ -189,7 +198,7 @@ describe('setPack through the core and the demo', () => {
     expect(typeof before).toBe('number');
     events.length = 0;
 
-    expect(await core.setPack(LEAD_UID, { gain: 30 })).toEqual({ ok: true, changed: 1 });
+    expect(await core.features.packs.setPack(LEAD_UID, { gain: 30 })).toEqual({ ok: true, changed: 1 });
     run(10);
     expect(events.map((e) => `${e.level} ${e.kind} ${e.key} ${e.msg}`)).toEqual([
       `info settings ${LEAD_UID} Gain set here: ${before} dB → 30 dB`,
@@ -218,14 +227,21 @@ describe('setPack through the core and the demo', () => {
     expect(await post({ key: LEAD_UID, patch: { lowCut: 20 } })).toEqual({
       ok: false,
       error: 'One of 60, 80, 100, 120 Hz',
+      code: 'bad-input',
+      field: 'lowCut',
       errors: { lowCut: 'One of 60, 80, 100, 120 Hz' },
     });
-    expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({ ok: false, error: 'Unknown pack' });
+    expect(await post({ key: 'nope', patch: { gain: 1 } })).toEqual({
+      ok: false,
+      error: 'Unknown pack',
+      code: 'unknown-pack',
+    });
     demo.power(Number(LEAD_UID), false);
     run(2);
     expect(await post({ key: LEAD_UID, patch: { gain: 12 } })).toEqual({
       ok: false,
       error: 'Switch the pack on to change its settings',
+      code: 'pack-off',
     });
   });
 });
@@ -243,15 +259,15 @@ describe('setPack against the simulated base station over HTTPS', () => {
       return write(m, p, b);
     };
     const { port } = await station.start();
-    const core = new Core({ dataDir, log: () => {} });
+    const core = testCore({ dataDir });
     try {
-      core.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
+      core.features.session.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
       await expect.poll(() => core.status.ssc, { timeout: 10_000 }).toBe('connected');
       await expect.poll(() => core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
       const cur = core.model.packs.get(LEAD_UID)!.ssc!;
       const gain = cur.micPreampGain === 30 ? 31 : 30;
 
-      const r = await core.setPack(LEAD_UID, {
+      const r = await core.features.packs.setPack(LEAD_UID, {
         lowCut: 120,
         color: String(cur.connectedStateColor).toLowerCase(),
         gain,
@@ -263,7 +279,7 @@ describe('setPack against the simulated base station over HTTPS', () => {
       expect(received).toEqual([['PUT', '/api/mts/paired/all/' + LEAD_UID, body]]);
       expect(Object.keys(received[0][2] as object)).toEqual(Object.keys(body));
     } finally {
-      core.stopSession();
+      core.features.session.session.stop();
       await core.stop();
       await station.stop();
       rmSync(dataDir, { recursive: true, force: true });

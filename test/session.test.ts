@@ -4,11 +4,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Core } from '../core/core';
+import type { Core, CoreOptions } from '../core/core';
+import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../core/station/demo/cert';
+import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
+import { testCore } from './helpers/core';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {
@@ -61,9 +64,15 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function startCore(opts: { demo?: boolean } = {}): Promise<Core> {
-  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {}, demo: opts.demo });
+/** A core on the test's folder and password store, kept for the clean-up. */
+function makeCore(opts: Partial<CoreOptions> = {}): Core {
+  const core = testCore({ dataDir: dir, keychain: keys, ...opts });
   cores.push(core);
+  return core;
+}
+
+async function startCore(opts: { demo?: boolean } = {}): Promise<Core> {
+  const core = makeCore(opts);
   await core.start();
   return core;
 }
@@ -145,32 +154,32 @@ describe('login against the base station', () => {
     const core = await startCore();
     await post(core, '/local/login', { host: stationHost, password: 'right' });
     await until(() => core.status.history.endsWith(' min'));
-    const spy = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    const spy = vi.spyOn(core.features.session.session, 'runBackfill').mockResolvedValue();
     // hold the live feed so the injected frames are the only ones seen
-    core.up?.removeAllListeners('lr');
+    (core.station() as Upstream).removeAllListeners('lr');
     const last = core.model.lastIndex ?? 0;
     const frame = (index: number) => ({
       index,
       time_stamp: Date.now(),
       payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
     });
-    core.onLr(frame(last + 1));
+    core.features.session.session.onLr(frame(last + 1));
     expect(spy).not.toHaveBeenCalled();
-    core.onLr(frame(last + 6));
+    core.features.session.session.onLr(frame(last + 6));
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith(last + 2, last + 5);
-    core.onLr(frame(last + 6 + 4000));
+    core.features.session.session.onLr(frame(last + 6 + 4000));
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
   it('a second connect ignores late reports of the first link', async () => {
     const core = await startCore();
-    core.connect(stationHost, 'controlSennheiser', 'right');
-    const first = core.up!;
-    core.connect(stationHost, 'controlSennheiser', 'right');
-    expect(core.up).not.toBe(first);
+    core.features.session.connect(stationHost, 'controlSennheiser', 'right');
+    const first = core.station() as Upstream;
+    core.features.session.connect(stationHost, 'controlSennheiser', 'right');
+    expect(core.station()).not.toBe(first);
     await until(() => core.status.ssc === 'connected');
-    first.emit('status', 'ssc', 'error', 'late');
+    first.emit('status', 'ssc', 'error', 'late', 'http');
     first.emit('auth-failed');
     first.emit('ssc', { '/api/mts/paired/all/999': { mtUid: 999, name: 'Ghost' } });
     expect(core.status.ssc).toBe('connected');
@@ -192,6 +201,7 @@ describe('login against the base station', () => {
     expect(core.status.configured).toBe(true);
     await until(() => core.status.authFailed);
     expect(core.status.ssc).toBe('error');
+    expect(core.status.sscCode).toBe('auth');
   });
 });
 
@@ -217,6 +227,7 @@ describe('a changed certificate', () => {
     expect(core.status.ssc).toBe('error');
     expect(core.status.sscError).toContain('certificate changed');
     expect(core.status.sscError).toContain(cert.fingerprint);
+    expect([core.status.sscCode, core.status.lrCode]).toEqual(['cert', 'cert']);
     expect(core.store.settings.connection.pins[stationHost]).toBe(oldPin);
 
     expect(
@@ -227,6 +238,7 @@ describe('a changed certificate', () => {
     expect(core.store.settings.connection.pins[stationHost]).toBe(cert.fingerprint);
     await until(() => core.status.ssc === 'connected');
     expect(core.status.authFailed).toBe(false);
+    expect(core.status.sscCode).toBe('');
   });
 });
 
@@ -242,7 +254,7 @@ describe('shows from the startup window', () => {
     expect(r).toMatchObject({ ok: true, name: 'Tour', host: '', offline: true });
     expect(core.store.show.id).toBe(r.id);
     expect(core.store.show.base).toBeNull();
-    expect(core.startup).toBe(false);
+    expect(core.features.session.startup).toBe(false);
   });
 
   it.each([
@@ -318,19 +330,46 @@ describe('shows from the startup window', () => {
 describe('routes', () => {
   it('answer 404 for unknown paths and result records for bad bodies, never crashing', async () => {
     const core = await startCore();
+    const HOST_NEEDED = {
+      ok: false,
+      error: 'Enter the base station IP address',
+      code: 'bad-input',
+      field: 'host',
+    };
+    const NAME_NEEDED = { ok: false, error: 'Enter a name', code: 'bad-input', field: 'name' };
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
-      ['/local/nowhere', {}, { error: 'not found' }],
-      ['/local/login', { host: ['x'] }, { ok: false, error: 'Enter the base station IP address' }],
-      ['/local/login', 'not json', { ok: false, error: 'Enter the base station IP address' }],
-      ['/local/identify', { key: ['x'], on: 'yes' }, { ok: false, error: 'Unknown pack' }],
-      ['/local/identify-antenna', { port: 'e', on: true }, { ok: false, error: 'Unknown antenna' }],
-      ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected' }],
-      ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only' }],
-      ['/local/shows/select', { id: null }, { ok: false, error: 'That show no longer exists' }],
-      ['/local/shows/create', { name: '   ' }, { ok: false, error: 'Enter a name' }],
-      ['/local/shows/rename', { name: {} }, { ok: false, error: 'Enter a name' }],
-      ['/local/shows/delete', { id: 'default' }, { ok: false, error: 'Keep at least one show' }],
-      ['/local/shows/import', { show: 'text' }, { ok: false, error: 'This file is not a Rigwarden show' }],
+      ['/local/nowhere', {}, { error: 'not found', code: 'not-found' }],
+      ['/local/login', { host: ['x'] }, HOST_NEEDED],
+      ['/local/login', 'not json', HOST_NEEDED],
+      [
+        '/local/identify',
+        { key: ['x'], on: 'yes' },
+        { ok: false, error: 'Unknown pack', code: 'unknown-pack' },
+      ],
+      [
+        '/local/identify-antenna',
+        { port: 'e', on: true },
+        { ok: false, error: 'Unknown antenna', code: 'unknown-antenna' },
+      ],
+      ['/local/identify-base', { on: true }, { ok: false, error: 'Not connected', code: 'not-connected' }],
+      ['/local/demo/power', { uid: 'x', on: 1 }, { ok: false, error: 'demo only', code: 'failed' }],
+      [
+        '/local/shows/select',
+        { id: null },
+        { ok: false, error: 'That show no longer exists', code: 'not-found' },
+      ],
+      ['/local/shows/create', { name: '   ' }, NAME_NEEDED],
+      ['/local/shows/rename', { name: {} }, NAME_NEEDED],
+      [
+        '/local/shows/delete',
+        { id: 'default' },
+        { ok: false, error: 'Keep at least one show', code: 'failed' },
+      ],
+      [
+        '/local/shows/import',
+        { show: 'text' },
+        { ok: false, error: 'This file is not a Rigwarden show', code: 'bad-input', field: 'show' },
+      ],
     ];
     for (const [path, body, answer] of cases) {
       const r = await call(core, 'POST', path, body);
@@ -404,25 +443,17 @@ describe('demo session and exports', () => {
     expect(json.length).toBe(Math.min(500, core.model.events.length));
 
     // the demo has no stored frames to fill from
-    expect(core.backfilled).toBe(false);
+    expect(core.features.session.session.backfilled).toBe(false);
     const off = await post(core, '/local/demo/power', { uid: drums.uid, on: false });
     expect(off.ok).toBe(true);
     expect(await post(core, '/local/identify', { key: drums.key, on: true })).toEqual({ ok: true });
-    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(true);
+    expect(core.features.identify.lights.timers.has('mt:' + drums.key)).toBe(true);
     expect(await post(core, '/local/identify', { key: drums.key, on: false })).toEqual({ ok: true });
-    expect(core.identifyTimers.has('mt:' + drums.key)).toBe(false);
+    expect(core.features.identify.lights.timers.has('mt:' + drums.key)).toBe(false);
   });
 
   it('runs the demo with more packs for load tests', async () => {
-    const core = new Core({
-      dataDir: dir,
-      keychain: keys,
-      home: dir,
-      log: () => {},
-      demo: true,
-      demoPacks: 64,
-    });
-    cores.push(core);
+    const core = makeCore({ demo: true, demoPacks: 64 });
     await core.start();
     await until(() => core.packViews().length === 64);
   });
@@ -431,15 +462,16 @@ describe('demo session and exports', () => {
     const core = await startCore({ demo: true });
     const sent: string[] = [];
     vi.spyOn(core.server, 'broadcast').mockImplementation((type) => void sent.push(type));
-    core.pairing = { on: true, left: 30, list: [{ mtUid: 5 }], error: 'x' };
+    const demo = core.station() as Demo;
     await post(core, '/local/logout', {});
     expect(sent).toContain('reset');
-    expect(core.pairing).toEqual({ on: false, left: 0, list: [], error: '' });
-    core.startDemo();
+    expect(core.station()).toBeNull();
+    expect(demo.started).toBe(false);
+    core.features.session.startDemo();
     sent.length = 0;
     await core.stop();
     expect(sent).not.toContain('reset');
-    expect(core.demo).toBeNull();
+    expect(core.station()).toBeNull();
   });
 
   it('exports a saved walk test as CSV, one row per sample of each pack', async () => {
@@ -481,7 +513,16 @@ describe('demo session and exports', () => {
 });
 
 /** A link whose answers the test gives: only the calls a test names exist. */
-const fakeLink = (calls: Record<string, unknown>) => ({ stop() {}, ...calls }) as unknown as Upstream;
+const fakeLink = (calls: Record<string, unknown>): Station =>
+  ({
+    keepsHistory: true,
+    on() {
+      return this;
+    },
+    start() {},
+    stop() {},
+    ...calls,
+  }) as unknown as Station;
 
 function deferred() {
   let resolve!: () => void;
@@ -494,24 +535,23 @@ function deferred() {
 }
 
 function idleCore(): Core {
-  const core = new Core({ dataDir: dir, keychain: keys, home: dir, log: () => {} });
-  cores.push(core);
-  return core;
+  return makeCore();
 }
 
 describe('history fill with a link the test drives', () => {
   it('the first live frame fills up to the index before it; the next frames start no other fill', () => {
     const core = idleCore();
-    core.up = fakeLink({});
-    const fill = vi.spyOn(core, 'runBackfill').mockResolvedValue();
+    const session = core.features.session.session;
+    session.begin(fakeLink({}), {}, 'test');
+    const fill = vi.spyOn(session, 'runBackfill').mockResolvedValue();
     const frame = (index: number) => ({
       index,
       payload: station.demo.frame(station.demo.t(), index, Date.now()).toString('base64'),
     });
-    core.onLr({ index: 99, payload: 'not a frame' });
+    core.features.session.session.onLr({ index: 99, payload: 'not a frame' });
     expect(fill).not.toHaveBeenCalled();
-    core.onLr(frame(100));
-    core.onLr(frame(101));
+    core.features.session.session.onLr(frame(100));
+    core.features.session.session.onLr(frame(101));
     expect(fill.mock.calls).toEqual([[null, 99]]);
   });
 
@@ -521,34 +561,34 @@ describe('history fill with a link the test drives', () => {
       const core = idleCore();
       const links = [deferred(), deferred()].map((done) => {
         const calls = {
-          historyInfo: vi.fn(async () => ({ start_index: 0, size: 10 })),
-          history: vi.fn(() => done.promise),
+          historyInfo: vi.fn(async () => ({ ok: true, value: { start_index: 0, size: 10 } })),
+          history: vi.fn(() => done.promise.then(() => ({ ok: true }))),
         };
         return { done, calls, link: fakeLink(calls) };
       });
       const [a, b] = links;
-      core.up = a.link;
-      const first = core.runBackfill(null, 9);
+      const session = core.features.session.session;
+      session.begin(a.link, {}, 'test');
+      const first = session.runBackfill(null, 9);
       await vi.waitFor(() => expect(a.calls.history).toHaveBeenCalledWith(0, 9, expect.any(Function)));
       expect(core.status.history).toBe('loading');
-      await core.runBackfill(5, 6);
+      await session.runBackfill(5, 6);
       expect(a.calls.historyInfo).toHaveBeenCalledTimes(1);
 
-      core.stopSession();
-      core.up = b.link;
-      const second = core.runBackfill(null, 9);
+      session.begin(b.link, {}, 'test');
+      const second = session.runBackfill(null, 9);
       await vi.waitFor(() => expect(b.calls.history).toHaveBeenCalled());
       if (outcome === 'fails') a.done.reject(new Error('link stopped'));
       else a.done.resolve();
       await first;
       expect(core.status.history).toBe('loading');
-      expect(core.backfilling).toBe(true);
+      expect(core.features.session.session.backfilling).toBe(true);
       expect(core.model.backfill).not.toBeNull();
 
       b.done.resolve();
       await second;
       expect(core.status.history).toBe('0 min');
-      expect(core.backfilling).toBe(false);
+      expect(core.features.session.session.backfilling).toBe(false);
     },
   );
 });
@@ -556,36 +596,69 @@ describe('history fill with a link the test drives', () => {
 describe('identification lights with a link the test drives', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['204', { status: 204 }, { ok: true }],
-    ['500', { status: 500 }, { ok: false, error: 'Base station answered HTTP 500' }],
-    ['no answer', undefined, { ok: false, error: 'Base station answered HTTP ?' }],
-    ['a failure', new Error('socket hang up'), { ok: false, error: 'socket hang up' }],
+    ['500', { status: 500 }, { ok: false, error: 'Base station answered HTTP 500', code: 'station' }],
+    ['no answer', undefined, { ok: false, error: 'Base station answered HTTP ?', code: 'station' }],
+    [
+      'a failure it reports',
+      { ok: false, error: 'link stopped', code: 'not-connected' },
+      { ok: false, error: 'link stopped', code: 'not-connected' },
+    ],
+    [
+      'a failure it throws',
+      new Error('socket hang up'),
+      { ok: false, error: 'socket hang up', code: 'unreachable' },
+    ],
   ])(
     'a write answering %s gives its result; only a switch-on that worked is switched off later',
     async (_, answer, result) => {
       const core = idleCore();
-      core.up = fakeLink({
-        identifyBase: async () => {
-          if (answer instanceof Error) throw answer;
-          return answer;
-        },
-      });
-      expect(await core.identifyBase(true)).toEqual(result);
-      expect(core.identifyTimers.has('base')).toBe(result.ok);
+      core.features.session.session.begin(
+        fakeLink({
+          identifyBase: async () => {
+            if (answer instanceof Error) throw answer;
+            return answer;
+          },
+        }),
+        {},
+        'test',
+      );
+      expect(await core.features.identify.lights.identifyBase(true)).toEqual(result);
+      expect(core.features.identify.lights.timers.has('base')).toBe(result.ok);
     },
   );
+
+  it('a pending switch-off is cancelled when the service stops, and the session ends with it', async () => {
+    const core = idleCore();
+    const stopped = vi.fn();
+    core.features.session.session.begin(
+      fakeLink({ identifyBase: async () => ({ ok: true, status: 200 }), stop: stopped }),
+      {},
+      'test',
+    );
+    await core.features.identify.lights.identifyBase(true);
+    expect(core.features.identify.lights.timers.size).toBe(1);
+    await core.stop();
+    expect(core.features.identify.lights.timers.size).toBe(0);
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(core.station()).toBeNull();
+  });
 
   it('switches off by itself after 20 s; a second press before that ends it at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const core = idleCore();
       const writes: Array<[string, boolean]> = [];
-      core.up = fakeLink({
-        identifyAntenna: async (port: string, on: boolean) => {
-          writes.push([port, on]);
-          return { status: 200 };
-        },
-      });
-      await core.identifyAntenna('b', true);
+      core.features.session.session.begin(
+        fakeLink({
+          identifyAntenna: async (port: string, on: boolean) => {
+            writes.push([port, on]);
+            return { status: 200 };
+          },
+        }),
+        {},
+        'test',
+      );
+      await core.features.identify.lights.identifyAntenna('b', true);
       await vi.advanceTimersByTimeAsync(19_999);
       expect(writes).toEqual([['b', true]]);
       await vi.advanceTimersByTimeAsync(1);
@@ -593,10 +666,10 @@ describe('identification lights with a link the test drives', () => {
         ['b', true],
         ['b', false],
       ]);
-      expect(core.identifyTimers.size).toBe(0);
+      expect(core.features.identify.lights.timers.size).toBe(0);
 
-      await core.identifyAntenna('b', true);
-      await core.identifyAntenna('b', false);
+      await core.features.identify.lights.identifyAntenna('b', true);
+      await core.features.identify.lights.identifyAntenna('b', false);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(writes.slice(2)).toEqual([
         ['b', true],

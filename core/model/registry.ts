@@ -1,6 +1,10 @@
 // Pack registry: the records the model holds per pack and per resource.
 import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
-import type { PackView } from '../wire';
+import { isRec } from '../util';
+import type { MeterRecord, PackView } from '../wire';
+
+export type { MeterPack, MeterRecord } from '../wire';
+
 import { newPackAlarms, type PackAlarms } from './alerts';
 import { Cols, FI, FIELDS, Hist, type Sample } from './hist';
 import type { Model } from './index';
@@ -85,30 +89,6 @@ export function newCollections(): Collections {
     outputs: new Map(),
     network: new Map(),
   };
-}
-
-export function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** One pack's meters of a frame, as sent on the state stream. */
-export interface MeterPack {
-  k: string;
-  r: number | null;
-  mp: string | null;
-  mr: string | null;
-  lp: string | null;
-  lr: string | null;
-  rp: string | null;
-  rr: string | null;
-  /** Base64 of each antenna row when usable for the pack; null without RSSI rows */
-  a: Array<string | null> | null;
-}
-
-/** Meter record of one frame: the service time and the online packs in frame order. */
-export interface MeterRecord {
-  t: number;
-  packs: MeterPack[];
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -2,10 +2,12 @@
 // object, its last frame summary, the RF channel, the show and the thresholds, and decides which
 // source counts for each value: the control API for the state while its subscription is up, the
 // live feed for RF, battery and link values while the pack is online and its frame data are fresh.
+
+import { isRec } from '../util';
 import type { IemIn, MicOut, PackView, RefDiff, SettingDefView } from '../wire';
 import { alertsFor, type WatchedSetting } from './alerts';
 import type { Model } from './index';
-import { isRec, type PackEntry, type Rec } from './registry';
+import type { PackEntry, Rec } from './registry';
 
 /** Frame data younger than this count as live. */
 export const FRESH_MS = 5000;

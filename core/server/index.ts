@@ -8,43 +8,64 @@ import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../wire';
+import type { Hello } from '../wire';
 import { BodyTooLarge, csv, json, readBody } from './http';
-import { dispatch, findRoute, ROUTES, type Route } from './routes';
+import { dispatch, findRoute, type Route } from './routes';
 
 export { csv, csvCell, csvText, json } from './http';
 
-/** What the server reads of the core: the parts of the `hello` record and the settings. */
-export interface ServerCore {
-  readonly status: Status;
-  readonly startup: boolean;
-  readonly version: string;
-  readonly store: {
-    readonly settings: Settings;
-    readonly show: Show;
-    showList(): ShowListItem[];
-    listWalks(): WalkSummary[];
-  };
-  publicSettings(): PublicSettings;
-  packViews(): unknown[];
-  infraView(): unknown;
-  setupView(): unknown;
-  midiState(): unknown;
-  liveState(): unknown;
-  scanLive(): unknown;
-  spark(): Record<string, unknown>;
-  events(limit: number): unknown[];
+/** Who opened a state stream: a `hello` part may depend on it. */
+export interface Viewer {
+  /** the stream comes from this machine, which may make changes */
+  local: boolean;
 }
 
-export interface WebServerOptions<C> {
+/** What a part of the service (a feature) registers with the server. */
+export interface ServedPart {
+  routes?: readonly Route[];
+  /** its state in the `hello` record */
+  hello?: (viewer: Viewer) => Record<string, unknown>;
+  /** the topics it publishes on the state stream */
+  topics?: readonly string[];
+}
+
+export interface WebServerOptions {
   /** folder of the client's files (default: dist/renderer beside the service bundle) */
   clientDir?: string;
-  routes?: readonly Route<C>[];
+  /** the registered parts: their routes, `hello` parts and topics */
+  parts?: readonly ServedPart[];
+  /** the base station's address, to pick the network address shown for LAN sharing */
+  stationHost?: () => string;
   /** period of the state stream's `ping` (ms) */
   pingMs?: number;
   /** where failures are logged */
   log?: (line: string) => void;
 }
+
+/** The fields of the `hello` record in the order clients have always received them. */
+const HELLO_ORDER: readonly (keyof Hello)[] = [
+  'status',
+  'settings',
+  'show',
+  'shows',
+  'packs',
+  'infra',
+  'midi',
+  'live',
+  'setup',
+  'walks',
+  'scanLive',
+  'spark',
+  'events',
+  'canControl',
+  'startup',
+  'version',
+  'lanUrl',
+  'desktopShell',
+];
+
+/** Topics of the stream itself. */
+const OWN_TOPICS = ['hello', 'ping'];
 
 /** The client's files, by the name they are served under, with their content type. */
 export const CLIENT_FILES: Readonly<Record<string, string>> = {
@@ -66,6 +87,7 @@ const CLOSE_WAIT_MS = 1000;
 
 export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
 export const MISSING_HEADER = 'missing header';
+const NOT_FOUND = { error: 'not found', code: 'not-found' };
 
 interface Client {
   res: ServerResponse;
@@ -105,7 +127,7 @@ export function lanAddress(preferHost: string, interfaces = networkInterfaces())
   return first;
 }
 
-export class WebServer<C extends ServerCore = ServerCore> {
+export class WebServer {
   readonly clients = new Set<Client>();
   readonly bridgeClients = new Set<ServerResponse>();
   port: number | undefined;
@@ -116,18 +138,30 @@ export class WebServer<C extends ServerCore = ServerCore> {
   private readonly answering = new Set<ServerResponse>();
   private lastPacks = '';
   private readonly clientDir: string;
-  private readonly routes: readonly Route<C>[];
+  private readonly routes: readonly Route[];
+  private readonly helloParts: (viewer: Viewer) => Record<string, unknown>;
+  private readonly stationHost: () => string;
+  /** the topics that may be published; another one is logged once (a feature forgot to declare it) */
+  readonly topics: ReadonlySet<string>;
+  private readonly strayTopics = new Set<string>();
   private readonly pingMs: number;
   private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly core: C,
-    opts: WebServerOptions<C> = {},
-  ) {
+  constructor(opts: WebServerOptions = {}) {
     this.clientDir = opts.clientDir ?? defaultClientDir();
-    this.routes = opts.routes ?? (ROUTES as unknown as Route<C>[]);
+    const parts = opts.parts ?? [];
+    this.routes = parts.flatMap((p) => p.routes ?? []);
+    this.helloParts = (viewer) => Object.assign({}, ...parts.map((p) => p.hello?.(viewer)));
+    this.stationHost = opts.stationHost ?? (() => '');
+    this.topics = new Set([...OWN_TOPICS, ...parts.flatMap((p) => p.topics ?? [])]);
     this.pingMs = opts.pingMs ?? 5000;
     this.log = opts.log ?? ((line) => console.error(line));
+    const paths = new Set<string>();
+    for (const r of this.routes) {
+      const key = r.method + ' ' + r.path;
+      if (paths.has(key)) throw new Error(`two routes for ${key}`);
+      paths.add(key);
+    }
   }
 
   /**
@@ -239,7 +273,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
   /** "http://<network address>:<port>/" while bound to all interfaces, else null. */
   lanUrl(): string | null {
     if (!this.lan || this.port === undefined) return null;
-    const addr = lanAddress(this.core.store.settings.connection.host);
+    const addr = lanAddress(this.stationHost());
     return addr ? `http://${addr}:${this.port}/` : null;
   }
 
@@ -255,15 +289,19 @@ export class WebServer<C extends ServerCore = ServerCore> {
 
   /** One event to every state stream, serialised once. */
   broadcast(type: string, data: unknown): void {
+    if (!this.topics.has(type) && !this.strayTopics.has(type)) {
+      this.strayTopics.add(type);
+      this.log(`[server] topic "${type}" is published but no feature declared it`);
+    }
     if (this.clients.size === 0) return;
     const wire = streamEvent(type, data);
     for (const c of this.clients) this.write(c, type, wire);
   }
 
-  /** The pack views, only when a stream is open and they changed since the last time. */
-  broadcastPacks(): void {
+  /** The pack views, only when a stream is open (else they are not even made) and they changed. */
+  broadcastPacks(views: () => unknown[]): void {
     if (this.clients.size === 0) return;
-    const text = JSON.stringify(this.core.packViews());
+    const text = JSON.stringify(views());
     if (text === this.lastPacks) return;
     this.lastPacks = text;
     this.broadcast('packs', text);
@@ -280,28 +318,18 @@ export class WebServer<C extends ServerCore = ServerCore> {
     for (const b of this.bridgeClients) if (b.writableLength < SLOW_CLIENT_BYTES) b.write(wire);
   }
 
-  hello(local: boolean): Hello {
-    const core = this.core;
-    return {
-      status: core.status,
-      settings: core.publicSettings(),
-      show: core.store.show,
-      shows: core.store.showList(),
-      packs: core.packViews(),
-      infra: core.infraView(),
-      midi: core.midiState(),
-      live: core.liveState(),
-      setup: core.setupView(),
-      walks: core.store.listWalks(),
-      scanLive: core.scanLive(),
-      spark: core.spark(),
-      events: core.events(400),
+  /** The first record of a state stream: the features' parts and the server's own, in the usual order. */
+  hello(local: boolean): Record<string, unknown> {
+    const parts: Record<string, unknown> = {
+      ...this.helloParts({ local }),
       canControl: local,
-      startup: local && core.startup,
-      version: core.version,
       lanUrl: this.lanUrl(),
       desktopShell: false,
     };
+    const out: Record<string, unknown> = {};
+    for (const k of HELLO_ORDER) if (k in parts) out[k] = parts[k];
+    for (const [k, v] of Object.entries(parts)) if (!(k in out)) out[k] = v;
+    return out;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -316,12 +344,12 @@ export class WebServer<C extends ServerCore = ServerCore> {
       } else if (req.method === 'POST') {
         await this.post(req, res, path, local);
       } else {
-        json(res, 405, { error: 'method not allowed' });
+        json(res, 405, { error: 'method not allowed', code: 'failed' });
       }
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       this.log(`[server] ${req.method} ${path} failed: ${message}`);
-      if (!res.headersSent) json(res, 500, { error: message });
+      if (!res.headersSent) json(res, 500, { error: message, code: 'failed' });
       else res.end();
     }
   }
@@ -346,7 +374,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
       try {
         body = await readFile(join(this.clientDir, name));
       } catch {
-        return json(res, 404, { error: 'not found' });
+        return json(res, 404, NOT_FOUND);
       }
       res.writeHead(200, {
         'Content-Type': type,
@@ -359,16 +387,16 @@ export class WebServer<C extends ServerCore = ServerCore> {
     if (path === '/local/stream') return this.openStream(req, res, local);
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
-    if (!route) return json(res, 404, { error: 'not found' });
+    if (!route) return json(res, 404, NOT_FOUND);
     await this.answer(res, route, Object.fromEntries(query), local);
   }
 
   private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
     this.answering.add(res);
     res.once('close', () => this.answering.delete(res));
-    if (!local) return json(res, 403, { error: MAC_ONLY });
+    if (!local) return json(res, 403, { error: MAC_ONLY, code: 'view-only' });
     if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
-      return json(res, 403, { error: MISSING_HEADER });
+      return json(res, 403, { error: MISSING_HEADER, code: 'failed' });
     }
     let body: Record<string, unknown>;
     try {
@@ -376,11 +404,11 @@ export class WebServer<C extends ServerCore = ServerCore> {
     } catch (err) {
       if (!(err instanceof BodyTooLarge)) throw err;
       res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
-      res.end(JSON.stringify({ error: err.message }), () => req.socket.destroy());
+      res.end(JSON.stringify({ error: err.message, code: 'bad-input' }), () => req.socket.destroy());
       return;
     }
     const route = findRoute(this.routes, 'POST', path);
-    if (!route) return json(res, 404, { error: 'not found' });
+    if (!route) return json(res, 404, NOT_FOUND);
     await this.answer(res, route, body, local);
   }
 
@@ -396,8 +424,8 @@ export class WebServer<C extends ServerCore = ServerCore> {
     return origin === undefined || origin === `http://${host}`;
   }
 
-  private async answer(res: ServerResponse, route: Route<C>, input: Record<string, unknown>, local: boolean) {
-    const reply = await dispatch(route, this.core, input, { local });
+  private async answer(res: ServerResponse, route: Route, input: Record<string, unknown>, local: boolean) {
+    const reply = await dispatch(route, input, { local });
     if (reply.rows) csv(res, reply.rows);
     else json(res, reply.status, reply.body);
   }

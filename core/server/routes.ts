@@ -1,9 +1,7 @@
 // Route tables are data: method, exact path, the body fields with their conversions, and the call.
-// The server matches a request to a route here, converts its input and writes the call's answer.
-import type { Core } from '../core';
+// Each feature brings its own table; the server matches a request to a route here, converts its input
+// and writes the call's answer.
 import { flag, num, rec, text } from '../util';
-import { DATA_ROUTES } from './data-routes';
-import { SESSION_ROUTES } from './session-routes';
 
 /** How a POST body field is converted before the call sees it. */
 export type FieldKind =
@@ -28,7 +26,7 @@ export class Reply {
     return new Reply(200, undefined, rows);
   }
   static notFound(error = 'not found'): Reply {
-    return new Reply(404, { error });
+    return new Reply(404, { error, code: 'not-found' });
   }
 }
 
@@ -37,7 +35,7 @@ export interface RouteContext {
   local: boolean;
 }
 
-export interface Route<C = Core> {
+export interface Route {
   method: 'GET' | 'POST';
   path: string;
   /**
@@ -46,7 +44,7 @@ export interface Route<C = Core> {
    */
   fields?: Record<string, FieldKind>;
   /** The answer: a Reply, or any other value written as JSON with status 200. */
-  call(core: C, input: Record<string, unknown>, ctx: RouteContext): unknown;
+  call(input: Record<string, unknown>, ctx: RouteContext): unknown;
 }
 
 export function convert(kind: FieldKind, x: unknown): unknown {
@@ -67,18 +65,13 @@ export function convert(kind: FieldKind, x: unknown): unknown {
 }
 
 /** The route of a request, or none. */
-export function findRoute<C>(
-  routes: readonly Route<C>[],
-  method: string,
-  path: string,
-): Route<C> | undefined {
+export function findRoute(routes: readonly Route[], method: string, path: string): Route | undefined {
   return routes.find((r) => r.method === method && r.path === path);
 }
 
 /** Runs a route: converts its input, calls it and gives its answer as a Reply. */
-export async function dispatch<C>(
-  route: Route<C>,
-  core: C,
+export async function dispatch(
+  route: Route,
   input: Record<string, unknown>,
   ctx: RouteContext,
 ): Promise<Reply> {
@@ -87,48 +80,6 @@ export async function dispatch<C>(
     args = {};
     for (const [k, kind] of Object.entries(route.fields)) args[k] = convert(kind, input[k]);
   }
-  const out = await route.call(core, args, ctx);
+  const out = await route.call(args, ctx);
   return out instanceof Reply ? out : Reply.json(200, out ?? { ok: true });
 }
-
-/** The service's routes; each names the operation it calls. */
-export const ROUTES: Route[] = [
-  { method: 'GET', path: '/local/walks', call: (core) => core.store.listWalks() },
-  { method: 'GET', path: '/local/show.json', call: (core) => core.store.show },
-  {
-    method: 'POST',
-    path: '/local/settings',
-    call: (core, body) => {
-      core.updateSettings(body);
-      return { ok: true };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/local/startup/done',
-    fields: {},
-    call: (core) => {
-      core.startupDone();
-      return { ok: true };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/local/pack/set',
-    fields: { key: 'text', patch: 'record' },
-    call: (core, b) => core.setPack(b.key as string, b.patch ?? {}),
-  },
-  {
-    method: 'POST',
-    path: '/local/live',
-    fields: { on: 'flag' },
-    call: (core, b) => core.live.set(b.on as boolean, 'by hand'),
-  },
-  {
-    method: 'POST',
-    path: '/local/live/config',
-    call: (core, b) => core.live.configure(b),
-  },
-  ...SESSION_ROUTES,
-  ...DATA_ROUTES,
-];

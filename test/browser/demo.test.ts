@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let browser: Browser;
@@ -19,11 +20,11 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-client-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone(); // stands in for the startup window's choice
+  core.features.session.startupDone(); // stands in for the startup window's choice
   browser = await launch();
 });
 

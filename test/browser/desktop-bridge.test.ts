@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { appMenu, menuCommands } from '../../desktop/menu';
 import { CLIENT_DIR, launch } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -17,9 +18,9 @@ let page: Page;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-bridge-'));
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   await core.start();
-  core.startupDone(); // the startup window is opened by the menu here, not by the first start
+  core.features.session.startupDone(); // the startup window is opened by the menu here, not by the first start
   browser = await launch();
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
   await ctx.addInitScript(() => {

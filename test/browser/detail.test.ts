@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
-import { FRAME_MS } from '../../core/station/demo/index';
+import type { Core } from '../../core/core';
+import { Demo, FRAME_MS } from '../../core/station/demo/index';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 const LEAD = '16800007';
 
@@ -19,8 +20,8 @@ let dataDir: string;
 /** Fills the history with `n` frames before the newest one, made by the demo for those moments. */
 function fillHistory(n: number): void {
   const m = core.model;
-  const demo = core.demo;
-  if (!demo || m.lastIndex === null) throw new Error('no frame yet');
+  const demo = core.station();
+  if (!(demo instanceof Demo) || m.lastIndex === null) throw new Error('no frame yet');
   const last = m.lastIndex;
   const now = Date.now();
   m.backfillBegin();
@@ -34,13 +35,13 @@ function fillHistory(n: number): void {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-detail-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
-  core.startup = false;
+  core.features.session.startupDone();
   await core.start();
   // the next frame of the demo: the model then knows the newest index
-  await new Promise<void>((ok) => core.demo?.once('lr', () => ok()));
+  await new Promise<void>((ok) => (core.station() as Demo).once('lr', () => ok()));
   fillHistory(64);
   browser = await launch();
 });

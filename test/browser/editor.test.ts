@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 const LEAD = '16800007';
 
@@ -18,7 +19,7 @@ let leadPushes = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-editor-'));
-  core = new Core({ dataDir, clientDir: CLIENT_DIR, demo: true, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   const apply = core.model.applySsc.bind(core.model);
@@ -28,7 +29,7 @@ beforeAll(async () => {
   };
   await core.start();
   // a fresh data folder offers the startup window first; this test starts from the show
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -185,7 +186,7 @@ describe('pack editor', () => {
   });
 
   it('locks the settings while the show is live until allowed, for this pack only; an active tone can still go off', async () => {
-    core.live.set(true, 'by hand');
+    core.features.live.set(true, 'by hand');
     const page = await openPage(browser, core.url);
     page.setDefaultTimeout(5000);
     try {
@@ -219,7 +220,7 @@ describe('pack editor', () => {
       await expect.poll(() => tone.textContent()).toBe('Switch on');
       expect(await tone.isDisabled()).toBe(true);
     } finally {
-      core.live.set(false, 'by hand');
+      core.features.live.set(false, 'by hand');
       await page.context().close();
     }
   });

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 
@@ -16,10 +17,10 @@ let dataDir: string;
 let port = 0;
 
 async function startCore(p: number): Promise<Core> {
-  const c = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  const c = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   c.store.settings.port = p;
   c.store.settings.lanShare = false;
-  c.startup = false;
+  c.features.session.startupDone();
   await c.start();
   return c;
 }

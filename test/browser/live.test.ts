@@ -33,7 +33,7 @@ describe('the Live button', () => {
     );
 
     await b.click();
-    await expect.poll(() => s.core.live.on).toBe(true);
+    await expect.poll(() => s.core.features.live.on).toBe(true);
     await expect.poll(() => b.textContent()).toBe('LIVE');
     expect(await b.getAttribute('aria-pressed')).toBe('true');
     expect(await b.getAttribute('title')).toMatch(
@@ -44,9 +44,9 @@ describe('the Live button', () => {
     await b.click();
     expect(await b.textContent()).toMatch(/^Click again to end live \([34]\)$/);
     expect(await b.getAttribute('class')).toContain('armed');
-    expect(s.core.live.on).toBe(true);
+    expect(s.core.features.live.on).toBe(true);
     await b.click();
-    await expect.poll(() => s.core.live.on).toBe(false);
+    await expect.poll(() => s.core.features.live.on).toBe(false);
     await expect.poll(() => b.textContent()).toMatch(/^Not live/);
     expect(s.core.store.settings.live.by).toBe('by hand');
   });
@@ -144,7 +144,7 @@ describe('a dropout while live', () => {
     const page = await openPage(run.browser, s.url);
     await expect.poll(() => page.locator('#packs .card').count(), { timeout: 10_000 }).toBe(16);
     await liveBtn(page).click();
-    await expect.poll(() => s.core.live.on).toBe(true);
+    await expect.poll(() => s.core.features.live.on).toBe(true);
     const guitar = s.core.packViews().find((v) => v.name === 'Guitar');
     expect(guitar?.online).toBe(true);
     expect(await s.post('/local/demo/power', { uid: Number(guitar?.key), on: false })).toMatchObject({

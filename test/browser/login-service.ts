@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { BaseStation } from '../../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../../core/station/demo/cert';
 import type { PasswordStore } from '../../core/store';
 import { CLIENT_DIR, launch } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 /** Builds the client once when the served files are missing. */
 export function ensureClient(): void {
@@ -50,12 +51,10 @@ export async function startService(
   const dir = await mkdtemp(join(tmpdir(), 'rigwarden-ui-'));
   await writeFile(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...o.settings }));
   const keys = memoryKeys();
-  const core = new Core({
+  const core = testCore({
     dataDir: dir,
     demo: o.demo,
     keychain: keys,
-    home: dir,
-    log: () => {},
     clientDir: CLIENT_DIR,
     version: '9.9.9',
   });

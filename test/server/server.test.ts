@@ -5,50 +5,56 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newStatus } from '../../core/core';
-import { csvText, lanAddress, type ServerCore, WebServer } from '../../core/server';
+import { csvText, lanAddress, type Viewer, WebServer } from '../../core/server';
 import { Reply, type Route } from '../../core/server/routes';
 import { DEFAULT_SETTINGS, sanitizeShow } from '../../core/store/show';
-import type { Settings, Status } from '../../core/wire';
 import { holdPorts, releasePorts } from '../helpers/ports';
 
-// A core of plain records: the server only reads it.
+// What the features would give the server, as plain records.
 function fakeCore() {
-  const status: Status = newStatus();
-  const settings = structuredClone(DEFAULT_SETTINGS) as Settings;
   const core = {
-    status,
+    status: newStatus(),
     startup: true,
-    version: '9.9.9',
+    /** the base station's address, for the LAN address */
+    host: '',
     packs: [] as unknown[],
-    store: {
-      settings,
-      show: sanitizeShow({ name: 'Default' }, 'default'),
-      showList: () => [],
-      listWalks: () => [],
-    },
-    publicSettings: () => ({ thresholds: settings.thresholds }),
     packViews: vi.fn(() => core.packs),
-    infraView: () => ({ system: [] }),
-    setupView: () => ({}),
-    midiState: () => null,
-    liveState: () => ({ on: false }),
-    scanLive: () => null,
-    spark: () => ({}),
-    events: (n: number) => [{ n }],
+    share: (): unknown => undefined,
   };
-  return core as typeof core & ServerCore;
+  return core;
 }
 type Fake = ReturnType<typeof fakeCore>;
 
-const routes: Route<Fake>[] = [
-  { method: 'POST', path: '/local/echo', call: (_c, body) => ({ ok: true, body }) },
+/** The hello parts of the fake, given out of order (and with one part no client knows yet). */
+const helloParts = (core: Fake) => (viewer: Viewer) => ({
+  hi: 'world',
+  events: [{ n: 400 }],
+  spark: {},
+  scanLive: null,
+  walks: [],
+  setup: {},
+  live: { on: false },
+  midi: null,
+  infra: { system: [] },
+  packs: core.packViews(),
+  shows: [],
+  show: sanitizeShow({ name: 'Default' }, 'default'),
+  settings: { thresholds: structuredClone(DEFAULT_SETTINGS).thresholds },
+  startup: viewer.local && core.startup,
+  version: '9.9.9',
+  status: core.status,
+});
+
+let current: Fake = fakeCore();
+const routes: Route[] = [
+  { method: 'POST', path: '/local/echo', call: (body) => ({ ok: true, body }) },
   {
     method: 'POST',
     path: '/local/conv',
     fields: { name: 'trim', on: 'flag', n: 'number', list: 'list' },
-    call: (_c, body) => body,
+    call: (body) => body,
   },
-  { method: 'GET', path: '/local/q', call: (_c, q) => q },
+  { method: 'GET', path: '/local/q', call: (q) => q },
   {
     method: 'GET',
     path: '/local/boom',
@@ -69,13 +75,23 @@ const routes: Route<Fake>[] = [
   {
     method: 'POST',
     path: '/local/share',
-    call: (c) => {
+    call: () => {
       // like the settings route: the rebind starts inside the call, before the answer is written
-      const done = (c as Fake & { share: () => Promise<void> }).share();
+      const done = current.share();
       return { ok: true, started: done instanceof Promise };
     },
   },
 ];
+
+function makeServer(core: Fake, opts: { pingMs?: number } = {}): WebServer {
+  return new WebServer({
+    clientDir,
+    parts: [{ routes, hello: helloParts(core), topics: ['status', 'packs', 'meters'] }],
+    stationHost: () => core.host,
+    pingMs: opts.pingMs,
+    log: () => {},
+  });
+}
 
 let clientDir: string;
 beforeAll(() => {
@@ -89,7 +105,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-const servers: WebServer<Fake>[] = [];
+const servers: WebServer[] = [];
 const blockers: Server[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -98,7 +114,8 @@ afterEach(async () => {
 
 async function start(opts: { lan?: boolean; pingMs?: number } = {}) {
   const core = fakeCore();
-  const server = new WebServer(core, { clientDir, routes, pingMs: opts.pingMs, log: () => {} });
+  current = core;
+  const server = makeServer(core, { pingMs: opts.pingMs });
   servers.push(server);
   const port = await server.listen(0, opts.lan ?? false);
   return { core, server, port };
@@ -209,6 +226,7 @@ describe('state stream', () => {
       'version',
       'lanUrl',
       'desktopShell',
+      'hi',
     ]);
     expect(hello).toMatchObject({
       canControl: true,
@@ -224,7 +242,7 @@ describe('state stream', () => {
 
   it.skipIf(!lanIp)('a client on another address may watch but not control', async () => {
     const { port, core } = await start({ lan: true });
-    core.store.settings.connection.host = lanIp!;
+    core.host = lanIp!;
     const s = stream(port, lanIp!);
     await s.opened;
     await s.until(() => s.events.length > 0);
@@ -239,15 +257,15 @@ describe('state stream', () => {
       headers: { 'x-rigwarden': '1' },
       body: '{}',
     });
-    expect([r.status, JSON.parse(r.body).error]).toEqual([
+    expect([r.status, JSON.parse(r.body)]).toEqual([
       403,
-      'Changes can only be made on the Mac that runs Rigwarden.',
+      { error: 'Changes can only be made on the Mac that runs Rigwarden.', code: 'view-only' },
     ]);
   });
 
   it('broadcasts to every stream; packs only when changed and not computed without streams', async () => {
     const { server, core, port } = await start();
-    server.broadcastPacks();
+    server.broadcastPacks(core.packViews);
     expect(core.packViews).not.toHaveBeenCalled();
     const a = stream(port);
     const b = stream(port);
@@ -255,8 +273,8 @@ describe('state stream', () => {
     await a.until(() => a.events.length > 0);
     await b.until(() => b.events.length > 0);
     core.packs = [{ key: '1' }];
-    server.broadcastPacks();
-    server.broadcastPacks();
+    server.broadcastPacks(core.packViews);
+    server.broadcastPacks(core.packViews);
     server.broadcast('status', { x: 1 });
     server.broadcastMeters(null);
     server.broadcastMeters({ m: 1 });
@@ -414,7 +432,7 @@ describe('GET', () => {
   ])('%s answers 404 "not found"', async (path) => {
     const { port } = await start();
     const r = await http(port, 'GET', path);
-    expect([r.status, r.body]).toEqual([404, '{"error":"not found"}']);
+    expect([r.status, JSON.parse(r.body)]).toEqual([404, { error: 'not found', code: 'not-found' }]);
   });
 
   it('routes: query as texts, a 404 of their own, CSV rows, 500 on failure and still serving', async () => {
@@ -425,24 +443,48 @@ describe('GET', () => {
     });
     expect(await http(port, 'GET', '/local/gone')).toMatchObject({
       status: 404,
-      body: '{"error":"unknown pack"}',
+      body: '{"error":"unknown pack","code":"not-found"}',
     });
     const c = await http(port, 'GET', '/local/rows.csv');
     expect([c.headers['content-type'], c.body]).toEqual(['text/csv; charset=utf-8', 'a,"b,c"\n1,\n']);
-    expect(await http(port, 'GET', '/local/boom')).toMatchObject({ status: 500, body: '{"error":"kaputt"}' });
+    expect(await http(port, 'GET', '/local/boom')).toMatchObject({
+      status: 500,
+      body: '{"error":"kaputt","code":"failed"}',
+    });
     expect((await http(port, 'GET', '/')).status).toBe(200);
+  });
+});
+
+describe('what the features register', () => {
+  it('refuses two routes for the same method and path', () => {
+    const twice: Route[] = [routes[0], { ...routes[0], call: () => ({ ok: true }) }];
+    expect(() => new WebServer({ parts: [{ routes: twice }] })).toThrow('two routes for POST /local/echo');
+    // the same path in another feature's table counts too; another method does not
+    expect(() => new WebServer({ parts: [{ routes: [routes[0]] }, { routes: twice.slice(1) }] })).toThrow();
+    expect(
+      () => new WebServer({ parts: [{ routes: [routes[0], { ...routes[0], method: 'GET' }] }] }),
+    ).not.toThrow();
+  });
+
+  it('publishes any topic, and logs once a topic no feature declared', () => {
+    const lines: string[] = [];
+    const s = new WebServer({ parts: [{ topics: ['status'] }], log: (l) => lines.push(l) });
+    s.broadcast('status', {});
+    s.broadcast('hello-world', 1);
+    s.broadcast('hello-world', 2);
+    expect(lines).toEqual(['[server] topic "hello-world" is published but no feature declared it']);
   });
 });
 
 describe('listening and closing', () => {
   it('binds the next port when the first is taken, and fails when all ten are', async () => {
     const base = await holdPorts(1, blockers);
-    const s1 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
+    const s1 = makeServer(fakeCore());
     servers.push(s1);
     expect(await s1.listen(base, false)).toBe(base + 1);
 
     const all = await holdPorts(10, blockers);
-    const s2 = new WebServer(fakeCore(), { clientDir, routes, log: () => {} });
+    const s2 = makeServer(fakeCore());
     servers.push(s2);
     await expect(s2.listen(all, false)).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
@@ -460,7 +502,7 @@ describe('listening and closing', () => {
   it('a rebind asked for by a POST lets that POST be answered first', async () => {
     const { core, server, port } = await start();
     let rebound: Promise<void> = Promise.resolve();
-    Object.assign(core, { share: () => (rebound = server.rebind(true)) });
+    core.share = () => (rebound = server.rebind(true));
     const r = await post(port, '/local/share');
     expect([r.status, JSON.parse(r.body)]).toEqual([200, { ok: true, started: true }]);
     await rebound;

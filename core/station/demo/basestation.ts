@@ -7,8 +7,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import { Demo, type DemoAnswer, FIRST_INDEX, FRAME_MS, FRAME_RATE, type LrMessage } from './index';
+import { Demo, FIRST_INDEX, FRAME_MS, FRAME_RATE, type LrMessage } from './index';
 import { isOn, type SimPack } from './packs';
+
+/** An answer the simulated base station writes: HTTP status and body text. */
+interface Answer {
+  status: number;
+  body?: string;
+}
 
 export const DEFAULT_USER = 'controlSennheiser';
 /** Frames the base station keeps: one hour. */
@@ -232,7 +238,7 @@ export class BaseStation {
     res.end(body);
   }
 
-  private reply(res: ServerResponse, a: DemoAnswer): void {
+  private reply(res: ServerResponse, a: Answer): void {
     const body = a.body ?? '';
     const isJson = body.startsWith('{') || body.startsWith('[');
     this.answer(res, a.status, body, isJson ? 'application/json' : 'text/plain');
@@ -338,7 +344,7 @@ export class BaseStation {
   }
 
   /** One write of the base station's API, mapped onto the demo; none for an unknown path. */
-  private write(method: string, path: string, body: unknown): DemoAnswer | undefined {
+  private write(method: string, path: string, body: unknown): Answer | undefined {
     const d = this.demo;
     const b = asRec(body) ?? {};
     const session = /^\/api\/ssc\/state\/subscriptions\/([0-9a-f-]+)(\/add)?$/.exec(path);
@@ -422,7 +428,7 @@ export class BaseStation {
   }
 
   /** The pairing mode goes to the subscribers after each write of it (the subscription carries it). */
-  private afterPairing(a: DemoAnswer): DemoAnswer {
+  private afterPairing(a: Answer): Answer {
     if (a.status >= 200 && a.status < 300) this.pairingChanged(true);
     return a;
   }
@@ -432,13 +438,13 @@ export class BaseStation {
    * switched itself off.
    */
   private pairingChanged(always = false): void {
-    const mode = this.demo.pairingState().mode;
+    const mode = this.demo.pairingNow().mode;
     if (!always && mode.enable === this.pairingOn) return;
     this.pairingOn = mode.enable;
     this.forward({ '/api/mts/pairing': mode });
   }
 
-  private subscribe(id: string, add: boolean, body: unknown): DemoAnswer {
+  private subscribe(id: string, add: boolean, body: unknown): Answer {
     const s = this.sessions.get(id);
     if (!s) return { status: 404, body: json({ error: 'no such session' }) };
     if (!Array.isArray(body) || !body.every((p) => typeof p === 'string'))
@@ -475,5 +481,5 @@ function covered(paths: Set<string>, key: string): boolean {
   return false;
 }
 
-const bad = (what: string): DemoAnswer => ({ status: 400, body: json({ error: 'invalid ' + what }) });
-const notAllowed = (): DemoAnswer => ({ status: 405, body: json({ error: 'method not allowed' }) });
+const bad = (what: string): Answer => ({ status: 400, body: json({ error: 'invalid ' + what }) });
+const notAllowed = (): Answer => ({ status: 405, body: json({ error: 'method not allowed' }) });

@@ -3,6 +3,14 @@
 // the link with the same result records, and keeps all its state in memory.
 
 import { EventEmitter } from 'node:events';
+import type { LinkState } from '../../wire';
+import {
+  type HistoryRange,
+  httpResult,
+  type Station,
+  type StationRead,
+  type StationResult,
+} from '../station';
 import { buildFrame } from './frame';
 import {
   inputsTaken,
@@ -44,11 +52,8 @@ export interface LrMessage {
   payload: string;
 }
 
-/** The answer of a write or read: an HTTP status and, for most, a body text. */
-export interface DemoAnswer {
-  status: number;
-  body?: string;
-}
+/** The answer of a write: a station result with the HTTP status and body text the base station would give. */
+export type DemoAnswer = StationResult & { status: number; body: string };
 
 export interface DemoSink {
   ssc?: (update: Record<string, unknown>) => void;
@@ -67,7 +72,7 @@ export interface DemoOptions {
 }
 
 export interface DemoEvents {
-  status: [stream: string, state: string, reason: string];
+  status: [stream: string, state: LinkState, reason: string];
   ssc: [update: Record<string, unknown>];
   lr: [message: LrMessage];
   log: [text: string];
@@ -87,14 +92,16 @@ export interface PairingState {
   pairable: PairableRecord[];
 }
 
-const ok = (status = 200, body = ''): DemoAnswer => ({ status, body });
+const ok = (status = 200, body = ''): DemoAnswer => httpResult(status, body) as DemoAnswer;
 const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const isRecord = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x);
 const isPort = (x: unknown): x is Port => typeof x === 'string' && (PORTS as readonly string[]).includes(x);
 const packPath = (uid: number) => '/api/mts/paired/all/' + uid;
 
-export class Demo extends EventEmitter<DemoEvents> {
+export class Demo extends EventEmitter<DemoEvents> implements Station {
+  /** the simulation keeps no history of frames */
+  readonly keepsHistory = false;
   readonly t0: number;
   /** Number of the next level-recording frame. */
   counter = FIRST_INDEX;
@@ -254,9 +261,9 @@ export class Demo extends EventEmitter<DemoEvents> {
     const sys = this.systemResources();
     if (path in sys) return sys[path];
     if (path === '/api/mts/paired/all') return this.packs.map((p) => this.packObject(p));
-    if (path === '/api/mts/pairing') return this.pairingState().mode;
-    if (path === '/api/mts/pairable') return this.pairingState().pairable;
-    if (path === '/api/audio/pendingactions') return this.pendingActions();
+    if (path === '/api/mts/pairing') return this.pairingNow().mode;
+    if (path === '/api/mts/pairable') return this.pairingNow().pairable;
+    if (path === '/api/audio/pendingactions') return this.pendingNow();
     let m = /^\/api\/mts\/paired\/all\/(\d+)$/.exec(path);
     if (m) {
       const p = this.pack(Number(m[1]));
@@ -415,8 +422,29 @@ export class Demo extends EventEmitter<DemoEvents> {
     return ok();
   }
 
-  pendingActions(): { numPendingActions: number; seamlessConfigurationSupported: boolean } {
+  pendingNow(): { numPendingActions: number; seamlessConfigurationSupported: boolean } {
     return { numPendingActions: 0, seamlessConfigurationSupported: true };
+  }
+
+  pendingActions(): StationRead {
+    return { ok: true, value: this.pendingNow() };
+  }
+
+  /** Reports the audio links, outputs and inputs again, as the link's re-read does. */
+  async refreshRouting(): Promise<void> {
+    const sys = this.systemResources();
+    for (const path of ['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs'])
+      this.push({ [path]: sys[path] });
+  }
+
+  // ---- history ----
+
+  historyInfo(): StationRead<HistoryRange> {
+    return { ok: false, error: 'The demo keeps no history', code: 'not-found' };
+  }
+
+  async history(): Promise<StationResult> {
+    return this.historyInfo();
   }
 
   // ---- packs ----
@@ -456,9 +484,9 @@ export class Demo extends EventEmitter<DemoEvents> {
   }
 
   /** Switches a simulated pack off or on by hand. */
-  power(uid: number | string, on: boolean): { ok: boolean; error?: string } {
+  power(uid: number | string, on: boolean): StationResult {
     const p = this.pack(uid);
-    if (!p) return { ok: false, error: 'Unknown pack' };
+    if (!p) return { ok: false, error: 'Unknown pack', code: 'unknown-pack' };
     if (!on && p.special !== 'off') {
       p.was = p.special;
       p.special = 'off';
@@ -514,9 +542,8 @@ export class Demo extends EventEmitter<DemoEvents> {
     return ok();
   }
 
-  /** The same read under the base station link's name for it. */
-  scanResults(port: string, sub: number): Record<string, unknown> {
-    return this.scan(port, sub);
+  scanResults(port: string, sub: number): StationRead {
+    return { ok: true, value: this.scan(port, sub) };
   }
 
   /** The scan result record that the base station's scan result resource would give. */
@@ -545,7 +572,12 @@ export class Demo extends EventEmitter<DemoEvents> {
     return ok();
   }
 
-  pairingState(): PairingState {
+  pairingState(): StationRead<PairingState> {
+    return { ok: true, value: this.pairingNow() };
+  }
+
+  /** The pairing mode and the packs offering to pair, as the base station's two resources give them. */
+  pairingNow(): PairingState {
     const now = this.clock();
     if (this.pairing.on && now > this.pairing.until) this.setPairing(false);
     const { on, until, since } = this.pairing;

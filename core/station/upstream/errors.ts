@@ -1,17 +1,9 @@
 // Failures of the base station link. Callers branch on the class or on `code`, never on the message;
 // the message is the text the user sees in the status line.
 
-export type LinkErrorCode =
-  | 'http'
-  | 'timeout'
-  | 'idle'
-  | 'too-large'
-  | 'stopped'
-  | 'closed'
-  | 'bad-request'
-  | 'bad-answer'
-  | 'auth'
-  | 'cert';
+import type { LinkErrorCode } from '../../wire';
+
+export type { LinkErrorCode } from '../../wire';
 
 export class LinkError extends Error {
   readonly code: LinkErrorCode;
@@ -47,6 +39,11 @@ export class CertError extends LinkError {
     );
     this.name = 'CertError';
   }
+}
+
+/** The code of any failure: a link error's own, "network" for a failure of the system's network. */
+export function failureCode(err: unknown): LinkErrorCode {
+  return err instanceof LinkError ? err.code : 'network';
 }
 
 /** Text of any failure, for status reasons and results. */

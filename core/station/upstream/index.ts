@@ -5,7 +5,14 @@ import { EventEmitter } from 'node:events';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { rec, text } from '../../util';
 import type { ErrorCode, HttpAnswer, LinkState, LrMessage } from '../../wire';
-import { AuthError, CertError, failureText, LinkError } from './errors';
+import {
+  type HistoryRange,
+  httpResult,
+  type Station,
+  type StationRead,
+  type StationResult,
+} from '../station';
+import { AuthError, CertError, failureCode, failureText, LinkError, type LinkErrorCode } from './errors';
 import {
   HISTORY,
   LIVE_FEED,
@@ -14,10 +21,12 @@ import {
   RESOURCES_REQUIRED,
   SUBSCRIPTIONS,
 } from './resources';
+import { linkFailure } from './results';
 import { normalizeFingerprint, Transport } from './transport';
 
 export { AuthError, CertError, LinkError } from './errors';
 export { READ_ONCE, RESOURCES_OPTIONAL, RESOURCES_REQUIRED } from './resources';
+export { linkFailure } from './results';
 export { normalizeFingerprint, splitHost } from './transport';
 
 /** Waits and time-outs of the link, in milliseconds. */
@@ -82,7 +91,7 @@ export interface CertInfo {
 }
 
 export interface UpstreamEvents {
-  status: [stream: string, state: LinkState, reason: string];
+  status: [stream: string, state: LinkState, reason: string, code: LinkErrorCode | ''];
   'auth-failed': [];
   /** the certificate no longer matches the pin; the link has stopped and sent no credentials */
   'cert-changed': [info: { host: string; expected: string; seen: string }];
@@ -111,14 +120,17 @@ function seg(x: unknown): string {
 export interface LoginCheck {
   ok: boolean;
   error?: string;
+  /** why it failed: "bad-login", "station", "cert-changed" or "unreachable" */
+  code?: ErrorCode;
   /** fingerprint of the certificate the base station presented, when the connection got that far */
   fingerprint?: string;
   /** the certificate differs from the pin (only without `explicit`) */
   certChanged?: boolean;
-  code?: ErrorCode;
 }
 
-export class Upstream extends EventEmitter<UpstreamEvents> {
+export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
+  /** the base station keeps the last hour of frames */
+  readonly keepsHistory = true;
   readonly host: string;
   readonly user: string;
   stopped = false;
@@ -193,8 +205,8 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     if (this.certFailure || this.stopped) return;
     this.certFailure = err;
     this.tell('log', err.message);
-    this.report('ssc', 'error', err.message);
-    this.report('lr', 'error', err.message);
+    this.report('ssc', 'error', err.message, 'cert');
+    this.report('lr', 'error', err.message, 'cert');
     this.tell('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
     this.stop();
   }
@@ -217,8 +229,8 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
     }
   }
 
-  private report(stream: string, state: LinkState, reason: string): void {
-    this.tell('status', stream, state, reason);
+  private report(stream: string, state: LinkState, reason: string, code: LinkErrorCode | '' = ''): void {
+    this.tell('status', stream, state, reason, code);
   }
 
   /** Runs work nobody waits for; a failure becomes a log line instead of an unhandled rejection. */
@@ -299,13 +311,13 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
         await run();
         if (this.wasHealthy(name)) delay = retry;
         if (this.stopped) return;
-        this.report(name, 'reconnecting', 'stream closed');
+        this.report(name, 'reconnecting', 'stream closed', 'closed');
       } catch (err) {
         if (this.wasHealthy(name)) delay = retry;
         if (err instanceof CertError) return this.certChanged(err);
         if (this.stopped) return;
         if (err instanceof AuthError) {
-          this.report(name, 'error', 'Login rejected (wrong user or password)');
+          this.report(name, 'error', 'Login rejected (wrong user or password)', 'auth');
           this.tell('auth-failed');
           return;
         }
@@ -314,7 +326,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
           await this.pause(this.timing.unavailable);
           continue;
         }
-        this.report(name, 'reconnecting', failureText(err));
+        this.report(name, 'reconnecting', failureText(err), failureCode(err));
       }
       await this.pause(delay);
       delay = Math.min(delay * 2, retryMax);
@@ -464,10 +476,19 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
   }
 
   /** Streams the stored frames from…to (inclusive); completes when the base station ends the stream. */
-  history(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<void> {
+  async history(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<StationResult> {
     if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) {
-      return Promise.reject(new LinkError('invalid history range', 'bad-request'));
+      return linkFailure(new LinkError('invalid history range', 'bad-request'));
     }
+    try {
+      await this.streamHistory(from, to, onFrame);
+      return { ok: true };
+    } catch (err) {
+      return linkFailure(err);
+    }
+  }
+
+  private streamHistory(from: number, to: number, onFrame: (message: LrMessage) => void): Promise<void> {
     return this.t.stream(
       'history',
       HISTORY,
@@ -495,100 +516,129 @@ export class Upstream extends EventEmitter<UpstreamEvents> {
 
   // ---- writes and extra reads ----
 
-  private put(path: string, body: unknown): Promise<HttpAnswer> {
-    return this.t.request('PUT', path, body);
+  /** Runs a request as a station result: its answer, or the failure that kept it from one. */
+  private async answer(send: () => Promise<HttpAnswer>): Promise<StationResult> {
+    try {
+      const a = await send();
+      return httpResult(a.status, a.body);
+    } catch (err) {
+      return linkFailure(err);
+    }
   }
 
-  async identify(uid: number | string, type: string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
+  /** Reads one JSON resource as a station result carrying its value. */
+  private async read<T>(path: string, timeout?: number): Promise<StationRead<T>> {
+    try {
+      return { ok: true, value: (await this.t.getJson(path, timeout)) as T };
+    } catch (err) {
+      return linkFailure(err);
+    }
   }
 
-  async setMt(uid: number | string, body: Record<string, unknown>): Promise<HttpAnswer> {
-    return this.put('/api/mts/paired/all/' + seg(uid), body);
+  private put(path: () => string, body: unknown): Promise<StationResult> {
+    return this.answer(() => this.t.request('PUT', path(), body));
   }
 
-  setPairing(on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/pairing', { enable: on });
+  identify(uid: number | string, type: string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
   }
 
-  async pairingState(): Promise<{ mode: unknown; pairable: unknown }> {
-    const mode = await this.t.getJson('/api/mts/pairing');
-    const pairable = await this.t.getJson('/api/mts/pairable');
-    return { mode, pairable };
+  setMt(uid: number | string, body: Record<string, unknown>): Promise<StationResult> {
+    return this.put(() => '/api/mts/paired/all/' + seg(uid), body);
   }
 
-  async identifyPairable(uid: number | string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
+  setPairing(on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/pairing', { enable: on });
   }
 
-  async rejectPairable(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/mts/pairable/' + seg(uid));
+  async pairingState(): Promise<StationRead<{ mode: unknown; pairable: unknown }>> {
+    const mode = await this.read('/api/mts/pairing');
+    if (!mode.ok) return mode as StationResult;
+    const pairable = await this.read('/api/mts/pairable');
+    if (!pairable.ok) return pairable as StationResult;
+    return { ok: true, value: { mode: mode.value, pairable: pairable.value } };
   }
 
-  pair(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) });
+  identifyPairable(uid: number | string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
   }
 
-  async unpair(uid: number | string): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid));
+  rejectPairable(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/mts/pairable/' + seg(uid)));
   }
 
-  async identifyAntenna(port: string, on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
+  pair(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) }));
   }
 
-  identifyBase(on: boolean): Promise<HttpAnswer> {
-    return this.put('/api/device/identification', { visual: on });
+  unpair(uid: number | string): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid)));
   }
 
-  createLink(id: number, rf: number, mode: unknown): Promise<HttpAnswer> {
-    return this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode });
+  identifyAntenna(port: string, on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
   }
 
-  async setLink(id: number, mode: unknown): Promise<HttpAnswer> {
-    return this.put('/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
+  identifyBase(on: boolean): Promise<StationResult> {
+    return this.put(() => '/api/device/identification', { visual: on });
   }
 
-  async deleteLink(id: number): Promise<HttpAnswer> {
-    return this.t.request('DELETE', '/api/audio/links/' + seg(id));
+  createLink(id: number, rf: number, mode: unknown): Promise<StationResult> {
+    return this.answer(() =>
+      this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode }),
+    );
   }
 
-  async setOutput(ch: number, link: number): Promise<HttpAnswer> {
-    return this.put('/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
+  setLink(id: number, mode: unknown): Promise<StationResult> {
+    return this.put(() => '/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
   }
 
-  async setInput(ch: number, link: number): Promise<HttpAnswer> {
-    return this.put('/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
+  deleteLink(id: number): Promise<StationResult> {
+    return this.answer(() => this.t.request('DELETE', '/api/audio/links/' + seg(id)));
+  }
+
+  setOutput(ch: number, link: number): Promise<StationResult> {
+    return this.put(() => '/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
+  }
+
+  setInput(ch: number, link: number): Promise<StationResult> {
+    return this.put(() => '/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
   }
 
   /** The base station's pending audio actions (its `seamlessConfigurationSupported` is what matters). */
-  pendingActions(): Promise<unknown> {
-    return this.t.getJson('/api/audio/pendingactions', 6000);
+  pendingActions(): Promise<StationRead> {
+    return this.read('/api/audio/pendingactions', 6000);
   }
 
-  async setRfChannel(id: number, patch: Record<string, unknown>): Promise<HttpAnswer> {
-    return this.put('/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
+  setRfChannel(id: number, patch: Record<string, unknown>): Promise<StationResult> {
+    return this.put(() => '/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
   }
 
-  async setAntennaBinding(port: string, binding: unknown): Promise<HttpAnswer> {
-    return this.put('/api/rf/antennas/' + seg(port), {
+  setAntennaBinding(port: string, binding: unknown): Promise<StationResult> {
+    return this.put(() => '/api/rf/antennas/' + seg(port), {
       antennaPortId: port,
       bindings: [{ subAntennaId: 0, binding }],
     });
   }
 
-  async setScanConfig(port: string, cfg: unknown): Promise<HttpAnswer> {
-    return this.put(`/api/rf/scan/${seg(port)}/0/config`, cfg);
+  setScanConfig(port: string, cfg: unknown): Promise<StationResult> {
+    return this.put(() => `/api/rf/scan/${seg(port)}/0/config`, cfg);
   }
 
   /** One spectrum scan result of an antenna port and sub-antenna (0 or 1). */
-  async scanResults(port: string, sub: number): Promise<unknown> {
-    return this.t.getJson(`/api/rf/scan/${seg(port)}/${seg(sub)}/results`, 20000);
+  async scanResults(port: string, sub: number): Promise<StationRead> {
+    let path: string;
+    try {
+      path = `/api/rf/scan/${seg(port)}/${seg(sub)}/results`;
+    } catch (err) {
+      return linkFailure(err);
+    }
+    return this.read(path, 20000);
   }
 
   /** The stored frame range: `start_index` and `size`. */
-  historyInfo(): Promise<unknown> {
-    return this.t.getJson('/api/levelrecording/info');
+  historyInfo(): Promise<StationRead<HistoryRange>> {
+    return this.read('/api/levelrecording/info');
   }
 
   /** Reads the audio links, outputs and inputs again, one after another, into `ssc` records. */
@@ -614,8 +664,9 @@ export async function checkLogin(
     const res = await link.request('GET', '/api/device/site', undefined, 6000);
     const fingerprint = link.fingerprint ?? undefined;
     if (res.status === 200) return { ok: true, fingerprint };
-    if (res.status === 401)
+    if (res.status === 401) {
       return { ok: false, error: 'Wrong user name or password', code: 'bad-login', fingerprint };
+    }
     return { ok: false, error: 'Base station answered HTTP ' + res.status, code: 'station', fingerprint };
   } catch (err) {
     if (err instanceof CertError) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MIDI_ROUTES } from '../../../core/features/midi/routes';
-import { dispatch, findRoute } from '../../../core/server/routes';
+import { dispatch } from '../../../core/server/routes';
 import { midiRig, type Rig, type RigOptions } from './rig';
 
 const rigs: Rig[] = [];
@@ -276,9 +276,9 @@ describe('alerts and state', () => {
 
 describe('routes', () => {
   const post = (r: Rig, path: string, body: Record<string, unknown>) => {
-    const route = findRoute(MIDI_ROUTES, 'POST', path);
+    const route = MIDI_ROUTES.find((m) => m.method === 'POST' && m.path === path);
     if (!route) throw new Error(`no route ${path}`);
-    return dispatch(route, r.midi, body, { local: true });
+    return dispatch({ ...route, call: (b) => route.call(r.midi, b) }, body, { local: true });
   };
 
   it('config, pack and test go to the sender', async () => {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Core } from '../../../core/core';
+import type { FeatureContext } from '../../../core/features';
+import { csvTime as exportTime } from '../../../core/features/rows';
+import { walkFeature } from '../../../core/features/walk';
 import { walkCsvFileName, walkCsvRows } from '../../../core/features/walk-summary/csv';
 import { referenceFromViews } from '../../../core/features/walk-summary/reference';
 import { planWalkStart } from '../../../core/features/walk-summary/start';
 import { csvText } from '../../../core/server/http';
-import { type Reply, ROUTES } from '../../../core/server/routes';
+import type { Reply } from '../../../core/server/routes';
 import type { WalkRecord } from '../../../core/wire';
 
 const T0 = Date.UTC(2026, 11, 30, 20, 0, 0);
@@ -66,12 +68,10 @@ describe('walkCsvRows', () => {
   });
 
   it('gives the same file as the walk CSV route of the service', async () => {
-    // loaded after the route table, which the data routes take part in
-    const { csvTime } = await import('../../../core/server/data-routes');
-    const route = ROUTES.find((r) => r.path === '/local/walk.csv');
-    const core = { store: { getWalk: () => RECORD } } as unknown as Core;
-    const reply = route?.call(core, { id: 'wabc' }, { local: true }) as Reply;
-    expect(reply.rows).toEqual(walkCsvRows(RECORD.results, csvTime));
+    const ctx = { store: { getWalk: () => RECORD, listWalks: () => [] } } as unknown as FeatureContext;
+    const route = walkFeature(ctx).routes.find((r) => r.path === '/local/walk.csv');
+    const reply = (await route?.call({ id: 'wabc' }, { local: true })) as Reply;
+    expect(reply.rows).toEqual(walkCsvRows(RECORD.results, exportTime));
   });
 });
 

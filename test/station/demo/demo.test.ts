@@ -267,6 +267,28 @@ describe('Demo frame timer and the wall clock', () => {
   });
 });
 
+describe('Demo as a station', () => {
+  it('answers like the base station link: a result record with the HTTP status, ok only for 2xx', async () => {
+    const { demo } = rig();
+    expect(demo.setOutput(4, -1)).toEqual({ ok: true, status: 200, body: '' });
+    expect(demo.createLink(0, 0, 4)).toEqual({
+      ok: false,
+      error: 'Base station answered HTTP 409: audiolinkId already in use',
+      code: 'station',
+      status: 409,
+      body: 'audiolinkId already in use',
+    });
+    // reads carry their value; the demo keeps no history to fill from
+    expect(demo.scanResults('e', 0)).toEqual({ ok: true, value: { state: 'NotAvailable' } });
+    expect(demo.keepsHistory).toBe(false);
+    expect(await demo.history()).toMatchObject({ ok: false, code: 'not-found' });
+    const seen: string[] = [];
+    demo.on('ssc', (u) => seen.push(...Object.keys(u)));
+    await demo.refreshRouting();
+    expect(seen).toEqual(['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs']);
+  });
+});
+
 describe('Demo audio links', () => {
   it('refuses links in the order of its checks', () => {
     const { demo } = rig();
@@ -288,7 +310,7 @@ describe('Demo audio links', () => {
       [() => demo.setLink(99, 4), 422, ''],
       [() => demo.setLink(44, 8), 200, ''],
     ];
-    for (const [call, status, body] of steps) expect(call()).toEqual({ status, body });
+    for (const [call, status, body] of steps) expect(call()).toMatchObject({ status, body });
     expect(demo.slotsUsed(0)).toBe(128);
   });
 
@@ -308,7 +330,7 @@ describe('Demo audio links', () => {
       [7, 20, 200, ''],
     ];
     for (const [ch, link, status, body] of cases)
-      expect(demo.setInput(ch, link), `${ch}→${link}`).toEqual({ status, body });
+      expect(demo.setInput(ch, link), `${ch}→${link}`).toMatchObject({ status, body });
     expect(demo.feeding(20)).toEqual([1, 7]);
   });
 
@@ -316,7 +338,7 @@ describe('Demo audio links', () => {
     const { demo, ups, packObj } = rig();
     demo.start();
     const before = ups.length;
-    expect(demo.deleteLink(4)).toEqual({ status: 200, body: '' });
+    expect(demo.deleteLink(4)).toMatchObject({ status: 200, body: '' });
     const run = ups.slice(before);
     expect(run[0]).toEqual({
       '/api/audio/links/4': null,
@@ -342,13 +364,13 @@ describe('Demo audio links', () => {
   it('routes outputs and reports what the packs then hear', () => {
     const { demo, packObj, frames } = rig();
     demo.start();
-    expect(demo.setOutput(4, -1)).toEqual({ status: 200, body: '' });
+    expect(demo.setOutput(4, -1)).toMatchObject({ status: 200, body: '' });
     demo.step();
     demo.step(); // the pack objects of the next push show the change
     expect(packObj('Guitar').micAudiolinkActive).toBe(false);
     expect(demo.setOutput(20, 4).status).toBe(200);
     expect(demo.setOutput(21, 4).status).toBe(200);
-    expect(demo.setOutput(21, 55)).toEqual({ status: 409, body: 'unknown audiolinkId' });
+    expect(demo.setOutput(21, 55)).toMatchObject({ status: 409, body: 'unknown audiolinkId' });
     expect(demo.setOutput(40, 4).status).toBe(422);
     demo.setMt(demo.packs[4].uid, {}); // any push of the pack reports the new state
     expect(packObj('Guitar').micAudiolinkActive).toBe(true);
@@ -376,7 +398,7 @@ describe('Demo pack writes', () => {
         name: 'Lead',
         connectedStateColor: '#000000',
       }),
-    ).toEqual({ status: 200, body: '' });
+    ).toMatchObject({ status: 200, body: '' });
     demo.step();
     demo.step();
     expect(packObj('Lead')).toMatchObject({
@@ -395,7 +417,7 @@ describe('Demo pack writes', () => {
       [demo.packs[7].uid, { iemAudiolinkId: 26, micAudiolinkId: -1 }, 200, ''],
     ];
     for (const [uid, body, status, text] of cases)
-      expect(demo.setMt(uid, body)).toEqual({ status, body: text });
+      expect(demo.setMt(uid, body)).toMatchObject({ status, body: text });
     expect(packObj('Drums')).toMatchObject({
       iemAudiolinkId: 26,
       micAudiolinkId: -1,
@@ -447,7 +469,7 @@ describe('Demo pack writes', () => {
     demo.power(spare, false);
     demo.power(spare, true);
     expect(packObj('Spare Handheld').state).toBe('Connected');
-    expect(demo.power(42, true)).toEqual({ ok: false, error: 'Unknown pack' });
+    expect(demo.power(42, true)).toEqual({ ok: false, error: 'Unknown pack', code: 'unknown-pack' });
   });
 
   it('drains "Drums" to low and "New Pack 4" below 10 % in about 1000 frames', () => {
@@ -475,12 +497,15 @@ describe('Demo pack writes', () => {
 describe('Demo pairing', () => {
   const SEK = 196620;
   const SKM = 196877;
-  const uids = (d: Demo) => d.pairingState().pairable.map((p) => p.mtUid);
+  const uids = (d: Demo) => d.pairingNow().pairable.map((p) => p.mtUid);
 
   it('shows the nearby packs one after another and pairs them', () => {
     const { demo, clock, packObj } = rig();
     demo.start();
-    expect(demo.pair(SEK)).toEqual({ status: 409, body: 'the given uid is not in the pairing/mts list' });
+    expect(demo.pair(SEK)).toMatchObject({
+      status: 409,
+      body: 'the given uid is not in the pairing/mts list',
+    });
     const t0 = clock.now;
     demo.setPairing(true);
     const at = (ms: number) => {
@@ -491,10 +516,10 @@ describe('Demo pairing', () => {
     expect(at(2501)).toEqual([SEK]);
     expect(at(5500)).toEqual([SEK]);
     expect(at(5501)).toEqual([SEK, SKM]);
-    expect(demo.pairingState().pairable[1]).toMatchObject({ type: 'SKM', name: 'SKM', rfChannelId: 0 });
-    expect(demo.pairingState().pairable[1].pairingPinCode).toMatch(/^\d{6}$/);
+    expect(demo.pairingNow().pairable[1]).toMatchObject({ type: 'SKM', name: 'SKM', rfChannelId: 0 });
+    expect(demo.pairingNow().pairable[1].pairingPinCode).toMatch(/^\d{6}$/);
 
-    expect(demo.pair(SEK)).toEqual({ status: 200, body: '' });
+    expect(demo.pair(SEK)).toMatchObject({ status: 200, body: '' });
     expect(uids(demo)).toEqual([SKM]);
     expect(packObj('SEK')).toMatchObject({
       mtUid: SEK,
@@ -505,7 +530,7 @@ describe('Demo pairing', () => {
     expect(demo.packs).toHaveLength(17);
     expect(demo.packs[16].serial).toBe('1356003016');
     // The pair restarted the five minutes.
-    expect(demo.pairingState().mode).toEqual({ enable: true, progress: 300 });
+    expect(demo.pairingNow().mode).toEqual({ enable: true, progress: 300 });
     expect(demo.pair(SEK).status).toBe(409);
   });
 
@@ -528,18 +553,18 @@ describe('Demo pairing', () => {
     demo.setPairing(true);
     clock.now = t0 + 100_000;
     demo.setPairing(true); // restarts the countdown but keeps `since`
-    expect(demo.pairingState().mode).toEqual({ enable: true, progress: 300 });
+    expect(demo.pairingNow().mode).toEqual({ enable: true, progress: 300 });
     expect(uids(demo)).toEqual([SEK, SKM]);
     clock.now = t0 + 100_000 + 298_500;
-    expect(demo.pairingState().mode).toEqual({ enable: true, progress: 2 });
+    expect(demo.pairingNow().mode).toEqual({ enable: true, progress: 2 });
     clock.now = t0 + 400_000;
     expect(demo.pairing.on).toBe(true);
-    expect(demo.pairingState()).toEqual({
+    expect(demo.pairingNow()).toEqual({
       mode: { enable: true, progress: 0 },
       pairable: [SEK, SKM].map(() => expect.anything()),
     });
     clock.now += 1;
-    expect(demo.pairingState()).toEqual({ mode: { enable: false, progress: 0 }, pairable: [] });
+    expect(demo.pairingNow()).toEqual({ mode: { enable: false, progress: 0 }, pairable: [] });
     expect(demo.pairing).toEqual({ on: false, until: 0, since: 0 });
   });
 
@@ -547,7 +572,7 @@ describe('Demo pairing', () => {
     const { demo, ups } = rig();
     demo.start();
     const uid = demo.packs[2].uid;
-    expect(demo.unpair(uid)).toEqual({ status: 200, body: '' });
+    expect(demo.unpair(uid)).toMatchObject({ status: 200, body: '' });
     expect(ups.at(-1)).toEqual({ ['/api/mts/paired/all/' + uid]: null });
     expect(demo.unpair(uid).status).toBe(422);
     expect(demo.packs).toHaveLength(15);
@@ -566,9 +591,15 @@ describe('Demo RF, antennas and scans', () => {
       frequency: 560000,
       bandwidthMode: 10000,
     });
-    expect(demo.setRfChannel(2, { frequency: 1 })).toEqual({ status: 404, body: '' });
-    expect(demo.setRfChannel(1, { frequency: 'high' })).toEqual({ status: 400, body: 'invalid frequency' });
-    expect(demo.setRfChannel(1, undefined as unknown as Rec)).toEqual({ status: 400, body: 'invalid body' });
+    expect(demo.setRfChannel(2, { frequency: 1 })).toMatchObject({ status: 404, body: '' });
+    expect(demo.setRfChannel(1, { frequency: 'high' })).toMatchObject({
+      status: 400,
+      body: 'invalid frequency',
+    });
+    expect(demo.setRfChannel(1, undefined as unknown as Rec)).toMatchObject({
+      status: 400,
+      body: 'invalid body',
+    });
     expect(demo.channels[1].frequency).toBe(560000);
   });
 

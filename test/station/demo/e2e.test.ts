@@ -4,12 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../../core/core';
+import type { Core } from '../../../core/core';
 import { BaseStation } from '../../../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../../../core/station/demo/cert';
-import type { PasswordStore } from '../../../core/store';
+import { testCore } from '../../helpers/core';
 
-const noKeys: PasswordStore = { get: async () => undefined, set: async () => false, del: async () => {} };
 const USER = 'controlSennheiser';
 const PW = 'e2e-stage-pw';
 
@@ -51,7 +50,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'rigwarden-e2e-'));
   cert = await stationCert(join(dir, 'station'));
   await writeFile(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = new Core({ dataDir: dir, keychain: noKeys, home: dir, log: () => {} });
+  core = testCore({ dataDir: dir });
   await core.start();
 });
 
@@ -64,7 +63,7 @@ afterAll(async () => {
 describe('service with the simulated base station', () => {
   it('refuses a wrong password without changing the session', async () => {
     const { port } = await station();
-    const r = await core.login(`127.0.0.1:${port}`, USER, 'wrong', false);
+    const r = await core.features.session.login(`127.0.0.1:${port}`, USER, 'wrong', false);
     expect(r).toEqual({ ok: false, error: 'Wrong user name or password', code: 'bad-login' });
     expect(core.status.configured).toBe(false);
     await stations.pop()?.stop();
@@ -73,7 +72,7 @@ describe('service with the simulated base station', () => {
   it('logs in, shows the packs with their alerts, fills the history and follows a restart', async () => {
     const { s, port } = await station();
     const host = `127.0.0.1:${port}`;
-    expect(await core.login(host, USER, PW, false)).toEqual({ ok: true });
+    expect(await core.features.session.login(host, USER, PW, false)).toEqual({ ok: true });
     expect(core.store.settings.connection.pins[host]).toBe(cert.fingerprint);
 
     await until(() => core.status.ssc === 'connected' && core.status.lr === 'connected', 'both streams');

@@ -111,7 +111,7 @@ describe('base station link with the simulated base station', () => {
     );
     expect((await l.up.createLink(20, 0, 4)).status).toBe(409);
 
-    const info = (await l.up.historyInfo()) as { start_index: number; size: number };
+    const info = (await l.up.historyInfo()).value as { start_index: number; size: number };
     expect(info.size).toBeGreaterThanOrEqual(57);
     const got: number[] = [];
     await l.up.history(info.start_index, info.start_index + info.size - 1, (f) => {
@@ -125,7 +125,7 @@ describe('base station link with the simulated base station', () => {
     const { up } = link(port);
     const d = s.demo;
     const lead = d.packs[0].uid;
-    const status = async (p: Promise<{ status: number }>) => (await p).status;
+    const status = async (p: Promise<{ status?: number }>) => (await p).status ?? 0;
     // Each operation as the service sends it, its answer, and what it changed in the simulation.
     const ops: [name: string, run: () => Promise<number>, want: number, changed: () => unknown][] = [
       [
@@ -190,12 +190,12 @@ describe('base station link with the simulated base station', () => {
       expect([name, await run()]).toEqual([name, want]);
       expect([name, changed()]).toEqual([name, true]);
     }
-    const pairing = await up.pairingState();
+    const pairing = (await up.pairingState()).value!;
     expect(pairing.mode).toMatchObject({ enable: true });
     expect(Array.isArray(pairing.pairable)).toBe(true);
-    expect(await up.pendingActions()).toMatchObject({ seamlessConfigurationSupported: true });
-    expect(await up.scanResults('a', 0)).toMatchObject({ state: 'Valid', start: 470000, inc: 50 });
-    expect(await up.scanResults('d', 0)).toEqual({ state: 'NotAvailable' });
+    expect((await up.pendingActions()).value).toMatchObject({ seamlessConfigurationSupported: true });
+    expect((await up.scanResults('a', 0)).value).toMatchObject({ state: 'Valid', start: 470000, inc: 50 });
+    expect((await up.scanResults('d', 0)).value).toEqual({ state: 'NotAvailable' });
     const read: string[] = [];
     up.on('ssc', (r) => read.push(...Object.keys(r)));
     await up.refreshRouting();

@@ -291,7 +291,8 @@ describe('live feed', () => {
 
   test('a history failure reaches the caller', async () => {
     const { up } = link();
-    await expect(up.history(1, 2, () => {})).rejects.toThrow('HTTP 404');
+    expect(await up.history(1, 2, () => {})).toMatchObject({ ok: false, code: 'station', status: 404 });
+    expect((await up.history(1, 2, () => {})).error).toContain('HTTP 404');
   });
 });
 
@@ -524,7 +525,11 @@ describe('certificate pin', () => {
     expect(reason).toMatch(/certificate changed/);
     expect(w.status.findLast(([s]) => s === 'lr')?.[1]).toBe('error');
     expect(up.stopped).toBe(true);
-    await expect(up.identifyBase(true)).rejects.toThrow('stopped');
+    expect(await up.identifyBase(true)).toMatchObject({
+      ok: false,
+      code: 'not-connected',
+      error: 'link stopped',
+    });
 
     // an explicit login trusts the new certificate, and a link with the new pin connects again
     const lines: string[] = [];
@@ -716,7 +721,7 @@ describe('writes and extra reads', () => {
   test.each(ops)('%s', async (_name, op) => {
     st.on(`${op.method} ${op.path}`, (_q, res) => res.writeHead(201).end('{"done":1}'));
     const { up } = link();
-    expect(await op.call(up)).toEqual({ status: 201, body: '{"done":1}' });
+    expect(await op.call(up)).toEqual({ ok: true, status: 201, body: '{"done":1}' });
     const [seen] = st.requests(op.method, op.path);
     expect(seen.body === '' ? undefined : JSON.parse(seen.body)).toEqual(op.body);
   });
@@ -724,7 +729,13 @@ describe('writes and extra reads', () => {
   test('a refused write completes with its status and body', async () => {
     st.on('POST /api/audio/links', (_q, res) => res.writeHead(409).end('timeslots exhausted'));
     const { up } = link();
-    expect(await up.createLink(3, 1, 2)).toEqual({ status: 409, body: 'timeslots exhausted' });
+    expect(await up.createLink(3, 1, 2)).toEqual({
+      ok: false,
+      error: 'Base station answered HTTP 409: timeslots exhausted',
+      code: 'station',
+      status: 409,
+      body: 'timeslots exhausted',
+    });
   });
 
   test.each([
@@ -733,7 +744,7 @@ describe('writes and extra reads', () => {
     ['', (u: Upstream, x: string) => u.scanResults(x, 0)],
   ])('a path part %j from a caller is refused before anything is sent', async (bad, call) => {
     const { up } = link();
-    await expect(call(up, bad)).rejects.toThrow('invalid resource id');
+    expect(await call(up, bad)).toEqual({ ok: false, error: 'invalid resource id', code: 'bad-input' });
     expect(st.seen).toHaveLength(0);
   });
 
@@ -746,10 +757,13 @@ describe('writes and extra reads', () => {
     st.json('GET /api/audio/links', [{ audiolinkId: 1 }]);
     st.json('GET /api/audio/inputs', []);
     const { up, w } = link();
-    expect(await up.pairingState()).toEqual({ mode: { enable: true }, pairable: [{ mtUid: 5 }] });
-    expect(await up.pendingActions()).toEqual({ seamlessConfigurationSupported: false });
-    expect(await up.scanResults('d', 1)).toEqual({ state: 'Valid', results: [] });
-    expect(await up.historyInfo()).toEqual({ start_index: 100, size: 3375 });
+    const value = (v: unknown) => ({ ok: true, value: v });
+    expect(await up.pairingState()).toEqual(value({ mode: { enable: true }, pairable: [{ mtUid: 5 }] }));
+    expect(await up.pendingActions()).toEqual(value({ seamlessConfigurationSupported: false }));
+    expect(await up.scanResults('d', 1)).toEqual(value({ state: 'Valid', results: [] }));
+    expect(await up.historyInfo()).toEqual(value({ start_index: 100, size: 3375 }));
+    st.json('GET /api/rf/scan/d/0/results', {}, 500);
+    expect(await up.scanResults('d', 0)).toMatchObject({ ok: false, code: 'station', status: 500 });
     await up.refreshRouting();
     // the outputs are missing on this firmware: skipped, the others read in order
     expect(w.ssc).toEqual([{ '/api/audio/links': [{ audiolinkId: 1 }] }, { '/api/audio/inputs': [] }]);
@@ -779,7 +793,7 @@ describe('stop', () => {
     up.start();
     await until(() => lr.length === 1 && has(w, 'ssc', 'reconnecting'));
     st.on('PUT /api/device/identification', () => {}); // a write that is never answered
-    const write = up.identifyBase(true).catch((e: Error) => e.message);
+    const write = up.identifyBase(true).then((r) => r.error);
     await until(() => st.requests('PUT', '/api/device/identification').length === 1);
     expect(sockets().length).toBeGreaterThan(0);
     expect(vi.getTimerCount()).toBe(2); // the reconnect wait and the poll timer

@@ -1,8 +1,8 @@
 // Live mode: whether the show is live, switched by hand or by the active show's times. The state lives
 // in the settings' `live` record so that it survives a restart during a show.
 
-import { flag, num, rec } from './util';
-import type { EventKind, EventLevel, LiveSettings, LiveState } from './wire';
+import { flag, num, rec } from '../../util';
+import type { EventKind, EventLevel, LiveSettings, LiveState } from '../../wire';
 
 /** What live mode needs of its owner; the core hands in an adapter of itself. */
 export interface LiveHost {

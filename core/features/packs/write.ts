@@ -1,14 +1,20 @@
-// The core's pack settings write: checks that the write can be made, sends it to the base station or
-// the demo, keeps the model from taking the echo for somebody else's change, and logs each change once.
+// The pack settings write: checks that the write can be made, sends it to the current station, keeps
+// the model from taking the echo for somebody else's change, and logs each change once.
 
-import type { Model } from './model';
-import { buildPut, changeText, type PackType } from './packset';
-import type { Result } from './wire';
+import type { Model } from '../../model';
+import { buildPut, changeText, type PackType } from '../../packset';
+import type { Station } from '../../station/station';
+import type { ErrorCode, Result } from '../../wire';
 
-/** The answer of a base station write: its HTTP status and body. */
+/**
+ * The answer of a base station write: its HTTP status and body, or (no status) the failure that kept
+ * the write from reaching the base station.
+ */
 export interface WriteAnswer {
-  status: number;
+  status?: number;
   body?: unknown;
+  error?: string;
+  code?: ErrorCode;
 }
 
 /** What `setPack` needs of the core. */
@@ -17,7 +23,7 @@ export interface PackWriteHost {
   pack(key: string): { cur: Record<string, unknown> | undefined; online: boolean; type: string } | null;
   /** a source runs and its subscription is connected */
   connected(): boolean;
-  /** PUT of the pack's resource, to the base station link or the demo; throws when sending fails */
+  /** PUT of the pack's resource to the current station */
   write(uid: string, body: Record<string, unknown>): Promise<WriteAnswer>;
   expect(key: string, values: Record<string, unknown>): void;
   unexpect(key: string, keys: string[]): void;
@@ -51,13 +57,17 @@ function failure(e: unknown): string {
 
 export async function setPack(host: PackWriteHost, key: string, patch: unknown): Promise<Result> {
   const p = host.pack(key);
-  if (!p) return { ok: false, error: 'Unknown pack' };
-  if (!host.connected()) return { ok: false, error: 'Not connected to the base station' };
-  if (!p.online) return { ok: false, error: 'Switch the pack on to change its settings' };
+  if (!p) return { ok: false, error: 'Unknown pack', code: 'unknown-pack' };
+  if (!host.connected())
+    return { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
+  if (!p.online) return { ok: false, error: 'Switch the pack on to change its settings', code: 'pack-off' };
   const type: PackType = p.type === 'SKM' ? 'SKM' : 'SEK';
   const put = buildPut(key, type, patch, p.cur);
   const failed = Object.values(put.errors);
-  if (failed.length) return { ok: false, error: failed.join('. '), errors: put.errors };
+  if (failed.length) {
+    const field = Object.keys(put.errors)[0];
+    return { ok: false, error: failed.join('. '), code: 'bad-input', field, errors: put.errors };
+  }
   if (!put.changes.length) return { ok: true, changed: 0 };
 
   const values: Record<string, unknown> = {};
@@ -77,12 +87,25 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
     answer = await host.write(key, put.body);
   } catch (e) {
     host.unexpect(key, own());
-    return { ok: false, error: failure(e) };
+    return { ok: false, error: failure(e), code: 'unreachable' };
   }
-  if (!(answer.status >= 200 && answer.status <= 299)) {
+  const status = answer.status;
+  if (status === undefined) {
+    host.unexpect(key, own());
+    return {
+      ok: false,
+      error: answer.error || 'The write to the base station failed',
+      code: answer.code ?? 'unreachable',
+    };
+  }
+  if (!(status >= 200 && status <= 299)) {
     host.unexpect(key, own());
     const text = bodyText(answer.body).slice(0, BODY_MAX);
-    return { ok: false, error: 'Base station answered HTTP ' + answer.status + (text ? ': ' + text : '') };
+    return {
+      ok: false,
+      error: 'Base station answered HTTP ' + status + (text ? ': ' + text : ''),
+      code: 'station',
+    };
   }
   own();
   // The test tone is logged by the model when the pack reports it (critical while on).
@@ -90,31 +113,16 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
   return { ok: true, changed: put.changes.length };
 }
 
-/** A source's pack write: the demo answers at once, the base station link when the answer is in. */
-export interface PackSource {
-  setMt(uid: number, body: Record<string, unknown>): WriteAnswer | Promise<WriteAnswer>;
-}
-
-/** What the adapter reads of the core: the model, the status, the clock and the one source. */
-export interface PackCore {
+/** What the pack write host reads: the model, the status, the clock and the current station. */
+export interface PackDeps {
   readonly model: Model;
-  readonly status: { ssc: string };
+  status(): { ssc: string };
   readonly now: () => number;
-  readonly up?: PackSource | null;
-  readonly demo?: PackSource | null;
+  station(): Pick<Station, 'setMt'> | null;
 }
 
-const hosts = new WeakMap<PackCore, PackWriteHost>();
-
-/** The core seen as a pack write host (one per core, so that writes in flight know of each other). */
-export function corePackHost(core: PackCore): PackWriteHost {
-  let h = hosts.get(core);
-  if (!h) hosts.set(core, (h = makeHost(core)));
-  return h;
-}
-
-function makeHost(core: PackCore): PackWriteHost {
-  const source = () => core.up ?? core.demo ?? null;
+/** The host of one service's pack writes (one per service, so that writes in flight know of each other). */
+export function packWriteHost(core: PackDeps): PackWriteHost {
   return {
     latest: new Map(),
     pack: (key) => {
@@ -123,10 +131,10 @@ function makeHost(core: PackCore): PackWriteHost {
       const v = core.model.derive(p, core.now());
       return { cur: p.ssc ?? undefined, online: v.online, type: v.type };
     },
-    connected: () => source() !== null && core.status.ssc === 'connected',
+    connected: () => core.station() !== null && core.status().ssc === 'connected',
     write: async (uid, body) => {
-      const s = source();
-      if (!s) throw new Error('Not connected to the base station');
+      const s = core.station();
+      if (!s) return { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
       return await s.setMt(Number(uid), body);
     },
     expect: (key, values) => core.model.expect(key, values),

@@ -1,0 +1,85 @@
+// The feature contract. A feature is one folder under features/: a factory that receives the context
+// below and gives back its route table, the state it adds to the `hello` record, the topics it
+// publishes, and optionally `start`, `tick` and `stop`. Features see the service only through the
+// context: the core's parts (store, model, the current station), the clock, the log and `publish`.
+import type { Model } from '../model';
+import type { Route } from '../server/routes';
+import type { Station } from '../station/station';
+import type { Store } from '../store';
+import type { ErrorCode, EventRecord, Result, Status, SystemAlert } from '../wire';
+import type { HelperCommand } from './midi/helper-process';
+
+export type { Route } from '../server/routes';
+export { Reply } from '../server/routes';
+
+/** Who opened a state stream. */
+export interface Viewer {
+  /** the stream comes from this machine, which may make changes */
+  local: boolean;
+}
+
+export interface FeatureContext {
+  /** the one clock every rule reads */
+  now: () => number;
+  log: (line: string) => void;
+  store: Store;
+  model: Model;
+  /** the current station (base station link or demo), or none */
+  station(): Station | null;
+  /** one event to every state stream; the topic must be one the feature declares */
+  publish(topic: string, data: unknown): void;
+  /** the status record every client sees */
+  status(): Readonly<Status>;
+  /** merges a patch into the status record; a change is published */
+  setStatus(patch: Partial<Status>): void;
+  /** how the service was started */
+  options: {
+    demo: boolean;
+    demoPacks?: number;
+    version: string;
+    /** the MIDI helper to run; none: MIDI unavailable; not given: looked for beside the service */
+    midiHelper?: HelperCommand | null;
+  };
+
+  // Narrow needs of single features, each handed in by the core.
+  /** makes a station the current one (the session feature) */
+  useStation(station: Station | null): void;
+  /** the meter-bridge stream: whether anybody listens, and one record to them */
+  bridge: { active(): boolean; send(record: { t: number; ch: unknown }): void };
+  /** binds the local server again for a change of LAN sharing (the settings feature) */
+  rebind(lan: boolean): Promise<void>;
+  /** tells the host that the settings changed */
+  settingsChanged(): void;
+  /** the system alerts the features add to the base station's (see `Feature.alerts`) */
+  featureAlerts(): SystemAlert[];
+}
+
+export interface Feature {
+  routes?: readonly Route[];
+  /** the state this feature adds to the `hello` record of a new state stream */
+  hello?: (viewer: Viewer) => Record<string, unknown>;
+  /** the topics it publishes on the state stream */
+  topics?: readonly string[];
+  /** called once the server listens, in the order of registration */
+  start?(): void | Promise<void>;
+  /** the one-second step */
+  tick?(now: number): void;
+  /** clears its timers; called in reverse order of registration */
+  stop?(): void | Promise<void>;
+  /** every event of the model, after it was logged and sent */
+  onEvent?(ev: EventRecord): void;
+  /** system alerts of its own, shown with the base station's in the infra view */
+  alerts?(): SystemAlert[];
+}
+
+export type FeatureFactory<F extends Feature = Feature> = (ctx: FeatureContext) => F;
+
+/** A failed result record. */
+export function fail(error: string, code: ErrorCode, extra: Record<string, unknown> = {}): Result {
+  return { ok: false, error, code, ...extra };
+}
+
+/** A route table, typed where it is written. */
+export function routes(table: Route[]): readonly Route[] {
+  return table;
+}

@@ -1,0 +1,37 @@
+// The registered features, in the order they are built and started (and stopped in reverse). Adding a
+// feature is one folder beside these and one line here.
+import { eventsFeature } from './events';
+import type { Feature, FeatureContext, FeatureFactory } from './feature';
+import { identifyFeature } from './identify';
+import { liveFeature } from './live';
+import { midiFeature } from './midi';
+import { packsFeature } from './packs';
+import { sessionFeature } from './session';
+import { settingsFeature } from './settings';
+import { viewsFeature } from './views';
+import { walkFeature } from './walk';
+
+export const FEATURES = {
+  events: eventsFeature,
+  settings: settingsFeature,
+  live: liveFeature,
+  views: viewsFeature,
+  session: sessionFeature,
+  identify: identifyFeature,
+  packs: packsFeature,
+  walk: walkFeature,
+  midi: midiFeature,
+} satisfies Record<string, FeatureFactory>;
+
+/** The running features, by name, as their factories made them. */
+export type Features = { [K in keyof typeof FEATURES]: ReturnType<(typeof FEATURES)[K]> };
+
+/** Builds every registered feature, in the order of the list. */
+export function buildFeatures(ctx: FeatureContext): Features {
+  const built: Record<string, Feature> = {};
+  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx);
+  // Each entry was made by the factory of the same name, which is what `Features` says.
+  return built as unknown as Features;
+}
+
+export type { Feature, FeatureContext, Viewer } from './feature';

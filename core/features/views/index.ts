@@ -1,0 +1,47 @@
+// The model's views as a feature: the pack views, base station health (`infra`), the setup view and
+// the sparklines in the `hello`; infra and setup go out again on the tick when they changed.
+import type { InfraView } from '../../wire';
+import type { FeatureContext } from '../feature';
+
+/** The pairing record of the setup view while no pairing runs. */
+const NO_PAIRING = { on: false, left: 0, list: [] as unknown[], error: '' };
+
+export function viewsFeature(ctx: FeatureContext) {
+  const { model } = ctx;
+  let lastInfra = '';
+  let lastSetup = '';
+  const infraView = (): InfraView => {
+    const v = model.infraView();
+    return { ...v, system: [...v.system, ...ctx.featureAlerts()] };
+  };
+  const setupView = (): Record<string, unknown> => ({
+    ...model.setupView(),
+    walk: null,
+    pairing: NO_PAIRING,
+    scan: null,
+  });
+  return {
+    topics: ['infra', 'setup', 'spark'],
+    hello: () => ({
+      packs: model.views(ctx.now()),
+      infra: infraView(),
+      setup: setupView(),
+      scanLive: null,
+      spark: model.spark(),
+    }),
+    tick: () => {
+      const infra = JSON.stringify(infraView());
+      if (infra !== lastInfra) {
+        lastInfra = infra;
+        ctx.publish('infra', infra);
+      }
+      const setup = JSON.stringify(setupView());
+      if (setup !== lastSetup) {
+        lastSetup = setup;
+        ctx.publish('setup', setup);
+      }
+    },
+    infraView,
+    setupView,
+  };
+}
