@@ -11,6 +11,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./lrdecode.bench'),
   () => import('./model.bench'),
   () => import('./client.bench'),
+  () => import('./bridge.bench'),
   () => import('./device.bench'),
 ];
 
