@@ -13,6 +13,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./client.bench'),
   () => import('./bridge.bench'),
   () => import('./device.bench'),
+  () => import('./bridge-device.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {
