@@ -132,7 +132,7 @@ export function chanLabel(group: string, ch: number, packs: Iterable<PackView>, 
   } else if (group === 'danteIn') {
     for (const p of packs) {
       const iem = p.iemIn;
-      if (!iem || iem.src !== 'Dante') continue;
+      if (iem?.src !== 'Dante') continue;
       if (iem.ch === ch) parts.push(p.label + ' (IEM L)');
       else if (iem.ch2 === ch) parts.push(p.label + ' (IEM R)');
     }
