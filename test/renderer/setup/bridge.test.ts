@@ -16,6 +16,7 @@ import {
   type BridgeFrame,
   consume,
   decodeMessage,
+  inputMeter,
   isFresh,
   look,
   makeReplay,
@@ -194,12 +195,16 @@ describe('ballistics', () => {
     }
   });
 
-  it('the meters go blank 4 s after the last message', () => {
+  it('the meters go blank 4 s after the last message, and so do the links table input meters', () => {
     const r = makeReplay();
     expect(isFresh(r, 0)).toBe(false);
-    receive(r, frame(chan('danteIn', 0, 200)), 1000);
+    receive(r, frame(chan('danteIn', 2, 225)), 1000); // −15 dBFS on Dante in 3
+    run(r, 1000, 100);
     expect(isFresh(r, 4999)).toBe(true);
     expect(isFresh(r, 5000)).toBe(false);
+    expect(inputMeter(r, 3, 4999, -60)).toEqual({ frac: 0.75, hint: '\u221215 dBFS' });
+    expect(inputMeter(r, 3, 5000, -60)).toEqual({ frac: 0, hint: 'no signal' });
+    expect(inputMeter(r, 2, 2000, -60)).toEqual({ frac: 0, hint: 'no signal' });
   });
 });
 

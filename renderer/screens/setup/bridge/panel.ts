@@ -24,7 +24,7 @@ import {
   ROW_H,
   tooltipText,
 } from './layout';
-import { decodeMessage, frac, isFresh, look, makeReplay, receive, step } from './replay';
+import { decodeMessage, frac, inputMeter, isFresh, look, makeReplay, receive, step } from './replay';
 
 export const BRIDGE_NOTE =
   'Every Dante input and output, as the base station meters them. MADI rows appear when a MADI module is fitted. Hover or touch a meter for its name and level.';
@@ -248,6 +248,9 @@ function untip(): void {
   if (st.hover) hideTip();
   st.hover = null;
 }
+
+/** The audio links table's small meter of Dante input n (from 1), kept current by the bridge. */
+export const bridgeInputMeter = (n: number) => inputMeter(st.replay, n, performance.now(), pref.floor);
 
 // ---- the panel ----
 

@@ -2,6 +2,7 @@
 // frames replayed at the feed's 60 sub-samples per second (10 % faster while a backlog waits), and the
 // ballistics of every channel's meter: peak and RMS falling at 26 dB/s, a peak hold and the clip mark.
 
+import { fmtNum } from '../../../ui/format';
 import {
   CLIP_DB,
   CLIP_SHOW_MS,
@@ -185,4 +186,14 @@ export function look(m: MeterState, now: number, hot: number): Look {
 export function frac(db: number, floor: number): number {
   if (!(floor < 0)) return db >= 0 ? 1 : 0;
   return Math.min(1, Math.max(0, (db - floor) / -floor));
+}
+
+/**
+ * The small input meter of Dante input n (from 1) that the audio links table shows: its current peak
+ * as a fraction of the floor-to-0 scale and its hint, "no signal" at −120 dBFS and below.
+ */
+export function inputMeter(r: Replay, n: number, now: number, floor: number): { frac: number; hint: string } {
+  const m = r.meters.get('danteIn:' + (n - 1));
+  const pk = m && isFresh(r, now) ? m.pk : NONE;
+  return { frac: frac(pk, floor), hint: pk > -120 ? fmtNum(pk) + ' dBFS' : 'no signal' };
 }
