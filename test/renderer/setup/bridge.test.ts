@@ -14,6 +14,7 @@ import {
 } from '../../../renderer/screens/setup/bridge/layout';
 import {
   type BridgeFrame,
+  closedFor,
   consume,
   decodeMessage,
   inputMeter,
@@ -205,6 +206,20 @@ describe('ballistics', () => {
     expect(inputMeter(r, 3, 4999, -60)).toEqual({ frac: 0.75, hint: '\u221215 dBFS' });
     expect(inputMeter(r, 3, 5000, -60)).toEqual({ frac: 0, hint: 'no signal' });
     expect(inputMeter(r, 2, 2000, -60)).toEqual({ frac: 0, hint: 'no signal' });
+  });
+
+  it('a bridge closed for a while drops its stale frames and reopens with fallen meters', () => {
+    const r = makeReplay();
+    receive(r, frame(chan('danteIn', 0, 245)), 0); // −5 dBFS
+    const t = run(r, 0, 200);
+    receive(r, frame(chan('danteIn', 0, 245)), t);
+    const m = r.meters.get('danteIn:0')!;
+    closedFor(r, 1000, t + 1000);
+    expect(r.q.length).toBe(0);
+    expect(m.pk).toBeCloseTo(-5 - 26, 5);
+    expect(m.hold).toBe(-5); // held: less than 1.6 s old
+    closedFor(r, 60_000, t + 61_000);
+    expect([m.pk, m.rms, m.hold]).toEqual([-128, -128, -128]);
   });
 });
 

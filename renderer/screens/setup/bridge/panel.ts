@@ -24,7 +24,17 @@ import {
   ROW_H,
   tooltipText,
 } from './layout';
-import { decodeMessage, frac, inputMeter, isFresh, look, makeReplay, receive, step } from './replay';
+import {
+  closedFor,
+  decodeMessage,
+  frac,
+  inputMeter,
+  isFresh,
+  look,
+  makeReplay,
+  receive,
+  step,
+} from './replay';
 
 export const BRIDGE_NOTE =
   'Every Dante input and output, as the base station meters them. MADI rows appear when a MADI module is fitted. Hover or touch a meter for its name and level.';
@@ -50,6 +60,7 @@ const st = {
   replay: makeReplay(),
   es: null as EventSource | null,
   shown: false,
+  hiddenAt: 0,
   raf: 0,
   lastT: 0,
   canvas: null as HTMLCanvasElement | null,
@@ -289,6 +300,7 @@ function build(a: PanelAreas): void {
 function shown(visible: boolean): void {
   st.shown = visible;
   if (visible) {
+    if (st.hiddenAt) closedFor(st.replay, performance.now() - st.hiddenAt, performance.now());
     connect();
     setGroups(bridgeGroups(S.setup));
     resize();
@@ -296,6 +308,7 @@ function shown(visible: boolean): void {
     if (!st.raf) st.raf = requestAnimationFrame(loop);
   } else {
     disconnect();
+    st.hiddenAt = performance.now();
     untip();
     if (st.raf) cancelAnimationFrame(st.raf);
     st.raf = 0;

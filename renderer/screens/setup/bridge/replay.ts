@@ -165,6 +165,20 @@ export function ballistics(r: Replay, taken: Taken, dt: number, now: number): vo
 }
 
 const scratch: Taken = new Map();
+const nothing: Taken = new Map();
+
+/**
+ * The bridge was closed for `ms`: queued frames are stale, and every meter falls (and its hold
+ * follows) as if it had been drawn meanwhile, so a reopened bridge does not start from old levels.
+ */
+export function closedFor(r: Replay, ms: number, now: number): void {
+  r.q.length = 0;
+  r.pos = 0;
+  r.acc = 0;
+  // six seconds of fall take any level to the floor
+  const steps = Math.round(Math.min(Math.max(0, ms), 6000) / (1000 * MAX_DT));
+  for (let i = 0; i < steps; i++) ballistics(r, nothing, MAX_DT, now);
+}
 
 /** One display frame of replay: dt seconds since the last one, `now` in ms. */
 export function step(r: Replay, dt: number, now: number): void {
