@@ -33,7 +33,7 @@ export function infoTableHtml(rows: InfoRow[], cls = 'sp-info'): string {
 
 // ---- Base station ----
 
-/** The base station clock in seconds as a UTC date and time: 1996-08-25 17:21:47. */
+/** The base station clock in seconds as a UTC date and time: 1996-08-25 18:01:47. */
 export function utcText(seconds: number): string {
   const d = new Date(seconds * 1000);
   return (
