@@ -1,6 +1,6 @@
 // The meter bridge against the real service in demo mode: the canvas moves, a tooltip names a channel
 // with its label, hiding the Setup tab closes the bridge stream and the service stops building bridge
-// lists, and a peak of −1 dBFS paints the clip colour.
+// lists, a peak of −1 dBFS paints the clip colour, and a channel that falls silent falls to the floor.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,20 +101,25 @@ describe('meter bridge on the demo', () => {
     await p.context().close();
   }, 40_000);
 
-  it('paints a peak of −1 dBFS in the clip colour', async () => {
+  it('paints a peak of −1 dBFS in the clip colour, and a channel that falls silent falls to the floor', async () => {
     const p = await openPage(browser, core.url);
-    // a bridge stream that brings one message: Dante in 1 at byte 253 (−1 dBFS), RMS 250
-    const bytes = Buffer.alloc(128);
-    bytes.fill(253, 0, 64);
-    bytes.fill(250, 64, 128);
-    const msg = { t: 1, ch: [{ g: 'danteIn', c: 0, d: bytes.toString('base64') }] };
-    await p.route('**/local/bridge', (r) =>
-      r.fulfill({
+    // a bridge stream of one message per connection, reconnecting at once: first Dante in 1 at byte
+    // 253 (−1 dBFS, RMS 250), then only Dante in 6, so that Dante in 1 is silent while the feed is fresh
+    const chan = (c: number, pk: number, rms: number) => {
+      const b = Buffer.alloc(128);
+      b.fill(pk, 0, 64);
+      b.fill(rms, 64, 128);
+      return { g: 'danteIn', c, d: b.toString('base64') };
+    };
+    let opened = 0;
+    await p.route('**/local/bridge', (r) => {
+      const msg = { t: 1, ch: opened++ === 0 ? [chan(0, 253, 250)] : [chan(5, 200, 180)] };
+      return r.fulfill({
         status: 200,
         headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' },
-        body: `: bridge\n\nevent: bridge\ndata: ${JSON.stringify(msg)}\n\n`,
-      }),
-    );
+        body: `retry: 300\n: bridge\n\nevent: bridge\ndata: ${JSON.stringify(msg)}\n\n`,
+      });
+    });
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     await openBridge(p);
     const pixel = () =>
@@ -122,15 +127,25 @@ describe('meter bridge on the demo', () => {
         const c = document.getElementById('bridgeCanvas') as HTMLCanvasElement;
         const dpr = c.width / c.getBoundingClientRect().width;
         const mw = (c.width / dpr - 70) / 32 - 2;
-        // low in meter 1 of the Dante in row, where the RMS bar covers the peak bar
+        // low in meter 1 of the Dante in row (5 dB above the floor), where the RMS bar covers the peak bar
         const d = c
           .getContext('2d')
           ?.getImageData(Math.round((70 + mw / 2) * dpr), Math.round(90 * dpr), 1, 1).data;
-        const crit = getComputedStyle(c).getPropertyValue('--crit').trim();
-        return { rgb: d ? [d[0], d[1], d[2]] : [], crit };
+        const cs = getComputedStyle(c);
+        return {
+          rgb: d ? [d[0], d[1], d[2]] : [],
+          crit: cs.getPropertyValue('--crit').trim(),
+          track: cs.getPropertyValue('--meter-bg').trim(),
+        };
       });
     await expect.poll(async () => (await pixel()).rgb, { timeout: 5000 }).toEqual([255, 90, 95]);
     expect((await pixel()).crit).toBe('#ff5a5f');
+    // from −1 dBFS to 5 dB above the −60 floor at 26 dB/s: about 2 s, then only the track shows there
+    const silentAt = Date.now();
+    await expect.poll(async () => (await pixel()).rgb, { timeout: 8000 }).toEqual([11, 16, 21]);
+    expect(Date.now() - silentAt).toBeGreaterThan(1500);
+    expect((await pixel()).track).toBe('#0b1015');
+    expect(opened).toBeGreaterThan(2);
     await p.context().close();
   }, 30_000);
 });
