@@ -37,7 +37,7 @@ interface Figures {
   reload: number;
 }
 
-async function launch(executablePath: string, profile: string): Promise<BrowserContext> {
+export async function launch(executablePath: string, profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,

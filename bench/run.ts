@@ -11,7 +11,9 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./lrdecode.bench'),
   () => import('./model.bench'),
   () => import('./client.bench'),
+  () => import('./bridge.bench'),
   () => import('./device.bench'),
+  () => import('./bridge-device.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {

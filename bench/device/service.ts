@@ -13,15 +13,18 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-/** Starts `node dist/core/cli.js --demo --packs N`; resolves once it prints its address. */
-export async function startDemo(packs: number): Promise<Service> {
+/**
+ * Starts `node dist/core/cli.js --demo --packs N`; resolves once it prints its address. `env` adds
+ * environment variables for the service (the demo's RIGWARDEN_DEMO_ALL_CHANNELS, say).
+ */
+export async function startDemo(packs: number, env: Record<string, string> = {}): Promise<Service> {
   if (!existsSync(CLI)) throw new Error(`${CLI} is missing: run npm run build first`);
   const port = await holdPorts(1);
   const data = mkdtempSync(join(tmpdir(), 'rw-bench-device-'));
   const child = spawn(
     process.execPath,
     [CLI, '--demo', '--packs', String(packs), '--port', String(port), '--data', data],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
   );
   const url = `http://127.0.0.1:${port}/`;
   try {

@@ -13,6 +13,8 @@ export interface FrameState {
   links: Map<number, AudioLink>;
   bindings: Record<Port, string>;
   channels: RfChannel[];
+  /** signal on every Dante input and output, routed or not */
+  allChannels?: boolean;
 }
 
 const SUB = 64;
@@ -60,6 +62,21 @@ function writeMeters(am: Uint8Array, s: FrameState, t: number, r: Random): void 
         const lv = -18 + 6 * Math.sin(0.9 * t + i / 20 + inp.inputId) + between(r, -3, 1);
         am[base + i] = meterByte(lv);
         am[base + 64 + i] = meterByte(lv - 8);
+      }
+    }
+  }
+}
+
+/** A moving level on every Dante input and output that the packs left silent. */
+function fillDante(am: Uint8Array, t: number, r: Random): void {
+  for (const g of [2, 5]) {
+    for (let c = 0; c < 32; c++) {
+      const base = 4096 * g + 128 * c;
+      if (am.subarray(base, base + 128).some((v) => v > 1)) continue;
+      for (let i = 0; i < SUB; i++) {
+        const lv = -30 + 14 * Math.sin(1.3 * (t + i / 60) + c + g) + between(r, -3, 3);
+        am[base + i] = meterByte(lv);
+        am[base + 64 + i] = meterByte(lv - 9);
       }
     }
   }
@@ -144,6 +161,7 @@ export function buildFrame(
   const battOf = batt ?? ((p: SimPack) => p.batt);
   const am = new Uint8Array(AM_BYTES);
   writeMeters(am, s, t, r);
+  if (s.allChannels) fillDante(am, t, r);
   const pack = (p: SimPack) => packInput(p, s, t, r, battOf);
   const bytes = writeFrame({
     index,

@@ -69,6 +69,12 @@ export interface DemoOptions {
   random?: Random;
   /** The clock, ms since the epoch. */
   now?: () => number;
+  /**
+   * Signal on every Dante input and output, routed or not (the meter bridge's load benchmark). Also
+   * set by the environment variable RIGWARDEN_DEMO_ALL_CHANNELS=1, so a service started from the
+   * command line can have it.
+   */
+  allChannels?: boolean;
 }
 
 export interface DemoEvents {
@@ -108,6 +114,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   readonly rand: Random;
   private readonly clock: () => number;
   private readonly sink: DemoSink;
+  readonly allChannels: boolean;
 
   channels: RfChannel[] = initialChannels();
   bindings: Record<Port, string> = { a: 'RfChannel0', b: 'RfChannel0', c: 'RfChannel0', d: 'RfChannel0' };
@@ -135,6 +142,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     this.clock = opts.now ?? (() => Date.now());
     this.rand = opts.random ?? (opts.seed !== undefined ? seeded(opts.seed) : Math.random);
     this.t0 = this.clock();
+    this.allChannels = opts.allChannels ?? process.env.RIGWARDEN_DEMO_ALL_CHANNELS === '1';
     const n = Math.max(0, Math.floor(opts.packs ?? 16));
     for (let i = 0; i < n; i++) this.packs.push(makePack(i));
     this.initAudio();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeFrame, processFrame } from '../../../core/lr/index';
+import { bridgeFrame, decodeFrame, processFrame } from '../../../core/lr/index';
 import { Demo, FRAME_MS, type LrMessage } from '../../../core/station/demo/index';
 import { harness } from '../../model/fixtures';
 
@@ -663,5 +663,23 @@ describe('Demo with more packs', () => {
     expect([...state().keys()].filter((k) => k.startsWith('/api/mts/paired/all/'))).toHaveLength(64);
     expect(demo.slotsUsed(0)).toBe(98);
     expect(demo.packs[40]).toMatchObject({ name: 'Pack 41', micLink: null, iemLink: null });
+  });
+});
+
+describe('Demo with signal on every Dante channel', () => {
+  const channels = (opts: { allChannels?: boolean }) => {
+    const demo = new Demo({}, { seed: 3, ...opts });
+    return bridgeFrame(decodeFrame(demo.frame(5, 1, 5000)));
+  };
+  it('lists all 32 Dante inputs and outputs with allChannels, and leaves the routed ones as they were', () => {
+    const plain = channels({});
+    const all = channels({ allChannels: true });
+    const count = (l: typeof plain, g: string) => l.filter((c) => c.g === g).length;
+    expect(count(plain, 'danteIn')).toBeLessThan(32);
+    expect(count(plain, 'danteOut')).toBeLessThan(32);
+    expect([count(all, 'danteIn'), count(all, 'danteOut')]).toEqual([32, 32]);
+    // the same seed gives the routed channels the same bytes; MADI stays as routed
+    for (const c of plain) expect(all.find((a) => a.g === c.g && a.c === c.c)?.d).toBe(c.d);
+    expect(count(all, 'madi1Out')).toBe(count(plain, 'madi1Out'));
   });
 });
