@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -17,11 +18,11 @@ let built = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-bridge-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   // the session builds a bridge list only as the argument of this call, so counting it counts them
   const send = core.server.broadcastBridge.bind(core.server);
   core.server.broadcastBridge = (rec) => {
