@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hello, PublicSettings, Settings, Show, ShowListItem, Status, WalkSummary } from '../wire';
+import { onlyHereText } from '../words';
 import { BodyTooLarge, csv, json, readBody } from './http';
 import { dispatch, findRoute, ROUTES, type Route } from './routes';
 
@@ -64,7 +65,8 @@ export const SLOW_CLIENT_BYTES = 1_000_000;
 const PORTS_TRIED = 10;
 const CLOSE_WAIT_MS = 1000;
 
-export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
+/** The 403 answer to a change from another device, in the words of the platform the service runs on. */
+export const MAC_ONLY = onlyHereText(process.platform);
 export const MISSING_HEADER = 'missing header';
 
 interface Client {
@@ -299,6 +301,7 @@ export class WebServer<C extends ServerCore = ServerCore> {
       canControl: local,
       startup: local && core.startup,
       version: core.version,
+      platform: process.platform,
       lanUrl: this.lanUrl(),
       desktopShell: false,
     };

@@ -207,6 +207,7 @@ describe('state stream', () => {
       'canControl',
       'startup',
       'version',
+      'platform',
       'lanUrl',
       'desktopShell',
     ]);
@@ -232,6 +233,7 @@ describe('state stream', () => {
       canControl: false,
       startup: false,
       lanUrl: `http://${lanIp}:${port}/`,
+      platform: process.platform,
     });
     s.res.destroy();
     const r = await http(port, 'POST', '/local/echo', {
@@ -241,7 +243,9 @@ describe('state stream', () => {
     });
     expect([r.status, JSON.parse(r.body).error]).toEqual([
       403,
-      'Changes can only be made on the Mac that runs Rigwarden.',
+      process.platform === 'darwin'
+        ? 'Changes can only be made on the Mac that runs Rigwarden.'
+        : 'Changes can only be made on the computer that runs Rigwarden.',
     ]);
   });
 
