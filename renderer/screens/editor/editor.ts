@@ -15,6 +15,7 @@ import * as fmt from '../../ui/format';
 import { sentence } from '../../ui/format';
 import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { words } from '../../ui/words';
 import { moveKey, newGroup } from '../layout';
 import {
   audioText,
@@ -295,7 +296,7 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
 function renderPackFields(v: EdView, type: string, force: boolean, control: boolean, ready: boolean): void {
   const lock = locked();
   const note = !control
-    ? 'From the base station. Changes can only be made on the Mac that runs Rigwarden.'
+    ? 'From the base station. Changes can only be made on ' + words().there + ' that runs Rigwarden.'
     : !ready
       ? 'Switch the pack on to change these (the base station sends them to the pack straight away).'
       : 'Sent to the base station as you change them.' +
