@@ -2,7 +2,7 @@
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, savePref, th } from '../../app/state';
+import { F, isStale, linkLostAt, pref, S, savePref, th } from '../../app/state';
 import { $, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
@@ -81,9 +81,11 @@ export function renderHeader(now: number, lastFrameAt: number): void {
       .map((c) => chipHtml(c.level, c.text + ' ', c.bold, c.tip))
       .join(''),
   );
-  // base station status items: problems only unless asked, none while stale
+  // base station status items: problems only unless asked, none while stale or while the base station
+  // link is down (they are its last reports from before)
+  const lost = linkLostAt();
   let items = '';
-  if (!hi.stale && F.hadHello) {
+  if (!hi.stale && F.hadHello && lost === null) {
     const all = statusItems(S.infra);
     const shown = pref.allChips ? all : all.filter((i) => i.level === 'warn' || i.level === 'crit');
     items = shown.map(itemHtml).join('');
@@ -96,6 +98,7 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     hadHello: F.hadHello,
     stale: hi.stale,
     lostAt: F.streamLostAt,
+    linkLostAt: lost,
     status: S.status,
     packs: Array.from(S.views.values()),
     system: S.infra.system ?? [],
