@@ -249,6 +249,8 @@ export async function authenticate(
   const kept = remember ? await core.store.keychain.set(user, host, pw) : false;
   if (!remember) await core.store.keychain.del(user, host);
   core.store.setConnection(host, user, kept);
+  // every screen's next login dialog shows what is stored, not what was asked for
+  core.server.broadcast('settings', core.publicSettings());
   connect(core, host, user, pw, true);
   return remember && !kept ? { ok: true, warning: notRememberedText(process.platform) } : { ok: true };
 }

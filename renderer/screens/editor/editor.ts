@@ -253,7 +253,8 @@ function render(force = false): void {
     ident.disabled = !ready;
     dom.setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
   }
-  dom.setShown(el('edLive'), isLive());
+  // only a screen that can change things is warned that changes apply at once
+  dom.setShown(el('edLive'), isLive() && control);
   dom.setText(el('edWhere'), 'Not on the pack list: changes here are for this pack only, in this show.');
 
   renderShowFields(v, force, control);

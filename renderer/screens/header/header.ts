@@ -3,9 +3,10 @@
 
 import { hooks } from '../../app/hooks';
 import { F, isStale, linkLostAt, pref, S, savePref, th } from '../../app/state';
-import { $, setHtml, setShown, setText } from '../../ui/dom';
+import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
+import { words } from '../../ui/words';
 import { meterScaleLine } from '../show/meters';
 import {
   chips,
@@ -18,6 +19,8 @@ import {
   subtitle,
   title,
 } from './items';
+
+const onlyHereText = () => 'Changes can only be made on ' + words().there + ' that runs Rigwarden.';
 
 export function chipHtml(
   level: string,
@@ -73,6 +76,10 @@ export function renderHeader(now: number, lastFrameAt: number): void {
   const t = title(S.infra);
   setText($('siteName'), t);
   setText($('siteSub'), subtitle(hi));
+  // a viewing device says so where it looks first: it watches, it changes nothing
+  const vo = $('viewOnlyMark');
+  setShown(vo, F.hadHello && !S.canControl);
+  setAttr(vo, 'title', 'This screen only watches. ' + onlyHereText());
   const wt = t + ' · Rigwarden';
   if (document.title !== wt) document.title = wt;
   setHtml(
