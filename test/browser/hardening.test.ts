@@ -28,6 +28,7 @@ describe('a lost base station link', () => {
     open.push(st);
     const s = await startService();
     open.push(s);
+    await s.post('/local/startup/done');
     expect(await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW })).toEqual(
       {
         ok: true,

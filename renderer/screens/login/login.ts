@@ -119,7 +119,7 @@ const LOGIN_HTML = `
   <div class="field"><label for="lgHost">Base station IP</label><input id="lgHost" autocomplete="off" spellcheck="false"></div>
   <div class="field"><label for="lgUser">User</label><input id="lgUser" autocomplete="username" spellcheck="false"></div>
   <div class="field"><label for="lgPw">Password</label><input id="lgPw" type="password" autocomplete="current-password"></div>
-  <label class="check"><input type="checkbox" id="lgRemember" checked> Remember on ${wordHtml('here')} (stored in ${wordHtml('store')})</label>
+  <label class="check"><input type="checkbox" id="lgRemember" checked> <span>Remember on ${wordHtml('here')} (stored in ${wordHtml('store')})</span></label>
   <p id="lgErr" class="dlg-err" role="alert" aria-live="assertive"></p>
   <div class="dlg-btns">
     <button type="submit" id="lgConnect" class="primary">Connect</button>
@@ -144,7 +144,7 @@ const STARTUP_HTML = `
       <div id="suList" class="su-list"></div>
       <form id="suPwForm" class="su-pw" novalidate hidden>
         <div class="field"><label for="suPw" id="suPwLabel">Password</label><input id="suPw" type="password" autocomplete="current-password"></div>
-        <label class="check"><input type="checkbox" id="suPwRemember" checked> Remember on ${wordHtml('here')} (${wordHtml('store')})</label>
+        <label class="check"><input type="checkbox" id="suPwRemember" checked> <span>Remember on ${wordHtml('here')} (${wordHtml('store')})</span></label>
         <div class="dlg-btns">
           <button type="submit" id="suPwGo" class="primary">Connect and open</button>
           <button type="button" id="suPwCancel">Cancel</button>
@@ -165,7 +165,7 @@ const STARTUP_HTML = `
         <div class="field"><label for="suUser">User</label><input id="suUser" autocomplete="username" spellcheck="false"></div>
         <div id="suPwGroup">
           <div class="field"><label for="suNewPw">Password</label><input id="suNewPw" type="password" placeholder="Empty: the password saved for this base station" autocomplete="current-password"></div>
-          <label class="check"><input type="checkbox" id="suNewRemember" checked> Remember on ${wordHtml('here')} (${wordHtml('store')})</label>
+          <label class="check"><input type="checkbox" id="suNewRemember" checked> <span>Remember on ${wordHtml('here')} (${wordHtml('store')})</span></label>
         </div>
         <div class="field"><label for="suFrom">Start from</label><select id="suFrom"></select></div>
         <p id="suNewErr" class="dlg-err" role="alert" aria-live="assertive"></p>
