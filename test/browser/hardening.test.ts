@@ -11,6 +11,11 @@ import { demoHello, demoViews } from './packs';
 const run = browserPerFile();
 const open = run.open;
 const msg = (p: Page) => p.locator('#msgs .msg-text');
+/** Screenshots for a person to look at, only when RIGWARDEN_SHOTS names a folder. */
+const shot = async (p: Page, name: string) => {
+  const dir = process.env.RIGWARDEN_SHOTS;
+  if (dir) await p.screenshot({ path: `${dir}/${name}.png` });
+};
 // the first card stands above Drums, whose own alert line may make its grid row taller
 /** Where the first card stands on the page (not in the window: a focus move may scroll). */
 const box = (p: Page) =>
@@ -70,7 +75,7 @@ describe('a lost base station link', () => {
       .poll(() => page.locator('#bannerText').textContent())
       .toContain('Not connected to the base station');
     expect(await page.locator('#bannerText').textContent()).not.toContain('No connection to base station');
-    await page.screenshot({ path: '/tmp/words/link-lost-1024.png' });
+    await shot(page, 'link-lost-1024');
   }, 60_000);
 });
 
@@ -84,7 +89,7 @@ describe('the words on Linux', () => {
       const startup = page.getByRole('dialog', { name: 'Rigwarden', exact: true });
       await startup.waitFor();
       expect(await startup.getByLabel('Remember on this computer (the system keyring)').count()).toBe(2);
-      await page.screenshot({ path: '/tmp/words/startup-linux-1024.png' });
+      await shot(page, 'startup-linux-1024');
       await startup.getByRole('button', { name: 'Not now' }).click();
       const login = page.getByRole('dialog', { name: 'Connect to base station' });
       await login.waitFor();
@@ -137,7 +142,7 @@ describe('a viewing device', () => {
     await st.click();
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('liveStatus');
     expect(svc.posts).toEqual([]);
-    await page.screenshot({ path: '/tmp/words/viewonly-1024.png' });
+    await shot(page, 'viewonly-1024');
     // its pack editor has no "changes apply straight away"
     await page.locator('.card', { hasText: 'Guitar' }).first().click();
     await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Guitar');
@@ -173,7 +178,7 @@ describe('the alarm banner', () => {
       await page.locator('#banner').waitFor();
       expect(await page.locator('#bannerText').textContent()).toContain('Drums battery 14%');
       expect(await box(page)).toEqual(before);
-      await page.screenshot({ path: `/tmp/words/banner-${width}.png` });
+      await shot(page, `banner-${width}`);
       await page.getByRole('button', { name: 'Acknowledge' }).click();
       await expect.poll(() => page.locator('#banner').isHidden()).toBe(true);
       expect(await box(page)).toEqual(before);
@@ -185,7 +190,7 @@ describe('the alarm banner', () => {
       await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Guitar');
       svc.send('packs', demoViews());
       await page.locator('#banner').waitFor();
-      await page.screenshot({ path: `/tmp/words/banner-editor-${width}.png` });
+      await shot(page, `banner-editor-${width}`);
       await page.getByRole('button', { name: 'Silence 10 min' }).click({ timeout: 3000 });
       await page.getByRole('button', { name: 'Sound on' }).click({ timeout: 3000 });
       await page.getByRole('button', { name: 'Acknowledge' }).click({ timeout: 3000 });
@@ -208,7 +213,7 @@ describe('on a phone', () => {
     expect(await chips.nth(0).isVisible()).toBe(true);
     expect(await chips.nth(1).textContent()).toMatch(/^. Meters /);
     expect(await chips.nth(1).isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/words/phone-390.png' });
+    await shot(page, 'phone-390');
   });
 
   it('marks an empty show name in the startup window at phone width', async () => {
@@ -252,7 +257,7 @@ describe('a login without a credential store', () => {
           : expect.stringContaining('The password was not remembered'),
       );
     expect(await page.locator('.msg-warn .msg-text').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/words/login-warning-1024.png' });
+    await shot(page, 'login-warning-1024');
     expect(s.core.store.settings.connection.remember).toBe(false);
     // the next login dialog does not pretend to remember
     await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
