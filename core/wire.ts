@@ -185,6 +185,8 @@ export interface Hello {
   canControl: boolean;
   startup: boolean;
   version: string;
+  /** the service's `process.platform` ('darwin', 'win32', 'linux', ...): the client's words follow it */
+  platform: string;
   lanUrl: string | null;
   desktopShell: false;
 }
@@ -217,6 +219,8 @@ export interface Result {
   code?: ErrorCode;
   /** the input field a `bad-input` failure is about */
   field?: string;
+  /** on success: something the user should know (a password that could not be remembered) */
+  warning?: string;
   [field: string]: unknown;
 }
 

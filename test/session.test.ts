@@ -11,6 +11,7 @@ import { type StationCert, stationCert } from '../core/station/demo/cert';
 import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
+import { notRememberedText } from '../core/words';
 import { testCore } from './helpers/core';
 
 /** A password store in memory, so tests can see what is stored and removed. */
@@ -202,6 +203,36 @@ describe('login against the base station', () => {
     await until(() => core.status.authFailed);
     expect(core.status.ssc).toBe('error');
     expect(core.status.sscCode).toBe('auth');
+  });
+});
+
+describe('a login without a credential store', () => {
+  it('connects, answers ok with the warning, and stores "Remember" off; startup new and open say the same', async () => {
+    keys.set = async () => false;
+    const core = await startCore();
+    const warning = notRememberedText(process.platform);
+    expect(
+      await post(core, '/local/login', { host: stationHost, password: 'right', remember: true }),
+    ).toEqual({
+      ok: true,
+      warning,
+    });
+    expect(core.status.configured).toBe(true);
+    expect(core.store.settings.connection.remember).toBe(false);
+    // not asked to remember: nothing to warn about
+    expect(
+      await post(core, '/local/login', { host: stationHost, password: 'right', remember: false }),
+    ).toEqual({
+      ok: true,
+    });
+    await post(core, '/local/logout', {});
+    const created = await post(core, '/local/startup/new', {
+      name: 'Hall',
+      host: stationHost,
+      password: 'right',
+      remember: true,
+    });
+    expect(created).toMatchObject({ ok: true, name: 'Hall', warning });
   });
 });
 

@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hello } from '../wire';
+import { onlyHereText } from '../words';
 import { BodyTooLarge, csv, json, readBody } from './http';
 import { dispatch, findRoute, type Route } from './routes';
 
@@ -60,6 +61,7 @@ const HELLO_ORDER: readonly (keyof Hello)[] = [
   'canControl',
   'startup',
   'version',
+  'platform',
   'lanUrl',
   'desktopShell',
 ];
@@ -86,7 +88,8 @@ export const SLOW_CLIENT_BYTES = 1_000_000;
 const PORTS_TRIED = 10;
 const CLOSE_WAIT_MS = 1000;
 
-export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
+/** The 403 answer to a change from another device, in the words of the platform the service runs on. */
+export const MAC_ONLY = onlyHereText(process.platform);
 export const MISSING_HEADER = 'missing header';
 const NOT_FOUND = { error: 'not found', code: 'not-found' };
 
@@ -324,6 +327,7 @@ export class WebServer {
     const parts: Record<string, unknown> = {
       ...this.helloParts({ local }),
       canControl: local,
+      platform: process.platform,
       lanUrl: this.lanUrl(),
       desktopShell: false,
     };

@@ -93,6 +93,22 @@ export const F: Flags = makeFlags(Date.now());
 /** Values are on screen but old: a hello came once and the stream is gone. */
 export const isStale = (f: Flags = F): boolean => f.hadHello && !f.streamOk;
 
+/**
+ * Since when the base station link is down (the service says so in the infra view and in every pack
+ * view), or null while it is up. The values the service still sends are its last ones from then.
+ */
+export function linkLostAt(s: Readonly<ClientState> = S): number | null {
+  if (typeof s.infra.linkLostAt === 'number') return s.infra.linkLostAt;
+  for (const v of s.views.values()) if (typeof v.staleSince === 'number') return v.staleSince;
+  return null;
+}
+
+/** Since when a pack's values are old: the lost stream first, else the lost link; null while live. */
+export function staleAt(v: { staleSince?: number | null }, f: Flags = F): number | null {
+  if (isStale(f)) return f.streamLostAt;
+  return typeof v.staleSince === 'number' ? v.staleSince : null;
+}
+
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 export function th(s: Readonly<ClientState> = S): Thresholds {
   const t = s.settings?.thresholds;

@@ -11,6 +11,7 @@ import type {
 } from '../../core/wire';
 import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
+import { setPlatform } from '../ui/words';
 import { hooks } from './hooks';
 import { emptyShow, F, type Infra, isStale, noInfra, S, store } from './state';
 import { allTopics, onTopicDeclared, type Topic } from './topics';
@@ -211,6 +212,7 @@ export class Stream {
     const st = (isRec(h.status) ? h.status : { configured: false }) as unknown as Status;
     if (st.ssc === 'connected') F.sscUpAt = this.now();
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
+    setPlatform(h.platform);
     // the screens that subscribe draw from the whole hello, once, where the event log was drawn
     store.hold();
     store.set('status', st);

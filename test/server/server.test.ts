@@ -224,6 +224,7 @@ describe('state stream', () => {
       'canControl',
       'startup',
       'version',
+      'platform',
       'lanUrl',
       'desktopShell',
       'hi',
@@ -250,6 +251,7 @@ describe('state stream', () => {
       canControl: false,
       startup: false,
       lanUrl: `http://${lanIp}:${port}/`,
+      platform: process.platform,
     });
     s.res.destroy();
     const r = await http(port, 'POST', '/local/echo', {
@@ -259,7 +261,13 @@ describe('state stream', () => {
     });
     expect([r.status, JSON.parse(r.body)]).toEqual([
       403,
-      { error: 'Changes can only be made on the Mac that runs Rigwarden.', code: 'view-only' },
+      {
+        error:
+          process.platform === 'darwin'
+            ? 'Changes can only be made on the Mac that runs Rigwarden.'
+            : 'Changes can only be made on the computer that runs Rigwarden.',
+        code: 'view-only',
+      },
     ]);
   });
 

@@ -2,7 +2,7 @@
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, savePref, th } from '../../app/state';
+import { F, isStale, pref, S, savePref, staleAt, th } from '../../app/state';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
@@ -153,10 +153,13 @@ export class ShowView {
       this.builtAt = now;
       if (keep) this.restoreFocus(keep);
     }
-    const ctx: FillCtx = { th: th(), stale: isStale(), lostAt: F.streamLostAt, editing: F.editing };
+    const fresh: FillCtx = { th: th(), stale: false, lostAt: 0, editing: F.editing };
     for (const [k, w] of this.widgets) {
       const v = S.views.get(k);
       if (!v) continue;
+      // a lost stream or a lost base station link marks the card the same way, dated by the loss
+      const since = staleAt(v);
+      const ctx = since === null ? fresh : { ...fresh, stale: true, lostAt: since };
       fillWidget(w, v, ctx);
       if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], ctx.th);
     }
