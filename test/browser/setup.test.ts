@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -14,11 +15,11 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-setup-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -47,13 +48,15 @@ async function openSetup(o: { width?: number; height?: number; dark?: boolean } 
 describe('the Setup tab on the demo', () => {
   it('shows its groups, the navigation and the three system panels with the demo values', async () => {
     const p = await openSetup();
-    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'System']);
+    // the groups that have panels, in the day's order (later panels add theirs)
+    const groups = await p.locator('#setupTab h2').allTextContents();
+    const order = ['RF', 'Packs & audio', 'Show', 'System'];
+    expect(groups).toEqual(order.filter((g) => groups.includes(g)));
+    expect(groups).toEqual(expect.arrayContaining(['RF', 'System']));
     const nav = p.getByRole('navigation', { name: 'Setup' });
-    expect(await nav.getByRole('link').allTextContents()).toEqual([
-      'Antennas',
-      'Base station',
-      'Clock & network',
-    ]);
+    const links = await nav.getByRole('link').allTextContents();
+    expect(links).toEqual(expect.arrayContaining(['Antennas', 'Base station', 'Clock & network']));
+    expect(links.slice(-2)).toEqual(['Base station', 'Clock & network']);
     expect(await nav.getByRole('list', { name: 'System' }).getByRole('link').allTextContents()).toEqual([
       'Base station',
       'Clock & network',
@@ -237,7 +240,11 @@ describe('the Setup tab on the demo', () => {
     const p = await openSetup({ width: 1024, height: 600 });
     const nav = p.getByRole('navigation', { name: 'Setup' });
     await nav.getByRole('link', { name: 'Antennas' }).focus();
-    await p.keyboard.press('Tab');
+    // Tab walks the links, group after group, to the System group's first
+    for (let i = 0; i < 16; i++) {
+      await p.keyboard.press('Tab');
+      if ((await p.evaluate(() => document.activeElement?.textContent)) === 'Base station') break;
+    }
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Base station');
     await p.keyboard.press('Enter');
     await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suBase-h');
