@@ -3,6 +3,8 @@
 import './base';
 import './net';
 import './antennas';
+import './pairing';
+import './packs';
 
 import { hooks } from '../../app/hooks';
 import { store } from '../../app/state';
