@@ -16,12 +16,17 @@
 //     shown(visible) {},      // the tab was shown or hidden
 //   });
 //
+// The panel section holds its heading (h3 'suX-h', the target of the navigation) and three areas, top
+// to bottom: control (filled once by `build`), body (from `draw`) and after (filled once by `build`).
 // `draw` runs only while the tab is shown, after a change of the store's setup, infra, status, views,
-// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels). What it
-// returns is merged into the body: only nodes that differ are touched, so a focused button, a
-// selection or a scroll position inside the body survives; a busy button is left as it is. A panel
-// reads the store (`S`) itself; on a view-only screen (`S.canControl` false) it shows no button that
-// acts on the base station.
+// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels); `drawSoon()`
+// asks for a redraw after a panel's own action. What it returns is merged into the body: only nodes
+// that differ are touched, so a focused button, a selection or a scroll position inside the body
+// survives, and a busy button is left as it is; `undefined` means the panel updated its body itself.
+// Wire the body's buttons by delegation on `a.body` in `build`: its nodes may be new after a draw.
+// While a `waits` panel waits, its body shows the waiting text, `draw` is not called, and the panel
+// has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
+// view-only screen (`S.canControl` false) it puts no button in the page that acts on the base station.
 import { F, S } from '../../app/state';
 import { h, setAttr } from '../../ui/dom';
 
