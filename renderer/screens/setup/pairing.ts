@@ -8,6 +8,7 @@ import { esc, sentence } from '../../ui/format';
 import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { drawSoon, type PanelAreas, registerPanel, waitingText as waitFor } from './frame';
+import { addPairingStyles } from './pairing-css';
 import { type Armed, bodyHtml, PAIRED_OK, pairingOf, REJECT_PROMPT, STEPS, stateText } from './pairing-text';
 
 let startBtn: HTMLButtonElement | null = null;
@@ -18,6 +19,7 @@ let seen = { checkedAt: -1, at: 0 };
 const fail = (prefix: string, error: unknown) => alertMsg(sentence(prefix + String(error ?? '')));
 
 function build(a: PanelAreas): void {
+  addPairingStyles();
   const steps = h('ol', { class: 'pr-steps' });
   for (const s of STEPS) steps.append(h('li', {}, s));
   startBtn = h('button', { type: 'button', class: 'primary' }, 'Start pairing');

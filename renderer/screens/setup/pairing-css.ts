@@ -1,4 +1,6 @@
-/* The Pairing and Pack settings panels of the Setup tab. */
+// The styles of the Pairing and Pack settings panels, added to the page once by the Pairing panel
+// when the Setup tab is built (the tab's chunk brings them, the first page load does not).
+export const PAIRING_CSS = `
 .pr-steps {
   margin: 0 0 4px;
   padding-left: 22px;
@@ -76,4 +78,14 @@
   color: var(--accent);
   border-radius: 4px;
   padding: 0 4px;
+}
+`;
+
+let added = false;
+export function addPairingStyles(): void {
+  if (added) return;
+  added = true;
+  const style = document.createElement('style');
+  style.textContent = PAIRING_CSS;
+  document.head.append(style);
 }
