@@ -326,7 +326,10 @@ describe('the Pairing panel against a scripted service', () => {
     svc.send('setup', setupView({ on: false, left: 0, list: [], error: '', reported: 0, checkedAt: ASKED }));
     await expect.poll(() => body(p).textContent()).toBe('Pairing is off.');
     await p.locator('.card').first().waitFor({ state: 'attached' });
-    expect(await panel(p, 'Pack settings').getByRole('button', { name: 'Lead Vocal' }).count()).toBe(1);
+    // the pack editor opened from the table offers no unpair either
+    await panel(p, 'Pack settings').getByRole('button', { name: 'Lead Vocal' }).click();
+    await expect.poll(() => p.locator('#edTitle').textContent()).toBe('Lead Vocal');
+    expect(await p.locator('#edUnpair').isVisible()).toBe(false);
     await p.context().close();
     canControl = true;
   });

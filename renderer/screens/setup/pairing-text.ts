@@ -83,7 +83,7 @@ export const pinText = (pin: string): string =>
 
 const typeName = (t: string): string =>
   t === 'SKM' ? 'Handheld' : t === 'SEK' ? 'Beltpack' : 'Unknown type';
-const antType = (t: string): string => (t === '1G4' ? '1.4 GHz' : t);
+const antType = (t: string): string => (t === '1G4' ? '1.4\u00a0GHz' : t);
 
 /** The on-air line: each RF channel, whether it is on air, and the antennas bound to it. */
 export function onAirHtml(setup: unknown): string {
@@ -187,7 +187,7 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
     if (control) {
       const unknown = r.type !== 'SEK' && r.type !== 'SKM';
       out +=
-        '<td class="pr-acts">' +
+        '<td><div class="pr-acts">' +
         btn(
           'identify',
           r.uid,
@@ -210,7 +210,7 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
           armed,
           ' title="Not for this base station: the pack looks for another one"',
         ) +
-        '</td>';
+        '</div></td>';
     }
     out += '</tr>';
   }
