@@ -243,11 +243,10 @@ describe('the Setup tab on the demo', () => {
     await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suBase-h');
     // smooth scrolling brings the panel up to just under the sticky bar
     const navBottom = async () => (await nav.boundingBox())!.y + (await nav.boundingBox())!.height;
-    await expect
-      .poll(async () => Math.abs((await panel(p, 'Base station').boundingBox())!.y - (await navBottom())), {
-        timeout: 5000,
-      })
-      .toBeLessThan(40);
+    // (just below it, not hidden under it)
+    const gap = async () => (await panel(p, 'Base station').boundingBox())!.y - (await navBottom());
+    await expect.poll(gap, { timeout: 5000 }).toBeLessThan(60);
+    expect(await gap()).toBeGreaterThanOrEqual(0);
     expect((await nav.boundingBox())!.y).toBe(0); // the bar stayed at the top
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Identify base station');
@@ -258,6 +257,16 @@ describe('the Setup tab on the demo', () => {
     await expect
       .poll(() => nav.getByRole('link', { name: 'Antennas' }).getAttribute('aria-current'))
       .toBe('true');
+    // scrolling by hand: the panel in the band from 35 % to 40 % of the window's height is current
+    await p.waitForTimeout(800); // the smooth scroll is over
+    await p.evaluate(() => {
+      const top = document.getElementById('suNet')!.getBoundingClientRect().top;
+      window.scrollBy({ top: top - innerHeight * 0.36, behavior: 'instant' });
+    });
+    await expect
+      .poll(() => nav.getByRole('link', { name: 'Clock & network' }).getAttribute('aria-current'))
+      .toBe('true');
+    expect(await nav.locator('a[aria-current]').count()).toBe(1);
     await p.context().close();
   }, 30_000);
 

@@ -206,18 +206,24 @@ function onScroll(): void {
   });
 }
 
-/** The panel that lies in the band from 35 % to 40 % of the window's height. */
+/** The panel that lies in the band from 35 % to 40 % of the window's height (most of it, when two share it). */
 export function currentPanel(): string {
   const hgt = window.innerHeight;
   const top = hgt * 0.35;
   const bottom = hgt * 0.4;
+  let best = '';
+  let most = -1;
   for (const p of panels) {
     const el = areas.get(p.id)?.panel;
     if (!el?.isConnected) continue;
     const r = el.getBoundingClientRect();
-    if (r.height > 0 && r.top <= bottom && r.bottom >= top) return p.id;
+    const share = Math.min(bottom, r.bottom) - Math.max(top, r.top);
+    if (r.height > 0 && share >= 0 && share > most) {
+      best = p.id;
+      most = share;
+    }
   }
-  return '';
+  return best;
 }
 
 function markCurrent(id: string): void {
