@@ -123,9 +123,14 @@ export class Pairing {
       this.timer.unref?.();
     }
     if (this.running) return this.running;
-    this.running = this.read(st).finally(() => {
-      this.running = null;
-    });
+    this.running = this.read(st)
+      .catch((e: unknown) => {
+        // a reply of a shape nobody foresaw: said in the record, and the timer goes on
+        this.record = { ...this.record, error: 'Cannot read the pairing state: ' + String(e) };
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
   }
 

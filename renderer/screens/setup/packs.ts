@@ -1,7 +1,7 @@
 // The "Pack settings" panel: one row per paired pack with its type, firmware, every watched setting and
 // its test tone, cells that differ from the show's settings reference marked; a row opens the pack
-// editor. The control area holds `#suPacksRef`, where the settings reference's buttons and note go
-// (one call from that module's side: it fills the element, this panel leaves it alone).
+// editor. Its control area holds `#suPacksRef` for the show's settings reference (buttons and note):
+// that module calls `addPacksControl({ build, draw })` once and this panel runs it with its own.
 import type { PackView } from '../../../core/wire';
 import { S } from '../../app/state';
 import { h } from '../../ui/dom';
@@ -61,6 +61,19 @@ export function packsTableHtml(views: Iterable<Row>, cols: SettingColumn[]): str
   return out + '</tbody></table>';
 }
 
+/** Something of another module in the panel's control area: filled once, redrawn with the panel. */
+export interface PacksControl {
+  build(area: HTMLElement): void;
+  draw?(area: HTMLElement): void;
+}
+const controls: PacksControl[] = [];
+let refArea: HTMLElement | null = null;
+
+export function addPacksControl(c: PacksControl): void {
+  controls.push(c);
+  if (refArea) c.build(refArea);
+}
+
 registerPanel({
   id: 'suPacks',
   group: 'Packs & audio',
@@ -69,7 +82,9 @@ registerPanel({
   waits: true,
   everySecond: true,
   build(a) {
-    a.control.append(h('div', { id: 'suPacksRef', class: 'pk-ref' }));
+    refArea = h('div', { id: 'suPacksRef', class: 'pk-ref' });
+    a.control.append(refArea);
+    for (const c of controls) c.build(refArea);
     a.body.addEventListener('click', (e) => {
       const t = e.target as Element | null;
       if (t?.closest?.('a, input, select')) return;
@@ -77,5 +92,8 @@ registerPanel({
       if (row?.dataset.key) openPack(row.dataset.key);
     });
   },
-  draw: () => packsTableHtml(S.views.values(), settingColumns(S.setup)),
+  draw: () => {
+    if (refArea) for (const c of controls) c.draw?.(refArea);
+    return packsTableHtml(S.views.values(), settingColumns(S.setup));
+  },
 });
