@@ -8,7 +8,7 @@ import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 import { openPack } from '../editor/open';
-import { registerPanel } from './frame';
+import { PANEL_ORDER, registerPanel } from './frame';
 
 export interface SettingColumn {
   k: string;
@@ -78,7 +78,7 @@ registerPanel({
   id: 'suPacks',
   group: 'Packs & audio',
   title: 'Pack settings',
-  order: 60,
+  order: PANEL_ORDER.suPacks,
   waits: true,
   everySecond: true,
   build(a) {

@@ -7,7 +7,7 @@ import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
 import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
-import { drawSoon, type PanelAreas, registerPanel, waitingText as waitFor } from './frame';
+import { drawSoon, PANEL_ORDER, type PanelAreas, registerPanel, waitingText as waitFor } from './frame';
 import { addPairingStyles } from './pairing-css';
 import { type Armed, bodyHtml, PAIRED_OK, pairingOf, REJECT_PROMPT, STEPS, stateText } from './pairing-text';
 
@@ -99,7 +99,7 @@ registerPanel({
   id: 'suPair',
   group: 'Packs & audio',
   title: 'Pairing',
-  order: 50,
+  order: PANEL_ORDER.suPair,
   everySecond: true,
   build,
   draw(a) {
