@@ -303,7 +303,9 @@ describe('the Setup tab on other screens', () => {
     await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
-    expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
+    // (the pack names of the pack settings table open the pack editor, which acts on nothing)
+    const buttons = p.locator('#setupTab').getByRole('button');
+    expect(await buttons.and(p.locator(':not(.pk-open)')).count()).toBe(0);
     expect(await p.locator('#setupTab').getByText('Identify').count()).toBe(0);
     await p.context().close();
     await svc.stop();

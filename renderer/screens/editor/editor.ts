@@ -34,6 +34,7 @@ import {
   same,
   setupLabels,
 } from './parts';
+import { renderUnpair, wireUnpair } from './unpair';
 
 const SAVED_MS = 3000;
 /** How long a value sent from here is shown while the pack's report of it is on its way. */
@@ -117,6 +118,7 @@ function wire(): void {
     focusFirst(el(fieldId('gain')));
   });
   el('edTone').addEventListener('click', () => void toneClick());
+  wireUnpair(view, () => render());
 
   for (const f of PACK_FIELDS) {
     const input = el<HTMLInputElement>(fieldId(f.k));
@@ -357,6 +359,7 @@ function renderPackFields(v: EdView, type: string, force: boolean, control: bool
     items.push(`<dt>Firmware</dt><dd>${fmt.esc(v.version)}${upd}</dd>`);
   }
   dom.setHtml(el('edOther'), items.join(''));
+  renderUnpair(control, lock, isStale());
 }
 
 function fill(

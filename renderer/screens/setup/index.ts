@@ -3,6 +3,8 @@
 import './base';
 import './net';
 import './antennas';
+import './pairing';
+import './packs';
 import './bridge/panel';
 
 import { hooks } from '../../app/hooks';
