@@ -71,9 +71,9 @@ const ANT = ['A', 'B', 'C', 'D'];
 const since = (c: FillCtx) => 'No update since ' + hhmmss(c.lostAt);
 
 function rfHtml(card: boolean): { rssi: string; ants: string; spark: string } {
-  const ants = ANT.map(
-    (l) => `<span class="ant"><span class="ab"></span><b class="al">${l}</b></span>`,
-  ).join('');
+  const ants = ANT.map((l) => `<span class="ant"><span class="ab"></span><b class="al">${l}</b></span>`).join(
+    '',
+  );
   const antTip = card ? ' title="Signal per antenna, bold = dominant, empty slot = not used"' : '';
   return {
     rssi: `<span class="rssi-num"></span><span class="bar rssi-bar"><i class="fill"></i><i class="tick tw"></i><i class="tick tc"></i></span>`,

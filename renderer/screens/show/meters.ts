@@ -43,7 +43,14 @@ function readout(box: HTMLElement, val: HTMLElement | null, p: MeterPaint, id: s
 const moved = (a: number, b: number) => Math.abs(a - b) > 0.002 || (a === 0 && b !== 0);
 
 /** Draws the meters and antenna bars of one card or row that changed since its last frame. */
-function paintPack(s: Surface, st: PackMeters, shown: boolean, v: PackView, t: Thresholds, now: number): void {
+function paintPack(
+  s: Surface,
+  st: PackMeters,
+  shown: boolean,
+  v: PackView,
+  t: Thresholds,
+  now: number,
+): void {
   const all = s.dirty;
   if (all) clearAll(s);
   const list = [st.mic, st.il, st.ir];
@@ -53,7 +60,14 @@ function paintPack(s: Surface, st: PackMeters, shown: boolean, v: PackView, t: T
     if (!all && !shown && d.pk === 0 && d.rms === 0 && !d.holdOn && d.look === '') continue;
     const p = meterPaint(list[i], shown, pref.floor, pref.hot, now);
     const hold = Math.round(p.hold * 1000);
-    if (!all && !moved(p.pk, d.pk) && !moved(p.rms, d.rms) && hold === d.hold && p.holdOn === d.holdOn && p.look === d.look)
+    if (
+      !all &&
+      !moved(p.pk, d.pk) &&
+      !moved(p.rms, d.rms) &&
+      hold === d.hold &&
+      p.holdOn === d.holdOn &&
+      p.look === d.look
+    )
       continue;
     // the bars keep the position they were drawn at until they move by more than 0.2 % of the scale
     if (all || moved(p.pk, d.pk)) d.pk = p.pk;

@@ -120,8 +120,10 @@ const colours = (): Palette => {
 
 // ---- measuring and visibility ----
 
-/** What moves a placeholder within its card or row changes the size of one of these. */
-const WATCHED = 'td, .rf-top, .rf-mid, .c-audio, .mrow, .iem, .meter, .spark';
+/** Within a card, what moves a placeholder changes the size of the card or of one of these: the antenna
+ *  line above the trend line, a meter row shown or hidden. A row's placeholders move with the columns,
+ *  whose widths the table's heading cells share. */
+const IN_CARD = '.rf-mid, .mrow';
 
 class Tracker {
   private byEl = new WeakMap<Element, Surface>();
@@ -129,6 +131,7 @@ class Tracker {
   private ro: ResizeObserver | null = null;
   private io: IntersectionObserver | null = null;
   private dpr = 0;
+  private heads = new Set<Element>();
 
   constructor() {
     if (typeof document === 'undefined') return;
@@ -151,15 +154,21 @@ class Tracker {
     this.byEl = new WeakMap();
     this.ro = new ResizeObserver((entries) => this.resized(entries));
     this.io = new IntersectionObserver((entries) => this.seen(entries), { rootMargin: '120px' });
+    this.heads = new Set();
     for (const s of this.all) {
       this.byEl.set(s.root, s);
       this.ro.observe(s.root);
       this.io.observe(s.root);
-      for (const el of s.root.querySelectorAll(WATCHED)) {
+      if (s.root.tagName === 'TR') {
+        for (const th of s.root.closest('table')?.tHead?.querySelectorAll('th') ?? []) this.heads.add(th);
+        continue;
+      }
+      for (const el of s.root.querySelectorAll(IN_CARD)) {
         this.byEl.set(el, s);
         this.ro.observe(el);
       }
     }
+    for (const th of this.heads) this.ro.observe(th);
   }
 
   private seen(entries: IntersectionObserverEntry[]): void {
@@ -174,6 +183,7 @@ class Tracker {
   private resized(entries: ResizeObserverEntry[]): void {
     const hit = new Set<Surface>();
     for (const e of entries) {
+      if (this.heads.has(e.target)) for (const s of this.all) hit.add(s);
       const s = this.byEl.get(e.target);
       if (s) hit.add(s);
     }
