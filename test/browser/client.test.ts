@@ -162,6 +162,15 @@ describe('show view', () => {
     // antenna bars follow the blocks too: −55 dBm fills (−55 + 100) / 70 of the slot
     const ant = await drawnLine(vocal2.locator('.ab').first(), 'y');
     expect(filled(ant, ['accent'])).toBeCloseTo(45 / 70, 1);
+    // a new theme draws with its own colours
+    const dark = mic.colours['meter-bg'];
+    await p.evaluate(() => {
+      document.documentElement.dataset.theme = 'light';
+    });
+    const light = await drawnLine(vocal2.locator('.m-mic'));
+    expect(light.colours['meter-bg']).not.toBe(dark);
+    expect(light.line.at(-1)).toBe(light.colours['meter-bg']);
+    expect(filled(light, ['pk', 'rms'])).toBeGreaterThan(0.3);
   });
 
   it('draws its frames without forcing a layout, in cards and in rows', async () => {
