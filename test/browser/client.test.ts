@@ -187,7 +187,11 @@ describe('show view', () => {
           new Promise<number>((ok) => {
             let n = 0;
             const end = performance.now() + 1500;
-            const f = () => (performance.now() < end ? (n++, requestAnimationFrame(f)) : ok(n));
+            const f = () => {
+              if (performance.now() >= end) return ok(n);
+              n++;
+              requestAnimationFrame(f);
+            };
             requestAnimationFrame(f);
           }),
       );
