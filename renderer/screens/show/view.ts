@@ -9,6 +9,7 @@ import { openPack } from '../editor/open';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
+import { surfaces } from './paint';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
 export class ShowView {
@@ -128,7 +129,7 @@ export class ShowView {
           now,
         })
       : null;
-    // the meter ticks are placed at build time, so a new floor rebuilds too
+    // a new floor moves the meter ticks: rebuilding draws every meter anew
     const sig = structureSig(
       sections,
       S.show,
@@ -142,10 +143,12 @@ export class ShowView {
       const keep = this.focusKey();
       if (phase) {
         this.widgets = new Map();
+        surfaces.track([]);
         this.area.innerHTML = emptyHtml(emptyView(phase, S.canControl, S.status));
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
+        surfaces.track(Array.from(this.widgets.values(), (w) => w.surface));
         hooks.areaBuilt.emit(this.area);
       }
       this.sig = sig;
