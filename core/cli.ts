@@ -1,10 +1,10 @@
 // Headless runner: starts one core from the command line, prints one line per event and the address to
 // open, and stops cleanly on SIGINT or SIGTERM.
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Core } from './core';
+import { defaultDataDir } from './store/paths';
 import type { EventRecord } from './wire';
 
 export const USAGE = `Usage: rigwarden [options]
@@ -31,16 +31,7 @@ export interface CliOptions {
 
 export class UsageError extends Error {}
 
-/** Where each platform keeps per-user application data (the desktop shell keeps it there too). */
-export function defaultDataDir(
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
-  home = homedir(),
-): string {
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Rigwarden');
-  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Rigwarden');
-  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Rigwarden');
-}
+export { defaultDataDir };
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const o: CliOptions = {

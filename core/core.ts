@@ -148,6 +148,11 @@ export class Core extends EventEmitter<CoreEvents> {
     };
   }
 
+  /** The current settings record (the store's). */
+  get settings(): Readonly<Settings> {
+    return this.store.settings;
+  }
+
   /** The status record every client sees. */
   get status(): Readonly<Status> {
     return this.record;
