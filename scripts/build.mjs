@@ -26,8 +26,9 @@ await build({
 });
 
 // The client: one ES module entry (served as app.js); screens that load late are split into chunks
-// by their dynamic import(), named with a content hash. Old outputs are cleared first so that no stale
-// chunk stays servable.
+// by their dynamic import(), named with a content hash (the server lets browsers keep those for good).
+// Minified: the page's weight is what a tablet on venue Wi-Fi waits for. Old outputs are cleared first
+// so that no stale chunk stays servable.
 await rm('dist/renderer', { recursive: true, force: true });
 await mkdir('dist/renderer', { recursive: true });
 await build({
@@ -39,6 +40,7 @@ await build({
   format: 'esm',
   target: 'es2020',
   chunkNames: '[name]-[hash]',
+  minify: true,
   sourcemap: true,
   logLevel: 'warning',
 });
