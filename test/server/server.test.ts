@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { csvText, lanAddress, WebServer } from '../../core/server';
 import { NOT_JSON_TYPE as NOT_JSON } from '../../core/server/http';
 import type { Route } from '../../core/server/routes';
-import { holdPorts } from '../helpers/ports';
+import { holdPorts, releasePorts } from '../helpers/ports';
 import {
   blockers,
   fakeCore,
@@ -317,10 +317,19 @@ describe('what the features register', () => {
 
 describe('listening and closing', () => {
   it('binds the next port when the first is taken, and fails when all ten are', async () => {
-    const base = await holdPorts(1, blockers);
-    const s1 = makeServer(fakeCore());
+    const base = await holdPorts(2, blockers);
+    const lines: string[] = [];
+    const s1 = makeServer(fakeCore(), { log: (l) => lines.push(l) });
     servers.push(s1);
-    expect(await s1.listen(base, false)).toBe(base + 1);
+    expect(await s1.listen(base, false)).toBe(base + 2);
+    expect(lines).toEqual([`Ports ${base}-${base + 1} were taken; Rigwarden uses port ${base + 2}.`]);
+    await releasePorts(blockers);
+    await holdPorts(1, blockers).then(async (one) => {
+      const s3 = makeServer(fakeCore(), { log: (l) => lines.push(l) });
+      servers.push(s3);
+      expect(await s3.listen(one, false)).toBe(one + 1);
+      expect(lines.at(-1)).toBe(`Port ${one} was taken; Rigwarden uses port ${one + 1}.`);
+    });
 
     const all = await holdPorts(10, blockers);
     const s2 = makeServer(fakeCore());
