@@ -1,9 +1,13 @@
 // The state stream on the wire: gzip-encoded for a client that accepts it and still delivering each
 // event at once, packs sent only as what changed (and a new stream starting from what the others
 // hold), and a viewer that stops reading losing meter frames first, then its stream.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES } from '../../core/server';
-import { type StreamEvent, start, stream, useServers } from './fixture';
+import { testCore } from '../helpers/core';
+import { post, type StreamEvent, start, stream, useServers } from './fixture';
 
 useServers();
 
@@ -168,4 +172,40 @@ describe('a viewer that stops reading', () => {
       res.destroy();
     },
   );
+});
+
+describe('packs of the real service', () => {
+  it('a pack switched off is sent while it changes, then not again; the live ones still are', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rw-stream-core-'));
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+    const core = testCore({ dataDir, demo: true });
+    try {
+      await core.start();
+      const s = stream(core.server.port!, { gzip: true });
+      await s.until(() => s.events.length > 0);
+      const hello = JSON.parse(s.events[0].data) as {
+        packs: Array<{ key: string; uid: number; online: boolean }>;
+      };
+      const pack = hello.packs.find((p) => p.online)!;
+      const r = await post(
+        core.server.port!,
+        '/local/demo/power',
+        JSON.stringify({ uid: pack.uid, on: false }),
+      );
+      expect(r.status).toBe(200);
+      const named = (e: StreamEvent) => (JSON.parse(e.data).set as Array<{ key: string }>).map((v) => v.key);
+      await s.until(() => s.events.some((e) => e.type === 'packs' && named(e).includes(pack.key)));
+      // its switch-off settles within a second or so; from then on only the live packs are sent
+      await new Promise((r) => setTimeout(r, 1500));
+      const from = s.events.length;
+      await new Promise((r) => setTimeout(r, 2000));
+      const later = s.events.slice(from).filter((e) => e.type === 'packs');
+      expect(later.length).toBeGreaterThan(0);
+      expect(later.flatMap(named)).not.toContain(pack.key);
+      s.res.destroy();
+    } finally {
+      await core.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
