@@ -1,7 +1,8 @@
 // The alarm path as a viewer sees it: the real service (its own process, demo mode, 64 packs), a state
 // stream read through node:http the way a browser asks for it (gzip accepted, decoded as it comes), and
 // the time from switching a simulated pack off (POST /local/demo/power) to its `event` on the stream.
-// Twenty switches; the p95 and the median of those times.
+// Twenty switches; the p95 and the median of those times. RIGWARDEN_BENCH_PLAIN_STREAM=1 asks for the
+// stream without compression, to compare.
 import { type IncomingMessage, request } from 'node:http';
 import { createGunzip } from 'node:zlib';
 import { startDemo } from './device/service';
@@ -21,7 +22,12 @@ function openStream(url: string, on: (e: Seen) => void): Promise<IncomingMessage
   return new Promise((ok, fail) => {
     const u = new URL('/local/stream', url);
     const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname, headers: { 'Accept-Encoding': 'gzip' } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        headers: { 'Accept-Encoding': process.env.RIGWARDEN_BENCH_PLAIN_STREAM ? 'identity' : 'gzip' },
+      },
       (res) => {
         const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
         let buf = '';

@@ -389,11 +389,11 @@ export class WebServer {
       body = await readBody(req);
     } catch (err) {
       if (!(err instanceof BodyRefused)) throw err;
-      const answer = JSON.stringify({ error: err.message, code: 'bad-input' });
-      if (err.status === 400) return json(res, 400, { error: err.message, code: 'bad-input' });
+      const answer = { error: err.message, code: 'bad-input' };
+      if (err.status === 400) return json(res, 400, answer);
       // the rest of a body too large or of the wrong type is not read: end the connection with it
       res.writeHead(err.status, { 'Content-Type': 'application/json', Connection: 'close' });
-      res.end(answer, () => req.socket.destroy());
+      res.end(JSON.stringify(answer), () => req.socket.destroy());
       return;
     }
     const route = findRoute(this.routes, 'POST', path);
