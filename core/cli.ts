@@ -1,10 +1,13 @@
 // Headless runner: starts one core from the command line, prints one line per event and the address to
 // open, and stops cleanly on SIGINT or SIGTERM.
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync, realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { Core } from './core';
 import { defaultDataDir } from './store/paths';
+import { readVersion } from './version';
+
+export { readVersion } from './version';
+
 import type { EventRecord } from './wire';
 
 export const USAGE = `Usage: rigwarden [options]
@@ -71,24 +74,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 export function eventLine(ev: Pick<EventRecord, 't' | 'level' | 'pack' | 'msg'>): string {
   const time = new Date(ev.t).toLocaleTimeString();
   return `${time} ${String(ev.level).toUpperCase()} ${ev.pack || 'Base station'} - ${ev.msg}`;
-}
-
-/** The version of the nearest package.json named "rigwarden" above this file. */
-export function readVersion(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (let i = 0; i < 6; i++) {
-    const file = join(dir, 'package.json');
-    if (existsSync(file)) {
-      try {
-        const pkg = JSON.parse(readFileSync(file, 'utf8'));
-        if (pkg.name === 'rigwarden' && typeof pkg.version === 'string') return pkg.version;
-      } catch {
-        // keep looking
-      }
-    }
-    dir = dirname(dir);
-  }
-  return 'dev';
 }
 
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {

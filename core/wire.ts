@@ -92,6 +92,17 @@ export interface PackView {
   level: AlertLevel | '';
 }
 
+/**
+ * A `packs` event of the state stream: the views whose record changed since the last event, the keys
+ * of the packs that are gone, and all keys in their order when that order changed. The `hello` carries
+ * the whole list; each event applies to what the client holds.
+ */
+export interface PacksChange {
+  set: PackView[];
+  gone: string[];
+  order?: string[];
+}
+
 /** A watched pack setting as the setup view offers it. */
 export interface SettingDefView {
   k: string;

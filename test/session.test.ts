@@ -371,7 +371,7 @@ describe('routes', () => {
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
       ['/local/nowhere', {}, { error: 'not found', code: 'not-found' }],
       ['/local/login', { host: ['x'] }, HOST_NEEDED],
-      ['/local/login', 'not json', HOST_NEEDED],
+      ['/local/login', 'not json', { error: 'The request body is not valid JSON.', code: 'bad-input' }],
       [
         '/local/identify',
         { key: ['x'], on: 'yes' },
@@ -404,7 +404,7 @@ describe('routes', () => {
     ];
     for (const [path, body, answer] of cases) {
       const r = await call(core, 'POST', path, body);
-      expect(r.status, path).toBe(path === '/local/nowhere' ? 404 : 200);
+      expect(r.status, path).toBe(path === '/local/nowhere' ? 404 : body === 'not json' ? 400 : 200);
       expect(r.json(), path).toEqual(answer);
     }
     expect((await call(core, 'GET', '/local/history?key=none')).status).toBe(404);

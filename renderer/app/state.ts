@@ -4,6 +4,7 @@ import type {
   EventRecord as EventRec,
   InfraParts,
   InfraView,
+  PacksChange,
   PackView,
   PublicSettings,
   Show,
@@ -61,6 +62,34 @@ export function makeState(): ClientState {
     midi: null,
     live: null,
   };
+}
+
+/**
+ * The pack views after a `packs` change: changed views replace theirs in place, gone keys leave, and a
+ * given order sets the order of all keys (a key of that order the client does not hold is left out;
+ * a changed view of a key the order does not name is dropped). Unchanged views stay the same objects.
+ * `moved` tells that the keys or their order changed.
+ */
+export function mergePacks(
+  views: ReadonlyMap<string, PackView>,
+  change: Partial<PacksChange>,
+): { views: Map<string, PackView>; moved: boolean } {
+  const set = Array.isArray(change.set) ? change.set : [];
+  const gone = Array.isArray(change.gone) ? change.gone : [];
+  const next = new Map(views);
+  for (const k of gone) next.delete(k);
+  for (const v of set) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
+  let out = next;
+  if (Array.isArray(change.order)) {
+    out = new Map();
+    for (const k of change.order) {
+      const v = next.get(k);
+      if (v) out.set(k, v);
+    }
+  }
+  const a = [...views.keys()];
+  const b = [...out.keys()];
+  return { views: out, moved: a.length !== b.length || a.some((k, i) => b[i] !== k) };
 }
 
 export interface Flags {
