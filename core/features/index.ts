@@ -6,6 +6,8 @@ import { identifyFeature } from './identify';
 import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
+import { rfFeature } from './rf';
+import { scanFeature } from './scan';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
 import { viewsFeature } from './views';
@@ -20,6 +22,9 @@ export const FEATURES = {
   identify: identifyFeature,
   packs: packsFeature,
   walk: walkFeature,
+  rf: rfFeature,
+  // after the session: it stops first, and puts a scanning antenna back while the link is still up
+  scan: scanFeature,
   midi: midiFeature,
 } satisfies Record<string, FeatureFactory>;
 

@@ -19,6 +19,7 @@ export function viewsFeature(ctx: FeatureContext) {
     walk: null,
     pairing: NO_PAIRING,
     scan: null,
+    ...ctx.featureSetup(),
   });
   return {
     topics: ['infra', 'setup', 'spark'],
@@ -26,7 +27,6 @@ export function viewsFeature(ctx: FeatureContext) {
       packs: model.views(ctx.now()),
       infra: infraView(),
       setup: setupView(),
-      scanLive: null,
       spark: model.spark(),
     }),
     tick: () => {
