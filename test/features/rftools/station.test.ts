@@ -120,7 +120,7 @@ describe('RF channel change on the base station', () => {
   it('a refused write leaves the channel as it was and answers the status text', async () => {
     const { s, host } = await station();
     const core = await loggedIn(await dataDir(), host);
-    s.refuse = (method, path) =>
+    s.refuse = (_method, path) =>
       path.startsWith('/api/rf/channels/')
         ? { status: 409, body: 'RF channel locked by the web UI' }
         : undefined;
