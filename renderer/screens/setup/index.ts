@@ -1,6 +1,7 @@
 // The Setup tab's chunk, loaded by the entry the first time the tab is shown. One import line per panel
 // module: each registers itself with the frame (frame.ts says how).
 import './rf';
+import './walk';
 import './base';
 import './net';
 import './antennas';
