@@ -432,6 +432,10 @@ function drawAll(): void {
   drawChart();
 }
 
+// the benchmarks time the drawing of a made-up trace through the test hook
+if (window.rigwardenTest)
+  window.rigwardenTest.drawSpectrum = (canvas, d, W) => drawSpectrum(canvas, d as SpecDesc, W, colors());
+
 registerPanel({
   id: 'suSpec',
   group: 'RF',
