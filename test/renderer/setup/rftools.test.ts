@@ -55,6 +55,7 @@ describe('RF channels table', () => {
     };
     const html = rfTableHtml(setup, infra([0, 3]), true);
     const rows = html
+      .split('</tbody>')[0]
       .split('<tr')
       .slice(2)
       .map((r) => text('<tr' + r));
