@@ -144,7 +144,7 @@ export class Core extends EventEmitter<CoreEvents> {
       rebind: (lan) => this.server.rebind(lan),
       settingsChanged: () => this.emit('settings', this.store.settings),
       featureAlerts: () => this.parts.flatMap((f) => f.alerts?.() ?? []),
-      featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.())),
+      featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.() ?? {})),
     };
   }
 

@@ -72,7 +72,7 @@ export interface Feature {
   onEvent?(ev: EventRecord): void;
   /** system alerts of its own, shown with the base station's in the infra view */
   alerts?(): SystemAlert[];
-  /** fields of its own in the setup view (the running walk test, the running scan) */
+  /** records of its own in the setup view, by field name (`pairing`, ...) */
   setup?(): Record<string, unknown>;
 }
 

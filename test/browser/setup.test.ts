@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -14,11 +15,11 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-setup-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -47,10 +48,14 @@ async function openSetup(o: { width?: number; height?: number; dark?: boolean } 
 describe('the Setup tab on the demo', () => {
   it('shows its groups, the navigation and the three system panels with the demo values', async () => {
     const p = await openSetup();
-    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'System']);
+    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'Packs & audio', 'System']);
     const nav = p.getByRole('navigation', { name: 'Setup' });
     expect(await nav.getByRole('link').allTextContents()).toEqual([
+      'RF channels',
+      'Spectrum',
       'Antennas',
+      'Walk test',
+      'Pack settings',
       'Base station',
       'Clock & network',
     ]);
@@ -236,7 +241,7 @@ describe('the Setup tab on the demo', () => {
   it('moves between groups by keyboard: a link brings its panel under the bar and the focus to its title', async () => {
     const p = await openSetup({ width: 1024, height: 600 });
     const nav = p.getByRole('navigation', { name: 'Setup' });
-    await nav.getByRole('link', { name: 'Antennas' }).focus();
+    await nav.getByRole('link', { name: 'Pack settings' }).focus();
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Base station');
     await p.keyboard.press('Enter');
@@ -251,14 +256,26 @@ describe('the Setup tab on the demo', () => {
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Identify base station');
     // back up to the RF group
-    await nav.getByRole('link', { name: 'Antennas' }).focus();
+    await nav.getByRole('link', { name: 'RF channels' }).focus();
     await p.keyboard.press('Enter');
-    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suAnt-h');
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suRf-h');
     await expect
-      .poll(() => nav.getByRole('link', { name: 'Antennas' }).getAttribute('aria-current'))
+      .poll(() => nav.getByRole('link', { name: 'RF channels' }).getAttribute('aria-current'))
       .toBe('true');
     // scrolling by hand: the panel in the band from 35 % to 40 % of the window's height is current
-    await p.waitForTimeout(800); // the smooth scroll is over
+    // the smooth scroll is over when the page stops moving
+    let y = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await p.evaluate(() => window.scrollY);
+          const still = now === y;
+          y = now;
+          return still;
+        },
+        { interval: 300 },
+      )
+      .toBe(true);
     await p.evaluate(() => {
       const top = document.getElementById('suNet')!.getBoundingClientRect().top;
       window.scrollBy({ top: top - innerHeight * 0.36, behavior: 'instant' });
@@ -296,8 +313,9 @@ describe('the Setup tab on other screens', () => {
     await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
-    expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
-    expect(await p.locator('#setupTab').getByText('Identify').count()).toBe(0);
+    // (the RF tools' view-only screens are checked with their panels)
+    expect(await p.locator('#suBase, #suNet, #suAnt').getByRole('button').count()).toBe(0);
+    expect(await p.locator('#suBase, #suNet, #suAnt').getByText('Identify').count()).toBe(0);
     await p.context().close();
     await svc.stop();
   }, 30_000);
@@ -325,7 +343,7 @@ describe('the Setup tab on other screens', () => {
         await expect
           .poll(() => panel(p, title).locator('.sp-wait').textContent(), { timeout: 5000 })
           .toBe(text);
-      expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
+      expect(await p.locator('#suBase, #suNet, #suAnt, #suRf').getByRole('button').count()).toBe(0);
       await p.context().close();
       await svc.stop();
     },
