@@ -115,6 +115,44 @@ describe('Spectrum panel', () => {
   });
 });
 
+describe('live scan', () => {
+  it('starts on the second press when packs lose an antenna, shows its sweeps, and stops', async () => {
+    const spec = page.locator('#suSpec');
+    await page.selectOption('#scAnt', 'd');
+    await page.selectOption('#scSweep', '2');
+    expect(await spec.locator('.sc-impact').textContent()).toBe(
+      '◆While scanning, antenna D does not receive. RF1 keeps running on antenna A and B and C only, with less range.',
+    );
+    const start = page.locator('#scStart');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.waitForTimeout(300);
+    expect(core.features.scan.running).toBeNull();
+    await start.click();
+    await expect.poll(() => core.features.scan.running?.port).toBe('d');
+    await expect.poll(() => start.textContent()).toBe('Stop scan');
+    expect(await page.locator('#scSweep').isDisabled()).toBe(true);
+    await expect
+      .poll(() => spec.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
+      .toMatch(/^● Live: antenna D · 470\.000–698\.000 MHz/);
+    await expect
+      .poll(() => spec.locator('.sc-status').textContent())
+      .toMatch(
+        /^◆Scanning with antenna D · 2 s sweeps · sweep \d+ · stops by itself at \d\d:\d\d and puts the antenna back\.$/,
+      );
+    expect(await spec.locator('.sc-head').textContent()).toContain('Live scan, antenna D');
+    await start.click();
+    await expect
+      .poll(() => page.locator('#msgs .msg-ok').last().textContent())
+      .toContain('Scan stopped. Antenna D receives again.');
+    expect(core.features.scan.running).toBeNull();
+    await expect.poll(() => start.textContent()).toBe('Start live scan');
+    await expect
+      .poll(() => spec.locator('.sc-scans button').first().textContent())
+      .toMatch(/^Last live scan: antenna D/);
+  });
+});
+
 describe('Walk test panel', () => {
   it('runs a short test on the demo and lists it', async () => {
     const walk = page.locator('#suWalk');

@@ -60,6 +60,7 @@ export function buildReference(control: HTMLElement): void {
       notify('ok', `Reference saved for “${show}”: the settings of ${n} pack${n === 1 ? '' : 's'}.`);
     }).then(drawReference);
   });
+  drawReference();
   clear.addEventListener('click', () => {
     const show = String(S.show.name ?? '');
     void confirmClick(clear, 'Click again to clear', () =>

@@ -1,19 +1,15 @@
-// The "Spectrum" panel: the stored scans of the base station and the live scan as buttons, the chart of
-// the chosen one (spectrum-chart.ts), and on control screens the live scan controls with the impact of
-// taking the chosen antenna off its channel. A click on the chart with the RF editor open picks the
-// editor's frequency.
-import { impactText, scanImpact } from '../../../core/features/scan/impact';
-import { S, store } from '../../app/state';
-import { busy, confirmClick } from '../../ui/buttons';
+// The "Spectrum" panel: the stored scans of the base station and the live scan as buttons, and the
+// chart of the chosen one (spectrum-chart.ts); on control screens the live scan controls below it
+// (spectrum-live.ts). A click on the chart with the RF editor open picks the editor's frequency.
+import { S } from '../../app/state';
+import { busy } from '../../ui/buttons';
 import { setHtml, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { esc, fmtFreq, hhmm } from '../../ui/format';
-import { announce, notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
-import { get, post } from '../../ui/request';
+import { get } from '../../ui/request';
 import { isShown, registerPanel } from './frame';
 import { editorChannel, editorOpen, lastCheckOk, onEditorChange, pickFrequency, proposal } from './rf-editor';
-import { boxHtml } from './rf-text';
 import {
   drawPointer,
   drawSpectrum,
@@ -25,8 +21,8 @@ import {
   specScales,
   specWidth,
 } from './spectrum-chart';
+import { buildLive, drawLive, liveHtml, liveState, running } from './spectrum-live';
 
-type R = Record<string, unknown>;
 const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 
@@ -41,9 +37,6 @@ interface Scan {
   data: Point[];
 }
 
-const SWEEPS = [2, 5, 10, 20, 30, 60];
-const REF_LEVELS = [-15, -10, -5, 0, 5, 10, 15];
-const MINUTES = [2, 5, 10, 15, 30];
 const RELOAD_AFTER_STOP_MS = 800;
 
 let stored: Scan[] = [];
@@ -54,28 +47,13 @@ let selected: string | null = null;
 let lastStopped = -1;
 let lastValid = -1;
 let els: {
-  status: HTMLElement;
   load: HTMLButtonElement;
   scans: HTMLElement;
   head: HTMLElement;
   chart: HTMLElement;
   canvas: HTMLCanvasElement;
   over: HTMLCanvasElement;
-  live: HTMLElement;
-  ant: HTMLSelectElement;
-  sweep: HTMLSelectElement;
-  rbw: HTMLSelectElement;
-  ref: HTMLSelectElement;
-  mins: HTMLSelectElement;
-  start: HTMLButtonElement;
-  impact: HTMLElement;
 } | null = null;
-
-const running = (): R | null => {
-  const s = isRec(S.setup) ? S.setup.scan : null;
-  return isRec(s) ? s : null;
-};
-const liveState = (): R | null => (isRec(S.scanLive) ? S.scanLive : null);
 
 function asScan(x: unknown, live: boolean): Scan | null {
   if (!isRec(x)) return null;
@@ -96,11 +74,14 @@ function asScan(x: unknown, live: boolean): Scan | null {
   };
 }
 
-/** The scans offered: the live one (while its state is `Valid`) first, then the stored ones. */
+/** the last sweep of a live scan: it stays on offer after the scan stopped */
+let lastLive: Scan | null = null;
+
+/** The scans offered: the live one (its last sweep) first, then the stored ones. */
 function scanList(): Scan[] {
   const l = liveState();
-  const live = l?.state === 'Valid' ? asScan(l, true) : null;
-  return live ? [live, ...stored] : stored;
+  if (l?.state === 'Valid') lastLive = asScan(l, true) ?? lastLive;
+  return lastLive ? [lastLive, ...stored] : stored;
 }
 
 function scanLabel(s: Scan): string {
@@ -300,116 +281,6 @@ function onClick(e: MouseEvent): void {
   pickFrequency(at.f / 1000);
 }
 
-// ---- live scan controls ----
-
-const connectedPorts = (): string[] =>
-  list(isRec(S.setup) ? S.setup.antennas : [])
-    .filter(isRec)
-    .filter((a) => a.state !== 'Unconnected')
-    .map((a) => String(a.antennaPortId ?? ''))
-    .filter((p) => /^[a-d]$/.test(p));
-
-const options = (vals: ReadonlyArray<[string, string]>, chosen: string) =>
-  vals
-    .map(([v, t]) => `<option value="${esc(v)}"${v === chosen ? ' selected' : ''}>${esc(t)}</option>`)
-    .join('');
-
-function drawControls(): void {
-  if (!els) return;
-  els.live.hidden = !S.canControl;
-  const run = running();
-  const l = liveState();
-  // the status line
-  if (run) {
-    const state = l?.port === run.port ? l?.state : '';
-    const cfg = isRec(run.cfg) ? run.cfg : {};
-    const what =
-      state === 'Overload'
-        ? '<b>Input overload</b>: stop and raise the reference level.'
-        : state === 'Valid'
-          ? 'sweep ' + esc(l?.seq ?? '')
-          : 'waiting for the first sweep…';
-    setHtml(
-      els.status,
-      boxHtml(
-        'warn',
-        `Scanning with antenna <b>${esc(String(run.port).toUpperCase())}</b> · ${esc(cfg.sweepTime)} s sweeps · ${what} · stops by itself at ${hhmm(num(run.until) ?? 0)} and puts the antenna back.`,
-      ),
-    );
-  } else setHtml(els.status, '');
-  if (!S.canControl) return;
-  // the antenna choice: kept while it stays connected, else the last connected antenna
-  const ports = connectedPorts();
-  const was = els.ant.value;
-  const want = ports.includes(was) ? was : (ports.at(-1) ?? '');
-  const html = options(
-    ports.map((p) => [p, p.toUpperCase()]),
-    want,
-  );
-  if (els.ant.dataset.html !== html) {
-    els.ant.innerHTML = html;
-    els.ant.dataset.html = html;
-  }
-  els.ant.value = want;
-  for (const s of [els.ant, els.sweep, els.rbw, els.ref, els.mins]) s.disabled = !!run;
-  const b = els.start;
-  if (b.getAttribute('aria-busy') !== 'true' && !b.classList.contains('armed')) {
-    setText(b, run ? 'Stop scan' : 'Start live scan');
-    b.classList.toggle('danger', !!run);
-    b.disabled = !run && !want;
-  }
-  if (run || !want) {
-    setHtml(els.impact, '');
-    return;
-  }
-  const i = scanImpact(isRec(S.setup) ? (S.setup as never) : { antennas: [], rfChannels: [] }, want, [
-    ...S.views.values(),
-  ]);
-  const text = esc(i.lead) + (i.bold ? `<b>${esc(i.bold)}</b>` : '') + esc(i.tail);
-  setHtml(els.impact, boxHtml(i.level === 'ok' ? 'info' : i.level, text));
-}
-
-async function pressStart(): Promise<void> {
-  if (!els || !S.canControl) return;
-  const b = els.start;
-  const run = running();
-  if (run) {
-    const x = String(run.port).toUpperCase();
-    await busy(b, 'Stopping…', async () => {
-      const r = await post('/local/scan/stop');
-      if (!r.ok) return void notify('crit', 'The scan did not stop: ' + r.error);
-      notify('ok', 'Scan stopped. Antenna ' + x + ' receives again.');
-    });
-    drawControls();
-    setTimeout(() => void loadScans(), RELOAD_AFTER_STOP_MS);
-    return;
-  }
-  const port = els.ant.value;
-  if (!port) return;
-  const i = scanImpact(S.setup as never, port, [...S.views.values()]);
-  const start = () =>
-    busy(b, 'Starting…', async () => {
-      const body = {
-        port,
-        sweepTime: Number(els?.sweep.value),
-        rbw: els?.rbw.value,
-        refLevel: Number(els?.ref.value),
-        minutes: Number(els?.mins.value),
-      };
-      const r = await post('/local/scan/start', body);
-      if (!r.ok) return void notify('crit', 'The scan did not start: ' + r.error);
-      selected = 'live';
-      store.set('scanLive', null);
-    });
-  if (i.level === 'ok') await start();
-  else {
-    const armed = b.classList.contains('armed');
-    await confirmClick(b, 'Click again to start', start);
-    if (!armed) announce('Press again within 4 seconds to start the scan. ' + impactText(i));
-  }
-  drawControls();
-}
-
 /** Follows the live state: a new sweep of a running scan is chosen; a stop reloads the stored scans. */
 function followLive(): void {
   const l = liveState();
@@ -427,7 +298,7 @@ function followLive(): void {
 
 function drawAll(): void {
   followLive();
-  drawControls();
+  drawLive();
   drawScanButtons();
   drawChart();
 }
@@ -443,8 +314,6 @@ registerPanel({
   order: 20,
   everySecond: true,
   build(a) {
-    const sel = (id: string, label: string, html: string) =>
-      `<label>${esc(label)} <select id="${id}">${html}</select></label>`;
     a.control.innerHTML =
       '<div class="sc-status"></div>' +
       '<div class="sp-act"><button type="button" id="scLoad">Load stored scans</button>' +
@@ -452,61 +321,15 @@ registerPanel({
       '<div class="sc-scans" role="group" aria-label="Scans"></div>' +
       '<div class="sc-head"></div>' +
       '<div class="sc-chart" hidden><canvas class="sc-plot" role="img"></canvas><canvas class="sc-over" aria-hidden="true"></canvas></div>' +
-      '<section class="sc-live" aria-label="Live scan"><h4>Live scan</h4><div class="rf-fields">' +
-      sel('scAnt', 'Antenna', '') +
-      sel(
-        'scSweep',
-        'Sweep',
-        options(
-          SWEEPS.map((s) => [String(s), s + ' s']),
-          '5',
-        ),
-      ) +
-      sel(
-        'scRbw',
-        'Resolution',
-        options(
-          [
-            ['200kHz', '200 kHz'],
-            ['40kHz', '40 kHz (finer, slower)'],
-          ],
-          '200kHz',
-        ),
-      ) +
-      sel(
-        'scRef',
-        'Reference level',
-        options(
-          REF_LEVELS.map((v) => [String(v), (v < 0 ? '−' + -v : v) + ' dBm']),
-          '-15',
-        ),
-      ) +
-      sel(
-        'scMins',
-        'Stop after',
-        options(
-          MINUTES.map((m) => [String(m), m + ' min']),
-          '5',
-        ),
-      ) +
-      '<button type="button" id="scStart">Start live scan</button></div><div class="sc-impact"></div></section>';
+      liveHtml();
     const q = <T extends HTMLElement>(s: string) => a.control.querySelector(s) as T;
     els = {
-      status: q('.sc-status'),
       load: q('#scLoad'),
       scans: q('.sc-scans'),
       head: q('.sc-head'),
       chart: q('.sc-chart'),
       canvas: q('.sc-plot'),
       over: q('.sc-over'),
-      live: q('.sc-live'),
-      ant: q('#scAnt'),
-      sweep: q('#scSweep'),
-      rbw: q('#scRbw'),
-      ref: q('#scRef'),
-      mins: q('#scMins'),
-      start: q('#scStart'),
-      impact: q('.sc-impact'),
     };
     els.load.addEventListener('click', () => void loadScans());
     els.scans.addEventListener('click', (e) => {
@@ -516,8 +339,13 @@ registerPanel({
       drawScanButtons();
       drawChart();
     });
-    els.ant.addEventListener('change', () => drawControls());
-    els.start.addEventListener('click', () => void pressStart());
+    buildLive(a.control, {
+      started: () => {
+        selected = 'live';
+        lastLive = null;
+      },
+      stopped: () => setTimeout(() => void loadScans(), RELOAD_AFTER_STOP_MS),
+    });
     els.over.addEventListener('pointermove', onMove);
     els.over.addEventListener('pointerleave', () => {
       hideTip();
