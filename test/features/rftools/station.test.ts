@@ -181,6 +181,21 @@ describe('live scan on the base station', () => {
     await until(() => binding(core, 'c') === 'RfChannel0', 'antenna C back');
   }, 20_000);
 
+  it('a service that stops during a scan puts the antenna back first', async () => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    expect(await core.features.scan.startScan('a', { minutes: 10 })).toEqual({ ok: true });
+    await core.stop();
+    cores.splice(cores.indexOf(core), 1);
+    expect(writesTo(s, /^\/api\/rf\/antennas\/a$/).map((w) => w.body)).toEqual([
+      { antennaPortId: 'a', bindings: [{ subAntennaId: 0, binding: 'Scan' }] },
+      { antennaPortId: 'a', bindings: [{ subAntennaId: 0, binding: 'RfChannel0' }] },
+    ]);
+    const settings = JSON.parse(await readFile(join(data, 'settings.json'), 'utf8'));
+    expect(settings.scanRestore).toBeUndefined();
+  });
+
   it('a restore record for another base station writes nothing', async () => {
     const { s, host } = await station();
     const other = { host: '10.0.0.9', port: 'a', prev: 'RfChannel1', at: 1 };
