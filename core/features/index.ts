@@ -7,6 +7,8 @@ import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
 import { pairingFeature } from './pairing';
+import { rfFeature } from './rf';
+import { scanFeature } from './scan';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
 import { viewsFeature } from './views';
@@ -21,6 +23,9 @@ export const FEATURES = {
   identify: identifyFeature,
   packs: packsFeature,
   walk: walkFeature,
+  rf: rfFeature,
+  // after the session: it stops first, and puts a scanning antenna back while the link is still up
+  scan: scanFeature,
   midi: midiFeature,
   pairing: pairingFeature,
 } satisfies Record<string, FeatureFactory>;

@@ -48,6 +48,8 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   exportFile: typeof exportFile;
   drawChart: typeof drawChart;
   topic: typeof topic;
+  /** the spectrum chart's drawing, set by the Setup tab's chunk once it loaded */
+  drawSpectrum?: (canvas: HTMLCanvasElement, d: unknown, W: number) => void;
 };
 
 declare global {

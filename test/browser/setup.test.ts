@@ -258,14 +258,26 @@ describe('the Setup tab on the demo', () => {
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Identify base station');
     // back up to the RF group
-    await nav.getByRole('link', { name: 'Antennas' }).focus();
+    await nav.getByRole('link', { name: 'RF channels' }).focus();
     await p.keyboard.press('Enter');
-    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suAnt-h');
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suRf-h');
     await expect
-      .poll(() => nav.getByRole('link', { name: 'Antennas' }).getAttribute('aria-current'))
+      .poll(() => nav.getByRole('link', { name: 'RF channels' }).getAttribute('aria-current'))
       .toBe('true');
     // scrolling by hand: the panel in the band from 35 % to 40 % of the window's height is current
-    await p.waitForTimeout(800); // the smooth scroll is over
+    // the smooth scroll is over when the page stops moving
+    let y = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await p.evaluate(() => window.scrollY);
+          const still = now === y;
+          y = now;
+          return still;
+        },
+        { interval: 300 },
+      )
+      .toBe(true);
     await p.evaluate(() => {
       const top = document.getElementById('suNet')!.getBoundingClientRect().top;
       window.scrollBy({ top: top - innerHeight * 0.36, behavior: 'instant' });
@@ -303,10 +315,9 @@ describe('the Setup tab on other screens', () => {
     await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
-    // (the pack names of the pack settings table open the pack editor, which acts on nothing)
-    const buttons = p.locator('#setupTab').getByRole('button');
-    expect(await buttons.and(p.locator(':not(.pk-open)')).count()).toBe(0);
-    expect(await p.locator('#setupTab').getByText('Identify').count()).toBe(0);
+    // (the RF tools' view-only screens are checked with their panels)
+    expect(await p.locator('#suBase, #suNet, #suAnt').getByRole('button').count()).toBe(0);
+    expect(await p.locator('#suBase, #suNet, #suAnt').getByText('Identify').count()).toBe(0);
     await p.context().close();
     await svc.stop();
   }, 30_000);
@@ -334,7 +345,7 @@ describe('the Setup tab on other screens', () => {
         await expect
           .poll(() => panel(p, title).locator('.sp-wait').textContent(), { timeout: 5000 })
           .toBe(text);
-      expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
+      expect(await p.locator('#suBase, #suNet, #suAnt, #suRf').getByRole('button').count()).toBe(0);
       await p.context().close();
       await svc.stop();
     },

@@ -23,7 +23,6 @@ export function viewsFeature(ctx: FeatureContext) {
       packs: model.views(ctx.now()),
       infra: infraView(),
       setup: setupView(),
-      scanLive: null,
       spark: model.spark(),
     }),
     tick: () => {

@@ -90,6 +90,10 @@ export class BaseStation {
   private stopped = false;
   /** The pairing mode last told to the subscribers. */
   private pairingOn = false;
+  /** Every write received (subscriptions aside), oldest first: what a client sent, as it arrived. */
+  readonly writes: Array<{ method: string; path: string; body: unknown }> = [];
+  /** Set to answer writes as a failing base station would: an answer refuses that write. */
+  refuse: ((method: string, path: string) => Answer | undefined) | null = null;
 
   constructor(opts: BaseStationOptions) {
     this.opts = opts;
@@ -276,7 +280,8 @@ export class BaseStation {
       return;
     }
     const body = await this.body(req);
-    const a = this.write(method, path, body);
+    if (!path.startsWith('/api/ssc/')) this.writes.push({ method, path, body });
+    const a = this.refuse?.(method, path) ?? this.write(method, path, body);
     if (!a) throw new HttpError(404, 'not found');
     // Subscription requests are many and routine; the session's own lines say what it carries.
     if (!path.startsWith('/api/ssc/')) this.log(`${method} ${path} ${a.status}`);

@@ -1,11 +1,16 @@
 // The Setup tab's chunk, loaded by the entry the first time the tab is shown. One import line per panel
 // module: each registers itself with the frame (frame.ts says how).
+import './rf';
+import './spectrum';
+import './walk';
 import './base';
 import './net';
 import './antennas';
 import './pairing';
 import './packs';
 import './bridge/panel';
+// the reference buttons join the Pack settings panel: after the panels' own modules
+import './reference';
 
 import { hooks } from '../../app/hooks';
 import { store } from '../../app/state';

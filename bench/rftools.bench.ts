@@ -1,0 +1,104 @@
+// RF tool figures: cutting a base station sweep of 4561 points down to a trace (in Node), and drawing the
+// spectrum chart with a 1600-point trace in headless Chromium (the Setup tab's chart code on a canvas).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Core } from '../core/core';
+import { downsampleScan, type SweepPoint } from '../core/features/scan/trace';
+import { launch } from '../test/helpers/browser';
+import { chromiumOrSkip } from './device/chromium';
+import { type Benchmark, fig, keep, medianUs } from './util';
+
+function sweep(n: number): SweepPoint[] {
+  const out: SweepPoint[] = [];
+  for (let i = 0; i < n; i++) {
+    const carrier = i % 700 < 40 ? 40 : 0;
+    out.push({
+      freq: 470000 + i * 50,
+      rms: -95 + carrier + (i % 7) * 0.3,
+      peak: -88 + carrier + (i % 5) * 0.4,
+    });
+  }
+  return out;
+}
+
+async function spectrumDrawMs(): Promise<number> {
+  chromiumOrSkip();
+  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-spec-'));
+  const core = new Core({
+    dataDir,
+    demo: true,
+    clientDir: join(process.cwd(), 'dist', 'renderer'),
+    log: () => {},
+  });
+  core.store.settings.port = 0;
+  core.store.settings.lanShare = false;
+  await core.start();
+  core.features.session.startupDone();
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });
+    await page.goto(core.url);
+    await page.waitForFunction(() => document.querySelectorAll('.card').length > 0, undefined, {
+      timeout: 15_000,
+    });
+    await page.click('#tabSetup');
+    await page.waitForFunction(() => !!window.rigwardenTest.drawSpectrum, undefined, { timeout: 15_000 });
+    return await page.evaluate(() => {
+      const data: Array<[number, number, number]> = [];
+      for (let i = 0; i < 1600; i++) {
+        const c = i % 200 < 12 ? 40 : 0;
+        data.push([470000 + i * 142.5, -95 + c + (i % 7) * 0.3, -88 + c + (i % 5) * 0.4]);
+      }
+      const d = {
+        from: data[0][0],
+        to: data[1599][0],
+        data,
+        ranges: [
+          [470000, 608000],
+          [630000, 698000],
+        ],
+        bands: [
+          { lo: 534000, hi: 542000, label: 'RF1' },
+          { lo: 471000, hi: 477000, label: 'RF2 (muted)', muted: true },
+        ],
+        proposal: { lo: 556000, hi: 564000, label: 'new RF1', bad: false },
+        interferers: [{ f: 541200, p: -76 }],
+      };
+      const canvas = document.createElement('canvas');
+      document.body.append(canvas);
+      const draw = window.rigwardenTest.drawSpectrum!;
+      for (let i = 0; i < 10; i++) draw(canvas, d, 1300);
+      const times: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const t0 = performance.now();
+        draw(canvas, d, 1300);
+        // the drawing is done when the canvas is read back
+        canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      return (times[29] + times[30]) / 2;
+    });
+  } finally {
+    await browser.close();
+    await core.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'scan-downsample-4561',
+    unit: 'us',
+    run: () => {
+      const s = sweep(4561);
+      return fig(medianUs({ rounds: 30, iters: 50, warmup: 5 }, () => keep(downsampleScan(s))));
+    },
+  },
+  {
+    name: 'client-spectrum-draw-1600',
+    unit: 'ms',
+    run: async () => Math.round((await spectrumDrawMs()) * 1000) / 1000,
+  },
+];

@@ -1,0 +1,263 @@
+// Spectrum scans as a feature: the stored scans of every antenna (read at most once a minute), and the
+// live scan — configuration written, antenna switched to scanning, sweeps polled and sent as `scanlive`,
+// the antenna put back when it ends. The restore record in the settings outlives the process, so a scan
+// cut short by a crash is undone at the next connection to the same base station (`restoreLeftoverScan`
+// on every tick).
+import { text } from '../../util';
+import type { Result } from '../../wire';
+import { type FeatureContext, fail, Reply, routes } from '../feature';
+import { ScanCache } from './cache';
+import { clampScanConfig, scanPollMs } from './config';
+import {
+  bindingRejected,
+  configRejected,
+  leftoverAction,
+  RESTORE_TRIES,
+  readRestore,
+  restoreFailed,
+  restoreRecord,
+  scanStartCheck,
+} from './restore';
+import { type RunningScan, runningScan, scanForSetup } from './running';
+import { pollOutcome, SCAN_SLOTS, type ScanLive, type StoredScan, storedScan } from './trace';
+
+/** How long a stopping service waits for the antenna to be put back. */
+export const STOP_WAIT_MS = 2000;
+
+const isOk = (status: number | undefined) => status !== undefined && status >= 200 && status <= 299;
+
+export function scanFeature(ctx: FeatureContext) {
+  const { store, model } = ctx;
+  let running: RunningScan | null = null;
+  let live: ScanLive | null = null;
+  let pollTimer: NodeJS.Timeout | undefined;
+  let untilTimer: NodeJS.Timeout | undefined;
+  let polling = false;
+  let restoring = false;
+  let stopping: Promise<Result> | null = null;
+  /** the station the last scans and the running scan belong to */
+  let seen = ctx.station();
+  const cache = new ScanCache<{ sig: string; list: StoredScan[] }>(ctx.now);
+
+  const setup = () => model.setupView();
+  /** The RF channels' frequencies and bandwidths: stored scans were made against these. */
+  const channelSig = () =>
+    JSON.stringify(
+      setup().rfChannels.map((c) => {
+        const r = c as Record<string, unknown>;
+        return [r?.frequency, r?.bandwidthMode];
+      }),
+    );
+
+  const saveRestore = (r: ReturnType<typeof restoreRecord> | undefined) => {
+    if (r) store.settings.scanRestore = r;
+    else delete store.settings.scanRestore;
+    store.saveSettings();
+  };
+
+  function clearTimers(): void {
+    clearInterval(pollTimer);
+    clearTimeout(untilTimer);
+    pollTimer = untilTimer = undefined;
+  }
+
+  function sendLive(next: ScanLive): void {
+    live = next;
+    ctx.publish('scanlive', next);
+  }
+
+  /** The stored scans, from the cache while it is young and the channels are as they were. */
+  async function scans(): Promise<StoredScan[]> {
+    const station = ctx.station();
+    if (!station) throw new Error('Not connected');
+    const sig = channelSig();
+    const kept = cache.get();
+    if (kept && kept.sig === sig && seen === station) return kept.list;
+    const list: StoredScan[] = [];
+    for (const [port, sub] of SCAN_SLOTS) {
+      const r = await station.scanResults(port, sub);
+      const s = r.ok ? storedScan(port, sub, r.value) : null;
+      if (s) list.push(s);
+    }
+    if (ctx.station() === station) {
+      seen = station;
+      cache.set({ sig, list });
+    }
+    return list;
+  }
+
+  async function startScan(port: string, input: Record<string, unknown>): Promise<Result> {
+    const station = ctx.station();
+    const check = scanStartCheck(
+      { running: running !== null || stopping !== null, connected: !!station, antennas: setup().antennas },
+      port,
+    );
+    if (!check.ok) return check;
+    if (!station) return fail('Not connected', 'not-connected');
+    const { cfg, minutes } = clampScanConfig(input);
+    const c = await station.setScanConfig(port, { ...cfg });
+    if (!isOk(c.status)) return c.status !== undefined ? fail(configRejected(c.status), 'station') : c;
+    const b = await station.setAntennaBinding(port, 'Scan');
+    if (!isOk(b.status)) return b.status !== undefined ? fail(bindingRejected(b.status), 'station') : b;
+    const now = ctx.now();
+    running = runningScan(port, check.prev, cfg, minutes, now);
+    seen = station;
+    if (!ctx.status().demo) saveRestore(restoreRecord(ctx.status().host, port, check.prev, now));
+    live = null;
+    pollTimer = setInterval(() => void pollScan(), scanPollMs(cfg.sweepTime));
+    untilTimer = setTimeout(() => void stopScan(), running.until - now);
+    pollTimer.unref();
+    untilTimer.unref();
+    ctx.log(`[scan] antenna ${port.toUpperCase()} scanning for ${minutes} min`);
+    void pollScan();
+    return { ok: true };
+  }
+
+  async function pollScan(): Promise<void> {
+    const scan = running;
+    const station = ctx.station();
+    if (!scan || !station || polling) return;
+    polling = true;
+    try {
+      const r = await station.scanResults(scan.port, 0);
+      if (running !== scan || !r.ok || r.value === undefined) return;
+      const out = pollOutcome(scan.port, r.value, scan.lastSeq, live, ctx.now());
+      if (!out) return;
+      scan.lastSeq = out.seq;
+      sendLive(out.live);
+    } finally {
+      polling = false;
+    }
+  }
+
+  /** Puts a binding back, up to three tries; whether one was taken. */
+  async function putBack(port: string, prev: string): Promise<boolean> {
+    for (let i = 0; i < RESTORE_TRIES; i++) {
+      const station = ctx.station();
+      if (!station) return false;
+      const r = await station.setAntennaBinding(port, prev);
+      if (isOk(r.status) || (r.ok && r.status === undefined)) return true;
+    }
+    return false;
+  }
+
+  function stopScan(): Promise<Result> {
+    if (stopping) return stopping;
+    const scan = running;
+    if (!scan) return Promise.resolve(fail('No scan running', 'not-found'));
+    clearTimers();
+    running = null;
+    stopping = (async (): Promise<Result> => {
+      const back = await putBack(scan.port, scan.prev);
+      if (back && store.settings.scanRestore) saveRestore(undefined);
+      cache.drop();
+      const last = live;
+      ctx.publish('scanlive', { port: scan.port, state: 'Stopped', time: ctx.now() });
+      // the last picture stays for new clients; the stop itself was sent once
+      live = last;
+      ctx.log(`[scan] antenna ${scan.port.toUpperCase()} ${back ? 'put back' : 'could not be put back'}`);
+      return back ? { ok: true } : fail(restoreFailed(scan.port), 'station');
+    })().finally(() => {
+      stopping = null;
+    });
+    return stopping;
+  }
+
+  /** Puts back an antenna that a scan of an earlier run left scanning (see `leftoverAction`). */
+  async function restoreLeftoverScan(): Promise<void> {
+    const record = readRestore(store.settings.scanRestore);
+    const st = ctx.status();
+    const a = leftoverAction({
+      record,
+      running: running !== null || stopping !== null,
+      demo: st.demo,
+      sscUp: st.ssc === 'connected' && ctx.station() !== null,
+      host: st.configured ? st.host : '',
+      restoring,
+      antennas: setup().antennas,
+    });
+    if (a.do === 'drop') saveRestore(undefined);
+    if (a.do !== 'write') return;
+    const station = ctx.station();
+    if (!station) return;
+    restoring = true;
+    try {
+      const r = await station.setAntennaBinding(a.port, a.binding);
+      if (isOk(r.status) || (r.ok && r.status === undefined)) {
+        saveRestore(undefined);
+        ctx.log('[scan] restored antenna ' + a.port);
+      }
+    } finally {
+      restoring = false;
+    }
+  }
+
+  /** A new source (or none): a scan of the old one cannot be stopped there; its record stays. */
+  function followStation(): void {
+    const station = ctx.station();
+    if (station === seen) return;
+    seen = station;
+    cache.drop();
+    if (!running) return;
+    const port = running.port;
+    clearTimers();
+    running = null;
+    ctx.publish('scanlive', { port, state: 'Stopped', time: ctx.now() });
+  }
+
+  return {
+    topics: ['scanlive'],
+    routes: routes([
+      {
+        method: 'GET',
+        path: '/local/scans',
+        call: async () => {
+          try {
+            return await scans();
+          } catch (err) {
+            return Reply.json(500, {
+              error: err instanceof Error ? err.message : String(err),
+              code: 'failed',
+            });
+          }
+        },
+      },
+      { method: 'GET', path: '/local/scan/live', call: () => live },
+      {
+        method: 'POST',
+        path: '/local/scan/start',
+        call: (b) => startScan(text(b.port), b),
+      },
+      { method: 'POST', path: '/local/scan/stop', fields: {}, call: () => stopScan() },
+    ]),
+    hello: () => ({ scanLive: live }),
+    setup: () => ({ scan: scanForSetup(running) }),
+    tick: () => {
+      followStation();
+      void restoreLeftoverScan();
+    },
+    stop: async () => {
+      if (!running && !stopping) return clearTimers();
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        stopScan(),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, STOP_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+    },
+
+    scans,
+    startScan,
+    stopScan,
+    pollScan,
+    restoreLeftoverScan,
+    get running(): RunningScan | null {
+      return running;
+    },
+    get live(): ScanLive | null {
+      return live;
+    },
+  };
+}

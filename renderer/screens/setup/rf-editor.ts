@@ -1,0 +1,221 @@
+// The RF channel editor below the RF channels table: a proposal (centre frequency in whole MHz and a
+// bandwidth) checked by the service 150 ms after the last change, the packs the change interrupts, and
+// Apply, which takes a second press within 4 s. The spectrum reads the open proposal and its last check
+// (it draws the proposed band) and sets the frequency when the user clicks the chart.
+import { editorProposal } from '../../../core/features/rf/check';
+import { S } from '../../app/state';
+import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
+import { setAttr, setHtml } from '../../ui/dom';
+import { esc, fmtFreq } from '../../ui/format';
+import { notify } from '../../ui/messages';
+import { isRec } from '../../ui/rec';
+import { post } from '../../ui/request';
+import { boxHtml, CHECK_DELAY_MS, checkHtml, FIX_FIRST, impactHtml, TIP } from './rf-text';
+
+export interface Proposal {
+  id: number;
+  frequency: number;
+  bandwidth: number;
+}
+
+interface Els {
+  root: HTMLElement;
+  head: HTMLElement;
+  freq: HTMLInputElement;
+  bw: HTMLSelectElement;
+  check: HTMLElement;
+  impact: HTMLElement;
+  apply: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+let els: Els | null = null;
+let openId: number | null = null;
+/** the last check's verdict for the proposal shown; null while none came back */
+let checkOk: boolean | null = null;
+let checkTimer: ReturnType<typeof setTimeout> | undefined;
+let checkSeq = 0;
+const listeners: Array<() => void> = [];
+
+/** Tells the spectrum (and anyone else) that the proposal or its check changed. */
+export function onEditorChange(fn: () => void): void {
+  listeners.push(fn);
+}
+const changed = () => {
+  for (const fn of listeners.slice()) fn();
+};
+
+export const editorOpen = (): boolean => openId !== null;
+export const editorChannel = (): number | null => openId;
+export const lastCheckOk = (): boolean | null => checkOk;
+
+/** The proposal of the open editor, or none. */
+export function proposal(): Proposal | null {
+  if (!els || openId === null) return null;
+  const mhz = Number(els.freq.value);
+  if (els.freq.value.trim() === '' || !Number.isFinite(mhz)) return null;
+  return editorProposal(openId, mhz, Number(els.bw.value));
+}
+
+const channel = (id: number): Record<string, unknown> | null => {
+  const list = isRec(S.setup) && Array.isArray(S.setup.rfChannels) ? S.setup.rfChannels : [];
+  const c = list.find((x) => isRec(x) && x.rfChannelId === id);
+  return isRec(c) ? c : null;
+};
+
+/** Builds the editor (hidden) into the area after the RF channels table. */
+export function buildEditor(after: HTMLElement): void {
+  const root = document.createElement('div');
+  root.className = 'rf-editor';
+  root.hidden = true;
+  root.innerHTML =
+    '<h4 id="rfEdH" tabindex="-1"></h4>' +
+    '<div class="rf-fields">' +
+    '<label class="field">Centre frequency <span class="rf-unit"><input id="rfFreq" type="number" min="10" max="10000" step="1" inputmode="numeric"> MHz</span></label>' +
+    '<label class="field">Bandwidth <select id="rfBw"><option value="6000">6 MHz</option><option value="8000">8 MHz</option><option value="10000">10 MHz</option></select></label>' +
+    '</div>' +
+    `<p class="note">${esc(TIP)}</p>` +
+    '<div id="rfCheck" class="rf-check" aria-live="polite"></div>' +
+    '<div id="rfImpact" class="rf-impact"></div>' +
+    '<div class="sp-act"><button type="button" id="rfApply" class="primary">Apply</button>' +
+    '<button type="button" id="rfCancel">Cancel</button></div>';
+  after.append(root);
+  const q = <T extends HTMLElement>(sel: string) => root.querySelector(sel) as T;
+  els = {
+    root,
+    head: q('#rfEdH'),
+    freq: q('#rfFreq'),
+    bw: q('#rfBw'),
+    check: q('#rfCheck'),
+    impact: q('#rfImpact'),
+    apply: q('#rfApply'),
+    cancel: q('#rfCancel'),
+  };
+  const onInput = () => {
+    if (!els) return;
+    disarm(els.apply);
+    checkOk = null;
+    setApply(false);
+    changed();
+    scheduleCheck();
+  };
+  els.freq.addEventListener('input', onInput);
+  els.bw.addEventListener('change', onInput);
+  els.apply.addEventListener('click', () => void apply());
+  els.cancel.addEventListener('click', () => close(true));
+}
+
+/** Opens the editor for RF channel `id` with its current setting. */
+export function openEditor(id: number): void {
+  if (!els) return;
+  const c = channel(id);
+  if (!c) return;
+  openId = id;
+  const f = typeof c.frequency === 'number' ? c.frequency : 0;
+  const w = typeof c.bandwidthMode === 'number' ? c.bandwidthMode : 8000;
+  els.head.textContent = `Change RF${id + 1} (now ${fmtFreq(f)}, ${w / 1000} MHz)`;
+  els.freq.value = String(Math.round(f / 1000));
+  els.bw.value = String(w);
+  setHtml(els.check, '');
+  disarm(els.apply);
+  checkOk = null;
+  setApply(false);
+  els.root.hidden = false;
+  drawImpact();
+  changed();
+  scheduleCheck();
+  els.freq.focus();
+  els.root.scrollIntoView({ block: 'nearest' });
+}
+
+/** Closes the editor; the focus goes back to the channel's "Change…" button. */
+function close(focusBack: boolean): void {
+  if (!els || openId === null) return;
+  const id = openId;
+  clearTimeout(checkTimer);
+  disarm(els.apply);
+  openId = null;
+  checkOk = null;
+  els.root.hidden = true;
+  markInvalid(false);
+  changed();
+  if (focusBack) document.getElementById('rfChange' + id)?.focus();
+}
+
+/** Puts a frequency (whole MHz) into the open editor, as typing it would; the spectrum's click. */
+export function pickFrequency(mhz: number): void {
+  if (!els || openId === null) return;
+  els.freq.value = String(Math.round(mhz));
+  els.freq.dispatchEvent(new Event('input'));
+}
+
+function scheduleCheck(): void {
+  clearTimeout(checkTimer);
+  checkTimer = setTimeout(() => void runCheck(), CHECK_DELAY_MS);
+}
+
+function setApply(enabled: boolean): void {
+  if (!els || isBusy(els.apply)) return;
+  els.apply.disabled = !enabled;
+  setAttr(els.apply, 'title', enabled ? null : FIX_FIRST);
+}
+
+function markInvalid(bad: boolean): void {
+  if (!els) return;
+  setAttr(els.freq, 'aria-invalid', bad ? 'true' : null);
+  setAttr(els.freq, 'aria-describedby', bad ? 'rfCheck' : null);
+  els.freq.classList.toggle('invalid', bad);
+}
+
+async function runCheck(): Promise<void> {
+  const p = proposal();
+  if (!els || !p) {
+    if (els && openId !== null) {
+      setHtml(els.check, boxHtml('crit', 'The centre frequency must be a whole number of MHz'));
+      markInvalid(true);
+    }
+    return;
+  }
+  const seq = ++checkSeq;
+  const r = await post('/local/rf/check', p);
+  // a newer change or a closed editor makes this answer old
+  if (!els || seq !== checkSeq || openId !== p.id) return;
+  const v = checkHtml(r);
+  checkOk = v.ok;
+  setHtml(els.check, v.html);
+  markInvalid(!v.ok);
+  setApply(v.ok);
+  drawImpact();
+  changed();
+}
+
+/** The impact box; also redrawn with the other setup panels. */
+export function drawImpact(): void {
+  if (!els || openId === null) return;
+  setHtml(els.impact, impactHtml(S.setup, openId, S.views.values()));
+}
+
+async function apply(): Promise<void> {
+  const p = proposal();
+  if (!els || !p || checkOk !== true || !S.canControl) return;
+  const n = p.id + 1;
+  const button = els.apply;
+  await confirmClick(button, 'Click again to change RF' + n + ' now', () =>
+    busy(button, 'Changing…', async () => {
+      const r = await post('/local/rf/change', p);
+      if (!els) return;
+      if (!r.ok) {
+        els.check.insertAdjacentHTML(
+          'beforeend',
+          boxHtml('crit', esc(r.error || 'The base station refused the change')),
+        );
+        return;
+      }
+      close(true);
+      notify(
+        'ok',
+        `RF${n} is now ${fmtFreq(p.frequency)}, ${p.bandwidth / 1000} MHz. The packs reconnect by themselves.`,
+      );
+    }),
+  );
+}

@@ -1,0 +1,147 @@
+// The texts of the RF channels panel and its editor: the channel table, the startup warning, the
+// licence note, the check area and the impact box. Pure functions answering markup (outside texts
+// escaped), so the panel only puts them on the page and tests read them without a browser.
+import { type RfImpact, rfImpact } from '../../../core/features/rf/impact';
+import type { PackView } from '../../../core/wire';
+import { DASH, dotHtml, esc, fmtFreq, sevHtml } from '../../ui/format';
+import { isRec } from '../../ui/rec';
+
+type R = Record<string, unknown>;
+const rec = (x: unknown): R | null => (isRec(x) ? x : null);
+const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
+const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
+
+export const NO_CHANNELS = 'The base station reports no RF channels.';
+export const TIP = 'Tip: click the spectrum below to pick a clean spot.';
+export const FIX_FIRST = 'Fix the frequency first (see the red message)';
+/** The wait after the last change of a field before the proposal is checked. */
+export const CHECK_DELAY_MS = 150;
+
+/** A box of a level: critical and warning boxes carry their mark, a note is muted text. */
+export function boxHtml(level: 'crit' | 'warn' | 'ok' | 'info', html: string): string {
+  if (level === 'info') return `<p class="note">${html}</p>`;
+  return `<div class="box box-${level}">${sevHtml(level)}${html}</div>`;
+}
+
+export interface RfRow {
+  id: number;
+  name: string;
+  frequency: number | null;
+  bandwidth: number | null;
+  muted: boolean;
+  packs: number | null;
+}
+
+/** The RF channels of the setup view, by id. */
+export function rfRows(setup: unknown, infra: unknown): RfRow[] {
+  const info = list(rec(infra)?.rfInfo);
+  const out: RfRow[] = [];
+  for (const x of list(rec(setup)?.rfChannels)) {
+    const c = rec(x);
+    const id = num(c?.rfChannelId);
+    if (!c || id === null) continue;
+    const i = rec(info.find((y) => num(rec(y)?.id) === id));
+    out.push({
+      id,
+      name: 'RF' + (id + 1),
+      frequency: num(c.frequency),
+      bandwidth: num(c.bandwidthMode),
+      muted: c.rfState === 'RfMuted',
+      packs: i ? num(i.packs) : null,
+    });
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
+
+const mhzWhole = (khz: unknown): string => String(Math.round((num(khz) ?? 0) / 1000));
+
+/** The RF channels table, the startup warning and the licence note. */
+export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean): string {
+  const channels = list(rec(setup)?.rfChannels)
+    .map(rec)
+    .filter((c): c is R => !!c && num(c.rfChannelId) !== null)
+    .sort((a, b) => (num(a.rfChannelId) ?? 0) - (num(b.rfChannelId) ?? 0));
+  if (!channels.length) return `<p class="sp-none">${NO_CHANNELS}</p>`;
+  const rows = rfRows(setup, infra);
+  let out =
+    '<table class="sp-table sp-rf"><thead><tr><th scope="col">Channel</th><th scope="col">Frequency</th>' +
+    '<th scope="col">Bandwidth</th><th scope="col">TX power</th><th scope="col">Now</th>' +
+    '<th scope="col">After a restart</th><th scope="col">Packs</th><th scope="col">Licence</th>' +
+    '<th scope="col"><span class="sr">Change</span></th></tr></thead><tbody>';
+  const mutedAtStart: string[] = [];
+  for (const c of channels) {
+    const id = num(c.rfChannelId) ?? 0;
+    const row = rows.find((r) => r.id === id);
+    const name = 'RF' + (id + 1);
+    const packs = row?.packs ?? null;
+    const muted = c.rfState === 'RfMuted';
+    const nowLevel = muted ? (packs ? 'crit' : 'warn') : 'good';
+    const startup = c.rfStateOnStartup;
+    if (startup === 'RfMuted' && packs) mutedAtStart.push(name);
+    const startHtml =
+      startup === 'RfMuted' ? `${sevHtml('warn')}muted` : startup === 'RfActive' ? 'active' : 'as before';
+    const bw = num(c.bandwidthMode);
+    const power = num(c.txPower);
+    out +=
+      `<tr${muted && packs ? ' class="lv-row-crit"' : ''}><th scope="row"><b>${name}</b></th>` +
+      `<td>${fmtFreq(num(c.frequency))}</td>` +
+      `<td>${bw === null ? DASH : bw / 1000 + '\u00a0MHz'}</td>` +
+      `<td>${power === null ? DASH : power + '\u00a0mW'}</td>` +
+      `<td>${dotHtml(nowLevel)} ${muted ? 'muted' : 'active'}</td>` +
+      `<td>${startHtml}</td>` +
+      `<td>${packs === null ? DASH : packs}</td>` +
+      `<td>${c.rfRestrictionViolation ? `${sevHtml('crit')}outside licence` : 'OK'}</td>` +
+      `<td>${canControl ? `<button type="button" id="rfChange${id}" data-rf="${id}">Change…</button>` : ''}</td></tr>`;
+  }
+  out += '</tbody></table>';
+  if (mutedAtStart.length)
+    out += boxHtml(
+      'warn',
+      esc(mutedAtStart.join(', ')) +
+        ' comes up <b>muted</b> after a restart or power cut: its packs stay silent until someone unmutes it. ' +
+        'To change that: Spectera web UI, "RF state on startup".',
+    );
+  const ranges = list(rec(rec(setup)?.restrictions)?.allowedFreq)
+    .map(rec)
+    .filter((r): r is R => !!r && num(r.start) !== null && num(r.end) !== null);
+  if (ranges.length)
+    out += `<p class="note">Allowed by the licence: ${ranges
+      .map((r) => {
+        const p = rec(r.powerLimit);
+        const power = p && num(p.value) !== null ? ` (${num(p.value)} ${esc(p.unit ?? '')})` : '';
+        return `${mhzWhole(r.start)}–${mhzWhole(r.end)} MHz${power}`;
+      })
+      .join(', ')}</p>`;
+  return out;
+}
+
+/** The answer of a check as the editor shows it. */
+export interface CheckView {
+  ok: boolean;
+  html: string;
+}
+
+export function checkHtml(reply: unknown): CheckView {
+  const r = rec(reply) ?? {};
+  const ok = r.ok === true;
+  let html = '';
+  const band = list(r.band);
+  if (band.length === 2 && num(band[0]) !== null && num(band[1]) !== null)
+    html += `<p>Occupies <b>${fmtFreq(num(band[0]))}–${fmtFreq(num(band[1]))}</b>.</p>`;
+  const errors = Array.isArray(r.errors) ? r.errors : null;
+  if (errors) for (const e of errors) html += boxHtml('crit', esc(e));
+  else if (!ok)
+    html += boxHtml(
+      'crit',
+      esc(typeof r.error === 'string' && r.error ? r.error : 'Could not check this frequency'),
+    );
+  for (const n of list(r.notes)) html += boxHtml('info', esc(n));
+  return { ok, html };
+}
+
+/** The impact box of a change of RF channel `id`. */
+export function impactHtml(setup: unknown, id: number, views: Iterable<PackView>): string {
+  const i: RfImpact = rfImpact(list(rec(setup)?.rfChannels), id, [...views]);
+  if (i.level === 'info') return boxHtml('info', esc(i.text));
+  return boxHtml('warn', `<b>${esc(i.lead)}</b>${esc(i.text)}`);
+}

@@ -1,0 +1,26 @@
+// The "RF channels" panel: one row per RF channel with its state and packs, and on control screens a
+// "Change…" button that opens the editor below the table (rf-editor.ts).
+import { S } from '../../app/state';
+import { registerPanel } from './frame';
+import { buildEditor, drawImpact, openEditor } from './rf-editor';
+import { rfTableHtml } from './rf-text';
+
+registerPanel({
+  id: 'suRf',
+  group: 'RF',
+  title: 'RF channels',
+  order: 10,
+  waits: true,
+  build(a) {
+    buildEditor(a.after);
+    a.body.addEventListener('click', (e) => {
+      const b = (e.target as Element | null)?.closest?.('button[data-rf]') as HTMLButtonElement | null;
+      if (!b || !S.canControl) return;
+      openEditor(Number(b.dataset.rf));
+    });
+  },
+  draw: () => {
+    drawImpact();
+    return rfTableHtml(S.setup, S.infra, S.canControl);
+  },
+});

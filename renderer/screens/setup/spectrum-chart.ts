@@ -1,0 +1,233 @@
+// The spectrum chart: one scan's RMS and peak traces over frequency, with the licensed ranges, the RF
+// channels' bands, the RF editor's proposed band and the antenna's current interferers. The geometry is
+// pure (tested without a browser); drawing is one pass over the canvas, a path per trace, so a
+// 1600-point trace stays well inside a frame.
+import { fmtNum, MINUS } from '../../ui/format';
+
+export const SPEC = { H: 270, l: 44, r: 16, t: 28, b: 22, y0: -110, y1: -20 } as const;
+export const LEVEL_TICKS = [-100, -80, -60, -40, -20];
+
+/** One point of a trace: [frequency kHz, RMS dBm, peak dBm]. */
+export type Point = readonly [number, number, number];
+
+export interface Band {
+  lo: number;
+  hi: number;
+  label: string;
+  muted?: boolean;
+}
+
+export interface SpecDesc {
+  from: number;
+  to: number;
+  data: readonly Point[];
+  /** licensed ranges, kHz */
+  ranges: ReadonlyArray<readonly [number, number]>;
+  bands: readonly Band[];
+  /** the RF editor's proposed band; `bad` when its last check failed */
+  proposal: (Band & { bad: boolean }) | null;
+  /** the scanned antenna's main interferers now: frequency kHz, power dBm */
+  interferers: ReadonlyArray<{ f: number; p: number }>;
+}
+
+export interface SpecColors {
+  rms: string;
+  peak: string;
+  axis: string;
+  line: string;
+  band: string;
+  muted: string;
+  crit: string;
+  licence: string;
+  text: string;
+}
+
+/** The width of the drawing: the available width, at least 400; 900 when unknown. */
+export const specWidth = (available: number): number => (available > 0 ? Math.max(400, available) : 900);
+
+export function specScales(d: Pick<SpecDesc, 'from' | 'to'>, W: number) {
+  const span = d.to - d.from || 1;
+  const plotW = W - SPEC.l - SPEC.r;
+  const plotH = SPEC.H - SPEC.t - SPEC.b;
+  return {
+    x: (f: number) => SPEC.l + ((f - d.from) / span) * plotW,
+    y: (v: number) => {
+      const c = Math.min(SPEC.y1, Math.max(SPEC.y0, v));
+      return SPEC.t + (1 - (c - SPEC.y0) / (SPEC.y1 - SPEC.y0)) * plotH;
+    },
+    /** the frequency (kHz) under an x position */
+    fAt: (x: number) => d.from + ((x - SPEC.l) / plotW) * span,
+  };
+}
+
+/** Frequency labels in whole MHz: every 20 MHz over a span above 150 MHz, 10 above 60, else 5. */
+export function freqTicks(from: number, to: number): number[] {
+  const span = (to - from) / 1000;
+  const step = span > 150 ? 20 : span > 60 ? 10 : 5;
+  const out: number[] = [];
+  for (let m = Math.ceil(from / 1000 / step) * step; m <= to / 1000; m += step) out.push(m);
+  return out;
+}
+
+/** The index of the point nearest to a frequency (points in rising frequency); −1 without points. */
+export function nearestPoint(data: readonly Point[], f: number): number {
+  if (!data.length) return -1;
+  let lo = 0;
+  let hi = data.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (data[mid][0] < f) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo > 0 && Math.abs(data[lo - 1][0] - f) <= Math.abs(data[lo][0] - f)) return lo - 1;
+  return lo;
+}
+
+const overlaps = (lo: number, hi: number, d: Pick<SpecDesc, 'from' | 'to'>) => lo < d.to && hi > d.from;
+const mhz3 = (khz: number) => (khz / 1000).toFixed(3);
+const dbmText = (v: number) => (v < 0 ? MINUS + String(Math.abs(v)) : String(v));
+
+/** The tooltip of a point; with the editor open, what a click does. */
+export function pointTip(p: Point, pointerKhz: number, editorChannel: number | null): string {
+  const lines = [mhz3(p[0]) + ' MHz', 'RMS ' + dbmText(p[1]) + ' dBm', 'Peak ' + dbmText(p[2]) + ' dBm'];
+  if (editorChannel !== null)
+    lines.push('Click: RF' + (editorChannel + 1) + ' centre ' + Math.round(pointerKhz / 1000) + ' MHz');
+  return lines.join('\n');
+}
+
+/** Sizes a canvas for the device's pixel ratio and clears it; answers its context in CSS units. */
+export function sizeCanvas(c: HTMLCanvasElement, W: number, H: number): CanvasRenderingContext2D {
+  const dpr = Math.max(1, window.devicePixelRatio || 1);
+  const pw = Math.round(W * dpr);
+  const ph = Math.round(H * dpr);
+  if (c.width !== pw) c.width = pw;
+  if (c.height !== ph) c.height = ph;
+  if (c.style.height !== H + 'px') c.style.height = H + 'px';
+  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, W, H);
+  return ctx;
+}
+
+function trace(ctx: CanvasRenderingContext2D, d: SpecDesc, W: number, k: 1 | 2): void {
+  const s = specScales(d, W);
+  ctx.beginPath();
+  for (let i = 0; i < d.data.length; i++) {
+    const p = d.data[i];
+    const x = s.x(p[0]);
+    const y = s.y(p[k]);
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  }
+  ctx.stroke();
+}
+
+export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, c: SpecColors): void {
+  const ctx = sizeCanvas(canvas, W, SPEC.H);
+  const s = specScales(d, W);
+  const top = SPEC.t;
+  const bottom = SPEC.H - SPEC.b;
+  const left = SPEC.l;
+  const right = W - SPEC.r;
+  ctx.font = '11px system-ui, sans-serif';
+  ctx.textBaseline = 'middle';
+
+  // RF channel bands, shaded, labelled above the plot
+  for (const b of d.bands) {
+    if (!overlaps(b.lo, b.hi, d)) continue;
+    const x0 = Math.max(left, s.x(b.lo));
+    const x1 = Math.min(right, s.x(b.hi));
+    ctx.fillStyle = b.muted ? c.muted : c.band;
+    ctx.fillRect(x0, top, x1 - x0, bottom - top);
+    ctx.fillStyle = c.text;
+    ctx.textAlign = 'center';
+    ctx.fillText(b.label, Math.max(left + 30, (x0 + x1) / 2), top - 8);
+  }
+
+  // grid and level labels
+  ctx.strokeStyle = c.line;
+  ctx.lineWidth = 1;
+  ctx.fillStyle = c.axis;
+  ctx.textAlign = 'right';
+  for (const v of LEVEL_TICKS) {
+    const y = Math.round(s.y(v)) + 0.5;
+    ctx.beginPath();
+    ctx.moveTo(left, y);
+    ctx.lineTo(right, y);
+    ctx.stroke();
+    ctx.fillText(fmtNum(v), left - 6, y);
+  }
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  for (const m of freqTicks(d.from, d.to)) ctx.fillText(String(m), s.x(m * 1000), bottom + 5);
+  ctx.textBaseline = 'middle';
+
+  // licensed ranges: a thin bar on the bottom edge
+  ctx.fillStyle = c.licence;
+  for (const [lo, hi] of d.ranges) {
+    if (!overlaps(lo, hi, d)) continue;
+    const x0 = Math.max(left, s.x(lo));
+    ctx.fillRect(x0, bottom - 3, Math.min(right, s.x(hi)) - x0, 3);
+  }
+
+  // the traces: peak thin, RMS thicker on top
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = c.peak;
+  ctx.lineWidth = 1;
+  trace(ctx, d, W, 2);
+  ctx.strokeStyle = c.rms;
+  ctx.lineWidth = 1.6;
+  trace(ctx, d, W, 1);
+
+  // the proposal, outlined
+  const p = d.proposal;
+  if (p && overlaps(p.lo, p.hi, d)) {
+    const x0 = Math.max(left, s.x(p.lo));
+    const x1 = Math.min(right, s.x(p.hi));
+    ctx.strokeStyle = p.bad ? c.crit : c.text;
+    ctx.lineWidth = 1.5;
+    ctx.setLineDash([5, 3]);
+    ctx.strokeRect(x0 + 0.75, top + 0.75, x1 - x0 - 1.5, bottom - top - 1.5);
+    ctx.setLineDash([]);
+    ctx.fillStyle = p.bad ? c.crit : c.text;
+    ctx.fillText(p.label, Math.max(left + 30, (x0 + x1) / 2), top + 10);
+  }
+
+  // current interferers of the scanned antenna
+  ctx.strokeStyle = c.crit;
+  ctx.fillStyle = c.crit;
+  ctx.lineWidth = 1;
+  ctx.textAlign = 'left';
+  for (const it of d.interferers) {
+    if (it.f < d.from || it.f > d.to) continue;
+    const x = Math.round(s.x(it.f)) + 0.5;
+    ctx.beginPath();
+    ctx.moveTo(x, top);
+    ctx.lineTo(x, bottom);
+    ctx.stroke();
+    ctx.fillText(
+      'now: ' + mhz3(it.f) + ' MHz ' + dbmText(Math.round(it.p)) + ' dBm',
+      Math.min(x + 4, right - 150),
+      top + 24,
+    );
+  }
+}
+
+/** The pointer's line at a point, on the overlay canvas. */
+export function drawPointer(
+  over: HTMLCanvasElement,
+  d: SpecDesc,
+  W: number,
+  f: number | null,
+  color: string,
+): void {
+  const ctx = sizeCanvas(over, W, SPEC.H);
+  if (f === null) return;
+  const x = Math.round(specScales(d, W).x(f)) + 0.5;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  ctx.moveTo(x, SPEC.t);
+  ctx.lineTo(x, SPEC.H - SPEC.b);
+  ctx.stroke();
+}

@@ -1,0 +1,244 @@
+// The RF tools of the Setup tab against the real service in demo mode: the RF editor's check, impact
+// and two-press Apply; the spectrum chart of a stored scan and a click that sets the editor's frequency;
+// a short walk test from start to the saved list; what a view-only screen leaves out; an axe scan.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Core } from '../../core/core';
+import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { testCore } from '../helpers/core';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let browser: Browser;
+let core: Core;
+let dataDir: string;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rw-rftools-'));
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
+  core.store.settings.port = 0;
+  core.store.settings.lanShare = false;
+  await core.start();
+  core.features.session.startupDone();
+  browser = await launch();
+  page = await openPage(browser, core.url, { width: 1400, height: 1000 });
+  await page.locator('.card').nth(15).waitFor();
+  await page.click('#tabSetup');
+  await page.locator('#suRf table').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const rf1 = () => (core.model.setupView().rfChannels[0] as { frequency: number }).frequency;
+
+describe('RF channels panel', () => {
+  it('checks a proposal, names the packs that drop, and changes RF1 only on the second press', async () => {
+    const rf = page.locator('#suRf');
+    await rf.getByRole('button', { name: 'Change…' }).first().click();
+    await expect.poll(() => rf.locator('#rfEdH').textContent()).toBe('Change RF1 (now 538.000 MHz, 8 MHz)');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rfFreq');
+    const apply = rf.getByRole('button', { name: /Apply|Click again/ });
+
+    // overlapping RF2 (474 MHz, 6 MHz): refused, the field marked, Apply off with its hint
+    await page.fill('#rfFreq', '477');
+    await page.selectOption('#rfBw', '6000');
+    await expect.poll(() => rf.locator('#rfCheck .box-crit').textContent()).toContain('Overlaps RF2');
+    expect(await page.getAttribute('#rfFreq', 'aria-invalid')).toBe('true');
+    expect(await apply.isDisabled()).toBe(true);
+    expect(await apply.getAttribute('title')).toBe('Fix the frequency first (see the red message)');
+
+    // 560.4 MHz is rounded to 560 MHz
+    await page.fill('#rfFreq', '560.4');
+    await page.selectOption('#rfBw', '8000');
+    await expect
+      .poll(() => rf.locator('#rfCheck').textContent())
+      .toContain('Occupies 556.000 MHz–564.000 MHz.');
+    await expect.poll(() => apply.isDisabled()).toBe(false);
+    const impact = await rf.locator('#rfImpact .box-warn').textContent();
+    const online = core.model.views(Date.now()).filter((v) => v.online && v.rfCh === 0).length;
+    expect(impact).toContain(`${online} connected packs on RF1 will drop out for a few seconds`);
+
+    await apply.click();
+    expect(await apply.textContent()).toMatch(/^Click again to change RF1 now \(\d\)$/);
+    await page.waitForTimeout(300);
+    expect(rf1()).toBe(538000);
+    await apply.click();
+    await expect.poll(() => rf1()).toBe(560000);
+    await expect
+      .poll(() => page.locator('#msgs .msg-ok').last().textContent())
+      .toContain('RF1 is now 560.000 MHz, 8 MHz. The packs reconnect by themselves.');
+    expect(await rf.locator('.rf-editor').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rfChange0');
+  });
+});
+
+describe('Spectrum panel', () => {
+  it('draws the stored scan, and a click with the editor open sets its frequency', async () => {
+    const spec = page.locator('#suSpec');
+    await expect
+      .poll(() => spec.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
+      .toMatch(/^Antenna A · 470\.000–698\.000 MHz · /);
+    expect(await spec.locator('.sc-scans button').first().getAttribute('aria-pressed')).toBe('true');
+    // the canvas carries the drawing: some of its pixels are set
+    const inked = await spec.locator('canvas.sc-plot').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(inked).toBeGreaterThan(2000);
+
+    await page.locator('#suRf').getByRole('button', { name: 'Change…' }).nth(1).click();
+    await expect
+      .poll(() => spec.locator('.sc-head').textContent())
+      .toContain('Click to set the new centre frequency');
+    // a click at 650 MHz: the plot runs from 44 px to 16 px before the right edge over 470–698 MHz
+    // in the middle of the window, clear of the alarm banner along its bottom
+    await spec
+      .locator('canvas.sc-over')
+      .evaluate((c) => c.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const box = (await spec.locator('canvas.sc-over').boundingBox())!;
+    const x = 44 + ((650 - 470) / (698 - 470)) * (box.width - 44 - 16);
+    await page.mouse.move(box.x + x, box.y + 120);
+    await expect.poll(() => page.locator('#tip').textContent()).toMatch(/Click: RF2 centre 650 MHz$/);
+    await page.mouse.click(box.x + x, box.y + 120);
+    expect(await page.inputValue('#rfFreq')).toBe('650');
+    await expect
+      .poll(() => page.locator('#rfCheck').textContent())
+      .toContain('Occupies 647.000 MHz–653.000 MHz.');
+    await page.locator('#rfCancel').click();
+  });
+});
+
+describe('live scan', () => {
+  it('starts on the second press when packs lose an antenna, shows its sweeps, and stops', async () => {
+    const spec = page.locator('#suSpec');
+    await page.selectOption('#scAnt', 'd');
+    await page.selectOption('#scSweep', '2');
+    expect(await spec.locator('.sc-impact').textContent()).toBe(
+      '◆While scanning, antenna D does not receive. RF1 keeps running on antenna A and B and C only, with less range.',
+    );
+    const start = page.locator('#scStart');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.waitForTimeout(300);
+    expect(core.features.scan.running).toBeNull();
+    await start.click();
+    await expect.poll(() => core.features.scan.running?.port).toBe('d');
+    await expect.poll(() => start.textContent()).toBe('Stop scan');
+    expect(await page.locator('#scSweep').isDisabled()).toBe(true);
+    await expect
+      .poll(() => spec.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
+      .toMatch(/^● Live: antenna D · 470\.000–698\.000 MHz/);
+    await expect
+      .poll(() => spec.locator('.sc-status').textContent())
+      .toMatch(
+        /^◆Scanning with antenna D · 2 s sweeps · sweep \d+ · stops by itself at \d\d:\d\d and puts the antenna back\.$/,
+      );
+    expect(await spec.locator('.sc-head').textContent()).toContain('Live scan, antenna D');
+    await start.click();
+    await expect
+      .poll(() => page.locator('#msgs .msg-ok').last().textContent())
+      .toContain('Scan stopped. Antenna D receives again.');
+    expect(core.features.scan.running).toBeNull();
+    await expect.poll(() => start.textContent()).toBe('Start live scan');
+    await expect
+      .poll(() => spec.locator('.sc-scans button').first().textContent())
+      .toMatch(/^Last live scan: antenna D/);
+  });
+});
+
+describe('Walk test panel', () => {
+  it('runs a short test on the demo and lists it', async () => {
+    const walk = page.locator('#suWalk');
+    await page.fill('#wkName', 'Browser walk');
+    await walk.getByRole('button', { name: 'Start walk test' }).click();
+    await expect.poll(() => walk.getByRole('button', { name: 'Stop and save' }).count()).toBe(1);
+    await expect
+      .poll(() => walk.locator('.wk-time').textContent())
+      .toMatch(/^Running for 0:0\d · Browser walk$/);
+    await expect.poll(() => walk.locator('#wkLive h4').textContent(), { timeout: 6000 }).toBe('Live');
+    expect(await walk.locator('#wkLive canvas').count()).toBeGreaterThan(0);
+    await walk.getByRole('button', { name: 'Stop and save' }).click();
+    await expect.poll(() => walk.locator('.wk-saved tbody th').first().textContent()).toBe('Browser walk');
+    await expect.poll(() => walk.locator('#wkOpen h4').textContent()).toBe('Browser walk');
+    expect(await walk.locator('#wkOpen .wk-sum tbody tr').count()).toBe(
+      core.model.views(Date.now()).filter((v) => v.online).length,
+    );
+  });
+});
+
+describe('a view-only screen', () => {
+  it('shows the RF tools without "Change…", scan controls, walk button or reference buttons', async () => {
+    const p = await openPage(browser, core.url, { width: 1400, height: 1000 });
+    await p.locator('.card').nth(15).waitFor();
+    await p.evaluate(() => window.rigwardenTest.store.set('canControl', false));
+    await p.click('#tabSetup');
+    await p.locator('#suRf table').waitFor();
+    await p.waitForTimeout(1200);
+    expect(await p.locator('#suRf').getByRole('button', { name: 'Change…' }).count()).toBe(0);
+    expect(await p.locator('#suSpec .sc-live').isHidden()).toBe(true);
+    expect(await p.locator('#suSpec').getByRole('button', { name: 'Load stored scans' }).count()).toBe(1);
+    expect(
+      await p
+        .locator('#suWalk')
+        .getByRole('button', { name: /walk test|Stop and save/ })
+        .count(),
+    ).toBe(0);
+    expect(await p.locator('#suWalk input[type=checkbox]:not([disabled])').count()).toBe(0);
+    expect(
+      await p
+        .locator('#suWalk')
+        .getByRole('button', { name: /^Delete/ })
+        .count(),
+    ).toBe(0);
+    expect(await p.locator('#suPacks .ref-controls').isHidden()).toBe(true);
+    await p.context().close();
+  });
+});
+
+describe('accessibility', () => {
+  it('has no serious violations in the three RF tool panels', async () => {
+    await page.locator('#suRf').getByRole('button', { name: 'Change…' }).first().click();
+    await page.waitForTimeout(500);
+    await page.addScriptTag({ path: AXE });
+    const found = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (
+              ctx: unknown,
+              o: unknown,
+            ) => Promise<{
+              violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+            }>;
+          };
+        }
+      ).axe;
+      const r = await axe.run(
+        { include: [['#suRf'], ['#suSpec'], ['#suWalk'], ['#suPacks']] },
+        { rules: { 'label-content-name-mismatch': { enabled: false } } },
+      );
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(
+          (v) =>
+            v.id +
+            ' ' +
+            v.nodes
+              .slice(0, 3)
+              .map((n) => n.target.join(' '))
+              .join(', '),
+        );
+    });
+    expect(found).toEqual([]);
+  });
+});
