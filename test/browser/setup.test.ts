@@ -18,7 +18,7 @@ beforeAll(async () => {
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -47,10 +47,12 @@ async function openSetup(o: { width?: number; height?: number; dark?: boolean } 
 describe('the Setup tab on the demo', () => {
   it('shows its groups, the navigation and the three system panels with the demo values', async () => {
     const p = await openSetup();
-    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'System']);
+    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'Packs & audio', 'Show', 'System']);
     const nav = p.getByRole('navigation', { name: 'Setup' });
     expect(await nav.getByRole('link').allTextContents()).toEqual([
       'Antennas',
+      'Meter bridge',
+      'MIDI on dropout',
       'Base station',
       'Clock & network',
     ]);
@@ -236,7 +238,8 @@ describe('the Setup tab on the demo', () => {
   it('moves between groups by keyboard: a link brings its panel under the bar and the focus to its title', async () => {
     const p = await openSetup({ width: 1024, height: 600 });
     const nav = p.getByRole('navigation', { name: 'Setup' });
-    await nav.getByRole('link', { name: 'Antennas' }).focus();
+    // the last link of the Show group, then on to the System group
+    await nav.getByRole('link', { name: 'MIDI on dropout' }).focus();
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Base station');
     await p.keyboard.press('Enter');
@@ -296,7 +299,8 @@ describe('the Setup tab on other screens', () => {
     await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
-    expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
+    // the MIDI panel is there to read, every control of it disabled
+    expect(await p.locator('#setupTab').getByRole('button', { disabled: false }).count()).toBe(0);
     expect(await p.locator('#setupTab').getByText('Identify').count()).toBe(0);
     await p.context().close();
     await svc.stop();

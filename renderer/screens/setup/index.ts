@@ -3,6 +3,7 @@
 import './base';
 import './net';
 import './antennas';
+import './midi';
 import './bridge/panel';
 
 import { hooks } from '../../app/hooks';
