@@ -47,7 +47,12 @@ async function openSetup(o: { width?: number; height?: number; dark?: boolean } 
 describe('the Setup tab on the demo', () => {
   it('shows its groups, the navigation and the three system panels with the demo values', async () => {
     const p = await openSetup();
-    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'Packs & audio', 'Show', 'System']);
+    expect(await p.locator('#setupTab h2').allTextContents()).toEqual([
+      'RF',
+      'Packs & audio',
+      'Show',
+      'System',
+    ]);
     const nav = p.getByRole('navigation', { name: 'Setup' });
     expect(await nav.getByRole('link').allTextContents()).toEqual([
       'Antennas',
