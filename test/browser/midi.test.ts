@@ -110,6 +110,36 @@ describe('the MIDI panel on the demo', () => {
   }, 40_000);
 });
 
+describe('the MIDI panel’s live line', () => {
+  it('arms with the panel’s own live button, ends live in two presses, and opens the show times', async () => {
+    const p = await openPanel(core.url);
+    const m = midiPanel(p);
+    const line = m.locator('.mi-live');
+    await m.getByLabel('Send a MIDI program change when a pack drops out').check();
+    await expect.poll(() => core.store.settings.midi.enabled).toBe(true);
+    await expect.poll(() => line.textContent()).toBe('Not armed: the show is not live.');
+
+    await m.getByRole('button', { name: 'Go live' }).click();
+    await expect.poll(() => line.textContent()).toBe('Armed: the show is live.');
+    expect(await line.getAttribute('class')).toBe('mi-live good');
+    expect(core.features.midi.midi.state().armed).toBe(true);
+    const end = m.locator('.mi-live-btn');
+    expect(await end.textContent()).toBe('End live');
+    await end.click();
+    await expect.poll(() => end.textContent()).toBe('Click again to end live (4)');
+    await end.click();
+    await expect.poll(() => line.textContent()).toBe('Not armed: the show is not live.');
+    expect(await end.textContent()).toBe('Go live');
+
+    await m.getByRole('button', { name: 'Show times…' }).click();
+    await expect.poll(() => p.getByRole('heading', { name: 'Show times' }).isVisible()).toBe(true);
+    expect(await p.locator('#setupTab').isHidden()).toBe(true);
+    await p.keyboard.press('Escape');
+    await m.page().context().close();
+    core.features.midi.midi.configure({ enabled: false });
+  }, 30_000);
+});
+
 describe('the MIDI panel with a scripted state', () => {
   let svc: ScriptedService | null = null;
   afterAll(async () => {

@@ -339,10 +339,14 @@ registerPanel({
     a.panel.classList.toggle('sp-waiting', !m);
     a.control.hidden = !m;
     if (!m) {
+      // no MIDI state yet: the frame's waiting texts, as the panels waiting for the base station show them
       const w = waitingText(F.hadHello, S.status, null);
       patchBody(
         a.body,
-        `<p class="sp-wait"><span class="spinner" aria-hidden="true"></span>${esc(w?.text ?? '')}</p>`,
+        '<p class="sp-wait">' +
+          (w?.spin ? '<span class="spinner" aria-hidden="true"></span>' : '') +
+          esc(w?.text ?? '') +
+          '</p>',
       );
       return undefined;
     }
