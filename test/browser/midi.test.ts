@@ -140,6 +140,42 @@ describe('the MIDI panel’s live line', () => {
   }, 30_000);
 });
 
+describe('the MIDI panel while the demo is live', () => {
+  it('shows a dropout and the return of a demo pack on its Last line', async () => {
+    core.features.midi.midi.configure({
+      enabled: true,
+      device: 'Fake Console',
+      channel: 4,
+      program: 20,
+      backProgram: 21,
+    });
+    core.features.live.set(true, 'by hand');
+    const p = await openPanel(core.url);
+    const pack = core
+      .packViews()
+      .find((v) => v.online && !v.hidden && v.label !== 'Bass' && v.label !== 'Drums');
+    if (!pack) throw new Error('no demo pack online');
+    const lastNote = async () => (await notes(p)).find((n) => n.includes('Last: ')) ?? '';
+    core.station()?.power?.(pack.uid, false);
+    await expect
+      .poll(lastNote, { timeout: 15_000 })
+      .toMatch(
+        new RegExp(
+          `^-: Last: program 20 on channel 4 for ${pack.label} \\(dropped out\\) sent at [0-9:]{8}\\.$`,
+        ),
+      );
+    core.station()?.power?.(pack.uid, true);
+    await expect
+      .poll(lastNote, { timeout: 20_000 })
+      .toMatch(
+        new RegExp(`^-: Last: program 21 on channel 4 for ${pack.label} \\(back on\\) sent at [0-9:]{8}\\.$`),
+      );
+    core.features.live.set(false, 'by hand');
+    core.features.midi.midi.configure({ enabled: false, backProgram: 0 });
+    await p.context().close();
+  }, 45_000);
+});
+
 describe('the MIDI panel with a scripted state', () => {
   let svc: ScriptedService | null = null;
   afterAll(async () => {

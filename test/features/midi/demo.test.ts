@@ -109,6 +109,27 @@ describe('MIDI on the demo', () => {
     expect(midiEvents()).toEqual([sent, back]);
   }, 60_000);
 
+  it('sends for a pack that drops out in the same moment live begins, before the next tick', async () => {
+    expect(await post('/local/live', { on: false })).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(core.features.midi.midi.state().armed).toBe(false), { timeout: 3000 });
+    const pack = core.packViews().find((p) => p.online && !p.hidden);
+    if (!pack) throw new Error('no demo pack online');
+    expect(await post('/local/midi/config', { program: 12 })).toEqual({ ok: true });
+    const before = requests().length;
+    const logged = midiEvents().length;
+    // no tick can come between these two calls
+    core.features.live.set(true, 'by hand');
+    core.station()?.power?.(pack.uid, false);
+    const sent = `info ${pack.label}: MIDI program 12 on channel 3 sent to Fake Console (dropped out)`;
+    await vi.waitFor(() => expect(midiEvents().slice(logged)).toEqual([sent]), { timeout: 5000 });
+    expect(
+      requests()
+        .slice(before)
+        .map((r) => r.bytes),
+    ).toEqual([[0xc2, 11]]);
+    core.station()?.power?.(pack.uid, true);
+  });
+
   it('says plainly, in the state and the alerts, when the chosen device is not among the outputs', async () => {
     expect(await post('/local/midi/config', { device: 'Gone Desk' })).toEqual({ ok: true });
     await vi.waitFor(() =>
