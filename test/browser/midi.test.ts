@@ -80,7 +80,7 @@ describe('the MIDI panel on the demo', () => {
     expect(posts.filter((x) => x.path === '/local/midi/pack')).toEqual([]);
 
     await bass.fill('7');
-    await bass.press('Tab');
+    await bass.press('Enter');
     await expect.poll(() => core.store.show.midi[keyOf('Bass')]).toEqual({ send: true, off: 7, back: null });
     await m.getByLabel('Send for Drums').uncheck();
     await expect

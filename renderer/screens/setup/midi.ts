@@ -184,6 +184,8 @@ function saveProgram(input: HTMLInputElement, name: 'program' | 'backProgram'): 
   void saveConfig({ [name]: v });
 }
 
+// A pack matched to a pack list entry is marked "from pack list"; until this window can save the pack
+// list, its programs changed here go to the show's MIDI record like any other pack's.
 async function packChange(key: string, field: Parameters<typeof savePackMidi>[1]): Promise<void> {
   saveState('busy');
   const r = await savePackMidi(key, field);
