@@ -63,10 +63,19 @@ describe('the MIDI panel on the demo', () => {
     });
     const m = midiPanel(p);
     await expect.poll(() => deviceChoices(p)).toEqual(['Choose…', 'Desk A', 'Fake Console']);
+    // without a device a send fails, and says why
+    const global = m.locator('button.mi-send');
+    expect(await global.textContent()).toBe('Send program 1 now');
+    await global.click();
+    await expect.poll(() => global.textContent()).toBe('Failed');
+    expect(await p.locator('.msg-text', { hasText: 'MIDI not sent: no MIDI device chosen.' }).count()).toBe(
+      1,
+    );
+    await expect.poll(() => global.textContent(), { timeout: 4000 }).toBe('Send program 1 now');
     await m.getByLabel('Device').selectOption('Fake Console');
     await expect.poll(() => core.store.settings.midi.device).toBe('Fake Console');
     await expect.poll(() => deviceChoices(p)).toEqual(['Desk A', 'Fake Console']);
-    expect(await m.getByRole('button', { name: 'Send program 1 now' }).getAttribute('title')).toBe(
+    expect(await global.getAttribute('title')).toBe(
       'Sends program 1 on channel 1 to Fake Console: the console acts on it',
     );
 
@@ -104,6 +113,7 @@ describe('the MIDI panel on the demo', () => {
       );
     await expect.poll(() => send.textContent(), { timeout: 4000 }).toBe('Send now');
     expect(posts.filter((x) => x.path === '/local/midi/test').map((x) => x.body)).toEqual([
+      {},
       { key: keyOf('Bass') },
     ]);
     await p.context().close();
