@@ -1,10 +1,13 @@
 // Headless runner: starts one core from the command line, prints one line per event and the address to
 // open, and stops cleanly on SIGINT or SIGTERM.
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { existsSync, realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { Core } from './core';
+import { defaultDataDir } from './store/paths';
+import { readVersion } from './version';
+
+export { readVersion } from './version';
+
 import type { EventRecord } from './wire';
 
 export const USAGE = `Usage: rigwarden [options]
@@ -31,16 +34,7 @@ export interface CliOptions {
 
 export class UsageError extends Error {}
 
-/** Where each platform keeps per-user application data (the desktop shell keeps it there too). */
-export function defaultDataDir(
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
-  home = homedir(),
-): string {
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Rigwarden');
-  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Rigwarden');
-  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'Rigwarden');
-}
+export { defaultDataDir };
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const o: CliOptions = {
@@ -80,24 +74,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 export function eventLine(ev: Pick<EventRecord, 't' | 'level' | 'pack' | 'msg'>): string {
   const time = new Date(ev.t).toLocaleTimeString();
   return `${time} ${String(ev.level).toUpperCase()} ${ev.pack || 'Base station'} - ${ev.msg}`;
-}
-
-/** The version of the nearest package.json named "rigwarden" above this file. */
-export function readVersion(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (let i = 0; i < 6; i++) {
-    const file = join(dir, 'package.json');
-    if (existsSync(file)) {
-      try {
-        const pkg = JSON.parse(readFileSync(file, 'utf8'));
-        if (pkg.name === 'rigwarden' && typeof pkg.version === 'string') return pkg.version;
-      } catch {
-        // keep looking
-      }
-    }
-    dir = dirname(dir);
-  }
-  return 'dev';
 }
 
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {

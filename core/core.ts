@@ -144,7 +144,13 @@ export class Core extends EventEmitter<CoreEvents> {
       rebind: (lan) => this.server.rebind(lan),
       settingsChanged: () => this.emit('settings', this.store.settings),
       featureAlerts: () => this.parts.flatMap((f) => f.alerts?.() ?? []),
+      featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.() ?? {})),
     };
+  }
+
+  /** The current settings record (the store's). */
+  get settings(): Readonly<Settings> {
+    return this.store.settings;
   }
 
   /** The status record every client sees. */

@@ -92,6 +92,17 @@ export interface PackView {
   level: AlertLevel | '';
 }
 
+/**
+ * A `packs` event of the state stream: the views whose record changed since the last event, the keys
+ * of the packs that are gone, and all keys in their order when that order changed. The `hello` carries
+ * the whole list; each event applies to what the client holds.
+ */
+export interface PacksChange {
+  set: PackView[];
+  gone: string[];
+  order?: string[];
+}
+
 /** A watched pack setting as the setup view offers it. */
 export interface SettingDefView {
   k: string;
@@ -185,6 +196,8 @@ export interface Hello {
   canControl: boolean;
   startup: boolean;
   version: string;
+  /** the service's `process.platform` ('darwin', 'win32', 'linux', ...): the client's words follow it */
+  platform: string;
   lanUrl: string | null;
   desktopShell: false;
 }
@@ -217,6 +230,8 @@ export interface Result {
   code?: ErrorCode;
   /** the input field a `bad-input` failure is about */
   field?: string;
+  /** on success: something the user should know (a password that could not be remembered) */
+  warning?: string;
   [field: string]: unknown;
 }
 

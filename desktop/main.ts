@@ -205,7 +205,7 @@ function run(): void {
       return app.exit(1);
     }
     core = c;
-    const s = new Shell(c, platform, () => c.store.settings);
+    const s = new Shell(c, platform, () => c.settings);
     shell = s;
     if (!(await s.start())) return;
     Menu.setApplicationMenu(Menu.buildFromTemplate(appMenu(os).map((i) => menuItem(i, s, c))));

@@ -1,7 +1,7 @@
 // What differs between macOS, Windows and Linux for the desktop program, as plain answers: where the
 // data lives, how the window looks, how the alert count is shown and what closing the window does.
-import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions } from 'electron';
+import { defaultDataDir } from '../core/store/paths';
 
 export type Os = 'darwin' | 'win32' | 'linux';
 
@@ -18,10 +18,9 @@ export const APP_ID = 'app.rigwarden.desktop';
  * The per-user data folder, the same one the headless runner uses by default, so that both hosts share
  * settings, shows and logs.
  */
+/** The data folder of the platform, the same as the headless runner's. */
 export function defaultDataFolder(os: Os, env: NodeJS.ProcessEnv, home: string): string {
-  if (os === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME);
-  if (os === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME);
-  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), APP_NAME);
+  return defaultDataDir(os, env, home);
 }
 
 export const SNAPSHOT_DELAY_MS = 7000;

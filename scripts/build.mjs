@@ -2,7 +2,7 @@
 // (one ES module build with code splitting) into dist/.
 
 import { existsSync } from 'node:fs';
-import { cp, mkdir, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 const serviceEntries = [
@@ -26,8 +26,9 @@ await build({
 });
 
 // The client: one ES module entry (served as app.js); screens that load late are split into chunks
-// by their dynamic import(), named with a content hash. Old outputs are cleared first so that no stale
-// chunk stays servable.
+// by their dynamic import(), named with a content hash (the server lets browsers keep those for good).
+// Minified: the page's weight is what a tablet on venue Wi-Fi waits for. Old outputs are cleared first
+// so that no stale chunk stays servable.
 await rm('dist/renderer', { recursive: true, force: true });
 await mkdir('dist/renderer', { recursive: true });
 await build({
@@ -39,10 +40,19 @@ await build({
   format: 'esm',
   target: 'es2020',
   chunkNames: '[name]-[hash]',
+  minify: true,
   sourcemap: true,
   logLevel: 'warning',
 });
-// Static client files (page, style sheet, icon) are copied as they are.
+// Static client files (page, style sheets, icon) are copied as they are, but for the page's favicon:
+// the browser fetches a favicon on its own, beside the page's own request for the header logo, so the
+// page carries it inline and the icon is served once.
 if (existsSync('renderer/static')) {
   for (const f of await readdir('renderer/static')) await cp(`renderer/static/${f}`, `dist/renderer/${f}`);
+  const icon = await readFile('renderer/static/icon.svg', 'utf8');
+  const inline = `data:image/svg+xml,${encodeURIComponent(icon.trim())}`;
+  const page = await readFile('renderer/static/index.html', 'utf8');
+  const linked = '<link rel="icon" href="icon.svg"';
+  if (!page.includes(linked)) throw new Error(`index.html has no ${linked}>`);
+  await writeFile('dist/renderer/index.html', page.replace(linked, `<link rel="icon" href="${inline}"`));
 }

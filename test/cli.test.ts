@@ -131,10 +131,11 @@ describe('running', () => {
     expect(await r.line(/^Rigwarden core on/)).toBe(`Rigwarden core on http://127.0.0.1:${port}/`);
   });
 
-  it('takes the next port when the asked one is taken', async () => {
+  it('takes the next port when the asked one is taken, and says so in one line', async () => {
     const port = await holdPorts(1, blockers);
     const r = run(['--port', String(port)], { lanShare: false });
     expect(await r.line(/^Rigwarden core on/)).toBe(`Rigwarden core on http://127.0.0.1:${port + 1}/`);
+    expect(r.stderr()).toBe(`Port ${port} was taken; Rigwarden uses port ${port + 1}.\n`);
   });
 
   it('exits 1 with one line on stderr when all ten ports are taken', async () => {

@@ -280,7 +280,11 @@ describe('start and stop', () => {
     await core.start();
     const base = `http://127.0.0.1:${core.server.port}`;
     const post = (path: string, body: unknown) =>
-      fetch(base + path, { method: 'POST', headers: { 'x-rigwarden': '1' }, body: JSON.stringify(body) });
+      fetch(base + path, {
+        method: 'POST',
+        headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const r = await post('/local/settings', { thresholds: { rssiWarn: -70 }, port: 1 });
     expect([r.status, await r.json()]).toEqual([200, { ok: true }]);
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'))).toMatchObject({

@@ -11,6 +11,7 @@ import { type StationCert, stationCert } from '../core/station/demo/cert';
 import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
+import { notRememberedText } from '../core/words';
 import { testCore } from './helpers/core';
 
 /** A password store in memory, so tests can see what is stored and removed. */
@@ -205,6 +206,36 @@ describe('login against the base station', () => {
   });
 });
 
+describe('a login without a credential store', () => {
+  it('connects, answers ok with the warning, and stores "Remember" off; startup new and open say the same', async () => {
+    keys.set = async () => false;
+    const core = await startCore();
+    const warning = notRememberedText(process.platform);
+    expect(
+      await post(core, '/local/login', { host: stationHost, password: 'right', remember: true }),
+    ).toEqual({
+      ok: true,
+      warning,
+    });
+    expect(core.status.configured).toBe(true);
+    expect(core.store.settings.connection.remember).toBe(false);
+    // not asked to remember: nothing to warn about
+    expect(
+      await post(core, '/local/login', { host: stationHost, password: 'right', remember: false }),
+    ).toEqual({
+      ok: true,
+    });
+    await post(core, '/local/logout', {});
+    const created = await post(core, '/local/startup/new', {
+      name: 'Hall',
+      host: stationHost,
+      password: 'right',
+      remember: true,
+    });
+    expect(created).toMatchObject({ ok: true, name: 'Hall', warning });
+  });
+});
+
 describe('a changed certificate', () => {
   it('stops the stored login without a password; a login by the user trusts the new certificate', async () => {
     const oldPin = 'ab'.repeat(32);
@@ -340,7 +371,7 @@ describe('routes', () => {
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
       ['/local/nowhere', {}, { error: 'not found', code: 'not-found' }],
       ['/local/login', { host: ['x'] }, HOST_NEEDED],
-      ['/local/login', 'not json', HOST_NEEDED],
+      ['/local/login', 'not json', { error: 'The request body is not valid JSON.', code: 'bad-input' }],
       [
         '/local/identify',
         { key: ['x'], on: 'yes' },
@@ -373,7 +404,7 @@ describe('routes', () => {
     ];
     for (const [path, body, answer] of cases) {
       const r = await call(core, 'POST', path, body);
-      expect(r.status, path).toBe(path === '/local/nowhere' ? 404 : 200);
+      expect(r.status, path).toBe(path === '/local/nowhere' ? 404 : body === 'not json' ? 400 : 200);
       expect(r.json(), path).toEqual(answer);
     }
     expect((await call(core, 'GET', '/local/history?key=none')).status).toBe(404);

@@ -52,6 +52,8 @@ export interface FeatureContext {
   settingsChanged(): void;
   /** the system alerts the features add to the base station's (see `Feature.alerts`) */
   featureAlerts(): SystemAlert[];
+  /** the parts the features add to the setup view (see `Feature.setup`) */
+  featureSetup(): Record<string, unknown>;
 }
 
 export interface Feature {
@@ -70,6 +72,8 @@ export interface Feature {
   onEvent?(ev: EventRecord): void;
   /** system alerts of its own, shown with the base station's in the infra view */
   alerts?(): SystemAlert[];
+  /** records of its own in the setup view, by field name (`pairing`, ...) */
+  setup?(): Record<string, unknown>;
 }
 
 export type FeatureFactory<F extends Feature = Feature> = (ctx: FeatureContext) => F;

@@ -6,6 +6,7 @@ import { identifyFeature } from './identify';
 import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
+import { pairingFeature } from './pairing';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
 import { viewsFeature } from './views';
@@ -21,6 +22,7 @@ export const FEATURES = {
   packs: packsFeature,
   walk: walkFeature,
   midi: midiFeature,
+  pairing: pairingFeature,
 } satisfies Record<string, FeatureFactory>;
 
 /** The running features, by name, as their factories made them. */

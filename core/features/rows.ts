@@ -26,11 +26,11 @@ export function csvTime(t: number): string {
 }
 
 /** A value as history and walk data hold it: at most one decimal, none where a sample had none. */
-function cell(x: unknown): number | null {
+export function cell(x: unknown): number | null {
   return typeof x === 'number' && Number.isFinite(x) ? Math.round(x * 10) / 10 : null;
 }
 
-const HISTORY_HEADER = [
+export const HISTORY_HEADER = [
   'time',
   'rssi_dbm',
   'best_antenna_min_dbm',

@@ -39,22 +39,64 @@ export function csv(res: ServerResponse, rows: readonly (readonly unknown[])[]):
   res.end(body);
 }
 
+/**
+ * An `Accept-Encoding` header names `coding` (or `*`) with a quality above 0; a coding named itself
+ * decides over `*`.
+ */
+export function accepts(header: string | undefined, coding: string): boolean {
+  let star: boolean | undefined;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== coding && name !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (name === coding) return ok;
+    star = ok;
+  }
+  return star === true;
+}
+
 export const BODY_LIMIT = 1_000_000;
 
-export class BodyTooLarge extends Error {
-  constructor() {
-    super('body too large');
+/** A body the server does not take: its status and the sentence to answer with. */
+export class BodyRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
   }
 }
 
+export const TOO_LARGE = 'body too large';
+export const NOT_JSON_TYPE = 'The request body must be JSON, sent with Content-Type: application/json.';
+export const BAD_JSON = 'The request body is not valid JSON.';
+export const NOT_A_RECORD = 'The request body must be a JSON object.';
+
+/** The request carries a body: a length above 0, or one sent in chunks. */
+function hasBody(req: IncomingMessage): boolean {
+  const len = Number(req.headers['content-length']);
+  return (Number.isFinite(len) && len > 0) || req.headers['transfer-encoding'] !== undefined;
+}
+
+/** The media type is `application/json`, with or without parameters (a charset). */
+export function isJsonType(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 /**
- * The JSON record of a request body. An empty body, one that is not valid JSON and JSON that is not a
- * record all give an empty record; more than 1,000,000 bytes fails with "body too large".
+ * The JSON record of a request body. No body at all is an empty record. A body that is not sent as
+ * `application/json` fails with 415 before it is read; more than 1,000,000 bytes with 413 "body too
+ * large"; text that is not JSON, or JSON that is not a record, with 400. Each failure carries the
+ * sentence to answer with.
  */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
+    if (hasBody(req) && !isJsonType(req.headers['content-type'])) {
+      return reject(new BodyRefused(415, NOT_JSON_TYPE));
+    }
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) return reject(new BodyTooLarge());
+    if (declared > limit) return reject(new BodyRefused(413, TOO_LARGE));
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
@@ -63,7 +105,7 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Reco
       size += c.length;
       if (size > limit) {
         failed = true;
-        reject(new BodyTooLarge());
+        reject(new BodyRefused(413, TOO_LARGE));
         return;
       }
       chunks.push(c);
@@ -72,11 +114,15 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Reco
       if (failed) return;
       const raw = Buffer.concat(chunks).toString('utf8');
       if (!raw.trim()) return resolve({});
+      let value: unknown;
       try {
-        resolve(rec(JSON.parse(raw)) ?? {});
+        value = JSON.parse(raw);
       } catch {
-        resolve({});
+        return reject(new BodyRefused(400, BAD_JSON));
       }
+      const record = rec(value);
+      if (record) resolve(record);
+      else reject(new BodyRefused(400, NOT_A_RECORD));
     });
     req.on('error', (err) => {
       if (!failed) reject(err);

@@ -1,18 +1,23 @@
 // WebServer: serves the web client's files, the state stream (one `hello`, then typed events and a
 // `ping` every 5 s), the meter-bridge stream, and hands every other request to the route table.
-// Any device on the network may watch; only this machine may post.
+// Any device on the network may watch, under this machine's own names; only this machine may post.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hello } from '../wire';
-import { BodyTooLarge, csv, json, readBody } from './http';
+import { onlyHereText } from '../words';
+import { ClientFiles } from './files';
+import { allowedHost, FOREIGN_HOST, ownNames } from './hosts';
+import { BodyRefused, csv, json, readBody } from './http';
+import { PackTracker } from './packs';
 import { dispatch, findRoute, type Route } from './routes';
+import { SLOW_CLIENT_BYTES, streamEvent, ViewerStream } from './stream';
 
 export { csv, csvCell, csvText, json } from './http';
+export { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES, streamEvent } from './stream';
 
 /** Who opened a state stream: a `hello` part may depend on it. */
 export interface Viewer {
@@ -60,6 +65,7 @@ const HELLO_ORDER: readonly (keyof Hello)[] = [
   'canControl',
   'startup',
   'version',
+  'platform',
   'lanUrl',
   'desktopShell',
 ];
@@ -81,19 +87,18 @@ const CLIENT_SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
-/** Output a viewer may leave unread before it loses meter and bridge frames. */
-export const SLOW_CLIENT_BYTES = 1_000_000;
 const PORTS_TRIED = 10;
 const CLOSE_WAIT_MS = 1000;
 
-export const MAC_ONLY = 'Changes can only be made on the Mac that runs Rigwarden.';
+/** The 403 answer to a change from another device, in the words of the platform the service runs on. */
+export const MAC_ONLY = onlyHereText(process.platform);
 export const MISSING_HEADER = 'missing header';
 const NOT_FOUND = { error: 'not found', code: 'not-found' };
 
-interface Client {
-  res: ServerResponse;
-  local: boolean;
-  ping: NodeJS.Timeout;
+/** The line that says which ports were taken and which one is used. */
+function takenLine(first: number, taken: number, bound: number): string {
+  const which = taken === 1 ? `Port ${first} was taken` : `Ports ${first}-${first + taken - 1} were taken`;
+  return `${which}; Rigwarden uses port ${bound}.`;
 }
 
 function defaultClientDir(): string {
@@ -101,12 +106,6 @@ function defaultClientDir(): string {
   // Bundled: dist/core/cli.js -> dist/renderer. From the sources: core/server -> dist/renderer.
   const bundled = join(here, '..', 'renderer');
   return existsSync(bundled) ? bundled : join(here, '..', '..', 'dist', 'renderer');
-}
-
-/** The event stream wire form of one event; a payload that is already text is written as it is. */
-export function streamEvent(type: string, data: unknown): string {
-  const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
-  return `event: ${type}\ndata: ${payload}\n\n`;
 }
 
 /**
@@ -129,7 +128,7 @@ export function lanAddress(preferHost: string, interfaces = networkInterfaces())
 }
 
 export class WebServer {
-  readonly clients = new Set<Client>();
+  readonly clients = new Set<ViewerStream>();
   readonly bridgeClients = new Set<ServerResponse>();
   port: number | undefined;
   lan = false;
@@ -137,8 +136,11 @@ export class WebServer {
   private sockets = new Set<Socket>();
   /** POSTs not yet answered; a rebind waits for them, so that the answer that asked for it arrives */
   private readonly answering = new Set<ServerResponse>();
-  private lastPacks = '';
-  private readonly clientDir: string;
+  /** the pack views the open streams hold */
+  private readonly packs = new PackTracker();
+  private readonly files: ClientFiles;
+  /** this machine's host names, which a GET may name */
+  private readonly ownHosts = ownNames();
   private readonly routes: readonly Route[];
   private readonly helloParts: (viewer: Viewer) => Record<string, unknown>;
   private readonly stationHost: () => string;
@@ -149,7 +151,7 @@ export class WebServer {
   private readonly log: (line: string) => void;
 
   constructor(opts: WebServerOptions = {}) {
-    this.clientDir = opts.clientDir ?? defaultClientDir();
+    this.files = new ClientFiles(opts.clientDir ?? defaultClientDir());
     const parts = opts.parts ?? [];
     this.routes = parts.flatMap((p) => p.routes ?? []);
     this.helloParts = (viewer) => Object.assign({}, ...parts.map((p) => p.hello?.(viewer)));
@@ -167,7 +169,8 @@ export class WebServer {
 
   /**
    * Binds to 0.0.0.0 (lan) or 127.0.0.1. The first listen tries `port` and the nine above it while they
-   * are in use; once a port was bound, later listens use that port only. Completes with the port bound.
+   * are in use, and says in one line which were taken and which one is used; once a port was bound,
+   * later listens use that port only. Completes with the port bound.
    */
   async listen(port: number, lan: boolean): Promise<number> {
     const fixed = this.port !== undefined;
@@ -179,6 +182,7 @@ export class WebServer {
         const bound = await this.bind(first + i, lan);
         this.port = bound;
         this.lan = lan;
+        if (i > 0) this.log(takenLine(first, i, bound));
         return bound;
       } catch (err) {
         lastErr = err;
@@ -248,14 +252,11 @@ export class WebServer {
 
   /** Ends every stream and connection; completes when closed, at the latest after 1000 ms. */
   close(): Promise<void> {
-    for (const c of this.clients) {
-      clearInterval(c.ping);
-      c.res.end();
-    }
+    for (const c of [...this.clients]) c.end();
     this.clients.clear();
     for (const b of this.bridgeClients) b.end();
     this.bridgeClients.clear();
-    this.lastPacks = '';
+    this.packs.forget();
     const server = this.server;
     this.server = undefined;
     if (!server) return Promise.resolve();
@@ -278,14 +279,8 @@ export class WebServer {
     return addr ? `http://${addr}:${this.port}/` : null;
   }
 
-  send(client: Client, type: string, data: unknown): void {
-    this.write(client, type, streamEvent(type, data));
-  }
-
-  private write(client: Client, type: string, wire: string): void {
-    // A slow viewer loses meter frames and never blocks the service; everything else is always written.
-    if (type === 'meters' && client.res.writableLength > SLOW_CLIENT_BYTES) return;
-    client.res.write(wire);
+  send(client: ViewerStream, type: string, data: unknown): void {
+    client.write(type, streamEvent(type, data));
   }
 
   /** One event to every state stream, serialised once. */
@@ -295,17 +290,20 @@ export class WebServer {
       this.log(`[server] topic "${type}" is published but no feature declared it`);
     }
     if (this.clients.size === 0) return;
+    // the clients drop their packs on a reset: the next change brings them all again
+    if (type === 'reset') this.packs.cleared();
     const wire = streamEvent(type, data);
-    for (const c of this.clients) this.write(c, type, wire);
+    for (const c of [...this.clients]) c.write(type, wire);
   }
 
-  /** The pack views, only when a stream is open (else they are not even made) and they changed. */
-  broadcastPacks(views: () => unknown[]): void {
+  /**
+   * The packs that changed since the last call (see PackTracker), only when a stream is open (else the
+   * views are not even made) and something changed.
+   */
+  broadcastPacks(views: () => ReadonlyArray<{ key: string }>): void {
     if (this.clients.size === 0) return;
-    const text = JSON.stringify(views());
-    if (text === this.lastPacks) return;
-    this.lastPacks = text;
-    this.broadcast('packs', text);
+    const change = this.packs.change(views());
+    if (change !== null) this.broadcast('packs', change);
   }
 
   broadcastMeters(meters: unknown): void {
@@ -324,6 +322,7 @@ export class WebServer {
     const parts: Record<string, unknown> = {
       ...this.helloParts({ local }),
       canControl: local,
+      platform: process.platform,
       lanUrl: this.lanUrl(),
       desktopShell: false,
     };
@@ -340,7 +339,9 @@ export class WebServer {
     // The path is matched as it came, undecoded: encoded or climbing paths match nothing and answer 404.
     const path = q < 0 ? url : url.slice(0, q);
     try {
-      if (req.method === 'GET') {
+      if (req.method === 'GET' && !allowedHost(req.headers.host, this.ownHosts)) {
+        json(res, 403, { error: FOREIGN_HOST, code: 'failed' });
+      } else if (req.method === 'GET') {
         await this.get(req, res, path, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)), local);
       } else if (req.method === 'POST') {
         await this.post(req, res, path, local);
@@ -371,18 +372,7 @@ export class WebServer {
           ? 'text/javascript; charset=utf-8'
           : undefined;
     if (type) {
-      let body: Buffer;
-      try {
-        body = await readFile(join(this.clientDir, name));
-      } catch {
-        return json(res, 404, NOT_FOUND);
-      }
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Content-Length': body.length,
-        'Cache-Control': 'no-store',
-      });
-      res.end(body);
+      if (!(await this.files.serve(req, res, name, type))) json(res, 404, NOT_FOUND);
       return;
     }
     if (path === '/local/stream') return this.openStream(req, res, local);
@@ -403,9 +393,12 @@ export class WebServer {
     try {
       body = await readBody(req);
     } catch (err) {
-      if (!(err instanceof BodyTooLarge)) throw err;
-      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
-      res.end(JSON.stringify({ error: err.message, code: 'bad-input' }), () => req.socket.destroy());
+      if (!(err instanceof BodyRefused)) throw err;
+      const answer = { error: err.message, code: 'bad-input' };
+      if (err.status === 400) return json(res, 400, answer);
+      // the rest of a body too large or of the wrong type is not read: end the connection with it
+      res.writeHead(err.status, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(JSON.stringify(answer), () => req.socket.destroy());
       return;
     }
     const route = findRoute(this.routes, 'POST', path);
@@ -433,21 +426,25 @@ export class WebServer {
 
   private openStream(req: IncomingMessage, res: ServerResponse, local: boolean): void {
     const hello = this.hello(local);
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
+    // Every open stream holds the same packs: a new one starts from those, so that the next change
+    // applies to it too. The first stream starts from the views of now.
+    if (this.packs.known) {
+      if ('packs' in hello) hello.packs = this.packs.held();
+    } else this.packs.seed(Array.isArray(hello.packs) ? hello.packs : []);
+    const client: ViewerStream = new ViewerStream(req, res, {
+      local,
+      pingMs: this.pingMs,
+      onClose: () => {
+        this.clients.delete(client);
+        if (this.clients.size === 0) this.packs.forget();
+      },
+      onDropped: (backlog) =>
+        this.log(
+          `[server] a viewer fell ${(backlog / 1e6).toFixed(1)} MB behind: its stream is closed, its page reconnects`,
+        ),
     });
-    req.socket.setNoDelay(true);
-    const client: Client = { res, local, ping: setInterval(() => this.send(client, 'ping', 0), this.pingMs) };
-    client.ping.unref();
     this.clients.add(client);
     this.send(client, 'hello', hello);
-    res.on('close', () => {
-      clearInterval(client.ping);
-      this.clients.delete(client);
-    });
   }
 
   private openBridge(_req: IncomingMessage, res: ServerResponse): void {

@@ -4,6 +4,7 @@ import type {
   EventRecord as EventRec,
   InfraParts,
   InfraView,
+  PacksChange,
   PackView,
   PublicSettings,
   Show,
@@ -63,6 +64,34 @@ export function makeState(): ClientState {
   };
 }
 
+/**
+ * The pack views after a `packs` change: changed views replace theirs in place, gone keys leave, and a
+ * given order sets the order of all keys (a key of that order the client does not hold is left out;
+ * a changed view of a key the order does not name is dropped). Unchanged views stay the same objects.
+ * `moved` tells that the keys or their order changed.
+ */
+export function mergePacks(
+  views: ReadonlyMap<string, PackView>,
+  change: Partial<PacksChange>,
+): { views: Map<string, PackView>; moved: boolean } {
+  const set = Array.isArray(change.set) ? change.set : [];
+  const gone = Array.isArray(change.gone) ? change.gone : [];
+  const next = new Map(views);
+  for (const k of gone) next.delete(k);
+  for (const v of set) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
+  let out = next;
+  if (Array.isArray(change.order)) {
+    out = new Map();
+    for (const k of change.order) {
+      const v = next.get(k);
+      if (v) out.set(k, v);
+    }
+  }
+  const a = [...views.keys()];
+  const b = [...out.keys()];
+  return { views: out, moved: a.length !== b.length || a.some((k, i) => b[i] !== k) };
+}
+
 export interface Flags {
   streamOk: boolean;
   hadHello: boolean;
@@ -92,6 +121,22 @@ export const F: Flags = makeFlags(Date.now());
 
 /** Values are on screen but old: a hello came once and the stream is gone. */
 export const isStale = (f: Flags = F): boolean => f.hadHello && !f.streamOk;
+
+/**
+ * Since when the base station link is down (the service says so in the infra view and in every pack
+ * view), or null while it is up. The values the service still sends are its last ones from then.
+ */
+export function linkLostAt(s: Readonly<ClientState> = S): number | null {
+  if (typeof s.infra.linkLostAt === 'number') return s.infra.linkLostAt;
+  for (const v of s.views.values()) if (typeof v.staleSince === 'number') return v.staleSince;
+  return null;
+}
+
+/** Since when a pack's values are old: the lost stream first, else the lost link; null while live. */
+export function staleAt(v: { staleSince?: number | null }, f: Flags = F): number | null {
+  if (isStale(f)) return f.streamLostAt;
+  return typeof v.staleSince === 'number' ? v.staleSince : null;
+}
 
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 export function th(s: Readonly<ClientState> = S): Thresholds {

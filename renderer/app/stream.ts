@@ -11,8 +11,9 @@ import type {
 } from '../../core/wire';
 import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
+import { setPlatform } from '../ui/words';
 import { hooks } from './hooks';
-import { emptyShow, F, type Infra, isStale, noInfra, S, store } from './state';
+import { emptyShow, F, type Infra, isStale, mergePacks, noInfra, S, store } from './state';
 import { allTopics, onTopicDeclared, type Topic } from './topics';
 
 export interface StreamDeps {
@@ -31,6 +32,19 @@ const SILENCE_MS = 12000;
 const RECONNECT_MS = 2000;
 
 export const toList = <T>(x: unknown): T[] => (Array.isArray(x) ? (x as T[]) : []);
+
+/** A `packs` event: the change since the last one (the service's form), or a whole list. */
+export function takePacks(v: unknown, ensure: (k: string) => void): void {
+  if (Array.isArray(v)) {
+    setViews(v, ensure);
+    return;
+  }
+  if (!isRec(v)) return;
+  const { views, moved } = mergePacks(S.views, v);
+  store.set('views', views);
+  if (moved) F.structureDirty = true;
+  for (const k of views.keys()) ensure(k);
+}
 
 export function setViews(list: unknown, ensure: (k: string) => void): void {
   const next = new Map<string, PackView>();
@@ -139,7 +153,7 @@ export class Stream {
       hooks.loginCheck.emit();
       this.d.renderHeader();
     });
-    on('packs', (v) => setViews(v, this.d.ensureMeter));
+    on('packs', (v) => takePacks(v, this.d.ensureMeter));
     on('meters', (v) => {
       if (isRec(v)) this.d.onMeters(v as unknown as MeterBlock);
     });
@@ -211,6 +225,7 @@ export class Stream {
     const st = (isRec(h.status) ? h.status : { configured: false }) as unknown as Status;
     if (st.ssc === 'connected') F.sscUpAt = this.now();
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
+    setPlatform(h.platform);
     // the screens that subscribe draw from the whole hello, once, where the event log was drawn
     store.hold();
     store.set('status', st);

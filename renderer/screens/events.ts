@@ -11,6 +11,7 @@ import { focusFirst } from '../ui/focus';
 import { byLabel, esc, hhmmss, LVL_NAME, today } from '../ui/format';
 import { notify } from '../ui/messages';
 import { post } from '../ui/request';
+import { words } from '../ui/words';
 
 export const LIST_MAX = 1500;
 export const BASE = '__base';
@@ -113,7 +114,7 @@ const HTML = `<div class="dr-head"><h2 id="drTitle">Event log</h2><button type="
 <label class="dr-pack">Pack <select id="drPack"></select></label>
 </div>
 <div class="dr-acts"><button type="button" id="drExport">Export CSV</button>
-<button type="button" id="drDelete" class="danger" title="Deletes the event log of every day on this Mac">Delete log</button>
+<button type="button" id="drDelete" class="danger">Delete log</button>
 <span id="drCount" class="dr-count"></span></div>
 <div id="drEmpty" class="dr-empty" hidden></div>
 <ul id="drList" class="dr-list" aria-labelledby="drTitle" tabindex="0"></ul>`;
@@ -204,6 +205,7 @@ export function renderEvents(): void {
   for (const b of drawer().querySelectorAll<HTMLButtonElement>('[data-level]'))
     setAttr(b, 'aria-pressed', String(b.dataset.level === evFilter.level));
   setShown($('drDelete'), S.canControl);
+  setAttr($('drDelete'), 'title', 'Deletes the event log of every day on ' + words().here);
 }
 
 const pressedLevel = () => drawer().querySelector<HTMLButtonElement>(`[data-level="${evFilter.level}"]`);
@@ -219,7 +221,7 @@ async function deleteLog(b: HTMLButtonElement): Promise<void> {
   await confirmClick(b, 'Delete every day? Click again', () =>
     busy(b, 'Deleting…', async () => {
       const r = await post('/local/events/clear');
-      if (r.ok) notify('ok', 'Event log deleted (every day on this Mac).');
+      if (r.ok) notify('ok', 'Event log deleted (every day on ' + words().here + ').');
       else notify('crit', 'Event log not deleted: ' + r.error);
     }),
   );

@@ -8,7 +8,7 @@ import { busy, confirmClick, disarm, isBusy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { fieldError, intField } from '../ui/fields';
-import { focusFirst, showTipFor } from '../ui/focus';
+import { focusFirst } from '../ui/focus';
 import { hhmm, sentence } from '../ui/format';
 import { announce, notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
@@ -332,11 +332,9 @@ export function installLive(): void {
     const b = h('button', { type: 'button', id: 'liveBtn', class: 'live-btn', 'aria-pressed': 'false' });
     b.hidden = true;
     b.addEventListener('click', () => void pressLive(b));
-    const st = h('span', { id: 'liveStatus', class: 'live-status', tabindex: '0' });
+    // a viewing screen's live state is a status: no keyboard stop, nothing to press
+    const st = h('span', { id: 'liveStatus', class: 'live-status', role: 'status' });
     st.hidden = true;
-    st.addEventListener('pointerup', (e) => {
-      if (e.pointerType === 'touch') showTipFor(st, undefined, 4000);
-    });
     slot.append(b, st);
   }
   mountDialog('showEndDlg', SHOW_TIMES_HTML, 'stTitle');

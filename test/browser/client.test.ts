@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bytes64, dbByte, launch, openPage, ScriptedService } from '../helpers/browser';
+import { drawnLine, filled } from './canvas';
 import { demoHello, demoViews } from './packs';
 
 let browser: Browser;
@@ -140,26 +141,77 @@ describe('show view', () => {
     expect(await p.locator('tr.row').count()).toBe(17);
   });
 
-  it('moves the meters and shows CLIP on the clipping pack', async () => {
+  it('draws the meters and antenna bars on the canvas, with the peak and clip colours', async () => {
     const p = await start(() => demoHello());
     await expect.poll(() => cards(p).count()).toBe(16);
     const lead = p.getByRole('button', { name: /^Lead Vocal:/ });
     const vocal2 = p.getByRole('button', { name: /^Vocal 2:/ });
-    const before = await vocal2.locator('.m-mic .m-pk').evaluate((e) => (e as HTMLElement).style.transform);
+    expect(filled(await drawnLine(vocal2.locator('.m-mic')), ['pk', 'rms'])).toBe(0);
     svc.send('meters', block());
     svc.send('meters', block());
     await expect.poll(() => lead.locator('.mval').first().innerText(), { timeout: 5000 }).toBe('CLIP');
     expect(await lead.locator('.m-mic').getAttribute('class')).toContain('clip');
-    const after = await vocal2.locator('.m-mic .m-pk').evaluate((e) => (e as HTMLElement).style.transform);
-    expect(before).not.toBe(after);
-    expect(Number(/scaleX\(([\d.]+)\)/.exec(after)?.[1])).toBeCloseTo(40 / 60, 1);
+    const clip = await drawnLine(lead.locator('.m-mic'));
+    expect(filled(clip, ['clip'])).toBeGreaterThan(0.9);
+    expect(filled(clip, ['pk', 'rms', 'hot-pk', 'hot-rms'])).toBe(0);
+    // −20 dBFS peak, −30 RMS on a −60 floor: the lighter peak bar reaches two thirds, the RMS bar half
+    const mic = await drawnLine(vocal2.locator('.m-mic'));
+    expect(filled(mic, ['pk', 'rms'])).toBeCloseTo(40 / 60, 1);
+    expect(filled(mic, ['rms'])).toBeCloseTo(30 / 60, 1);
     expect(await vocal2.locator('.mval').first().innerText()).toBe('\u221220');
-    // antenna bars follow the blocks too
-    const ant = await vocal2
-      .locator('.af')
-      .first()
-      .evaluate((e) => (e as HTMLElement).style.transform);
-    expect(ant).toMatch(/scaleY\(0\.6/);
+    // antenna bars follow the blocks too: −55 dBm fills (−55 + 100) / 70 of the slot
+    const ant = await drawnLine(vocal2.locator('.ab').first(), 'y');
+    expect(filled(ant, ['accent'])).toBeCloseTo(45 / 70, 1);
+    // a new theme draws with its own colours
+    const dark = mic.colours['meter-bg'];
+    await p.evaluate(() => {
+      document.documentElement.dataset.theme = 'light';
+    });
+    const light = await drawnLine(vocal2.locator('.m-mic'));
+    expect(light.colours['meter-bg']).not.toBe(dark);
+    expect(light.line.at(-1)).toBe(light.colours['meter-bg']);
+    expect(filled(light, ['pk', 'rms'])).toBeGreaterThan(0.3);
+  });
+
+  it('draws its frames without forcing a layout, in cards and in rows', async () => {
+    const p = await start(() => demoHello());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    const forced = async () => {
+      const feed = setInterval(() => svc.send('meters', block()), 300);
+      await p.waitForTimeout(600);
+      await browser.startTracing(p, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+      });
+      const frames = await p.evaluate(
+        () =>
+          new Promise<number>((ok) => {
+            let n = 0;
+            const end = performance.now() + 1500;
+            const f = () => {
+              if (performance.now() >= end) return ok(n);
+              n++;
+              requestAnimationFrame(f);
+            };
+            requestAnimationFrame(f);
+          }),
+      );
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: Array<{ name: string; ph: string; args?: { beginData?: { stackTrace?: unknown[] } } }>;
+      };
+      clearInterval(feed);
+      expect(frames).toBeGreaterThan(20);
+      // a layout that script caused synchronously carries the script's stack
+      return trace.traceEvents.filter(
+        (e) =>
+          e.name === 'Layout' &&
+          (e.ph === 'B' || e.ph === 'X') &&
+          (e.args?.beginData?.stackTrace?.length ?? 0) > 0,
+      ).length;
+    };
+    expect(await forced()).toBe(0);
+    await p.getByRole('button', { name: 'Rows' }).click();
+    await expect.poll(() => p.locator('tr.row').count()).toBe(16);
+    expect(await forced()).toBe(0);
   });
 });
 

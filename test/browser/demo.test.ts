@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
 import { testCore } from '../helpers/core';
+import { drawnLine, filled } from './canvas';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let browser: Browser;
@@ -55,10 +56,12 @@ describe('demo show view', () => {
       .poll(() => lead.locator('.m-mic').getAttribute('class'), { timeout: 25_000 })
       .toContain('clip');
     expect(await lead.locator('.mval').first().innerText()).toBe('CLIP');
-    const vals = await p
-      .locator('.card:not(.short) .m-mic .m-pk')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
-    expect(vals.filter((v) => /scaleX\(0\.[1-9]/.test(v)).length).toBeGreaterThan(8);
+    expect(filled(await drawnLine(lead.locator('.m-mic')), ['clip'])).toBeGreaterThan(0.5);
+    const mics = p.locator('.card:not(.short) .m-mic');
+    let moving = 0;
+    for (let i = 0; i < (await mics.count()); i++)
+      if (filled(await drawnLine(mics.nth(i)), ['pk', 'rms', 'hot-pk', 'hot-rms', 'clip']) > 0.1) moving++;
+    expect(moving).toBeGreaterThan(8);
     await p.context().close();
   }, 40_000);
 

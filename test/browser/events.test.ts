@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
+import { platformWords } from '../../core/words';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 import { testCore } from '../helpers/core';
 
@@ -153,9 +154,16 @@ describe('event log drawer', () => {
     const at = Date.now();
     await del.click();
     await expect
-      .poll(() => a.locator('#msgs').getByText('Event log deleted (every day on this Mac).').isVisible(), {
-        timeout: 5000,
-      })
+      .poll(
+        () =>
+          a
+            .locator('#msgs')
+            .getByText(`Event log deleted (every day on ${platformWords(process.platform).here}).`)
+            .isVisible(),
+        {
+          timeout: 5000,
+        },
+      )
       .toBe(true);
     // both screens dropped what they knew; only events the demo made since may be listed
     for (const p of [a, b]) {

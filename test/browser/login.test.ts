@@ -3,6 +3,7 @@
 // broken link shows, against a scripted stream.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { platformWords } from '../../core/words';
 import { openPage, ScriptedService } from '../helpers/browser';
 import {
   browserPerFile,
@@ -13,6 +14,9 @@ import {
   startStation,
 } from './login-service';
 import { demoHello } from './packs';
+
+/** the words of the service under test, which runs on this machine */
+const here = platformWords(process.platform);
 
 const run = browserPerFile();
 const open = run.open;
@@ -42,7 +46,9 @@ describe('a fresh data folder', () => {
     await expect.poll(() => startup.isHidden()).toBe(true);
     expect(await login.getByLabel('Base station IP').inputValue()).toBe('192.168.1.100');
     expect(await login.getByLabel('User').inputValue()).toBe('controlSennheiser');
-    expect(await login.getByLabel('Remember on this Mac (stored in Keychain)').isChecked()).toBe(true);
+    expect(await login.getByLabel(`Remember on ${here.here} (stored in ${here.store})`).isChecked()).toBe(
+      true,
+    );
     // the password field has the focus, and the service will not offer the window again
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('lgPw');
     expect(s.core.features.session.startup).toBe(false);

@@ -62,6 +62,8 @@ describe('the MIDI panel on the demo', () => {
       if (r.method() === 'POST') posts.push({ path: new URL(r.url()).pathname, body: r.postDataJSON() });
     });
     const m = midiPanel(p);
+    const showLinks = p.getByRole('navigation', { name: 'Setup' }).getByRole('list', { name: 'Show' });
+    expect(await showLinks.getByRole('link').allTextContents()).toContain('MIDI on dropout');
     await expect.poll(() => deviceChoices(p)).toEqual(['Choose…', 'Desk A', 'Fake Console']);
     // without a device a send fails, and says why
     const global = m.locator('button.mi-send');

@@ -132,6 +132,8 @@ export function demoHello(
     shows: [{ id: 'default', name: 'Default' }],
     packs: o.packs ?? demoViews(),
     infra: { site: { deviceName: 'Demo Base Station' }, system: [], antennas: [], rf: [] },
+    // the scripted service plays one on a Mac, so that the macOS words stay covered
+    platform: 'darwin',
     midi: null,
     live: { on: false },
     setup: null,

@@ -86,6 +86,16 @@ describe('active critical alarms', () => {
         status: { configured: true, demo, ssc } as unknown as Status,
       });
     expect(link('reconnecting')).toEqual([{ sig: 'link', text: 'No connection to base station' }]);
+    // with the service's own link alert in the system list, the lost link is one alarm
+    const both = activeCrit({
+      hadHello: true,
+      stale: false,
+      lostAt: 0,
+      packs: [],
+      system: [['crit', 'Not connected to the base station', 'link']],
+      status: { configured: true, demo: false, ssc: 'reconnecting' } as unknown as Status,
+    });
+    expect(both.map((a) => a.text)).toEqual(['Not connected to the base station']);
     expect(link('connecting')).toEqual([]);
     expect(link('error', true)).toEqual([]);
   });

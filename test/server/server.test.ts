@@ -1,198 +1,23 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type IncomingMessage, request } from 'node:http';
-import type { Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { newStatus } from '../../core/core';
-import { csvText, lanAddress, type Viewer, WebServer } from '../../core/server';
-import { Reply, type Route } from '../../core/server/routes';
-import { DEFAULT_SETTINGS, sanitizeShow } from '../../core/store/show';
+import { request } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
+import { csvText, lanAddress, WebServer } from '../../core/server';
+import { NOT_JSON_TYPE as NOT_JSON } from '../../core/server/http';
+import type { Route } from '../../core/server/routes';
 import { holdPorts, releasePorts } from '../helpers/ports';
+import {
+  blockers,
+  fakeCore,
+  http,
+  makeServer,
+  post,
+  routes,
+  servers,
+  start,
+  stream,
+  useServers,
+} from './fixture';
 
-// What the features would give the server, as plain records.
-function fakeCore() {
-  const core = {
-    status: newStatus(),
-    startup: true,
-    /** the base station's address, for the LAN address */
-    host: '',
-    packs: [] as unknown[],
-    packViews: vi.fn(() => core.packs),
-    share: (): unknown => undefined,
-  };
-  return core;
-}
-type Fake = ReturnType<typeof fakeCore>;
-
-/** The hello parts of the fake, given out of order (and with one part no client knows yet). */
-const helloParts = (core: Fake) => (viewer: Viewer) => ({
-  hi: 'world',
-  events: [{ n: 400 }],
-  spark: {},
-  scanLive: null,
-  walks: [],
-  setup: {},
-  live: { on: false },
-  midi: null,
-  infra: { system: [] },
-  packs: core.packViews(),
-  shows: [],
-  show: sanitizeShow({ name: 'Default' }, 'default'),
-  settings: { thresholds: structuredClone(DEFAULT_SETTINGS).thresholds },
-  startup: viewer.local && core.startup,
-  version: '9.9.9',
-  status: core.status,
-});
-
-let current: Fake = fakeCore();
-const routes: Route[] = [
-  { method: 'POST', path: '/local/echo', call: (body) => ({ ok: true, body }) },
-  {
-    method: 'POST',
-    path: '/local/conv',
-    fields: { name: 'trim', on: 'flag', n: 'number', list: 'list' },
-    call: (body) => body,
-  },
-  { method: 'GET', path: '/local/q', call: (q) => q },
-  {
-    method: 'GET',
-    path: '/local/boom',
-    call: () => {
-      throw new Error('kaputt');
-    },
-  },
-  {
-    method: 'GET',
-    path: '/local/rows.csv',
-    call: () =>
-      Reply.csv([
-        ['a', 'b,c'],
-        [1, null],
-      ]),
-  },
-  { method: 'GET', path: '/local/gone', call: () => Reply.notFound('unknown pack') },
-  {
-    method: 'POST',
-    path: '/local/share',
-    call: () => {
-      // like the settings route: the rebind starts inside the call, before the answer is written
-      const done = current.share();
-      return { ok: true, started: done instanceof Promise };
-    },
-  },
-];
-
-function makeServer(core: Fake, opts: { pingMs?: number } = {}): WebServer {
-  return new WebServer({
-    clientDir,
-    parts: [{ routes, hello: helloParts(core), topics: ['status', 'packs', 'meters'] }],
-    stationHost: () => core.host,
-    pingMs: opts.pingMs,
-    log: () => {},
-  });
-}
-
-let clientDir: string;
-beforeAll(() => {
-  clientDir = mkdtempSync(join(tmpdir(), 'rw-client-'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>R</title>');
-  writeFileSync(join(clientDir, 'app.js'), 'void 0;');
-  writeFileSync(join(clientDir, 'chunk-editor-7QX2LZ4B.js'), 'export {};');
-  writeFileSync(join(clientDir, 'app.js.map'), '{}');
-  writeFileSync(join(clientDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  writeFileSync(join(clientDir, 'secret.txt'), 'no');
-});
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
-
-const servers: WebServer[] = [];
-const blockers: Server[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  await releasePorts(blockers);
-});
-
-async function start(opts: { lan?: boolean; pingMs?: number } = {}) {
-  const core = fakeCore();
-  current = core;
-  const server = makeServer(core, { pingMs: opts.pingMs });
-  servers.push(server);
-  const port = await server.listen(0, opts.lan ?? false);
-  return { core, server, port };
-}
-
-interface Answer {
-  status: number;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-function http(
-  port: number,
-  method: string,
-  path: string,
-  opts: { headers?: Record<string, string>; body?: string | Buffer; host?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: opts.host ?? '127.0.0.1', port, method, path, headers: opts.headers },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
-}
-const post = (
-  port: number,
-  path: string,
-  body = '{}',
-  headers: Record<string, string> = { 'x-rigwarden': '1' },
-) => http(port, 'POST', path, { body, headers });
-
-/** Opens a state stream and collects its events. */
-function stream(port: number, host = '127.0.0.1') {
-  const events: Array<{ type: string; data: string }> = [];
-  let res!: IncomingMessage;
-  let buf = '';
-  const waiters: Array<() => void> = [];
-  const opened = new Promise<IncomingMessage>((resolve, reject) => {
-    const req = request({ host, port, path: '/local/stream' }, (r) => {
-      res = r;
-      r.setEncoding('utf8');
-      r.on('data', (d: string) => {
-        buf += d;
-        let i = buf.indexOf('\n\n');
-        while (i >= 0) {
-          const block = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          const type = /^event: (.*)$/m.exec(block)?.[1] ?? '';
-          const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
-          events.push({ type, data });
-          i = buf.indexOf('\n\n');
-        }
-        for (const w of waiters.splice(0)) w();
-      });
-      resolve(r);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-  const until = async (pred: () => boolean) => {
-    while (!pred()) await new Promise<void>((r) => waiters.push(r));
-  };
-  return {
-    events,
-    opened,
-    until,
-    get res() {
-      return res;
-    },
-  };
-}
+useServers();
 
 const lanIp = lanAddress('');
 
@@ -224,6 +49,7 @@ describe('state stream', () => {
       'canControl',
       'startup',
       'version',
+      'platform',
       'lanUrl',
       'desktopShell',
       'hi',
@@ -243,23 +69,30 @@ describe('state stream', () => {
   it.skipIf(!lanIp)('a client on another address may watch but not control', async () => {
     const { port, core } = await start({ lan: true });
     core.host = lanIp!;
-    const s = stream(port, lanIp!);
+    const s = stream(port, { host: lanIp! });
     await s.opened;
     await s.until(() => s.events.length > 0);
     expect(JSON.parse(s.events[0].data)).toMatchObject({
       canControl: false,
       startup: false,
       lanUrl: `http://${lanIp}:${port}/`,
+      platform: process.platform,
     });
     s.res.destroy();
     const r = await http(port, 'POST', '/local/echo', {
       host: lanIp!,
-      headers: { 'x-rigwarden': '1' },
+      headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
       body: '{}',
     });
     expect([r.status, JSON.parse(r.body)]).toEqual([
       403,
-      { error: 'Changes can only be made on the Mac that runs Rigwarden.', code: 'view-only' },
+      {
+        error:
+          process.platform === 'darwin'
+            ? 'Changes can only be made on the Mac that runs Rigwarden.'
+            : 'Changes can only be made on the computer that runs Rigwarden.',
+        code: 'view-only',
+      },
     ]);
   });
 
@@ -281,7 +114,7 @@ describe('state stream', () => {
     for (const s of [a, b]) {
       await s.until(() => s.events.some((e) => e.type === 'meters'));
       expect(s.events.slice(1).map((e) => `${e.type} ${e.data}`)).toEqual([
-        'packs [{"key":"1"}]',
+        'packs {"set":[{"key":"1"}],"gone":[],"order":["1"]}',
         'status {"x":1}',
         'meters {"m":1}',
       ]);
@@ -339,7 +172,7 @@ describe('state stream', () => {
 
 describe('POST rules', () => {
   it.each<[string, Record<string, string>, number, string | null]>([
-    ['no header', {}, 403, 'missing header'],
+    ['no header', { 'content-type': 'application/json' }, 403, 'missing header'],
     ['header not "1"', { 'x-rigwarden': 'true' }, 403, 'missing header'],
     [
       'foreign Host (DNS rebinding)',
@@ -355,22 +188,39 @@ describe('POST rules', () => {
   ])('%s', async (_name, headers, status, error) => {
     const { port } = await start();
     const h = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(port))]),
+      Object.entries({ 'content-type': 'application/json', ...headers }).map(([k, v]) => [
+        k,
+        v.replace('PORT', String(port)),
+      ]),
     );
     const r = await post(port, '/local/echo', '{"a":1}', h);
     expect(r.status).toBe(status);
     expect(JSON.parse(r.body).error ?? null).toBe(error);
   });
 
-  it.each([
-    ['invalid JSON', '{"a":', {}],
-    ['empty body', '', {}],
-    ['a list', '[1,2]', {}],
-    ['a record', '{"a":[1]}', { a: [1] }],
-  ])('%s reaches the route as the record it holds', async (_n, body, want) => {
+  const JSON_TYPE = 'application/json';
+  it.each<[string, string | undefined, string, number, unknown]>([
+    ['a record', JSON_TYPE, '{"a":[1]}', 200, { ok: true, body: { a: [1] } }],
+    ['with a charset', 'Application/JSON; charset=utf-8', '{"a":1}', 200, { ok: true, body: { a: 1 } }],
+    ['no body at all', undefined, '', 200, { ok: true, body: {} }],
+    ['an empty JSON body', JSON_TYPE, '', 200, { ok: true, body: {} }],
+    ['malformed JSON', JSON_TYPE, '{"a":', 400, 'The request body is not valid JSON.'],
+    ['a list', JSON_TYPE, '[1,2]', 400, 'The request body must be a JSON object.'],
+    ['a number', JSON_TYPE, '7', 400, 'The request body must be a JSON object.'],
+    ['text/plain', 'text/plain;charset=UTF-8', '{"a":1}', 415, NOT_JSON],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1', 415, NOT_JSON],
+    ['no type with a body', undefined, '{"a":1}', 415, NOT_JSON],
+  ])('%s answers %#', async (_n, type, body, status, want) => {
     const { port } = await start();
-    const r = await post(port, '/local/echo', body);
-    expect(JSON.parse(r.body)).toEqual({ ok: true, body: want });
+    const headers: Record<string, string> = { 'x-rigwarden': '1' };
+    if (type) headers['content-type'] = type;
+    const r = await post(port, '/local/echo', body, headers);
+    expect(r.status).toBe(status);
+    const got = JSON.parse(r.body);
+    if (status === 200) expect(got).toEqual(want);
+    else expect(got).toEqual({ error: want, code: 'bad-input' });
+    // the connection of a refused body ends; the server keeps serving
+    expect((await post(port, '/local/echo')).status).toBe(200);
   });
 
   it('converts the fields a route names and drops the others', async () => {
@@ -397,18 +247,15 @@ describe('POST rules', () => {
 
 describe('GET', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8'],
-    ['/app.js', 'text/javascript; charset=utf-8'],
-    ['/chunk-editor-7QX2LZ4B.js', 'text/javascript; charset=utf-8'],
-    ['/icon.svg', 'image/svg+xml'],
-  ])('%s is served as %s, not cached', async (path, type) => {
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/chunk-editor-7QX2LZ4B.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/icon.svg', 'image/svg+xml', 'no-cache'],
+  ])('%s is served as %s, cached: %s', async (path, type, cache) => {
     const { port } = await start();
     const r = await http(port, 'GET', path);
-    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([
-      200,
-      type,
-      'no-store',
-    ]);
+    expect([r.status, r.headers['content-type'], r.headers['cache-control']]).toEqual([200, type, cache]);
+    expect(r.headers.etag).toMatch(/^"[\w-]{22}"$/);
   });
 
   it.each([
@@ -478,10 +325,19 @@ describe('what the features register', () => {
 
 describe('listening and closing', () => {
   it('binds the next port when the first is taken, and fails when all ten are', async () => {
-    const base = await holdPorts(1, blockers);
-    const s1 = makeServer(fakeCore());
+    const base = await holdPorts(2, blockers);
+    const lines: string[] = [];
+    const s1 = makeServer(fakeCore(), { log: (l) => lines.push(l) });
     servers.push(s1);
-    expect(await s1.listen(base, false)).toBe(base + 1);
+    expect(await s1.listen(base, false)).toBe(base + 2);
+    expect(lines).toEqual([`Ports ${base}-${base + 1} were taken; Rigwarden uses port ${base + 2}.`]);
+    await releasePorts(blockers);
+    await holdPorts(1, blockers).then(async (one) => {
+      const s3 = makeServer(fakeCore(), { log: (l) => lines.push(l) });
+      servers.push(s3);
+      expect(await s3.listen(one, false)).toBe(one + 1);
+      expect(lines.at(-1)).toBe(`Port ${one} was taken; Rigwarden uses port ${one + 1}.`);
+    });
 
     const all = await holdPorts(10, blockers);
     const s2 = makeServer(fakeCore());

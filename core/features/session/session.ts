@@ -11,7 +11,9 @@ import { checkLogin, Upstream } from '../../station/upstream';
 import { DEFAULT_USER, HOST_RE } from '../../store';
 import { num, rec, text } from '../../util';
 import type { Result, Status } from '../../wire';
+import { notRememberedText } from '../../words';
 import type { FeatureContext } from '../feature';
+import { publicSettings } from '../settings/public';
 
 /** Frames per second of the level-recording feed. */
 const FRAME_RATE = 0.9375;
@@ -270,11 +272,14 @@ export async function authenticate(
   });
   if (!check.ok) return { ok: false, error: check.error ?? 'Login failed', code: check.code ?? 'failed' };
   if (check.fingerprint) setPin(core, host, check.fingerprint);
-  core.store.setConnection(host, user, remember);
-  if (remember) await core.store.keychain.set(user, host, pw);
-  else await core.store.keychain.del(user, host);
+  // without a credential store the password is not kept: "Remember" is stored off and the answer says so
+  const kept = remember ? await core.store.keychain.set(user, host, pw) : false;
+  if (!remember) await core.store.keychain.del(user, host);
+  core.store.setConnection(host, user, kept);
+  // every screen's next login dialog shows what is stored, not what was asked for
+  core.ctx.publish('settings', publicSettings(core.store.settings));
   core.connect(host, user, pw, true);
-  return { ok: true };
+  return remember && !kept ? { ok: true, warning: notRememberedText(process.platform) } : { ok: true };
 }
 
 /** The login dialog: authenticate, and the active show records this base station as its own. */
@@ -320,15 +325,17 @@ export async function newShow(core: Session, fields: Record<string, unknown>): P
     return { ok: true, id: show.id, name: show.name, host: '', offline: true };
   }
   if (!HOST_RE.test(host)) return fail('Enter the base station IP address', 'bad-input', { field: 'host' });
+  let warning: string | undefined;
   if (!core.demoMode && !connectedTo(core, host, user)) {
     const r = await authenticate(core, host, user, password, remember);
     if (!r.ok) return r;
+    warning = r.warning;
   }
   const show = core.store.createShow(name, copy);
   core.store.saveShow({ ...show, base: { host, user } });
   core.startupDone();
   core.showChanged();
-  return { ok: true, id: show.id, name: show.name, host };
+  return { ok: true, id: show.id, name: show.name, host, ...(warning ? { warning } : {}) };
 }
 
 /** The startup window's "open": select a show and connect to its base station unless asked not to. */
@@ -353,15 +360,22 @@ export async function openShow(
     core.showChanged();
     return { ok: true, name: item.name, host: '', offline: true };
   }
+  let warning: string | undefined;
   if (!core.demoMode && !connectedTo(core, base.host, base.user)) {
     const r = await authenticate(core, base.host, base.user, password, remember);
     if (!r.ok) return { ...r, host: base.host, user: base.user };
+    warning = r.warning;
   }
   core.store.selectShow(id);
   if (!core.demoMode) core.store.setShowBase(base.host, base.user);
   core.startupDone();
   core.showChanged();
-  return { ok: true, name: item.name, host: core.demoMode ? 'demo' : base.host };
+  return {
+    ok: true,
+    name: item.name,
+    host: core.demoMode ? 'demo' : base.host,
+    ...(warning ? { warning } : {}),
+  };
 }
 
 /** Ends monitoring; with `forget` the stored password goes too. */

@@ -2,19 +2,11 @@
 // client's patch; the local server binds again only when LAN sharing changed.
 import type { PublicSettings } from '../../wire';
 import { type FeatureContext, routes } from '../feature';
+import { publicSettings as publicOf } from './public';
 
 export function settingsFeature(ctx: FeatureContext) {
   const { store } = ctx;
-  const publicSettings = (): PublicSettings => {
-    const s = store.settings;
-    return {
-      thresholds: { ...s.thresholds },
-      alarms: { ...s.alarms },
-      lanShare: s.lanShare,
-      keepAwake: s.keepAwake,
-      connection: { host: s.connection.host, user: s.connection.user, remember: s.connection.remember },
-    };
-  };
+  const publicSettings = (): PublicSettings => publicOf(store.settings);
   const update = (patch: unknown): void => {
     const was = store.settings.lanShare;
     store.updateSettings(patch);

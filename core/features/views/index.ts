@@ -3,9 +3,6 @@
 import type { InfraView } from '../../wire';
 import type { FeatureContext } from '../feature';
 
-/** The pairing record of the setup view while no pairing runs. */
-const NO_PAIRING = { on: false, left: 0, list: [] as unknown[], error: '' };
-
 export function viewsFeature(ctx: FeatureContext) {
   const { model } = ctx;
   let lastInfra = '';
@@ -17,8 +14,8 @@ export function viewsFeature(ctx: FeatureContext) {
   const setupView = (): Record<string, unknown> => ({
     ...model.setupView(),
     walk: null,
-    pairing: NO_PAIRING,
     scan: null,
+    ...ctx.featureSetup(),
   });
   return {
     topics: ['infra', 'setup', 'spark'],

@@ -2,29 +2,15 @@
 // records come back from files, so every sample list is looked at before use.
 
 import type { HistSeries } from '../../wire';
+import { cell, HISTORY_HEADER } from '../rows';
 
-export const WALK_CSV_HEADER = [
-  'pack',
-  'time',
-  'rssi_dbm',
-  'best_antenna_min_dbm',
-  'ant_a_dbm',
-  'ant_b_dbm',
-  'ant_c_dbm',
-  'ant_d_dbm',
-  'mic_lqi',
-  'online',
-] as const;
+/** The pack's label, then the history columns up to mic link quality, and online. */
+export const WALK_CSV_HEADER = ['pack', ...HISTORY_HEADER.slice(0, 8), 'online'];
 
 /** The history fields of a row after the label and the time, in the header's order. */
 const COLUMNS = ['rssi', 'best', 'a0', 'a1', 'a2', 'a3', 'micLqi'] as const satisfies ReadonlyArray<
   keyof HistSeries
 >;
-
-/** A value as history and walk data hold it: at most one decimal, none where a sample had none. */
-function cell(x: unknown): number | null {
-  return typeof x === 'number' && Number.isFinite(x) ? Math.round(x * 10) / 10 : null;
-}
 
 /**
  * The header and one row per point of each result: the pack's label, the point's time (written by

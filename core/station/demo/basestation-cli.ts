@@ -2,6 +2,7 @@
 // can log in to it like to a real base station.
 
 import { createInterface } from 'node:readline';
+import { readVersion } from '../../version';
 import { BaseStation } from './basestation';
 import { stationCert } from './cert';
 import { type CliOptions, parseArgs, USAGE } from './cli-options';
@@ -18,6 +19,10 @@ async function main(): Promise<void> {
   }
   if (o.help) {
     process.stdout.write(USAGE);
+    return;
+  }
+  if (o.version) {
+    process.stdout.write(readVersion() + '\n');
     return;
   }
   const cert = await stationCert(o.dir, o.host);

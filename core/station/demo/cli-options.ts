@@ -19,6 +19,7 @@ Options:
   --dir DIR             folder of the certificate (default ~/.rigwarden-basestation)
   --seed N              seed of the simulated noise, for reproducible runs
   --help                show this help
+  --version             show the version
 `;
 
 export interface CliOptions {
@@ -31,6 +32,7 @@ export interface CliOptions {
   dir: string;
   seed?: number;
   help: boolean;
+  version: boolean;
 }
 
 /** Reads the command line; throws with a message for the user on a bad option. */
@@ -44,6 +46,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     prefillMinutes: 0,
     dir: join(homedir(), '.rigwarden-basestation'),
     help: false,
+    version: false,
   };
   const int = (name: string, v: string | undefined, lo: number, hi: number): number => {
     const n = Number(v);
@@ -68,6 +71,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case '--help':
       case '-h':
         o.help = true;
+        break;
+      case '--version':
+      case '-v':
+        o.version = true;
         break;
       case '--port':
         o.port = int(flag, value(), 0, 65535);

@@ -18,6 +18,7 @@ import {
   makePack,
   mtJson,
   NEARBY,
+  type NearbyPack,
   type PackType,
   type SimPack,
   SLOT_CAPACITY,
@@ -86,7 +87,8 @@ export interface DemoEvents {
 
 export interface PairableRecord {
   mtUid: number;
-  type: PackType;
+  /** absent when the base station cannot tell the kind of pack */
+  type?: PackType;
   rfChannelId: number;
   identify: boolean;
   name: string;
@@ -128,7 +130,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   outputs: Output[] = [];
   inputs: Input[] = [];
   pairing: { on: boolean; until: number; since: number } = { on: false, until: 0, since: 0 };
-  nearby = NEARBY.map((n) => ({ ...n }));
+  nearby: NearbyPack[] = NEARBY.map((n) => ({ ...n }));
   pairableIdentify = new Map<number, boolean>();
 
   private steps = 0;
@@ -594,7 +596,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
           .filter((_, k) => now - since > 2500 + 3000 * k)
           .map((n) => ({
             mtUid: n.mtUid,
-            type: n.type,
+            ...(n.type ? { type: n.type } : {}),
             rfChannelId: 0,
             identify: this.pairableIdentify.get(n.mtUid) ?? false,
             name: n.name,
@@ -624,7 +626,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
       ...base,
       uid: n.mtUid,
       name: n.name,
-      type: n.type,
+      type: n.type ?? 'SEK',
       color: '#00A100',
       lvl: -30,
       rssi: -60,
@@ -642,6 +644,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   unpair(uid: number | string): DemoAnswer {
     const p = this.pack(uid);
     if (!p) return ok(422);
+    if (p.updating) return ok(409, 'the pack is updating its firmware');
     this.packs.splice(this.packs.indexOf(p), 1);
     this.identifyUntil.delete(p.uid);
     this.push({ [packPath(p.uid)]: null });

@@ -33,6 +33,8 @@ export interface SimPack {
   was: Special;
   /** Line input, fixed the first time its record is built. */
   line?: boolean;
+  /** Its firmware is being updated (set by tests): it refuses to be unpaired meanwhile. */
+  updating?: boolean;
 }
 
 type Row = [
@@ -64,8 +66,16 @@ export const PACKS: readonly Row[] = [
   ['New Pack 5', 'SEK', '#AF52DE', -90, -60, 100, 'sleep'],
 ];
 
+/** A pack waiting in pairing mode; one without `type` is one whose kind the base station cannot tell. */
+export interface NearbyPack {
+  mtUid: number;
+  type?: PackType;
+  name: string;
+  pin: string;
+}
+
 /** Packs waiting in pairing mode at start (not paired yet). */
-export const NEARBY: readonly { mtUid: number; type: PackType; name: string; pin: string }[] = [
+export const NEARBY: readonly NearbyPack[] = [
   { mtUid: 196620, type: 'SEK', name: 'SEK', pin: '482913' },
   { mtUid: 196877, type: 'SKM', name: 'SKM', pin: '730586' },
 ];

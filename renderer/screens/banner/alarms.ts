@@ -51,7 +51,9 @@ export function activeCrit(i: CritIn): Alarm[] {
   }
   for (const [l, t] of i.system ?? []) if (l === 'crit') out.push({ sig: 'sys:' + sigText(t), text: t });
   const s = i.status;
-  if (s.configured && !s.demo && s.ssc !== 'connected' && s.ssc !== 'connecting')
+  // the service's own "Not connected to the base station" says it already: one alarm, not two
+  const linkAlarm = (i.system ?? []).some((a) => a[0] === 'crit' && a[2] === 'link');
+  if (s.configured && !s.demo && s.ssc !== 'connected' && s.ssc !== 'connecting' && !linkAlarm)
     out.push({ sig: 'link', text: 'No connection to base station' });
   return out;
 }

@@ -80,7 +80,22 @@ export function updateSoundButton(): void {
   setShown($('soundBtn'), pref.sound && !sound.ready());
 }
 
+/** The page keeps the banner's height free at its bottom (it is drawn over the page there). */
+function keepBannerSpace(): void {
+  const ban = $('banner');
+  const set = () => {
+    const h = ban.hidden ? 0 : Math.ceil(ban.getBoundingClientRect().height) + 16;
+    const v = h + 'px';
+    if (document.documentElement.style.getPropertyValue('--ban-h') !== v)
+      document.documentElement.style.setProperty('--ban-h', v);
+  };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(set).observe(ban);
+  new MutationObserver(set).observe(ban, { attributes: true, attributeFilter: ['hidden', 'class'] });
+  set();
+}
+
 export function wireBanner(): void {
+  keepBannerSpace();
   $('soundBtn').addEventListener('click', () => {
     sound.start();
     setTimeout(() => {

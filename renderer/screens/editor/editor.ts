@@ -15,6 +15,7 @@ import * as fmt from '../../ui/format';
 import { sentence } from '../../ui/format';
 import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { words } from '../../ui/words';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
 import {
@@ -34,6 +35,7 @@ import {
   same,
   setupLabels,
 } from './parts';
+import { renderUnpair, wireUnpair } from './unpair';
 
 const SAVED_MS = 3000;
 /** How long a value sent from here is shown while the pack's report of it is on its way. */
@@ -117,6 +119,7 @@ function wire(): void {
     focusFirst(el(fieldId('gain')));
   });
   el('edTone').addEventListener('click', () => void toneClick());
+  wireUnpair(view, () => render());
 
   for (const f of PACK_FIELDS) {
     const input = el<HTMLInputElement>(fieldId(f.k));
@@ -253,7 +256,8 @@ function render(force = false): void {
     ident.disabled = !ready;
     dom.setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
   }
-  dom.setShown(el('edLive'), isLive());
+  // only a screen that can change things is warned that changes apply at once
+  dom.setShown(el('edLive'), isLive() && control);
   dom.setText(el('edWhere'), 'Not on the pack list: changes here are for this pack only, in this show.');
 
   renderShowFields(v, force, control);
@@ -296,7 +300,7 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
 function renderPackFields(v: EdView, type: string, force: boolean, control: boolean, ready: boolean): void {
   const lock = locked();
   const note = !control
-    ? 'From the base station. Changes can only be made on the Mac that runs Rigwarden.'
+    ? 'From the base station. Changes can only be made on ' + words().there + ' that runs Rigwarden.'
     : !ready
       ? 'Switch the pack on to change these (the base station sends them to the pack straight away).'
       : 'Sent to the base station as you change them.' +
@@ -356,6 +360,7 @@ function renderPackFields(v: EdView, type: string, force: boolean, control: bool
     items.push(`<dt>Firmware</dt><dd>${fmt.esc(v.version)}${upd}</dd>`);
   }
   dom.setHtml(el('edOther'), items.join(''));
+  renderUnpair(control, lock, isStale());
 }
 
 function fill(

@@ -1,6 +1,7 @@
 // The pack editor's fixed parts: the fields it offers, its markup and styles, and the small readers of
 // the show and the pack view that do not touch the page.
 import type { ShowGroup as Group, PackView, Show } from '../../../core/wire';
+import { UNPAIR_HTML } from './unpair';
 
 /** The pack view as the editor reads it (all its fields come with every pack view). */
 export type EdView = PackView;
@@ -66,6 +67,7 @@ export const CSS = `
 .ed-other dd{margin:0}
 .ed-other .diff{color:var(--warn)}
 .ed-tag{font-size:.7rem;border:1px solid var(--accent);color:var(--accent);border-radius:4px;padding:0 4px;margin-left:6px}
+.ed-unpair{border-top:1px solid var(--line);margin-top:14px;padding-top:10px}
 .ed-sel{outline:2px solid var(--accent);outline-offset:2px}
 @media (min-width:900px){body.ed-open #showTab{padding-right:430px}}
 `;
@@ -93,6 +95,7 @@ export const PANEL_HTML = `
 <div id="edFields"></div>
 <div class="ed-tone"><span>Test tone, 1 kHz</span><button type="button" id="edTone">Switch on</button></div>
 <dl class="ed-other" id="edOther"></dl>
+${UNPAIR_HTML}
 </section>`;
 
 export function options(k: string, type: string, v: EdView): Array<[string, string]> {

@@ -2,10 +2,11 @@
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, savePref, th } from '../../app/state';
-import { $, setHtml, setShown, setText } from '../../ui/dom';
+import { F, isStale, linkLostAt, pref, S, savePref, th } from '../../app/state';
+import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
+import { words } from '../../ui/words';
 import { meterScaleLine } from '../show/meters';
 import {
   chips,
@@ -18,6 +19,8 @@ import {
   subtitle,
   title,
 } from './items';
+
+const onlyHereText = () => 'Changes can only be made on ' + words().there + ' that runs Rigwarden.';
 
 export function chipHtml(
   level: string,
@@ -73,6 +76,10 @@ export function renderHeader(now: number, lastFrameAt: number): void {
   const t = title(S.infra);
   setText($('siteName'), t);
   setText($('siteSub'), subtitle(hi));
+  // a viewing device says so where it looks first: it watches, it changes nothing
+  const vo = $('viewOnlyMark');
+  setShown(vo, F.hadHello && !S.canControl);
+  setAttr(vo, 'title', 'This screen only watches. ' + onlyHereText());
   const wt = t + ' · Rigwarden';
   if (document.title !== wt) document.title = wt;
   setHtml(
@@ -81,9 +88,11 @@ export function renderHeader(now: number, lastFrameAt: number): void {
       .map((c) => chipHtml(c.level, c.text + ' ', c.bold, c.tip))
       .join(''),
   );
-  // base station status items: problems only unless asked, none while stale
+  // base station status items: problems only unless asked, none while stale or while the base station
+  // link is down (they are its last reports from before)
+  const lost = linkLostAt();
   let items = '';
-  if (!hi.stale && F.hadHello) {
+  if (!hi.stale && F.hadHello && lost === null) {
     const all = statusItems(S.infra);
     const shown = pref.allChips ? all : all.filter((i) => i.level === 'warn' || i.level === 'crit');
     items = shown.map(itemHtml).join('');
@@ -96,6 +105,7 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     hadHello: F.hadHello,
     stale: hi.stale,
     lostAt: F.streamLostAt,
+    linkLostAt: lost,
     status: S.status,
     packs: Array.from(S.views.values()),
     system: S.infra.system ?? [],

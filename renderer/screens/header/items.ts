@@ -262,6 +262,8 @@ export interface LineIn {
   hadHello: boolean;
   stale: boolean;
   lostAt: number;
+  /** since when the base station link is down; null (or absent) while it is up */
+  linkLostAt?: number | null;
   status: Status;
   packs: PackView[];
   system: Array<[string, string, string]>;
@@ -297,6 +299,16 @@ export function statusLine(i: LineIn): LineItem[] {
       { key: 'No data since', value: hhmmss(i.lostAt), sub: 'everything below is from then', level: 'crit' },
     ];
   if (!i.status.configured) return [];
+  // the service still holds the packs' last values: counts and "System OK" would look live
+  if (typeof i.linkLostAt === 'number')
+    return [
+      {
+        key: 'Base station',
+        value: 'not connected',
+        sub: 'No update since ' + hhmmss(i.linkLostAt) + ' · everything below is from then',
+        level: 'crit',
+      },
+    ];
   const packs = i.packs.filter((p) => !p.hidden);
   const online = packs.filter((p) => p.online);
   const out: LineItem[] = [];

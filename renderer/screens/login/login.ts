@@ -14,6 +14,7 @@ import { pad2, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
+import { wordHtml } from '../../ui/words';
 
 export const DEFAULT_HOST = '192.168.1.100';
 export const DEFAULT_USER = 'controlSennheiser';
@@ -118,7 +119,7 @@ const LOGIN_HTML = `
   <div class="field"><label for="lgHost">Base station IP</label><input id="lgHost" autocomplete="off" spellcheck="false"></div>
   <div class="field"><label for="lgUser">User</label><input id="lgUser" autocomplete="username" spellcheck="false"></div>
   <div class="field"><label for="lgPw">Password</label><input id="lgPw" type="password" autocomplete="current-password"></div>
-  <label class="check"><input type="checkbox" id="lgRemember" checked> Remember on this Mac (stored in Keychain)</label>
+  <label class="check"><input type="checkbox" id="lgRemember" checked> <span>Remember on ${wordHtml('here')} (stored in ${wordHtml('store')})</span></label>
   <p id="lgErr" class="dlg-err" role="alert" aria-live="assertive"></p>
   <div class="dlg-btns">
     <button type="submit" id="lgConnect" class="primary">Connect</button>
@@ -129,8 +130,8 @@ const LOGIN_HTML = `
 
 const VIEW_ONLY_HTML = `
 <div class="dlg-panel">
-  <h2 id="viewOnlyTitle">Waiting for the Mac</h2>
-  <p class="dlg-note">Connect to the base station in Rigwarden on the Mac. This screen updates by itself.</p>
+  <h2 id="viewOnlyTitle">Waiting for ${wordHtml('there')}</h2>
+  <p class="dlg-note">Connect to the base station in Rigwarden on ${wordHtml('there')}. This screen updates by itself.</p>
 </div>`;
 
 const STARTUP_HTML = `
@@ -143,7 +144,7 @@ const STARTUP_HTML = `
       <div id="suList" class="su-list"></div>
       <form id="suPwForm" class="su-pw" novalidate hidden>
         <div class="field"><label for="suPw" id="suPwLabel">Password</label><input id="suPw" type="password" autocomplete="current-password"></div>
-        <label class="check"><input type="checkbox" id="suPwRemember" checked> Remember on this Mac (Keychain)</label>
+        <label class="check"><input type="checkbox" id="suPwRemember" checked> <span>Remember on ${wordHtml('here')} (${wordHtml('store')})</span></label>
         <div class="dlg-btns">
           <button type="submit" id="suPwGo" class="primary">Connect and open</button>
           <button type="button" id="suPwCancel">Cancel</button>
@@ -164,7 +165,7 @@ const STARTUP_HTML = `
         <div class="field"><label for="suUser">User</label><input id="suUser" autocomplete="username" spellcheck="false"></div>
         <div id="suPwGroup">
           <div class="field"><label for="suNewPw">Password</label><input id="suNewPw" type="password" placeholder="Empty: the password saved for this base station" autocomplete="current-password"></div>
-          <label class="check"><input type="checkbox" id="suNewRemember" checked> Remember on this Mac (Keychain)</label>
+          <label class="check"><input type="checkbox" id="suNewRemember" checked> <span>Remember on ${wordHtml('here')} (${wordHtml('store')})</span></label>
         </div>
         <div class="field"><label for="suFrom">Start from</label><select id="suFrom"></select></div>
         <p id="suNewErr" class="dlg-err" role="alert" aria-live="assertive"></p>
@@ -179,6 +180,11 @@ const STARTUP_HTML = `
 </div>`;
 
 const inp = (id: string) => $<HTMLInputElement>(id);
+
+/** A login that succeeded with something to say (a password it could not remember) says it as a warning. */
+function warnIfAny(r: { warning?: unknown }): void {
+  if (typeof r.warning === 'string' && r.warning) notify('warn', r.warning);
+}
 const btn = (id: string) => $<HTMLButtonElement>(id);
 
 /** Marks a field as wrong without a message of its own (the dialog's error line says why). */
@@ -281,6 +287,7 @@ async function connect(e: Event): Promise<void> {
       pw.value = '';
       loginDlg().hidden = true;
       notify('ok', 'Connected to ' + address + '.');
+      warnIfAny(r);
       return;
     }
     const err = sentence(r.error || 'Login failed');
@@ -460,6 +467,7 @@ async function openShow(s: ShowItem, row: HTMLButtonElement | null, password: st
     const off = r.offline === true;
     if (off) loginFlags.workOffline = true;
     closeStartup();
+    warnIfAny(r);
     if (off)
       notify(
         'ok',
@@ -549,6 +557,7 @@ async function createShow(e: Event): Promise<void> {
         pw.value = '';
         if (offline) loginFlags.workOffline = true;
         closeStartup();
+        warnIfAny(r);
         if (offline) {
           setTab('setup');
           hooks.openPackList.emit();

@@ -16,6 +16,7 @@ import { fmtNum, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
+import { wordHtml, words } from '../../ui/words';
 import { sound, updateSoundButton } from '../banner/banner';
 
 /** The categories in the order of the dialog, with their labels; the last three count as on when absent. */
@@ -141,7 +142,7 @@ const check = (id: string, label: string, extra = '') =>
 const SETTINGS_HTML = `
 <form class="dlg-panel sg-panel" id="sgForm" novalidate>
   <h2 id="sgTitle">Settings</h2>
-  <p id="sgViewNote" class="dlg-note" hidden>Thresholds and alarm types are set on the Mac. Sound and display settings apply to this screen.</p>
+  <p id="sgViewNote" class="dlg-note" hidden>Thresholds and alarm types are set on ${wordHtml('there')}. Sound and display settings apply to this screen.</p>
   <fieldset class="sg-sec sg-th"><legend>Alert thresholds</legend>
     ${numField('sgRssiWarn', 'RSSI warning below (dBm)')}
     ${numField('sgRssiCrit', 'RSSI critical below (dBm)')}
@@ -151,7 +152,7 @@ const SETTINGS_HTML = `
   <fieldset class="sg-sec"><legend>Alarms</legend>
     ${check('sgSound', 'Play alarm sounds on this screen')}
     <div class="field"><label for="sgVolume">Alarm volume</label><input id="sgVolume" type="range" min="0.05" max="1" step="0.05"></div>
-    <div id="sgNotifyRow">${check('sgNotify', 'macOS notification for critical alarms')}</div>
+    <div id="sgNotifyRow">${check('sgNotify', wordHtml('notify'))}</div>
     <p class="dlg-note">Sound and notify for these. The banner and the cards always show them.</p>
     ${CATEGORIES.map(([k, label]) => check('sgCat-' + k, label)).join('\n    ')}
     <div class="dlg-btns"><button type="button" id="sgTest">Test sound</button></div>
@@ -165,7 +166,7 @@ const SETTINGS_HTML = `
     </select></div>
     ${numField('sgHot', 'Meter hot from (dBFS)')}
   </fieldset>
-  <fieldset class="sg-sec"><legend>This Mac</legend>
+  <fieldset class="sg-sec"><legend>${wordHtml('Here')}</legend>
     ${check('sgLan', 'Let other devices on this network watch (view only)')}
     <p id="sgLanNote" class="dlg-note"></p>
     ${check('sgAwake', 'Keep the display awake while Rigwarden runs')}
@@ -195,7 +196,7 @@ const SHOWS_HTML = `
     ${check('shCopy', 'Start as a copy of the current show')}
     <div class="dlg-btns"><button type="button" id="shCreate">Create</button></div>
   </fieldset>
-  <fieldset class="sg-sec"><legend>Copy to another Mac</legend>
+  <fieldset class="sg-sec"><legend>Copy to ${wordHtml('another')}</legend>
     <div class="dlg-btns">
       <button type="button" id="shExport">Export show…</button>
       <button type="button" id="shImport">Import show…</button>
@@ -248,7 +249,7 @@ export function openSettings(): void {
     $('sgLanNote'),
     s.lanShare === true && S.lanUrl
       ? 'Anyone on this network can open ' + S.lanUrl + ', no password needed.'
-      : 'Only this Mac can open Rigwarden.',
+      : 'Only ' + words().here + ' can open Rigwarden.',
   );
   setText($('sgVersion'), 'Rigwarden ' + S.version);
   for (const id of Object.values(FIELD_ID)) fieldError(inp(id), '');

@@ -3,6 +3,8 @@
 import './base';
 import './net';
 import './antennas';
+import './pairing';
+import './packs';
 import './midi';
 import './bridge/panel';
 

@@ -18,6 +18,7 @@ import {
   stateUi,
 } from '../../ui/format';
 import { meterHtml } from './meters';
+import { makeSurface, type Surface } from './paint';
 import type { Section } from './sections';
 
 export interface Widget {
@@ -34,14 +35,12 @@ export interface Widget {
   rssiNum: HTMLElement;
   rssiBar: HTMLElement;
   ants: HTMLElement;
-  antBars: HTMLElement[];
+  antSlots: HTMLElement[];
   antLetters: HTMLElement[];
   lqi: HTMLElement;
   lqiBars: HTMLElement[];
   intf: HTMLElement;
-  spark: SVGSVGElement;
-  sparkPath: SVGPathElement;
-  sparkWarn: SVGLineElement;
+  spark: HTMLElement;
   battBar: HTMLElement;
   battNum: HTMLElement;
   rt: HTMLElement;
@@ -49,9 +48,14 @@ export interface Widget {
   mic: HTMLElement;
   il: HTMLElement;
   ir: HTMLElement;
+  micVal: HTMLElement | null;
+  ilVal: HTMLElement | null;
+  irVal: HTMLElement | null;
   iemBox: HTMLElement;
   hp: HTMLElement | null;
   iemCell: HTMLElement | null;
+  /** the canvas that draws the meters, antenna bars and trend line */
+  surface: Surface;
   /** the last values written, for parts not covered by setText/setCls */
   c: Record<string, string | number | boolean>;
 }
@@ -67,14 +71,14 @@ const ANT = ['A', 'B', 'C', 'D'];
 const since = (c: FillCtx) => 'No update since ' + hhmmss(c.lostAt);
 
 function rfHtml(card: boolean): { rssi: string; ants: string; spark: string } {
-  const ants = ANT.map(
-    (l) => `<span class="ant"><span class="ab"><i class="af"></i></span><b class="al">${l}</b></span>`,
-  ).join('');
+  const ants = ANT.map((l) => `<span class="ant"><span class="ab"></span><b class="al">${l}</b></span>`).join(
+    '',
+  );
   const antTip = card ? ' title="Signal per antenna, bold = dominant, empty slot = not used"' : '';
   return {
     rssi: `<span class="rssi-num"></span><span class="bar rssi-bar"><i class="fill"></i><i class="tick tw"></i><i class="tick tc"></i></span>`,
     ants: `<span class="ants" role="img" aria-label="Signal per antenna"${antTip}>${ants}</span><span class="lqi" role="img">${card ? '<span class="lab">LQI</span>' : ''}<i></i><i></i><i></i><i></i></span><span class="intf" title="Interference reported by the pack"></span>`,
-    spark: `<svg class="spark" viewBox="0 0 120 26" preserveAspectRatio="none" role="img" aria-label="Signal, last 2 minutes"><line class="sw" x1="0" x2="120" y1="0" y2="0"></line><path class="sp"></path></svg>`,
+    spark: `<div class="spark" role="img" aria-label="Signal, last 2 minutes"></div>`,
   };
 }
 
@@ -120,14 +124,12 @@ function makeWidget(key: string, root: HTMLElement, rows: boolean): Widget {
     rssiNum: q('.rssi-num'),
     rssiBar: q('.rssi-bar'),
     ants: q('.ants'),
-    antBars: qa('.af'),
+    antSlots: qa('.ab'),
     antLetters: qa('.al'),
     lqi: q('.lqi'),
     lqiBars: qa('.lqi i'),
     intf: q('.intf'),
-    spark: q<SVGSVGElement>('.spark'),
-    sparkPath: q<SVGPathElement>('.sp'),
-    sparkWarn: q<SVGLineElement>('.sw'),
+    spark: q('.spark'),
     battBar: q('.batt-bar'),
     battNum: q('.batt-num'),
     rt: q('.rt'),
@@ -135,9 +137,13 @@ function makeWidget(key: string, root: HTMLElement, rows: boolean): Widget {
     mic: q('.m-mic'),
     il: q('.m-il'),
     ir: q('.m-ir'),
+    micVal: q('.m-mic').nextElementSibling as HTMLElement | null,
+    ilVal: q('.m-il').nextElementSibling as HTMLElement | null,
+    irVal: q('.m-ir').nextElementSibling as HTMLElement | null,
     iemBox: q('.iem'),
     hp: rows ? null : q('.hp'),
     iemCell: rows ? q('.r-iem') : null,
+    surface: makeSurface(root),
     c: {},
   };
 }
@@ -403,7 +409,7 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
   for (let i = 0; i < 4; i++) {
     const used = v.antOk ? v.antOk[i] !== false : true;
     setCls(w.antLetters[i], 'al' + (i === dom ? ' dom' : '') + (used ? '' : ' unused'));
-    setCls(w.antBars[i].parentElement, 'ab' + (used ? '' : ' empty'));
+    setCls(w.antSlots[i], 'ab' + (used ? '' : ' empty'));
   }
   // LQI
   const q = online ? Math.max(0, Math.min(4, v.micLqi ?? 0)) : 0;

@@ -1,5 +1,6 @@
 // The empty states of the pack area: what each phase says and which way out it offers.
 import { esc } from '../../ui/format';
+import { words } from '../../ui/words';
 
 export interface EmptyView {
   error: boolean;
@@ -28,7 +29,9 @@ export function emptyView(
     case 'noresp':
       return e(
         'Rigwarden is not responding.',
-        'This screen keeps trying. Check that Rigwarden runs on the Mac and that this device is on the same network.',
+        'This screen keeps trying. Check that Rigwarden runs on ' +
+          words().there +
+          ' and that this device is on the same network.',
         { error: true, buttons: [{ id: 'reload', label: 'Reload this page' }] },
       );
     case 'stale':
@@ -47,7 +50,9 @@ export function emptyView(
           )
         : e(
             'Not connected to a base station.',
-            'Connect to the base station in Rigwarden on the Mac. This screen follows by itself.',
+            'Connect to the base station in Rigwarden on ' +
+              words().there +
+              '. This screen follows by itself.',
           );
     case 'hidden': {
       const r: string[] = [];

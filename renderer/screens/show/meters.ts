@@ -1,10 +1,11 @@
-// Drawing the audio meters, antenna bars and trend lines of the cards and rows, and the animation step
-// that plays the meter blocks back once per display frame. Only what changed is written; bars are
-// scaled fixed elements, so a frame causes no new layout.
+// The audio meters, antenna bars and trend lines of the cards and rows, and the animation step that plays
+// the meter blocks back once per display frame. A frame only draws on the cards' canvases, and only what
+// changed; the value boxes and the clip and hot marks are page text, written at the refresh on change.
 
 import type { MeterRecord as MeterBlock, PackView, Thresholds } from '../../../core/wire';
+import { onRefresh } from '../../app/refresh';
 import { pref } from '../../app/state';
-import { setAttr } from '../../ui/dom';
+import { setAttr, setCls, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { fmtDbm, fmtNum } from '../../ui/format';
 import type { Widget } from './cards';
@@ -15,7 +16,7 @@ import {
   decodeBlock,
   enqueue,
   FRESH_MS,
-  type MeterState,
+  type MeterPaint,
   makePackMeters,
   makePlayback,
   meterPaint,
@@ -25,108 +26,80 @@ import {
   sparkAt,
   sparkPath,
 } from './meterCore';
+import { clearAll, drawAnt, drawMeter, drawSpark as paintSpark, type Surface } from './paint';
 
-/** Tick lines every 10 dB from −10 dBFS down while above the floor, placed when a card is built. */
+/** A meter row: its label, the meter (drawn on the card's canvas) and its value box. */
 export function meterHtml(id: string, label: string): string {
-  const floor = pref.floor;
-  let ticks = '';
-  for (let d = -10; d > floor; d -= 10)
-    ticks += `<i class="m-tick" style="left:${((d - floor) / -floor) * 100}%"></i>`;
-  return `<div class="mrow">${label ? `<span class="mlab">${label}</span>` : ''}<div class="meter m-${id}" role="img" aria-label="${label ? label + ' level' : 'Mic level'}"><i class="m-pk"></i><i class="m-rms"></i>${ticks}<i class="m-hold"></i></div><span class="mval"></span></div>`;
+  return `<div class="mrow">${label ? `<span class="mlab">${label}</span>` : ''}<div class="meter m-${id}" role="img" aria-label="${label ? label + ' level' : 'Mic level'}"></div><span class="mval"></span></div>`;
 }
 
-interface MeterEls {
-  box: HTMLElement;
-  pk: HTMLElement;
-  rms: HTMLElement;
-  hold: HTMLElement;
-  val: HTMLElement;
-  c: { pk: number; rms: number; hold: number; holdOn: boolean; look: string; text: string };
-}
-const elsCache = new WeakMap<HTMLElement, MeterEls>();
-function meterEls(box: HTMLElement): MeterEls {
-  let m = elsCache.get(box);
-  if (!m) {
-    m = {
-      box,
-      pk: box.querySelector('.m-pk') as HTMLElement,
-      rms: box.querySelector('.m-rms') as HTMLElement,
-      hold: box.querySelector('.m-hold') as HTMLElement,
-      val: box.parentElement?.querySelector('.mval') as HTMLElement,
-      c: { pk: -1, rms: -1, hold: -1, holdOn: true, look: '?', text: '?' },
-    };
-    elsCache.set(box, m);
-  }
-  return m;
+/** The value box and the clip or hot look of one meter, written at the refresh and only on change. */
+function readout(box: HTMLElement, val: HTMLElement | null, p: MeterPaint, id: string): void {
+  setCls(box, 'meter m-' + id + (p.look ? ' ' + p.look : ''));
+  setCls(val, p.look === 'clip' ? 'mval clip' : 'mval');
+  setText(val, p.text);
 }
 
-export function paintMeter(box: HTMLElement, m: MeterState, shown: boolean, now: number): void {
-  const e = meterEls(box);
-  // an empty meter that stays empty costs nothing
-  if (!shown && e.c.pk === 0 && e.c.rms === 0 && !e.c.holdOn && e.c.look === '' && e.c.text === '') return;
-  const p = meterPaint(m, shown, pref.floor, pref.hot, now);
-  if (Math.abs(p.pk - e.c.pk) > 0.002 || (p.pk === 0 && e.c.pk !== 0)) {
-    e.c.pk = p.pk;
-    e.pk.style.transform = `scaleX(${p.pk.toFixed(4)})`;
-  }
-  if (Math.abs(p.rms - e.c.rms) > 0.002 || (p.rms === 0 && e.c.rms !== 0)) {
-    e.c.rms = p.rms;
-    e.rms.style.transform = `scaleX(${p.rms.toFixed(4)})`;
-  }
-  const hq = Math.round(p.hold * 1000);
-  if (hq !== e.c.hold) {
-    e.c.hold = hq;
-    e.hold.style.transform = `translateX(${(hq / 10).toFixed(1)}%)`;
-  }
-  if (p.holdOn !== e.c.holdOn) {
-    e.c.holdOn = p.holdOn;
-    e.hold.style.opacity = p.holdOn ? '1' : '0';
-  }
-  if (p.look !== e.c.look) {
-    if (e.c.look) box.classList.remove(e.c.look);
-    if (p.look) box.classList.add(p.look);
-    e.val.classList.toggle('clip', p.look === 'clip');
-    e.c.look = p.look;
-  }
-  if (p.text !== e.c.text) {
-    e.c.text = p.text;
-    e.val.textContent = p.text;
-  }
-}
+const moved = (a: number, b: number) => Math.abs(a - b) > 0.002 || (a === 0 && b !== 0);
 
-const antCache = new WeakMap<HTMLElement, number>();
-export function paintAnts(
-  w: Widget,
-  levels: Array<number | null>,
+/** Draws the meters and antenna bars of one card or row that changed since its last frame. */
+function paintPack(
+  s: Surface,
+  st: PackMeters,
   shown: boolean,
   v: PackView,
   t: Thresholds,
+  now: number,
 ): void {
-  for (let i = 0; i < 4; i++) {
-    const used = v.antOk ? v.antOk[i] !== false : true;
-    const lv = shown && used ? levels[i] : null;
+  const all = s.dirty;
+  if (all) clearAll(s);
+  const list = [st.mic, st.il, st.ir];
+  for (let i = 0; i < 3; i++) {
+    const d = s.drawn[i];
+    // an empty meter that stays empty costs nothing
+    if (!all && !shown && d.pk === 0 && d.rms === 0 && !d.holdOn && d.look === '') continue;
+    const p = meterPaint(list[i], shown, pref.floor, pref.hot, now);
+    const hold = Math.round(p.hold * 1000);
+    if (
+      !all &&
+      !moved(p.pk, d.pk) &&
+      !moved(p.rms, d.rms) &&
+      hold === d.hold &&
+      p.holdOn === d.holdOn &&
+      p.look === d.look
+    )
+      continue;
+    // the bars keep the position they were drawn at until they move by more than 0.2 % of the scale
+    if (all || moved(p.pk, d.pk)) d.pk = p.pk;
+    if (all || moved(p.rms, d.rms)) d.rms = p.rms;
+    d.hold = hold;
+    d.holdOn = p.holdOn;
+    d.look = p.look;
+    drawMeter(s, i, { ...p, pk: d.pk, rms: d.rms, hold: hold / 1000 }, pref.floor);
+  }
+  for (let j = 0; j < 4; j++) {
+    const used = v.antOk ? v.antOk[j] !== false : true;
+    const lv = shown && used ? st.ant[j] : null;
     const hgt = lv === null || lv === undefined ? 0 : Math.max(0, Math.min(1, (lv + 100) / 70));
     const col = lv == null ? 0 : lv < t.rssiCrit ? 2 : lv < t.rssiWarn ? 1 : 0;
-    // height in thousandths and the colour in one number, compared without making strings
-    const key = Math.round(hgt * 1000) * 4 + col;
-    const bar = w.antBars[i];
-    if (antCache.get(bar) === key) continue;
-    antCache.set(bar, key);
-    bar.style.transform = `scaleY(${hgt.toFixed(3)})`;
-    bar.className = col === 2 ? 'af lv-crit' : col === 1 ? 'af lv-warn' : 'af';
+    // height in thousandths, the colour and the slot in one number, compared without making strings
+    const key = (Math.round(hgt * 1000) * 4 + col) * 2 + (used ? 1 : 0);
+    if (!all && s.antKey[j] === key) continue;
+    s.antKey[j] = key;
+    drawAnt(s, j, Math.round(hgt * 1000) / 1000, col, used);
   }
+  if (all) paintSpark(s);
 }
 
-const sparkCache = new WeakMap<SVGSVGElement, string>();
+/** The trend line, drawn with every update of a card or row when its line or the warning level changed. */
 export function drawSpark(w: Widget, vals: Array<number | null>, t: Thresholds): void {
+  const s = w.surface;
   const d = sparkPath(vals);
-  const wy = ((1 - Math.max(0, Math.min(1, (t.rssiWarn + 100) / 70))) * 24 + 1).toFixed(1);
-  const key = d + '|' + wy;
-  if (sparkCache.get(w.spark) === key) return;
-  sparkCache.set(w.spark, key);
-  w.sparkPath.setAttribute('d', d);
-  w.sparkWarn.setAttribute('y1', wy);
-  w.sparkWarn.setAttribute('y2', wy);
+  const wy = Math.round((1 - Math.max(0, Math.min(1, (t.rssiWarn + 100) / 70))) * 240 + 10) / 10;
+  if (s.sparkD === d && s.sparkWy === wy) return;
+  s.sparkD = d;
+  s.sparkWy = wy;
+  if (s.ready && s.visible && !s.dirty) paintSpark(s);
   let lo: number | null = null;
   let last: number | null = null;
   for (const v of vals) {
@@ -149,15 +122,15 @@ export function drawSpark(w: Widget, vals: Array<number | null>, t: Thresholds):
   );
 }
 
-export function wireSpark(svg: SVGSVGElement, values: () => Array<number | null>): void {
-  svg.addEventListener('pointermove', (e) => {
-    const r = svg.getBoundingClientRect();
+export function wireSpark(el: HTMLElement, values: () => Array<number | null>): void {
+  el.addEventListener('pointermove', (e) => {
+    const r = el.getBoundingClientRect();
     if (!r.width) return;
     const at = sparkAt(values(), (e.clientX - r.left) / r.width);
     if (at) showTip(e.clientX, e.clientY, at.text);
     else hideTip();
   });
-  svg.addEventListener('pointerleave', hideTip);
+  el.addEventListener('pointerleave', hideTip);
 }
 
 // ---- playback and the animation step ----
@@ -174,7 +147,10 @@ export class MeterPlayer {
       spark: () => Map<string, Array<number | null>>;
       th: () => Thresholds;
     },
-  ) {}
+  ) {
+    // after the entry's own refresh listener, so that a rebuilt area gets its values in the same refresh
+    queueMicrotask(() => onRefresh(() => this.readouts(Date.now())));
+  }
 
   ensure(key: string): void {
     if (!this.ms.has(key)) this.ms.set(key, makePackMeters());
@@ -220,12 +196,28 @@ export class MeterPlayer {
       antStep(st.ant, x ? x.ant : null, dt, fresh);
       const w = widgets.get(k);
       const v = views.get(k);
-      if (!w || !v || w.root.classList.contains('short')) continue;
-      const shown = fresh && !!v.online && !!v.live;
-      paintMeter(w.mic, st.mic, shown, now);
-      paintMeter(w.il, st.il, shown, now);
-      paintMeter(w.ir, st.ir, shown, now);
-      paintAnts(w, st.ant, shown, v, t);
+      // a card outside the window, or not measured yet, is drawn when it comes into view
+      if (!w || !v || !w.surface.ready || !w.surface.visible || w.root.classList.contains('short')) continue;
+      paintPack(w.surface, st, this.shown(v, fresh), v, t, now);
+    }
+  }
+
+  private shown(v: PackView, fresh: boolean): boolean {
+    return fresh && !!v.online && !!v.live;
+  }
+
+  /** The value boxes and the clip or hot marks of every meter, at the refresh rather than per frame. */
+  readouts(now: number): void {
+    const fresh = this.fresh(now);
+    const views = this.env.views();
+    for (const [k, w] of this.env.widgets()) {
+      const st = this.ms.get(k);
+      const v = views.get(k);
+      if (!st || !v || w.root.classList.contains('short')) continue;
+      const shown = this.shown(v, fresh);
+      readout(w.mic, w.micVal, meterPaint(st.mic, shown, pref.floor, pref.hot, now), 'mic');
+      readout(w.il, w.ilVal, meterPaint(st.il, shown, pref.floor, pref.hot, now), 'il');
+      readout(w.ir, w.irVal, meterPaint(st.ir, shown, pref.floor, pref.hot, now), 'ir');
     }
   }
 }

@@ -2,13 +2,14 @@
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, savePref, th } from '../../app/state';
+import { F, isStale, pref, S, savePref, staleAt, th } from '../../app/state';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
+import { surfaces } from './paint';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
 export class ShowView {
@@ -128,7 +129,7 @@ export class ShowView {
           now,
         })
       : null;
-    // the meter ticks are placed at build time, so a new floor rebuilds too
+    // a new floor moves the meter ticks: rebuilding draws every meter anew
     const sig = structureSig(
       sections,
       S.show,
@@ -142,10 +143,12 @@ export class ShowView {
       const keep = this.focusKey();
       if (phase) {
         this.widgets = new Map();
+        surfaces.track([]);
         this.area.innerHTML = emptyHtml(emptyView(phase, S.canControl, S.status));
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
+        surfaces.track(Array.from(this.widgets.values(), (w) => w.surface));
         hooks.areaBuilt.emit(this.area);
       }
       this.sig = sig;
@@ -153,10 +156,13 @@ export class ShowView {
       this.builtAt = now;
       if (keep) this.restoreFocus(keep);
     }
-    const ctx: FillCtx = { th: th(), stale: isStale(), lostAt: F.streamLostAt, editing: F.editing };
+    const fresh: FillCtx = { th: th(), stale: false, lostAt: 0, editing: F.editing };
     for (const [k, w] of this.widgets) {
       const v = S.views.get(k);
       if (!v) continue;
+      // a lost stream or a lost base station link marks the card the same way, dated by the loss
+      const since = staleAt(v);
+      const ctx = since === null ? fresh : { ...fresh, stale: true, lostAt: since };
       fillWidget(w, v, ctx);
       if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], ctx.th);
     }

@@ -262,6 +262,25 @@ describe('status line and chips', () => {
     expect(statusLine({ ...base, status: { configured: false } as unknown as Status })).toEqual([]);
   });
 
+  it('holds one item while the base station link is down: no counts and never "System OK"', () => {
+    const down = statusLine({ ...base, system: [], linkLostAt: at(21, 40) });
+    expect(down).toEqual([
+      {
+        key: 'Base station',
+        value: 'not connected',
+        sub: 'No update since 21:40:00 · everything below is from then',
+        level: 'crit',
+      },
+    ]);
+    // a lost stream still wins: nothing the service says can be judged then
+    expect(statusLine({ ...base, stale: true, lostAt: at(18, 45), linkLostAt: at(18, 40) })[0].key).toBe(
+      'No data since',
+    );
+    expect(statusLine({ ...base, system: [], linkLostAt: null }).find((i) => i.key === 'System')?.value).toBe(
+      'OK',
+    );
+  });
+
   it('turns the meters chip to stalled after 4 s without a block, and both to lost while stale', () => {
     const hi = {
       hadHello: true,

@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ describe('simulated base station options', () => {
       'given',
     );
     expect(parseArgs(['--help'], {}).help).toBe(true);
+    expect([parseArgs(['--version'], {}).version, parseArgs(['-v'], {}).version]).toEqual([true, true]);
   });
 
   it('refuses bad options with a message', () => {
@@ -93,6 +95,19 @@ describe('rigwarden-basestation command', () => {
     const help = run(['--help']);
     expect(await help.exit).toBe(0);
     expect(await help.ready).toMatch(/^Usage: rigwarden-basestation/);
+    expect(await help.ready).toContain('--version');
+    // bundled outside the project (no package.json above it) the version is "dev"
+    const version = run(['--version']);
+    expect(await version.exit).toBe(0);
+    expect(await version.ready).toBe('dev\n');
+    // as installed, beside the project's package.json, it is the project's version
+    const built = 'dist/core/station/demo/basestation-cli.js';
+    if (existsSync(built)) {
+      const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
+      expect(execFileSync(process.execPath, [built, '--version'], { encoding: 'utf8' })).toBe(
+        `${pkg.version}\n`,
+      );
+    }
     const bad = run(['--port', 'x']);
     expect(await bad.exit).toBe(2);
     expect(bad.err()).toMatch(/--port needs a whole number/);

@@ -1,0 +1,267 @@
+// What the engineer sees when something outside fails, and the words of the platform: a lost base
+// station link (the simulated base station stopped under the real service), the Linux words, a
+// viewing device's header and live state, the alarm banner over the pack area and a login whose
+// password cannot be remembered.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService } from '../helpers/browser';
+import { browserPerFile, STATION_PW, STATION_USER, startService, startStation } from './login-service';
+import { demoHello, demoViews } from './packs';
+
+const run = browserPerFile();
+const open = run.open;
+const msg = (p: Page) => p.locator('#msgs .msg-text');
+/** Screenshots for a person to look at, only when RIGWARDEN_SHOTS names a folder. */
+const shot = async (p: Page, name: string) => {
+  const dir = process.env.RIGWARDEN_SHOTS;
+  if (dir) await p.screenshot({ path: `${dir}/${name}.png` });
+};
+// the first card stands above Drums, whose own alert line may make its grid row taller
+/** Where the first card stands on the page (not in the window: a focus move may scroll). */
+const box = (p: Page) =>
+  p
+    .locator('#packs .card')
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + window.scrollX, y: r.top + window.scrollY };
+    });
+
+describe('a lost base station link', () => {
+  it('marks every card stale from the loss, says the base station is not connected and never "System OK"', async () => {
+    const st = await startStation();
+    open.push(st);
+    const s = await startService();
+    open.push(s);
+    await s.post('/local/startup/done');
+    expect(await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW })).toEqual(
+      {
+        ok: true,
+      },
+    );
+    const page = await openPage(run.browser, s.url, { width: 1024, height: 768 });
+    const cards = page.locator('#packs .card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(16);
+    const line = page.locator('#statusLine');
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toContain('System');
+    // both streams up and seen so by the service's one-second tick
+    await expect
+      .poll(() => s.core.status.ssc === 'connected' && s.core.status.lr === 'connected', { timeout: 15_000 })
+      .toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await page.locator('.card.is-stale').count()).toBe(0);
+
+    await st.stop();
+    await expect.poll(() => page.locator('.card.is-stale').count(), { timeout: 15_000 }).toBe(16);
+    const lostAt = s.core.features.views.infraView().linkLostAt as number;
+    expect(typeof lostAt).toBe('number');
+    const hms = await page.evaluate((t) => new Date(t).toTimeString().slice(0, 8), lostAt);
+    // every card: the stale mark, no severity colours, and the offline line dated by the link's loss
+    // (antenna fills keep their colour until the meter feed counts as stopped; the stale card greys them)
+    expect(await page.locator('.card.is-stale :is(.lv-warn, .lv-crit):not(.af)').count()).toBe(0);
+    const off = await page.locator('.card .c-off').allInnerTexts();
+    expect(off).toHaveLength(16);
+    expect(off.every((t) => t.endsWith('No update since ' + hms))).toBe(true);
+    expect(await page.locator('.card.is-stale .pill').first().textContent()).toContain('No data');
+    // the status line holds the one item; no counts, no "System OK"
+    const text = (await line.textContent()) ?? '';
+    expect(text).toContain('Base station');
+    expect(text).toContain('not connected');
+    expect(text).toContain('No update since ' + hms);
+    expect(text).not.toMatch(/System|Connected\s*\d/);
+    expect(await page.locator('#sysItems').isHidden()).toBe(true);
+    // the banner names the lost link once, not twice in two words
+    await expect
+      .poll(() => page.locator('#bannerText').textContent())
+      .toContain('Not connected to the base station');
+    expect(await page.locator('#bannerText').textContent()).not.toContain('No connection to base station');
+    await shot(page, 'link-lost-1024');
+  }, 60_000);
+});
+
+describe('the words on Linux', () => {
+  it.skipIf(process.platform !== 'linux')(
+    'say this computer and the system keyring, and no text or tip of the page says Mac or Keychain',
+    async () => {
+      const s = await startService();
+      open.push(s);
+      const page = await openPage(run.browser, s.url, { width: 1024, height: 768 });
+      const startup = page.getByRole('dialog', { name: 'Rigwarden', exact: true });
+      await startup.waitFor();
+      expect(await startup.getByLabel('Remember on this computer (the system keyring)').count()).toBe(2);
+      await shot(page, 'startup-linux-1024');
+      await startup.getByRole('button', { name: 'Not now' }).click();
+      const login = page.getByRole('dialog', { name: 'Connect to base station' });
+      await login.waitFor();
+      expect(
+        await login.getByLabel('Remember on this computer (stored in the system keyring)').isChecked(),
+      ).toBe(true);
+      // every text and every attribute of the page, dialogs not open included
+      const all = () =>
+        page.evaluate(() => {
+          const parts = [document.body.textContent ?? '', document.title];
+          for (const el of document.querySelectorAll('*'))
+            for (const a of Array.from(el.attributes)) parts.push(a.value);
+          return parts.join('\n');
+        });
+      expect(await all()).not.toMatch(/Mac|Keychain/);
+      await login.getByRole('button', { name: 'Try demo data' }).click();
+      await expect.poll(() => page.locator('#packs .card').count(), { timeout: 10_000 }).toBe(16);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      const dlg = page.getByRole('dialog', { name: 'Settings' });
+      await dlg.waitFor();
+      expect(await dlg.getByRole('group', { name: 'This computer' }).isVisible()).toBe(true);
+      expect(await dlg.getByText('Only this computer can open Rigwarden.').isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Event log' }).click();
+      await page.locator('#drawer').waitFor();
+      expect(await all()).not.toMatch(/Mac|Keychain/);
+    },
+    60_000,
+  );
+});
+
+describe('a viewing device', () => {
+  it('marks its header "View only", shows live as a status that takes no click, and no editing warning', async () => {
+    const svc = new ScriptedService(() => ({
+      ...demoHello({ canControl: false }),
+      live: { on: true, since: Date.now() - 600_000, auto: false, marginMin: 15 },
+    }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
+    await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+    const mark = page.locator('#top').getByText('View only', { exact: true });
+    expect(await mark.isVisible()).toBe(true);
+    const st = page.locator('#liveStatus');
+    expect(await st.isVisible()).toBe(true);
+    expect(await st.textContent()).toMatch(/^LIVE/i);
+    expect(await page.locator('#liveBtn').isHidden()).toBe(true);
+    expect(await page.locator('#top').getByRole('button', { name: /live/i }).count()).toBe(0);
+    expect(await st.getAttribute('tabindex')).toBeNull();
+    await st.click();
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('liveStatus');
+    expect(svc.posts).toEqual([]);
+    await shot(page, 'viewonly-1024');
+    // its pack editor has no "changes apply straight away"
+    await page.locator('.card', { hasText: 'Guitar' }).first().click();
+    await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Guitar');
+    expect(await page.getByText('The show is live: changes apply straight away.').isVisible()).toBe(false);
+    expect(svc.posts).toEqual([]);
+  });
+
+  it('on a controlling screen shows no mark and the live button', async () => {
+    const svc = new ScriptedService(() => ({ ...demoHello(), live: { on: true, since: Date.now() } }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
+    await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+    expect(await page.locator('#viewOnlyMark').isHidden()).toBe(true);
+    expect(await page.locator('#liveBtn').isVisible()).toBe(true);
+  });
+});
+
+describe('the alarm banner', () => {
+  it('coming and going never moves a card, and stays in reach with the pack editor open', async () => {
+    const calm = () => demoViews().map((v) => (v.name === 'Drums' ? { ...v, alerts: [], level: '' } : v));
+    const svc = new ScriptedService(() => demoHello({ packs: calm() }));
+    await svc.start();
+    open.push(svc);
+    for (const [width, height] of [
+      [1024, 768],
+      [390, 844],
+    ]) {
+      const page = await openPage(run.browser, svc.url, { width, height });
+      await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+      const before = await box(page);
+      svc.send('packs', demoViews());
+      await page.locator('#banner').waitFor();
+      expect(await page.locator('#bannerText').textContent()).toContain('Drums battery 14%');
+      expect(await box(page)).toEqual(before);
+      await shot(page, `banner-${width}`);
+      await page.getByRole('button', { name: 'Acknowledge' }).click();
+      await expect.poll(() => page.locator('#banner').isHidden()).toBe(true);
+      expect(await box(page)).toEqual(before);
+
+      // the alarm again, with the pack editor open beside or over the cards: the buttons take the click
+      svc.send('packs', calm());
+      await expect.poll(() => page.locator('.card.is-crit').count()).toBe(0);
+      await page.locator('.card', { hasText: 'Guitar' }).first().click();
+      await expect.poll(() => page.locator('#edTitle').textContent()).toBe('Guitar');
+      svc.send('packs', demoViews());
+      await page.locator('#banner').waitFor();
+      await shot(page, `banner-editor-${width}`);
+      await page.getByRole('button', { name: 'Silence 10 min' }).click({ timeout: 3000 });
+      await page.getByRole('button', { name: 'Sound on' }).click({ timeout: 3000 });
+      await page.getByRole('button', { name: 'Acknowledge' }).click({ timeout: 3000 });
+      await expect.poll(() => page.locator('#banner').isHidden()).toBe(true);
+      svc.send('packs', calm());
+      await page.context().close();
+    }
+  });
+});
+
+describe('on a phone', () => {
+  it('keeps the Control and Meters states in the header; an empty show name is marked', async () => {
+    const svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 390, height: 844 });
+    await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+    const chips = page.locator('#chips .chip');
+    await expect.poll(() => chips.first().textContent()).toBe('● Control OK');
+    expect(await chips.nth(0).isVisible()).toBe(true);
+    expect(await chips.nth(1).textContent()).toMatch(/^. Meters /);
+    expect(await chips.nth(1).isVisible()).toBe(true);
+    await shot(page, 'phone-390');
+  });
+
+  it('marks an empty show name in the startup window at phone width', async () => {
+    const s = await startService();
+    open.push(s);
+    const page = await openPage(run.browser, s.url, { width: 390, height: 844 });
+    const startup = page.getByRole('dialog', { name: 'Rigwarden', exact: true });
+    await startup.waitFor();
+    await startup.getByRole('button', { name: 'Create show and connect' }).click();
+    const err = page.locator('#suName-err');
+    expect(await err.textContent()).toBe('▲ Enter a name for the show');
+    expect(await err.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('suName');
+    expect(await startup.getByLabel('Show name').getAttribute('aria-invalid')).toBe('true');
+  });
+});
+
+describe('a login without a credential store', () => {
+  it('connects, says the password was not remembered, and the next login has "Remember" off', async () => {
+    const st = await startStation();
+    open.push(st);
+    const s = await startService();
+    open.push(s);
+    s.keys.set = async () => false;
+    const page = await openPage(run.browser, s.url, { width: 1024, height: 768 });
+    await page
+      .getByRole('dialog', { name: 'Rigwarden', exact: true })
+      .getByRole('button', { name: 'Not now' })
+      .click();
+    const login = page.getByRole('dialog', { name: 'Connect to base station' });
+    await login.waitFor();
+    await login.getByLabel('Base station IP').fill(st.host);
+    await login.getByLabel('Password').fill(STATION_PW);
+    await login.getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => login.isHidden(), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => msg(page).allTextContents())
+      .toContain(
+        process.platform === 'linux'
+          ? 'The password was not remembered: the system keyring is not available on this computer. Rigwarden will ask for it again at the next start.'
+          : expect.stringContaining('The password was not remembered'),
+      );
+    expect(await page.locator('.msg-warn .msg-text').count()).toBe(1);
+    await shot(page, 'login-warning-1024');
+    expect(s.core.store.settings.connection.remember).toBe(false);
+    // the next login dialog does not pretend to remember
+    await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
+    await login.waitFor();
+    expect(await login.locator('#lgRemember').isChecked()).toBe(false);
+  }, 60_000);
+});
