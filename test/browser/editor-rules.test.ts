@@ -208,7 +208,7 @@ describe('pack editor rules', () => {
     await expect.poll(() => p.locator('#packEd').isHidden()).toBe(true);
   });
 
-  it("checks a MIDI program before sending it with the pack's other choices", async () => {
+  it('checks a MIDI program before sending it alone to the MIDI route', async () => {
     const p = await start();
     svc!.answer = (path) => (path === '/local/midi/pack' ? { ok: false, error: 'not found' } : { ok: true });
     await open(p, 'Bass');
@@ -230,7 +230,7 @@ describe('pack editor rules', () => {
       .poll(() => p.locator('.msg-text', { hasText: /^MIDI setting not saved: not found\.$/ }).count())
       .toBe(1);
     expect(svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
-      { key: '100006', send: true, off: 5, back: null },
+      { key: '100006', off: 5 },
     ]);
   });
 

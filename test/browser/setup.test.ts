@@ -341,7 +341,8 @@ describe('the Setup tab on other screens', () => {
       svc.sendHello = hello !== null;
       await svc.start();
       const p = await openPage(browser, svc.url, SETUP);
-      for (const title of ['Antennas', 'Base station', 'Clock & network'])
+      // the MIDI panel waits the same way while there is no MIDI state
+      for (const title of ['Antennas', 'Base station', 'Clock & network', 'MIDI on dropout'])
         await expect
           .poll(() => panel(p, title).locator('.sp-wait').textContent(), { timeout: 5000 })
           .toBe(text);

@@ -42,7 +42,11 @@ export function midiFeature(ctx: FeatureContext) {
       midi.tick();
     },
     stop: () => midi.stop(),
-    onEvent: (ev: EventRecord) => midi.onEvent(ev),
+    // a pack that drops out in the very second live began must not wait for the tick to be armed
+    onEvent: (ev: EventRecord) => {
+      midi.onLive(model.live);
+      midi.onEvent(ev);
+    },
     alerts: () => midi.alerts(),
     midi,
   };

@@ -2,7 +2,7 @@
 // name in the show, group, spare, MIDI programs) and the settings "On the pack" that go to the base
 // station one at a time. Every render reads the client state; the panel keeps only its selection.
 
-import type { ShowGroup as Group, Show } from '../../../core/wire';
+import type { ShowGroup as Group } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
@@ -17,6 +17,7 @@ import { alertMsg, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { words } from '../../ui/words';
 import { moveKey, newGroup } from '../layout';
+import { savePackMidi } from '../midipack';
 import {
   audioText,
   CSS,
@@ -468,25 +469,9 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
     }
     value = r.value;
   }
-  const key = v.key;
-  const cur = midiOf(S.show, key);
-  const send = cur.send ?? !(S.show.hidden ?? []).includes(key);
-  await saver.flushShowSave();
   saveState('busy');
-  const body = {
-    key,
-    send,
-    off: which === 'off' ? value : cur.off,
-    back: which === 'back' ? value : cur.back,
-  };
-  const r = await post('/local/midi/pack', body);
-  if (r.ok) {
-    if (r.show) saver.adoptShow(r.show as Show);
-    saveState('ok');
-  } else {
-    saveState('err');
-    notify('crit', sentence('MIDI setting not saved: ' + r.error));
-  }
+  const r = await savePackMidi(v.key, which === 'off' ? { off: value } : { back: value });
+  saveState(r.ok ? 'ok' : 'err');
   refresh();
 }
 
