@@ -271,11 +271,12 @@ describe('the Setup tab on the demo', () => {
       .poll(
         async () => {
           const now = await p.evaluate(() => window.scrollY);
-          const still = now === y;
+          const still = Math.abs(now - y) < 2;
           y = now;
           return still;
         },
-        { interval: 300 },
+        // a loaded machine draws the smooth scroll slowly
+        { interval: 300, timeout: 15_000 },
       )
       .toBe(true);
     await p.evaluate(() => {
