@@ -99,7 +99,7 @@ let setupLoaded = false;
 hooks.setupShown.on((shown) => {
   if (!shown && !setupLoaded) return;
   setupLoaded = true;
-  void import('../screens/setup/setup').then((m) => m.setupShown(shown));
+  void import('../screens/setup/index').then((m) => m.setupShown(shown));
 });
 dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents.emit());
 dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings.emit());

@@ -65,9 +65,10 @@ export async function openPage(b: Browser, url: string, o: PageOpts = {}): Promi
 const TYPES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
+  'setup.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
-const FILES = ['index.html', 'style.css', 'icon.svg'];
+const FILES = ['index.html', 'style.css', 'setup.css', 'icon.svg'];
 /** the client's entry and its hashed chunks, as the service serves them */
 const SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 

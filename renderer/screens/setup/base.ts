@@ -1,0 +1,45 @@
+// The "Base station" panel: what the base station is and how it is, and its identify button.
+import { S } from '../../app/state';
+import { topic } from '../../app/topics';
+import { isBusy } from '../../ui/buttons';
+import { h, isVisible, setAttr, setCls, setShown, setText } from '../../ui/dom';
+import { drawSoon, registerPanel } from './frame';
+import { identifyPress } from './identify';
+import { baseIdentifying, baseRows, infoTableHtml } from './system';
+
+// the service's platform, for the word that names this machine; a service without it is no Mac
+const platform = topic<string | null>('platform', null);
+let btn: HTMLButtonElement | null = null;
+
+registerPanel({
+  id: 'suBase',
+  group: 'System',
+  title: 'Base station',
+  order: 120,
+  waits: true,
+  build(a) {
+    btn = h('button', { type: 'button', class: 'sp-ident' }, 'Identify base station');
+    const note = h('span', { class: 'note' }, "Flashes the base station's display for 20 s.");
+    const line = h('p', { class: 'sp-act' });
+    line.append(btn, ' ', note);
+    a.after.append(line);
+    btn.addEventListener('click', () => {
+      const b = btn;
+      if (!b || !isVisible(b)) return;
+      void identifyPress(b, '/local/identify-base', { on: !baseIdentifying(S.setup) }, drawSoon);
+    });
+  },
+  draw(a) {
+    const on = baseIdentifying(S.setup);
+    setShown(a.after, S.canControl);
+    if (btn && !isBusy(btn)) {
+      setText(btn, on ? 'Stop identify' : 'Identify base station');
+      setAttr(btn, 'aria-pressed', String(on));
+      setCls(btn, 'sp-ident' + (on ? ' on' : ''));
+    }
+    return infoTableHtml(
+      baseRows({ setup: S.setup, infra: S.infra, views: S.views.values(), platform: platform.value }),
+    );
+  },
+});
+platform.on(drawSoon);

@@ -1,0 +1,340 @@
+// The Setup tab's frame: its groups and panels in the order of a working day, the sticky navigation,
+// the waiting texts, and when panels are drawn. It knows nothing of a panel's insides.
+//
+// Adding a panel: one module in this folder that calls `registerPanel` at import time, and one line
+// `import './<module>';` in index.ts (the tab's chunk). A panel that is not registered is absent.
+//
+//   registerPanel({
+//     id: 'suX',              // element id of the panel section; its heading is 'suX-h'
+//     group: 'RF',            // 'RF' | 'Packs & audio' | 'Show' | 'System'
+//     title: 'X',             // the heading, exactly as the tab names it
+//     order: 35,              // place in the tab (PANEL_ORDER lists the panels' numbers)
+//     waits: true,            // body shows the waiting texts until base station data is there
+//     everySecond: true,      // also drawn every 1000 ms while the tab is shown
+//     build(a) {},            // once: fill a.control and a.after, wire clicks on a.body by delegation
+//     draw(a) { return html }, // the body's content: markup (built with esc), a Node, or nothing
+//     shown(visible) {},      // the tab was shown or hidden
+//   });
+//
+// `draw` runs only while the tab is shown, after a change of the store's setup, infra, status, views,
+// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels). What it
+// returns is merged into the body: only nodes that differ are touched, so a focused button, a
+// selection or a scroll position inside the body survives; a busy button is left as it is. A panel
+// reads the store (`S`) itself; on a view-only screen (`S.canControl` false) it shows no button that
+// acts on the base station.
+import { F, S } from '../../app/state';
+import { h, setAttr } from '../../ui/dom';
+
+export type SetupGroup = 'RF' | 'Packs & audio' | 'Show' | 'System';
+export const GROUPS: readonly SetupGroup[] = ['RF', 'Packs & audio', 'Show', 'System'];
+
+/** The place of each panel of the tab, by its id. */
+export const PANEL_ORDER: Readonly<Record<string, number>> = {
+  suRf: 10,
+  suSpec: 20,
+  suAnt: 30,
+  suWalk: 40,
+  suPair: 50,
+  suPacks: 60,
+  suMatrix: 70,
+  suLinks: 80,
+  suBridge: 90,
+  suPlan: 100,
+  suMidi: 110,
+  suBase: 120,
+  suNet: 130,
+};
+
+export interface PanelAreas {
+  panel: HTMLElement;
+  control: HTMLElement;
+  body: HTMLElement;
+  after: HTMLElement;
+}
+
+export interface SetupPanel {
+  id: string;
+  group: SetupGroup;
+  title: string;
+  order: number;
+  waits?: boolean;
+  build?(a: PanelAreas): void;
+  draw?(a: PanelAreas): Node | string | undefined;
+  everySecond?: boolean;
+  shown?(visible: boolean): void;
+}
+
+export const WAIT_CONNECTING = 'Connecting to Rigwarden…';
+export const WAIT_NO_STATION = 'Not connected to a base station.';
+export const WAIT_LOADING = 'Loading from the base station…';
+
+/** What a waiting panel shows instead of its content, or null when the data is there. */
+export function waitingText(
+  hadHello: boolean,
+  status: { configured?: boolean; demo?: boolean } | null | undefined,
+  setup: unknown,
+): { text: string; spin: boolean } | null {
+  if (!hadHello) return { text: WAIT_CONNECTING, spin: true };
+  if (!status?.configured && !status?.demo) return { text: WAIT_NO_STATION, spin: false };
+  if (setup == null) return { text: WAIT_LOADING, spin: true };
+  return null;
+}
+
+const panels: SetupPanel[] = [];
+const areas = new Map<string, PanelAreas>();
+let root: HTMLElement | null = null;
+let visible = false;
+
+export function registerPanel(p: SetupPanel): void {
+  if (panels.some((q) => q.id === p.id)) throw new Error('setup panel registered twice: ' + p.id);
+  panels.push(p);
+  panels.sort((a, b) => a.order - b.order);
+  // a panel whose chunk came after the tab was built joins it in its place
+  if (root) layout(root);
+}
+
+export const registeredPanels = (): readonly SetupPanel[] => panels;
+export const isShown = (): boolean => visible;
+
+// ---- building ----
+
+function groupId(g: SetupGroup): string {
+  return 'suGroup-' + g.replace(/[^A-Za-z]+/g, '');
+}
+
+function makeAreas(p: SetupPanel): PanelAreas {
+  const panel = h('section', { id: p.id, class: 'sp-panel', 'aria-labelledby': p.id + '-h' });
+  const head = h('h3', { id: p.id + '-h', class: 'sp-title', tabindex: '-1' }, p.title);
+  const control = h('div', { class: 'sp-control' });
+  const body = h('div', { class: 'sp-body' });
+  const after = h('div', { class: 'sp-after' });
+  panel.append(head, control, body, after);
+  const a = { panel, control, body, after };
+  p.build?.(a);
+  return a;
+}
+
+/** Builds the tab into `host` (once) and the navigation for the panels registered so far. */
+export function buildFrame(host: HTMLElement): void {
+  if (root) return;
+  root = host;
+  host.classList.add('sp-tab');
+  host.addEventListener('click', onNavClick);
+  window.addEventListener('scroll', onScroll, { passive: true });
+  window.addEventListener('resize', onScroll, { passive: true });
+  setInterval(() => {
+    if (visible) drawPanels(true);
+  }, 1000);
+  layout(host);
+}
+
+/** Puts every registered panel into its group, building the ones that are new. */
+function layout(host: HTMLElement): void {
+  const nav = host.querySelector('.sp-nav') ?? h('nav', { class: 'sp-nav', 'aria-label': 'Setup' });
+  const navList = h('ul', { class: 'sp-nav-groups' });
+  const groups: HTMLElement[] = [];
+  for (const g of GROUPS) {
+    const mine = panels.filter((p) => p.group === g);
+    if (!mine.length) continue;
+    const id = groupId(g);
+    const sec =
+      (host.querySelector('#' + id) as HTMLElement | null) ??
+      h('section', { id, class: 'sp-group', 'aria-labelledby': id + '-h' });
+    if (!sec.firstElementChild) sec.append(h('h2', { id: id + '-h', class: 'sp-group-title' }, g));
+    // the System panels share a row when the tab is wide enough for two columns
+    const box = g === 'System' ? rowOf(sec) : sec;
+    for (const p of mine) {
+      let a = areas.get(p.id);
+      if (!a) {
+        a = makeAreas(p);
+        areas.set(p.id, a);
+      }
+      box.append(a.panel);
+    }
+    groups.push(sec);
+    const li = h('li', { class: 'sp-nav-group' });
+    li.append(h('span', { class: 'sp-nav-name' }, g));
+    const links = h('ul', { class: 'sp-nav-links', 'aria-label': g });
+    for (const p of mine) {
+      const item = h('li');
+      item.append(h('a', { href: '#' + p.id, 'data-panel': p.id }, p.title));
+      links.append(item);
+    }
+    li.append(links);
+    navList.append(li);
+  }
+  nav.replaceChildren(navList);
+  host.replaceChildren(nav, ...groups);
+  if (visible) drawPanels(false);
+}
+
+function rowOf(sec: HTMLElement): HTMLElement {
+  const have = sec.querySelector(':scope > .sp-row2') as HTMLElement | null;
+  if (have) return have;
+  const row = h('div', { class: 'sp-row2' });
+  sec.append(row);
+  return row;
+}
+
+// ---- navigation ----
+
+function onNavClick(e: MouseEvent): void {
+  const a = (e.target as Element | null)?.closest?.('.sp-nav a[data-panel]') as HTMLAnchorElement | null;
+  if (!a) return;
+  const panel = document.getElementById(a.dataset.panel ?? '');
+  if (!panel) return;
+  e.preventDefault();
+  const reduce = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  panel.scrollIntoView({ behavior: reduce ? 'auto' : 'smooth', block: 'start' });
+  // the keyboard goes on from the panel's heading
+  (panel.querySelector('.sp-title') as HTMLElement | null)?.focus({ preventScroll: true });
+  markCurrent(a.dataset.panel ?? '');
+}
+
+let scrollQueued = false;
+function onScroll(): void {
+  if (!visible || scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => {
+    scrollQueued = false;
+    markCurrent(currentPanel());
+  });
+}
+
+/** The panel that lies in the band from 35 % to 40 % of the window's height. */
+export function currentPanel(): string {
+  const hgt = window.innerHeight;
+  const top = hgt * 0.35;
+  const bottom = hgt * 0.4;
+  for (const p of panels) {
+    const el = areas.get(p.id)?.panel;
+    if (!el?.isConnected) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top <= bottom && r.bottom >= top) return p.id;
+  }
+  return '';
+}
+
+function markCurrent(id: string): void {
+  if (!root) return;
+  for (const a of Array.from(root.querySelectorAll<HTMLAnchorElement>('.sp-nav a[data-panel]')))
+    setAttr(a, 'aria-current', a.dataset.panel === id ? 'true' : null);
+}
+
+// ---- drawing ----
+
+/** The tab was shown or hidden; the entry calls this from the tab switch. */
+export function setShown(shown: boolean): void {
+  const was = visible;
+  visible = shown;
+  if (root) root.dataset.shown = String(shown);
+  for (const p of panels) p.shown?.(shown);
+  if (shown) {
+    drawPanels(false);
+    if (!was) requestAnimationFrame(() => markCurrent(currentPanel()));
+  }
+}
+
+let drawQueued = false;
+/** Draws the panels soon, once however many changes came together. */
+export function drawSoon(): void {
+  if (!visible || drawQueued) return;
+  drawQueued = true;
+  queueMicrotask(() => {
+    drawQueued = false;
+    drawPanels(false);
+  });
+}
+
+/** Draws every panel (or only the `everySecond` ones); nothing while the tab is hidden. */
+export function drawPanels(secondOnly: boolean): void {
+  if (!visible) return;
+  for (const p of panels) {
+    if (secondOnly && !p.everySecond) continue;
+    const a = areas.get(p.id);
+    if (!a) continue;
+    try {
+      drawOne(p, a);
+    } catch (e) {
+      console.error('[setup] ' + p.id, e);
+    }
+  }
+}
+
+function drawOne(p: SetupPanel, a: PanelAreas): void {
+  if (p.waits) {
+    const w = waitingText(F.hadHello, S.status, S.setup);
+    a.panel.classList.toggle('sp-waiting', !!w);
+    if (w) {
+      patchBody(a.body, waitHtml(w.text, w.spin));
+      return;
+    }
+  }
+  const out = p.draw?.(a);
+  if (out === undefined) return;
+  patchBody(a.body, out);
+}
+
+const waitHtml = (text: string, spin: boolean): string =>
+  '<p class="sp-wait">' + (spin ? '<span class="spinner" aria-hidden="true"></span>' : '') + text + '</p>';
+
+// ---- changing only what differs ----
+
+const lastHtml = new WeakMap<Element, string>();
+
+/** Brings the body in line with new content, touching only the nodes that differ. */
+export function patchBody(body: HTMLElement, content: Node | string): void {
+  let next: Node;
+  if (typeof content === 'string') {
+    if (lastHtml.get(body) === content) return;
+    lastHtml.set(body, content);
+    const t = document.createElement('template');
+    t.innerHTML = content;
+    next = t.content;
+  } else {
+    lastHtml.delete(body);
+    next = content;
+  }
+  if (next.nodeType === Node.DOCUMENT_FRAGMENT_NODE) morphChildren(body, next);
+  else {
+    const f = document.createDocumentFragment();
+    f.append(next);
+    morphChildren(body, f);
+  }
+}
+
+/** Makes `el`'s children match `src`'s: same nodes kept and updated in place, others replaced. */
+export function morphChildren(el: Node, src: Node): void {
+  const want = Array.from(src.childNodes);
+  for (let i = 0; i < want.length; i++) {
+    const have = el.childNodes[i];
+    const w = want[i];
+    if (!have) el.appendChild(w);
+    else if (!sameKind(have, w)) el.replaceChild(w, have);
+    else morphNode(have, w);
+  }
+  while (el.childNodes.length > want.length) el.lastChild?.remove();
+}
+
+function sameKind(a: Node, b: Node): boolean {
+  if (a.nodeType !== b.nodeType || a.nodeName !== b.nodeName) return false;
+  // an element with an id of its own is that element, not another one in its place
+  if (a instanceof Element && (a.id || (b as Element).id)) return a.id === (b as Element).id;
+  return true;
+}
+
+function morphNode(have: Node, w: Node): void {
+  if (have.nodeType === Node.TEXT_NODE || have.nodeType === Node.COMMENT_NODE) {
+    if (have.nodeValue !== w.nodeValue) have.nodeValue = w.nodeValue;
+    return;
+  }
+  if (!(have instanceof Element) || !(w instanceof Element)) return;
+  // a busy button belongs to its running action: no redraw relabels or enables it
+  if (have.getAttribute('aria-busy') === 'true') return;
+  for (const at of Array.from(have.attributes)) if (!w.hasAttribute(at.name)) have.removeAttribute(at.name);
+  for (const at of Array.from(w.attributes))
+    if (have.getAttribute(at.name) !== at.value) have.setAttribute(at.name, at.value);
+  // a form field keeps what the user typed or chose
+  if (have instanceof HTMLInputElement || have instanceof HTMLTextAreaElement) return;
+  morphChildren(have, w);
+}

@@ -1,0 +1,30 @@
+// The Setup tab's chunk, loaded by the entry the first time the tab is shown. One import line per panel
+// module: each registers itself with the frame (frame.ts says how).
+import './base';
+import './net';
+import './antennas';
+
+import { hooks } from '../../app/hooks';
+import { store } from '../../app/state';
+import { $ } from '../../ui/dom';
+import { buildFrame, drawSoon, setShown } from './frame';
+
+let started = false;
+
+function start(): void {
+  started = true;
+  buildFrame($('setupTab'));
+  store.on(
+    ['setup', 'infra', 'status', 'views', 'walks', 'scanLive', 'midi', 'live', 'canControl'],
+    drawSoon,
+  );
+  // what is not in the store (the live button's armed countdown) asks for a redraw itself
+  hooks.setupRedraw.on(drawSoon);
+}
+
+/** The tab was shown or hidden (the tab switch, through the entry). */
+export function setupShown(shown: boolean): void {
+  if (!started) start();
+  setShown(shown);
+  if (shown) void import('../matrix');
+}
