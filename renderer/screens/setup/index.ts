@@ -3,6 +3,7 @@
 import './base';
 import './net';
 import './antennas';
+import './links';
 
 import { hooks } from '../../app/hooks';
 import { store } from '../../app/state';
