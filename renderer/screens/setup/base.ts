@@ -2,7 +2,7 @@
 import { S } from '../../app/state';
 import { topic } from '../../app/topics';
 import { isBusy } from '../../ui/buttons';
-import { h, isVisible, setAttr, setCls, setShown, setText } from '../../ui/dom';
+import { h, isVisible, setAttr, setCls, setText } from '../../ui/dom';
 import { drawSoon, registerPanel } from './frame';
 import { identifyPress } from './identify';
 import { baseIdentifying, baseRows, infoTableHtml } from './system';
@@ -10,6 +10,8 @@ import { baseIdentifying, baseRows, infoTableHtml } from './system';
 // the service's platform, for the word that names this machine; a service without it is no Mac
 const platform = topic<string | null>('platform', null);
 let btn: HTMLButtonElement | null = null;
+/** the button and its note; in the page only on a screen that may control */
+let line: HTMLElement | null = null;
 
 registerPanel({
   id: 'suBase',
@@ -17,12 +19,11 @@ registerPanel({
   title: 'Base station',
   order: 120,
   waits: true,
-  build(a) {
+  build() {
     btn = h('button', { type: 'button', class: 'sp-ident' }, 'Identify base station');
     const note = h('span', { class: 'note' }, "Flashes the base station's display for 20 s.");
-    const line = h('p', { class: 'sp-act' });
+    line = h('p', { class: 'sp-act' });
     line.append(btn, ' ', note);
-    a.after.append(line);
     btn.addEventListener('click', () => {
       const b = btn;
       if (!b || !isVisible(b)) return;
@@ -31,7 +32,10 @@ registerPanel({
   },
   draw(a) {
     const on = baseIdentifying(S.setup);
-    setShown(a.after, S.canControl);
+    if (line && S.canControl !== line.isConnected) {
+      if (S.canControl) a.after.append(line);
+      else line.remove();
+    }
     if (btn && !isBusy(btn)) {
       setText(btn, on ? 'Stop identify' : 'Identify base station');
       setAttr(btn, 'aria-pressed', String(on));

@@ -16,12 +16,17 @@
 //     shown(visible) {},      // the tab was shown or hidden
 //   });
 //
+// The panel section holds its heading (h3 'suX-h', the target of the navigation) and three areas, top
+// to bottom: control (filled once by `build`), body (from `draw`) and after (filled once by `build`).
 // `draw` runs only while the tab is shown, after a change of the store's setup, infra, status, views,
-// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels). What it
-// returns is merged into the body: only nodes that differ are touched, so a focused button, a
-// selection or a scroll position inside the body survives; a busy button is left as it is. A panel
-// reads the store (`S`) itself; on a view-only screen (`S.canControl` false) it shows no button that
-// acts on the base station.
+// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels); `drawSoon()`
+// asks for a redraw after a panel's own action. What it returns is merged into the body: only nodes
+// that differ are touched, so a focused button, a selection or a scroll position inside the body
+// survives, and a busy button is left as it is; `undefined` means the panel updated its body itself.
+// Wire the body's buttons by delegation on `a.body` in `build`: its nodes may be new after a draw.
+// While a `waits` panel waits, its body shows the waiting text, `draw` is not called, and the panel
+// has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
+// view-only screen (`S.canControl` false) it puts no button in the page that acts on the base station.
 import { F, S } from '../../app/state';
 import { h, setAttr } from '../../ui/dom';
 
@@ -201,18 +206,24 @@ function onScroll(): void {
   });
 }
 
-/** The panel that lies in the band from 35 % to 40 % of the window's height. */
+/** The panel that lies in the band from 35 % to 40 % of the window's height (most of it, when two share it). */
 export function currentPanel(): string {
   const hgt = window.innerHeight;
   const top = hgt * 0.35;
   const bottom = hgt * 0.4;
+  let best = '';
+  let most = -1;
   for (const p of panels) {
     const el = areas.get(p.id)?.panel;
     if (!el?.isConnected) continue;
     const r = el.getBoundingClientRect();
-    if (r.height > 0 && r.top <= bottom && r.bottom >= top) return p.id;
+    const share = Math.min(bottom, r.bottom) - Math.max(top, r.top);
+    if (r.height > 0 && share >= 0 && share > most) {
+      best = p.id;
+      most = share;
+    }
   }
-  return '';
+  return best;
 }
 
 function markCurrent(id: string): void {
