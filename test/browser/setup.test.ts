@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
+import { testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -14,11 +15,11 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-setup-'));
-  core = new Core({ dataDir, demo: true, clientDir: CLIENT_DIR, log: () => {} });
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.startupDone();
+  core.features.session.startupDone();
   browser = await launch();
 });
 
@@ -47,10 +48,12 @@ async function openSetup(o: { width?: number; height?: number; dark?: boolean } 
 describe('the Setup tab on the demo', () => {
   it('shows its groups, the navigation and the three system panels with the demo values', async () => {
     const p = await openSetup();
-    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'System']);
+    expect(await p.locator('#setupTab h2').allTextContents()).toEqual(['RF', 'Packs & audio', 'System']);
     const nav = p.getByRole('navigation', { name: 'Setup' });
     expect(await nav.getByRole('link').allTextContents()).toEqual([
       'Antennas',
+      'Audio matrix',
+      'Audio links',
       'Base station',
       'Clock & network',
     ]);
@@ -236,8 +239,8 @@ describe('the Setup tab on the demo', () => {
   it('moves between groups by keyboard: a link brings its panel under the bar and the focus to its title', async () => {
     const p = await openSetup({ width: 1024, height: 600 });
     const nav = p.getByRole('navigation', { name: 'Setup' });
-    await nav.getByRole('link', { name: 'Antennas' }).focus();
-    await p.keyboard.press('Tab');
+    await nav.getByRole('link', { name: 'Clock & network' }).focus();
+    await p.keyboard.press('Shift+Tab');
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Base station');
     await p.keyboard.press('Enter');
     await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suBase-h');

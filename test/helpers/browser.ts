@@ -66,9 +66,10 @@ const TYPES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
   'setup.css': 'text/css; charset=utf-8',
+  'routing.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
-const FILES = ['index.html', 'style.css', 'setup.css', 'icon.svg'];
+const FILES = ['index.html', 'style.css', 'setup.css', 'routing.css', 'icon.svg'];
 /** the client's entry and its hashed chunks, as the service serves them */
 const SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 

@@ -175,7 +175,7 @@ function draw(a: PanelAreas): undefined {
   setText(a.control.querySelector('.mx-state'), sendState.text);
   const views = [...S.views.values()];
   if (!views.length) {
-    patchBody(a.body, `<p class="sp-empty">${MX_NO_PACKS}</p>`);
+    patchBody(a.body, `<p class="sp-none">${MX_NO_PACKS}</p>`);
     return undefined;
   }
   const m = buildMatrix(mxData(S.setup, views, S.show), st.only);

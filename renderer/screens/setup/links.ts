@@ -106,7 +106,7 @@ registerPanel({
   draw() {
     const views = [...S.views.values()];
     const rows = linkUsage(S.setup, views);
-    if (!rows.length) return `<p class="sp-empty">${LINKS_NONE}</p>`;
+    if (!rows.length) return `<p class="sp-none">${LINKS_NONE}</p>`;
     const control = S.canControl && !isStale(F);
     return (
       '<div class="lk-summary">' +
