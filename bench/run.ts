@@ -12,6 +12,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./model.bench'),
   () => import('./client.bench'),
   () => import('./device.bench'),
+  () => import('./routing.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {
