@@ -2,7 +2,7 @@
 // an identify button per antenna on screens that may control.
 import { S } from '../../app/state';
 import { esc } from '../../ui/format';
-import { drawSoon, registerPanel } from './frame';
+import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 import { identifyPress } from './identify';
 import { ANT_NOTE, antRows, antTableHtml } from './system';
 
@@ -10,7 +10,7 @@ registerPanel({
   id: 'suAnt',
   group: 'RF',
   title: 'Antennas',
-  order: 30,
+  order: PANEL_ORDER.suAnt,
   waits: true,
   build(a) {
     a.body.addEventListener('click', (e) => {

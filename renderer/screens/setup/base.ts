@@ -3,7 +3,7 @@ import { S } from '../../app/state';
 import { topic } from '../../app/topics';
 import { isBusy } from '../../ui/buttons';
 import { h, isVisible, setAttr, setCls, setText } from '../../ui/dom';
-import { drawSoon, registerPanel } from './frame';
+import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 import { identifyPress } from './identify';
 import { baseIdentifying, baseRows, infoTableHtml } from './system';
 
@@ -17,11 +17,19 @@ registerPanel({
   id: 'suBase',
   group: 'System',
   title: 'Base station',
-  order: 120,
+  order: PANEL_ORDER.suBase,
   waits: true,
   build() {
-    btn = h('button', { type: 'button', class: 'sp-ident' }, 'Identify base station');
-    const note = h('span', { class: 'note' }, "Flashes the base station's display for 20 s.");
+    btn = h(
+      'button',
+      { type: 'button', class: 'sp-ident', 'aria-describedby': 'suBaseIdentNote' },
+      'Identify base station',
+    );
+    const note = h(
+      'span',
+      { id: 'suBaseIdentNote', class: 'note' },
+      "Flashes the base station's display for 20 s.",
+    );
     line = h('p', { class: 'sp-act' });
     line.append(btn, ' ', note);
     btn.addEventListener('click', () => {

@@ -8,7 +8,7 @@
 //     id: 'suX',              // element id of the panel section; its heading is 'suX-h'
 //     group: 'RF',            // 'RF' | 'Packs & audio' | 'Show' | 'System'
 //     title: 'X',             // the heading, exactly as the tab names it
-//     order: 35,              // place in the tab (PANEL_ORDER lists the panels' numbers)
+//     order: PANEL_ORDER.suX, // place in the tab (PANEL_ORDER holds every panel's number)
 //     waits: true,            // body shows the waiting texts until base station data is there
 //     everySecond: true,      // also drawn every 1000 ms while the tab is shown
 //     build(a) {},            // once: fill a.control and a.after, wire clicks on a.body by delegation

@@ -1,13 +1,13 @@
 // The "Clock & network" panel: the base station's network interfaces, its audio network and clocks.
 import { S } from '../../app/state';
-import { registerPanel } from './frame';
+import { PANEL_ORDER, registerPanel } from './frame';
 import { infoTableHtml, netIfaces, netRows, netTableHtml } from './system';
 
 registerPanel({
   id: 'suNet',
   group: 'System',
   title: 'Clock & network',
-  order: 130,
+  order: PANEL_ORDER.suNet,
   waits: true,
   draw: () => netTableHtml(netIfaces(S.setup)) + infoTableHtml(netRows(S.setup)),
 });
