@@ -175,9 +175,13 @@ describe('the audio matrix on the demo', () => {
     const links = panel(p, 'Audio links');
     await links.getByRole('combobox', { name: 'Mode of link 21' }).waitFor({ timeout: 5000 });
     // a stereo IEM link that Guitar uses: its audio stops for a moment, which the bar says first
-    await links
-      .getByRole('combobox', { name: 'Mode of link 21' })
-      .selectOption({ label: 'LIVE Low Latency (stereo)' });
+    const mode = links.getByRole('combobox', { name: 'Mode of link 21' });
+    // cancelled: the choice shows the base station's mode again
+    await mode.selectOption({ label: 'LIVE Low Latency (stereo)' });
+    await bar(p).waitFor();
+    await bar(p).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => mode.inputValue()).toBe('7');
+    await mode.selectOption({ label: 'LIVE Low Latency (stereo)' });
     await bar(p).waitFor();
     expect(await bar(p).getByRole('button').first().textContent()).toBe('Change the mode');
     expect(await bar(p).getByRole('listitem').allTextContents()).toEqual([
@@ -185,6 +189,7 @@ describe('the audio matrix on the demo', () => {
     ]);
     await bar(p).getByRole('button', { name: 'Change the mode' }).click();
     await expect.poll(() => core.model.coll.links.get('20')?.modeId).toBe(8);
+    await expect.poll(() => mode.inputValue()).toBe('8');
 
     // link 27 is free (fed by Dante in 25+26)
     const del = links.getByRole('button', { name: 'Delete link 27' });
