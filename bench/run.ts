@@ -16,6 +16,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./bridge-device.bench'),
   () => import('./alarm.bench'),
   () => import('./rftools.bench'),
+  () => import('./routing.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {

@@ -8,6 +8,7 @@ import { midiFeature } from './midi';
 import { packsFeature } from './packs';
 import { pairingFeature } from './pairing';
 import { rfFeature } from './rf';
+import { routingFeature } from './routing';
 import { scanFeature } from './scan';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
@@ -22,6 +23,7 @@ export const FEATURES = {
   session: sessionFeature,
   identify: identifyFeature,
   packs: packsFeature,
+  routing: routingFeature,
   walk: walkFeature,
   rf: rfFeature,
   // after the session: it stops first, and puts a scanning antenna back while the link is still up

@@ -8,6 +8,7 @@ import './net';
 import './antennas';
 import './pairing';
 import './packs';
+import './links';
 import './midi';
 import './bridge/panel';
 // the reference buttons join the Pack settings panel: after the panels' own modules
