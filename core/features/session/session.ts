@@ -51,6 +51,8 @@ export class Session {
   /** a history backfill is running */
   backfilling = false;
   private current: Station | null = null;
+  /** the service stopped: no session begins any more */
+  private closed = false;
 
   constructor(
     readonly ctx: FeatureContext,
@@ -93,6 +95,7 @@ export class Session {
    * stale, instead of going blank as they do for a change of source.
    */
   stop(shutdown = false): void {
+    if (shutdown) this.closed = true;
     const station = this.current;
     this.current = null;
     this.ctx.useStation(null);
@@ -160,7 +163,8 @@ export class Session {
    * other than the pinned one is then trusted and pinned anew; automatic connections keep the pin.
    */
   async connect(host: string, user: string, password: string, explicit = false): Promise<void> {
-    await this.end();
+    if (this.current) await this.end();
+    if (this.closed) return;
     const pins = this.store.settings.connection.pins ?? {};
     const link = new Upstream({ host, user, password, pin: pins[host] ?? null, explicit });
     const current = () => this.current === link;
@@ -187,7 +191,8 @@ export class Session {
 
   /** Starts a session with the simulated base station. */
   async startDemo(): Promise<void> {
-    await this.end();
+    if (this.current) await this.end();
+    if (this.closed) return;
     const demo = new Demo({}, { packs: this.ctx.options.demoPacks, now: this.ctx.now });
     this.begin(demo, { demo: true, host: 'demo', user: '', ssc: 'connected', lr: 'connected' }, 'demo');
   }
