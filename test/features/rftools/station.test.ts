@@ -270,3 +270,86 @@ describe('live scan on the base station', () => {
     await until(() => binding(core, 'd') === 'RfChannel0', 'antenna D back');
   }, 40_000);
 });
+
+describe('a scan when the session leaves its base station', () => {
+  const scanWrites = (s: BaseStation) => writesTo(s, /^\/api\/rf\/antennas\/b$/).map((w) => w.body);
+  const toScan = { antennaPortId: 'b', bindings: [{ subAntennaId: 0, binding: 'Scan' }] };
+  const back = { antennaPortId: 'b', bindings: [{ subAntennaId: 0, binding: 'RfChannel0' }] };
+  const storedRestore = async (data: string) =>
+    JSON.parse(await readFile(join(data, 'settings.json'), 'utf8')).scanRestore;
+
+  it.each([
+    ['logging out', async (core: Core) => void (await core.features.session.logout(false))],
+    ['starting the demo', async (core: Core) => core.features.session.startDemo()],
+    [
+      'logging in to another base station',
+      async (core: Core) => {
+        const other = await station();
+        expect(await core.features.session.login(other.host, USER, PW, false)).toEqual({ ok: true });
+        expect(writesTo(other.s, /^\/api\/rf\//)).toEqual([]);
+      },
+    ],
+  ])('%s puts the antenna back through the open link first and drops the record', async (_, leave) => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    const link = core.station();
+    // which station was the current one when each binding write arrived
+    const current: unknown[] = [];
+    s.refuse = (_m, path) => {
+      if (path === '/api/rf/antennas/b') current.push(core.station());
+      return undefined;
+    };
+    expect(await core.features.scan.startScan('b', { minutes: 10 })).toEqual({ ok: true });
+    expect(await storedRestore(data)).toMatchObject({ host, port: 'b' });
+
+    await leave(core);
+    expect(scanWrites(s)).toEqual([toScan, back]);
+    expect(current).toEqual([link, link]);
+    expect(core.station()).not.toBe(link);
+    expect(core.features.scan.running).toBeNull();
+    expect(core.store.settings.scanRestore).toBeUndefined();
+    expect(await storedRestore(data)).toBeUndefined();
+    expect(s.demo.read('/api/rf/antennas/b')).toMatchObject({ bindings: [{ binding: 'RfChannel0' }, {}] });
+  }, 30_000);
+
+  it('a base station that refuses the put-back keeps the record; the next login to it restores', async () => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    expect(await core.features.scan.startScan('b', {})).toEqual({ ok: true });
+    s.refuse = (_m, path) => (path === '/api/rf/antennas/b' ? { status: 503, body: '' } : undefined);
+    expect(await core.features.session.logout(false)).toEqual({ ok: true });
+    expect(scanWrites(s)).toEqual([toScan, back, back, back]);
+    expect(core.station()).toBeNull();
+    expect(await storedRestore(data)).toMatchObject({ host, port: 'b', prev: 'RfChannel0' });
+
+    s.refuse = null;
+    expect(await core.features.session.login(host, USER, PW, false)).toEqual({ ok: true });
+    await until(() => core.store.settings.scanRestore === undefined, 'the restore at the next login');
+    expect(scanWrites(s)).toEqual([toScan, back, back, back, back]);
+    expect(await storedRestore(data)).toBeUndefined();
+  }, 30_000);
+
+  it('a put-back that does not answer holds the logout 2 s at most and keeps the record', async () => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    expect(await core.features.scan.startScan('b', {})).toEqual({ ok: true });
+    const link = core.station()!;
+    let asked = 0;
+    link.setAntennaBinding = () => {
+      asked++;
+      return new Promise(() => {});
+    };
+    const t0 = Date.now();
+    expect(await core.features.session.logout(false)).toEqual({ ok: true });
+    const held = Date.now() - t0;
+    expect(held).toBeGreaterThanOrEqual(1900);
+    expect(held).toBeLessThan(3000);
+    expect(asked).toBe(1);
+    expect(core.station()).toBeNull();
+    expect(await storedRestore(data)).toMatchObject({ host, port: 'b', prev: 'RfChannel0' });
+    expect(scanWrites(s)).toEqual([toScan]);
+  }, 30_000);
+});
