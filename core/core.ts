@@ -142,7 +142,9 @@ export class Core extends EventEmitter<CoreEvents> {
           try {
             await f.beforeStationEnds?.(station);
           } catch (err) {
-            this.log(`[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`);
+            this.log(
+              `[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`,
+            );
           }
         });
         await Promise.all(ending);
