@@ -1,7 +1,8 @@
 // The feature contract. A feature is one folder under features/: a factory that receives the context
 // below and gives back its route table, the state it adds to the `hello` record, the topics it
-// publishes, and optionally `start`, `tick`, `stop` and `beforeStationEnds`. Features see the service only through the
-// context: the core's parts (store, model, the current station), the clock, the log and `publish`.
+// publishes, and optionally `start`, `tick`, `stop` and `beforeStationEnds`. Features see the service
+// only through the context: the core's parts (store, model, the current station), the clock, the log
+// and `publish`.
 import type { Model } from '../model';
 import type { Route } from '../server/routes';
 import type { Station } from '../station/station';
