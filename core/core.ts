@@ -137,6 +137,18 @@ export class Core extends EventEmitter<CoreEvents> {
       useStation: (station) => {
         this.current = station;
       },
+      stationEnding: async (station) => {
+        const ending = this.parts.map(async (f) => {
+          try {
+            await f.beforeStationEnds?.(station);
+          } catch (err) {
+            this.log(
+              `[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`,
+            );
+          }
+        });
+        await Promise.all(ending);
+      },
       bridge: {
         active: () => this.server.bridgeClients.size > 0,
         send: (record) => this.server.broadcastBridge(record),

@@ -177,7 +177,7 @@ describe('login against the base station', () => {
     const core = await startCore();
     core.features.session.connect(stationHost, 'controlSennheiser', 'right');
     const first = core.station() as Upstream;
-    core.features.session.connect(stationHost, 'controlSennheiser', 'right');
+    await core.features.session.connect(stationHost, 'controlSennheiser', 'right');
     expect(core.station()).not.toBe(first);
     await until(() => core.status.ssc === 'connected');
     first.emit('status', 'ssc', 'error', 'late', 'http');

@@ -1,7 +1,8 @@
 // The feature contract. A feature is one folder under features/: a factory that receives the context
 // below and gives back its route table, the state it adds to the `hello` record, the topics it
-// publishes, and optionally `start`, `tick` and `stop`. Features see the service only through the
-// context: the core's parts (store, model, the current station), the clock, the log and `publish`.
+// publishes, and optionally `start`, `tick`, `stop` and `beforeStationEnds`. Features see the service
+// only through the context: the core's parts (store, model, the current station), the clock, the log
+// and `publish`.
 import type { Model } from '../model';
 import type { Route } from '../server/routes';
 import type { Station } from '../station/station';
@@ -44,6 +45,11 @@ export interface FeatureContext {
   // Narrow needs of single features, each handed in by the core.
   /** makes a station the current one (the session feature) */
   useStation(station: Station | null): void;
+  /**
+   * Awaits every feature's `beforeStationEnds` for a station that is about to be stopped (the session
+   * feature calls it while the station is still the current one). Never rejects.
+   */
+  stationEnding(station: Station): Promise<void>;
   /** the meter-bridge stream: whether anybody listens, and one record to them */
   bridge: { active(): boolean; send(record: { t: number; ch: unknown }): void };
   /** binds the local server again for a change of LAN sharing (the settings feature) */
@@ -68,6 +74,12 @@ export interface Feature {
   tick?(now: number): void;
   /** clears its timers; called in reverse order of registration */
   stop?(): void | Promise<void>;
+  /**
+   * The session is about to stop this station (logout, another login, another show, the demo): the last
+   * writes it needs go out through the still-open station. The session waits for it, so a feature bounds
+   * its own wait.
+   */
+  beforeStationEnds?(station: Station): Promise<void>;
   /** every event of the model, after it was logged and sent */
   onEvent?(ev: EventRecord): void;
   /** system alerts of its own, shown with the base station's in the infra view */

@@ -1,8 +1,10 @@
 // Spectrum scans as a feature: the stored scans of every antenna (read at most once a minute), and the
 // live scan — configuration written, antenna switched to scanning, sweeps polled and sent as `scanlive`,
-// the antenna put back when it ends. The restore record in the settings outlives the process, so a scan
+// the antenna put back when it ends, also when the session leaves its station (logout, another login or
+// show, the demo) or the service stops. The restore record in the settings outlives the process, so a scan
 // cut short by a crash is undone at the next connection to the same base station (`restoreLeftoverScan`
 // on every tick).
+import type { Station } from '../../station/station';
 import { text } from '../../util';
 import type { Result } from '../../wire';
 import { type FeatureContext, fail, Reply, routes } from '../feature';
@@ -21,7 +23,7 @@ import {
 import { type RunningScan, runningScan, scanForSetup } from './running';
 import { pollOutcome, SCAN_SLOTS, type ScanLive, type StoredScan, storedScan } from './trace';
 
-/** How long a stopping service waits for the antenna to be put back. */
+/** How long a stopping service, or a session leaving its station, waits for the antenna to be put back. */
 export const STOP_WAIT_MS = 2000;
 
 const isOk = (status: number | undefined) => status !== undefined && status >= 200 && status <= 299;
@@ -29,6 +31,8 @@ const isOk = (status: number | undefined) => status !== undefined && status >= 2
 export function scanFeature(ctx: FeatureContext) {
   const { store, model } = ctx;
   let running: RunningScan | null = null;
+  /** the station the running (or stopping) scan was started on: the antenna goes back only there */
+  let scanStation: Station | null = null;
   let live: ScanLive | null = null;
   let pollTimer: NodeJS.Timeout | undefined;
   let untilTimer: NodeJS.Timeout | undefined;
@@ -101,7 +105,7 @@ export function scanFeature(ctx: FeatureContext) {
     if (!isOk(b.status)) return b.status !== undefined ? fail(bindingRejected(b.status), 'station') : b;
     const now = ctx.now();
     running = runningScan(port, check.prev, cfg, minutes, now);
-    seen = station;
+    scanStation = seen = station;
     if (!ctx.status().demo) saveRestore(restoreRecord(ctx.status().host, port, check.prev, now));
     live = null;
     pollTimer = setInterval(() => void pollScan(), scanPollMs(cfg.sweepTime));
@@ -130,11 +134,13 @@ export function scanFeature(ctx: FeatureContext) {
     }
   }
 
-  /** Puts a binding back, up to three tries; whether one was taken. */
-  async function putBack(port: string, prev: string): Promise<boolean> {
+  /**
+   * Puts a binding back through the scan's station, up to three tries while it is still the current
+   * one (never on a station that came after it); whether one was taken.
+   */
+  async function putBack(station: Station | null, port: string, prev: string): Promise<boolean> {
     for (let i = 0; i < RESTORE_TRIES; i++) {
-      const station = ctx.station();
-      if (!station) return false;
+      if (!station || ctx.station() !== station) return false;
       const r = await station.setAntennaBinding(port, prev);
       if (isOk(r.status) || (r.ok && r.status === undefined)) return true;
     }
@@ -145,10 +151,11 @@ export function scanFeature(ctx: FeatureContext) {
     if (stopping) return stopping;
     const scan = running;
     if (!scan) return Promise.resolve(fail('No scan running', 'not-found'));
+    const station = scanStation;
     clearTimers();
     running = null;
     stopping = (async (): Promise<Result> => {
-      const back = await putBack(scan.port, scan.prev);
+      const back = await putBack(station, scan.port, scan.prev);
       if (back && store.settings.scanRestore) saveRestore(undefined);
       cache.drop();
       const last = live;
@@ -159,6 +166,7 @@ export function scanFeature(ctx: FeatureContext) {
       return back ? { ok: true } : fail(restoreFailed(scan.port), 'station');
     })().finally(() => {
       stopping = null;
+      if (!running) scanStation = null;
     });
     return stopping;
   }
@@ -205,6 +213,19 @@ export function scanFeature(ctx: FeatureContext) {
     ctx.publish('scanlive', { port, state: 'Stopped', time: ctx.now() });
   }
 
+  /** Stops a running scan (or waits for a stop under way), at most `STOP_WAIT_MS`. */
+  async function stopWithin(): Promise<void> {
+    if (!running && !stopping) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      stopScan(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, STOP_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
   return {
     topics: ['scanlive'],
     routes: routes([
@@ -238,14 +259,12 @@ export function scanFeature(ctx: FeatureContext) {
     },
     stop: async () => {
       if (!running && !stopping) return clearTimers();
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        stopScan(),
-        new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, STOP_WAIT_MS);
-        }),
-      ]);
-      clearTimeout(timer);
+      await stopWithin();
+    },
+    // A failed or late put-back leaves the restore record, so the next login to this base station
+    // finishes it (`restoreLeftoverScan`).
+    beforeStationEnds: async (station: Station) => {
+      if (scanStation === station) await stopWithin();
     },
 
     scans,

@@ -27,7 +27,7 @@ export function sessionFeature(ctx: FeatureContext) {
     const c = store.settings.connection;
     if (!c.remember || !c.host || !c.user) return;
     const password = await store.keychain.get(c.user, c.host).catch(() => undefined);
-    if (password) session.connect(c.host, c.user, password);
+    if (password) await session.connect(c.host, c.user, password);
   };
 
   const saveName = (b: Record<string, unknown>) => (b.name as string).slice(0, 60);
@@ -62,8 +62,8 @@ export function sessionFeature(ctx: FeatureContext) {
         method: 'POST',
         path: '/local/demo',
         fields: {},
-        call: () => {
-          session.startDemo();
+        call: async () => {
+          await session.startDemo();
           startupDone();
           return OK;
         },
@@ -174,7 +174,7 @@ export function sessionFeature(ctx: FeatureContext) {
       startup: viewer.local && startup,
     }),
     start: async () => {
-      if (ctx.options.demo) session.startDemo();
+      if (ctx.options.demo) await session.startDemo();
       else await resumeStoredLogin();
     },
     stop: () => session.stop(true),

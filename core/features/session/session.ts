@@ -51,6 +51,8 @@ export class Session {
   /** a history backfill is running */
   backfilling = false;
   private current: Station | null = null;
+  /** the service stopped: no session begins any more */
+  private closed = false;
 
   constructor(
     readonly ctx: FeatureContext,
@@ -93,6 +95,7 @@ export class Session {
    * stale, instead of going blank as they do for a change of source.
    */
   stop(shutdown = false): void {
+    if (shutdown) this.closed = true;
     const station = this.current;
     this.current = null;
     this.ctx.useStation(null);
@@ -104,8 +107,21 @@ export class Session {
   }
 
   /**
-   * Starts a session with a station: the old one ends, the status record takes `status`, and the
-   * station's reports go to the status record, the model and the log while it is the current one.
+   * Ends the current session the orderly way, for a change of source or a logout: the features make
+   * their last writes through the still-open station (a running scan puts its antenna back), then it
+   * stops. A newer session begun meanwhile is not touched.
+   */
+  async end(): Promise<void> {
+    const station = this.current;
+    if (!station) return;
+    await this.ctx.stationEnding(station);
+    if (this.current === station) this.stop();
+  }
+
+  /**
+   * Starts a session with a station: the old one ends (callers let its features finish with it first,
+   * see `end`), the status record takes `status`, and the station's reports go to the status record,
+   * the model and the log while it is the current one.
    */
   begin(station: Station, status: Partial<Status>, tag: string): void {
     this.stop();
@@ -146,7 +162,9 @@ export class Session {
    * Starts a session with a base station. `explicit` marks a login the user just made: a certificate
    * other than the pinned one is then trusted and pinned anew; automatic connections keep the pin.
    */
-  connect(host: string, user: string, password: string, explicit = false): void {
+  async connect(host: string, user: string, password: string, explicit = false): Promise<void> {
+    if (this.current) await this.end();
+    if (this.closed) return;
     const pins = this.store.settings.connection.pins ?? {};
     const link = new Upstream({ host, user, password, pin: pins[host] ?? null, explicit });
     const current = () => this.current === link;
@@ -172,7 +190,9 @@ export class Session {
   }
 
   /** Starts a session with the simulated base station. */
-  startDemo(): void {
+  async startDemo(): Promise<void> {
+    if (this.current) await this.end();
+    if (this.closed) return;
     const demo = new Demo({}, { packs: this.ctx.options.demoPacks, now: this.ctx.now });
     this.begin(demo, { demo: true, host: 'demo', user: '', ssc: 'connected', lr: 'connected' }, 'demo');
   }
@@ -278,7 +298,7 @@ export async function authenticate(
   core.store.setConnection(host, user, kept);
   // every screen's next login dialog shows what is stored, not what was asked for
   core.ctx.publish('settings', publicSettings(core.store.settings));
-  core.connect(host, user, pw, true);
+  await core.connect(host, user, pw, true);
   return remember && !kept ? { ok: true, warning: notRememberedText(process.platform) } : { ok: true };
 }
 
@@ -385,6 +405,7 @@ export async function logout(core: Session, forget: boolean): Promise<Result> {
     if (c.host && c.user) await core.store.keychain.del(c.user, c.host);
     core.store.setConnection(c.host, c.user, false);
   }
+  await core.end();
   core.stop();
   core.setStatus({
     configured: false,

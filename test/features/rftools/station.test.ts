@@ -1,6 +1,7 @@
 // RF tools against the simulated base station over HTTPS: what the service writes for an RF change and
 // a live scan, what it does with a refusal, and that an antenna left scanning by a killed service is put
-// back at the next login (and only on the base station the record names).
+// back at the next login (and only on the base station the record names); leaving the base station during
+// a scan (logout, the demo, another base station) puts the antenna back through the link before it closes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -269,4 +270,99 @@ describe('live scan on the base station', () => {
     ]);
     await until(() => binding(core, 'd') === 'RfChannel0', 'antenna D back');
   }, 40_000);
+});
+
+describe('a scan when the session leaves its base station', () => {
+  const scanWrites = (s: BaseStation) => writesTo(s, /^\/api\/rf\/antennas\/b$/).map((w) => w.body);
+  const toScan = { antennaPortId: 'b', bindings: [{ subAntennaId: 0, binding: 'Scan' }] };
+  const back = { antennaPortId: 'b', bindings: [{ subAntennaId: 0, binding: 'RfChannel0' }] };
+  const storedRestore = async (data: string) =>
+    JSON.parse(await readFile(join(data, 'settings.json'), 'utf8')).scanRestore;
+
+  it.each([
+    ['logging out', async (core: Core) => void (await core.features.session.logout(false))],
+    ['starting the demo', async (core: Core) => core.features.session.startDemo()],
+    [
+      'logging in to another base station',
+      async (core: Core) => {
+        const other = await station();
+        expect(await core.features.session.login(other.host, USER, PW, false)).toEqual({ ok: true });
+        expect(writesTo(other.s, /^\/api\/rf\//)).toEqual([]);
+      },
+    ],
+  ])(
+    '%s puts the antenna back through the open link first and drops the record',
+    async (_, leave) => {
+      const { s, host } = await station();
+      const data = await dataDir();
+      const core = await loggedIn(data, host);
+      const link = core.station();
+      // which station was the current one when each binding write arrived
+      const current: unknown[] = [];
+      s.refuse = (_m, path) => {
+        if (path === '/api/rf/antennas/b') current.push(core.station());
+        return undefined;
+      };
+      expect(await core.features.scan.startScan('b', { minutes: 10 })).toEqual({ ok: true });
+      expect(await storedRestore(data)).toMatchObject({ host, port: 'b' });
+
+      await leave(core);
+      expect(scanWrites(s)).toEqual([toScan, back]);
+      expect(current).toEqual([link, link]);
+      expect(core.station()).not.toBe(link);
+      expect(core.features.scan.running).toBeNull();
+      expect(core.store.settings.scanRestore).toBeUndefined();
+      expect(await storedRestore(data)).toBeUndefined();
+      expect(s.demo.read('/api/rf/antennas/b')).toMatchObject({ bindings: [{ binding: 'RfChannel0' }, {}] });
+    },
+    30_000,
+  );
+
+  it('a base station that refuses the put-back keeps the record; the next login to it restores', async () => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    expect(await core.features.scan.startScan('b', {})).toEqual({ ok: true });
+    s.refuse = (_m, path) => (path === '/api/rf/antennas/b' ? { status: 503, body: '' } : undefined);
+    expect(await core.features.session.logout(false)).toEqual({ ok: true });
+    expect(scanWrites(s)).toEqual([toScan, back, back, back]);
+    expect(core.station()).toBeNull();
+    expect(await storedRestore(data)).toMatchObject({ host, port: 'b', prev: 'RfChannel0' });
+
+    s.refuse = null;
+    expect(await core.features.session.login(host, USER, PW, false)).toEqual({ ok: true });
+    await until(() => core.store.settings.scanRestore === undefined, 'the restore at the next login');
+    expect(scanWrites(s)).toEqual([toScan, back, back, back, back]);
+    expect(await storedRestore(data)).toBeUndefined();
+  }, 30_000);
+
+  it('a put-back answering late holds the switch 2 s at most, keeps the record, and never reaches the next base station', async () => {
+    const { s, host } = await station();
+    const data = await dataDir();
+    const core = await loggedIn(data, host);
+    expect(await core.features.scan.startScan('b', {})).toEqual({ ok: true });
+    const link = core.station()!;
+    let asked = 0;
+    let answered = false;
+    link.setAntennaBinding = async () => {
+      asked++;
+      await new Promise((r) => setTimeout(r, 2600));
+      answered = true;
+      return { ok: false, error: 'HTTP 503', code: 'station', status: 503 };
+    };
+    const other = await station();
+    const t0 = Date.now();
+    expect(await core.features.session.login(other.host, USER, PW, false)).toEqual({ ok: true });
+    const held = Date.now() - t0;
+    expect(held).toBeGreaterThanOrEqual(1900);
+    expect(held).toBeLessThan(2600);
+    expect(core.station()).not.toBe(link);
+    await until(() => answered, 'the late answer', 5000);
+    await new Promise((r) => setTimeout(r, 100));
+    // the late refusal ends the put-back: no second try, least of all on the new base station
+    expect(asked).toBe(1);
+    expect(writesTo(other.s, /^\/api\/rf\//)).toEqual([]);
+    expect(scanWrites(s)).toEqual([toScan]);
+    expect(await storedRestore(data)).toMatchObject({ host, port: 'b', prev: 'RfChannel0' });
+  }, 30_000);
 });
