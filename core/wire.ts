@@ -586,6 +586,11 @@ export interface MidiState {
   armed: boolean;
   /** the helper runs */
   available: boolean;
+  /**
+   * why MIDI cannot send, empty when nothing is known against it: "MIDI helper not found", or the
+   * helper's reason when the machine has no MIDI system (the helper then runs but lists no outputs)
+   */
+  unavailable: string;
   /** the output names the helper reported, or null before it reported */
   ports: string[] | null;
   /** the outputs are known and include `device` */

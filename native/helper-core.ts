@@ -1,6 +1,8 @@
 // The MIDI helper's work, apart from the MIDI library and the process: it reports the outputs (at the
 // start and whenever they change) and answers every request line by its id. Where the machine has no
-// MIDI system it reports no outputs and answers each request with the reason.
+// MIDI system it reports no outputs with the reason (`{"ports": [], "error": "…"}`; the added field is
+// optional and readers that do not know it skip it, so the line protocol stays as it was) and answers
+// each request with the same reason.
 
 import { readRequestLine } from '../core/features/midi/protocol';
 
@@ -26,7 +28,10 @@ export class HelperCore {
     private readonly warn: (text: string) => void = () => {},
   ) {}
 
-  /** Lists the outputs; reports them when they differ from the last report (the first time always). */
+  /**
+   * Lists the outputs; reports them when they (or the reason there are none) differ from the last
+   * report, the first time always.
+   */
   poll(): void {
     let names: string[];
     try {
@@ -38,10 +43,11 @@ export class HelperCore {
       if (problem !== this.problem) this.warn(problem);
       this.problem = problem;
     }
-    const key = JSON.stringify(names);
+    const key = JSON.stringify([names, this.problem]);
     if (key === this.reported) return;
     this.reported = key;
-    this.write({ ports: names.map((name) => ({ name })) });
+    const ports = names.map((name) => ({ name }));
+    this.write(this.problem ? { ports, error: this.problem } : { ports });
   }
 
   /** One line from the service; lines that are not a request with an id are ignored. */

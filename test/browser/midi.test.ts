@@ -211,6 +211,20 @@ describe('the MIDI panel with a scripted state', () => {
       ['Fake Console (not connected)'],
     ],
     [
+      'a machine without a MIDI system',
+      {
+        available: true,
+        unavailable: 'MIDI is not available on this machine (Failed to initialise RtMidi)',
+        ports: [],
+        enabled: true,
+        device: 'Fake Console',
+        armed: true,
+        deviceOk: false,
+      },
+      'crit: MIDI is not available on this machine (Failed to initialise RtMidi).',
+      ['Fake Console (not connected)'],
+    ],
+    [
       'no device',
       { available: true, ports: ['Desk A'], enabled: true, device: '' },
       'warn: Choose the MIDI device to send to.',

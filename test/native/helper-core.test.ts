@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HelperCore, type MidiBackend, noMidi } from '../../native/helper-core';
+import { type RtMidiModule, rtMidi } from '../../native/rtmidi-backend';
 
 /** Outputs the test changes; sends recorded; a name "Broken" fails to send. */
 function fakeBackend(names: string[]) {
@@ -64,15 +65,73 @@ describe('the helper program', () => {
     expect(f.sent).toEqual([['Desk', [192, 4]]]);
   });
 
-  it('without a MIDI system: no outputs, one warning, and each request fails with the reason', () => {
+  it('without a MIDI system: no outputs with the reason, one warning, and each request fails with it', () => {
+    const reason = 'MIDI is not available on this machine (Failed to initialise RtMidi)';
     const h = helper(noMidi('Failed to initialise RtMidi'));
     h.core.poll();
     h.core.poll();
     h.core.handle('{"id":1,"dest":"Desk","bytes":[192,0]}');
     expect(h.out).toEqual([
-      { ports: [] },
-      { id: 1, ok: false, error: 'MIDI is not available on this machine (Failed to initialise RtMidi)' },
+      { ports: [], error: reason },
+      { id: 1, ok: false, error: reason },
     ]);
-    expect(h.warnings).toEqual(['MIDI is not available on this machine (Failed to initialise RtMidi)']);
+    expect(h.warnings).toEqual([reason]);
+  });
+
+  it('reports again when the MIDI system comes or goes, dropping the reason once outputs can be listed', () => {
+    let fail: string | null = 'no sequencer';
+    const backend: MidiBackend = {
+      outputs: () => {
+        if (fail) throw new Error(fail);
+        return [];
+      },
+      send() {},
+      close() {},
+    };
+    const h = helper(backend);
+    h.core.poll();
+    fail = 'sequencer busy';
+    h.core.poll();
+    fail = null;
+    h.core.poll();
+    fail = 'sequencer busy';
+    h.core.poll();
+    expect(h.out).toEqual([
+      { ports: [], error: 'no sequencer' },
+      { ports: [], error: 'sequencer busy' },
+      { ports: [] },
+      { ports: [], error: 'sequencer busy' },
+    ]);
+  });
+
+  it('on RtMidi: a library that fails to initialise gives the reason, and a later look finds the outputs', () => {
+    let initError: string | null = 'Failed to initialise RtMidi';
+    const sent: number[][] = [];
+    class Output {
+      constructor() {
+        if (initError) throw new Error(initError);
+      }
+      getPortCount = () => 1;
+      getPortName = () => 'Desk';
+      openPort() {}
+      closePort() {}
+      sendMessage(bytes: number[]) {
+        sent.push(bytes);
+      }
+    }
+    const h = helper(rtMidi({ Output } satisfies RtMidiModule));
+    const reason = 'MIDI is not available on this machine (Failed to initialise RtMidi)';
+    h.core.poll();
+    h.core.handle('{"id":1,"dest":"Desk","bytes":[192,0]}');
+    initError = null;
+    h.core.poll();
+    h.core.handle('{"id":2,"dest":"Desk","bytes":[192,1]}');
+    expect(h.out).toEqual([
+      { ports: [], error: reason },
+      { id: 1, ok: false, error: reason },
+      { ports: [{ name: 'Desk' }] },
+      { id: 2, ok: true },
+    ]);
+    expect(sent).toEqual([[192, 1]]);
   });
 });

@@ -17,6 +17,9 @@ const NO_OUTPUT = 'Rigwarden test: no such output';
 /** Either no MIDI system, or one without the made-up output. */
 const CLEAR_ERROR =
   /^(MIDI is not available on this machine \(.+\)|no MIDI output named Rigwarden test: no such output)$/;
+const NO_MIDI = /^MIDI is not available on this machine \(.+\)$/;
+/** Linux without an ALSA sequencer (as on the test machines): RtMidi cannot start there. */
+const noSequencer = process.platform === 'linux' && !existsSync('/dev/snd/seq');
 
 const stops: Array<() => void> = [];
 afterEach(() => {
@@ -42,6 +45,14 @@ describe('the built MIDI helper', () => {
     expect(await exited).toBe(0);
   });
 
+  it.runIf(noSequencer)('on Linux without an ALSA sequencer it reports no outputs and why', async () => {
+    const { lines, child } = run(helperJs);
+    child.stdin.write(`${JSON.stringify({ id: 2, dest: NO_OUTPUT, bytes: [0xc0, 0] })}\n`);
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    expect(lines[0]).toEqual({ ports: [], error: expect.stringMatching(NO_MIDI) });
+    expect(lines[1]).toEqual({ id: 2, ok: false, error: lines[0].error });
+  });
+
   it('without the MIDI library (or its system library) it reports no outputs and says why', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rigwarden-nomidi-'));
     stops.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -50,12 +61,9 @@ describe('the built MIDI helper', () => {
     const { lines, child } = run(lone);
     child.stdin.write(`${JSON.stringify({ id: 1, dest: 'Desk', bytes: [0xc0, 0] })}\n`);
     await vi.waitFor(() => expect(lines).toHaveLength(2));
-    expect(lines[0]).toEqual({ ports: [] });
-    expect(lines[1]).toMatchObject({
-      id: 1,
-      ok: false,
-      error: expect.stringMatching(/^MIDI is not available on this machine \(.*julusian\/midi.*\)$/),
-    });
+    const reason = expect.stringMatching(/^MIDI is not available on this machine \(.*julusian\/midi.*\)$/);
+    expect(lines[0]).toEqual({ ports: [], error: reason });
+    expect(lines[1]).toEqual({ id: 1, ok: false, error: lines[0].error });
   });
 });
 
@@ -108,6 +116,13 @@ describe('the sender with the built helper', () => {
     expect(res).toMatchObject({ ok: false, error: expect.stringMatching(CLEAR_ERROR) });
     expect(events).toEqual([`warn: MIDI program 1 on channel 1 to ${NO_OUTPUT} failed (test): ${res.error}`]);
     expect(midi.state()).toMatchObject({ available: true, deviceOk: false });
-    expect(midi.alerts()).toEqual([['crit', `MIDI device ${NO_OUTPUT} not connected`, 'midi']]);
+    if (noSequencer) {
+      // The machine has no MIDI system: the state and the alert say so, not that the device is missing.
+      expect(res.error).toMatch(NO_MIDI);
+      expect(midi.state().unavailable).toBe(res.error);
+      expect(midi.alerts()).toEqual([['crit', `MIDI armed but ${res.error}`, 'midi']]);
+    } else {
+      expect(midi.alerts()).toEqual([['crit', `MIDI device ${NO_OUTPUT} not connected`, 'midi']]);
+    }
   });
 });

@@ -19,6 +19,7 @@ const M: MidiState = {
   backProgram: 0,
   armed: false,
   available: true,
+  unavailable: '',
   ports: ['Desk A'],
   deviceOk: true,
   last: null,
@@ -68,6 +69,32 @@ describe('the notes', () => {
       L,
       TIMES,
       ['crit: MIDI is not available: the MIDI helper is missing or stopped.'],
+    ],
+    [
+      'no helper found: the helper note, not the reason text',
+      { available: false, unavailable: 'MIDI helper not found', ports: null },
+      L,
+      TIMES,
+      ['crit: MIDI is not available: the MIDI helper is missing or stopped.'],
+    ],
+    [
+      'no MIDI system on the machine: its reason in place of the device notes, armed or not',
+      { unavailable: 'MIDI is not available on this machine (Failed to initialise RtMidi)', ports: [] },
+      L,
+      TIMES,
+      ['crit: MIDI is not available on this machine (Failed to initialise RtMidi).'],
+    ],
+    [
+      'no MIDI system and no device: still only the reason',
+      {
+        unavailable: 'MIDI is not available on this machine (no sequencer).',
+        ports: [],
+        device: '',
+        armed: true,
+      },
+      L,
+      TIMES,
+      ['crit: MIDI is not available on this machine (no sequencer).'],
     ],
     ['no device while enabled', { device: '' }, L, TIMES, ['warn: Choose the MIDI device to send to.']],
     ['no device while off says nothing', { enabled: false, device: '' }, L, TIMES, []],
@@ -166,11 +193,14 @@ describe('reading the MIDI state', () => {
     expect(readMidiState({ device: 'x' })).toBeNull();
     expect(readMidiState({ enabled: false, ports: ['A', 3], last: { ok: true } })).toMatchObject({
       device: '',
+      unavailable: '',
       channel: 1,
       backProgram: 0,
       available: false,
       ports: ['A'],
       last: { ok: true, pack: null, text: '', error: '' },
     });
+    expect(readMidiState({ enabled: true, unavailable: 'No MIDI' })?.unavailable).toBe('No MIDI');
+    expect(readMidiState({ enabled: true, unavailable: 3 })?.unavailable).toBe('');
   });
 });

@@ -69,6 +69,13 @@ interface Waiting {
 }
 
 const NOT_FOUND = 'MIDI helper not found';
+const NO_SYSTEM = 'MIDI is not available on this machine';
+
+/** A helper's reason as a sentence that says MIDI is unavailable (the built helper's already does). */
+function plainReason(error: string): string {
+  if (!error || error.startsWith('MIDI is not available')) return error;
+  return `${NO_SYSTEM} (${error})`;
+}
 
 export class Midi {
   private readonly deps: MidiDeps;
@@ -84,6 +91,8 @@ export class Midi {
   private readonly lastSentAt = new Map<string, number>();
   private last: MidiLast | null = null;
   private unavailable = '';
+  /** the running helper's reason for listing no outputs (the machine has no MIDI system), or empty */
+  private noSystem = '';
   private live: boolean;
   private stopping = false;
   private restartTimer: unknown;
@@ -137,6 +146,7 @@ export class Midi {
     if (!msg) return;
     if (msg.type === 'ports') {
       this.ports = msg.names;
+      this.noSystem = plainReason(msg.error);
       this.broadcast();
       return;
     }
@@ -146,6 +156,7 @@ export class Midi {
   private onExit(): void {
     this.proc = null;
     this.ports = null;
+    this.noSystem = '';
     for (const w of [...this.waiting.values()]) w.done({ ok: false, error: 'MIDI helper stopped' });
     if (!this.stopping) this.restartTimer = this.timers.setTimeout(() => this.launch(), RESTART_MS);
     this.broadcast();
@@ -285,16 +296,21 @@ export class Midi {
       backProgram: m.backProgram,
       armed: this.armed,
       available: this.proc !== null,
+      unavailable: this.unavailable || this.noSystem,
       ports: this.ports ? [...this.ports] : null,
       deviceOk: this.ports?.includes(m.device) === true,
       last: this.last ? { ...this.last } : null,
     };
   }
 
-  /** The sender's system alerts, only while armed: the first problem that applies. */
+  /**
+   * The sender's system alerts, only while armed: the first problem that applies. A machine without a
+   * MIDI system comes first: no device can be chosen or connected there, so that is what to say.
+   */
   alerts(): SystemAlert[] {
     if (!this.armed) return [];
     const { device } = this.deps.settings();
+    if (this.proc && this.noSystem) return [['crit', `MIDI armed but ${this.noSystem}`, 'midi']];
     if (!device) return [['crit', 'MIDI armed but no device chosen', 'midi']];
     if (!this.proc) return [['crit', 'MIDI armed but MIDI is not available', 'midi']];
     if (this.ports && !this.ports.includes(device)) {

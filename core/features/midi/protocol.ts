@@ -1,11 +1,17 @@
 // The MIDI helper's line protocol: one JSON record per line on its standard input and output. To the
-// helper: `{id, dest, bytes}` (send these bytes to that output). From it: `{ports: [{name}]}` (the outputs
-// present now) and `{id, ok, error?}` (the outcome of one request). Pure functions, shared by the
-// service and the helper program.
+// helper: `{id, dest, bytes}` (send these bytes to that output). From it: `{ports: [{name}], error?}` (the
+// outputs present now; `error` says why there are none when the machine has no MIDI system) and
+// `{id, ok, error?}` (the outcome of one request). Pure functions, shared by the service and the helper
+// program.
+//
+// The `error` of a ports report is an added, optional field: readers skip fields they do not know, so an
+// older service reads such a report as an empty output list, and a helper that never sends it still
+// works with this service.
 
 /** What one line from the helper says; lines of any other shape say nothing. */
 export type HelperLine =
-  { type: 'ports'; names: string[] } | { type: 'answer'; id: number; ok: boolean; error: string };
+  | { type: 'ports'; names: string[] /** why MIDI is unavailable here, or empty */; error: string }
+  | { type: 'answer'; id: number; ok: boolean; error: string };
 
 /** What one line to the helper asks. */
 export interface HelperRequest {
@@ -16,6 +22,8 @@ export interface HelperRequest {
 
 /** The longest line either side keeps; a longer one is dropped, so outside input cannot grow a buffer. */
 export const MAX_LINE = 64 * 1024;
+/** The longest reason of a ports report that is kept (it is shown in the panel and the alerts). */
+export const MAX_REASON = 300;
 
 /** A MIDI program change: status 0xC0 plus channel − 1, data program − 1 (programs 1…128 go out as 0…127). */
 export function programChange(channel: number, program: number): [number, number] {
@@ -47,7 +55,8 @@ export function readHelperLine(line: string): HelperLine | undefined {
       const name = typeof p === 'object' && p !== null ? (p as Record<string, unknown>).name : undefined;
       if (typeof name === 'string') names.push(name);
     }
-    return { type: 'ports', names };
+    const error = typeof r.error === 'string' ? r.error.trim().slice(0, MAX_REASON) : '';
+    return { type: 'ports', names, error };
   }
   if (typeof r.id === 'number' && Number.isInteger(r.id)) {
     const ok = r.ok === true;

@@ -19,6 +19,7 @@ export function readMidiState(x: unknown): MidiState | null {
     backProgram: int(x.backProgram, 0),
     armed: x.armed === true,
     available: x.available === true,
+    unavailable: typeof x.unavailable === 'string' ? x.unavailable : '',
     ports: Array.isArray(x.ports) ? x.ports.filter((p): p is string => typeof p === 'string') : null,
     deviceOk: x.deviceOk === true,
     last: l
@@ -60,6 +61,9 @@ export interface Note {
   text: string;
 }
 
+/** A reason as a sentence: ends with a full stop unless it already ends a sentence. */
+const sentence = (t: string) => (/[.!?]$/.test(t) ? t : t + '.');
+
 /** The notes under the live line, in their order: what stops sending, the show times, the last send. */
 export function midiNotes(
   m: MidiState,
@@ -69,6 +73,8 @@ export function midiNotes(
   const out: Note[] = [];
   if (!m.available)
     out.push({ level: 'crit', text: 'MIDI is not available: the MIDI helper is missing or stopped.' });
+  // The helper runs but the machine has no MIDI system: no device can be chosen, so only this is said.
+  else if (m.unavailable) out.push({ level: 'crit', text: sentence(m.unavailable) });
   else if (m.enabled && !m.device) out.push({ level: 'warn', text: 'Choose the MIDI device to send to.' });
   else if (m.device && m.ports && !m.ports.includes(m.device))
     out.push({ level: m.armed ? 'crit' : 'warn', text: m.device + ' is not connected.' });

@@ -18,6 +18,7 @@ async function started(opts: RigOptions = {}): Promise<Rig> {
 }
 
 const offline = (key: string) => ({ kind: 'offline', key });
+const NO_MIDI = 'MIDI is not available on this machine (no ALSA sequencer)';
 /**
  * The bytes of every request the helper read before now: a test send goes last and the helper reads in
  * order, so once its answer is back, nothing sent earlier is still on its way.
@@ -240,6 +241,21 @@ describe('alerts and state', () => {
       [['crit', 'MIDI device Desk B not connected', 'midi']],
     ],
     ['device connected: none', {}, []],
+    [
+      'no MIDI system on the machine: its reason, not "not connected"',
+      { mode: 'nomidi', reason: NO_MIDI },
+      [['crit', `MIDI armed but ${NO_MIDI}`, 'midi']],
+    ],
+    [
+      'no MIDI system and no device: the machine is what to fix',
+      { mode: 'nomidi', reason: NO_MIDI, settings: { device: '' } },
+      [['crit', `MIDI armed but ${NO_MIDI}`, 'midi']],
+    ],
+    [
+      'a helper reason that does not say MIDI is unavailable is said as such',
+      { mode: 'nomidi', reason: 'no sequencer' },
+      [['crit', 'MIDI armed but MIDI is not available on this machine (no sequencer)', 'midi']],
+    ],
   ])('%s', async (_name, opts, alerts) => {
     const r = await started(opts as RigOptions);
     expect(r.midi.alerts()).toEqual(alerts);
@@ -255,6 +271,7 @@ describe('alerts and state', () => {
       backProgram: 0,
       armed: true,
       available: true,
+      unavailable: '',
       ports: ['Fake Console'],
       deviceOk: true,
       last: null,
@@ -271,6 +288,31 @@ describe('alerts and state', () => {
     r.midi.onLive(false);
     expect(r.published.at(-1)?.armed).toBe(false);
     expect(r.settingsSaves).toBe(2);
+  });
+});
+
+describe('a machine without a MIDI system', () => {
+  it('the state carries the reason, sends fail with it, and it goes with the helper', async () => {
+    const r = await started({ mode: 'nomidi', reason: NO_MIDI });
+    expect(r.midi.state()).toMatchObject({
+      available: true,
+      unavailable: NO_MIDI,
+      ports: [],
+      deviceOk: false,
+    });
+    expect(r.published.at(-1)?.unavailable).toBe(NO_MIDI);
+    expect(await r.midi.test()).toEqual({ ok: false, error: NO_MIDI, code: 'failed' });
+    expect(r.events).toEqual([
+      `warn midi MIDI: MIDI program 5 on channel 1 to Fake Console failed (test): ${NO_MIDI}`,
+    ]);
+    process.kill(r.helperLog().starts[0], 'SIGKILL');
+    await vi.waitFor(() => expect(r.midi.state()).toMatchObject({ available: false, unavailable: '' }));
+    expect(r.midi.alerts()).toEqual([['crit', 'MIDI armed but MIDI is not available', 'midi']]);
+  });
+
+  it('without a helper the state says it was not found', async () => {
+    const r = await started({ noHelper: true });
+    expect(r.midi.state()).toMatchObject({ available: false, unavailable: 'MIDI helper not found' });
   });
 });
 

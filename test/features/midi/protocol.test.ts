@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findHelper } from '../../../core/features/midi/helper-process';
-import { LineSplitter, MAX_LINE, programChange, readHelperLine } from '../../../core/features/midi/protocol';
+import {
+  LineSplitter,
+  MAX_LINE,
+  MAX_REASON,
+  programChange,
+  readHelperLine,
+} from '../../../core/features/midi/protocol';
 
 describe('the helper line protocol', () => {
   it.each([
@@ -17,9 +23,18 @@ describe('the helper line protocol', () => {
   it.each([
     [
       '{"ports":[{"name":"Desk"},{"name":3},"x",{"name":"IAC Bus 1"}]}',
-      { type: 'ports', names: ['Desk', 'IAC Bus 1'] },
+      { type: 'ports', names: ['Desk', 'IAC Bus 1'], error: '' },
     ],
-    ['{"ports":[]}', { type: 'ports', names: [] }],
+    ['{"ports":[]}', { type: 'ports', names: [], error: '' }],
+    [
+      '{"ports":[],"error":" MIDI is not available on this machine (no sequencer) "}',
+      { type: 'ports', names: [], error: 'MIDI is not available on this machine (no sequencer)' },
+    ],
+    ['{"ports":[],"error":7}', { type: 'ports', names: [], error: '' }],
+    [
+      `{"ports":[],"error":"${'x'.repeat(MAX_REASON + 50)}"}`,
+      { type: 'ports', names: [], error: 'x'.repeat(MAX_REASON) },
+    ],
     ['{"id":4,"ok":true}', { type: 'answer', id: 4, ok: true, error: '' }],
     ['{"id":5,"ok":false,"error":"gone"}', { type: 'answer', id: 5, ok: false, error: 'gone' }],
     ['{"id":6,"ok":"yes"}', { type: 'answer', id: 6, ok: false, error: '' }],

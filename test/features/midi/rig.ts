@@ -44,8 +44,10 @@ export class HandTimers implements Timers {
 }
 
 export interface RigOptions {
-  /** the stand-in's mode: "ok" answers, "silent" never does */
-  mode?: 'ok' | 'silent';
+  /** the stand-in's mode: "ok" answers, "silent" never does, "nomidi" has no MIDI system */
+  mode?: 'ok' | 'silent' | 'nomidi';
+  /** the stand-in's reason in the "nomidi" mode */
+  reason?: string;
   /** the outputs the stand-in reports */
   ports?: string[];
   /** no helper at all */
@@ -82,7 +84,12 @@ export function midiRig(opts: RigOptions = {}) {
     ? null
     : {
         command: process.execPath,
-        args: [FAKE_HELPER, logFile, opts.mode ?? 'ok', (opts.ports ?? ['Fake Console']).join(',')],
+        args: [
+          FAKE_HELPER,
+          logFile,
+          opts.mode ?? 'ok',
+          opts.mode === 'nomidi' ? (opts.reason ?? '') : (opts.ports ?? ['Fake Console']).join(','),
+        ],
       };
   const midi = new Midi({
     now: () => timers.t,
