@@ -6,6 +6,7 @@ import { identifyFeature } from './identify';
 import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
+import { routingFeature } from './routing';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
 import { viewsFeature } from './views';
@@ -19,6 +20,7 @@ export const FEATURES = {
   session: sessionFeature,
   identify: identifyFeature,
   packs: packsFeature,
+  routing: routingFeature,
   walk: walkFeature,
   midi: midiFeature,
 } satisfies Record<string, FeatureFactory>;

@@ -76,6 +76,7 @@ export const CLIENT_FILES: Readonly<Record<string, string>> = {
   'dialogs.css': 'text/css; charset=utf-8',
   'panels.css': 'text/css; charset=utf-8',
   'setup.css': 'text/css; charset=utf-8',
+  'routing.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
 /** The client's scripts: the entry and its hashed chunks, plain names in the client folder itself. */

@@ -1,2 +1,4 @@
-// The audio matrix screen of the Setup tab. It draws nothing yet; the Setup tab loads it when shown.
-export {};
+// The audio matrix screen of the Setup tab, loaded by the tab when first shown. It registers its panel
+// with the tab's frame.
+export { showInMatrix } from './matrix/panel';
+export { routeAudio } from './matrix/send';

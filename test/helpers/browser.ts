@@ -68,6 +68,7 @@ const TYPES: Record<string, string> = {
   'setup.css': 'text/css; charset=utf-8',
   'dialogs.css': 'text/css; charset=utf-8',
   'panels.css': 'text/css; charset=utf-8',
+  'routing.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
 const FILES = Object.keys(TYPES);

@@ -3,6 +3,14 @@
 // the link with the same result records, and keeps all its state in memory.
 
 import { EventEmitter } from 'node:events';
+import {
+  applyStep,
+  type Refusal,
+  refusal,
+  type StationPack,
+  type StationRouting,
+  type Step,
+} from '../../linkset';
 import type { LinkState } from '../../wire';
 import {
   type HistoryRange,
@@ -12,17 +20,7 @@ import {
   type StationResult,
 } from '../station';
 import { buildFrame } from './frame';
-import {
-  inputsTaken,
-  isOn,
-  makePack,
-  mtJson,
-  NEARBY,
-  type PackType,
-  type SimPack,
-  SLOT_CAPACITY,
-  slotCost,
-} from './packs';
+import { isOn, makePack, mtJson, NEARBY, type PackType, type SimPack } from './packs';
 import { type Random, seeded } from './random';
 import {
   type AudioLink,
@@ -214,17 +212,10 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   // ---- derived facts ----
 
-  slotsUsed(rf: number, except?: number): number {
-    let n = 0;
-    for (const l of this.links.values())
-      if (l.rfChannelId === rf && l.audiolinkId !== except) n += slotCost(l.modeId);
-    return n;
-  }
-
   /** Inputs feeding a link, by input number. */
-  feeding(link: number, except?: number): number[] {
+  feeding(link: number): number[] {
     const out: number[] = [];
-    for (const i of this.inputs) if (i.iemAudiolinkId === link && i.inputId !== except) out.push(i.inputId);
+    for (const i of this.inputs) if (i.iemAudiolinkId === link) out.push(i.inputId);
     return out;
   }
 
@@ -356,78 +347,98 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   // ---- audio links ----
 
+  /** The routing as the base station's rules see it. */
+  routing(): StationRouting {
+    const links = new Map<number, { mode: number; rf: number | null }>();
+    for (const l of this.links.values()) links.set(l.audiolinkId, { mode: l.modeId, rf: l.rfChannelId });
+    const packs = new Map<number, StationPack>();
+    for (const p of this.packs) packs.set(p.uid, { type: p.type, mic: p.micLink, iem: p.iemLink });
+    return {
+      rfChannels: this.channels.map((c) => c.rfChannelId),
+      links,
+      out: this.outputs.map((o) => o.micAudiolinkId),
+      inp: this.inputs.map((i) => i.iemAudiolinkId),
+      packs,
+    };
+  }
+
+  /**
+   * One routing write, taken or refused by the base station's rules; what it changed is reported as
+   * the subscription would: the links, outputs and inputs, and the packs whose links it touched.
+   */
+  private route(step: Step, status = 200, body = ''): DemoAnswer {
+    const a = applyStep(this.routing(), step);
+    if (!a.ok) return ok(a.status, a.body);
+    this.adopt(a.state);
+    return ok(status, body);
+  }
+
+  private adopt(next: StationRouting): void {
+    const u: Record<string, unknown> = {};
+    const touched = new Set<number>();
+    for (const id of this.links.keys()) {
+      if (next.links.has(id)) continue;
+      this.links.delete(id);
+      touched.add(id);
+      u['/api/audio/links/' + id] = null;
+    }
+    for (const [id, l] of next.links) {
+      const cur = this.links.get(id);
+      if (cur && cur.modeId === l.mode && cur.rfChannelId === l.rf) continue;
+      const link: AudioLink = { audiolinkId: id, rfChannelId: l.rf ?? 0, modeId: l.mode };
+      this.links.set(id, link);
+      touched.add(id);
+      u['/api/audio/links/' + id] = { ...link };
+    }
+    this.outputs.forEach((o, ch) => {
+      if (o.micAudiolinkId === next.out[ch]) return;
+      touched.add(o.micAudiolinkId).add(next.out[ch]);
+      o.micAudiolinkId = next.out[ch];
+      u['/api/audio/outputs/' + o.outputId] = { ...o };
+    });
+    this.inputs.forEach((i, ch) => {
+      if (i.iemAudiolinkId === next.inp[ch]) return;
+      touched.add(i.iemAudiolinkId).add(next.inp[ch]);
+      i.iemAudiolinkId = next.inp[ch];
+      u['/api/audio/inputs/' + i.inputId] = { ...i };
+    });
+    const changed: SimPack[] = [];
+    for (const p of this.packs) {
+      const n = next.packs.get(p.uid);
+      const moved = n !== undefined && (n.mic !== p.micLink || n.iem !== p.iemLink);
+      if (n) {
+        p.micLink = n.mic;
+        p.iemLink = n.iem;
+      }
+      const hit = (l: number | null) => l !== null && touched.has(l);
+      if (moved || hit(p.micLink) || hit(p.iemLink)) changed.push(p);
+    }
+    if (Object.keys(u).length) this.push(u);
+    this.pushPacks(changed);
+  }
+
   createLink(id: number, rf: number, mode: number): DemoAnswer {
-    if (!isNum(id) || !isNum(mode)) return ok(400, 'invalid audiolinkId or modeId');
-    if (this.links.has(id)) return ok(409, 'audiolinkId already in use');
-    if (!this.channels.some((c) => c.rfChannelId === rf)) return ok(400, 'unknown rfChannelId');
-    if (this.slotsUsed(rf) + slotCost(mode) > SLOT_CAPACITY) return ok(409, 'timeslots exhausted');
-    const link: AudioLink = { audiolinkId: id, rfChannelId: rf, modeId: mode };
-    this.links.set(id, link);
-    this.push({ ['/api/audio/links/' + id]: { ...link } });
-    return ok(201, JSON.stringify(link));
+    return this.route(
+      { op: 'createLink', id, rf, mode },
+      201,
+      JSON.stringify({ audiolinkId: id, rfChannelId: rf, modeId: mode }),
+    );
   }
 
   setLink(id: number, mode: number): DemoAnswer {
-    const link = this.links.get(id);
-    if (!link) return ok(422);
-    if (!isNum(mode)) return ok(400, 'invalid modeId');
-    if (this.slotsUsed(link.rfChannelId, id) + slotCost(mode) > SLOT_CAPACITY)
-      return ok(409, 'timeslots exhausted');
-    if (this.feeding(id).length > inputsTaken(mode)) return ok(409, 'too many sources for this mode');
-    link.modeId = mode;
-    this.push({ ['/api/audio/links/' + id]: { ...link } });
-    this.pushPacks(this.packs.filter((p) => p.micLink === id || p.iemLink === id));
-    return ok();
+    return this.route({ op: 'setLink', id, mode });
   }
 
   deleteLink(id: number): DemoAnswer {
-    if (!this.links.has(id)) return ok(422);
-    this.links.delete(id);
-    const u: Record<string, unknown> = { ['/api/audio/links/' + id]: null };
-    for (const o of this.outputs) {
-      if (o.micAudiolinkId !== id) continue;
-      o.micAudiolinkId = -1;
-      u['/api/audio/outputs/' + o.outputId] = { ...o };
-    }
-    for (const i of this.inputs) {
-      if (i.iemAudiolinkId !== id) continue;
-      i.iemAudiolinkId = -1;
-      u['/api/audio/inputs/' + i.inputId] = { ...i };
-    }
-    this.push(u);
-    const lost = this.packs.filter((p) => p.micLink === id || p.iemLink === id);
-    for (const p of lost) {
-      if (p.micLink === id) p.micLink = null;
-      if (p.iemLink === id) p.iemLink = null;
-    }
-    this.pushPacks(lost);
-    return ok();
+    return this.route({ op: 'deleteLink', id });
   }
 
   setOutput(ch: number, link: number): DemoAnswer {
-    const o = this.outputs.find((x) => x.outputId === ch);
-    if (!o) return ok(422);
-    if (link !== -1 && !this.links.has(link)) return ok(409, 'unknown audiolinkId');
-    o.micAudiolinkId = link;
-    this.push({ ['/api/audio/outputs/' + ch]: { ...o } });
-    return ok();
+    return this.route({ op: 'setOutput', ch, link });
   }
 
   setInput(ch: number, link: number): DemoAnswer {
-    const input = this.inputs.find((x) => x.inputId === ch);
-    if (!input) return ok(422);
-    if (link !== -1) {
-      const l = this.links.get(link);
-      if (!l) return ok(409, 'unknown audiolinkId');
-      if (this.feeding(link, ch).length >= inputsTaken(l.modeId)) {
-        return ok(409, 'the link has all the inputs its mode takes');
-      }
-      if (this.isMicLink(link)) return ok(409, 'the link already has a mic as its source');
-    }
-    input.iemAudiolinkId = link;
-    this.push({ ['/api/audio/inputs/' + ch]: { ...input } });
-    this.pushPacks(this.packs.filter((p) => p.iemLink !== null));
-    return ok();
+    return this.route({ op: 'setInput', ch, link });
   }
 
   pendingNow(): { numPendingActions: number; seamlessConfigurationSupported: boolean } {
@@ -462,9 +473,9 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     if (!p) return ok(404);
     // The demo answers, never throws: a body that is not a record is refused like the base station would.
     if (!isRecord(body)) return ok(400, 'invalid body');
-    const linkOk = (v: unknown) => v === undefined || v === -1 || (isNum(v) && this.links.has(v));
-    if (!linkOk(body.micAudiolinkId) || !linkOk(body.iemAudiolinkId)) return ok(409, 'unknown audiolinkId');
-    if (body.iemAudiolinkId !== undefined && p.type !== 'SEK') return ok(400, 'a handheld has no IEM');
+    // The pack's own links follow the base station's routing rules.
+    const r = this.packLinkRefusal(p, body);
+    if (r) return ok(r.status, r.body);
     for (const [k, v] of Object.entries(body)) {
       if (k === 'mtUid' || k === 'type') continue;
       if (k === 'micAudiolinkId') p.micLink = v === -1 ? null : (v as number);
@@ -475,6 +486,22 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     }
     this.pushPacks([p]);
     return ok();
+  }
+
+  private packLinkRefusal(p: SimPack, body: Record<string, unknown>): Refusal | null {
+    const state = this.routing();
+    for (const k of ['micAudiolinkId', 'iemAudiolinkId'] as const) {
+      if (body[k] === undefined) continue;
+      const v = body[k];
+      const link = isNum(v) ? v : Number.NaN;
+      const step: Step =
+        k === 'micAudiolinkId'
+          ? { op: 'setPack', uid: p.uid, type: p.type, micAudiolinkId: link }
+          : { op: 'setPack', uid: p.uid, type: p.type, iemAudiolinkId: link };
+      const r = refusal(state, step);
+      if (r) return r;
+    }
+    return null;
   }
 
   /**

@@ -70,29 +70,6 @@ export const NEARBY: readonly { mtUid: number; type: PackType; name: string; pin
   { mtUid: 196877, type: 'SKM', name: 'SKM', pin: '730586' },
 ];
 
-/** Timeslots a link of each mode takes on its RF channel; a mode not listed takes none. */
-export const SLOT_COST: Readonly<Record<number, number>> = {
-  1: 6,
-  2: 2,
-  3: 2,
-  4: 3,
-  5: 4,
-  6: 3,
-  7: 5,
-  8: 8,
-  9: 12,
-  10: 8,
-  11: 10,
-  1001: 0,
-  1002: 0,
-};
-export const SLOT_CAPACITY = 128;
-const STEREO = new Set([6, 7, 8, 9, 1002]);
-
-export const slotCost = (mode: number): number => SLOT_COST[mode] ?? 0;
-/** Dante inputs a link of this mode takes: two for the stereo modes, else one. */
-export const inputsTaken = (mode: number): number => (STEREO.has(mode) ? 2 : 1);
-
 /**
  * The pack of a row. Rows past the sixteen of the table (the option for more packs) are plain packs,
  * beltpacks and handhelds by turns, with levels spread a little so that they are told apart.

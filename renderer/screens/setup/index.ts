@@ -4,6 +4,7 @@ import './base';
 import './net';
 import './antennas';
 import './bridge/panel';
+import './links';
 
 import { hooks } from '../../app/hooks';
 import { store } from '../../app/state';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { slotsUsed } from '../../../core/linkset';
 import { bridgeFrame, decodeFrame, processFrame } from '../../../core/lr/index';
 import { Demo, FRAME_MS, type LrMessage } from '../../../core/station/demo/index';
 import { harness } from '../../model/fixtures';
@@ -60,7 +61,7 @@ describe('Demo right after start', () => {
     ]);
     const used = links.filter((l) => l.rfChannelId === 0).reduce((n, l) => n + COST[l.modeId], 0);
     expect(used).toBe(98);
-    expect(demo.slotsUsed(0)).toBe(98);
+    expect(slotsUsed(demo.routing(), 0)).toBe(98);
 
     const outputs = s.get('/api/audio/outputs') as Rec[];
     const inputs = s.get('/api/audio/inputs') as Rec[];
@@ -311,7 +312,7 @@ describe('Demo audio links', () => {
       [() => demo.setLink(44, 8), 200, ''],
     ];
     for (const [call, status, body] of steps) expect(call()).toMatchObject({ status, body });
-    expect(demo.slotsUsed(0)).toBe(128);
+    expect(slotsUsed(demo.routing(), 0)).toBe(128);
   });
 
   it('refuses inputs that a link cannot take', () => {
@@ -661,7 +662,7 @@ describe('Demo with more packs', () => {
     expect(f.devs).toHaveLength(64);
     expect(new Set(f.devs.map((d) => d.uid)).size).toBe(64);
     expect([...state().keys()].filter((k) => k.startsWith('/api/mts/paired/all/'))).toHaveLength(64);
-    expect(demo.slotsUsed(0)).toBe(98);
+    expect(slotsUsed(demo.routing(), 0)).toBe(98);
     expect(demo.packs[40]).toMatchObject({ name: 'Pack 41', micLink: null, iemLink: null });
   });
 });

@@ -1,0 +1,238 @@
+// The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
+// choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
+import { F, isStale, S } from '../../app/state';
+import { setShown, setText } from '../../ui/dom';
+import { notify } from '../../ui/messages';
+import { isRec } from '../../ui/rec';
+import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
+import { gridHtml } from './grid';
+import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from './send';
+import { buildMatrix, type Matrix, type MxCell, mxData } from './view';
+
+export const MX_INTRO =
+  'Rows send, columns receive. Click a crosspoint to route it, click it again to clear it. Audio links are made, reused and numbered for you; set their mode (latency, mono/stereo) under Audio links. A stereo IEM takes two inputs: click the left one. Arrow keys move, Space or Enter switches.';
+export const MX_ONLY = 'Only Dante channels in use';
+export const MX_LIVE = 'The show is live: routing changes what is heard.';
+export const MX_LOCKED = 'The show is live: press Allow changes above the audio matrix first.';
+export const MX_NO_PACKS = 'No packs paired yet. Pair one under Pairing, then route it here.';
+const ONLY_KEY = 'mxOnly';
+/** How far the arrow keys look for the next crosspoint button. */
+const MAX_STEPS = 200;
+
+const st = {
+  areas: null as PanelAreas | null,
+  only: false,
+  allowed: false,
+  focus: null as string | null,
+  hiRow: -1,
+  hiCol: -1,
+  matrix: null as Matrix | null,
+  cells: new Map<string, MxCell>(),
+};
+
+const isLive = (): boolean => isRec(S.live) && S.live.on === true;
+const controls = (): boolean => S.canControl && !isStale(F);
+const locked = (): boolean => isLive() && !st.allowed;
+
+function readOnly(): boolean {
+  try {
+    return localStorage.getItem(ONLY_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function build(a: PanelAreas): void {
+  st.areas = a;
+  st.only = readOnly();
+  a.control.innerHTML =
+    `<p class="note mx-intro"></p>` +
+    `<div class="mx-bar"><label class="mx-only"><input type="checkbox" id="mxOnly"> <span></span></label>` +
+    `<span class="mx-state" role="status" aria-live="polite"></span></div>` +
+    `<div class="mx-lock" hidden><span class="mx-lock-text"></span> <button type="button" id="mxAllow">Allow changes</button></div>`;
+  setText(a.control.querySelector('.mx-intro'), MX_INTRO);
+  setText(a.control.querySelector('.mx-only span'), MX_ONLY);
+  setText(a.control.querySelector('.mx-lock-text'), MX_LIVE);
+  const box = a.control.querySelector<HTMLInputElement>('#mxOnly')!;
+  box.checked = st.only;
+  box.addEventListener('change', () => {
+    st.only = box.checked;
+    try {
+      localStorage.setItem(ONLY_KEY, st.only ? '1' : '0');
+    } catch {
+      // a blocked storage keeps the choice for this page only
+    }
+    redraw();
+  });
+  a.control.querySelector('#mxAllow')!.addEventListener('click', () => {
+    st.allowed = true;
+    redraw();
+    st.areas?.body.querySelector<HTMLElement>('.mx-x[tabindex="0"]')?.focus();
+  });
+  a.body.addEventListener('click', onClick);
+  a.body.addEventListener('keydown', onKey);
+  a.body.addEventListener('pointerover', onHover);
+  a.body.addEventListener('focusin', onHover);
+  onSendChange(redraw);
+}
+
+function onClick(e: MouseEvent): void {
+  const b = (e.target as Element | null)?.closest?.('button.mx-x') as HTMLButtonElement | null;
+  if (!b || !controls()) return;
+  const id = b.dataset.x ?? '';
+  st.focus = id;
+  if (sendState.sending !== null) return;
+  if (locked()) {
+    notify('warn', MX_LOCKED);
+    return;
+  }
+  const cell = st.cells.get(id);
+  if (!cell) return;
+  if (sendState.pending?.cell === id) {
+    void confirmPending();
+    return;
+  }
+  dropPending();
+  void send(cell.action, id, false);
+}
+
+function buttonAt(r: number, c: number): HTMLButtonElement | null {
+  return st.areas?.body.querySelector<HTMLButtonElement>(`button.mx-x[data-r="${r}"][data-c="${c}"]`) ?? null;
+}
+
+function onKey(e: KeyboardEvent): void {
+  const b = (e.target as Element | null)?.closest?.('button.mx-x') as HTMLButtonElement | null;
+  if (!b) return;
+  if (e.key === 'Escape') {
+    if (sendState.pending) {
+      e.preventDefault();
+      cancelPending();
+    }
+    return;
+  }
+  const r = Number(b.dataset.r);
+  const c = Number(b.dataset.c);
+  const dir: Record<string, [number, number]> = {
+    ArrowUp: [-1, 0],
+    ArrowDown: [1, 0],
+    ArrowLeft: [0, -1],
+    ArrowRight: [0, 1],
+  };
+  let next: HTMLButtonElement | null = null;
+  if (dir[e.key]) {
+    const [dr, dc] = dir[e.key];
+    for (let k = 1; k <= MAX_STEPS && !next; k++) {
+      const rr = r + dr * k;
+      const cc = c + dc * k;
+      if (rr < 0 || cc < 0) break;
+      next = buttonAt(rr, cc);
+    }
+  } else if (e.key === 'Home' || e.key === 'End') {
+    const row = Array.from(
+      st.areas?.body.querySelectorAll<HTMLButtonElement>(`button.mx-x[data-r="${r}"]`) ?? [],
+    );
+    next = (e.key === 'Home' ? row[0] : row[row.length - 1]) ?? null;
+  } else return;
+  e.preventDefault();
+  if (!next) return;
+  b.tabIndex = -1;
+  next.tabIndex = 0;
+  next.focus();
+  st.focus = next.dataset.x ?? null;
+}
+
+function onHover(e: Event): void {
+  const b = (e.target as Element | null)?.closest?.('button.mx-x, .mx-mark') as HTMLElement | null;
+  const td = b?.closest('td');
+  const tr = td?.parentElement;
+  let r = -1;
+  let c = -1;
+  if (td && tr) {
+    const head = tr.querySelector<HTMLElement>('th[data-row]');
+    r = Number(head?.dataset.row ?? -1);
+    c = td.cellIndex - 1;
+  }
+  if (r === st.hiRow && c === st.hiCol) return;
+  st.hiRow = r;
+  st.hiCol = c;
+  const body = st.areas?.body;
+  if (!body) return;
+  for (const th of Array.from(body.querySelectorAll('th.mx-hi'))) th.classList.remove('mx-hi');
+  body.querySelector(`th[data-row="${r}"]`)?.classList.add('mx-hi');
+  body.querySelector(`th[data-col="${c}"]`)?.classList.add('mx-hi');
+}
+
+/** Draws the panel again (its own state changed). */
+function redraw(): void {
+  if (st.areas?.panel.isConnected && isShown()) draw(st.areas);
+}
+
+function draw(a: PanelAreas): undefined {
+  // each live period begins with the grid locked
+  if (!isLive()) st.allowed = false;
+  const lock = a.control.querySelector<HTMLElement>('.mx-lock');
+  setShown(lock, controls() && locked());
+  setText(a.control.querySelector('.mx-state'), sendState.text);
+  const views = [...S.views.values()];
+  if (!views.length) {
+    patchBody(a.body, `<p class="sp-none">${MX_NO_PACKS}</p>`);
+    return undefined;
+  }
+  const m = buildMatrix(mxData(S.setup, views, S.show), st.only);
+  st.matrix = m;
+  st.cells = new Map(
+    [...m.mics, ...m.ins].flatMap((row) => row.cells.flatMap((c) => (c ? [[c.id, c]] : []))),
+  );
+  const scroll = a.body.querySelector<HTMLElement>('.mx-scroll');
+  const sx = scroll?.scrollLeft ?? 0;
+  const sy = scroll?.scrollTop ?? 0;
+  const hadFocus = a.body.contains(document.activeElement);
+  patchBody(
+    a.body,
+    gridHtml(m, {
+      control: controls(),
+      locked: locked(),
+      focus: st.focus,
+      sending: sendState.sending,
+      pending: sendState.pending?.cell ?? null,
+      hiRow: st.hiRow,
+      hiCol: st.hiCol,
+    }),
+  );
+  const sc = a.body.querySelector<HTMLElement>('.mx-scroll');
+  if (sc && (sc.scrollLeft !== sx || sc.scrollTop !== sy)) {
+    sc.scrollLeft = sx;
+    sc.scrollTop = sy;
+  }
+  // the focused crosspoint keeps the focus, also when the redraw moved it
+  if (hadFocus && st.focus) {
+    const el = a.body.querySelector<HTMLElement>(`[data-x="${CSS.escape(st.focus)}"]`);
+    if (el && document.activeElement !== el) el.focus({ preventScroll: true });
+  }
+  return undefined;
+}
+
+registerPanel({
+  id: 'suMatrix',
+  group: 'Packs & audio',
+  title: 'Audio matrix',
+  order: 70,
+  waits: true,
+  everySecond: true,
+  build,
+  draw,
+});
+
+/** The pack editor's "Change in the audio matrix": the first crosspoint of the pack's mic row. */
+export function showInMatrix(key: string): void {
+  document.getElementById('tabSetup')?.click();
+  const panel = document.getElementById('suMatrix');
+  panel?.scrollIntoView({ block: 'start' });
+  const b = st.areas?.body.querySelector<HTMLElement>(
+    `button.mx-x[data-x^="out:${CSS.escape(key)}:"], button.mx-x[data-x^="mic:${CSS.escape(key)}:"]`,
+  );
+  if (b) {
+    st.focus = b.dataset.x ?? null;
+    b.focus();
+  }
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { BUSY, NOT_CONNECTED, Routing, routeErr } from '../../../core/features/routing';
+import type { Action, StationRouting, Step } from '../../../core/linkset';
+import { fakeStation } from './fake';
+
+const SLOTS =
+  'No room on this RF channel for that link (its timeslots are used up). Delete a free link or pick a mode that needs fewer, such as LIVE Link Density.';
+
+/** Links of `after` that `before` did not have and that nothing uses. */
+function unusedNew(before: StationRouting, after: StationRouting): number[] {
+  const used = (id: number) =>
+    after.out.includes(id) ||
+    after.inp.includes(id) ||
+    [...after.packs.values()].some((p) => p.mic === id || p.iem === id);
+  return [...after.links.keys()].filter((id) => !before.links.has(id) && !used(id));
+}
+
+const DRUMS_OUT_6: Action = { kind: 'out', uid: 104, ch: 5, on: true };
+
+describe('routeAudio', () => {
+  it('sends the steps in order, one at a time, re-reads the routing and logs the change', async () => {
+    const f = fakeStation(undefined, { delay: true });
+    const r = await new Routing(f.host).routeAudio(DRUMS_OUT_6, false);
+    expect(r).toEqual({ ok: true, changed: 3, text: 'Drums mic → Dante out 6' });
+    expect(f.sent).toEqual<Step[]>([
+      { op: 'createLink', id: 5, rf: 0, mode: 4 },
+      { op: 'setPack', uid: 104, type: 'SEK', micAudiolinkId: 5 },
+      { op: 'setOutput', ch: 5, link: 5 },
+    ]);
+    expect(f.maxInFlight()).toBe(1);
+    expect(f.refreshes()).toBe(1);
+    expect(f.events).toEqual(['Audio set here: Drums mic → Dante out 6']);
+  });
+
+  it('asks first when the change does more than its crosspoint, and sends only when confirmed', async () => {
+    const f = fakeStation();
+    const routing = new Routing(f.host);
+    const lead: Action = { kind: 'out', uid: 101, ch: 1, on: true };
+    const ask = await routing.routeAudio(lead, false);
+    expect(ask).toMatchObject({
+      ok: false,
+      confirm: true,
+      effects: ["Dante out 2 stops carrying Guitar's mic."],
+      text: 'Lead mic → Dante out 2',
+    });
+    expect(f.sent).toEqual([]);
+    expect(await routing.routeAudio(lead, true)).toMatchObject({ ok: true, changed: 1 });
+    expect(f.state().out[1]).toBe(0);
+  });
+
+  it('asks for every new link when the base station says adding one interrupts audio', async () => {
+    for (const [seamless, asks] of [
+      [false, true],
+      [true, false],
+      ['unknown', false],
+    ] as const) {
+      const f = fakeStation(undefined, { seamless });
+      const r = await new Routing(f.host).routeAudio(DRUMS_OUT_6, false);
+      expect(r.confirm === true, String(seamless)).toBe(asks);
+      if (asks) {
+        expect(r.effects).toEqual([
+          'Adding an audio link can briefly interrupt the audio of every pack on this base station.',
+        ]);
+        expect(f.sent).toEqual([]);
+      }
+    }
+  });
+
+  it('deletes the link it created when the step that would use it is refused, and keeps it once used', async () => {
+    const refusedPack = fakeStation();
+    refusedPack.faults.push({ at: 2, status: 409, body: 'no' });
+    const r = await new Routing(refusedPack.host).routeAudio(DRUMS_OUT_6, false);
+    expect(r).toMatchObject({ ok: false, error: 'The base station refused this routing: no' });
+    expect(refusedPack.sent.slice(2)).toEqual([{ op: 'deleteLink', id: 5 }]);
+    expect(refusedPack.state().links.has(5)).toBe(false);
+    expect(refusedPack.refreshes()).toBe(1);
+    expect(refusedPack.events).toEqual([]);
+
+    const refusedOut = fakeStation();
+    refusedOut.faults.push({ at: 3, status: 422 });
+    const r2 = await new Routing(refusedOut.host).routeAudio(DRUMS_OUT_6, false);
+    expect(r2.error).toBe('That audio link or channel no longer exists. Look again and retry.');
+    expect(refusedOut.sent).toHaveLength(3);
+    expect(refusedOut.state().packs.get(104)?.mic).toBe(5);
+  });
+
+  it('leaves no link it created unused, whichever step fails', async () => {
+    const actions: Action[] = [
+      DRUMS_OUT_6,
+      { kind: 'in', uid: 104, ch: 6, on: true },
+      { kind: 'in', uid: 104, ch: 31, on: true },
+      { kind: 'mic', src: 104, uid: 102, on: true },
+      { kind: 'out', uid: 105, ch: 2, on: true, only: true },
+    ];
+    for (const action of actions) {
+      const clean = fakeStation();
+      expect(await new Routing(clean.host).routeAudio(action, true)).toMatchObject({ ok: true });
+      const n = clean.sent.length;
+      expect(n).toBeGreaterThan(1);
+      for (let at = 1; at <= n; at++) {
+        for (const fault of [
+          { at, status: 409 },
+          { at, throws: 'socket hang up' },
+        ]) {
+          const f = fakeStation();
+          const before = f.state();
+          f.faults.push(fault);
+          const r = await new Routing(f.host).routeAudio(action, true);
+          expect(r.ok).toBe(false);
+          if (fault.throws) expect(r.error).toBe('socket hang up');
+          expect(unusedNew(before, f.state()), `${JSON.stringify(action)} failing at ${at}`).toEqual([]);
+        }
+      }
+    }
+  });
+
+  it('words a refused new link as the timeslot sentence', async () => {
+    const f = fakeStation();
+    f.faults.push({ at: 1, status: 409, body: 'timeslots exhausted' });
+    const r = await new Routing(f.host).routeAudio(DRUMS_OUT_6, false);
+    expect(r).toMatchObject({ ok: false, error: SLOTS, code: 'station' });
+    expect(f.sent).toHaveLength(1);
+  });
+
+  it('refuses a second change while one is being sent, and any change while not connected', async () => {
+    const f = fakeStation(undefined, { delay: true });
+    const routing = new Routing(f.host);
+    const first = routing.routeAudio(DRUMS_OUT_6, false);
+    expect(routing.sending).toBe(true);
+    expect(await routing.routeAudio({ kind: 'out', uid: 101, ch: 20, on: true }, false)).toMatchObject({
+      ok: false,
+      error: BUSY,
+    });
+    expect((await first).ok).toBe(true);
+    expect(routing.sending).toBe(false);
+    f.disconnect();
+    expect(await routing.routeAudio(DRUMS_OUT_6, false)).toMatchObject({ ok: false, error: NOT_CONNECTED });
+  });
+
+  it('answers a failed plan and a plan without steps without sending', async () => {
+    const f = fakeStation();
+    const routing = new Routing(f.host);
+    expect(await routing.routeAudio({ kind: 'out', uid: 999, ch: 0, on: true }, true)).toMatchObject({
+      ok: false,
+      error: 'Unknown pack',
+    });
+    expect(await routing.routeAudio({ kind: 'out', uid: 101, ch: 0, on: true }, true)).toEqual({
+      ok: true,
+      changed: 0,
+      text: 'nothing to change',
+    });
+    expect(f.sent).toEqual([]);
+  });
+});
+
+describe('routeErr', () => {
+  const create: Step = { op: 'createLink', id: 1, rf: 0, mode: 4 };
+  const out: Step = { op: 'setOutput', ch: 0, link: 1 };
+  it.each<[Step, number, string, string]>([
+    [create, 409, 'timeslots exhausted', SLOTS],
+    [{ op: 'setLink', id: 1, mode: 9 }, 409, '', SLOTS],
+    [out, 409, 'x'.repeat(300), 'The base station refused this routing: ' + 'x'.repeat(160)],
+    [out, 409, '', 'The base station refused this routing: it breaks one of its rules (HTTP 409)'],
+    [out, 422, 'gone', 'That audio link or channel no longer exists. Look again and retry.'],
+    [out, 500, 'y'.repeat(250), 'Base station answered HTTP 500: ' + 'y'.repeat(200)],
+    [create, 400, '', 'Base station answered HTTP 400'],
+  ])('%o answered %i', (step, status, body, sentence) => {
+    expect(routeErr(step, { status, body })).toBe(sentence);
+  });
+});
