@@ -6,6 +6,7 @@ import { identifyFeature } from './identify';
 import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
+import { plannedFeature } from './planned';
 import { routingFeature } from './routing';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
@@ -21,6 +22,7 @@ export const FEATURES = {
   identify: identifyFeature,
   packs: packsFeature,
   routing: routingFeature,
+  planned: plannedFeature,
   walk: walkFeature,
   midi: midiFeature,
 } satisfies Record<string, FeatureFactory>;
@@ -31,7 +33,7 @@ export type Features = { [K in keyof typeof FEATURES]: ReturnType<(typeof FEATUR
 /** Builds every registered feature, in the order of the list. */
 export function buildFeatures(ctx: FeatureContext): Features {
   const built: Record<string, Feature> = {};
-  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx);
+  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx, built);
   // Each entry was made by the factory of the same name, which is what `Features` says.
   return built as unknown as Features;
 }
