@@ -5,6 +5,7 @@ import './net';
 import './antennas';
 import './bridge/panel';
 import './links';
+import './packlist';
 
 import { hooks } from '../../app/hooks';
 import { store } from '../../app/state';

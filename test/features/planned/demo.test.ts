@@ -108,15 +108,28 @@ describe('matching a newly paired pack on the demo', () => {
     const key = await pairNewBeltpack();
     await post('/local/live', { on: true });
     const r = await post('/local/planned/assign', { key, id: 'pguest' });
-    expect(r).toMatchObject({ ok: true, route: { ok: false, held: true, text: 'Planned audio for Guest vocal' } });
+    expect(r).toMatchObject({
+      ok: true,
+      route: { ok: false, held: true, text: 'Planned audio for Guest vocal' },
+    });
     // the show part is done at once; the audio is not
     expect(core.store.show.labels[key]).toBe('Guest vocal');
     await new Promise((r) => setTimeout(r, 300));
-    expect(core.packViews().find((x) => x.key === key)!.micOut.some((o) => o.ch === 30)).toBe(false);
+    expect(
+      core
+        .packViews()
+        .find((x) => x.key === key)!
+        .micOut.some((o) => o.ch === 30),
+    ).toBe(false);
 
     const ask = await post('/local/planned/route', { ids: 'all', confirm: false });
     const done = ask.confirm ? await post('/local/planned/route', { ids: 'all', confirm: true }) : ask;
     expect(done).toMatchObject({ ok: true, applied: 2 });
-    await until(() => core.packViews().find((x) => x.key === key)!.micOut.some((o) => o.ch === 30));
+    await until(() =>
+      core
+        .packViews()
+        .find((x) => x.key === key)!
+        .micOut.some((o) => o.ch === 30),
+    );
   });
 });

@@ -1,0 +1,132 @@
+// The pack list panel on the demo: pasting rows from a spreadsheet, dragging an entry to another place,
+// applying planned audio with confirmation, a view-only screen without controls, and an accessibility scan.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Core } from '../../core/core';
+import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
+import { testCore } from '../helpers/core';
+
+let browser: Browser;
+let core: Core;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'rw-plan-b-'));
+  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
+  core.store.settings.port = 0;
+  core.store.settings.lanShare = false;
+  await core.start();
+  core.features.session.startupDone();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const SETUP = { prefs: { tab: 'setup' } };
+const panel = (p: Page) => p.getByRole('region', { name: 'Pack list', exact: true });
+const names = () => core.store.show.planned.map((e) => e.name);
+
+async function openPanel(url = core.url): Promise<Page> {
+  const p = await openPage(browser, url, SETUP);
+  await panel(p).waitFor({ timeout: 8000 });
+  return p;
+}
+
+describe('the pack list panel on the demo', () => {
+  it('takes three pasted spreadsheet rows as entries and reorders them by dragging', async () => {
+    const p = await openPanel();
+    await expect.poll(() => panel(p).getByText('The pack list is empty.', { exact: false }).count()).toBe(1);
+    await panel(p).getByRole('button', { name: 'Paste a list…' }).click();
+    await panel(p)
+      .getByLabel('Names, one per line')
+      .fill('Anna\tBeltpack\tCast\r\nBen\tHandheld\tBand\r\nCleo\tBeltpack\tCast\r\n');
+    await panel(p).getByRole('button', { name: 'Add to the pack list' }).click();
+    await expect.poll(() => p.getByText('3 packs added to the pack list.').count()).toBeGreaterThan(0);
+    const rows = panel(p).locator('tbody tr[data-id]');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.locator('td:nth-child(3)').allTextContents()).toEqual(['Anna', 'Ben', 'Cleo']);
+    expect(await rows.locator('td:nth-child(4)').allTextContents()).toEqual([
+      'Beltpack',
+      'Handheld',
+      'Beltpack',
+    ]);
+    await expect.poll(names).toEqual(['Anna', 'Ben', 'Cleo']);
+
+    // Cleo's handle dropped on the upper half of Anna's row: Cleo goes first
+    const anna = rows.nth(0);
+    const box = (await anna.boundingBox())!;
+    await rows
+      .nth(2)
+      .locator('[data-grip]')
+      .dragTo(anna, { targetPosition: { x: 40, y: 3 } });
+    await expect.poll(names).toEqual(['Cleo', 'Anna', 'Ben']);
+    expect(box.height).toBeGreaterThan(0);
+    expect(await rows.locator('td:nth-child(3)').allTextContents()).toEqual(['Cleo', 'Anna', 'Ben']);
+    await p.screenshot({ path: join(tmpdir(), 'packlist-panel.png'), fullPage: false });
+    await p.context().close();
+  }, 40_000);
+
+  it('applies planned audio after asking, through the confirm bar', async () => {
+    const lead = core.packViews().find((v) => v.micOut.some((o) => o.ch === 1))!;
+    const other = core
+      .packViews()
+      .find((v) => v.type === 'SEK' && v.key !== lead.key && !v.micOut.some((o) => o.ch === 1))!;
+    const list = core.features.planned.list;
+    list.save([{ id: 'pmove', name: 'Understudy', type: '', group: '', out: 1 }]);
+    expect(list.assign(other.key, 'pmove').ok).toBe(true);
+
+    const p = await openPanel();
+    await expect.poll(() => panel(p).getByText('not routed as planned', { exact: false }).count()).toBe(1);
+    await panel(p).getByRole('button', { name: 'Apply planned audio' }).click();
+    const bar = p.getByRole('region', { name: 'Confirm the routing change' });
+    await bar.waitFor({ timeout: 5000 });
+    expect(await bar.textContent()).toContain('Planned audio for Understudy?');
+    // nothing is sent before the confirmation
+    expect(
+      core
+        .packViews()
+        .find((v) => v.key === other.key)!
+        .micOut.some((o) => o.ch === 1),
+    ).toBe(false);
+    // the bar takes the focus on its first button
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Apply');
+    await p.keyboard.press('Enter');
+    await expect
+      .poll(
+        () =>
+          core
+            .packViews()
+            .find((v) => v.key === other.key)!
+            .micOut.some((o) => o.ch === 1),
+        { timeout: 8000 },
+      )
+      .toBe(true);
+    await expect.poll(() => panel(p).getByText('not routed as planned', { exact: false }).count()).toBe(0);
+    expect(await axeViolations(p, ['#suPlan'])).toEqual([]);
+    await p.context().close();
+  }, 40_000);
+
+  it('shows a view-only screen the list without any control', async () => {
+    const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
+    await svc.start();
+    try {
+      const p = await openPanel(svc.url);
+      await expect.poll(() => panel(p).locator('tbody tr[data-id]').count()).toBeGreaterThan(0);
+      expect(await panel(p).getByRole('button').count()).toBe(0);
+      const shown = await panel(p)
+        .locator('input, select, textarea, [data-grip]')
+        .evaluateAll((els) => els.filter((e) => e.checkVisibility()).length);
+      expect(shown).toBe(0);
+      await p.context().close();
+    } finally {
+      await svc.stop();
+    }
+  }, 30_000);
+});
