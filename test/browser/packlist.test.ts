@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
+import type { Demo } from '../../core/station/demo';
 import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
 import { testCore } from '../helpers/core';
 
@@ -110,6 +111,39 @@ describe('the pack list panel on the demo', () => {
       .toBe(true);
     await expect.poll(() => panel(p).getByText('not routed as planned', { exact: false }).count()).toBe(0);
     expect(await axeViolations(p, ['#suPlan'])).toEqual([]);
+    await p.context().close();
+  }, 40_000);
+
+  it('offers a newly paired pack in a card and sets it up as the chosen entry', async () => {
+    const list = core.features.planned.list;
+    // the demo's own packs are not new to this show
+    list.skip(core.packViews().map((v) => v.key));
+    list.save([
+      ...core.store.show.planned,
+      { id: 'pguest', name: 'Guest vocal', type: 'SEK', group: 'Guests', out: 30, iem: 29 },
+    ]);
+    const p = await openPage(browser, core.url, { prefs: { tab: 'show' } });
+    const demo = core.station() as Demo;
+    demo.setPairing(true);
+    await expect
+      .poll(() => demo.pairingNow().pairable.some((x) => x.type === 'SEK'), { timeout: 10_000 })
+      .toBe(true);
+    const uid = demo.pairingNow().pairable.find((x) => x.type === 'SEK')!.mtUid;
+    demo.pair(uid);
+    const card = p.getByRole('region', { name: 'New beltpack paired' });
+    await card.waitFor({ timeout: 8000 });
+    await card.getByLabel('Which one is it?').selectOption({ label: 'Guest vocal · Guests' });
+    await p.screenshot({ path: join(tmpdir(), 'packlist-card.png') });
+    await card.getByRole('button', { name: 'Set up as Guest vocal' }).click();
+    await expect.poll(() => core.store.show.labels[String(uid)]).toBe('Guest vocal');
+    await expect.poll(() => p.getByText('is now Guest vocal.', { exact: false }).count()).toBeGreaterThan(0);
+    await expect.poll(() => card.isVisible()).toBe(false);
+    // the planned audio went with it, and was announced
+    await expect
+      .poll(() => p.getByText('Planned audio for Guest vocal set on the base station.').count(), {
+        timeout: 8000,
+      })
+      .toBeGreaterThan(0);
     await p.context().close();
   }, 40_000);
 
