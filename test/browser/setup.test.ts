@@ -304,7 +304,7 @@ describe('the Setup tab on other screens', () => {
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
     expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
-    expect(await p.locator('#setupTab').getByText('Identify').count()).toBe(0);
+    expect(await p.locator('#setupTab').getByText('Identify', { exact: true }).count()).toBe(0);
     await p.context().close();
     await svc.stop();
   }, 30_000);
@@ -332,7 +332,8 @@ describe('the Setup tab on other screens', () => {
         await expect
           .poll(() => panel(p, title).locator('.sp-wait').textContent(), { timeout: 5000 })
           .toBe(text);
-      expect(await p.locator('#setupTab').getByRole('button').count()).toBe(0);
+      // the waiting panels offer nothing; the pack list is planned also without a base station
+      expect(await p.locator('#setupTab .sp-panel:not(#suPlan)').getByRole('button').count()).toBe(0);
       await p.context().close();
       await svc.stop();
     },
