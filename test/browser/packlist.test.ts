@@ -147,6 +147,44 @@ describe('the pack list panel on the demo', () => {
     await p.context().close();
   }, 40_000);
 
+  it('edits an entry in its row, matches it there, and opens its pack in the editor', async () => {
+    const list = core.features.planned.list;
+    list.save([...core.store.show.planned, { id: 'pedit', name: 'Dana', type: 'SEK' }]);
+    const taken = new Set(core.store.show.planned.map((e) => e.usedBy));
+    const free = core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
+    const p = await openPanel();
+    await panel(p).getByRole('button', { name: 'Dana', exact: true }).click();
+    const name = panel(p).getByLabel('Name', { exact: true });
+    await name.fill('Dana B');
+    await name.press('Tab');
+    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.name).toBe('Dana B');
+    const out = panel(p).getByLabel('Planned Dante out');
+    await out.fill('40');
+    await out.press('Tab');
+    await expect.poll(() => panel(p).getByText('Between 1 and 32, or empty for none').count()).toBe(1);
+    await out.fill('');
+    await out.press('Tab');
+    await panel(p).getByLabel('Its pack').selectOption(free.key);
+    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.usedBy).toBe(free.key);
+    await expect.poll(() => core.store.show.labels[free.key]).toBe('Dana B');
+    await p.screenshot({ path: join(tmpdir(), 'packlist-edit.png') });
+
+    // a matched row opens its pack in the pack editor, which changes the entry
+    await panel(p).locator('tr[data-id="pedit"] td').nth(3).click();
+    const ed = p.locator('#packEd');
+    await expect
+      .poll(() =>
+        ed.getByText('Set by \u201cDana B\u201d on the pack list: changes here change the entry.').count(),
+      )
+      .toBe(1);
+    await expect.poll(() => ed.getByLabel('Entry').inputValue()).toBe('pedit');
+    await ed.getByLabel('Planned Dante out').fill('31');
+    await ed.getByLabel('Planned Dante out').press('Tab');
+    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.out).toBe(31);
+    await p.screenshot({ path: join(tmpdir(), 'packlist-editor.png') });
+    await p.context().close();
+  }, 40_000);
+
   it('shows a view-only screen the list without any control', async () => {
     const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
     await svc.start();
