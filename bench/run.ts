@@ -14,6 +14,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./bridge.bench'),
   () => import('./device.bench'),
   () => import('./bridge-device.bench'),
+  () => import('./routing.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {

@@ -2,3 +2,8 @@
 // with the tab's frame.
 export { showInMatrix } from './matrix/panel';
 export { routeAudio } from './matrix/send';
+
+import { benchRedraw } from './matrix/panel';
+
+// the client benchmarks time one redraw of the grid through this handle
+(window as unknown as { rigwardenMatrix?: { redraw(): void } }).rigwardenMatrix = { redraw: benchRedraw };

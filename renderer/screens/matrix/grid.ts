@@ -1,5 +1,7 @@
 // The audio matrix's markup: one table, sources down and destinations across, a button per crosspoint
-// for a controlling screen and a mark for a watching one. Pure: it answers escaped markup.
+// for a controlling screen and a mark for a watching one. `gridHtml` writes the whole table when its
+// rows or columns change; `updateGrid` brings a drawn table up to date cell by cell, touching only
+// what changed (a redraw happens every second and after every change of state).
 import { esc } from '../../ui/format';
 import type { Matrix, MxCell, MxColumn, MxRow } from './view';
 
@@ -20,70 +22,108 @@ const HEX = /^#[0-9a-fA-F]{3,8}$/;
 const led = (color: string | null | undefined): string =>
   `<span class="mx-led" aria-hidden="true"${color && HEX.test(color) ? ` style="background:${color}"` : ''}></span>`;
 
-function colHead(c: MxColumn, i: number, look: GridLook): string {
-  const cls = [
-    'mx-col',
-    c.kind === 'iem' ? 'mx-iem' : '',
-    c.free ? 'mx-free' : '',
-    look.hiCol === i ? 'mx-hi' : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-  const inner =
-    c.kind === 'iem' ? led(c.pack?.color) + `<span class="mx-up">${esc(c.head)}</span>` : esc(c.head);
-  return `<th scope="col" class="${cls}" data-col="${i}" title="${esc(c.tip)}">${inner}</th>`;
+const join = (...cls: Array<string | false>) => cls.filter(Boolean).join(' ');
+
+const colCls = (c: MxColumn, i: number, look: GridLook) =>
+  join('mx-col', c.kind === 'iem' && 'mx-iem', !!c.free && 'mx-free', look.hiCol === i && 'mx-hi');
+const colInner = (c: MxColumn) =>
+  c.kind === 'iem' ? led(c.pack?.color) + `<span class="mx-up">${esc(c.head)}</span>` : esc(c.head);
+
+const rowCls = (r: number, look: GridLook) => join('mx-row', look.hiRow === r && 'mx-hi');
+const rowInner = (row: MxRow) =>
+  (row.pack ? led(row.pack.color) : '') +
+  `<span class="mx-name">${esc(row.head)}</span>` +
+  (row.sub ? ` <span class="mx-sub">${esc(row.sub)}</span>` : '') +
+  (row.free ? ' <span class="mx-freetag">free link</span>' : '');
+
+/** What a crosspoint shows: its class, accessible name, tab stop and text. */
+interface CellLook {
+  cls: string;
+  label: string;
+  tab: number;
+  text: string;
+}
+
+function cellLook(cell: MxCell, look: GridLook, tabStop: string | null): CellLook {
+  const text = cell.on ? cell.mark : '';
+  if (!look.control)
+    return {
+      cls: join('mx-mark', cell.on && 'on'),
+      label: cell.label + (cell.on ? ': on' : ': off'),
+      tab: -1,
+      text,
+    };
+  const wait = look.pending === cell.id;
+  const sending = look.sending === cell.id;
+  return {
+    cls: join('mx-x', cell.on && 'on', wait && 'mx-wait', sending && 'mx-send'),
+    label: cell.label + (wait ? ' (waits for confirmation)' : sending ? ' (sending)' : ''),
+    tab: tabStop === cell.id ? 0 : -1,
+    text,
+  };
 }
 
 function cellHtml(cell: MxCell | null, r: number, c: number, look: GridLook, tabStop: string | null): string {
   if (!cell) return '<td class="mx-none"></td>';
-  const on = cell.on ? cell.mark : '';
-  if (!look.control) {
-    return `<td class="mx-cell"><span class="mx-mark${cell.on ? ' on' : ''}" role="img" aria-label="${esc(
-      cell.label + (cell.on ? ': on' : ': off'),
-    )}">${on}</span></td>`;
-  }
-  const cls = [
-    'mx-x',
-    cell.on ? 'on' : '',
-    look.pending === cell.id ? 'mx-wait' : '',
-    look.sending === cell.id ? 'mx-send' : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-  const state =
-    look.pending === cell.id ? ' (waits for confirmation)' : look.sending === cell.id ? ' (sending)' : '';
+  const l = cellLook(cell, look, tabStop);
+  if (!look.control)
+    return `<td class="mx-cell"><span class="${l.cls}" role="img" aria-label="${esc(l.label)}">${l.text}</span></td>`;
   return (
-    `<td class="mx-cell"><button type="button" class="${cls}" data-x="${esc(cell.id)}" data-r="${r}" data-c="${c}"` +
-    ` aria-pressed="${cell.on}" aria-label="${esc(cell.label + state)}" tabindex="${tabStop === cell.id ? 0 : -1}"` +
-    `${look.locked ? ' aria-disabled="true"' : ''}>${on}</button></td>`
+    `<td class="mx-cell"><button type="button" class="${l.cls}" data-x="${esc(cell.id)}" data-r="${r}" data-c="${c}"` +
+    ` aria-pressed="${cell.on}" aria-label="${esc(l.label)}" tabindex="${l.tab}"` +
+    `${look.locked ? ' aria-disabled="true"' : ''}>${l.text}</button></td>`
   );
 }
 
 function rowHtml(row: MxRow, r: number, look: GridLook, tabStop: string | null): string {
-  const head =
-    `<th scope="row" class="mx-row${look.hiRow === r ? ' mx-hi' : ''}" data-row="${r}" title="${esc(row.tip)}">` +
-    (row.pack ? led(row.pack.color) : '') +
-    `<span class="mx-name">${esc(row.head)}</span>` +
-    (row.sub ? ` <span class="mx-sub">${esc(row.sub)}</span>` : '') +
-    (row.free ? ' <span class="mx-freetag">free link</span>' : '') +
-    '</th>';
-  return `<tr>${head}${row.cells.map((cell, c) => cellHtml(cell, r, c, look, tabStop)).join('')}</tr>`;
+  return (
+    `<tr><th scope="row" class="${rowCls(r, look)}" data-row="${r}" title="${esc(row.tip)}">${rowInner(row)}</th>` +
+    `${row.cells.map((cell, c) => cellHtml(cell, r, c, look, tabStop)).join('')}</tr>`
+  );
 }
 
 /** The crosspoint ids in drawing order. */
 export const cellIds = (m: Matrix): string[] =>
   [...m.mics, ...m.ins].flatMap((row) => row.cells.flatMap((c) => (c ? [c.id] : [])));
 
+/** The crosspoint that holds the grid's one tab stop: the focused one, else the first. */
+function tabStopOf(m: Matrix, focus: string | null): string | null {
+  let first: string | null = null;
+  for (const row of [...m.mics, ...m.ins])
+    for (const c of row.cells) {
+      if (!c) continue;
+      if (c.id === focus) return focus;
+      first ??= c.id;
+    }
+  return first;
+}
+
+/** What decides the table's rows and columns; a change of it draws the table anew. */
+export function gridShape(m: Matrix, control: boolean): string {
+  const cols = m.cols.map((c) => (c.kind === 'out' ? 'o' + c.ch : 'b' + c.pack?.key)).join(',');
+  const rows = [...m.mics, ...m.ins]
+    .map((r) => (r.kind === 'mic' ? 'm' + r.pack?.key : 'i' + r.ch))
+    .join(',');
+  return (control ? 'c' : 'v') + '|' + cols + '|' + rows;
+}
+
 export function gridHtml(m: Matrix, look: GridLook): string {
-  const ids = cellIds(m);
-  const tabStop = look.focus && ids.includes(look.focus) ? look.focus : (ids[0] ?? null);
+  const tabStop = tabStopOf(m, look.focus);
   const span = m.cols.length + 1;
   let out =
     '<div class="mx-scroll"><table class="mx-grid" aria-label="Audio matrix: rows send, columns receive"><thead><tr>' +
     '<th class="mx-corner" rowspan="2" scope="col"><span class="mx-from">From ↓</span> <span class="mx-to">To →</span></th>';
   if (m.outCols) out += `<th scope="colgroup" colspan="${m.outCols}" class="mx-cg">Dante out</th>`;
   if (m.iemCols) out += `<th scope="colgroup" colspan="${m.iemCols}" class="mx-cg mx-cg-iem">IEM</th>`;
-  out += '</tr><tr>' + m.cols.map((c, i) => colHead(c, i, look)).join('') + '</tr></thead>';
+  out +=
+    '</tr><tr>' +
+    m.cols
+      .map(
+        (c, i) =>
+          `<th scope="col" class="${colCls(c, i, look)}" data-col="${i}" title="${esc(c.tip)}">${colInner(c)}</th>`,
+      )
+      .join('') +
+    '</tr></thead>';
   out += `<tbody><tr class="mx-group"><th scope="rowgroup" colspan="${span}">Mics</th></tr>`;
   out += m.mics.map((row, r) => rowHtml(row, r, look, tabStop)).join('') + '</tbody>';
   if (m.ins.length) {
@@ -91,4 +131,82 @@ export function gridHtml(m: Matrix, look: GridLook): string {
     out += m.ins.map((row, i) => rowHtml(row, m.mics.length + i, look, tabStop)).join('') + '</tbody>';
   }
   return out + '</table></div>';
+}
+
+/** The drawn table's elements, found once after `gridHtml` was put on the page. */
+export interface GridEls {
+  cols: HTMLElement[];
+  rows: HTMLElement[];
+  /** per row, per column: the button or mark, null where there is none */
+  cells: (HTMLElement | null)[][];
+  /** what each head shows, so that an unchanged one is not touched */
+  seen: WeakMap<Element, string>;
+  /** per row, per column: what each crosspoint shows */
+  shown: string[][];
+}
+
+export function gridEls(root: HTMLElement): GridEls {
+  const cols = Array.from(root.querySelectorAll<HTMLElement>('th[data-col]'));
+  const rows = Array.from(root.querySelectorAll<HTMLElement>('th[data-row]'));
+  const cells = rows.map((th) =>
+    Array.from(th.parentElement?.children ?? [])
+      .slice(1)
+      .map((td) => (td.firstElementChild as HTMLElement | null) ?? null),
+  );
+  return { cols, rows, cells, seen: new WeakMap(), shown: cells.map((r) => r.map(() => '')) };
+}
+
+function update(els: GridEls, el: Element, key: string, write: () => void): void {
+  if (els.seen.get(el) === key) return;
+  els.seen.set(el, key);
+  write();
+}
+
+/** Brings a table drawn for the same shape up to date, touching only what changed. */
+export function updateGrid(els: GridEls, m: Matrix, look: GridLook): void {
+  const tabStop = tabStopOf(m, look.focus);
+  m.cols.forEach((c, i) => {
+    const el = els.cols[i];
+    if (!el) return;
+    const cls = colCls(c, i, look);
+    const inner = colInner(c);
+    update(els, el, cls + '|' + c.tip + '|' + inner, () => {
+      el.className = cls;
+      el.title = c.tip;
+      if (el.innerHTML !== inner) el.innerHTML = inner;
+    });
+  });
+  const all = [...m.mics, ...m.ins];
+  all.forEach((row, r) => {
+    const th = els.rows[r];
+    if (th) {
+      const cls = rowCls(r, look);
+      const inner = rowInner(row);
+      update(els, th, cls + '|' + row.tip + '|' + inner, () => {
+        th.className = cls;
+        th.title = row.tip;
+        if (th.innerHTML !== inner) th.innerHTML = inner;
+      });
+    }
+    const elRow = els.cells[r];
+    const shownRow = els.shown[r];
+    if (!elRow || !shownRow) return;
+    const locked = look.control && look.locked;
+    row.cells.forEach((cell, c) => {
+      const el = elRow[c];
+      if (!cell || !el) return;
+      const l = cellLook(cell, look, tabStop);
+      const key = l.cls + '|' + l.label + '|' + l.tab + '|' + l.text + '|' + locked;
+      if (shownRow[c] === key) return;
+      shownRow[c] = key;
+      el.className = l.cls;
+      el.setAttribute('aria-label', l.label);
+      if (el.textContent !== l.text) el.textContent = l.text;
+      if (!look.control) return;
+      el.setAttribute('aria-pressed', String(cell.on));
+      el.tabIndex = l.tab;
+      if (locked) el.setAttribute('aria-disabled', 'true');
+      else el.removeAttribute('aria-disabled');
+    });
+  });
 }

@@ -5,7 +5,7 @@ import { setShown, setText } from '../../ui/dom';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
 import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
-import { gridHtml } from './grid';
+import { type GridEls, type GridLook, gridEls, gridHtml, gridShape, updateGrid } from './grid';
 import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from './send';
 import { buildMatrix, type Matrix, type MxCell, mxData } from './view';
 
@@ -27,7 +27,10 @@ const st = {
   hiRow: -1,
   hiCol: -1,
   matrix: null as Matrix | null,
-  cells: new Map<string, MxCell>(),
+  /** the drawn table, its shape and its elements */
+  table: null as HTMLElement | null,
+  shape: '',
+  els: null as GridEls | null,
 };
 
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
@@ -86,7 +89,7 @@ function onClick(e: MouseEvent): void {
     notify('warn', MX_LOCKED);
     return;
   }
-  const cell = st.cells.get(id);
+  const cell = cellOf(id);
   if (!cell) return;
   if (sendState.pending?.cell === id) {
     void confirmPending();
@@ -94,6 +97,15 @@ function onClick(e: MouseEvent): void {
   }
   dropPending();
   void send(cell.action, id, false);
+}
+
+/** The crosspoint of an id in the grid last drawn. */
+function cellOf(id: string): MxCell | undefined {
+  const m = st.matrix;
+  if (!m) return undefined;
+  for (const row of m.mics) for (const c of row.cells) if (c?.id === id) return c;
+  for (const row of m.ins) for (const c of row.cells) if (c?.id === id) return c;
+  return undefined;
 }
 
 function buttonAt(r: number, c: number): HTMLButtonElement | null {
@@ -175,34 +187,41 @@ function draw(a: PanelAreas): undefined {
   setText(a.control.querySelector('.mx-state'), sendState.text);
   const views = [...S.views.values()];
   if (!views.length) {
+    st.shape = '';
     patchBody(a.body, `<p class="sp-none">${MX_NO_PACKS}</p>`);
     return undefined;
   }
   const m = buildMatrix(mxData(S.setup, views, S.show), st.only);
   st.matrix = m;
-  st.cells = new Map(
-    [...m.mics, ...m.ins].flatMap((row) => row.cells.flatMap((c) => (c ? [[c.id, c]] : []))),
-  );
-  const scroll = a.body.querySelector<HTMLElement>('.mx-scroll');
-  const sx = scroll?.scrollLeft ?? 0;
-  const sy = scroll?.scrollTop ?? 0;
   const hadFocus = a.body.contains(document.activeElement);
-  patchBody(
-    a.body,
-    gridHtml(m, {
-      control: controls(),
-      locked: locked(),
-      focus: st.focus,
-      sending: sendState.sending,
-      pending: sendState.pending?.cell ?? null,
-      hiRow: st.hiRow,
-      hiCol: st.hiCol,
-    }),
-  );
-  const sc = a.body.querySelector<HTMLElement>('.mx-scroll');
-  if (sc && (sc.scrollLeft !== sx || sc.scrollTop !== sy)) {
-    sc.scrollLeft = sx;
-    sc.scrollTop = sy;
+  const look: GridLook = {
+    control: controls(),
+    locked: locked(),
+    focus: st.focus,
+    sending: sendState.sending,
+    pending: sendState.pending?.cell ?? null,
+    hiRow: st.hiRow,
+    hiCol: st.hiCol,
+  };
+  const shape = gridShape(m, look.control);
+  if (shape === st.shape && st.els && st.table?.isConnected) updateGrid(st.els, m, look);
+  else {
+    // new rows or columns: the table is drawn anew, keeping its scroll position
+    const old = a.body.querySelector<HTMLElement>('.mx-scroll');
+    const sx = old?.scrollLeft ?? 0;
+    const sy = old?.scrollTop ?? 0;
+    const t = document.createElement('template');
+    t.innerHTML = gridHtml(m, look);
+    a.body.replaceChildren();
+    patchBody(a.body, t.content);
+    st.table = a.body.querySelector<HTMLElement>('.mx-grid');
+    st.els = gridEls(a.body);
+    st.shape = shape;
+    const sc = a.body.querySelector<HTMLElement>('.mx-scroll');
+    if (sc) {
+      sc.scrollLeft = sx;
+      sc.scrollTop = sy;
+    }
   }
   // the focused crosspoint keeps the focus, also when the redraw moved it
   if (hadFocus && st.focus) {
@@ -222,6 +241,15 @@ registerPanel({
   build,
   draw,
 });
+
+/**
+ * One full redraw of the grid with a small change (the highlighted row moves), for the benchmarks:
+ * the matrix built from the state, its markup, and the page brought in line.
+ */
+export function benchRedraw(): void {
+  st.hiRow = st.hiRow === 0 ? 1 : 0;
+  if (st.areas) draw(st.areas);
+}
 
 /** The pack editor's "Change in the audio matrix": the first crosspoint of the pack's mic row. */
 export function showInMatrix(key: string): void {

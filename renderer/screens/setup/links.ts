@@ -1,12 +1,13 @@
 // The "Audio links" panel: every audio link of the base station, who uses it, its channels and the
 // level of its IEM inputs; a controlling screen changes a link's mode or deletes a free link through
 // the audio matrix's sending call, which asks for confirmation when the change has effects.
+import type { PackView } from '../../../core/wire';
 import { F, isStale, S } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 import { routeAudio } from '../matrix/send';
-import { drawSoon, registerPanel } from './frame';
+import { drawSoon, patchBody, registerPanel } from './frame';
 import { inputLevel } from './inputLevels';
 import {
   LINKS_NONE,
@@ -88,11 +89,11 @@ registerPanel({
     a.body.addEventListener('change', (e) => {
       const sel = e.target as HTMLSelectElement;
       if (!(sel instanceof HTMLSelectElement) || !sel.dataset.link || !S.canControl) return;
+      // the choice shows the base station's mode until it reports another, also while the change
+      // waits for confirmation
       void routeAudio({ kind: 'mode', id: Number(sel.dataset.link), mode: Number(sel.value) }, () =>
         showReported(sel),
-      );
-      // a change that waits for confirmation shows the reported mode meanwhile
-      showReported(sel);
+      ).then(() => showReported(sel));
     });
     a.body.addEventListener('click', (e) => {
       const b = (e.target as Element | null)?.closest?.('button[data-del]') as HTMLButtonElement | null;
@@ -103,18 +104,29 @@ registerPanel({
       );
     });
   },
-  draw() {
+  draw(a) {
     const views = [...S.views.values()];
     const rows = linkUsage(S.setup, views);
     if (!rows.length) return `<p class="sp-none">${LINKS_NONE}</p>`;
     const control = S.canControl && !isStale(F);
-    return (
-      '<div class="lk-summary">' +
-      summaryHtml(rows, views)
-        .map((p) => `<p>${p}</p>`)
-        .join('') +
-      '</div>' +
-      tableHtml(rows, control, isLive())
-    );
+    patchBody(a.body, bodyHtml(rows, views, control));
+    // a choice the user made once no longer follows its `selected` mark: show the reported mode
+    const modes = new Map(rows.map((r) => [String(r.id), String(r.mode)]));
+    for (const sel of Array.from(a.body.querySelectorAll<HTMLSelectElement>('select[data-link]'))) {
+      const m = modes.get(sel.dataset.link ?? '');
+      if (m !== undefined && sel.value !== m && document.activeElement !== sel) sel.value = m;
+    }
+    return undefined;
   },
 });
+
+function bodyHtml(rows: LinkRow[], views: PackView[], control: boolean): string {
+  return (
+    '<div class="lk-summary">' +
+    summaryHtml(rows, views)
+      .map((p) => `<p>${p}</p>`)
+      .join('') +
+    '</div>' +
+    tableHtml(rows, control, isLive())
+  );
+}

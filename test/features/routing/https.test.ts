@@ -1,0 +1,102 @@
+// Routing over HTTPS against the simulated base station: the bodies it receives, a refused step and
+// the roll-back of the link it left unused, and a base station that says adding a link interrupts audio.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Core } from '../../../core/core';
+import { BaseStation } from '../../../core/station/demo/basestation';
+import { stationCert } from '../../../core/station/demo/cert';
+import { testCore } from '../../helpers/core';
+
+let certDir: string;
+let dir: string;
+let station: BaseStation;
+let core: Core;
+
+async function until(cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+beforeAll(async () => {
+  certDir = mkdtempSync(join(tmpdir(), 'rw-route-cert-'));
+  const cert = await stationCert(certDir);
+  station = new BaseStation({
+    key: cert.key,
+    cert: cert.cert,
+    password: 'right',
+    port: 0,
+    prefillMinutes: 1,
+  });
+  const a = await station.start();
+  dir = mkdtempSync(join(tmpdir(), 'rw-route-https-'));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  core = testCore({ dataDir: dir });
+  await core.start();
+  const r = await core.features.session.login(`127.0.0.1:${a.port}`, station.user, 'right', false);
+  expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
+  await until(
+    () => core.status.ssc === 'connected' && core.packViews().length === 16 && core.model.coll.links.size > 0,
+  );
+}, 30_000);
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  await core?.stop();
+  await station?.stop();
+  rmSync(certDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('routing over HTTPS', () => {
+  it('deletes the link it created when the pack write that would use it is refused', async () => {
+    const d = station.demo;
+    const create = vi.spyOn(d, 'createLink');
+    const setMt = vi
+      .spyOn(d, 'setMt')
+      .mockReturnValueOnce({ ok: false, status: 409, body: 'pack busy', error: 'x', code: 'station' });
+    const del = vi.spyOn(d, 'deleteLink');
+    const drums = core.packViews().find((v) => v.label === 'Drums')!;
+    const r = await core.features.routing.routing.routeAudio(
+      { kind: 'in', uid: drums.key, ch: 10, on: true },
+      false,
+    );
+    expect(r).toMatchObject({ ok: false, error: 'The base station refused this routing: pack busy' });
+    expect(create).toHaveBeenCalledTimes(1);
+    const [id, rf, mode] = create.mock.calls[0];
+    expect([rf, mode]).toEqual([0, 7]);
+    // the PUT of the pack's resource (its route hands the settings on without mtUid and type)
+    expect(setMt.mock.calls[0]).toEqual([drums.uid, { iemAudiolinkId: id }]);
+    expect(del.mock.calls).toEqual([[id]]);
+    expect(d.links.has(id)).toBe(false);
+    // the model holds the base station's word again
+    await until(() => !core.model.coll.links.has(String(id)));
+    expect(core.model.events.some((e) => e.msg.startsWith('Audio set here'))).toBe(false);
+  });
+
+  it('asks first for a new link when the base station says adding one interrupts audio, then sends it', async () => {
+    vi.spyOn(station.demo, 'pendingNow').mockReturnValue({
+      numPendingActions: 0,
+      seamlessConfigurationSupported: false,
+    });
+    const drums = core.packViews().find((v) => v.label === 'Drums')!;
+    const action = { kind: 'in', uid: drums.key, ch: 10, on: true };
+    const ask = await core.features.routing.routing.routeAudio(action, false);
+    expect(ask).toMatchObject({
+      ok: false,
+      confirm: true,
+      effects: ['Adding an audio link can briefly interrupt the audio of every pack on this base station.'],
+    });
+    expect(station.demo.pack(drums.uid)?.iemLink).toBeNull();
+    expect(await core.features.routing.routing.routeAudio(action, true)).toMatchObject({
+      ok: true,
+      changed: 4,
+    });
+    await until(() => core.packViews().find((v) => v.label === 'Drums')?.iemIn?.ch === 11);
+  });
+});
