@@ -14,6 +14,7 @@ import {
 } from '../app/planned';
 import { setTab } from '../app/shell';
 import { F, isStale, S, store } from '../app/state';
+import { aboveBanner } from '../ui/above';
 import { busy } from '../ui/buttons';
 import { esc } from '../ui/format';
 import { announce, notify } from '../ui/messages';
@@ -145,19 +146,7 @@ export function checkNewPacks(): void {
   if (isLive() || startup || !asked.length || (open.length > MANY && setupShown())) hide();
   else if (open.length > MANY) showMany(open.length);
   else showOne(asked[0], open.length - 1);
-  place();
-}
-
-/** The card sits above the alarm banner when that is shown at the bottom. */
-function place(): void {
-  const c = st.card;
-  if (!c || c.hidden) return;
-  const b = document.getElementById('banner');
-  const r = b && !b.hidden ? b.getBoundingClientRect() : null;
-  const bottom =
-    r && r.height > 0 && r.top > window.innerHeight / 2 ? Math.round(window.innerHeight - r.top + 8) : 16;
-  const want = bottom + 'px';
-  if (c.style.bottom !== want) c.style.bottom = want;
+  if (st.card && !st.card.hidden) aboveBanner(st.card);
 }
 
 async function act(e: Event): Promise<void> {

@@ -2,6 +2,7 @@
 // mode or deletion (Audio links) and the pack list's planned audio. A change that does more than its
 // crosspoint comes back asking for confirmation; the confirm bar then lists each consequence in words
 // and sends it again with confirmation, or drops it.
+import { aboveBanner } from '../../ui/above';
 import { announce, notify } from '../../ui/messages';
 import { post, type Result } from '../../ui/request';
 
@@ -171,6 +172,8 @@ function openConfirm(p: Pending): void {
   btns.append(go, cancel);
   el.append(q, ul, btns);
   el.hidden = false;
+  // clear of the alarm banner, which would take its clicks
+  aboveBanner(el);
   go.focus();
   announce(p.text + '? ' + [...p.effects, ...p.errors.map((e) => 'Left out: ' + e)].join(' '));
   changed();
