@@ -134,8 +134,8 @@ export async function savePlanned(): Promise<Result> {
   saver.echo(1500);
   const r = await post('/local/planned', { planned: planned() });
   if (r.ok) {
-    if (isRec(r.show)) store.set('show', r.show as unknown as Show);
-    F.structureDirty = true;
+    // the service's copy, keeping a list changed here meanwhile (with the service's matches)
+    if (isRec(r.show)) saver.adoptShow(r.show);
     routeNotice(r.route, true);
     const un = strs(r.unmatched);
     if (un.length)

@@ -185,6 +185,38 @@ describe('the pack list panel on the demo', () => {
     await p.context().close();
   }, 40_000);
 
+  it('imports a CSV file, listing each skipped value, and exports the list back', async () => {
+    const p = await openPanel();
+    const csv =
+      '\uFEFFName,Type,Group,Spare,MIDI dropped,MIDI back,Matched pack,Dante out,IEM in\r\n' +
+      'Eve,Beltpack,"Band, left",no,,,,12,3+4\r\nFinn,Handheld,Band,no,,,,33,\r\n';
+    await panel(p)
+      .locator('#plFile')
+      .setInputFiles({ name: 'list.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await expect.poll(() => p.getByText('2 added from the file.').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => panel(p).getByRole('listitem').allTextContents())
+      .toEqual(['Finn (Dante out: 33)']);
+    await expect.poll(() => core.store.show.planned.find((e) => e.name === 'Eve')?.group).toBe('Band, left');
+    expect(core.store.show.planned.find((e) => e.name === 'Finn')?.out).toBeNull();
+
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      panel(p).getByRole('button', { name: 'Export CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('packlist-Default.csv');
+    const text = await new Promise<string>((resolve, reject) =>
+      download.createReadStream().then((s) => {
+        let out = '';
+        s.on('data', (c) => (out += c));
+        s.on('end', () => resolve(out));
+        s.on('error', reject);
+      }, reject),
+    );
+    expect(text).toContain('Eve,Beltpack,"Band, left",no,,,,12,3+4\r\n');
+    await p.context().close();
+  }, 40_000);
+
   it('shows a view-only screen the list without any control', async () => {
     const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
     await svc.start();
