@@ -134,6 +134,7 @@ describe('the pack list panel on the demo', () => {
     await card.waitFor({ timeout: 8000 });
     await card.getByLabel('Which one is it?').selectOption({ label: 'Guest vocal · Guests' });
     await p.screenshot({ path: join(tmpdir(), 'packlist-card.png') });
+    expect(await axeViolations(p, ['#newPackCard'])).toEqual([]);
     await card.getByRole('button', { name: 'Set up as Guest vocal' }).click();
     await expect.poll(() => core.store.show.labels[String(uid)]).toBe('Guest vocal');
     await expect.poll(() => p.getByText('is now Guest vocal.', { exact: false }).count()).toBeGreaterThan(0);
@@ -168,6 +169,7 @@ describe('the pack list panel on the demo', () => {
     await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.usedBy).toBe(free.key);
     await expect.poll(() => core.store.show.labels[free.key]).toBe('Dana B');
     await p.screenshot({ path: join(tmpdir(), 'packlist-edit.png') });
+    expect(await axeViolations(p, ['#suPlan'])).toEqual([]);
 
     // a matched row opens its pack in the pack editor, which changes the entry
     await panel(p).locator('tr[data-id="pedit"] td').nth(3).click();

@@ -242,6 +242,7 @@ function wireBody(a: PanelAreas): void {
         [list[i], list[j]] = [list[j], list[i]];
         return listChanged(list);
       }
+      if (b?.dataset.act === 'ident') return void identifyChosen(b);
       if (b?.dataset.act === 'delete')
         return void confirmClick(b, 'Click again to delete', () => {
           const gone = planned().find((e) => e.id === openId);
@@ -333,6 +334,18 @@ function wireDrag(body: HTMLElement): void {
     clearMarks();
     for (const r of body.querySelectorAll<HTMLTableRowElement>('tr[draggable="true"]')) r.draggable = false;
     drawSoon();
+  });
+}
+
+/** Identify for the pack chosen in the open row, so the user can see which one they hold. */
+async function identifyChosen(b: HTMLButtonElement): Promise<void> {
+  const sel = b.closest('.pl-edit-row')?.querySelector<HTMLSelectElement>('select[data-pack]');
+  const v = sel?.value ? S.views.get(sel.value) : undefined;
+  if (!v) return void notify('warn', 'Choose its pack first, then Identify flashes its LED.');
+  if (!v.online) return void notify('warn', 'Identify needs the pack switched on');
+  await busy(b, undefined, async () => {
+    const r = await post('/local/identify', { key: v.key, on: !v.identify });
+    if (!r.ok) notify('crit', r.error || 'Identify failed');
   });
 }
 

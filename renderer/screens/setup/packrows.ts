@@ -161,6 +161,7 @@ function editHtml(e: PlannedEntry, list: PlannedEntry[], control: boolean, pendi
     const at = list.findIndex((x) => x.id === e.id);
     html +=
       `<div class="sp-act"><label for="${id('pack')}">Its pack</label><select id="${id('pack')}" data-pack="${esc(e.id)}">${opts}</select>` +
+      `<button type="button" data-act="ident" title="Flash the LED of the pack chosen here for 20 s">Identify</button>` +
       `<button type="button" data-move="-1"${at === 0 ? ' disabled' : ''}>↑ Earlier in the list</button>` +
       `<button type="button" data-move="1"${at === list.length - 1 ? ' disabled' : ''}>↓ Later</button>` +
       `<button type="button" data-act="delete">Delete from the pack list</button>` +
