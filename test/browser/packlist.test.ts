@@ -219,6 +219,39 @@ describe('the pack list panel on the demo', () => {
     await p.context().close();
   }, 40_000);
 
+  it('holds the planned audio of a match while the show is live, and says so', async () => {
+    const list = core.features.planned.list;
+    list.save([...core.store.show.planned, { id: 'plive', name: 'Late guest', type: 'SEK', out: 27 }]);
+    const taken = new Set(core.store.show.planned.map((e) => e.usedBy));
+    const free = core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
+    core.features.live.set(true);
+    try {
+      const p = await openPanel();
+      await panel(p).getByRole('button', { name: 'Late guest', exact: true }).click();
+      await panel(p).getByLabel('Its pack').selectOption(free.key);
+      await expect
+        .poll(() =>
+          p
+            .getByText(
+              'Planned audio for Late guest not set yet: the show is live. Apply it from the pack list or the pack editor.',
+            )
+            .count(),
+        )
+        .toBeGreaterThan(0);
+      expect(core.store.show.labels[free.key]).toBe('Late guest');
+      expect(
+        core
+          .packViews()
+          .find((v) => v.key === free.key)!
+          .micOut.some((o) => o.ch === 27),
+      ).toBe(false);
+      expect(await panel(p).getByRole('button', { name: 'Apply planned audio' }).isDisabled()).toBe(true);
+      await p.context().close();
+    } finally {
+      core.features.live.set(false);
+    }
+  }, 40_000);
+
   it('shows a view-only screen the list without any control', async () => {
     const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
     await svc.start();
