@@ -201,6 +201,22 @@ describe('the audio matrix on the demo', () => {
     await p.context().close();
   }, 30_000);
 
+  it('shows only the Dante channels in use when asked, and remembers it on this screen', async () => {
+    const p = await openMatrix();
+    const outHeads = () => panel(p, 'Audio matrix').locator('th.mx-col:not(.mx-iem)').count();
+    expect(await outHeads()).toBe(32);
+    await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').check();
+    await expect.poll(outHeads).toBeLessThan(32);
+    expect(await xp(p, 'Lead Vocal mic to Dante out 1').count()).toBe(1);
+    expect(await xp(p, 'Lead Vocal mic to Dante out 32').count()).toBe(0);
+    expect(await p.evaluate(() => localStorage.getItem('mxOnly'))).toBe('1');
+    await p.reload();
+    await xp(p, 'Lead Vocal mic to Dante out 1').waitFor({ timeout: 10_000 });
+    expect(await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').isChecked()).toBe(true);
+    expect(await outHeads()).toBeLessThan(32);
+    await p.context().close();
+  }, 30_000);
+
   it('passes an accessibility scan of the matrix and the links panel', async () => {
     const p = await openMatrix();
     await xp(p, 'Presenter mic to Dante out 1').click();
