@@ -470,3 +470,34 @@ describe('routeConflicts', () => {
     expect(routeConflicts(SHOW_LIST)).toEqual({});
   });
 });
+
+describe('a spreadsheet export', () => {
+  const clean =
+    'Name,Type,Group,Spare,MIDI dropped,MIDI back,Matched pack,Dante out,IEM in\n' +
+    'Anna,Beltpack,"Cast, main",no,5,6,,1,1+2\n' +
+    'Ben,Handheld,Band,yes,,,,2,\n';
+  const fields = (list: PlannedEntry[]) => list.map(({ id: _id, ...rest }) => rest);
+
+  it('with a byte-order mark, quoted commas, CR LF and an empty last line reads as a clean file', () => {
+    const exported = '\uFEFF' + clean.replace(/\n/g, '\r\n') + ',,,,,,,,\r\n';
+    const a: PlannedEntry[] = [];
+    const b: PlannedEntry[] = [];
+    expect(mergePackCsv(a, exported, makeEntry)).toEqual(mergePackCsv(b, clean, makeEntry));
+    expect(fields(a)).toEqual(fields(b));
+    expect(a.map((e) => [e.name, e.group, e.out, iemText(e)])).toEqual([
+      ['Anna', 'Cast, main', 1, '1+2'],
+      ['Ben', 'Band', 2, ''],
+    ]);
+  });
+
+  it('refuses an output of 33 with its sentence and keeps the other lines', () => {
+    const list: PlannedEntry[] = [];
+    const r = mergePackCsv(list, clean + 'Cleo,,,,,,,33,\n', makeEntry);
+    expect(r.bad).toEqual(['Cleo (Dante out: 33)']);
+    expect(list.map((e) => [e.name, e.out])).toEqual([
+      ['Anna', 1],
+      ['Ben', 2],
+      ['Cleo', null],
+    ]);
+  });
+});

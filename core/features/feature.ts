@@ -88,7 +88,14 @@ export interface Feature {
   setup?(): Record<string, unknown>;
 }
 
-export type FeatureFactory<F extends Feature = Feature> = (ctx: FeatureContext) => F;
+/**
+ * Makes a feature. `built`: the features registered before it, by name, for one that calls another's
+ * exported operations (the pack list applies planned audio through routing).
+ */
+export type FeatureFactory<F extends Feature = Feature> = (
+  ctx: FeatureContext,
+  built: Readonly<Record<string, Feature>>,
+) => F;
 
 /** A failed result record. */
 export function fail(error: string, code: ErrorCode, extra: Record<string, unknown> = {}): Result {

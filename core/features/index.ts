@@ -7,6 +7,7 @@ import { liveFeature } from './live';
 import { midiFeature } from './midi';
 import { packsFeature } from './packs';
 import { pairingFeature } from './pairing';
+import { plannedFeature } from './planned';
 import { rfFeature } from './rf';
 import { routingFeature } from './routing';
 import { scanFeature } from './scan';
@@ -24,6 +25,7 @@ export const FEATURES = {
   identify: identifyFeature,
   packs: packsFeature,
   routing: routingFeature,
+  planned: plannedFeature,
   walk: walkFeature,
   rf: rfFeature,
   // after the session: it stops first, and puts a scanning antenna back while the link is still up
@@ -38,7 +40,7 @@ export type Features = { [K in keyof typeof FEATURES]: ReturnType<(typeof FEATUR
 /** Builds every registered feature, in the order of the list. */
 export function buildFeatures(ctx: FeatureContext): Features {
   const built: Record<string, Feature> = {};
-  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx);
+  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx, built);
   // Each entry was made by the factory of the same name, which is what `Features` says.
   return built as unknown as Features;
 }

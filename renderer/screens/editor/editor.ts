@@ -18,6 +18,7 @@ import { post } from '../../ui/request';
 import { words } from '../../ui/words';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
+import { ENTRY_HTML, entryValues, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } from './entry';
 import {
   audioText,
   CSS,
@@ -80,6 +81,8 @@ function build(): boolean {
   style.textContent = CSS;
   document.head.append(style);
   p.innerHTML = PANEL_HTML;
+  el('edShowH').parentElement?.insertAdjacentHTML('afterend', ENTRY_HTML);
+  el('edAudio').insertAdjacentHTML('afterend', PLAN_HTML);
   const box = el('edFields');
   for (const f of PACK_FIELDS) {
     const row = document.createElement('div');
@@ -102,6 +105,7 @@ function build(): boolean {
     box.append(row);
   }
   wire();
+  wireEntry();
   built = true;
   return true;
 }
@@ -258,21 +262,23 @@ function render(force = false): void {
   }
   // only a screen that can change things is warned that changes apply at once
   dom.setShown(el('edLive'), isLive() && control);
-  dom.setText(el('edWhere'), 'Not on the pack list: changes here are for this pack only, in this show.');
+  dom.setText(el('edWhere'), whereText(v.key));
 
   renderShowFields(v, force, control);
   dom.setText(el('edAudio'), audioText(v, type, S.views.values()));
+  renderEntry(v, force, control);
   renderPackFields(v, type, force, control, ready);
   marks();
 }
 
 function renderShowFields(v: EdView, force: boolean, control: boolean): void {
   const show = S.show;
+  const fromEntry = entryValues(v.key);
   const name = el<HTMLInputElement>('edName');
-  setValue(name, show.labels?.[v.key] ?? '', force);
+  setValue(name, fromEntry ? fromEntry.name : (show.labels?.[v.key] ?? ''), force);
   name.placeholder = v.name || '';
   const group = el<HTMLInputElement>('edGroup');
-  setValue(group, groupOf(show, v.key)?.name ?? '', force);
+  setValue(group, fromEntry ? fromEntry.group : (groupOf(show, v.key)?.name ?? ''), force);
   const names = new Map<string, string>();
   for (const g of show.groups ?? []) names.set(g.name.toLowerCase(), g.name);
   for (const e of show.planned ?? []) {
@@ -284,9 +290,9 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
     [...names.values()].map((n) => `<option value="${fmt.esc(n)}"></option>`).join(''),
   );
   const spare = el<HTMLInputElement>('edSpare');
-  const hidden = (show.hidden ?? []).includes(v.key);
+  const hidden = fromEntry ? fromEntry.spare : (show.hidden ?? []).includes(v.key);
   if (!keep(spare, force) && spare.checked !== hidden) spare.checked = hidden;
-  const midi = midiOf(show, v.key);
+  const midi = fromEntry ?? midiOf(show, v.key);
   const off = el<HTMLInputElement>('edMidiOff');
   const back = el<HTMLInputElement>('edMidiBack');
   setValue(off, midi.off === null ? '' : String(midi.off), force);
@@ -416,7 +422,7 @@ function showSaved(): void {
 
 function setName(input: HTMLInputElement): void {
   const v = view();
-  if (!v) return;
+  if (!v || toEntry(v.key, 'name', input)) return;
   const show = S.show;
   const name = input.value.trim();
   const labels = { ...(show.labels ?? {}) };
@@ -430,7 +436,7 @@ function setName(input: HTMLInputElement): void {
 
 function setSpare(on: boolean): void {
   const v = view();
-  if (!v) return;
+  if (!v || toEntry(v.key, 'spare', el<HTMLInputElement>('edSpare'))) return;
   const show = S.show;
   const hidden = (show.hidden ?? []).filter((k) => k !== v.key);
   if (on) hidden.push(v.key);
@@ -440,7 +446,7 @@ function setSpare(on: boolean): void {
 
 function setGroup(input: HTMLInputElement): void {
   const v = view();
-  if (!v) return;
+  if (!v || toEntry(v.key, 'group', input)) return;
   const show = S.show;
   const name = input.value.trim().slice(0, 40);
   const now = groupOf(show, v.key);
@@ -458,7 +464,7 @@ function setGroup(input: HTMLInputElement): void {
 
 async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<void> {
   const v = view();
-  if (!v) return;
+  if (!v || toEntry(v.key, which, input)) return;
   const text = input.value.trim();
   let value: number | null = null;
   if (text) {

@@ -9,6 +9,7 @@ import './antennas';
 import './pairing';
 import './packs';
 import './links';
+import './packlist';
 import './midi';
 import './bridge/panel';
 // the reference buttons join the Pack settings panel: after the panels' own modules

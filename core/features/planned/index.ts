@@ -1,0 +1,92 @@
+// The pack list as a feature: the routes that save the list, match packs to entries and undo it, mark
+// packs as not on the list, and apply planned audio; the tick that notes newly paired packs. Planned
+// audio goes to the base station through the routing feature's operations, by itself only where safe.
+import { text } from '../../util';
+import type { Show } from '../../wire';
+import type { Feature, FeatureContext } from '../feature';
+import { routes } from '../feature';
+import type { routingFeature } from '../routing';
+import { PackList, type PlannedHost } from './list';
+
+export { cleanList, GONE_ENTRY, GONE_PACK, PackList, type PlannedHost, type SaveAnswer } from './list';
+
+type Routing = Pick<ReturnType<typeof routingFeature>, 'applyPlanned'>;
+
+/** The pack list's host in a service: the active show, the model's packs, the event log. */
+export function plannedHost(ctx: FeatureContext): PlannedHost {
+  const { model, store } = ctx;
+  return {
+    show: () => store.show,
+    save: (show: Show) => {
+      const saved = store.saveShow(show);
+      ctx.publish('show', { show: store.show, shows: store.showList() });
+      return saved;
+    },
+    pack: (key) => {
+      const p = model.packs.get(key);
+      if (!p) return null;
+      const v = p.v ?? model.derive(p, ctx.now());
+      return { type: v.type, name: v.name };
+    },
+    paired: () => [...model.packs.values()].filter((p) => p.ssc !== null).map((p) => p.key),
+    event: (key, msg) => {
+      model.event('info', 'other', key, msg);
+    },
+    now: ctx.now,
+  };
+}
+
+export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
+  const list = new PackList(plannedHost(ctx));
+  // The routing feature is registered before this one; its operations carry the planned audio.
+  const routing = built.routing as unknown as Routing;
+  const applyAuto = (ids: string[]) => routing.applyPlanned(ids, false, true);
+  return {
+    routes: routes([
+      {
+        method: 'POST',
+        path: '/local/planned',
+        fields: { planned: 'list' },
+        call: async (b) => {
+          const r = list.save(b.planned);
+          return r.routeChanged.length ? { ...r, route: await applyAuto(r.routeChanged) } : r;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/planned/assign',
+        fields: { key: 'trim', id: 'trim' },
+        call: async (b) => {
+          const id = b.id as string;
+          const r = list.assign(b.key as string, id);
+          return r.ok && id ? { ...r, route: await applyAuto([id]) } : r;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/planned/unassign',
+        fields: { id: 'trim' },
+        call: (b) => list.unassign(b.id as string),
+      },
+      {
+        method: 'POST',
+        path: '/local/planned/skip',
+        fields: { keys: 'list' },
+        call: (b) => list.skip(b.keys as unknown[]),
+      },
+      {
+        method: 'POST',
+        path: '/local/planned/route',
+        // ids: a list of entry ids, or "all"
+        call: (b) => {
+          const ids = b.ids === 'all' ? 'all' : Array.isArray(b.ids) ? b.ids.map((x) => text(x)) : [];
+          return routing.applyPlanned(ids, b.confirm === true, false);
+        },
+      },
+    ]),
+    list,
+    tick: () => {
+      if (ctx.station()) list.track();
+    },
+  };
+}

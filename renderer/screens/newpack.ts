@@ -1,0 +1,195 @@
+// The "New pack paired" card at the bottom left: a newly paired pack that the show has not met is
+// offered for matching to a free entry of the pack list, so that it takes the entry's name, group and
+// planned audio. Many new packs at once get one card that leads to the pack list.
+import type { PackView } from '../../core/wire';
+import { hooks } from '../app/hooks';
+import {
+  entryFits,
+  entryOptLabel,
+  matchEntry,
+  npPending,
+  packIdHtml,
+  planned,
+  typeWord,
+} from '../app/planned';
+import { setTab } from '../app/shell';
+import { F, isStale, S, store } from '../app/state';
+import { busy } from '../ui/buttons';
+import { esc } from '../ui/format';
+import { announce, notify } from '../ui/messages';
+import { post } from '../ui/request';
+import { PL_CSS } from './setup/packstyle';
+
+const MANY = 3;
+const st = {
+  card: null as HTMLElement | null,
+  asking: null as string | null,
+  /** the many-packs view is shown */
+  many: false,
+  announced: new Set<string>(),
+  manyAnnounced: false,
+  dismissed: new Set<string>(),
+  entries: '',
+};
+
+/** The new packs this screen counts: only a controlling screen with a live stream has any. */
+function pendingHere(): PackView[] {
+  if (!S.canControl || !F.hadHello || isStale(F)) return [];
+  return npPending();
+}
+
+const freeFor = (v: PackView) => planned().filter((e) => !e.usedBy && entryFits(e, v));
+const setupShown = () => !(document.getElementById('setupTab')?.hidden ?? true);
+const isLive = () => (S.live as { on?: unknown } | null)?.on === true;
+
+/** Switches to the Setup tab, brings the pack list panel into view and its "Add pack" button into focus. */
+export function openPlanList(): void {
+  setTab('setup');
+  void import('./setup/index').then(() => hooks.openPackList.emit());
+}
+
+function card(): HTMLElement {
+  if (st.card) return st.card;
+  const style = document.createElement('style');
+  style.textContent = PL_CSS;
+  document.head.append(style);
+  const c = document.createElement('section');
+  c.id = 'newPackCard';
+  c.setAttribute('role', 'region');
+  c.setAttribute('aria-labelledby', 'npTitle');
+  c.hidden = true;
+  c.addEventListener('click', (e) => void act(e));
+  document.body.append(c);
+  st.card = c;
+  return c;
+}
+
+function hide(): void {
+  const c = st.card;
+  if (!c || c.hidden) return;
+  const had = c.contains(document.activeElement);
+  c.hidden = true;
+  st.asking = null;
+  st.many = false;
+  if (had) document.getElementById('packs')?.focus();
+}
+
+function showMany(n: number): void {
+  const c = card();
+  st.asking = null;
+  if (!st.many)
+    c.innerHTML =
+      `<h2 id="npTitle">${n} packs to match</h2>` +
+      `<button type="button" class="np-x" data-np="x" title="Later (stays under To match in the status line)" aria-label="Later">×</button>` +
+      `<p>${n} paired packs are not on the pack list yet. Match them, or mark them as not on the list, in one go.</p>` +
+      `<div class="np-acts"><button type="button" class="primary" data-np="list">Match them in the pack list</button></div>`;
+  st.many = true;
+  c.hidden = false;
+  if (!st.manyAnnounced) {
+    st.manyAnnounced = true;
+    announce(n + ' paired packs are not matched yet. See the card at the bottom left.');
+  }
+}
+
+function showOne(v: PackView, others: number): void {
+  const c = card();
+  st.many = false;
+  const free = freeFor(v);
+  const sig = free.map((e) => e.id + ':' + e.name).join('|');
+  const sel = c.querySelector<HTMLSelectElement>('#npEntry');
+  if (st.asking === v.key && sig === st.entries) return;
+  if (st.asking === v.key && sel && document.activeElement === sel) return;
+  const keep = st.asking === v.key ? sel?.value : undefined;
+  st.asking = v.key;
+  st.entries = sig;
+  const type = v.type === 'SKM' ? 'handheld' : v.type === 'SEK' ? 'beltpack' : 'pack';
+  const opts = free
+    .map(
+      (e) =>
+        `<option value="${esc(e.id)}"${e.id === keep ? ' selected' : ''}>${esc(entryOptLabel(e))}</option>`,
+    )
+    .join('');
+  const first = free.find((e) => e.id === keep) ?? free[0];
+  c.innerHTML =
+    `<h2 id="npTitle">New ${type} paired</h2>` +
+    `<button type="button" class="np-x" data-np="x" title="Later (stays under To match in the status line)" aria-label="Later">×</button>` +
+    `<div class="np-id">${packIdHtml(v)}</div>` +
+    `<div class="field"><label for="npEntry">Which one is it?</label><select id="npEntry">${opts}</select></div>` +
+    `<div class="np-acts"><button type="button" class="primary" data-np="set">Set up as ${esc(first?.name ?? '')}</button>` +
+    `<button type="button" data-np="ident"${v.online ? ' title="Flash its LED for 20 s"' : ' disabled title="Identify needs the pack switched on"'}>${v.identify ? 'Stop identify' : 'Identify'}</button>` +
+    `<button type="button" data-np="skip">Not on the pack list</button></div>` +
+    (others
+      ? `<p><button type="button" class="linkish" data-np="list">${others} more to match: open the pack list</button></p>`
+      : '');
+  c.querySelector('#npEntry')?.addEventListener('change', (e) => {
+    const id = (e.target as HTMLSelectElement).value;
+    const name = planned().find((x) => x.id === id)?.name ?? '';
+    const b = c.querySelector('[data-np="set"]');
+    if (b) b.textContent = 'Set up as ' + name;
+  });
+  c.hidden = false;
+  if (!st.announced.has(v.key)) {
+    st.announced.add(v.key);
+    announce(
+      `New ${typeWord(v.type)} ${v.name} paired. Which pack on the pack list is it? See the card at the bottom left.`,
+    );
+  }
+}
+
+/** Runs on every refresh: shows, changes or hides the card. */
+export function checkNewPacks(): void {
+  const pending = pendingHere();
+  const startup = document.querySelector('#startup:not([hidden]), #login:not([hidden])');
+  const open = pending.filter((v) => !st.dismissed.has(v.key));
+  const asked = open.filter((v) => freeFor(v).length);
+  if (isLive() || startup || !asked.length || (open.length > MANY && setupShown())) hide();
+  else if (open.length > MANY) showMany(open.length);
+  else showOne(asked[0], open.length - 1);
+}
+
+async function act(e: Event): Promise<void> {
+  const b = (e.target as Element).closest<HTMLButtonElement>('button[data-np]');
+  if (!b) return;
+  const key = st.asking;
+  switch (b.dataset.np) {
+    case 'x':
+      for (const v of st.many ? pendingHere() : pendingHere().filter((p) => p.key === key))
+        st.dismissed.add(v.key);
+      return hide();
+    case 'list':
+      hide();
+      return openPlanList();
+    case 'set': {
+      const id = st.card?.querySelector<HTMLSelectElement>('#npEntry')?.value;
+      if (!key || !id) return;
+      await busy(b, 'Setting up…', () => matchEntry(id, key));
+      st.asking = null;
+      return checkNewPacks();
+    }
+    case 'skip': {
+      if (!key) return;
+      const r = await post('/local/planned/skip', { keys: [key] });
+      if (!r.ok) return void notify('crit', 'Not saved: ' + r.error);
+      const known = Array.isArray(S.show.known) ? S.show.known : [];
+      if (!known.includes(key)) store.set('show', { ...S.show, known: [...known, key] });
+      return checkNewPacks();
+    }
+    case 'ident': {
+      const v = key ? S.views.get(key) : undefined;
+      if (!v) return;
+      await busy(b, undefined, async () => {
+        const r = await post('/local/identify', { key: v.key, on: !v.identify });
+        if (!r.ok) notify('crit', r.error || 'Identify failed');
+      });
+      return;
+    }
+  }
+}
+
+export function installNewPacks(): void {
+  hooks.newPackCheck.on(checkNewPacks);
+  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.label })));
+  hooks.openPackList.on(() => {
+    if (!setupShown()) openPlanList();
+  });
+}

@@ -1,0 +1,447 @@
+// The "Pack list" panel: the show's pack list built and watched. Add, paste, import and export, reorder
+// by dragging, edit an entry in its row, match it to a pack, apply planned audio (through the audio
+// matrix's sending call) and dismiss new packs that are not on the list. Changes are saved as a whole
+// list shortly after the last one.
+import type { PlannedEntry } from '../../../core/wire';
+import { hooks } from '../../app/hooks';
+import { matchEntry, newEntry, npPending, planned, savePlanned, setEntryField } from '../../app/planned';
+import { bridge } from '../../app/shell';
+import { F, isStale, S, store } from '../../app/state';
+import { busy, confirmClick } from '../../ui/buttons';
+import { setAttr, setText } from '../../ui/dom';
+import { fieldError } from '../../ui/fields';
+import { saveFile } from '../../ui/files';
+import { esc } from '../../ui/format';
+import { notify } from '../../ui/messages';
+import { post } from '../../ui/request';
+import { openPack } from '../editor/open';
+import { routeAudio } from '../matrix/send';
+import { drawSoon, type PanelAreas, registerPanel } from './frame';
+import { csvSep, mergePackCsv, packListCsv, packListFileName } from './packcsv';
+import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
+import { PL_CSS } from './packstyle';
+
+const SAVE_MS = 300;
+const SAVED_MS = 3000;
+const MAX_FILE = 1_000_000;
+
+const st = {
+  areas: null as PanelAreas | null,
+  saveTimer: null as ReturnType<typeof setTimeout> | null,
+  savedTimer: null as ReturnType<typeof setTimeout> | null,
+  drag: null as string | null,
+  open: null as string | null,
+  pasteOpen: false,
+};
+
+const control = (): boolean => S.canControl;
+const q = <T extends HTMLElement>(sel: string): T | null => st.areas?.panel.querySelector<T>(sel) ?? null;
+
+function saveState(text: string, kind: string): void {
+  const el = q('#plSave');
+  setText(el, text);
+  setAttr(el, 'class', 'save-state save-' + kind);
+}
+
+/** Takes the changed list into the client state at once and saves it shortly after the last change. */
+function listChanged(list: PlannedEntry[]): void {
+  store.set('show', { ...S.show, planned: list });
+  F.structureDirty = true;
+  if (st.saveTimer) clearTimeout(st.saveTimer);
+  if (st.savedTimer) clearTimeout(st.savedTimer);
+  saveState('Saving…', 'busy');
+  st.saveTimer = setTimeout(() => void saveNow(), SAVE_MS);
+  drawSoon();
+}
+
+async function saveNow(): Promise<void> {
+  st.saveTimer = null;
+  const r = await savePlanned();
+  if (st.saveTimer) return; // a newer change is waiting
+  if (r.ok) {
+    saveState('Saved', 'ok');
+    st.savedTimer = setTimeout(() => saveState('', 'ok'), SAVED_MS);
+  } else {
+    saveState('Not saved', 'err');
+    notify('crit', 'Pack list not saved: ' + r.error);
+  }
+  drawSoon();
+}
+
+const copyList = (): PlannedEntry[] => planned().map((e) => ({ ...e }));
+
+// ---- the toolbar ----
+
+function addPack(): void {
+  const list = copyList();
+  const e = newEntry('Pack ' + (list.length + 1));
+  list.push(e);
+  st.open = e.id;
+  listChanged(list);
+  requestAnimationFrame(() => {
+    const name = document.getElementById(`plF-${e.id}-name`) as HTMLInputElement | null;
+    name?.focus();
+    name?.select();
+  });
+}
+
+function togglePaste(open: boolean): void {
+  st.pasteOpen = open;
+  const area = q('#plPasteArea');
+  const text = q<HTMLTextAreaElement>('#plPasteText');
+  if (!area || !text) return;
+  area.hidden = !open;
+  q('#plPaste')?.setAttribute('aria-expanded', String(open));
+  if (open) text.focus();
+  else {
+    text.value = '';
+    fieldError(text, '');
+    q<HTMLButtonElement>('#plPaste')?.focus();
+  }
+}
+
+function addPasted(): void {
+  const text = q<HTMLTextAreaElement>('#plPasteText');
+  if (!text) return;
+  const list = copyList();
+  let added = 0;
+  if (text.value.includes('\t')) {
+    // rows copied from a spreadsheet: read them as its columns
+    added = mergePackCsv(list, text.value, newEntry).added;
+  } else {
+    for (const line of text.value.split(/\r?\n|\r/)) {
+      const name = line.trim().slice(0, 40);
+      if (!name) continue;
+      list.push(newEntry(name));
+      added++;
+    }
+  }
+  if (!added) {
+    fieldError(text, 'Type or paste at least one name');
+    return;
+  }
+  listChanged(list);
+  togglePaste(false);
+  notify('ok', added + (added === 1 ? ' pack' : ' packs') + ' added to the pack list.');
+}
+
+async function exportCsv(b: HTMLButtonElement): Promise<void> {
+  const list = planned();
+  const name = packListFileName(S.show.name);
+  const text = packListCsv(list, (k) => S.views.get(k)?.name ?? '', csvSep());
+  await busy(b, 'Exporting…', async () => {
+    let saved: boolean;
+    try {
+      saved = await saveFile(name, text);
+    } catch (e) {
+      return void notify('crit', 'Export failed: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    if (saved) notify('ok', bridge() ? 'Saved ' + name + '.' : 'Download started: ' + name + '.');
+  });
+}
+
+/** Merges CSV text into the list and tells what came of it; every skipped value is listed by its line. */
+export function importText(text: string): void {
+  const list = copyList();
+  const r = mergePackCsv(list, text, newEntry);
+  const bad = q('#plBad');
+  if (bad) bad.replaceChildren();
+  if (!r.added && !r.updated) {
+    notify(
+      'warn',
+      r.rows ? 'Nothing imported: no names found in the file.' : 'Nothing imported: the file is empty.',
+    );
+    return;
+  }
+  listChanged(list);
+  const parts = [r.added ? r.added + ' added' : '', r.updated ? r.updated + ' updated' : ''].filter(Boolean);
+  notify('ok', parts.join(', ') + ' from the file.');
+  if (!r.bad.length) return;
+  const midi = r.bad.every((b) => /\((dropped|back): /.test(b));
+  const n = r.bad.length;
+  const head = r.bad.slice(0, 4).join(', ') + (n > 4 ? ' +' + (n - 4) : '');
+  notify(
+    'warn',
+    midi
+      ? n +
+          (n === 1 ? ' MIDI program' : ' MIDI programs') +
+          ' skipped (not 1–128, left as it was): ' +
+          head +
+          '.'
+      : n + (n === 1 ? ' value' : ' values') + ' skipped (left as it was): ' + head + '.',
+  );
+  if (bad) {
+    const ul = document.createElement('ul');
+    for (const b of r.bad) {
+      const li = document.createElement('li');
+      li.textContent = b;
+      ul.append(li);
+    }
+    const p = document.createElement('p');
+    p.className = 'pl-warn';
+    p.textContent = 'Skipped in the last import, each left as it was:';
+    bad.append(p, ul);
+  }
+}
+
+function importFile(file: File): void {
+  if (file.size > MAX_FILE) return void notify('warn', 'Nothing imported: the file is larger than 1 MB.');
+  void file.text().then(importText);
+}
+
+// ---- the rows ----
+
+function moveEntry(id: string, to: string, after: boolean): void {
+  const list = copyList();
+  const from = list.findIndex((e) => e.id === id);
+  if (from < 0 || id === to) return;
+  const [e] = list.splice(from, 1);
+  let at = list.findIndex((x) => x.id === to);
+  if (at < 0) return;
+  if (after) at++;
+  list.splice(at, 0, e);
+  listChanged(list);
+}
+
+function editField(input: HTMLInputElement | HTMLSelectElement): void {
+  const box = input.closest<HTMLElement>('[data-entry]');
+  const f = input.dataset.f as keyof PlannedEntry | undefined;
+  if (!box || !f || !control()) return;
+  const list = copyList();
+  const e = list.find((x) => x.id === box.dataset.entry);
+  if (!e || !setEntryField(e, f, input)) return;
+  if (f === 'type' && e.type === 'SKM') e.iem = null;
+  listChanged(list);
+}
+
+function wireBody(a: PanelAreas): void {
+  a.body.addEventListener('click', (ev) => {
+    const t = ev.target as Element;
+    const b = t.closest<HTMLButtonElement>('button');
+    const row = t.closest<HTMLElement>('tr[data-id]');
+    if (b?.dataset.act === 'apply' && control())
+      return void busy(b, 'Applying…', () => routeAudio({ kind: 'planned', ids: 'all' }, () => drawSoon()));
+    if (b?.dataset.act === 'skip' && control()) return void skipNew(b);
+    if (b?.dataset.edit) {
+      st.open = st.open === b.dataset.edit ? null : b.dataset.edit;
+      return drawSoon();
+    }
+    const editBox = t.closest<HTMLElement>('.pl-edit-row');
+    const openId = st.open;
+    if (editBox && openId) {
+      if (b?.dataset.act === 'close') {
+        st.open = null;
+        drawSoon();
+        return void a.body.querySelector<HTMLElement>(`[data-edit="${CSS.escape(openId)}"]`)?.focus();
+      }
+      if (b?.dataset.move) {
+        const list = copyList();
+        const i = list.findIndex((e) => e.id === openId);
+        const j = i + Number(b.dataset.move);
+        if (i < 0 || j < 0 || j >= list.length) return;
+        [list[i], list[j]] = [list[j], list[i]];
+        return listChanged(list);
+      }
+      if (b?.dataset.act === 'ident') return void identifyChosen(b);
+      if (b?.dataset.act === 'delete')
+        return void confirmClick(b, 'Click again to delete', () => {
+          const gone = planned().find((e) => e.id === openId);
+          st.open = null;
+          listChanged(planned().filter((e) => e.id !== openId));
+          if (gone)
+            notify(
+              'ok',
+              gone.name +
+                ' deleted from the pack list' +
+                (gone.usedBy ? '; its pack is back to how it was' : '') +
+                '.',
+            );
+        });
+      return;
+    }
+    // a click elsewhere on a row: a matched pack opens in the pack editor, an entry alone in its row
+    if (row && !b && !t.closest('[data-grip]') && control()) {
+      const e = planned().find((x) => x.id === row.dataset.id);
+      if (e?.usedBy && S.views.has(e.usedBy)) openPack(e.usedBy);
+      else if (e) {
+        st.open = st.open === e.id ? null : e.id;
+        drawSoon();
+      }
+    }
+  });
+  a.body.addEventListener('change', (ev) => {
+    const t = ev.target as HTMLInputElement | HTMLSelectElement;
+    if (t instanceof HTMLSelectElement && t.dataset.pack) {
+      if (!control()) return;
+      t.disabled = true;
+      void matchEntry(t.dataset.pack, t.value || null).then(() => {
+        t.disabled = false;
+        drawSoon();
+      });
+      return;
+    }
+    if (t.dataset.f) editField(t);
+  });
+  a.body.addEventListener('input', (ev) => {
+    const t = ev.target as HTMLElement;
+    if (t.dataset.f) fieldError(t, '');
+  });
+  wireDrag(a.body);
+}
+
+function wireDrag(body: HTMLElement): void {
+  const clearMarks = () => {
+    for (const r of body.querySelectorAll('.pl-drop-before, .pl-drop-after'))
+      r.classList.remove('pl-drop-before', 'pl-drop-after');
+  };
+  body.addEventListener('pointerdown', (ev) => {
+    const grip = (ev.target as Element).closest('[data-grip]');
+    const row = grip?.closest<HTMLTableRowElement>('tr[data-id]');
+    if (row && control()) row.draggable = true;
+  });
+  body.addEventListener('pointerup', () => {
+    if (st.drag) return;
+    for (const r of body.querySelectorAll<HTMLTableRowElement>('tr[draggable="true"]')) r.draggable = false;
+  });
+  body.addEventListener('dragstart', (ev) => {
+    const row = (ev.target as Element).closest<HTMLTableRowElement>('tr[data-id]');
+    if (!row?.draggable) return;
+    st.drag = row.dataset.id ?? null;
+    ev.dataTransfer?.setData('text/plain', st.drag ?? '');
+    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
+  });
+  body.addEventListener('dragover', (ev) => {
+    const row = (ev.target as Element).closest<HTMLTableRowElement>('tr[data-id]');
+    if (!st.drag || !row) return;
+    ev.preventDefault();
+    const r = row.getBoundingClientRect();
+    const after = ev.clientY > r.top + r.height / 2;
+    clearMarks();
+    row.classList.add(after ? 'pl-drop-after' : 'pl-drop-before');
+  });
+  body.addEventListener('drop', (ev) => {
+    const row = (ev.target as Element).closest<HTMLTableRowElement>('tr[data-id]');
+    const id = st.drag;
+    if (!id || !row) return;
+    ev.preventDefault();
+    const after = row.classList.contains('pl-drop-after');
+    st.drag = null;
+    clearMarks();
+    moveEntry(id, row.dataset.id ?? '', after);
+  });
+  body.addEventListener('dragend', () => {
+    st.drag = null;
+    clearMarks();
+    for (const r of body.querySelectorAll<HTMLTableRowElement>('tr[draggable="true"]')) r.draggable = false;
+    drawSoon();
+  });
+}
+
+/** Identify for the pack chosen in the open row, so the user can see which one they hold. */
+async function identifyChosen(b: HTMLButtonElement): Promise<void> {
+  const sel = b.closest('.pl-edit-row')?.querySelector<HTMLSelectElement>('select[data-pack]');
+  const v = sel?.value ? S.views.get(sel.value) : undefined;
+  if (!v) return void notify('warn', 'Choose its pack first, then Identify flashes its LED.');
+  if (!v.online) return void notify('warn', 'Identify needs the pack switched on');
+  await busy(b, undefined, async () => {
+    const r = await post('/local/identify', { key: v.key, on: !v.identify });
+    if (!r.ok) notify('crit', r.error || 'Identify failed');
+  });
+}
+
+async function skipNew(b: HTMLButtonElement): Promise<void> {
+  const keys = npPending().map((v) => v.key);
+  await busy(b, 'Saving…', async () => {
+    const r = await post('/local/planned/skip', { keys });
+    if (!r.ok) return void notify('crit', 'Not saved: ' + r.error);
+    const known = Array.isArray(S.show.known) ? S.show.known : [];
+    store.set('show', { ...S.show, known: [...known, ...keys.filter((k) => !known.includes(k))] });
+    drawSoon();
+  });
+}
+
+// ---- the panel ----
+
+function buildControl(a: PanelAreas): void {
+  const style = document.createElement('style');
+  style.textContent = PL_CSS;
+  document.head.append(style);
+  a.control.innerHTML =
+    `<p class="note">${esc(PL_INTRO)}</p>` +
+    '<div class="sp-act" id="plTools">' +
+    '<button type="button" id="plAdd">Add pack</button>' +
+    '<button type="button" id="plPaste" aria-expanded="false" aria-controls="plPasteArea">Paste a list…</button>' +
+    `<button type="button" id="plImport" title="${esc(PL_IMPORT_TIP)}">Import CSV…</button>` +
+    '<button type="button" id="plExport">Export CSV</button>' +
+    '<span id="plSave" class="save-state" role="status"></span>' +
+    '<input type="file" id="plFile" accept=".csv,.txt,text/csv,text/plain" hidden>' +
+    '</div>' +
+    '<div id="plPasteArea" class="pl-paste" hidden><div class="field">' +
+    '<label for="plPasteText">Names, one per line</label><textarea id="plPasteText" rows="6"></textarea></div>' +
+    '<div class="sp-act"><button type="button" id="plPasteAdd" class="primary">Add to the pack list</button>' +
+    '<button type="button" id="plPasteCancel">Cancel</button></div></div>';
+  a.after.innerHTML = '<div id="plBad"></div>';
+  const on = (id: string, fn: (b: HTMLButtonElement) => void) =>
+    a.control.querySelector<HTMLButtonElement>('#' + id)?.addEventListener('click', (e) => {
+      if (control() || id === 'plExport' || id === 'plPasteCancel') fn(e.currentTarget as HTMLButtonElement);
+    });
+  on('plAdd', addPack);
+  on('plPaste', () => togglePaste(!st.pasteOpen));
+  on('plPasteAdd', addPasted);
+  on('plPasteCancel', () => togglePaste(false));
+  on('plImport', () => a.control.querySelector<HTMLInputElement>('#plFile')?.click());
+  on('plExport', (b) => void exportCsv(b));
+  const file = a.control.querySelector<HTMLInputElement>('#plFile');
+  file?.addEventListener('change', () => {
+    const f = file.files?.[0];
+    file.value = '';
+    if (f) importFile(f);
+  });
+  a.control.querySelector('#plPasteArea')?.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Escape') {
+      e.stopPropagation();
+      togglePaste(false);
+    }
+  });
+}
+
+function syncControls(a: PanelAreas): void {
+  // a view-only screen watches the list: it gets none of the buttons
+  const view = !control();
+  setAttr(a.control.querySelector('#plTools'), 'hidden', view ? '' : null);
+  if (view && st.pasteOpen) togglePaste(false);
+  setAttr(a.control.querySelector('#plExport'), 'disabled', planned().length ? null : '');
+}
+
+registerPanel({
+  id: 'suPlan',
+  group: 'Show',
+  title: 'Pack list',
+  order: 100,
+  everySecond: true,
+  build(a) {
+    st.areas = a;
+    buildControl(a);
+    wireBody(a);
+    // the list lives in the show, which the frame does not watch
+    store.on(['show'], () => drawSoon());
+    hooks.openPackList.on(() => {
+      requestAnimationFrame(() => {
+        a.panel.scrollIntoView({ block: 'start' });
+        a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
+      });
+    });
+  },
+  draw(a) {
+    syncControls(a);
+    // a drag under way keeps its rows where they are
+    if (st.drag) return undefined;
+    const list = planned();
+    if (st.open && !list.some((e) => e.id === st.open)) st.open = null;
+    if (!list.length) return `<p class="sp-none">${esc(PL_EMPTY)}</p>`;
+    const live = (S.live as { on?: unknown } | null)?.on === true;
+    const can = control() && !isStale(F);
+    const sum = summaryHtml(list, can, live);
+    return sum.html + tableHtml(list, can, sum.pending, st.open);
+  },
+});
