@@ -24,7 +24,7 @@ function sweep(n: number): SweepPoint[] {
 
 async function spectrumDrawMs(): Promise<number> {
   chromiumOrSkip();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-spec-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-spectrum-'));
   const core = new Core({
     dataDir,
     demo: true,

@@ -82,13 +82,13 @@ describe('RF channels panel', () => {
 
 describe('Spectrum panel', () => {
   it('draws the stored scan, and a click with the editor open sets its frequency', async () => {
-    const spec = page.locator('#suSpec');
+    const spectrum = page.locator('#suSpec');
     await expect
-      .poll(() => spec.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
+      .poll(() => spectrum.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
       .toMatch(/^Antenna A · 470\.000–698\.000 MHz · /);
-    expect(await spec.locator('.sc-scans button').first().getAttribute('aria-pressed')).toBe('true');
+    expect(await spectrum.locator('.sc-scans button').first().getAttribute('aria-pressed')).toBe('true');
     // the canvas carries the drawing: some of its pixels are set
-    const inked = await spec.locator('canvas.sc-plot').evaluate((c: HTMLCanvasElement) => {
+    const inked = await spectrum.locator('canvas.sc-plot').evaluate((c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
       for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
@@ -98,14 +98,14 @@ describe('Spectrum panel', () => {
 
     await page.locator('#suRf').getByRole('button', { name: 'Change…' }).nth(1).click();
     await expect
-      .poll(() => spec.locator('.sc-head').textContent())
+      .poll(() => spectrum.locator('.sc-head').textContent())
       .toContain('Click to set the new centre frequency');
     // a click at 650 MHz: the plot runs from 44 px to 16 px before the right edge over 470–698 MHz
     // in the middle of the window, clear of the alarm banner along its bottom
-    await spec
+    await spectrum
       .locator('canvas.sc-over')
       .evaluate((c) => c.scrollIntoView({ block: 'center', behavior: 'instant' }));
-    const box = (await spec.locator('canvas.sc-over').boundingBox())!;
+    const box = (await spectrum.locator('canvas.sc-over').boundingBox())!;
     const x = 44 + ((650 - 470) / (698 - 470)) * (box.width - 44 - 16);
     await page.mouse.move(box.x + x, box.y + 120);
     await expect.poll(() => page.locator('#tip').textContent()).toMatch(/Click: RF2 centre 650 MHz$/);
@@ -120,10 +120,10 @@ describe('Spectrum panel', () => {
 
 describe('live scan', () => {
   it('starts on the second press when packs lose an antenna, shows its sweeps, and stops', async () => {
-    const spec = page.locator('#suSpec');
+    const spectrum = page.locator('#suSpec');
     await page.selectOption('#scAnt', 'd');
     await page.selectOption('#scSweep', '2');
-    expect(await spec.locator('.sc-impact').textContent()).toBe(
+    expect(await spectrum.locator('.sc-impact').textContent()).toBe(
       '◆While scanning, antenna D does not receive. RF1 keeps running on antenna A and B and C only, with less range.',
     );
     const start = page.locator('#scStart');
@@ -136,14 +136,14 @@ describe('live scan', () => {
     await expect.poll(() => start.textContent()).toBe('Stop scan');
     expect(await page.locator('#scSweep').isDisabled()).toBe(true);
     await expect
-      .poll(() => spec.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
+      .poll(() => spectrum.locator('.sc-scans button').first().textContent(), { timeout: 8000 })
       .toMatch(/^● Live: antenna D · 470\.000–698\.000 MHz/);
     await expect
-      .poll(() => spec.locator('.sc-status').textContent())
+      .poll(() => spectrum.locator('.sc-status').textContent())
       .toMatch(
         /^◆Scanning with antenna D · 2 s sweeps · sweep \d+ · stops by itself at \d\d:\d\d and puts the antenna back\.$/,
       );
-    expect(await spec.locator('.sc-head').textContent()).toContain('Live scan, antenna D');
+    expect(await spectrum.locator('.sc-head').textContent()).toContain('Live scan, antenna D');
     await start.click();
     await expect
       .poll(() => page.locator('#msgs .msg-ok').last().textContent())
@@ -151,7 +151,7 @@ describe('live scan', () => {
     expect(core.features.scan.running).toBeNull();
     await expect.poll(() => start.textContent()).toBe('Start live scan');
     await expect
-      .poll(() => spec.locator('.sc-scans button').first().textContent())
+      .poll(() => spectrum.locator('.sc-scans button').first().textContent())
       .toMatch(/^Last live scan: antenna D/);
   });
 });
