@@ -10,13 +10,14 @@ import { exportFile } from '../ui/files';
 import { notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
-import { F, S, store } from './state';
+import { F, S, setFlags, store } from './state';
 import { topic } from './topics';
 
 export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
   const handle = {
     S,
     F,
+    setFlags,
     store,
     hooks,
     refresh,
@@ -37,6 +38,7 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
 export type TestHook = Parameters<typeof installTestHook>[0] & {
   S: typeof S;
   F: typeof F;
+  setFlags: typeof setFlags;
   store: typeof store;
   hooks: typeof hooks;
   refresh: typeof refresh;

@@ -203,7 +203,7 @@ describe('layout editing', () => {
       const R = window.rigwardenTest;
       const c = document.querySelector('#packs .card') as HTMLElement;
       c.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: new DataTransfer() }));
-      R.F.structureDirty = true;
+      R.setFlags({ structureDirty: true });
       R.refresh();
       const during = !c.isConnected;
       c.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
@@ -242,7 +242,7 @@ describe('layout editing', () => {
     // a rebuild while typing keeps the text typed so far and the caret, in a label and a group name
     const rebuild = () =>
       p.evaluate(() => {
-        window.rigwardenTest.F.structureDirty = true;
+        window.rigwardenTest.setFlags({ structureDirty: true });
         window.rigwardenTest.refresh();
       });
     const label = card(p, 'Vocal 3').getByLabel('Label for Vocal 3');
