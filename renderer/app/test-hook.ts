@@ -10,13 +10,12 @@ import { exportFile } from '../ui/files';
 import { notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
-import { F, S, setFlags, store } from './state';
+import { S, setFlags, store } from './state';
 import { topic } from './topics';
 
 export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
   const handle = {
     S,
-    F,
     setFlags,
     store,
     hooks,
@@ -37,7 +36,6 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
 
 export type TestHook = Parameters<typeof installTestHook>[0] & {
   S: typeof S;
-  F: typeof F;
   setFlags: typeof setFlags;
   store: typeof store;
   hooks: typeof hooks;

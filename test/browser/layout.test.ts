@@ -228,7 +228,9 @@ describe('layout editing', () => {
     core = await startCore(port);
     // the screen reconnects and gets the service's show; the change made meanwhile stays here
     await expect
-      .poll(() => p.evaluate(() => window.rigwardenTest.F.streamOk), { timeout: 10_000 })
+      .poll(() => p.getByText('Connection to Rigwarden is back. The values are live again.').isVisible(), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     expect(await section(p, 'Horns').isVisible()).toBe(true);
