@@ -1,6 +1,7 @@
 // For the browser tests and benchmarks only: a handle on what they cannot reach through the page (the
-// store, the sound's record of what it played, the meter step they time, the message and busy-button
-// helpers they drive with made-up elements). No screen reads it; the client works without it.
+// store, the sound's record of what it played, the meter step they time, a rebuild of the pack area at
+// a moment they choose, the message and busy-button helpers they drive with made-up elements). No
+// screen reads it; the client works without it.
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
 import { busy, confirmClick, isBusy } from '../ui/buttons';
