@@ -4,7 +4,7 @@ import { alertMsg } from '../ui/messages';
 import { post } from '../ui/request';
 import { refresh } from './refresh';
 import { ShowSaver } from './save';
-import { F, S, store } from './state';
+import { S, setFlags, store } from './state';
 
 export const saver = new ShowSaver({
   post,
@@ -20,7 +20,7 @@ export const saver = new ShowSaver({
   },
   alert: alertMsg,
   changed: () => {
-    F.structureDirty = true;
+    setFlags({ structureDirty: true });
     refresh();
   },
 });

@@ -4,7 +4,7 @@
 import { $, isVisible } from '../ui/dom';
 import { focusables } from '../ui/focus';
 import { hooks } from './hooks';
-import { F, pref, savePref } from './state';
+import { F, pref, setPref } from './state';
 
 export interface DesktopBridge {
   saveFile: (name: string, text: string) => Promise<boolean> | boolean;
@@ -26,8 +26,7 @@ export function applyTheme(): void {
 
 export function setTab(t: string): void {
   const setup = t === 'setup';
-  pref.tab = setup ? 'setup' : 'show';
-  savePref();
+  setPref({ tab: setup ? 'setup' : 'show' });
   $('showTab').hidden = setup;
   $('setupTab').hidden = !setup;
   $('tabShow').setAttribute('aria-selected', String(!setup));

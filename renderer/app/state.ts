@@ -1,5 +1,6 @@
 // The client state record that every screen reads (a typed store with subscriptions), the connection
-// flags beside it and the per-screen preferences. The stream (stream.ts) writes the state.
+// flags beside it and the per-screen preferences, each a store of its own. The stream (stream.ts) writes
+// the state and nearly all flags; `setFlags` and `setPref` are the only ways to change the other two.
 import type {
   EventRecord as EventRec,
   InfraParts,
@@ -117,10 +118,17 @@ export const makeFlags = (now: number): Flags => ({
 export const store = new Store<ClientState>(makeState());
 /** The current client state, read only; `store.set` writes a slice. */
 export const S: Readonly<ClientState> = store.state;
-export const F: Flags = makeFlags(Date.now());
+
+export const flags = new Store<Flags>(makeFlags(Date.now()));
+/** The connection flags, read only; `setFlags` changes them. */
+export const F: Readonly<Flags> = flags.state;
+/** Changes the flags of `p`; the subscribers of a flag that changed hear of it once. */
+export function setFlags(p: Partial<Flags>): void {
+  flags.patch(p);
+}
 
 /** Values are on screen but old: a hello came once and the stream is gone. */
-export const isStale = (f: Flags = F): boolean => f.hadHello && !f.streamOk;
+export const isStale = (f: Readonly<Flags> = F): boolean => f.hadHello && !f.streamOk;
 
 /**
  * Since when the base station link is down (the service says so in the infra view and in every pack
@@ -133,7 +141,7 @@ export function linkLostAt(s: Readonly<ClientState> = S): number | null {
 }
 
 /** Since when a pack's values are old: the lost stream first, else the lost link; null while live. */
-export function staleAt(v: { staleSince?: number | null }, f: Flags = F): number | null {
+export function staleAt(v: { staleSince?: number | null }, f: Readonly<Flags> = F): number | null {
   if (isStale(f)) return f.streamLostAt;
   return typeof v.staleSince === 'number' ? v.staleSince : null;
 }
@@ -199,7 +207,9 @@ export function readPrefs(raw: string | null, desktop: boolean): Prefs {
   return p;
 }
 
-export const pref: Prefs = prefDefaults(false);
+export const prefs = new Store<Prefs>(prefDefaults(false));
+/** This screen's preferences, read only; `setPref` changes and keeps them. */
+export const pref: Readonly<Prefs> = prefs.state;
 
 export function loadPrefs(storage: Pick<Storage, 'getItem'> | null, desktop: boolean): void {
   let raw: string | null = null;
@@ -208,10 +218,16 @@ export function loadPrefs(storage: Pick<Storage, 'getItem'> | null, desktop: boo
   } catch {
     raw = null;
   }
-  Object.assign(pref, readPrefs(raw, desktop));
+  prefs.patch(readPrefs(raw, desktop));
 }
 
-export function savePref(): void {
+/**
+ * Changes the preferences of `p` (the subscribers of one that changed hear of it once) and keeps the
+ * whole record in the browser's storage, also when nothing changed, so that this screen's choices are
+ * what the next load reads.
+ */
+export function setPref(p: Partial<Prefs>): void {
+  prefs.patch(p);
   try {
     localStorage.setItem(PREF_KEY, JSON.stringify(pref));
   } catch {

@@ -1,5 +1,5 @@
-// A typed store: one record of slices, read by every screen, written through `set` (the state stream
-// does nearly all writes). A screen subscribes to the slices it draws and is called when one of them
+// A typed store: one record of slices, read by every screen, written through `set` or `patch` (the state
+// stream does nearly all writes). A screen subscribes to the slices it draws and is called when one of them
 // was set. While held, the calls wait and each listener runs once when the hold ends, so that a whole
 // hello is taken in before anything is drawn from it.
 
@@ -20,6 +20,26 @@ export class Store<T extends object> {
   set<K extends keyof T>(k: K, v: T[K]): void {
     this.s[k] = v;
     this.changed(k);
+  }
+
+  /**
+   * Sets the slices of `p` that differ from the current ones (`Object.is`) and then runs each of their
+   * listeners once, however many of its slices changed; nothing runs when none did. Answers whether one
+   * did. For records of plain values (flags, preferences), where the same value means no change.
+   */
+  patch(p: Partial<T>): boolean {
+    const keys: Array<keyof T> = [];
+    for (const k of Object.keys(p) as Array<keyof T>) {
+      const v = p[k] as T[keyof T];
+      if (Object.is(this.s[k], v)) continue;
+      this.s[k] = v;
+      keys.push(k);
+    }
+    if (keys.length === 0) return false;
+    this.hold();
+    for (const k of keys) this.changed(k);
+    this.release();
+    return true;
   }
 
   /** Tells the subscribers of a slice that it changed in place (an event appended to the list). */

@@ -13,7 +13,7 @@ import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { setPlatform } from '../ui/words';
 import { hooks } from './hooks';
-import { emptyShow, F, type Infra, isStale, mergePacks, noInfra, S, store } from './state';
+import { emptyShow, F, type Infra, isStale, mergePacks, noInfra, S, setFlags, store } from './state';
 import { allTopics, onTopicDeclared, type Topic } from './topics';
 
 export interface StreamDeps {
@@ -42,7 +42,7 @@ export function takePacks(v: unknown, ensure: (k: string) => void): void {
   if (!isRec(v)) return;
   const { views, moved } = mergePacks(S.views, v);
   store.set('views', views);
-  if (moved) F.structureDirty = true;
+  if (moved) setFlags({ structureDirty: true });
   for (const k of views.keys()) ensure(k);
 }
 
@@ -52,7 +52,7 @@ export function setViews(list: unknown, ensure: (k: string) => void): void {
   const a = Array.from(S.views.keys()).join(',');
   const b = Array.from(next.keys()).join(',');
   store.set('views', next);
-  if (a !== b) F.structureDirty = true;
+  if (a !== b) setFlags({ structureDirty: true });
   for (const k of next.keys()) ensure(k);
 }
 
@@ -121,7 +121,7 @@ export class Stream {
     const on = (type: string, fn: (data: unknown) => void, json = true) =>
       es.addEventListener(type, (e) => {
         if (this.es !== es) return;
-        F.lastMsgAt = this.now();
+        setFlags({ lastMsgAt: this.now() });
         if (!json) return fn(null);
         let data: unknown;
         try {
@@ -148,7 +148,7 @@ export class Stream {
     on('status', (v) => {
       if (!isRec(v)) return;
       const st = v as unknown as Status;
-      if (st.ssc === 'connected' && S.status.ssc !== 'connected') F.sscUpAt = this.now();
+      if (st.ssc === 'connected' && S.status.ssc !== 'connected') setFlags({ sscUpAt: this.now() });
       store.set('status', st);
       hooks.loginCheck.emit();
       this.d.renderHeader();
@@ -194,7 +194,7 @@ export class Stream {
       const next = readShow(v.show);
       if (!(next.id === S.show.id && this.d.inEchoWindow())) {
         store.set('show', next);
-        F.structureDirty = true;
+        setFlags({ structureDirty: true });
       }
       hooks.syncToolbar.emit();
       this.d.refresh();
@@ -204,7 +204,7 @@ export class Stream {
       store.set('spark', new Map());
       store.set('infra', noInfra());
       this.d.clearMeters();
-      F.structureDirty = true;
+      setFlags({ structureDirty: true });
       this.d.refresh();
     });
     es.onerror = () => {
@@ -219,11 +219,9 @@ export class Stream {
   hello(h: unknown): void {
     if (!isRec(h)) return;
     const wasStale = isStale();
-    F.streamOk = true;
-    F.hadHello = true;
-    F.streamLostAt = 0;
+    setFlags({ streamOk: true, hadHello: true, streamLostAt: 0 });
     const st = (isRec(h.status) ? h.status : { configured: false }) as unknown as Status;
-    if (st.ssc === 'connected') F.sscUpAt = this.now();
+    if (st.ssc === 'connected') setFlags({ sscUpAt: this.now() });
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
     setPlatform(h.platform);
     // the screens that subscribe draw from the whole hello, once, where the event log was drawn
@@ -247,7 +245,7 @@ export class Stream {
     this.d.clearMeters();
     store.set('spark', sparkMap(h.spark));
     setViews(h.packs ?? [], this.d.ensureMeter);
-    F.structureDirty = true;
+    setFlags({ structureDirty: true });
     hooks.syncToolbar.emit();
     if (h.startup === true && !hooks.startupOpen.any()) hooks.openStartup.emit();
     hooks.loginCheck.emit();
@@ -259,9 +257,8 @@ export class Stream {
 
   /** The first loss dates the stale state; later failed reconnects keep that time. */
   lost(): void {
-    if (F.streamOk) F.streamLostAt = F.lastMsgAt || this.now();
-    F.streamOk = false;
-    F.structureDirty = true;
+    if (F.streamOk) setFlags({ streamLostAt: F.lastMsgAt || this.now() });
+    setFlags({ streamOk: false, structureDirty: true });
     this.d.refresh();
   }
 

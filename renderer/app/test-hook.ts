@@ -1,6 +1,7 @@
 // For the browser tests and benchmarks only: a handle on what they cannot reach through the page (the
-// store, the sound's record of what it played, the meter step they time, the message and busy-button
-// helpers they drive with made-up elements). No screen reads it; the client works without it.
+// store, the sound's record of what it played, the meter step they time, a rebuild of the pack area at
+// a moment they choose, the message and busy-button helpers they drive with made-up elements). No
+// screen reads it; the client works without it.
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
 import { busy, confirmClick, isBusy } from '../ui/buttons';
@@ -10,13 +11,13 @@ import { exportFile } from '../ui/files';
 import { notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
-import { F, S, store } from './state';
+import { S, setFlags, store } from './state';
 import { topic } from './topics';
 
 export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
   const handle = {
     S,
-    F,
+    setFlags,
     store,
     hooks,
     refresh,
@@ -36,7 +37,7 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
 
 export type TestHook = Parameters<typeof installTestHook>[0] & {
   S: typeof S;
-  F: typeof F;
+  setFlags: typeof setFlags;
   store: typeof store;
   hooks: typeof hooks;
   refresh: typeof refresh;

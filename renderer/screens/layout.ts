@@ -4,7 +4,7 @@
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../app/save';
-import { F, pref, S, savePref } from '../app/state';
+import { F, pref, S, setFlags, setPref } from '../app/state';
 import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
 import { fieldError } from '../ui/fields';
@@ -128,7 +128,7 @@ let caret: { el: HTMLInputElement; id: string; start: number; end: number } | nu
 let dragKey: string | null = null;
 
 const rebuild = () => {
-  F.structureDirty = true;
+  setFlags({ structureDirty: true });
   d?.refresh();
 };
 const saveSoon = () => d?.saver.saveShowSoon();
@@ -148,12 +148,11 @@ export function newGroup(name: string): Group {
 
 export function setEdit(on: boolean): void {
   if (!on && F.editing && pref.sort !== 'layout') {
-    pref.sort = 'layout';
-    savePref();
+    setPref({ sort: 'layout' });
   }
   const next = on && S.canControl;
   const entering = next && !F.editing;
-  F.editing = next;
+  setFlags({ editing: next });
   setShown($('editBar'), next);
   if (entering) {
     const ss = $('saveState');

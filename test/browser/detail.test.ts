@@ -260,7 +260,7 @@ describe('pack details', () => {
     );
     // a card is rebuilt meanwhile: the focus still goes back to that pack's card
     await p.evaluate(() => {
-      window.rigwardenTest.F.structureDirty = true;
+      window.rigwardenTest.setFlags({ structureDirty: true });
       window.rigwardenTest.refresh();
     });
     await p.keyboard.press('Escape');

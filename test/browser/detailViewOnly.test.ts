@@ -69,8 +69,10 @@ describe('a view-only screen', () => {
   });
 
   it('cannot turn layout editing on', async () => {
+    // the desktop menu's "Edit layout" asks without looking at the screen's rights: the layout refuses
     await page.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
-    expect(await page.evaluate(() => window.rigwardenTest.F.editing)).toBe(false);
     expect(await page.locator('#editBar').isVisible()).toBe(false);
+    // (the layout redraws at once when editing starts: no label fields means it did not)
+    expect(await page.getByLabel(/^Label for /).count()).toBe(0);
   });
 });

@@ -212,14 +212,16 @@ describe('keyboard', () => {
 
   it('Escape closes the event log first, then ends layout editing', async () => {
     const p = await start(() => demoHello());
-    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
-    await expect.poll(() => p.evaluate(() => window.rigwardenTest.F.editing)).toBe(true);
+    const editing = () => p.getByText('Editing layout').isVisible();
+    await p.getByRole('button', { name: 'Edit the active show' }).click();
+    await p.getByRole('menuitem', { name: /Edit layout/ }).click();
+    await expect.poll(editing).toBe(true);
     await p.getByRole('button', { name: 'Event log' }).click();
     await expect.poll(() => p.locator('#drawer').isVisible()).toBe(true);
     await p.keyboard.press('Escape');
     await expect.poll(() => p.locator('#drawer').isVisible()).toBe(false);
-    expect(await p.evaluate(() => window.rigwardenTest.F.editing)).toBe(true);
+    expect(await editing()).toBe(true);
     await p.keyboard.press('Escape');
-    await expect.poll(() => p.evaluate(() => window.rigwardenTest.F.editing)).toBe(false);
+    await expect.poll(editing).toBe(false);
   });
 });

@@ -203,7 +203,7 @@ describe('layout editing', () => {
       const R = window.rigwardenTest;
       const c = document.querySelector('#packs .card') as HTMLElement;
       c.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: new DataTransfer() }));
-      R.F.structureDirty = true;
+      R.setFlags({ structureDirty: true });
       R.refresh();
       const during = !c.isConnected;
       c.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
@@ -228,7 +228,9 @@ describe('layout editing', () => {
     core = await startCore(port);
     // the screen reconnects and gets the service's show; the change made meanwhile stays here
     await expect
-      .poll(() => p.evaluate(() => window.rigwardenTest.F.streamOk), { timeout: 10_000 })
+      .poll(() => p.getByText('Connection to Rigwarden is back. The values are live again.').isVisible(), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     expect(await section(p, 'Horns').isVisible()).toBe(true);
@@ -242,7 +244,7 @@ describe('layout editing', () => {
     // a rebuild while typing keeps the text typed so far and the caret, in a label and a group name
     const rebuild = () =>
       p.evaluate(() => {
-        window.rigwardenTest.F.structureDirty = true;
+        window.rigwardenTest.setFlags({ structureDirty: true });
         window.rigwardenTest.refresh();
       });
     const label = card(p, 'Vocal 3').getByLabel('Label for Vocal 3');

@@ -80,7 +80,7 @@ describe('a fresh data folder', () => {
       .poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError))
       .toBe('still nothing');
     expect(await login.isHidden()).toBe(true);
-    await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
+    await page.getByRole('button', { name: 'Connect…' }).click();
     await login.waitFor();
   });
 });

@@ -285,12 +285,16 @@ describe('accessibility', () => {
     await page.locator('#login').waitFor();
     found.push(...(await serious('#login')));
     await page.getByRole('button', { name: 'Work offline' }).click();
-    for (const [hook, id] of [
-      ['openSettings', '#settings'],
-      ['openShows', '#showsDlg'],
-      ['openShowTimes', '#showEndDlg'],
+    const fromMenu = (item: string) => async () => {
+      await page.getByRole('button', { name: 'Edit the active show' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    for (const [open, id] of [
+      [() => page.getByRole('button', { name: 'Settings', exact: true }).click(), '#settings'],
+      [fromMenu('Manage shows…'), '#showsDlg'],
+      [fromMenu('Set show times…'), '#showEndDlg'],
     ] as const) {
-      await page.evaluate((h) => window.rigwardenTest.hooks[h].emit(), hook);
+      await open();
       await page.locator(id).waitFor();
       found.push(...(await serious(id)));
       await page.keyboard.press('Escape');

@@ -36,6 +36,29 @@ describe('store', () => {
       [3, 4],
     ]);
   });
+  it('a patch sets only what differs and runs each listener once, or not at all', () => {
+    const s = new Store({ a: 1, b: 'x', c: false });
+    const ab: Array<[number, string]> = [];
+    let c = 0;
+    s.on(['a', 'b'], () => ab.push([s.state.a, s.state.b]));
+    s.on(['c'], () => c++);
+    expect(s.patch({ a: 2, b: 'y', c: false })).toBe(true);
+    expect(ab).toEqual([[2, 'y']]);
+    expect(c).toBe(0);
+    expect(s.patch({ a: 2, b: 'y' })).toBe(false);
+    expect(s.patch({})).toBe(false);
+    expect(ab).toHaveLength(1);
+    // while held, a patch waits for the release like a set does
+    s.hold();
+    s.patch({ a: 3 });
+    s.set('b', 'z');
+    expect(ab).toHaveLength(1);
+    s.release();
+    expect(ab).toEqual([
+      [2, 'y'],
+      [3, 'z'],
+    ]);
+  });
 });
 
 describe('listener lists', () => {

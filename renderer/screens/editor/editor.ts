@@ -6,7 +6,7 @@ import type { ShowGroup as Group } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
-import { F, isStale, S } from '../../app/state';
+import { isStale, S, setFlags } from '../../app/state';
 import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
@@ -415,7 +415,7 @@ function saveState(kind: 'busy' | 'ok' | 'err'): void {
 
 function showSaved(): void {
   saveState('busy');
-  F.structureDirty = true;
+  setFlags({ structureDirty: true });
   saver.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
   refresh();
 }

@@ -2,7 +2,7 @@
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, linkLostAt, pref, S, savePref, th } from '../../app/state';
+import { F, isStale, linkLostAt, pref, S, setPref, th } from '../../app/state';
 import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
@@ -131,8 +131,7 @@ export function renderHeader(now: number, lastFrameAt: number): void {
 
 export function wireHeader(redraw: () => void): void {
   const toggleAll = () => {
-    pref.allChips = !pref.allChips;
-    savePref();
+    setPref({ allChips: !pref.allChips });
     redraw();
   };
   $('sysItems').addEventListener('click', (e) => {

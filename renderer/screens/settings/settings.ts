@@ -5,7 +5,7 @@ import type { Alarms, PublicSettings } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { applyTheme, bridge } from '../../app/shell';
-import { F, pref, S, savePref, store, th } from '../../app/state';
+import { F, pref, S, setFlags, setPref, store, th } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
@@ -325,17 +325,18 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
         keepAwake: inp('sgAwake').checked,
       } as PublicSettings);
     }
-    pref.sound = inp('sgSound').checked;
-    pref.volume = Math.round(Number(inp('sgVolume').value) * 20) / 20;
-    pref.theme = $<HTMLSelectElement>('sgTheme').value as typeof pref.theme;
-    pref.floor = floor;
-    pref.hot = values.hot as number;
-    savePref();
+    setPref({
+      sound: inp('sgSound').checked,
+      volume: Math.round(Number(inp('sgVolume').value) * 20) / 20,
+      theme: $<HTMLSelectElement>('sgTheme').value as typeof pref.theme,
+      floor,
+      hot: values.hot as number,
+    });
     applyTheme();
     updateSoundButton();
     if (pref.sound) sound.start();
     closeSettings();
-    F.structureDirty = true;
+    setFlags({ structureDirty: true });
     refresh();
     notify('ok', control ? 'Settings saved.' : 'Sound and display settings saved for this screen.');
   });

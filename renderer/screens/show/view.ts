@@ -2,7 +2,7 @@
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, savePref, staleAt, th } from '../../app/state';
+import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../app/state';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
@@ -26,19 +26,17 @@ export class ShowView {
     const sort = $<HTMLSelectElement>('sortSel');
     sort.addEventListener('change', () => {
       if (F.editing) return void this.syncToolbar();
-      pref.sort = sort.value as typeof pref.sort;
-      savePref();
+      setPref({ sort: sort.value as typeof pref.sort });
       this.syncToolbar();
       this.builtAt = 0;
-      F.structureDirty = true;
+      setFlags({ structureDirty: true });
       refresh();
     });
     const hide = $<HTMLInputElement>('hideOff');
     hide.addEventListener('change', () => {
-      pref.hideOffline = hide.checked;
-      savePref();
+      setPref({ hideOffline: hide.checked });
       // the user's own choice shows at once, also under a live sort's 3 s hold
-      F.structureDirty = true;
+      setFlags({ structureDirty: true });
       refresh();
     });
     // a card is one button; presses on controls inside it belong to them
@@ -72,10 +70,9 @@ export class ShowView {
 
   setView(v: 'cards' | 'rows', refresh: () => void): void {
     if (F.editing) return;
-    pref.view = v;
-    savePref();
+    setPref({ view: v });
     this.syncToolbar();
-    F.structureDirty = true;
+    setFlags({ structureDirty: true });
     refresh();
   }
 
@@ -98,10 +95,9 @@ export class ShowView {
     else if (act === 'connsettings') hooks.openSettings.emit();
     else if (act === 'editlayout') hooks.setEditing.emit(true);
     else if (act === 'showoff') {
-      pref.hideOffline = false;
-      savePref();
+      setPref({ hideOffline: false });
       this.syncToolbar();
-      F.structureDirty = true;
+      setFlags({ structureDirty: true });
       refresh();
       focusFirst($('hideOff'));
     }
@@ -152,7 +148,7 @@ export class ShowView {
         hooks.areaBuilt.emit(this.area);
       }
       this.sig = sig;
-      F.structureDirty = false;
+      setFlags({ structureDirty: false });
       this.builtAt = now;
       if (keep) this.restoreFocus(keep);
     }
