@@ -9,7 +9,7 @@ import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
-import { F, isStale, S, store } from './state';
+import { F, isStale, S, setFlags, store } from './state';
 
 export const TYPE_NAME: Readonly<Record<string, string>> = { SEK: 'Beltpack', SKM: 'Handheld' };
 const TYPE_WORD: Readonly<Record<string, string>> = { SEK: 'beltpack', SKM: 'handheld' };
@@ -171,7 +171,7 @@ export async function matchEntry(id: string, key: string | null): Promise<boolea
       'ok',
       name + ' is not matched any more' + (former ? '; ' + former.name + ' is back to how it was' : '') + '.',
     );
-  F.structureDirty = true;
+  setFlags({ structureDirty: true });
   return true;
 }
 

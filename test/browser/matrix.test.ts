@@ -122,7 +122,10 @@ describe('the audio matrix on the demo', () => {
     expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
     // an unavailable button still answers a click, with the reason
     await xp(p, 'Vocal 3 mic to Dante out 25').click({ force: true });
-    await p.getByText('The show is live: press Allow changes above the audio matrix first.').waitFor();
+    await p
+      .locator('#msgs')
+      .getByText('The show is live: press Allow changes above the audio matrix first.')
+      .waitFor();
     expect(await pressed(p, 'Vocal 3 mic to Dante out 25')).toBe('false');
 
     await allow.click();

@@ -79,7 +79,10 @@ describe('pairing on the demo', () => {
       .toBe('true');
 
     await row.getByRole('button', { name: 'Pair (PIN matches)' }).click();
-    await p.getByText('Paired. It connects in a few seconds and shows up with the other packs.').waitFor();
+    await p
+      .locator('#msgs')
+      .getByText('Paired. It connects in a few seconds and shows up with the other packs.')
+      .waitFor();
     expect(logged('Paired here: beltpack SEK (PIN 482913)')).toBe(true);
     await expect.poll(() => row.count()).toBe(0);
 
@@ -101,7 +104,7 @@ describe('pairing on the demo', () => {
     expect(await armed.textContent()).toMatch(/^Click again to unpair SEK \([1-4]\)$/);
     expect(core.model.packs.size).toBe(17);
     await armed.click();
-    await p.getByText('SEK unpaired from the base station.').waitFor();
+    await p.locator('#msgs').getByText('SEK unpaired from the base station.').waitFor();
     await expect.poll(() => card.count()).toBe(0);
     expect(await p.locator('#packEd').isVisible()).toBe(false);
     expect(logged('Unpaired here: SEK (S/N ')).toBe(true);

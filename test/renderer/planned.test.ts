@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
 import { npPending, packCandidates, planRoute } from '../../renderer/app/planned';
-import { emptyShow, F, store } from '../../renderer/app/state';
+import { emptyShow, setFlags, store } from '../../renderer/app/state';
 
 const view = (key: string, o: Partial<PackView> = {}): PackView =>
   ({
@@ -39,8 +39,7 @@ function state(views: PackView[], show: Partial<Show> = {}) {
   store.set('show', { ...emptyShow(), planned: [], known: [], ...show } as Show);
   store.set('setup', {});
   store.set('status', { configured: true } as never);
-  F.hadHello = true;
-  F.streamOk = true;
+  setFlags({ hadHello: true, streamOk: true });
 }
 
 beforeEach(() => state([]));

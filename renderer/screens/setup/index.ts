@@ -16,7 +16,7 @@ import './bridge/panel';
 import './reference';
 
 import { hooks } from '../../app/hooks';
-import { store } from '../../app/state';
+import { flags, store } from '../../app/state';
 import { $ } from '../../ui/dom';
 import { buildFrame, drawSoon, setShown } from './frame';
 
@@ -29,6 +29,8 @@ function start(): void {
     ['setup', 'infra', 'status', 'views', 'walks', 'scanLive', 'midi', 'live', 'canControl'],
     drawSoon,
   );
+  // the waiting texts and the stale marks follow the connection to the service
+  flags.on(['hadHello', 'streamOk'], drawSoon);
   // what is not in the store (the live button's armed countdown) asks for a redraw itself
   hooks.setupRedraw.on(drawSoon);
 }

@@ -6,7 +6,7 @@ import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { matchEntry, newEntry, npPending, planned, savePlanned, setEntryField } from '../../app/planned';
 import { bridge } from '../../app/shell';
-import { F, isStale, S, store } from '../../app/state';
+import { F, isStale, S, setFlags, store } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { setAttr, setText } from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
@@ -46,7 +46,7 @@ function saveState(text: string, kind: string): void {
 /** Takes the changed list into the client state at once and saves it shortly after the last change. */
 function listChanged(list: PlannedEntry[]): void {
   store.set('show', { ...S.show, planned: list });
-  F.structureDirty = true;
+  setFlags({ structureDirty: true });
   if (st.saveTimer) clearTimeout(st.saveTimer);
   if (st.savedTimer) clearTimeout(st.savedTimer);
   saveState('Saving…', 'busy');
