@@ -1,14 +1,12 @@
 // The meter bridge against the real service in demo mode: the canvas moves, a tooltip names a channel
 // with its label, hiding the Setup tab closes the bridge stream and the service stops building bridge
 // lists, a peak of −1 dBFS paints the clip colour, and a channel that falls silent falls to the floor.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { launch, openPage } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -17,12 +15,7 @@ let dataDir: string;
 let built = 0;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-bridge-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  ({ core, dataDir } = await demoCore('rw-bridge-'));
   // the session builds a bridge list only as the argument of this call, so counting it counts them
   const send = core.server.broadcastBridge.bind(core.server);
   core.server.broadcastBridge = (rec) => {

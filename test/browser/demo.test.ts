@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { launch, openPage } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 import { drawnLine, filled } from './canvas';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -20,12 +20,7 @@ let core: Core;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-client-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone(); // stands in for the startup window's choice
+  ({ core, dataDir } = await demoCore('rw-client-'));
   browser = await launch();
 });
 

@@ -1,26 +1,19 @@
 // The audio matrix and the Audio links panel on the demo: routing from a crosspoint, the confirm bar
 // before a change with consequences, the live lock, the keyboard across the grid, a view-only screen
 // and an accessibility scan.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-matrix-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  ({ core, dataDir } = await demoCore('rw-matrix-'));
   browser = await launch();
 });
 

@@ -1,26 +1,21 @@
 // The pack list panel on the demo: pasting rows from a spreadsheet, dragging an entry to another place,
 // applying planned audio with confirmation, a view-only screen without controls, and an accessibility scan.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import type { Demo } from '../../core/station/demo';
-import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-plan-b-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  ({ core, dataDir } = await demoCore('rw-plan-b-'));
   browser = await launch();
 });
 

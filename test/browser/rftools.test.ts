@@ -1,15 +1,13 @@
 // The RF tools of the Setup tab against the real service in demo mode: the RF editor's check, impact
 // and two-press Apply; the spectrum chart of a stored scan and a click that sets the editor's frequency;
 // a short walk test from start to the saved list; what a view-only screen leaves out; an axe scan.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { launch, openPage } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let browser: Browser;
@@ -18,12 +16,7 @@ let dataDir: string;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-rftools-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  ({ core, dataDir } = await demoCore('rw-rftools-'));
   browser = await launch();
   page = await openPage(browser, core.url, { width: 1400, height: 1000 });
   await page.locator('.card').nth(15).waitFor();

@@ -1,25 +1,18 @@
 // The Setup tab on the demo: its groups and the system panels with the demo's values, the identify
 // buttons, the navigation by keyboard, a view-only screen, the waiting texts and an accessibility scan.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-setup-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  ({ core, dataDir } = await demoCore('rw-setup-'));
   browser = await launch();
 });
 

@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-export const CLIENT_DIR = process.env.RIGWARDEN_CLIENT_DIR ?? join(process.cwd(), 'dist', 'renderer');
+import { CLIENT_DIR } from './core';
+
+export { CLIENT_DIR };
 
 export function chromiumPath(): string {
   for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])

@@ -1,5 +1,8 @@
 // The one way tests build a service: a Core on a data folder with no password store of the platform,
 // no legacy home folder of the user and no log output, unless a test hands in its own.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Core, type CoreOptions } from '../../core/core';
 import type { PasswordStore } from '../../core/store';
 
@@ -12,4 +15,26 @@ export const noKeys: PasswordStore = {
 
 export function testCore(opts: CoreOptions): Core {
   return new Core({ keychain: noKeys, home: opts.dataDir, log: () => {}, midiHelper: null, ...opts });
+}
+
+/** The built client, which browser tests serve. */
+export const CLIENT_DIR = process.env.RIGWARDEN_CLIENT_DIR ?? join(process.cwd(), 'dist', 'renderer');
+
+/**
+ * A demo service for a browser test: a fresh data folder named after `prefix`, a free port, this machine
+ * only, started, and past the startup window. `before` runs on the core before it starts.
+ */
+export async function demoCore(
+  prefix: string,
+  opts: Partial<CoreOptions> & { before?: (core: Core) => void } = {},
+): Promise<{ core: Core; dataDir: string }> {
+  const { before, ...rest } = opts;
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR, ...rest });
+  core.store.settings.port = 0;
+  core.store.settings.lanShare = false;
+  before?.(core);
+  await core.start();
+  core.features.session.startupDone();
+  return { core, dataDir };
 }
