@@ -318,6 +318,9 @@ describe('the Setup tab on other screens', () => {
     // (the RF tools' view-only screens are checked with their panels)
     expect(await p.locator('#suBase, #suNet, #suAnt').getByRole('button').count()).toBe(0);
     expect(await p.locator('#suBase, #suNet, #suAnt').getByText('Identify').count()).toBe(0);
+    // on a phone the RF table scrolls sideways without a button in it: the keyboard can still reach it
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => axeViolations(p, ['#setupTab'])).toEqual([]);
     await p.context().close();
     await svc.stop();
   }, 30_000);

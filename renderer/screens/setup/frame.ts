@@ -127,6 +127,9 @@ export function buildFrame(host: HTMLElement): void {
   host.addEventListener('click', onNavClick);
   window.addEventListener('scroll', onScroll, { passive: true });
   window.addEventListener('resize', onScroll, { passive: true });
+  window.addEventListener('resize', () => {
+    for (const [id, a] of areas) scrollStop(a.body, id + '-h');
+  });
   setInterval(() => {
     if (visible) drawPanels(true);
   }, 1000);
@@ -284,6 +287,17 @@ function drawOne(p: SetupPanel, a: PanelAreas): void {
   const out = p.draw?.(a);
   if (out === undefined) return;
   patchBody(a.body, out);
+  scrollStop(a.body, p.id + '-h');
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+/** A body whose table scrolls sideways with nothing in it to focus (a view-only phone) becomes a tab
+ *  stop of its own, named by its panel's title, so the keyboard can scroll it; otherwise it is none. */
+function scrollStop(body: HTMLElement, heading: string): void {
+  const stop = body.scrollWidth > body.clientWidth + 1 && !body.querySelector(FOCUSABLE);
+  setAttr(body, 'tabindex', stop ? '0' : null);
+  setAttr(body, 'role', stop ? 'group' : null);
+  setAttr(body, 'aria-labelledby', stop ? heading : null);
 }
 
 const waitHtml = (text: string, spin: boolean): string =>
