@@ -289,6 +289,23 @@ describe('the Setup tab on the demo', () => {
     await p.context().close();
   }, 30_000);
 
+  it('brings a panel out below the bar on a phone, where the bar wraps to several lines', async () => {
+    const p = await openSetup({ width: 390, height: 844 });
+    const nav = p.getByRole('navigation', { name: 'Setup' });
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    for (const name of ['Walk test', 'Pack settings']) {
+      await nav.getByRole('link', { name, exact: true }).focus();
+      await p.keyboard.press('Enter');
+      const id = name === 'Walk test' ? 'suWalk-h' : 'suPacks-h';
+      await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe(id);
+      // the focused title is not hidden under the bar
+      const navBox = (await nav.boundingBox())!;
+      const title = (await p.locator('#' + id).boundingBox())!;
+      expect(title.y).toBeGreaterThanOrEqual(navBox.y + navBox.height);
+    }
+    await p.context().close();
+  }, 30_000);
+
   it.each([true, false])(
     'passes an accessibility scan (dark %s)',
     async (dark) => {

@@ -173,7 +173,18 @@ function layout(host: HTMLElement): void {
   }
   nav.replaceChildren(navList);
   host.replaceChildren(nav, ...groups);
+  watchNavHeight(host, nav as HTMLElement);
   if (visible) drawPanels(false);
+}
+
+let navWatched = false;
+/** On a narrow screen the bar wraps to several lines: the panels' scroll margin follows its height. */
+function watchNavHeight(host: HTMLElement, nav: HTMLElement): void {
+  if (navWatched || typeof ResizeObserver === 'undefined') return;
+  navWatched = true;
+  new ResizeObserver(() => {
+    host.style.setProperty('--sp-nav-h', Math.ceil(nav.getBoundingClientRect().height) + 'px');
+  }).observe(nav);
 }
 
 function rowOf(sec: HTMLElement): HTMLElement {
