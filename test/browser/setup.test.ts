@@ -306,6 +306,25 @@ describe('the Setup tab on the demo', () => {
     await p.context().close();
   }, 30_000);
 
+  it('keeps the link chosen marked when its panel shares the row with another', async () => {
+    const p = await openSetup({ width: 1600, height: 1000 });
+    const nav = p.getByRole('navigation', { name: 'Setup' });
+    // the two System panels stand side by side, both in the band that marks the current panel
+    const [a, b] = [await p.locator('#suBase').boundingBox(), await p.locator('#suNet').boundingBox()];
+    expect(a!.y).toBe(b!.y);
+    await nav.getByRole('link', { name: 'Clock & network' }).click();
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suNet-h');
+    // once the smooth scroll is over (the page stops moving)
+    let y = -1;
+    await expect
+      .poll(async () => y === (y = await p.evaluate(() => window.scrollY)), { interval: 300 })
+      .toBe(true);
+    await p.mouse.wheel(0, 1); // and a scroll event after it
+    await p.waitForTimeout(200);
+    expect(await nav.locator('a[aria-current]').allTextContents()).toEqual(['Clock & network']);
+    await p.context().close();
+  }, 30_000);
+
   it.each([true, false])(
     'passes an accessibility scan (dark %s)',
     async (dark) => {

@@ -207,9 +207,17 @@ function onNavClick(e: MouseEvent): void {
   panel.scrollIntoView({ behavior: reduce ? 'auto' : 'smooth', block: 'start' });
   // the keyboard goes on from the panel's heading
   (panel.querySelector('.sp-title') as HTMLElement | null)?.focus({ preventScroll: true });
-  markCurrent(a.dataset.panel ?? '');
+  chosen = a.dataset.panel ?? '';
+  chosenAt = performance.now();
+  markCurrent(chosen);
 }
 
+/** The panel last chosen in the bar: it stays current while it lies in the band, also when a panel
+ *  beside it (the System row) or one that the end of the page holds up shares the band. */
+let chosen = '';
+let chosenAt = 0;
+/** Longer than a smooth scroll from one end of the tab to the other. */
+const CHOSEN_SCROLL_MS = 2000;
 let scrollQueued = false;
 function onScroll(): void {
   if (!visible || scrollQueued) return;
@@ -232,6 +240,11 @@ export function currentPanel(): string {
     if (!el?.isConnected) continue;
     const r = el.getBoundingClientRect();
     const share = Math.min(bottom, r.bottom) - Math.max(top, r.top);
+    if (p.id === chosen) {
+      if (r.height > 0 && share > 0) return p.id;
+      // out of the band once the smooth scroll to it is over: the user scrolled away by hand
+      if (performance.now() - chosenAt > CHOSEN_SCROLL_MS) chosen = '';
+    }
     if (r.height > 0 && share >= 0 && share > most) {
       best = p.id;
       most = share;
