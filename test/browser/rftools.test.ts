@@ -191,6 +191,22 @@ describe('Walk test panel', () => {
       core.model.views(Date.now()).filter((v) => v.online).length,
     );
   });
+
+  it('keeps the packs the user unticked unticked through the redraws, and asks for one at Start', async () => {
+    const walk = page.locator('#suWalk');
+    const boxes = walk.getByRole('checkbox');
+    for (const box of await boxes.all()) if (await box.isChecked()) await box.uncheck();
+    await page.waitForTimeout(1500); // the pack choice is redrawn every second
+    expect(await boxes.evaluateAll((bs) => bs.filter((b) => (b as HTMLInputElement).checked).length)).toBe(0);
+    await walk.getByRole('button', { name: 'Start walk test' }).click();
+    expect(await walk.getByText('Select at least one pack to test.').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('checkbox');
+    expect(await walk.getByRole('button', { name: 'Start walk test' }).count()).toBe(1);
+    // one pack ticked by hand is the one tested
+    await walk.getByRole('checkbox', { name: 'Bass' }).check();
+    await page.waitForTimeout(1500);
+    expect(await boxes.evaluateAll((bs) => bs.filter((b) => (b as HTMLInputElement).checked).length)).toBe(1);
+  });
 });
 
 describe('a view-only screen', () => {
