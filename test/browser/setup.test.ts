@@ -332,6 +332,11 @@ describe('the Setup tab on the demo', () => {
       expect(await axeViolations(p, ['#setupTab'])).toEqual([]);
       await p.setViewportSize({ width: 390, height: 844 });
       expect(await axeViolations(p, ['#setupTab'])).toEqual([]);
+      // a button armed for its second press (one press only: the scan does not start)
+      const start = p.locator('#scStart');
+      await start.click();
+      await expect.poll(() => start.getAttribute('class')).toContain('armed');
+      expect(await axeViolations(p, ['#suSpec'])).toEqual([]);
       await p.context().close();
     },
     30_000,
