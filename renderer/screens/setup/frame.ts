@@ -128,7 +128,7 @@ export function buildFrame(host: HTMLElement): void {
   window.addEventListener('scroll', onScroll, { passive: true });
   window.addEventListener('resize', onScroll, { passive: true });
   window.addEventListener('resize', () => {
-    for (const [id, a] of areas) scrollStop(a.body, id + '-h');
+    if (visible) updateScrollStops();
   });
   setInterval(() => {
     if (visible) drawPanels(true);
@@ -297,6 +297,7 @@ export function drawPanels(secondOnly: boolean): void {
       console.error('[setup] ' + p.id, e);
     }
   }
+  updateScrollStops();
 }
 
 function drawOne(p: SetupPanel, a: PanelAreas): void {
@@ -311,17 +312,22 @@ function drawOne(p: SetupPanel, a: PanelAreas): void {
   const out = p.draw?.(a);
   if (out === undefined) return;
   patchBody(a.body, out);
-  scrollStop(a.body, p.id + '-h');
 }
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 /** A body whose table scrolls sideways with nothing in it to focus (a view-only phone) becomes a tab
- *  stop of its own, named by its panel's title, so the keyboard can scroll it; otherwise it is none. */
-function scrollStop(body: HTMLElement, heading: string): void {
-  const stop = body.scrollWidth > body.clientWidth + 1 && !body.querySelector(FOCUSABLE);
-  setAttr(body, 'tabindex', stop ? '0' : null);
-  setAttr(body, 'role', stop ? 'group' : null);
-  setAttr(body, 'aria-labelledby', stop ? heading : null);
+ *  stop of its own, named by its panel's title, so the keyboard can scroll it; otherwise it is none.
+ *  All bodies are measured first and marked after, so a redraw lays the page out once. */
+function updateScrollStops(): void {
+  const all = Array.from(areas, ([id, a]) => ({ id, body: a.body }));
+  const stops = all.map(
+    ({ body }) => body.scrollWidth > body.clientWidth + 1 && !body.querySelector(FOCUSABLE),
+  );
+  all.forEach(({ id, body }, i) => {
+    setAttr(body, 'tabindex', stops[i] ? '0' : null);
+    setAttr(body, 'role', stops[i] ? 'group' : null);
+    setAttr(body, 'aria-labelledby', stops[i] ? id + '-h' : null);
+  });
 }
 
 const waitHtml = (text: string, spin: boolean): string =>
