@@ -71,6 +71,23 @@ describe('RF channels panel', () => {
     expect(await rf.locator('.rf-editor').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('rfChange0');
   });
+
+  it('follows a change made on another screen while its editor is open on that channel', async () => {
+    const rf = page.locator('#suRf');
+    await rf.locator('#rfChange1').click();
+    await expect.poll(() => rf.locator('#rfCheck').textContent()).toContain('That is the current setting');
+    // another screen moves RF2 from 474 MHz to 490 MHz
+    expect(await core.features.rf.change(1, 490000, 6000)).toEqual({ ok: true });
+    await expect.poll(() => rf.locator('#rfEdH').textContent()).toBe('Change RF2 (now 490.000 MHz, 6 MHz)');
+    // the proposal still on screen (474 MHz) is checked again: it is no longer the current setting
+    expect(await page.inputValue('#rfFreq')).toBe('474');
+    await expect
+      .poll(() => rf.locator('#rfCheck').textContent())
+      .not.toContain('That is the current setting');
+    await expect.poll(() => rf.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(false);
+    await rf.getByRole('button', { name: 'Cancel' }).click();
+    expect(await core.features.rf.change(1, 474000, 6000)).toEqual({ ok: true });
+  });
 });
 
 describe('Spectrum panel', () => {
@@ -166,6 +183,22 @@ describe('Walk test panel', () => {
     expect(await walk.locator('#wkOpen .wk-sum tbody tr').count()).toBe(
       core.model.views(Date.now()).filter((v) => v.online).length,
     );
+  });
+
+  it('keeps the packs the user unticked unticked through the redraws, and asks for one at Start', async () => {
+    const walk = page.locator('#suWalk');
+    const boxes = walk.getByRole('checkbox');
+    for (const box of await boxes.all()) if (await box.isChecked()) await box.uncheck();
+    await page.waitForTimeout(1500); // the pack choice is redrawn every second
+    expect(await boxes.evaluateAll((bs) => bs.filter((b) => (b as HTMLInputElement).checked).length)).toBe(0);
+    await walk.getByRole('button', { name: 'Start walk test' }).click();
+    expect(await walk.getByText('Select at least one pack to test.').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('checkbox');
+    expect(await walk.getByRole('button', { name: 'Start walk test' }).count()).toBe(1);
+    // one pack ticked by hand is the one tested
+    await walk.getByRole('checkbox', { name: 'Bass' }).check();
+    await page.waitForTimeout(1500);
+    expect(await boxes.evaluateAll((bs) => bs.filter((b) => (b as HTMLInputElement).checked).length)).toBe(1);
   });
 });
 

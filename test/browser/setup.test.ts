@@ -283,6 +283,42 @@ describe('the Setup tab on the demo', () => {
     await p.context().close();
   }, 30_000);
 
+  it('brings a panel out below the bar on a phone, where the bar wraps to several lines', async () => {
+    const p = await openSetup({ width: 390, height: 844 });
+    const nav = p.getByRole('navigation', { name: 'Setup' });
+    await p.emulateMedia({ reducedMotion: 'reduce' });
+    for (const name of ['Walk test', 'Pack settings']) {
+      await nav.getByRole('link', { name, exact: true }).focus();
+      await p.keyboard.press('Enter');
+      const id = name === 'Walk test' ? 'suWalk-h' : 'suPacks-h';
+      await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe(id);
+      // the focused title is not hidden under the bar
+      const navBox = (await nav.boundingBox())!;
+      const title = (await p.locator('#' + id).boundingBox())!;
+      expect(title.y).toBeGreaterThanOrEqual(navBox.y + navBox.height);
+    }
+    await p.context().close();
+  }, 30_000);
+
+  it('keeps the link chosen marked when its panel shares the row with another', async () => {
+    const p = await openSetup({ width: 1600, height: 1000 });
+    const nav = p.getByRole('navigation', { name: 'Setup' });
+    // the two System panels stand side by side, both in the band that marks the current panel
+    const [a, b] = [await p.locator('#suBase').boundingBox(), await p.locator('#suNet').boundingBox()];
+    expect(a!.y).toBe(b!.y);
+    await nav.getByRole('link', { name: 'Clock & network' }).click();
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('suNet-h');
+    // once the smooth scroll is over (the page stops moving)
+    let y = -1;
+    await expect
+      .poll(async () => y === (y = await p.evaluate(() => window.scrollY)), { interval: 300 })
+      .toBe(true);
+    await p.mouse.wheel(0, 1); // and a scroll event after it
+    await p.waitForTimeout(200);
+    expect(await nav.locator('a[aria-current]').allTextContents()).toEqual(['Clock & network']);
+    await p.context().close();
+  }, 30_000);
+
   it.each([true, false])(
     'passes an accessibility scan (dark %s)',
     async (dark) => {
@@ -290,6 +326,11 @@ describe('the Setup tab on the demo', () => {
       expect(await axeViolations(p, ['#setupTab'])).toEqual([]);
       await p.setViewportSize({ width: 390, height: 844 });
       expect(await axeViolations(p, ['#setupTab'])).toEqual([]);
+      // a button armed for its second press (one press only: the scan does not start)
+      const start = p.locator('#scStart');
+      await start.click();
+      await expect.poll(() => start.getAttribute('class')).toContain('armed');
+      expect(await axeViolations(p, ['#suSpec'])).toEqual([]);
       await p.context().close();
     },
     30_000,
@@ -312,6 +353,9 @@ describe('the Setup tab on other screens', () => {
     // (the RF tools' view-only screens are checked with their panels)
     expect(await p.locator('#suBase, #suNet, #suAnt').getByRole('button').count()).toBe(0);
     expect(await p.locator('#suBase, #suNet, #suAnt').getByText('Identify').count()).toBe(0);
+    // on a phone the RF table scrolls sideways without a button in it: the keyboard can still reach it
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => axeViolations(p, ['#setupTab'])).toEqual([]);
     await p.context().close();
     await svc.stop();
   }, 30_000);

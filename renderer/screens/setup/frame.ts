@@ -127,6 +127,9 @@ export function buildFrame(host: HTMLElement): void {
   host.addEventListener('click', onNavClick);
   window.addEventListener('scroll', onScroll, { passive: true });
   window.addEventListener('resize', onScroll, { passive: true });
+  window.addEventListener('resize', () => {
+    if (visible) updateScrollStops();
+  });
   setInterval(() => {
     if (visible) drawPanels(true);
   }, 1000);
@@ -170,7 +173,18 @@ function layout(host: HTMLElement): void {
   }
   nav.replaceChildren(navList);
   host.replaceChildren(nav, ...groups);
+  watchNavHeight(host, nav as HTMLElement);
   if (visible) drawPanels(false);
+}
+
+let navWatched = false;
+/** On a narrow screen the bar wraps to several lines: the panels' scroll margin follows its height. */
+function watchNavHeight(host: HTMLElement, nav: HTMLElement): void {
+  if (navWatched || typeof ResizeObserver === 'undefined') return;
+  navWatched = true;
+  new ResizeObserver(() => {
+    host.style.setProperty('--sp-nav-h', Math.ceil(nav.getBoundingClientRect().height) + 'px');
+  }).observe(nav);
 }
 
 function rowOf(sec: HTMLElement): HTMLElement {
@@ -193,9 +207,17 @@ function onNavClick(e: MouseEvent): void {
   panel.scrollIntoView({ behavior: reduce ? 'auto' : 'smooth', block: 'start' });
   // the keyboard goes on from the panel's heading
   (panel.querySelector('.sp-title') as HTMLElement | null)?.focus({ preventScroll: true });
-  markCurrent(a.dataset.panel ?? '');
+  chosen = a.dataset.panel ?? '';
+  chosenAt = performance.now();
+  markCurrent(chosen);
 }
 
+/** The panel last chosen in the bar: it stays current while it lies in the band, also when a panel
+ *  beside it (the System row) or one that the end of the page holds up shares the band. */
+let chosen = '';
+let chosenAt = 0;
+/** Longer than a smooth scroll from one end of the tab to the other. */
+const CHOSEN_SCROLL_MS = 2000;
 let scrollQueued = false;
 function onScroll(): void {
   if (!visible || scrollQueued) return;
@@ -218,6 +240,11 @@ export function currentPanel(): string {
     if (!el?.isConnected) continue;
     const r = el.getBoundingClientRect();
     const share = Math.min(bottom, r.bottom) - Math.max(top, r.top);
+    if (p.id === chosen) {
+      if (r.height > 0 && share > 0) return p.id;
+      // out of the band once the smooth scroll to it is over: the user scrolled away by hand
+      if (performance.now() - chosenAt > CHOSEN_SCROLL_MS) chosen = '';
+    }
     if (r.height > 0 && share >= 0 && share > most) {
       best = p.id;
       most = share;
@@ -270,6 +297,7 @@ export function drawPanels(secondOnly: boolean): void {
       console.error('[setup] ' + p.id, e);
     }
   }
+  updateScrollStops();
 }
 
 function drawOne(p: SetupPanel, a: PanelAreas): void {
@@ -284,6 +312,22 @@ function drawOne(p: SetupPanel, a: PanelAreas): void {
   const out = p.draw?.(a);
   if (out === undefined) return;
   patchBody(a.body, out);
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+/** A body whose table scrolls sideways with nothing in it to focus (a view-only phone) becomes a tab
+ *  stop of its own, named by its panel's title, so the keyboard can scroll it; otherwise it is none.
+ *  All bodies are measured first and marked after, so a redraw lays the page out once. */
+function updateScrollStops(): void {
+  const all = Array.from(areas, ([id, a]) => ({ id, body: a.body }));
+  const stops = all.map(
+    ({ body }) => body.scrollWidth > body.clientWidth + 1 && !body.querySelector(FOCUSABLE),
+  );
+  all.forEach(({ id, body }, i) => {
+    setAttr(body, 'tabindex', stops[i] ? '0' : null);
+    setAttr(body, 'role', stops[i] ? 'group' : null);
+    setAttr(body, 'aria-labelledby', stops[i] ? id + '-h' : null);
+  });
 }
 
 const waitHtml = (text: string, spin: boolean): string =>

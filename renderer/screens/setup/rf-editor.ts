@@ -31,6 +31,8 @@ interface Els {
 
 let els: Els | null = null;
 let openId: number | null = null;
+/** the channel's setting named in the heading: another screen may change it while the editor is open */
+let openedWith = '';
 /** the last check's verdict for the proposal shown; null while none came back */
 let checkOk: boolean | null = null;
 let checkTimer: ReturnType<typeof setTimeout> | undefined;
@@ -111,9 +113,8 @@ export function openEditor(id: number): void {
   const c = channel(id);
   if (!c) return;
   openId = id;
-  const f = typeof c.frequency === 'number' ? c.frequency : 0;
-  const w = typeof c.bandwidthMode === 'number' ? c.bandwidthMode : 8000;
-  els.head.textContent = `Change RF${id + 1} (now ${fmtFreq(f)}, ${w / 1000} MHz)`;
+  const { f, w } = settingOf(c);
+  showHeading(id, c);
   els.freq.value = String(Math.round(f / 1000));
   els.bw.value = String(w);
   setHtml(els.check, '');
@@ -126,6 +127,34 @@ export function openEditor(id: number): void {
   scheduleCheck();
   els.freq.focus();
   els.root.scrollIntoView({ block: 'nearest' });
+}
+
+const settingOf = (c: Record<string, unknown>) => ({
+  f: typeof c.frequency === 'number' ? c.frequency : 0,
+  w: typeof c.bandwidthMode === 'number' ? c.bandwidthMode : 8000,
+});
+
+function showHeading(id: number, c: Record<string, unknown>): void {
+  if (!els) return;
+  const { f, w } = settingOf(c);
+  openedWith = f + '/' + w;
+  els.head.textContent = `Change RF${id + 1} (now ${fmtFreq(f)}, ${w / 1000} MHz)`;
+}
+
+/** The channel was changed elsewhere: the heading says its new setting and the proposal on screen,
+ *  left as the user had it, is checked again against it (an armed Apply is disarmed first). */
+function followChannel(): void {
+  if (!els || openId === null || isBusy(els.apply)) return;
+  const c = channel(openId);
+  if (!c) return;
+  const { f, w } = settingOf(c);
+  if (f + '/' + w === openedWith) return;
+  showHeading(openId, c);
+  disarm(els.apply);
+  checkOk = null;
+  setApply(false);
+  changed();
+  scheduleCheck();
 }
 
 /** Closes the editor; the focus goes back to the channel's "Change…" button. */
@@ -192,6 +221,7 @@ async function runCheck(): Promise<void> {
 /** The impact box; also redrawn with the other setup panels. */
 export function drawImpact(): void {
   if (!els || openId === null) return;
+  followChannel();
   setHtml(els.impact, impactHtml(S.setup, openId, S.views.values()));
 }
 

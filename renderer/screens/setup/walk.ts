@@ -39,6 +39,8 @@ interface Els {
 }
 let els: Els | null = null;
 const chosen = new Set<string>();
+/** the user ticked or unticked a box: from then on the choice is theirs, even when it is empty */
+let choiceTouched = false;
 /** the pack whose chart each area shows (the first result unless another was chosen) */
 const chartKey = new Map<HTMLElement, string>();
 
@@ -117,7 +119,7 @@ function drawControls(): void {
     }
   }
   const packs = walkPacks(S.views.values());
-  if (!w && chosen.size === 0) for (const v of packs) if (v.online) chosen.add(v.key);
+  if (!w && chosen.size === 0 && !choiceTouched) for (const v of packs) if (v.online) chosen.add(v.key);
   const ticked = w ? new Set(w.keys) : chosen;
   patchBody(els.packs, packChoiceHtml(packs, ticked, !!w || !S.canControl));
   for (const box of els.packs.querySelectorAll<HTMLInputElement>('input[data-key]'))
@@ -251,6 +253,7 @@ registerPanel({
       const box = e.target as HTMLInputElement;
       const key = box.dataset.key;
       if (!key) return;
+      choiceTouched = true;
       if (box.checked) chosen.add(key);
       else chosen.delete(key);
     });
