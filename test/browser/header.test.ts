@@ -193,6 +193,36 @@ describe('keyboard', () => {
     expect(await p.locator('#tip').isVisible()).toBe(false);
   });
 
+  it('on a touch screen every control of the Show tab is at least 44 px high', async () => {
+    svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    // a coarse pointer, as on a tablet; the rows view and "Problems only" show the small buttons too
+    const ctx = await browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 1024, height: 1366 },
+    });
+    await ctx.addInitScript(() =>
+      localStorage.setItem('rigwarden', JSON.stringify({ view: 'rows', allChips: true })),
+    );
+    page = await ctx.newPage();
+    await page.goto(svc.url);
+    const p = page;
+    expect(await p.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await expect.poll(() => p.locator('tr.row').count()).toBe(16);
+    const low = () =>
+      p.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('button, select, input[type="text"], summary')]
+          .filter((e) => e.checkVisibility() && e.getBoundingClientRect().height < 44)
+          .map((e) => (e.id || e.className || e.tagName) + ' ' + (e.textContent ?? '').trim().slice(0, 20)),
+      );
+    expect(await low()).toEqual([]);
+    // layout editing brings the label fields
+    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    await expect.poll(() => p.locator('.es-label').count()).toBe(16);
+    expect(await low()).toEqual([]);
+  });
+
   it('keeps Tab inside a modal dialog and gives the focus back when it closes', async () => {
     const p = await start(() => demoHello());
     const opener = p.getByRole('button', { name: 'Settings' });
