@@ -193,7 +193,7 @@ describe('keyboard', () => {
     expect(await p.locator('#tip').isVisible()).toBe(false);
   });
 
-  it('on a touch screen every control of the Show tab is at least 44 px high', async () => {
+  it('on a touch screen every control of the Show tab, its dialogs and the pack editor is at least 44 px high', async () => {
     svc = new ScriptedService(() => demoHello());
     await svc.start();
     // a coarse pointer, as on a tablet; the rows view and "Problems only" show the small buttons too
@@ -212,7 +212,11 @@ describe('keyboard', () => {
     await expect.poll(() => p.locator('tr.row').count()).toBe(16);
     const low = () =>
       p.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('button, select, input[type="text"], summary')]
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            'button, select, input:not([type="checkbox"], [type="range"]), summary',
+          ),
+        ]
           .filter((e) => e.checkVisibility() && e.getBoundingClientRect().height < 44)
           .map((e) => (e.id || e.className || e.tagName) + ' ' + (e.textContent ?? '').trim().slice(0, 20)),
       );
@@ -220,6 +224,15 @@ describe('keyboard', () => {
     // layout editing brings the label fields
     await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
     await expect.poll(() => p.locator('.es-label').count()).toBe(16);
+    expect(await low()).toEqual([]);
+    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(false));
+    // the dialogs' fields, and the pack editor's
+    await p.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => p.locator('#settings').isVisible()).toBe(true);
+    expect(await low()).toEqual([]);
+    await p.keyboard.press('Escape');
+    await p.locator('tr.row .r-name').first().click();
+    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
     expect(await low()).toEqual([]);
   });
 
