@@ -234,6 +234,18 @@ describe('keyboard', () => {
     await p.locator('tr.row .r-name').first().click();
     await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
     expect(await low()).toEqual([]);
+    // on a phone a check box beside a label of two lines keeps its 22 px
+    await p.keyboard.press('Escape');
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => p.locator('#settings').isVisible()).toBe(true);
+    const small = await p.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement>('#settings input[type="checkbox"]')]
+        .filter((e) => e.checkVisibility())
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.width < 21.5 || r.height < 21.5),
+    );
+    expect(small).toEqual([]);
   });
 
   it('keeps Tab inside a modal dialog and gives the focus back when it closes', async () => {
