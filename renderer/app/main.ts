@@ -15,6 +15,7 @@ import { MeterPlayer } from '../screens/show/meters';
 import { ShowView } from '../screens/show/view';
 import * as dom from '../ui/dom';
 import { rescueFocus, trackFocus, wireTips } from '../ui/focus';
+import { loadPart } from './chunks';
 import { hooks } from './hooks';
 import { onRefresh, refresh } from './refresh';
 import { saver } from './saver';
@@ -101,7 +102,10 @@ let setupLoaded = false;
 hooks.setupShown.on((shown) => {
   if (!shown && !setupLoaded) return;
   setupLoaded = true;
-  void import('../screens/setup/index').then((m) => m.setupShown(shown));
+  loadPart(
+    () => import('../screens/setup/index'),
+    (m) => m.setupShown(shown),
+  );
 });
 dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents.emit());
 dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings.emit());

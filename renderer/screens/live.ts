@@ -9,7 +9,7 @@ import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { fieldError, intField } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
-import { hhmm, sentence } from '../ui/format';
+import { esc, hhmm, sentence, sevHtml } from '../ui/format';
 import { announce, notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { post } from '../ui/request';
@@ -302,6 +302,16 @@ async function removeTimes(): Promise<void> {
   });
 }
 
+/** A button's text, behind the warning glyph while `warn`; rewritten only when it changes. */
+function markWarn(el: HTMLElement, warn: boolean, text: string): void {
+  const html = (warn ? sevHtml('warn') + ' ' : '') + esc(text);
+  if (el.dataset.shown !== html) {
+    el.innerHTML = html;
+    el.dataset.shown = html;
+  }
+  el.classList.toggle('warn', warn);
+}
+
 /** The show menu's show-times item and the warning mark on the menu button, redrawn with the header. */
 function renderShowTimesItem(): void {
   const item = document.getElementById('smTimes');
@@ -315,9 +325,9 @@ function renderShowTimesItem(): void {
   const len = a !== null && b !== null ? lengthText((((b - a) % 1440) + 1440) % 1440) : '';
   const base =
     start && end ? 'Show times ' + start + '\u2013' + end : end ? 'Show end ' + end : 'Set show times';
-  setText(item, base + (note.warn ? ' (' + len + ')…' : '…'));
-  item.classList.toggle('warn', note.warn);
-  mb.classList.toggle('warn', note.warn);
+  // the warning is the ◆ with the amber, never the colour alone
+  markWarn(item, note.warn, base + (note.warn ? ' (' + len + ')…' : '…'));
+  markWarn(mb, note.warn, 'Edit ▾');
   setAttr(
     item,
     'title',

@@ -340,6 +340,31 @@ describe('lost stream', () => {
   });
 });
 
+describe('a page older than the running service', () => {
+  it('says to reload when a part that loads on first use is gone, and opens it once it is there', async () => {
+    const p = await start(() => demoHello());
+    await expect.poll(() => cards(p).count()).toBe(16);
+    // a new build started meanwhile: the chunk names this page knows answer 404
+    svc.missing = /^(editor|setup)-/;
+    await p.getByRole('button', { name: /^Bass:/ }).click();
+    const gone = p
+      .locator('#msgs')
+      .getByText('This page is older than the running Rigwarden: reload it to go on.');
+    await expect.poll(() => gone.count()).toBe(1);
+    await p.locator('#tabSetup').click();
+    await expect.poll(() => gone.count()).toBe(1);
+    expect(await p.locator('#packEd').isVisible()).toBe(false);
+    svc.missing = null;
+    await p.reload();
+    await expect.poll(() => cards(p).count()).toBe(16);
+    // the Setup tab, chosen last, comes back with the reload
+    await expect.poll(() => p.locator('#setupTab').isVisible()).toBe(true);
+    await p.locator('#tabShow').click();
+    await p.getByRole('button', { name: /^Bass:/ }).click();
+    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
+  });
+});
+
 describe('empty states and view-only screens', () => {
   it('says connecting before the first hello and not responding after 8 s', async () => {
     svc = new ScriptedService(() => demoHello());

@@ -193,6 +193,61 @@ describe('keyboard', () => {
     expect(await p.locator('#tip').isVisible()).toBe(false);
   });
 
+  it('on a touch screen every control of the Show tab, its dialogs and the pack editor is at least 44 px high', async () => {
+    svc = new ScriptedService(() => demoHello());
+    await svc.start();
+    // a coarse pointer, as on a tablet; the rows view and "Problems only" show the small buttons too
+    const ctx = await browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 1024, height: 1366 },
+    });
+    await ctx.addInitScript(() =>
+      localStorage.setItem('rigwarden', JSON.stringify({ view: 'rows', allChips: true })),
+    );
+    page = await ctx.newPage();
+    await page.goto(svc.url);
+    const p = page;
+    expect(await p.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await expect.poll(() => p.locator('tr.row').count()).toBe(16);
+    const low = () =>
+      p.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            'button, select, input:not([type="checkbox"], [type="range"]), summary',
+          ),
+        ]
+          .filter((e) => e.checkVisibility() && e.getBoundingClientRect().height < 44)
+          .map((e) => (e.id || e.className || e.tagName) + ' ' + (e.textContent ?? '').trim().slice(0, 20)),
+      );
+    expect(await low()).toEqual([]);
+    // layout editing brings the label fields
+    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    await expect.poll(() => p.locator('.es-label').count()).toBe(16);
+    expect(await low()).toEqual([]);
+    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(false));
+    // the dialogs' fields, and the pack editor's
+    await p.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => p.locator('#settings').isVisible()).toBe(true);
+    expect(await low()).toEqual([]);
+    await p.keyboard.press('Escape');
+    await p.locator('tr.row .r-name').first().click();
+    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
+    expect(await low()).toEqual([]);
+    // on a phone a check box beside a label of two lines keeps its 22 px
+    await p.keyboard.press('Escape');
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => p.locator('#settings').isVisible()).toBe(true);
+    const small = await p.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement>('#settings input[type="checkbox"]')]
+        .filter((e) => e.checkVisibility())
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.width < 21.5 || r.height < 21.5),
+    );
+    expect(small).toEqual([]);
+  });
+
   it('keeps Tab inside a modal dialog and gives the focus back when it closes', async () => {
     const p = await start(() => demoHello());
     const opener = p.getByRole('button', { name: 'Settings' });

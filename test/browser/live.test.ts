@@ -138,6 +138,33 @@ describe('the Show times dialog', () => {
   });
 });
 
+describe('the show menu with suspicious show times', () => {
+  it('marks the menu button and the show times item with ◆, not with colour alone', async () => {
+    const base = demoHello();
+    const svc = new ScriptedService(() => ({
+      ...base,
+      show: { ...base.show, showStart: '10:00', showEnd: '23:30' },
+    }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url);
+    const mb = page.locator('#showMenuBtn');
+    await expect
+      .poll(() => mb.getAttribute('title'))
+      .toBe('Show times: That is a 13 h 30 min show. Check the times.');
+    expect(await mb.innerText()).toBe('◆ Edit ▾');
+    await mb.click();
+    const item = page.locator('#smTimes');
+    expect(await item.innerText()).toBe('◆ Show times 10:00–23:30 (13 h 30 min)…');
+
+    // times that are fine take the mark away again
+    svc.send('show', { show: { ...base.show, showStart: '20:00', showEnd: '23:00' }, shows: base.shows });
+    await expect.poll(() => item.innerText()).toBe('Show times 20:00–23:00…');
+    expect(await mb.innerText()).toBe('Edit ▾');
+    expect(await mb.getAttribute('title')).toBe(null);
+  });
+});
+
 describe('a dropout while live', () => {
   it('switching a demo pack off raises the critical "Dropped out (show live)" alarm in the banner', async () => {
     const s = await demo();

@@ -91,6 +91,8 @@ export class ScriptedService {
   refuseStream = false;
   /** stream requests answered 503 so far */
   refused = 0;
+  /** client files answered 404, as after a new build replaced the chunks this page knows */
+  missing: RegExp | null = null;
 
   constructor(hello: () => Record<string, unknown>) {
     this.hello = hello;
@@ -166,7 +168,7 @@ export class ScriptedService {
     }
     const name = path === '/' ? 'index.html' : path.slice(1);
     const file = join(CLIENT_DIR, name);
-    if (!(FILES.includes(name) || SCRIPT.test(name)) || !existsSync(file)) {
+    if (!(FILES.includes(name) || SCRIPT.test(name)) || !existsSync(file) || this.missing?.test(name)) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end('{"error":"not found"}');
       return;

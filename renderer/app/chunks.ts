@@ -1,0 +1,13 @@
+// Parts of the page that load on their first use (the pack editor, the Setup tab). Their files are
+// named by their content, so a service started since this page loaded, on a new build, no longer has
+// the ones this page asks for: only a reload brings the new names. Say so instead of doing nothing.
+import { notify } from '../ui/messages';
+import { isStale } from './state';
+
+export const CHUNK_GONE = 'This page is older than the running Rigwarden: reload it to go on.';
+export const CHUNK_NO_LINK = 'This part of the page could not be loaded: no connection to Rigwarden.';
+
+/** Loads a part and hands it on; a failed load says why in a message. */
+export function loadPart<T>(load: () => Promise<T>, use: (m: T) => void): void {
+  load().then(use, () => notify('crit', isStale() ? CHUNK_NO_LINK : CHUNK_GONE));
+}
