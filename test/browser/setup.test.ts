@@ -311,7 +311,10 @@ describe('the Setup tab on the demo', () => {
     // once the smooth scroll is over (the page stops moving)
     let y = -1;
     await expect
-      .poll(async () => y === (y = await p.evaluate(() => window.scrollY)), { interval: 300 })
+      .poll(async () => y === (y = await p.evaluate(() => window.scrollY)), {
+        interval: 300,
+        timeout: 15_000,
+      })
       .toBe(true);
     await p.mouse.wheel(0, 1); // and a scroll event after it
     await p.waitForTimeout(200);

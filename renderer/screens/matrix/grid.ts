@@ -111,7 +111,11 @@ export function gridHtml(m: Matrix, look: GridLook): string {
   const tabStop = tabStopOf(m, look.focus);
   const span = m.cols.length + 1;
   let out =
-    '<div class="mx-scroll"><table class="mx-grid" aria-label="Audio matrix: rows send, columns receive"><thead><tr>' +
+    // a watching screen has no button in the grid: the scrolling area itself takes the focus for the keyboard
+    (look.control
+      ? '<div class="mx-scroll">'
+      : '<div class="mx-scroll" tabindex="0" role="group" aria-label="Audio matrix">') +
+    '<table class="mx-grid" aria-label="Audio matrix: rows send, columns receive"><thead><tr>' +
     '<th class="mx-corner" rowspan="2" scope="col"><span class="mx-from">From ↓</span> <span class="mx-to">To →</span></th>';
   if (m.outCols) out += `<th scope="colgroup" colspan="${m.outCols}" class="mx-cg">Dante out</th>`;
   if (m.iemCols) out += `<th scope="colgroup" colspan="${m.iemCols}" class="mx-cg mx-cg-iem">IEM</th>`;

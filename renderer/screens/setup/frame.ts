@@ -314,7 +314,8 @@ function drawOne(p: SetupPanel, a: PanelAreas): void {
   patchBody(a.body, out);
 }
 
-const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
 /** A body whose table scrolls sideways with nothing in it to focus (a view-only phone) becomes a tab
  *  stop of its own, named by its panel's title, so the keyboard can scroll it; otherwise it is none.
  *  All bodies are measured first and marked after, so a redraw lays the page out once. */
