@@ -2,7 +2,7 @@
 
 import { buildState, type RoutingState } from '../../core/linkset';
 
-export interface Spec {
+export interface StageSetup {
   /** [id, mode, rf] */
   links?: [number, number, number][];
   /** output index to link */
@@ -21,7 +21,7 @@ export interface Spec {
   seamless?: boolean;
 }
 
-export function stateOf(s: Spec): RoutingState {
+export function stateOf(s: StageSetup): RoutingState {
   return buildState({
     links: (s.links ?? []).map(([audiolinkId, modeId, rfChannelId]) => ({
       audiolinkId,
@@ -41,7 +41,7 @@ export function stateOf(s: Spec): RoutingState {
  * up for a mic there); link 26 a free stereo link fed by in 25+26; link 27 a free mono link fed by
  * in 11. Drums has no links yet; Far is on the other RF channel; Nobody's RF channel is not known.
  */
-export const STAGE: Spec = {
+export const STAGE: StageSetup = {
   links: [
     [0, 4, 0],
     [1, 4, 0],
@@ -62,4 +62,4 @@ export const STAGE: Spec = {
   ],
 };
 
-export const stage = (over: Partial<Spec> = {}): RoutingState => stateOf({ ...STAGE, ...over });
+export const stage = (over: Partial<StageSetup> = {}): RoutingState => stateOf({ ...STAGE, ...over });

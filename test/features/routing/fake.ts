@@ -5,7 +5,7 @@
 import type { RoutingHost, RoutingStation } from '../../../core/features/routing';
 import { applyStep, type RawRouting, type StationRouting, type Step } from '../../../core/linkset';
 import type { StationResult } from '../../../core/station/station';
-import { type Spec, STAGE } from '../../linkset/fixture';
+import { STAGE, type StageSetup } from '../../linkset/fixture';
 
 export interface Fault {
   /** 1-based number of the write that fails */
@@ -16,14 +16,14 @@ export interface Fault {
   throws?: string;
 }
 
-export function fakeStation(spec: Spec = STAGE, opts: { seamless?: unknown; delay?: boolean } = {}) {
+export function fakeStation(setup: StageSetup = STAGE, opts: { seamless?: unknown; delay?: boolean } = {}) {
   let state: StationRouting = {
     rfChannels: [0, 1],
-    links: new Map((spec.links ?? []).map(([id, mode, rf]) => [id, { mode, rf }])),
-    out: Array.from({ length: 32 }, (_, ch) => spec.out?.[ch] ?? -1),
-    inp: Array.from({ length: 32 }, (_, ch) => spec.inp?.[ch] ?? -1),
+    links: new Map((setup.links ?? []).map(([id, mode, rf]) => [id, { mode, rf }])),
+    out: Array.from({ length: 32 }, (_, ch) => setup.out?.[ch] ?? -1),
+    inp: Array.from({ length: 32 }, (_, ch) => setup.inp?.[ch] ?? -1),
     packs: new Map(
-      (spec.packs ?? []).map((p) => [p.uid, { type: p.type, mic: p.mic ?? null, iem: p.iem ?? null }]),
+      (setup.packs ?? []).map((p) => [p.uid, { type: p.type, mic: p.mic ?? null, iem: p.iem ?? null }]),
     ),
   };
   const sent: Step[] = [];
@@ -77,7 +77,7 @@ export function fakeStation(spec: Spec = STAGE, opts: { seamless?: unknown; dela
     links: [...state.links].map(([audiolinkId, l]) => ({ audiolinkId, modeId: l.mode, rfChannelId: l.rf })),
     outputs: state.out.map((micAudiolinkId, outputId) => ({ outputId, micAudiolinkId })),
     inputs: state.inp.map((iemAudiolinkId, inputId) => ({ inputId, iemAudiolinkId })),
-    packs: (spec.packs ?? []).map((p) => {
+    packs: (setup.packs ?? []).map((p) => {
       const s = state.packs.get(p.uid)!;
       return { online: true, rf: 0, ...p, mic: s.mic, iem: s.iem };
     }),

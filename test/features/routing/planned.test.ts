@@ -10,7 +10,7 @@ import {
 import { DEFAULT_SHOW } from '../../../core/store/show';
 import type { PlannedEntry, Show } from '../../../core/wire';
 import { routeConflicts } from '../../../renderer/screens/setup/packcsv';
-import { type Spec, STAGE } from '../../linkset/fixture';
+import { STAGE, type StageSetup } from '../../linkset/fixture';
 import { fakeStation } from './fake';
 
 let n = 0;
@@ -35,10 +35,10 @@ const showWith = (planned: PlannedEntry[], over: Partial<Show> = {}): Show => ({
   ...over,
 });
 
-function rig(planned: PlannedEntry[], spec: Spec = STAGE, live = false) {
-  const f = fakeStation(spec);
+function rig(planned: PlannedEntry[], setup: StageSetup = STAGE, live = false) {
+  const f = fakeStation(setup);
   const routing = new Routing(f.host);
-  const types = new Map((spec.packs ?? []).map((p) => [String(p.uid), p.type]));
+  const types = new Map((setup.packs ?? []).map((p) => [String(p.uid), p.type]));
   const host: PlannedHost = {
     show: () => showWith(planned),
     live: () => live,
@@ -67,7 +67,7 @@ describe('plannedActions', () => {
 
 describe('applyPlanned', () => {
   // Six packs, each mic on the output of its number; every entry plans the next pack's output.
-  const six: Spec = {
+  const six: StageSetup = {
     links: [0, 1, 2, 3, 4, 5].map((i) => [i, 4, 0] as [number, number, number]),
     out: { 0: 0, 1: 1, 2: 2, 3: 3, 4: 4, 5: 5 },
     packs: [0, 1, 2, 3, 4, 5].map((i) => ({ uid: 200 + i, type: 'SEK' as const, label: 'P' + i, mic: i })),
