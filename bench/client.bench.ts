@@ -1,11 +1,9 @@
 // Client benchmarks in headless Chromium against the demo with 64 packs in cards view: the scripting
 // time of one meter animation step, of one 250 ms refresh, and the forced synchronous layouts per
 // second in steady state. One browser session measures all three.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Core } from '../core/core';
+import { rmSync } from 'node:fs';
 import { launch } from '../test/helpers/browser';
+import { startBenchCore } from './demo-core';
 import { chromiumOrSkip } from './device/chromium';
 import type { Benchmark } from './util';
 import { median } from './util';
@@ -27,18 +25,7 @@ let session: Promise<Figures> | null = null;
 
 async function measure(): Promise<Figures> {
   chromiumOrSkip();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-client-'));
-  const core = new Core({
-    dataDir,
-    demo: true,
-    demoPacks: 64,
-    clientDir: join(process.cwd(), 'dist', 'renderer'),
-    log: () => {},
-  });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  const { core, dataDir } = await startBenchCore('rw-bench-client-', 64);
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });

@@ -1,11 +1,9 @@
 // RF tool figures: cutting a base station sweep of 4561 points down to a trace (in Node), and drawing the
 // spectrum chart with a 1600-point trace in headless Chromium (the Setup tab's chart code on a canvas).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Core } from '../core/core';
+import { rmSync } from 'node:fs';
 import { downsampleScan, type SweepPoint } from '../core/features/scan/trace';
 import { launch } from '../test/helpers/browser';
+import { startBenchCore } from './demo-core';
 import { chromiumOrSkip } from './device/chromium';
 import { type Benchmark, fig, keep, medianUs } from './util';
 
@@ -24,17 +22,7 @@ function sweep(n: number): SweepPoint[] {
 
 async function spectrumDrawMs(): Promise<number> {
   chromiumOrSkip();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-spectrum-'));
-  const core = new Core({
-    dataDir,
-    demo: true,
-    clientDir: join(process.cwd(), 'dist', 'renderer'),
-    log: () => {},
-  });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  const { core, dataDir } = await startBenchCore('rw-bench-spectrum-');
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });

@@ -1,12 +1,10 @@
 // Routing benchmarks: one plan of the link planner on a state with 64 packs and 128 links, and one
 // redraw of the audio matrix in headless Chromium on the demo with 64 packs (32 outputs and 32 inputs
 // shown).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Core } from '../core/core';
+import { rmSync } from 'node:fs';
 import { buildState, plan } from '../core/linkset';
 import { launch } from '../test/helpers/browser';
+import { startBenchCore } from './demo-core';
 import { chromiumOrSkip } from './device/chromium';
 import type { Benchmark } from './util';
 import { median, medianUs } from './util';
@@ -49,18 +47,7 @@ function plan64(): number {
 
 async function matrixRefresh64(): Promise<number> {
   chromiumOrSkip();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rw-bench-matrix-'));
-  const core = new Core({
-    dataDir,
-    demo: true,
-    demoPacks: 64,
-    clientDir: join(process.cwd(), 'dist', 'renderer'),
-    log: () => {},
-  });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.session.startupDone();
+  const { core, dataDir } = await startBenchCore('rw-bench-matrix-', 64);
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });

@@ -13,6 +13,7 @@ import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
 import { notRememberedText } from '../core/words';
 import { testCore } from './helpers/core';
+import { until } from './helpers/wait';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {
@@ -104,14 +105,6 @@ function call(core: Core, method: 'GET' | 'POST', path: string, body?: unknown) 
 }
 const post = async (core: Core, path: string, body?: unknown) =>
   (await call(core, 'POST', path, body)).json();
-
-async function until(cond: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('login against the base station', () => {
   it('a wrong password changes nothing; a right one connects, fills the history and pins the certificate', async () => {

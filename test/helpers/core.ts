@@ -1,6 +1,7 @@
 // The one way tests build a service: a Core on a data folder with no password store of the platform,
 // no legacy home folder of the user and no log output, unless a test hands in its own.
 import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Core, type CoreOptions } from '../../core/core';
@@ -37,4 +38,27 @@ export async function demoCore(
   await core.start();
   core.features.session.startupDone();
   return { core, dataDir };
+}
+
+/** A JSON POST from this machine to a running core's local route; answers the parsed body. */
+export function postLocal(core: Core, path: string, body: unknown): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: core.server.port,
+        method: 'POST',
+        path,
+        headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

@@ -1,13 +1,13 @@
 // The pack list end to end on the demo: a newly paired pack is matched to its entry and gets its name,
 // group, output and IEM by itself; while the show is live the planned audio is held and says so.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import type { Demo } from '../../../core/station/demo';
-import { testCore } from '../../helpers/core';
+import { postLocal, testCore } from '../../helpers/core';
+import { until } from '../../helpers/wait';
 
 let dir: string;
 let core: Core;
@@ -24,35 +24,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function until(cond: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: core.server.port,
-        method: 'POST',
-        path,
-        headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const post = (path: string, body: unknown) => postLocal(core, path, body);
 
 const ENTRY = {
   id: 'pguest',

@@ -1,14 +1,14 @@
 // Routing end to end on the demo: the route, the planner, the demo applying each write by the base
 // station's rules, the model and the pack views.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import { SLOT_CAPACITY, slotsUsed } from '../../../core/linkset';
 import type { Demo } from '../../../core/station/demo';
-import { testCore } from '../../helpers/core';
+import { postLocal, testCore } from '../../helpers/core';
+import { until } from '../../helpers/wait';
 
 let dir: string;
 let core: Core;
@@ -25,35 +25,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function until(cond: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-function route(action: unknown, confirm = false): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: core.server.port,
-        method: 'POST',
-        path: '/local/audio/route',
-        headers: { 'x-rigwarden': '1', 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ action, confirm }));
-  });
-}
+const route = (action: unknown, confirm = false) =>
+  postLocal(core, '/local/audio/route', { action, confirm });
 
 const view = (label: string) => core.packViews().find((v) => v.label === label)!;
 const outs = (label: string) => view(label).micOut.map((o) => o.ch);

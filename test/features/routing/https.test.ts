@@ -8,19 +8,12 @@ import type { Core } from '../../../core/core';
 import { BaseStation } from '../../../core/station/demo/basestation';
 import { stationCert } from '../../../core/station/demo/cert';
 import { testCore } from '../../helpers/core';
+import { until } from '../../helpers/wait';
 
 let certDir: string;
 let dir: string;
 let station: BaseStation;
 let core: Core;
-
-async function until(cond: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'rw-route-cert-'));
