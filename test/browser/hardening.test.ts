@@ -262,6 +262,12 @@ describe('a login without a credential store', () => {
     // the next login dialog does not pretend to remember
     await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
     await login.waitFor();
+    // a status update while it is open leaves the dialog the user asked for where it is
+    s.core.setStatus({ sscError: 'a passing note' });
+    await expect
+      .poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError), { timeout: 5000 })
+      .toBe('a passing note');
+    expect(await login.isVisible()).toBe(true);
     expect(await login.locator('#lgRemember').isChecked()).toBe(false);
   }, 60_000);
 });

@@ -23,8 +23,17 @@ export const CERT_CHANGED_MSG =
   "The base station's certificate has changed since the last login, so Rigwarden stopped before sending the password. " +
   'If the base station was replaced or reset, log in again: that trusts the new certificate.';
 
-/** The user chose to plan without a base station; the login dialog then does not open by itself. */
-export const loginFlags = { workOffline: false };
+/**
+ * `workOffline`: the user chose to plan without a base station; the login dialog then does not open by itself.
+ * `asked`: the user opened the login dialog (Connect…); it stays open through status updates until they
+ * connect, go offline or start the demo.
+ */
+export const loginFlags = { workOffline: false, asked: false };
+
+function closeLogin(): void {
+  loginFlags.asked = false;
+  loginDlg().hidden = true;
+}
 
 /** The link stopped because the base station presented another certificate than the trusted one. */
 export function certChanged(st: Pick<Status, 'ssc' | 'sscCode'>): boolean {
@@ -238,14 +247,17 @@ export function loginCheck(force = false): void {
     login.hidden = true;
     return;
   }
-  if (force) loginFlags.workOffline = false;
-  else if (loginFlags.workOffline) {
+  if (force) {
+    loginFlags.workOffline = false;
+    loginFlags.asked = true;
+  } else if (loginFlags.workOffline) {
     login.hidden = true;
     viewOnly.hidden = true;
     return;
   }
   const st = S.status;
-  const needed = force || (F.streamOk && (!st.configured || st.authFailed === true || certChanged(st)));
+  const kept = loginFlags.asked && !login.hidden;
+  const needed = force || kept || (F.streamOk && (!st.configured || st.authFailed === true || certChanged(st)));
   if (needed && S.canControl) {
     viewOnly.hidden = true;
     if (login.hidden) {
@@ -285,7 +297,7 @@ async function connect(e: Event): Promise<void> {
     });
     if (r.ok) {
       pw.value = '';
-      loginDlg().hidden = true;
+      closeLogin();
       notify('ok', 'Connected to ' + address + '.');
       warnIfAny(r);
       return;
@@ -304,6 +316,7 @@ async function tryDemo(button: HTMLButtonElement, errLine: HTMLElement, overlay:
     const r = await post('/local/demo');
     if (r.ok) {
       if (overlay.id === 'startup') closeStartup(false);
+      else if (overlay === loginDlg()) closeLogin();
       else overlay.hidden = true;
       return;
     }
@@ -616,7 +629,7 @@ export function installLogin(): void {
     inp(id).addEventListener('input', () => unmark(inp(id), 'lgErr'));
   btn('lgOffline').addEventListener('click', () => {
     loginFlags.workOffline = true;
-    loginDlg().hidden = true;
+    closeLogin();
     notify(
       'ok',
       'Working offline. Plan the show in Setup › Pack list; Connect… on the Show tab when the base station is there.',
