@@ -257,7 +257,8 @@ export function loginCheck(force = false): void {
   }
   const st = S.status;
   const kept = loginFlags.asked && !login.hidden;
-  const needed = force || kept || (F.streamOk && (!st.configured || st.authFailed === true || certChanged(st)));
+  const needed =
+    force || kept || (F.streamOk && (!st.configured || st.authFailed === true || certChanged(st)));
   if (needed && S.canControl) {
     viewOnly.hidden = true;
     if (login.hidden) {
