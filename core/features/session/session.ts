@@ -7,7 +7,8 @@
 import { bridgeFrame } from '../../lr/index';
 import { Demo } from '../../station/demo';
 import type { Station } from '../../station/station';
-import { checkLogin, Upstream } from '../../station/upstream';
+import { Upstream } from '../../station/upstream';
+import { checkLogin } from '../../station/upstream/login';
 import { DEFAULT_USER, HOST_RE } from '../../store';
 import { num, rec, text } from '../../util';
 import type { Result, Status } from '../../wire';

@@ -1,18 +1,12 @@
 // Upstream: the link to one real base station. It keeps the state subscription and the live level feed
-// running through drops, silence and reboots, reads history and single resources, and carries every
-// write. It reports through events and never touches the model.
-import { EventEmitter } from 'node:events';
+// running through drops, silence and reboots and reads history; its single reads and writes come from
+// `StationOperations` (operations.ts). It reports through events and never touches the model.
 import type { OutgoingHttpHeaders } from 'node:http';
 import { rec, text } from '../../util';
-import type { ErrorCode, HttpAnswer, LinkState, LrMessage } from '../../wire';
-import {
-  type HistoryRange,
-  httpResult,
-  type Station,
-  type StationRead,
-  type StationResult,
-} from '../station';
+import type { HttpAnswer, LinkState, LrMessage } from '../../wire';
+import type { Station, StationResult } from '../station';
 import { AuthError, CertError, failureCode, failureText, LinkError, type LinkErrorCode } from './errors';
+import { StationOperations, type UpstreamEvents } from './operations';
 import {
   HISTORY,
   LIVE_FEED,
@@ -25,6 +19,7 @@ import { linkFailure } from './results';
 import { normalizeFingerprint, Transport } from './transport';
 
 export { AuthError, CertError, LinkError } from './errors';
+export type { CertInfo, UpstreamEvents } from './operations';
 export { READ_ONCE, RESOURCES_OPTIONAL, RESOURCES_REQUIRED } from './resources';
 export { linkFailure } from './results';
 export { normalizeFingerprint, splitHost } from './transport';
@@ -82,26 +77,6 @@ export interface UpstreamOptions {
   maxEvent?: number;
 }
 
-/** What the link learnt about the base station's certificate. */
-export interface CertInfo {
-  host: string;
-  fingerprint: string;
-  /** the pin it replaced (explicit login), or null on first contact */
-  previous: string | null;
-}
-
-export interface UpstreamEvents {
-  status: [stream: string, state: LinkState, reason: string, code: LinkErrorCode | ''];
-  'auth-failed': [];
-  /** the certificate no longer matches the pin; the link has stopped and sent no credentials */
-  'cert-changed': [info: { host: string; expected: string; seen: string }];
-  /** a certificate was accepted for a host without a pin, or trusted anew at an explicit login */
-  cert: [info: CertInfo];
-  ssc: [record: Record<string, unknown>];
-  lr: [message: LrMessage];
-  log: [line: string];
-}
-
 function parseJson(data: string): unknown {
   try {
     return JSON.parse(data);
@@ -110,25 +85,7 @@ function parseJson(data: string): unknown {
   }
 }
 
-/** A path segment from a caller (uid, port, id): plain letters, digits, "_" and "-" only. */
-function seg(x: unknown): string {
-  const s = text(x);
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(s)) throw new LinkError('invalid resource id', 'bad-request');
-  return s;
-}
-
-export interface LoginCheck {
-  ok: boolean;
-  error?: string;
-  /** why it failed: "bad-login", "station", "cert-changed" or "unreachable" */
-  code?: ErrorCode;
-  /** fingerprint of the certificate the base station presented, when the connection got that far */
-  fingerprint?: string;
-  /** the certificate differs from the pin (only without `explicit`) */
-  certChanged?: boolean;
-}
-
-export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
+export class Upstream extends StationOperations implements Station {
   /** the base station keeps the last hour of frames */
   readonly keepsHistory = true;
   readonly host: string;
@@ -142,7 +99,7 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
   /** fingerprint of the certificate last presented by the base station */
   fingerprint: string | null = null;
 
-  private readonly t: Transport;
+  protected readonly t: Transport;
   private readonly timing: UpstreamTiming;
   private readonly sleepFn: ((ms: number) => Promise<void>) | undefined;
   private readonly now: () => number;
@@ -512,176 +469,5 @@ export class Upstream extends EventEmitter<UpstreamEvents> implements Station {
     this.pollTimer = undefined;
     this.t.close();
     for (const wake of [...this.wakers]) wake();
-  }
-
-  // ---- writes and extra reads ----
-
-  /** Runs a request as a station result: its answer, or the failure that kept it from one. */
-  private async answer(send: () => Promise<HttpAnswer>): Promise<StationResult> {
-    try {
-      const a = await send();
-      return httpResult(a.status, a.body);
-    } catch (err) {
-      return linkFailure(err);
-    }
-  }
-
-  /** Reads one JSON resource as a station result carrying its value. */
-  private async read<T>(path: string, timeout?: number): Promise<StationRead<T>> {
-    try {
-      return { ok: true, value: (await this.t.getJson(path, timeout)) as T };
-    } catch (err) {
-      return linkFailure(err);
-    }
-  }
-
-  private put(path: () => string, body: unknown): Promise<StationResult> {
-    return this.answer(() => this.t.request('PUT', path(), body));
-  }
-
-  identify(uid: number | string, type: string, on: boolean): Promise<StationResult> {
-    return this.put(() => '/api/mts/paired/all/' + seg(uid), { mtUid: Number(uid), type, identify: on });
-  }
-
-  setMt(uid: number | string, body: Record<string, unknown>): Promise<StationResult> {
-    return this.put(() => '/api/mts/paired/all/' + seg(uid), body);
-  }
-
-  setPairing(on: boolean): Promise<StationResult> {
-    return this.put(() => '/api/mts/pairing', { enable: on });
-  }
-
-  async pairingState(): Promise<StationRead<{ mode: unknown; pairable: unknown }>> {
-    const mode = await this.read('/api/mts/pairing');
-    if (!mode.ok) return mode as StationResult;
-    const pairable = await this.read('/api/mts/pairable');
-    if (!pairable.ok) return pairable as StationResult;
-    return { ok: true, value: { mode: mode.value, pairable: pairable.value } };
-  }
-
-  identifyPairable(uid: number | string, on: boolean): Promise<StationResult> {
-    return this.put(() => '/api/mts/pairable/' + seg(uid), { mtUid: Number(uid), identify: on });
-  }
-
-  rejectPairable(uid: number | string): Promise<StationResult> {
-    return this.answer(() => this.t.request('DELETE', '/api/mts/pairable/' + seg(uid)));
-  }
-
-  pair(uid: number | string): Promise<StationResult> {
-    return this.answer(() => this.t.request('POST', '/api/mts/paired/all', { mtUid: Number(uid) }));
-  }
-
-  unpair(uid: number | string): Promise<StationResult> {
-    return this.answer(() => this.t.request('DELETE', '/api/mts/paired/all/' + seg(uid)));
-  }
-
-  identifyAntenna(port: string, on: boolean): Promise<StationResult> {
-    return this.put(() => '/api/rf/antennas/' + seg(port), { antennaPortId: port, identify: on });
-  }
-
-  identifyBase(on: boolean): Promise<StationResult> {
-    return this.put(() => '/api/device/identification', { visual: on });
-  }
-
-  createLink(id: number, rf: number, mode: unknown): Promise<StationResult> {
-    return this.answer(() =>
-      this.t.request('POST', '/api/audio/links', { audiolinkId: id, rfChannelId: rf, modeId: mode }),
-    );
-  }
-
-  setLink(id: number, mode: unknown): Promise<StationResult> {
-    return this.put(() => '/api/audio/links/' + seg(id), { audiolinkId: id, modeId: mode });
-  }
-
-  deleteLink(id: number): Promise<StationResult> {
-    return this.answer(() => this.t.request('DELETE', '/api/audio/links/' + seg(id)));
-  }
-
-  setOutput(ch: number, link: number): Promise<StationResult> {
-    return this.put(() => '/api/audio/outputs/' + seg(ch), { outputId: ch, micAudiolinkId: link });
-  }
-
-  setInput(ch: number, link: number): Promise<StationResult> {
-    return this.put(() => '/api/audio/inputs/' + seg(ch), { inputId: ch, iemAudiolinkId: link });
-  }
-
-  /** The base station's pending audio actions (its `seamlessConfigurationSupported` is what matters). */
-  pendingActions(): Promise<StationRead> {
-    return this.read('/api/audio/pendingactions', 6000);
-  }
-
-  setRfChannel(id: number, patch: Record<string, unknown>): Promise<StationResult> {
-    return this.put(() => '/api/rf/channels/' + seg(id), { rfChannelId: id, ...patch });
-  }
-
-  setAntennaBinding(port: string, binding: unknown): Promise<StationResult> {
-    return this.put(() => '/api/rf/antennas/' + seg(port), {
-      antennaPortId: port,
-      bindings: [{ subAntennaId: 0, binding }],
-    });
-  }
-
-  setScanConfig(port: string, cfg: unknown): Promise<StationResult> {
-    return this.put(() => `/api/rf/scan/${seg(port)}/0/config`, cfg);
-  }
-
-  /** One spectrum scan result of an antenna port and sub-antenna (0 or 1). */
-  async scanResults(port: string, sub: number): Promise<StationRead> {
-    let path: string;
-    try {
-      path = `/api/rf/scan/${seg(port)}/${seg(sub)}/results`;
-    } catch (err) {
-      return linkFailure(err);
-    }
-    return this.read(path, 20000);
-  }
-
-  /** The stored frame range: `start_index` and `size`. */
-  historyInfo(): Promise<StationRead<HistoryRange>> {
-    return this.read('/api/levelrecording/info');
-  }
-
-  /** Reads the audio links, outputs and inputs again, one after another, into `ssc` records. */
-  async refreshRouting(): Promise<void> {
-    for (const path of ['/api/audio/links', '/api/audio/outputs', '/api/audio/inputs'])
-      await this.readInto(path);
-  }
-}
-
-/**
- * Checks a login with a short-lived link of its own. An explicit login (the default: the user typed or
- * confirmed it) trusts the certificate it meets; the result carries its fingerprint for the pins.
- */
-export async function checkLogin(
-  host: string,
-  user: string,
-  password: string,
-  opts: { pin?: string | null; explicit?: boolean; log?: (line: string) => void } = {},
-): Promise<LoginCheck> {
-  const link = new Upstream({ host, user, password, pin: opts.pin, explicit: opts.explicit ?? true });
-  if (opts.log) link.on('log', opts.log);
-  try {
-    const res = await link.request('GET', '/api/device/site', undefined, 6000);
-    const fingerprint = link.fingerprint ?? undefined;
-    if (res.status === 200) return { ok: true, fingerprint };
-    if (res.status === 401) {
-      return { ok: false, error: 'Wrong user name or password', code: 'bad-login', fingerprint };
-    }
-    return { ok: false, error: 'Base station answered HTTP ' + res.status, code: 'station', fingerprint };
-  } catch (err) {
-    if (err instanceof CertError) {
-      return {
-        ok: false,
-        error: err.message,
-        code: 'cert-changed',
-        fingerprint: err.seen,
-        certChanged: true,
-      };
-    }
-    const code = (err as NodeJS.ErrnoException | undefined)?.code;
-    const why = code && !(err instanceof LinkError) ? code : failureText(err);
-    return { ok: false, error: `Cannot reach ${host} (${why})`, code: 'unreachable' };
-  } finally {
-    link.stop();
   }
 }

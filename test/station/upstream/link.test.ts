@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  checkLogin,
   READ_ONCE,
   RESOURCES_OPTIONAL,
   RESOURCES_REQUIRED,
   Upstream,
   type UpstreamOptions,
 } from '../../../core/station/upstream';
+import { checkLogin } from '../../../core/station/upstream/login';
 import type { LrMessage } from '../../../core/wire';
 import { Station, sse, until } from './station';
 
