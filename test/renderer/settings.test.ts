@@ -1,11 +1,7 @@
 // The Settings dialog's checks and the show file rules, as pure functions.
 import { describe, expect, it } from 'vitest';
-import {
-  checkSettings,
-  importedText,
-  readShowFile,
-  showFileName,
-} from '../../renderer/screens/settings/settings';
+import { checkSettings } from '../../renderer/screens/settings/settings';
+import { importedText, readShowFile, showFileName } from '../../renderer/screens/settings/shows';
 
 const M = '\u2212';
 const base = {
