@@ -65,6 +65,7 @@ const locked = (): boolean => isLive() && st.unlocked !== st.key;
 function resolve(
   key: string | null,
   entry: string | null,
+  lastEntry: string | null,
 ): { key: string | null; entry: string | null } | null {
   const list = planned();
   if (entry !== null) {
@@ -75,7 +76,7 @@ function resolve(
   }
   if (key === null) return null;
   if (S.views.has(key)) return { key, entry: null };
-  const e = entryOf(key) ?? (st.lastEntry ? list.find((x) => x.id === st.lastEntry) : undefined);
+  const e = entryOf(key) ?? (lastEntry ? list.find((x) => x.id === lastEntry) : undefined);
   return e ? { key: null, entry: e.id } : null;
 }
 
@@ -148,7 +149,13 @@ function commitOnce(input: HTMLInputElement, fn: (i: HTMLInputElement) => void):
 export function openEditor(sel: Selection, focusName = false): void {
   if (!build()) return;
   const p = panel()!;
-  const r = resolve('key' in sel ? sel.key : null, 'entry' in sel ? sel.entry : null);
+  const key = 'key' in sel ? sel.key : null;
+  // the entry remembered for the open pack counts only when that pack is asked for again
+  const r = resolve(
+    key,
+    'entry' in sel ? sel.entry : null,
+    key !== null && key === st.key ? st.lastEntry : null,
+  );
   if (!r) return;
   const other = r.key !== st.key || r.entry !== st.entry;
   if (other) {
@@ -211,7 +218,7 @@ function marks(): void {
 // ---- rendering ----
 
 function render(force = false): void {
-  const r = resolve(st.key, st.entry);
+  const r = resolve(st.key, st.entry, st.lastEntry);
   if (!r) {
     closeEditor();
     return;
