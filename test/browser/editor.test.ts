@@ -64,7 +64,9 @@ describe('pack editor', () => {
     const panel = page.locator('#packEd');
     await expect.poll(() => panel.isVisible()).toBe(true);
     expect(await page.locator('#edTitle').textContent()).toBe('Lead Vocal');
-    expect(await card.evaluate((c) => c.classList.contains('ed-sel'))).toBe(true);
+    expect(
+      await card.evaluate((c) => [c.classList.contains('ed-sel'), c.getAttribute('aria-current')]),
+    ).toEqual([true, 'true']);
 
     const gain = page.getByLabel('Gain (dB)');
     await gain.fill('30');

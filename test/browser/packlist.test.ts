@@ -1,5 +1,6 @@
 // The pack list panel on the demo: pasting rows from a spreadsheet, dragging an entry to another place,
-// applying planned audio with confirmation, a view-only screen without controls, and an accessibility scan.
+// applying planned audio with confirmation, rows opening the pack editor, adding a pack, a view-only
+// screen that only exports, and an accessibility scan.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,35 +144,27 @@ describe('the pack list panel on the demo', () => {
     await p.context().close();
   }, 40_000);
 
-  it('edits an entry in its row, matches it there, and opens its pack in the editor', async () => {
+  it('opens a row in the pack editor: a waiting entry alone, a matched one at its pack', async () => {
     const list = core.features.planned.list;
     list.save([...core.store.show.planned, { id: 'pedit', name: 'Dana', type: 'SEK' }]);
     const taken = new Set(core.store.show.planned.map((e) => e.usedBy));
     const free = core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
     const p = await openPanel();
-    await panel(p).getByRole('button', { name: 'Dana', exact: true }).click();
-    const name = panel(p).getByLabel('Name', { exact: true });
-    await name.fill('Dana B');
-    await name.press('Tab');
-    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.name).toBe('Dana B');
-    const out = panel(p).getByLabel('Planned Dante out');
-    await out.fill('40');
-    await out.press('Tab');
-    await expect.poll(() => panel(p).getByText('Between 1 and 32, or empty for none').count()).toBe(1);
-    await out.fill('');
-    await out.press('Tab');
-    await panel(p).getByLabel('Its pack').selectOption(free.key);
-    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.usedBy).toBe(free.key);
-    await expect.poll(() => core.store.show.labels[free.key]).toBe('Dana B');
-    await p.screenshot({ path: join(tmpdir(), 'packlist-edit.png') });
-    expect(await axeViolations(p, ['#suPlan'])).toEqual([]);
-
-    // a matched row opens its pack in the pack editor, which changes the entry
-    await panel(p).locator('tr[data-id="pedit"] td').nth(3).click();
     const ed = p.locator('#packEd');
+    // a click anywhere on the row but its handle
+    await panel(p).locator('tr[data-id="pedit"] td').nth(3).click();
+    await expect.poll(() => ed.locator('#edTitle').textContent()).toBe('Dana');
+    expect(await ed.locator('#edSub').textContent()).toBe('On the pack list, waiting for its pack');
+    expect(await panel(p).locator('tr[data-id="pedit"]').getAttribute('class')).toContain('ed-sel');
+    await ed.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => panel(p).locator('tr[data-id="pedit"]').getAttribute('aria-current')).toBeNull();
+
+    expect(list.assign(free.key, 'pedit').ok).toBe(true);
+    await expect.poll(() => panel(p).locator('tr[data-id="pedit"]').textContent()).toContain('Matched');
+    await panel(p).locator('tr[data-id="pedit"] td').nth(3).click();
     await expect
       .poll(() =>
-        ed.getByText('Set by \u201cDana B\u201d on the pack list: changes here change the entry.').count(),
+        ed.getByText('Set by \u201cDana\u201d on the pack list: changes here change the entry.').count(),
       )
       .toBe(1);
     await expect.poll(() => ed.getByLabel('Entry').inputValue()).toBe('pedit');
@@ -179,6 +172,27 @@ describe('the pack list panel on the demo', () => {
     await ed.getByLabel('Planned Dante out').press('Tab');
     await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.out).toBe(31);
     await p.screenshot({ path: join(tmpdir(), 'packlist-editor.png') });
+    expect(await axeViolations(p, ['#suPlan', '#packEd'])).toEqual([]);
+    await p.context().close();
+  }, 40_000);
+
+  it('adds a pack and opens it in the editor with its name selected', async () => {
+    const n = core.store.show.planned.length;
+    const p = await openPanel();
+    await expect.poll(() => panel(p).locator('tbody tr[data-id]').count()).toBe(n);
+    await panel(p).getByRole('button', { name: 'Add pack' }).click();
+    const want = 'Pack ' + (n + 1);
+    await expect.poll(() => p.locator('#edTitle').textContent()).toBe(want);
+    const sel = await p.evaluate(() => {
+      const a = document.activeElement as HTMLInputElement;
+      return [a.id, a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
+    });
+    expect(sel).toEqual(['edName', want]);
+    await expect.poll(() => core.store.show.planned.at(-1)?.name).toBe(want);
+    // typing replaces the selected name
+    await p.keyboard.type('Extra');
+    await p.keyboard.press('Enter');
+    await expect.poll(() => core.store.show.planned.at(-1)?.name).toBe('Extra');
     await p.context().close();
   }, 40_000);
 
@@ -223,7 +237,12 @@ describe('the pack list panel on the demo', () => {
     try {
       const p = await openPanel();
       await panel(p).getByRole('button', { name: 'Late guest', exact: true }).click();
-      await panel(p).getByLabel('Its pack').selectOption(free.key);
+      await p
+        .getByRole('region', { name: 'Which pack is it?' })
+        .locator('li')
+        .filter({ has: p.getByText(free.name, { exact: true }) })
+        .getByRole('button', { name: 'This one' })
+        .click();
       await expect
         .poll(() =>
           p
@@ -247,17 +266,30 @@ describe('the pack list panel on the demo', () => {
     }
   }, 40_000);
 
-  it('shows a view-only screen the list without any control', async () => {
+  it('shows a view-only screen the list with only its export, and an entry without controls', async () => {
     const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
     await svc.start();
     try {
       const p = await openPanel(svc.url);
       await expect.poll(() => panel(p).locator('tbody tr[data-id]').count()).toBeGreaterThan(0);
-      expect(await panel(p).getByRole('button').count()).toBe(0);
+      expect(await panel(p).getByRole('button', { name: 'Export CSV' }).isEnabled()).toBe(true);
+      for (const name of ['Add pack', 'Paste a list…', 'Import CSV…'])
+        expect(await panel(p).getByRole('button', { name }).isDisabled(), name).toBe(true);
       const shown = await panel(p)
         .locator('input, select, textarea, [data-grip]')
         .evaluateAll((els) => els.filter((e) => e.checkVisibility()).length);
       expect(shown).toBe(0);
+      // a waiting entry opens in the editor, which changes nothing here
+      const waiting = core.store.show.planned.find((e) => !e.usedBy)!;
+      await panel(p).getByRole('button', { name: waiting.name, exact: true }).click();
+      const ed = p.locator('#packEd');
+      await expect.poll(() => ed.locator('#edTitle').textContent()).toBe(waiting.name);
+      expect(await ed.getByLabel('Name', { exact: true }).isDisabled()).toBe(true);
+      expect(await ed.getByLabel('Type').isDisabled()).toBe(true);
+      const buttons = await ed
+        .getByRole('button')
+        .evaluateAll((els) => els.filter((e) => e.checkVisibility()).map((e) => e.textContent));
+      expect(buttons).toEqual(['Close']);
       await p.context().close();
     } finally {
       await svc.stop();

@@ -1,61 +1,47 @@
 // The pack editor: one side panel for what the system sets on one paired pack in the active show (its
-// name in the show, group, spare, MIDI programs) and the settings "On the pack" that go to the base
-// station one at a time. Every render reads the client state; the panel keeps only its selection.
+// name in the show, group, spare, MIDI programs, its pack list entry) and the settings "On the pack"
+// that go to the base station one at a time; or for a pack list entry that still waits for its pack.
+// Every render reads the client state; the panel keeps only its selection.
 
-import type { ShowGroup as Group } from '../../../core/wire';
+import type { ShowGroup as Group, PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
+import { entryOf, planned } from '../../app/planned';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
 import { isStale, S, setFlags } from '../../app/state';
-import { busy, confirmClick, isBusy } from '../../ui/buttons';
+import { busy, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
-import { sentence } from '../../ui/format';
-import { alertMsg, notify } from '../../ui/messages';
+import { alertMsg } from '../../ui/messages';
 import { post } from '../../ui/request';
-import { words } from '../../ui/words';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
-import { ENTRY_HTML, entryValues, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } from './entry';
-import {
-  audioText,
-  CSS,
-  DEFAULT_COLOR,
-  type EdView,
-  FIELD_KEYS,
-  groupOf,
-  midiGlobal,
-  midiOf,
-  OTHER_LABELS,
-  options,
-  PACK_FIELDS,
-  PANEL_HTML,
-  type PackField,
-  same,
-  setupLabels,
-} from './parts';
-import { renderUnpair, wireUnpair } from './unpair';
+import { ENTRY_HTML, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } from './entry';
+import { buildPackFields, clearPending, fieldId, renderPackFields, wirePack } from './onpack';
+import type { Selection } from './open';
+import { audioText, CSS, type EdView, groupOf, midiGlobal, midiOf, PANEL_HTML } from './parts';
+import { setShownSel, shown } from './shown';
+import { keep, setDisabled, setValue } from './values';
+import { renderWaiting, TYPE_HTML, WHICH_HTML, wireWaiting } from './waiting';
 
 const SAVED_MS = 3000;
-/** How long a value sent from here is shown while the pack's report of it is on its way. */
-const PENDING_MS = 3000;
 
 interface State {
+  /** the paired pack shown, or none while an entry is shown alone */
   key: string | null;
+  /** the entry shown alone, while it has no paired pack */
+  entry: string | null;
+  /** the entry of the pack at the last render, which the panel falls back to when the pack goes away */
+  lastEntry: string | null;
   unlocked: string | null;
-  /** settings whose change is on its way to the base station */
-  sending: Set<string>;
-  /** values sent from here, shown until the pack reports them or the time is up */
-  pending: Map<string, { v: unknown; until: number }>;
   savedTimer: ReturnType<typeof setTimeout> | null;
 }
 
-const st: State = { key: null, unlocked: null, sending: new Set(), pending: new Map(), savedTimer: null };
+const st: State = { key: null, entry: null, lastEntry: null, unlocked: null, savedTimer: null };
 let built = false;
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-const fieldId = (k: string) => 'edF-' + k;
 
 function panel(): HTMLElement | null {
   return document.getElementById('packEd');
@@ -66,10 +52,33 @@ function view(): EdView | null {
   return (S.views.get(st.key) as EdView | undefined) ?? null;
 }
 
+const isOpen = (): boolean => st.key !== null || st.entry !== null;
 const isLive = (): boolean => (S.live as { on?: unknown } | null)?.on === true;
 const canControl = (): boolean => S.canControl;
 const packReady = (v: EdView): boolean => v.online === true && !isStale();
 const locked = (): boolean => isLive() && st.unlocked !== st.key;
+
+/**
+ * What a selection shows now: an entry matched to a paired pack shows that pack; a pack that went away
+ * shows its entry when it had one. Null when nothing of it is left.
+ */
+function resolve(
+  key: string | null,
+  entry: string | null,
+  lastEntry: string | null,
+): { key: string | null; entry: string | null } | null {
+  const list = planned();
+  if (entry !== null) {
+    const e = list.find((x) => x.id === entry);
+    if (!e) return null;
+    if (e.usedBy && S.views.has(e.usedBy)) return { key: e.usedBy, entry: null };
+    return { key: null, entry };
+  }
+  if (key === null) return null;
+  if (S.views.has(key)) return { key, entry: null };
+  const e = entryOf(key) ?? (lastEntry ? list.find((x) => x.id === lastEntry) : undefined);
+  return e ? { key: null, entry: e.id } : null;
+}
 
 // ---- building ----
 
@@ -81,31 +90,15 @@ function build(): boolean {
   style.textContent = CSS;
   document.head.append(style);
   p.innerHTML = PANEL_HTML;
-  el('edShowH').parentElement?.insertAdjacentHTML('afterend', ENTRY_HTML);
+  el('edName').parentElement?.insertAdjacentHTML('afterend', TYPE_HTML);
+  el('edShowH').parentElement?.insertAdjacentHTML('afterend', WHICH_HTML + ENTRY_HTML);
   el('edAudio').insertAdjacentHTML('afterend', PLAN_HTML);
-  const box = el('edFields');
-  for (const f of PACK_FIELDS) {
-    const row = document.createElement('div');
-    row.className = f.kind === 'check' ? 'field check' : 'field';
-    row.dataset.k = f.k;
-    const id = fieldId(f.k);
-    const ref = `<span class="ed-ref" id="${id}-ref" hidden></span>`;
-    if (f.kind === 'check') {
-      row.innerHTML = `<label><input id="${id}" type="checkbox"> ${fmt.esc(f.label)}</label>${ref}`;
-    } else {
-      const input =
-        f.kind === 'select'
-          ? `<select id="${id}"></select>`
-          : f.kind === 'color'
-            ? `<input id="${id}" type="color">`
-            : `<input id="${id}" type="text" autocomplete="off"${f.kind === 'num' ? ' inputmode="decimal"' : ' maxlength="16"'}>`;
-      row.innerHTML = `<label for="${id}">${fmt.esc(f.label)}${ref}</label>${input}`;
-    }
-    if (f.title) row.title = f.title;
-    box.append(row);
-  }
+  buildPackFields();
   wire();
-  wireEntry();
+  const renderNow = () => render();
+  wireEntry({ saveState, render: renderNow });
+  wireWaiting({ render: renderNow, showPack: (k) => openEditor({ key: k }, true) });
+  wirePack({ view, saveState, render: renderNow });
   built = true;
   return true;
 }
@@ -122,19 +115,6 @@ function wire(): void {
     render();
     focusFirst(el(fieldId('gain')));
   });
-  el('edTone').addEventListener('click', () => void toneClick());
-  wireUnpair(view, () => render());
-
-  for (const f of PACK_FIELDS) {
-    const input = el<HTMLInputElement>(fieldId(f.k));
-    input.addEventListener('input', () => fieldError(input, ''));
-    input.addEventListener('change', () => void sendSetting(f, input));
-    if (f.kind === 'text' || f.kind === 'num') {
-      input.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter') void sendSetting(f, input);
-      });
-    }
-  }
   const showInputs: Array<[string, (i: HTMLInputElement) => void]> = [
     ['edName', setName],
     ['edGroup', setGroup],
@@ -152,6 +132,9 @@ function wire(): void {
   el<HTMLInputElement>('edSpare').addEventListener('change', (e) =>
     setSpare((e.target as HTMLInputElement).checked),
   );
+  el<HTMLSelectElement>('edType').addEventListener('change', (e) =>
+    toEntry('type', e.target as HTMLSelectElement),
+  );
 }
 
 /** Text fields commit on Enter and on change; the same text is committed once. */
@@ -163,14 +146,24 @@ function commitOnce(input: HTMLInputElement, fn: (i: HTMLInputElement) => void):
 
 // ---- open, close, refresh ----
 
-export function openEditor(key: string, focusName = false): void {
+export function openEditor(sel: Selection, focusName = false): void {
   if (!build()) return;
   const p = panel()!;
-  const other = key !== st.key;
+  const key = 'key' in sel ? sel.key : null;
+  // the entry remembered for the open pack counts only when that pack is asked for again
+  const r = resolve(
+    key,
+    'entry' in sel ? sel.entry : null,
+    key !== null && key === st.key ? st.lastEntry : null,
+  );
+  if (!r) return;
+  const other = r.key !== st.key || r.entry !== st.entry;
   if (other) {
-    st.key = key;
+    st.key = r.key;
+    st.entry = r.entry;
+    st.lastEntry = null;
     st.unlocked = null;
-    st.pending.clear();
+    clearPending();
     for (const i of p.querySelectorAll<HTMLElement>('input, select')) fieldError(i, '');
   }
   const drawer = document.getElementById('drawer');
@@ -198,7 +191,10 @@ function place(): void {
 export function closeEditor(): void {
   const p = panel();
   st.key = null;
+  st.entry = null;
+  st.lastEntry = null;
   st.unlocked = null;
+  setShownSel(null, null);
   marks();
   document.body.classList.remove('ed-open');
   if (p) p.hidden = true;
@@ -206,43 +202,72 @@ export function closeEditor(): void {
 
 export function editorRefresh(): void {
   const p = panel();
-  if (!p || p.hidden || !st.key) return;
+  if (!p || p.hidden || !isOpen()) return;
   render(false);
 }
 
-/** The selection mark on the open pack's card and row. */
+/** The selection mark on the open pack's card and row in the Show tab (the Setup tables draw their own). */
 function marks(): void {
   for (const w of document.querySelectorAll<HTMLElement>('#packs [data-key]')) {
-    const on = st.key !== null && w.dataset.key === st.key;
+    const on = shown.key !== null && w.dataset.key === shown.key;
     if (w.classList.contains('ed-sel') !== on) w.classList.toggle('ed-sel', on);
+    dom.setAttr(w, 'aria-current', on ? 'true' : null);
   }
 }
 
 // ---- rendering ----
 
-/** A field keeps what the user is doing: not overwritten while it has focus or shows an error. */
-function keep(i: HTMLElement, force: boolean): boolean {
-  return !force && (document.activeElement === i || i.getAttribute('aria-invalid') === 'true');
-}
-
-function setValue(i: HTMLInputElement, text: string, force: boolean): void {
-  if (keep(i, force)) return;
-  if (i.value !== text) i.value = text;
-  i.dataset.base = text;
-}
-
 function render(force = false): void {
-  const v = view();
-  if (!v) {
-    // the pack went away
+  const r = resolve(st.key, st.entry, st.lastEntry);
+  if (!r) {
     closeEditor();
     return;
   }
-  const type = v.type === 'SKM' ? 'SKM' : 'SEK';
+  if (r.key !== st.key || r.entry !== st.entry) {
+    // the selection followed a match, an undone match or a pack that went away
+    st.key = r.key;
+    st.entry = r.entry;
+    clearPending();
+    const p = panel();
+    for (const i of p?.querySelectorAll<HTMLElement>('input, select') ?? [])
+      if (i !== document.activeElement) fieldError(i, '');
+  }
+  const v = view();
+  const e = v ? (entryOf(v.key) ?? null) : (planned().find((x) => x.id === st.entry) ?? null);
+  st.lastEntry = v ? (e?.id ?? null) : null;
+  setShownSel(st.key, e?.id ?? null);
   const control = canControl();
-  const ready = packReady(v);
 
-  // header
+  renderHeader(v, e, control);
+  // only a screen that can change things is warned that changes apply at once
+  dom.setShown(el('edLive'), isLive() && control);
+  dom.setText(el('edWhere'), whereText(v, e));
+  renderShowFields(v, e, force, control);
+  renderWaiting(e, !v, control);
+  const audio = el('edAudio');
+  dom.setShown(audio, !!v);
+  if (v) dom.setText(audio, audioText(v, v.type === 'SKM' ? 'SKM' : 'SEK', S.views.values()));
+  renderEntry(v, e, force, control);
+  dom.setShown(el('edPackSec'), !!v);
+  if (v) {
+    const type = v.type === 'SKM' ? 'SKM' : 'SEK';
+    renderPackFields(v, type, force, control, packReady(v), locked(), isStale());
+  }
+  marks();
+}
+
+function renderHeader(v: EdView | null, e: PlannedEntry | null, control: boolean): void {
+  const ident = el<HTMLButtonElement>('edIdent');
+  dom.setShown(ident, !!v && control);
+  dom.setShown(el('edHist'), !!v);
+  if (!v) {
+    dom.setText(el('edTitle'), e?.name ?? '');
+    el('edLed').style.background = 'var(--axis)';
+    dom.setHtml(el('edDot'), '');
+    dom.setText(el('edSub'), 'On the pack list, waiting for its pack');
+    return;
+  }
+  const type = v.type === 'SKM' ? 'SKM' : 'SEK';
   dom.setText(el('edTitle'), v.label || v.name || v.key);
   el('edLed').style.background = v.color || 'var(--axis)';
   dom.setHtml(el('edDot'), fmt.dotHtml(v.online ? 'good' : ''));
@@ -252,37 +277,25 @@ function render(force = false): void {
   if (v.micOut?.length) sub.push('Out ' + v.micOut.map((o) => o.ch).join('+'));
   if (v.name && v.label !== v.name) sub.push('on the base station: ' + v.name);
   dom.setText(el('edSub'), sub.join(' · '));
-
-  const ident = el<HTMLButtonElement>('edIdent');
-  dom.setShown(ident, control);
   if (!isBusy(ident)) {
     dom.setText(ident, v.identify ? 'Stop identify' : 'Identify');
-    ident.disabled = !ready;
+    ident.disabled = !packReady(v);
     dom.setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
   }
-  // only a screen that can change things is warned that changes apply at once
-  dom.setShown(el('edLive'), isLive() && control);
-  dom.setText(el('edWhere'), whereText(v.key));
-
-  renderShowFields(v, force, control);
-  dom.setText(el('edAudio'), audioText(v, type, S.views.values()));
-  renderEntry(v, force, control);
-  renderPackFields(v, type, force, control, ready);
-  marks();
 }
 
-function renderShowFields(v: EdView, force: boolean, control: boolean): void {
+function renderShowFields(v: EdView | null, e: PlannedEntry | null, force: boolean, control: boolean): void {
   const show = S.show;
-  const fromEntry = entryValues(v.key);
+  const key = v?.key ?? '';
   const name = el<HTMLInputElement>('edName');
-  setValue(name, fromEntry ? fromEntry.name : (show.labels?.[v.key] ?? ''), force);
-  name.placeholder = v.name || '';
+  setValue(name, e ? e.name : (show.labels?.[key] ?? ''), force);
+  name.placeholder = v?.name || '';
   const group = el<HTMLInputElement>('edGroup');
-  setValue(group, fromEntry ? fromEntry.group : (groupOf(show, v.key)?.name ?? ''), force);
+  setValue(group, e ? e.group : (groupOf(show, key)?.name ?? ''), force);
   const names = new Map<string, string>();
   for (const g of show.groups ?? []) names.set(g.name.toLowerCase(), g.name);
-  for (const e of show.planned ?? []) {
-    const g = typeof e.group === 'string' ? e.group.trim() : '';
+  for (const x of show.planned ?? []) {
+    const g = typeof x.group === 'string' ? x.group.trim() : '';
     if (g && !names.has(g.toLowerCase())) names.set(g.toLowerCase(), g);
   }
   dom.setHtml(
@@ -290,9 +303,9 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
     [...names.values()].map((n) => `<option value="${fmt.esc(n)}"></option>`).join(''),
   );
   const spare = el<HTMLInputElement>('edSpare');
-  const hidden = fromEntry ? fromEntry.spare : (show.hidden ?? []).includes(v.key);
+  const hidden = e ? e.spare : (show.hidden ?? []).includes(key);
   if (!keep(spare, force) && spare.checked !== hidden) spare.checked = hidden;
-  const midi = fromEntry ?? midiOf(show, v.key);
+  const midi = e ?? midiOf(show, key);
   const off = el<HTMLInputElement>('edMidiOff');
   const back = el<HTMLInputElement>('edMidiBack');
   setValue(off, midi.off === null ? '' : String(midi.off), force);
@@ -300,100 +313,7 @@ function renderShowFields(v: EdView, force: boolean, control: boolean): void {
   const g = midiGlobal(S.midi);
   off.placeholder = g.program === null ? '' : String(g.program);
   back.placeholder = g.back === null ? '–' : String(g.back);
-  for (const i of [name, group, spare, off, back]) if (i.disabled === control) i.disabled = !control;
-}
-
-function renderPackFields(v: EdView, type: string, force: boolean, control: boolean, ready: boolean): void {
-  const lock = locked();
-  const note = !control
-    ? 'From the base station. Changes can only be made on ' + words().there + ' that runs Rigwarden.'
-    : !ready
-      ? 'Switch the pack on to change these (the base station sends them to the pack straight away).'
-      : 'Sent to the base station as you change them.' +
-        (v.hasRef ? " ◆: differs from this show's reference." : '');
-  dom.setText(el('edPackNote'), note);
-  dom.setShown(el('edLock'), lock);
-  dom.setShown(el('edUnlock'), control);
-
-  const settings = v.settings ?? {};
-  const refs = new Map((v.refDiff ?? []).map((d) => [d.k, d]));
-  const now = Date.now();
-  for (const f of PACK_FIELDS) {
-    const row = document.querySelector<HTMLElement>(`#edFields [data-k="${f.k}"]`)!;
-    const shown = !f.sek || type === 'SEK';
-    dom.setShown(row, shown);
-    if (!shown) continue;
-    const input = el<HTMLInputElement>(fieldId(f.k));
-    let val: unknown = f.k === 'name' ? v.name : f.k === 'color' ? v.color || DEFAULT_COLOR : settings[f.k];
-    const p = st.pending.get(f.k);
-    if (p) {
-      if (now > p.until || same(p.v, val)) st.pending.delete(f.k);
-      else val = p.v;
-    }
-    fill(f, input, val, v, type, force);
-    const sending = st.sending.has(f.k);
-    const disabled = !control || !ready || lock || sending;
-    if (input.disabled !== disabled) input.disabled = disabled;
-    input.classList.toggle('sending', sending);
-    const ref = refs.get(f.k);
-    const refEl = el(fieldId(f.k) + '-ref');
-    dom.setShown(refEl, !!ref);
-    dom.setText(refEl, ref ? '◆ reference: ' + ref.ref : '');
-  }
-
-  const tone = el<HTMLButtonElement>('edTone');
-  if (!isBusy(tone) && !tone.classList.contains('armed')) {
-    dom.setText(tone, v.testTone ? 'Switch off (it is ON)' : 'Switch on');
-    const off = v.testTone === true;
-    tone.disabled = !control || !v.online || (lock && !off);
-  }
-
-  // the other watched settings the pack reports, then its firmware
-  const defs = setupLabels(S.setup);
-  const items: string[] = [];
-  for (const [k, val] of Object.entries(settings)) {
-    if (FIELD_KEYS.has(k) || val === undefined || val === null) continue;
-    const ref = refs.get(k);
-    const label = defs.get(k) ?? OTHER_LABELS[k] ?? k;
-    const cls = ref ? ' class="diff"' : '';
-    const title = ref ? ` title="${fmt.esc('Show reference: ' + ref.ref)}"` : '';
-    items.push(
-      `<dt>${fmt.esc(label)}</dt><dd${cls}${title}>${ref ? '◆ ' : ''}${fmt.esc(fmt.fmtSetting(k, val))}</dd>`,
-    );
-  }
-  if (v.version) {
-    const upd = (v as { update?: unknown }).update === true ? '<span class="ed-tag">update</span>' : '';
-    items.push(`<dt>Firmware</dt><dd>${fmt.esc(v.version)}${upd}</dd>`);
-  }
-  dom.setHtml(el('edOther'), items.join(''));
-  renderUnpair(control, lock, isStale());
-}
-
-function fill(
-  f: PackField,
-  input: HTMLInputElement,
-  val: unknown,
-  v: EdView,
-  type: string,
-  force: boolean,
-): void {
-  if (f.kind === 'check') {
-    if (!keep(input, force) && input.checked !== (val === true)) input.checked = val === true;
-    return;
-  }
-  if (f.kind === 'select') {
-    const sel = input as unknown as HTMLSelectElement;
-    const opts = options(f.k, type, v);
-    const cur = val === undefined || val === null ? '' : String(val);
-    if (cur && !opts.some(([o]) => o === cur)) opts.push([cur, f.k === 'lowCut' ? cur + ' Hz' : cur]);
-    dom.setHtml(sel, opts.map(([o, l]) => `<option value="${fmt.esc(o)}">${fmt.esc(l)}</option>`).join(''));
-    if (!keep(sel, force) && sel.value !== cur) sel.value = cur;
-    if (!cur) sel.selectedIndex = -1;
-    return;
-  }
-  const text =
-    f.kind === 'color' ? String(val ?? DEFAULT_COLOR).toLowerCase() : val == null ? '' : String(val);
-  setValue(input, text, force);
+  for (const i of [name, group, spare, off, back]) setDisabled(i, !control);
 }
 
 // ---- the show's side: name, group, spare, MIDI ----
@@ -422,7 +342,7 @@ function showSaved(): void {
 
 function setName(input: HTMLInputElement): void {
   const v = view();
-  if (!v || toEntry(v.key, 'name', input)) return;
+  if (toEntry('name', input) || !v) return;
   const show = S.show;
   const name = input.value.trim();
   const labels = { ...(show.labels ?? {}) };
@@ -436,7 +356,7 @@ function setName(input: HTMLInputElement): void {
 
 function setSpare(on: boolean): void {
   const v = view();
-  if (!v || toEntry(v.key, 'spare', el<HTMLInputElement>('edSpare'))) return;
+  if (toEntry('spare', el<HTMLInputElement>('edSpare')) || !v) return;
   const show = S.show;
   const hidden = (show.hidden ?? []).filter((k) => k !== v.key);
   if (on) hidden.push(v.key);
@@ -446,7 +366,7 @@ function setSpare(on: boolean): void {
 
 function setGroup(input: HTMLInputElement): void {
   const v = view();
-  if (!v || toEntry(v.key, 'group', input)) return;
+  if (toEntry('group', input) || !v) return;
   const show = S.show;
   const name = input.value.trim().slice(0, 40);
   const now = groupOf(show, v.key);
@@ -464,7 +384,7 @@ function setGroup(input: HTMLInputElement): void {
 
 async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<void> {
   const v = view();
-  if (!v || toEntry(v.key, which, input)) return;
+  if (toEntry(which, input) || !v) return;
   const text = input.value.trim();
   let value: number | null = null;
   if (text) {
@@ -481,82 +401,7 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
   refresh();
 }
 
-// ---- the pack's side: settings, test tone, identify ----
-
-async function sendSetting(f: PackField, input: HTMLInputElement): Promise<void> {
-  const key = st.key;
-  const v = view();
-  if (!key || !v || st.sending.has(f.k)) return;
-  let value: unknown;
-  if (f.kind === 'check') value = input.checked;
-  else if (f.kind === 'num') {
-    const t = input.value.trim().replace('\u2212', '-');
-    const n = Number(t);
-    if (!t || !Number.isFinite(n)) {
-      fieldError(input, 'Enter a number');
-      return;
-    }
-    if (input.dataset.base === input.value) return;
-    value = n;
-  } else if (f.k === 'lowCut') value = Number(input.value);
-  else {
-    if (f.kind === 'text' && input.dataset.base === input.value) return;
-    value = input.value;
-  }
-  input.dataset.base = input.value;
-  st.sending.add(f.k);
-  saveState('busy');
-  render();
-  const r = await post('/local/pack/set', { key, patch: { [f.k]: value } });
-  st.sending.delete(f.k);
-  const mine = st.key === key;
-  if (r.ok) {
-    if (mine) {
-      fieldError(input, '');
-      // the service writes the name without blanks around it; the field shows what the pack now has
-      if (f.k === 'name') {
-        value = String(value).trim();
-        input.value = value as string;
-        input.dataset.base = input.value;
-      }
-      st.pending.set(f.k, {
-        v: f.kind === 'color' ? String(value).toUpperCase() : value,
-        until: Date.now() + PENDING_MS,
-      });
-    }
-    saveState('ok');
-  } else {
-    const errs = (r.errors ?? {}) as Record<string, string>;
-    const own = typeof errs[f.k] === 'string' ? errs[f.k] : '';
-    // the same text may be sent again once the cause is gone
-    input.dataset.base = '\u0000';
-    if (mine) fieldError(input, own || r.error || 'Not changed');
-    if (!own) notify('crit', sentence('Not changed on the pack: ' + r.error));
-    saveState('err');
-  }
-  if (mine) {
-    render();
-    if (document.activeElement === document.body) input.focus({ preventScroll: true });
-  }
-}
-
-async function toneClick(): Promise<void> {
-  const v = view();
-  const b = el<HTMLButtonElement>('edTone');
-  if (!v) return;
-  const set = async (on: boolean) => {
-    const r = await post('/local/pack/set', { key: v.key, patch: { tone: on } });
-    if (!r.ok) notify('crit', sentence('Test tone not switched: ' + r.error));
-    render();
-  };
-  if (v.testTone) {
-    await busy(b, 'Switching off…', () => set(false));
-    return;
-  }
-  await confirmClick(b, 'Click again: the tone goes out on its output', () =>
-    busy(b, 'Switching on…', () => set(true)),
-  );
-}
+// ---- identify ----
 
 async function identify(): Promise<void> {
   const v = view();
@@ -574,4 +419,4 @@ async function identify(): Promise<void> {
 hooks.closeEditor.on(closeEditor);
 hooks.refreshEditor.on(editorRefresh);
 for (const ev of ['resize', 'scroll'])
-  window.addEventListener(ev, () => st.key && place(), { passive: true });
+  window.addEventListener(ev, () => isOpen() && place(), { passive: true });

@@ -1,10 +1,16 @@
-// Opening a pack: a press on its card or row, or "Edit" in its details, opens the pack editor. The
-// editor's chunk loads on the first use.
+// Opening the pack editor: a press on a pack's card or row, "Edit" in its details, or a row of the pack
+// list opens it at a paired pack or at a pack list entry that waits for its pack. The editor's chunk
+// loads on the first use.
 import { loadPart } from '../../app/chunks';
 
-export function openPack(key: string): void {
+export type Selection = { key: string } | { entry: string };
+
+export function openSel(sel: Selection, focusName = false): void {
   loadPart(
     () => import('./editor'),
-    (m) => m.openEditor(key),
+    (m) => m.openEditor(sel, focusName),
   );
 }
+
+export const openPack = (key: string, focusName = false): void => openSel({ key }, focusName);
+export const openEntry = (id: string, focusName = false): void => openSel({ entry: id }, focusName);

@@ -69,7 +69,13 @@ export const CSS = `
 .ed-tag{font-size:.7rem;border:1px solid var(--accent);color:var(--accent);border-radius:4px;padding:0 4px;margin-left:6px}
 .ed-unpair{border-top:1px solid var(--line);margin-top:14px;padding-top:10px}
 .ed-sel{outline:2px solid var(--accent);outline-offset:2px}
-@media (min-width:900px){body.ed-open #showTab{padding-right:430px}}
+tr.ed-sel{outline-offset:-2px}
+.pack-ed h4{font-size:.8rem;color:var(--muted);margin:10px 0 4px;font-weight:600}
+.ed-cands{list-style:none;margin:0;padding:0}
+.ed-cand{border:1px solid var(--line);border-radius:8px;padding:6px 8px;margin:6px 0}
+.ed-cand .ed-acts{margin:6px 0 0}
+.pack-ed .pl-led{display:inline-block;width:10px;height:10px;border-radius:2px;margin-right:6px;vertical-align:-1px}
+@media (min-width:900px){body.ed-open #showTab,body.ed-open #setupTab{padding-right:430px}}
 `;
 
 export const PANEL_HTML = `
@@ -88,7 +94,7 @@ export const PANEL_HTML = `
 <div class="field"><label for="edMidiBack">MIDI when it comes back</label><input id="edMidiBack" type="text" inputmode="numeric" autocomplete="off"></div>
 </section>
 <section aria-labelledby="edAudioH"><h3 id="edAudioH">Audio</h3><p class="ed-note" id="edAudio"></p></section>
-<section aria-labelledby="edPackH"><h3 id="edPackH">On the pack</h3>
+<section id="edPackSec" aria-labelledby="edPackH"><h3 id="edPackH">On the pack</h3>
 <p class="ed-note" id="edPackNote"></p>
 <div class="ed-lock" id="edLock" hidden><span>The show is live: these change what is heard.</span>
 <button type="button" id="edUnlock">Allow changes</button></div>

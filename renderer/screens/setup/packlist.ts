@@ -1,20 +1,21 @@
 // The "Pack list" panel: the show's pack list built and watched. Add, paste, import and export, reorder
-// by dragging, edit an entry in its row, match it to a pack, apply planned audio (through the audio
-// matrix's sending call) and dismiss new packs that are not on the list. Changes are saved as a whole
-// list shortly after the last one.
+// by dragging, apply planned audio (through the audio matrix's sending call) and dismiss new packs that
+// are not on the list; a row opens its entry (or its matched pack) in the pack editor, where it is
+// edited and matched. Changes made here are saved as a whole list shortly after the last one.
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
-import { matchEntry, newEntry, npPending, planned, savePlanned, setEntryField } from '../../app/planned';
+import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
 import { bridge } from '../../app/shell';
 import { F, isStale, S, setFlags, store } from '../../app/state';
-import { busy, confirmClick } from '../../ui/buttons';
+import { busy } from '../../ui/buttons';
 import { setAttr, setText } from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
-import { openPack } from '../editor/open';
+import { openEntry, openPack } from '../editor/open';
+import { shownChanged } from '../editor/shown';
 import { routeAudio } from '../matrix/send';
 import { drawSoon, type PanelAreas, registerPanel } from './frame';
 import { csvSep, mergePackCsv, packListCsv, packListFileName } from './packcsv';
@@ -30,7 +31,6 @@ const st = {
   saveTimer: null as ReturnType<typeof setTimeout> | null,
   savedTimer: null as ReturnType<typeof setTimeout> | null,
   drag: null as string | null,
-  open: null as string | null,
   pasteOpen: false,
 };
 
@@ -76,13 +76,8 @@ function addPack(): void {
   const list = copyList();
   const e = newEntry('Pack ' + (list.length + 1));
   list.push(e);
-  st.open = e.id;
   listChanged(list);
-  requestAnimationFrame(() => {
-    const name = document.getElementById(`plF-${e.id}-name`) as HTMLInputElement | null;
-    name?.focus();
-    name?.select();
-  });
+  openEntry(e.id, true);
 }
 
 function togglePaste(open: boolean): void {
@@ -203,17 +198,6 @@ function moveEntry(id: string, to: string, after: boolean): void {
   listChanged(list);
 }
 
-function editField(input: HTMLInputElement | HTMLSelectElement): void {
-  const box = input.closest<HTMLElement>('[data-entry]');
-  const f = input.dataset.f as keyof PlannedEntry | undefined;
-  if (!box || !f || !control()) return;
-  const list = copyList();
-  const e = list.find((x) => x.id === box.dataset.entry);
-  if (!e || !setEntryField(e, f, input)) return;
-  if (f === 'type' && e.type === 'SKM') e.iem = null;
-  listChanged(list);
-}
-
 function wireBody(a: PanelAreas): void {
   a.body.addEventListener('click', (ev) => {
     const t = ev.target as Element;
@@ -222,69 +206,11 @@ function wireBody(a: PanelAreas): void {
     if (b?.dataset.act === 'apply' && control())
       return void busy(b, 'Applying…', () => routeAudio({ kind: 'planned', ids: 'all' }, () => drawSoon()));
     if (b?.dataset.act === 'skip' && control()) return void skipNew(b);
-    if (b?.dataset.edit) {
-      st.open = st.open === b.dataset.edit ? null : b.dataset.edit;
-      return drawSoon();
-    }
-    const editBox = t.closest<HTMLElement>('.pl-edit-row');
-    const openId = st.open;
-    if (editBox && openId) {
-      if (b?.dataset.act === 'close') {
-        st.open = null;
-        drawSoon();
-        return void a.body.querySelector<HTMLElement>(`[data-edit="${CSS.escape(openId)}"]`)?.focus();
-      }
-      if (b?.dataset.move) {
-        const list = copyList();
-        const i = list.findIndex((e) => e.id === openId);
-        const j = i + Number(b.dataset.move);
-        if (i < 0 || j < 0 || j >= list.length) return;
-        [list[i], list[j]] = [list[j], list[i]];
-        return listChanged(list);
-      }
-      if (b?.dataset.act === 'ident') return void identifyChosen(b);
-      if (b?.dataset.act === 'delete')
-        return void confirmClick(b, 'Click again to delete', () => {
-          const gone = planned().find((e) => e.id === openId);
-          st.open = null;
-          listChanged(planned().filter((e) => e.id !== openId));
-          if (gone)
-            notify(
-              'ok',
-              gone.name +
-                ' deleted from the pack list' +
-                (gone.usedBy ? '; its pack is back to how it was' : '') +
-                '.',
-            );
-        });
-      return;
-    }
-    // a click elsewhere on a row: a matched pack opens in the pack editor, an entry alone in its row
-    if (row && !b && !t.closest('[data-grip]') && control()) {
-      const e = planned().find((x) => x.id === row.dataset.id);
-      if (e?.usedBy && S.views.has(e.usedBy)) openPack(e.usedBy);
-      else if (e) {
-        st.open = st.open === e.id ? null : e.id;
-        drawSoon();
-      }
-    }
-  });
-  a.body.addEventListener('change', (ev) => {
-    const t = ev.target as HTMLInputElement | HTMLSelectElement;
-    if (t instanceof HTMLSelectElement && t.dataset.pack) {
-      if (!control()) return;
-      t.disabled = true;
-      void matchEntry(t.dataset.pack, t.value || null).then(() => {
-        t.disabled = false;
-        drawSoon();
-      });
-      return;
-    }
-    if (t.dataset.f) editField(t);
-  });
-  a.body.addEventListener('input', (ev) => {
-    const t = ev.target as HTMLElement;
-    if (t.dataset.f) fieldError(t, '');
+    // a row opens the pack editor: at its matched pack while that is paired, else at the entry
+    if (!row || t.closest('[data-grip]')) return;
+    const e = planned().find((x) => x.id === row.dataset.id);
+    if (e?.usedBy && S.views.has(e.usedBy)) openPack(e.usedBy);
+    else if (e) openEntry(e.id);
   });
   wireDrag(a.body);
 }
@@ -337,18 +263,6 @@ function wireDrag(body: HTMLElement): void {
   });
 }
 
-/** Identify for the pack chosen in the open row, so the user can see which one they hold. */
-async function identifyChosen(b: HTMLButtonElement): Promise<void> {
-  const sel = b.closest('.pl-edit-row')?.querySelector<HTMLSelectElement>('select[data-pack]');
-  const v = sel?.value ? S.views.get(sel.value) : undefined;
-  if (!v) return void notify('warn', 'Choose its pack first, then Identify flashes its LED.');
-  if (!v.online) return void notify('warn', 'Identify needs the pack switched on');
-  await busy(b, undefined, async () => {
-    const r = await post('/local/identify', { key: v.key, on: !v.identify });
-    if (!r.ok) notify('crit', r.error || 'Identify failed');
-  });
-}
-
 async function skipNew(b: HTMLButtonElement): Promise<void> {
   const keys = npPending().map((v) => v.key);
   await busy(b, 'Saving…', async () => {
@@ -383,7 +297,7 @@ function buildControl(a: PanelAreas): void {
   a.after.innerHTML = '<div id="plBad"></div>';
   const on = (id: string, fn: (b: HTMLButtonElement) => void) =>
     a.control.querySelector<HTMLButtonElement>('#' + id)?.addEventListener('click', (e) => {
-      if (control() || id === 'plExport' || id === 'plPasteCancel') fn(e.currentTarget as HTMLButtonElement);
+      if (control() || VIEW_OK.has(id)) fn(e.currentTarget as HTMLButtonElement);
     });
   on('plAdd', addPack);
   on('plPaste', () => togglePaste(!st.pasteOpen));
@@ -405,10 +319,13 @@ function buildControl(a: PanelAreas): void {
   });
 }
 
+/** The buttons a view-only screen may use: it exports the list, and changes nothing. */
+const VIEW_OK = new Set(['plExport', 'plPasteCancel']);
+
 function syncControls(a: PanelAreas): void {
-  // a view-only screen watches the list: it gets none of the buttons
   const view = !control();
-  setAttr(a.control.querySelector('#plTools'), 'hidden', view ? '' : null);
+  for (const id of ['plAdd', 'plPaste', 'plImport', 'plPasteAdd'])
+    setAttr(a.control.querySelector('#' + id), 'disabled', view ? '' : null);
   if (view && st.pasteOpen) togglePaste(false);
   setAttr(a.control.querySelector('#plExport'), 'disabled', planned().length ? null : '');
 }
@@ -425,6 +342,8 @@ registerPanel({
     wireBody(a);
     // the list lives in the show, which the frame does not watch
     store.on(['show'], () => drawSoon());
+    // the row of what the pack editor shows carries its mark
+    shownChanged.on(() => drawSoon());
     hooks.openPackList.on(() => {
       requestAnimationFrame(() => {
         a.panel.scrollIntoView({ block: 'start' });
@@ -437,11 +356,10 @@ registerPanel({
     // a drag under way keeps its rows where they are
     if (st.drag) return undefined;
     const list = planned();
-    if (st.open && !list.some((e) => e.id === st.open)) st.open = null;
     if (!list.length) return `<p class="sp-none">${esc(PL_EMPTY)}</p>`;
     const live = (S.live as { on?: unknown } | null)?.on === true;
     const can = control() && !isStale(F);
     const sum = summaryHtml(list, can, live);
-    return sum.html + tableHtml(list, can, sum.pending, st.open);
+    return sum.html + tableHtml(list, can, sum.pending);
   },
 });

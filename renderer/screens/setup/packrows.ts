@@ -1,9 +1,10 @@
-// The words and markup of the "Pack list" panel: its summary lines, the table of entries and the
-// inline editing row of one entry. Built from the client state; the panel module wires them.
+// The words and markup of the "Pack list" panel: its summary lines and the table of entries, the row
+// of what the pack editor shows marked. Built from the client state; the panel module wires them.
 import type { PackView, PlannedEntry } from '../../../core/wire';
-import { npPending, packCandidates, packOptLabel, planRoute, TYPE_NAME } from '../../app/planned';
+import { npPending, packOptLabel, planRoute, TYPE_NAME } from '../../app/planned';
 import { S } from '../../app/state';
 import { esc } from '../../ui/format';
+import { selMark, shown } from '../editor/shown';
 import { routeConflicts } from './packcsv';
 
 export const PL_INTRO =
@@ -88,12 +89,7 @@ function spareCell(e: PlannedEntry): string {
   return parts.join(' · ');
 }
 
-export function tableHtml(
-  list: PlannedEntry[],
-  control: boolean,
-  pending: PackView[],
-  open: string | null,
-): string {
+export function tableHtml(list: PlannedEntry[], control: boolean, pending: PackView[]): string {
   const conflicts = routeConflicts(list);
   const head = ['Status', 'Name', 'Type', 'Group', 'Pack', 'Audio (plan)', 'Spare / MIDI'];
   let out =
@@ -102,70 +98,17 @@ export function tableHtml(
     head.map((x) => `<th scope="col">${x}</th>`).join('') +
     '</tr></thead><tbody>';
   for (const e of list) {
+    const sel = selMark(e.id === shown.entry);
+    const cls = [e.usedBy ? '' : 'pl-waiting', sel.cls].filter(Boolean).join(' ');
     out +=
-      `<tr data-id="${esc(e.id)}"${e.usedBy ? '' : ' class="pl-waiting"'}>` +
+      `<tr data-id="${esc(e.id)}"${cls ? ` class="${cls}"` : ''}${sel.attr}>` +
       (control
         ? `<td class="pl-grip-cell"><span class="pl-grip" data-grip title="Drag to reorder" aria-hidden="true">⠿</span></td>`
         : '') +
       `<td>${statusCell(e)}</td>` +
-      (control
-        ? `<td><button type="button" class="linkish" data-edit="${esc(e.id)}" title="${esc('Edit ' + e.name)}" aria-expanded="${open === e.id}">${esc(e.name)}</button></td>`
-        : `<td>${esc(e.name)}</td>`) +
+      `<td><button type="button" class="linkish" data-open title="${esc('Edit ' + e.name)}">${esc(e.name)}</button></td>` +
       `<td>${TYPE_NAME[e.type] ?? 'Any'}</td><td>${esc(e.group) || '–'}</td>` +
       `<td>${packCell(e, pending)}</td><td>${audioCell(e, conflicts[e.id])}</td><td>${spareCell(e)}</td></tr>`;
-    if (open === e.id)
-      out += `<tr class="pl-edit-row"><td colspan="${head.length + (control ? 1 : 0)}">${editHtml(e, list, control, pending)}</td></tr>`;
   }
   return out + '</tbody></table>';
-}
-
-const val = (x: unknown) => (x === null || x === undefined ? '' : esc(x));
-
-/** The inline editing of one entry: its fields, its pack, its place in the list. */
-function editHtml(e: PlannedEntry, list: PlannedEntry[], control: boolean, pending: PackView[]): string {
-  const dis = control ? '' : ' disabled';
-  const id = (f: string) => `plF-${esc(e.id)}-${f}`;
-  const text = (f: keyof PlannedEntry, label: string, max: number) =>
-    `<div class="field"><label for="${id(f)}">${label}</label><input id="${id(f)}" data-f="${f}" type="text" maxlength="${max}" autocomplete="off" value="${val(e[f])}"${dis}></div>`;
-  const num = (f: keyof PlannedEntry, label: string) =>
-    `<div class="field"><label for="${id(f)}">${label}</label><input id="${id(f)}" data-f="${f}" type="text" inputmode="numeric" autocomplete="off" value="${val(e[f])}"${dis}></div>`;
-  const check = (f: keyof PlannedEntry, label: string) =>
-    `<div class="field check"><label><input data-f="${f}" type="checkbox"${e[f] ? ' checked' : ''}${dis}> ${label}</label></div>`;
-  const types = ['', 'SEK', 'SKM']
-    .map((t) => `<option value="${t}"${e.type === t ? ' selected' : ''}>${TYPE_NAME[t] ?? 'Any'}</option>`)
-    .join('');
-  let html =
-    `<div class="pl-edit" data-entry="${esc(e.id)}">` +
-    text('name', 'Name', 40) +
-    `<div class="field"><label for="${id('type')}">Type</label><select id="${id('type')}" data-f="type"${dis}>${types}</select></div>` +
-    text('group', 'Group', 40) +
-    check('spare', 'Spare: hidden on the Show tab, no alarms') +
-    num('off', 'MIDI when it drops out') +
-    num('back', 'MIDI when it comes back') +
-    num('out', 'Planned Dante out');
-  if (e.type !== 'SKM')
-    html += num('iem', 'Planned IEM from Dante in') + check('iemMono', 'Mono IEM (one input)');
-  html += '</div>';
-  const conf = routeConflicts(list)[e.id];
-  if (conf?.length) html += `<p class="crit">${esc(conf.join('. '))}.</p>`;
-  if (control) {
-    const taken = new Set(list.filter((x) => x.id !== e.id && x.usedBy).map((x) => x.usedBy as string));
-    const c = packCandidates(e, taken, pending);
-    const opt = (v: PackView, tag: string) =>
-      `<option value="${esc(v.key)}"${v.key === e.usedBy ? ' selected' : ''}>${esc(tag + packOptLabel(v))}</option>`;
-    const opts =
-      `<option value="">${e.usedBy ? 'Not matched' : 'Choose its pack…'}</option>` +
-      (c.mine ? opt(c.mine, '') : '') +
-      c.nw.map((v) => opt(v, 'New: ')).join('') +
-      c.rest.map((v) => opt(v, '')).join('');
-    const at = list.findIndex((x) => x.id === e.id);
-    html +=
-      `<div class="sp-act"><label for="${id('pack')}">Its pack</label><select id="${id('pack')}" data-pack="${esc(e.id)}">${opts}</select>` +
-      `<button type="button" data-act="ident" title="Flash the LED of the pack chosen here for 20 s">Identify</button>` +
-      `<button type="button" data-move="-1"${at === 0 ? ' disabled' : ''}>↑ Earlier in the list</button>` +
-      `<button type="button" data-move="1"${at === list.length - 1 ? ' disabled' : ''}>↓ Later</button>` +
-      `<button type="button" data-act="delete">Delete from the pack list</button>` +
-      `<button type="button" data-act="close">Close</button></div>`;
-  }
-  return html;
 }

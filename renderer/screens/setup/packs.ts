@@ -8,7 +8,8 @@ import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 import { openPack } from '../editor/open';
-import { PANEL_ORDER, registerPanel } from './frame';
+import { selMark, shown, shownChanged } from '../editor/shown';
+import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 
 export interface SettingColumn {
   k: string;
@@ -29,7 +30,12 @@ type Row = Pick<
   'key' | 'label' | 'name' | 'type' | 'version' | 'update' | 'settings' | 'refDiff' | 'testTone'
 >;
 
-export function packsTableHtml(views: Iterable<Row>, cols: SettingColumn[]): string {
+/** `open`: the pack the pack editor shows, whose row is marked. */
+export function packsTableHtml(
+  views: Iterable<Row>,
+  cols: SettingColumn[],
+  open: string | null = null,
+): string {
   const rows = [...views].sort(byLabel);
   if (!rows.length) return '<p class="sp-none">No packs paired with this base station yet.</p>';
   let out =
@@ -40,8 +46,10 @@ export function packsTableHtml(views: Iterable<Row>, cols: SettingColumn[]): str
   for (const v of rows) {
     const refs = new Map((v.refDiff ?? []).map((d) => [d.k, d.ref]));
     const label = v.label || v.name || v.key;
+    const sel = selMark(v.key === open);
+    const cls = [v.testTone ? 'lv-row-crit' : '', sel.cls].filter(Boolean).join(' ');
     out +=
-      `<tr data-key="${esc(v.key)}"${v.testTone ? ' class="lv-row-crit"' : ''}>` +
+      `<tr data-key="${esc(v.key)}"${cls ? ` class="${cls}"` : ''}${sel.attr}>` +
       `<th scope="row"><button type="button" class="pk-open" data-key="${esc(v.key)}" title="${esc('Edit ' + label)}">` +
       `${esc(label)}</button>` +
       (v.name && v.name !== label ? ` <span class="note">${esc(v.name)}</span>` : '') +
@@ -91,9 +99,10 @@ registerPanel({
       const row = t?.closest?.('tr[data-key]') as HTMLElement | null;
       if (row?.dataset.key) openPack(row.dataset.key);
     });
+    shownChanged.on(() => drawSoon());
   },
   draw: () => {
     if (refArea) for (const c of controls) c.draw?.(refArea);
-    return packsTableHtml(S.views.values(), settingColumns(S.setup));
+    return packsTableHtml(S.views.values(), settingColumns(S.setup), shown.key);
   },
 });

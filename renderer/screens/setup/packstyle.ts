@@ -13,11 +13,7 @@ export const PL_CSS = `
 .pl-table tr.pl-drop-after > td { box-shadow: inset 0 -3px 0 var(--accent-strong); }
 .pl-led { display: inline-block; width: 10px; height: 10px; border-radius: 2px; margin-right: 6px; vertical-align: -1px; }
 .pl-table button.linkish { background: none; border: 0; padding: 0; color: inherit; font: inherit; font-weight: 600; text-decoration: underline; cursor: pointer; min-height: 0; }
-.pl-edit-row > td { background: var(--panel-2, transparent); }
-.pl-edit { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 8px 14px; padding: 6px 0; }
-.pl-edit .field label { display: block; font-size: var(--fs-s); color: var(--muted); }
-.pl-edit .field input[type="text"], .pl-edit .field select { width: 100%; }
-.pl-edit .field.check label { color: inherit; }
+.pl-table tr.ed-sel { outline: 2px solid var(--accent); outline-offset: -2px; }
 .pl-paste textarea { width: 100%; max-width: 520px; }
 #newPackCard { position: fixed; left: 16px; bottom: calc(16px + var(--ban-h, 0px)); z-index: 40; width: 340px; max-width: calc(100vw - 32px);
   background: var(--panel, #fff); border: 1px solid var(--line); border-radius: 10px; padding: 12px 14px;
