@@ -12,13 +12,13 @@ const PACKS = 64;
 const TRIES = 20;
 const EVENT_WAIT_MS = 10_000;
 
-interface Seen {
+export interface Seen {
   type: string;
   data: string;
 }
 
 /** Opens the state stream; every event goes to `on` as soon as its bytes are decoded. */
-function openStream(url: string, on: (e: Seen) => void): Promise<IncomingMessage> {
+export function openStream(url: string, on: (e: Seen) => void): Promise<IncomingMessage> {
   return new Promise((ok, fail) => {
     const u = new URL('/local/stream', url);
     const req = request(
@@ -51,7 +51,7 @@ function openStream(url: string, on: (e: Seen) => void): Promise<IncomingMessage
   });
 }
 
-async function power(url: string, uid: number, on: boolean): Promise<void> {
+export async function power(url: string, uid: number, on: boolean): Promise<void> {
   const r = await fetch(new URL('/local/demo/power', url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Rigwarden': '1' },
@@ -112,7 +112,7 @@ const times = (): Promise<number[]> => {
   return session;
 };
 
-function p95(xs: readonly number[]): number {
+export function p95(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
 }

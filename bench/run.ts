@@ -15,6 +15,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./device.bench'),
   () => import('./bridge-device.bench'),
   () => import('./alarm.bench'),
+  () => import('./alarm-banner.bench'),
   () => import('./rftools.bench'),
   () => import('./routing.bench'),
 ];

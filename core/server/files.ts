@@ -1,6 +1,6 @@
 // The web client's files as the server answers them. Each file is read once per version on disk (its
 // size and modification time; a new build is read again at its next request), compressed once per
-// encoding (brotli or gzip, as the browser accepts) and tagged with an ETag of its content.
+// encoding (brotli or gzip, as the browser accepts) and tagged with an ETag of its content and encoding.
 // Caching: a chunk named with its content hash never changes, so a browser keeps it for a year without
 // asking; every other file (the page, the entry script, the style sheets, the icon) is revalidated on
 // each load and answers 304 while unchanged. A new version's entry script names new chunks, so an
@@ -35,18 +35,19 @@ interface Cached {
   size: number;
   mtimeMs: number;
   body: Buffer;
-  /** the content hash, quoted in the ETag with the encoding after it */
+  /** the content hash; the ETag is it quoted, with `-br` or `-gzip` after it for an encoded body */
   tag: string;
   encoded: Map<Encoding, Promise<Buffer | null>>;
 }
 
-/** The ETag's content hash as a browser sends it back (`W/` and the encoding suffix taken off). */
-function tagOf(etag: string): string {
-  return etag
-    .trim()
-    .replace(/^W\//, '')
-    .replace(/^"|"$/g, '')
-    .replace(/-(br|gzip)$/, '');
+/**
+ * `If-None-Match` names this ETag (weak comparison: a `W/` is ignored) or is `*`. Each encoding has
+ * its own ETag, so a cache holding the gzip body never gets a 304 for a request answered in brotli.
+ */
+export function noneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
 export class ClientFiles {
@@ -60,14 +61,14 @@ export class ClientFiles {
     if (!file) return false;
     const encoding = pickEncoding(req.headers['accept-encoding']);
     const body = encoding ? await this.encoded(file, encoding) : null;
+    const etag = `"${file.tag}${body ? '-' + encoding : ''}"`;
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': HASHED_CHUNK.test(name) ? IMMUTABLE : REVALIDATE,
-      ETag: `"${file.tag}${body ? '-' + encoding : ''}"`,
+      ETag: etag,
       Vary: 'Accept-Encoding',
     };
-    const asked = req.headers['if-none-match'];
-    if (asked && (asked.trim() === '*' || asked.split(',').some((t) => tagOf(t) === file.tag))) {
+    if (noneMatch(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return true;

@@ -14,7 +14,7 @@ import { allowedHost, FOREIGN_HOST, ownNames } from './hosts';
 import { BodyRefused, csv, json, readBody } from './http';
 import { PackTracker } from './packs';
 import { dispatch, findRoute, type Route } from './routes';
-import { SLOW_CLIENT_BYTES, streamEvent, ViewerStream } from './stream';
+import { SLOW_CLIENT_BYTES, streamEvent, streamHeaders, ViewerStream } from './stream';
 
 export { csv, csvCell, csvText, json } from './http';
 export { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES, streamEvent } from './stream';
@@ -96,6 +96,10 @@ const CLOSE_WAIT_MS = 1000;
 export const MAC_ONLY = onlyHereText(process.platform);
 export const MISSING_HEADER = 'missing header';
 const NOT_FOUND = { error: 'not found', code: 'not-found' };
+const BRIDGE_HEADERS = {
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-store',
+};
 
 /** The line that says which ports were taken and which one is used. */
 function takenLine(first: number, taken: number, bound: number): string {
@@ -341,13 +345,16 @@ export class WebServer {
     // The path is matched as it came, undecoded: encoded or climbing paths match nothing and answer 404.
     const path = q < 0 ? url : url.slice(0, q);
     try {
-      if (req.method === 'GET' && !allowedHost(req.headers.host, this.ownHosts)) {
+      // A HEAD is answered as its GET: Node's answer to a HEAD keeps the headers and drops the body.
+      const read = req.method === 'GET' || req.method === 'HEAD';
+      if (read && !allowedHost(req.headers.host, this.ownHosts)) {
         json(res, 403, { error: FOREIGN_HOST, code: 'failed' });
-      } else if (req.method === 'GET') {
+      } else if (read) {
         await this.get(req, res, path, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)), local);
       } else if (req.method === 'POST') {
         await this.post(req, res, path, local);
       } else {
+        res.setHeader('Allow', 'GET, HEAD, POST');
         json(res, 405, { error: 'method not allowed', code: 'failed' });
       }
     } catch (err) {
@@ -377,7 +384,12 @@ export class WebServer {
       if (!(await this.files.serve(req, res, name, type))) json(res, 404, NOT_FOUND);
       return;
     }
+    // a HEAD of a stream gets the stream's headers and no stream
+    if (path === '/local/stream' && req.method === 'HEAD')
+      return void res.writeHead(200, streamHeaders(req)).end();
     if (path === '/local/stream') return this.openStream(req, res, local);
+    if (path === '/local/bridge' && req.method === 'HEAD')
+      return void res.writeHead(200, BRIDGE_HEADERS).end();
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
     if (!route) return json(res, 404, NOT_FOUND);
@@ -450,11 +462,7 @@ export class WebServer {
   }
 
   private openBridge(_req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-    });
+    res.writeHead(200, { ...BRIDGE_HEADERS, Connection: 'keep-alive' });
     res.write(': bridge\n\n');
     this.bridgeClients.add(res);
     res.on('close', () => this.bridgeClients.delete(res));

@@ -20,6 +20,18 @@ export function streamEvent(type: string, data: unknown): string {
   return `event: ${type}\ndata: ${payload}\n\n`;
 }
 
+const acceptsGzip = (req: IncomingMessage): boolean => accepts(req.headers['accept-encoding'], 'gzip');
+
+/** The headers of a state stream (its connection's own aside): gzip-encoded when the browser accepts it. */
+export function streamHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-store',
+    'X-Accel-Buffering': 'no',
+    ...(acceptsGzip(req) ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+  };
+}
+
 export interface ViewerStreamOptions {
   local: boolean;
   pingMs: number;
@@ -43,14 +55,8 @@ export class ViewerStream {
     private readonly opts: ViewerStreamOptions,
   ) {
     this.local = opts.local;
-    this.gzip = accepts(req.headers['accept-encoding'], 'gzip');
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-      ...(this.gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
-    });
+    this.gzip = acceptsGzip(req);
+    res.writeHead(200, { ...streamHeaders(req), Connection: 'keep-alive' });
     req.socket.setNoDelay(true);
     if (this.gzip) {
       // Z_SYNC_FLUSH on every write: each event leaves the compressor whole, at once; the dictionary

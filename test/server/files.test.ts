@@ -62,24 +62,66 @@ describe('compression', () => {
 });
 
 describe('caching', () => {
-  it('answers 304 to the ETag of any encoding of the same content, 200 to another', async () => {
-    const { port } = await start();
-    const first = await http(port, 'GET', '/', { headers: { 'accept-encoding': 'gzip' } });
-    const tag = String(first.headers.etag);
-    expect(first.headers['cache-control']).toBe(REVALIDATE);
-    for (const [asked, encoding] of [
-      [tag, 'gzip'],
-      [tag, 'identity'],
-      [`W/${tag}`, 'br'],
-      [`"other", ${tag}`, 'gzip'],
-    ]) {
+  const dir = mkdtempSync(join(tmpdir(), 'rw-etag-'));
+  const page = `<!doctype html><title>R</title>${'<p>rigwarden</p>'.repeat(200)}`;
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Each encoding of a file is its own representation with its own ETag: a cache that holds one
+  // encoding gets a 304 only when asking for that same encoding again, else the body it asked for.
+  it.each<[string, string, string, number, string | undefined]>([
+    ['br', 'br', 'TAG', 304, 'br'],
+    ['gzip', 'gzip', 'TAG', 304, 'gzip'],
+    ['identity', 'identity', 'TAG', 304, undefined],
+    ['br', 'br', 'W/TAG', 304, 'br'],
+    ['gzip', 'gzip', '"other", TAG', 304, 'gzip'],
+    ['gzip', 'br', 'TAG', 200, 'br'],
+    ['br', 'gzip', 'TAG', 200, 'gzip'],
+    ['br', 'identity', 'TAG', 200, undefined],
+    ['identity', 'gzip', 'TAG', 200, 'gzip'],
+    ['identity', 'br', 'W/TAG', 200, 'br'],
+    ['gzip', 'gzip', '"AAAAAAAAAAAAAAAAAAAAAA"', 200, 'gzip'],
+    ['gzip', 'br', '*', 304, 'br'],
+  ])(
+    'tag of the %s body, asking %s with If-None-Match %s: %i, %s',
+    async (had, asking, form, status, enc) => {
+      writeFileSync(join(dir, 'index.html'), page);
+      const { port } = await start({ clientDir: dir });
+      const first = await http(port, 'GET', '/', { headers: { 'accept-encoding': had } });
+      const tag = String(first.headers.etag);
       const r = await http(port, 'GET', '/', {
-        headers: { 'if-none-match': asked, 'accept-encoding': encoding },
+        headers: { 'if-none-match': form.replace('TAG', tag), 'accept-encoding': asking },
       });
-      expect([r.status, r.raw.length, r.headers['cache-control']], asked).toEqual([304, 0, REVALIDATE]);
-    }
-    const other = await http(port, 'GET', '/', { headers: { 'if-none-match': '"AAAAAAAAAAAAAAAAAAAAAA"' } });
-    expect([other.status, other.body]).toEqual([200, '<!doctype html><title>R</title>']);
+      expect([r.status, r.headers['cache-control'], r.headers.vary]).toEqual([
+        status,
+        REVALIDATE,
+        'Accept-Encoding',
+      ]);
+      if (status === 304)
+        expect([r.raw.length, r.headers.etag]).toEqual([0, form === '*' ? r.headers.etag : tag]);
+      else expect([r.headers['content-encoding'], decoded(r)]).toEqual([enc, page]);
+      // the ETag names the representation answered: its encoding, or none for the file as it is
+      expect(String(r.headers.etag).endsWith(enc ? `-${enc}"` : '"')).toBe(true);
+      expect(String(r.headers.etag).includes('-br') || String(r.headers.etag).includes('-gzip')).toBe(
+        enc !== undefined,
+      );
+    },
+  );
+
+  it('the ETags of one file differ per encoding, and all change with its content', async () => {
+    writeFileSync(join(dir, 'index.html'), page);
+    const { port } = await start({ clientDir: dir });
+    const tags = async () => {
+      const out: string[] = [];
+      for (const e of ['br', 'gzip', 'identity']) {
+        out.push(String((await http(port, 'GET', '/', { headers: { 'accept-encoding': e } })).headers.etag));
+      }
+      return out;
+    };
+    const before = await tags();
+    expect(new Set(before).size).toBe(3);
+    writeFileSync(join(dir, 'index.html'), page + '<p>new</p>');
+    const after = await tags();
+    expect(after.filter((t) => before.includes(t))).toEqual([]);
   });
 });
 
