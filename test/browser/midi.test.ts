@@ -157,6 +157,18 @@ describe('the MIDI panel for a pack from the pack list', () => {
     expect(posts.map((x) => x.path)).toEqual(['/local/planned', '/local/planned', '/local/midi/pack']);
     expect(posts[2].body).toEqual({ key: keys, send: false });
     expect(await off.inputValue()).toBe('14');
+
+    // a list the service does not take says so, and the entry keeps its program
+    await p.route('**/local/planned', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"ok":false,"error":"Disk full"}' }),
+    );
+    await off.fill('15');
+    await off.press('Enter');
+    await expect.poll(() => m.locator('.mi-save').textContent()).toBe('Not saved');
+    expect(await p.locator('.msg-crit .msg-text').allTextContents()).toContain(
+      'Pack list not saved: Disk full.',
+    );
+    expect(mine()?.off).toBe(14);
     await p.context().close();
     await postLocal(core, '/local/planned', { planned: [] });
   }, 30_000);
