@@ -10,7 +10,7 @@ import type { Core } from '../../core/core';
 import type { MidiState } from '../../core/wire';
 import { FAKE_HELPER } from '../features/midi/rig';
 import { CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { postLocal, testCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -120,6 +120,58 @@ describe('the MIDI panel on the demo', () => {
     ]);
     await p.context().close();
   }, 40_000);
+});
+
+describe('the MIDI panel for a pack from the pack list', () => {
+  it('changes the entry’s programs and saves the list; its Send box stays the show’s', async () => {
+    const keys = keyOf('Keys');
+    const entry = { id: 'pKeys', name: 'Keys', type: 'SEK', off: 12, back: null };
+    expect(await postLocal(core, '/local/planned', { planned: [entry] })).toMatchObject({ ok: true });
+    expect(await postLocal(core, '/local/planned/assign', { key: keys, id: 'pKeys' })).toMatchObject({
+      ok: true,
+    });
+    const p = await openPanel(core.url);
+    const posts: Array<{ path: string; body: unknown }> = [];
+    p.on('request', (r) => {
+      if (r.method() === 'POST') posts.push({ path: new URL(r.url()).pathname, body: r.postDataJSON() });
+    });
+    const m = midiPanel(p);
+    const row = m.locator('tr', { hasText: 'Keys' });
+    expect(await row.locator('.mi-tag').textContent()).toBe('from pack list');
+    const off = m.getByLabel('Program when dropped for Keys');
+    expect(await off.inputValue()).toBe('12');
+
+    await off.fill('14');
+    await off.press('Enter');
+    const mine = () => core.store.show.planned.find((e) => e.id === 'pKeys');
+    await expect.poll(() => mine()?.off).toBe(14);
+    // the service carries the entry's programs over to its pack
+    await expect.poll(() => core.store.show.midi[keys]?.off).toBe(14);
+    const back = m.getByLabel('Program when back for Keys');
+    await back.fill('3');
+    await back.press('Enter');
+    await expect.poll(() => mine()?.back).toBe(3);
+    expect(mine()?.usedBy).toBe(keys);
+    await m.getByLabel('Send for Keys').uncheck();
+    await expect.poll(() => core.store.show.midi[keys]?.send).toBe(false);
+    expect(posts.map((x) => x.path)).toEqual(['/local/planned', '/local/planned', '/local/midi/pack']);
+    expect(posts[2].body).toEqual({ key: keys, send: false });
+    expect(await off.inputValue()).toBe('14');
+
+    // a list the service does not take says so, and the entry keeps its program
+    await p.route('**/local/planned', (r) =>
+      r.fulfill({ contentType: 'application/json', body: '{"ok":false,"error":"Disk full"}' }),
+    );
+    await off.fill('15');
+    await off.press('Enter');
+    await expect.poll(() => m.locator('.mi-save').textContent()).toBe('Not saved');
+    expect(await p.locator('.msg-crit .msg-text').allTextContents()).toContain(
+      'Pack list not saved: Disk full.',
+    );
+    expect(mine()?.off).toBe(14);
+    await p.context().close();
+    await postLocal(core, '/local/planned', { planned: [] });
+  }, 30_000);
 });
 
 describe('the MIDI panel’s live line', () => {

@@ -85,7 +85,7 @@ describe('the Setup tab on the demo', () => {
     const ants = panel(p, 'Antennas').locator('tbody tr');
     expect(await ants.locator('th').allTextContents()).toEqual(['A', 'B', 'C', 'D']);
     const b = await ants.nth(1).locator('td').allInnerTexts();
-    expect(b.slice(0, 4)).toEqual(['OK', 'RF1', '41\u00a0°C (high 75)', '−84\u00a0dBm']);
+    expect(b.slice(0, 4)).toEqual(['OK', 'RF1', '41°C (high 75)', '−84\u00a0dBm']);
     expect(b[4]).toMatch(/^−\d+\u00a0dBm$/); // live noise from the level feed
     expect(b.slice(5, 8)).toEqual(['○ Low', '541.200\u00a0MHz −76\u00a0dBm', '1185001838 · v1.5.1']);
     expect(await panel(p, 'Antennas').getByText('Live noise comes from the level feed').count()).toBe(1);

@@ -159,10 +159,15 @@ describe('the per-pack rows', () => {
   const view = (key: string, label: string, o: Partial<PackView> = {}) =>
     ({ key, label, name: label, type: 'SEK', hidden: false, ...o }) as PackView;
   const show = {
-    midi: { k3: { send: true, off: 12, back: null }, k2: { send: false, off: null, back: 7 } },
+    midi: {
+      k3: { send: true, off: 12, back: null },
+      k2: { send: false, off: null, back: 7 },
+      // a matched pack's programs are its entry's, whatever the show's record still says
+      k10: { send: true, off: 3, back: 4 },
+    },
     hidden: ['k3', 'k4'],
     groups: [{ id: 'g', name: 'Band', keys: ['k2'] }],
-    planned: [{ id: 'e1', usedBy: 'k10' }],
+    planned: [{ id: 'e1', usedBy: 'k10', off: 20, back: null }],
   } as unknown as Show;
 
   it('lists every pack by label in natural order with its own choices', () => {
@@ -179,7 +184,7 @@ describe('the per-pack rows', () => {
       rows.map((r) => [r.label, r.name, r.group, r.type, r.hidden, r.fromList, r.send, r.off, r.back]),
     ).toEqual([
       ['Mic 2', '', 'Band', 'Beltpack', false, false, false, null, 7],
-      ['Mic 10', 'SKM 10', '', 'Handheld', false, true, true, null, null],
+      ['Mic 10', 'SKM 10', '', 'Handheld', false, true, true, 20, null],
       // a hidden pack sends only with an entry that says so
       ['Spare 1', '', '', 'Beltpack', true, false, true, 12, null],
       ['Spare 2', '', '', 'Beltpack', true, false, false, null, null],

@@ -65,7 +65,17 @@ export function findHelper(opts: FindHelperOptions = {}): HelperCommand | null {
     join(serviceDir, '..', 'native', HELPER_FILE),
   ];
   const found = candidates.find((p) => existsSync(p) && isFile(p));
-  return found ? commandFor(found, execPath) : null;
+  return found ? commandFor(outsideAsar(found), execPath) : null;
+}
+
+/**
+ * In the packed desktop program the service lies inside `app.asar`, an archive that only Electron's
+ * own file access reads; the helper and its MIDI library are unpacked beside it (`app.asar.unpacked`),
+ * where the helper's Node finds them as plain files.
+ */
+function outsideAsar(path: string): string {
+  const unpacked = path.replace(/([\\/])app\.asar(?=[\\/])/, '$1app.asar.unpacked');
+  return unpacked !== path && isFile(unpacked) ? unpacked : path;
 }
 
 export interface HelperHandlers {

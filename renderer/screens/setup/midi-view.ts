@@ -138,10 +138,12 @@ export interface PackRow {
 export function packRows(views: Iterable<PackView>, show: Show | null): PackRow[] {
   const midi = show?.midi ?? {};
   const hidden = new Set(show?.hidden ?? []);
-  const matched = new Set((show?.planned ?? []).map((e) => e.usedBy).filter((k): k is string => !!k));
+  // a matched pack's programs are its pack list entry's
+  const entries = new Map((show?.planned ?? []).filter((e) => e.usedBy).map((e) => [e.usedBy, e]));
   const prog = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
   return [...views].sort(byLabel).map((v) => {
     const own = midi[v.key];
+    const entry = entries.get(v.key);
     const isHidden = hidden.has(v.key) || v.hidden;
     return {
       key: v.key,
@@ -150,10 +152,10 @@ export function packRows(views: Iterable<PackView>, show: Show | null): PackRow[
       group: show?.groups?.find((g) => g.keys.includes(v.key))?.name ?? '',
       type: v.type === 'SKM' ? 'Handheld' : 'Beltpack',
       hidden: isHidden,
-      fromList: matched.has(v.key),
+      fromList: !!entry,
       send: typeof own?.send === 'boolean' ? own.send : !isHidden,
-      off: prog(own?.off),
-      back: prog(own?.back),
+      off: prog(entry ? entry.off : own?.off),
+      back: prog(entry ? entry.back : own?.back),
     };
   });
 }

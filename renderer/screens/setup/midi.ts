@@ -4,6 +4,7 @@
 // A view-only screen sees it all disabled and no send buttons in the table.
 import type { MidiState } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
+import { entryOf, planned, savePlanned } from '../../app/planned';
 import { setTab } from '../../app/shell';
 import { F, S, store } from '../../app/state';
 import { busy, isBusy } from '../../ui/buttons';
@@ -184,13 +185,25 @@ function saveProgram(input: HTMLInputElement, name: 'program' | 'backProgram'): 
   void saveConfig({ [name]: v });
 }
 
-// A pack matched to a pack list entry is marked "from pack list"; until this window can save the pack
-// list, its programs changed here go to the show's MIDI record like any other pack's.
+// A pack matched to a pack list entry takes its programs from the entry: a program changed here changes
+// the entry and saves the list (the service carries it over to the pack). "Send" is always the show's.
 async function packChange(key: string, field: Parameters<typeof savePackMidi>[1]): Promise<void> {
   saveState('busy');
-  const r = await savePackMidi(key, field);
+  const entry = entryOf(key);
+  const r =
+    entry && !('send' in field) ? await saveEntryPrograms(entry.id, field) : await savePackMidi(key, field);
   saveState(r.ok ? 'ok' : 'err');
   drawSoon();
+}
+
+async function saveEntryPrograms(id: string, field: { off?: number | null; back?: number | null }) {
+  store.set('show', {
+    ...S.show,
+    planned: planned().map((e) => (e.id === id ? { ...e, ...field } : e)),
+  });
+  const r = await savePlanned();
+  if (!r.ok) notify('crit', sentence('Pack list not saved: ' + r.error));
+  return r;
 }
 
 async function sendNow(b: HTMLButtonElement, key: string): Promise<void> {

@@ -305,7 +305,7 @@ export function antRows(setup: unknown, infra: unknown): AntRow[] {
           (state === 'Initialized' ? 'OK' : state || DASH) +
           (a.warningPacketError === true ? ' · packet errors' : ''),
         bound: fr && binding !== null ? (BIND[binding] ?? DASH) : DASH,
-        temp: temp === null ? DASH : temp + '\u00a0°C',
+        temp: temp === null ? DASH : temp + '°C',
         tempNote: high === null ? '' : '(high ' + high + ')',
         tempLevel,
         noise: fmtDbm(num(intf?.totalPower)),

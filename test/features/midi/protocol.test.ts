@@ -89,6 +89,20 @@ describe('finding the helper', () => {
     );
   });
 
+  it('in the packed desktop program: the unpacked copy beside the archive, which plain Node can run', () => {
+    const app = join(root, 'pkg', 'resources', 'app.asar');
+    const packed = join(app, 'dist', 'native', 'midihelper.js');
+    const unpacked = join(root, 'pkg', 'resources', 'app.asar.unpacked', 'dist', 'native', 'midihelper.js');
+    for (const f of [packed, unpacked]) {
+      mkdirSync(join(f, '..'), { recursive: true });
+      writeFileSync(f, '');
+    }
+    const find = () => findHelper({ env: {}, serviceDir: join(app, 'dist', 'desktop'), execPath: node });
+    expect(find()).toEqual(run(unpacked));
+    rmSync(unpacked);
+    expect(find()).toEqual(run(packed));
+  });
+
   it('none beside a service that was not built', () => {
     expect(findHelper({ env: {}, serviceDir: join(root, 'elsewhere', 'core') })).toBeNull();
   });

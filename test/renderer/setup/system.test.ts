@@ -283,7 +283,7 @@ describe('the Antennas panel', () => {
       level: '',
       state: 'OK',
       bound: 'RF1',
-      temp: `40${NB}°C`,
+      temp: '40°C',
       tempNote: '(high 75)',
       noise: `\u221289${NB}dBm`,
       live: `\u221287${NB}dBm`,
