@@ -130,6 +130,16 @@ describe('the audio matrix on the demo', () => {
     await post('/local/live', { on: true });
     await allow.waitFor();
     expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
+
+    // a live period that ends and begins again while the Setup tab is hidden locks the grid too
+    await allow.click();
+    await p.locator('#tabShow').click();
+    await post('/local/live', { on: false });
+    await expect.poll(() => p.locator('#liveBtn').textContent()).toMatch(/^Not live/);
+    await post('/local/live', { on: true });
+    await p.locator('#tabSetup').click();
+    await allow.waitFor();
+    expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
     await post('/local/live', { on: false });
     await p.context().close();
   }, 30_000);

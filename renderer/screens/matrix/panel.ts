@@ -1,6 +1,6 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-import { F, isStale, S } from '../../app/state';
+import { F, isStale, S, store } from '../../app/state';
 import { setShown, setText } from '../../ui/dom';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -22,7 +22,9 @@ const MAX_STEPS = 200;
 const st = {
   areas: null as PanelAreas | null,
   only: false,
+  /** "Allow changes" was pressed in the live period that began at `allowedSince` */
   allowed: false,
+  allowedSince: null as number | null,
   focus: null as string | null,
   hiRow: -1,
   hiCol: -1,
@@ -34,8 +36,16 @@ const st = {
 };
 
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
+const liveSince = (): number | null =>
+  isRec(S.live) && typeof S.live.since === 'number' ? S.live.since : null;
 const controls = (): boolean => S.canControl && !isStale(F);
-const locked = (): boolean => isLive() && !st.allowed;
+/** Each live period begins locked, also one that began and ended while the panel was not drawn. */
+const locked = (): boolean => isLive() && !(st.allowed && st.allowedSince === liveSince());
+
+// the panel is not drawn while the Setup tab is hidden: the end of a live period is heard here
+store.on(['live'], () => {
+  if (!isLive()) st.allowed = false;
+});
 
 function readOnly(): boolean {
   try {
@@ -69,6 +79,7 @@ function build(a: PanelAreas): void {
   });
   a.control.querySelector('#mxAllow')!.addEventListener('click', () => {
     st.allowed = true;
+    st.allowedSince = liveSince();
     redraw();
     st.areas?.body.querySelector<HTMLElement>('.mx-x[tabindex="0"]')?.focus();
   });
