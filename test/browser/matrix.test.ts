@@ -87,7 +87,9 @@ describe('the audio matrix on the demo', () => {
     // clicking the waiting crosspoint a second time also confirms; a lit one switches off
     await xp(p, 'Sax mic to Dante out 9').click();
     await bar(p).waitFor();
-    const waiting = xp(p, 'Sax mic to Dante out 9 (waits for confirmation)');
+    // its name stays the crosspoint's; what it waits for is its description
+    const waiting = xp(p, 'Sax mic to Dante out 9');
+    expect(await waiting.getAttribute('title')).toBe('Waits for confirmation');
     await waiting.click();
     await expect.poll(() => pressed(p, 'Sax mic to Dante out 9')).toBe('true');
     await xp(p, 'Lead Vocal mic to Dante out 20').click();
@@ -220,6 +222,19 @@ describe('the audio matrix on the demo', () => {
     await xp(p, 'Lead Vocal mic to Dante out 1').waitFor({ timeout: 10_000 });
     expect(await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').isChecked()).toBe(true);
     expect(await outHeads()).toBeLessThan(32);
+
+    // a crosspoint reached by Tab keeps the focus when a new column makes the grid draw anew
+    await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').focus();
+    await p.keyboard.press('Tab');
+    const focused = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const here = await focused();
+    expect(here).toMatch(/ mic to Dante out 1$/);
+    const uid = core.packViews().find((v) => v.label === 'Vocal 2')!.key;
+    const route = (on: boolean) => post('/local/audio/route', { action: { kind: 'out', uid, ch: 29, on } });
+    expect((await route(true)).status).toBe(200);
+    await xp(p, 'Vocal 2 mic to Dante out 30').waitFor();
+    expect(await focused()).toBe(here);
+    await route(false);
     await p.context().close();
   }, 30_000);
 
