@@ -1,12 +1,12 @@
 // The audio matrix and the Audio links panel on the demo: routing from a crosspoint, the confirm bar
 // before a change with consequences, the live lock, the keyboard across the grid, a view-only screen
 // and an accessibility scan.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { CLIENT_DIR, demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -245,6 +245,22 @@ describe('the audio matrix on the demo', () => {
     expect(await axeViolations(p, ['#suMatrix', '#suLinks', '#mxConfirm'])).toEqual([]);
     await p.keyboard.press('Escape');
     expect(await bar(p).isVisible()).toBe(false);
+    await p.context().close();
+  }, 30_000);
+});
+
+describe("the pack editor's way into the matrix", () => {
+  it('opens the Setup tab at the first crosspoint of the pack, also before the tab was ever shown', async () => {
+    const p = await openPage(browser, core.url, { prefs: { tab: 'show' } });
+    await p.locator('#tabShow[aria-selected="true"]').waitFor();
+    const chunk = readdirSync(CLIENT_DIR).find((f) => /^matrix-.*\.js$/.test(f))!;
+    const key = core.packViews().find((v) => v.label === 'Bass')!.key;
+    // a string, so that the test runner leaves the page's own import alone
+    await p.evaluate(`import('/${chunk}').then((m) => m.showInMatrix(${JSON.stringify(key)}))`);
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+      .toBe('Bass mic to Dante out 1');
+    expect(await p.locator('#tabSetup').getAttribute('aria-selected')).toBe('true');
     await p.context().close();
   }, 30_000);
 });

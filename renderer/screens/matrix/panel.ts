@@ -33,6 +33,8 @@ const st = {
   table: null as HTMLElement | null,
   shape: '',
   els: null as GridEls | null,
+  /** the pack whose mic row `showInMatrix` asked for, until a draw shows it */
+  show: null as string | null,
 };
 
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
@@ -200,6 +202,7 @@ function draw(a: PanelAreas): undefined {
   if (!views.length) {
     st.shape = '';
     patchBody(a.body, `<p class="sp-none">${MX_NO_PACKS}</p>`);
+    showAsked(a);
     return undefined;
   }
   const m = buildMatrix(mxData(S.setup, views, S.show), st.only);
@@ -239,6 +242,7 @@ function draw(a: PanelAreas): undefined {
     const el = a.body.querySelector<HTMLElement>(`[data-x="${CSS.escape(st.focus)}"]`);
     if (el && document.activeElement !== el) el.focus({ preventScroll: true });
   }
+  showAsked(a);
   return undefined;
 }
 
@@ -262,16 +266,28 @@ export function benchRedraw(): void {
   if (st.areas) draw(st.areas);
 }
 
-/** The pack editor's "Change in the audio matrix": the first crosspoint of the pack's mic row. */
+/**
+ * The pack editor's "Change in the audio matrix": the Setup tab, the matrix scrolled into view and the
+ * first crosspoint of the pack's mic row focused. A tab shown for the first time loads and draws its
+ * panels later: the first draw that has the grid does it then.
+ */
 export function showInMatrix(key: string): void {
+  st.show = key;
   document.getElementById('tabSetup')?.click();
-  const panel = document.getElementById('suMatrix');
-  panel?.scrollIntoView({ block: 'start' });
-  const b = st.areas?.body.querySelector<HTMLElement>(
+  redraw();
+}
+
+/** Brings the crosspoint `showInMatrix` asked for into view, once the grid is drawn. */
+function showAsked(a: PanelAreas): void {
+  const key = st.show;
+  if (key === null || !a.body.querySelector('.mx-grid, .sp-none')) return;
+  st.show = null;
+  a.panel.scrollIntoView({ block: 'start' });
+  const b = a.body.querySelector<HTMLElement>(
     `button.mx-x[data-x^="out:${CSS.escape(key)}:"], button.mx-x[data-x^="mic:${CSS.escape(key)}:"]`,
   );
   if (b) {
     st.focus = b.dataset.x ?? null;
-    b.focus();
+    b.focus({ preventScroll: true });
   }
 }
