@@ -1,12 +1,12 @@
 // The audio matrix and the Audio links panel on the demo: routing from a crosspoint, the confirm bar
 // before a change with consequences, the live lock, the keyboard across the grid, a view-only screen
 // and an accessibility scan.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { CLIENT_DIR, demoCore } from '../helpers/core';
 
 let browser: Browser;
 let core: Core;
@@ -87,7 +87,9 @@ describe('the audio matrix on the demo', () => {
     // clicking the waiting crosspoint a second time also confirms; a lit one switches off
     await xp(p, 'Sax mic to Dante out 9').click();
     await bar(p).waitFor();
-    const waiting = xp(p, 'Sax mic to Dante out 9 (waits for confirmation)');
+    // its name stays the crosspoint's; what it waits for is its description
+    const waiting = xp(p, 'Sax mic to Dante out 9');
+    expect(await waiting.getAttribute('title')).toBe('Waits for confirmation');
     await waiting.click();
     await expect.poll(() => pressed(p, 'Sax mic to Dante out 9')).toBe('true');
     await xp(p, 'Lead Vocal mic to Dante out 20').click();
@@ -128,6 +130,16 @@ describe('the audio matrix on the demo', () => {
     await post('/local/live', { on: false });
     await expect.poll(() => allow.isVisible()).toBe(false);
     await post('/local/live', { on: true });
+    await allow.waitFor();
+    expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
+
+    // a live period that ends and begins again while the Setup tab is hidden locks the grid too
+    await allow.click();
+    await p.locator('#tabShow').click();
+    await post('/local/live', { on: false });
+    await expect.poll(() => p.locator('#liveBtn').textContent()).toMatch(/^Not live/);
+    await post('/local/live', { on: true });
+    await p.locator('#tabSetup').click();
     await allow.waitFor();
     expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
     await post('/local/live', { on: false });
@@ -210,6 +222,19 @@ describe('the audio matrix on the demo', () => {
     await xp(p, 'Lead Vocal mic to Dante out 1').waitFor({ timeout: 10_000 });
     expect(await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').isChecked()).toBe(true);
     expect(await outHeads()).toBeLessThan(32);
+
+    // a crosspoint reached by Tab keeps the focus when a new column makes the grid draw anew
+    await panel(p, 'Audio matrix').getByLabel('Only Dante channels in use').focus();
+    await p.keyboard.press('Tab');
+    const focused = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const here = await focused();
+    expect(here).toMatch(/ mic to Dante out 1$/);
+    const uid = core.packViews().find((v) => v.label === 'Vocal 2')!.key;
+    const route = (on: boolean) => post('/local/audio/route', { action: { kind: 'out', uid, ch: 29, on } });
+    expect((await route(true)).status).toBe(200);
+    await xp(p, 'Vocal 2 mic to Dante out 30').waitFor();
+    expect(await focused()).toBe(here);
+    await route(false);
     await p.context().close();
   }, 30_000);
 
@@ -220,6 +245,22 @@ describe('the audio matrix on the demo', () => {
     expect(await axeViolations(p, ['#suMatrix', '#suLinks', '#mxConfirm'])).toEqual([]);
     await p.keyboard.press('Escape');
     expect(await bar(p).isVisible()).toBe(false);
+    await p.context().close();
+  }, 30_000);
+});
+
+describe("the pack editor's way into the matrix", () => {
+  it('opens the Setup tab at the first crosspoint of the pack, also before the tab was ever shown', async () => {
+    const p = await openPage(browser, core.url, { prefs: { tab: 'show' } });
+    await p.locator('#tabShow[aria-selected="true"]').waitFor();
+    const chunk = readdirSync(CLIENT_DIR).find((f) => /^matrix-.*\.js$/.test(f))!;
+    const key = core.packViews().find((v) => v.label === 'Bass')!.key;
+    // a string, so that the test runner leaves the page's own import alone
+    await p.evaluate(`import('/${chunk}').then((m) => m.showInMatrix(${JSON.stringify(key)}))`);
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+      .toBe('Bass mic to Dante out 1');
+    expect(await p.locator('#tabSetup').getAttribute('aria-selected')).toBe('true');
     await p.context().close();
   }, 30_000);
 });

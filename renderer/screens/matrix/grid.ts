@@ -40,6 +40,8 @@ const rowInner = (row: MxRow) =>
 interface CellLook {
   cls: string;
   label: string;
+  /** the state a button is in beside on and off, as its description (its name stays the crosspoint's) */
+  note: string;
   tab: number;
   text: string;
 }
@@ -50,6 +52,7 @@ function cellLook(cell: MxCell, look: GridLook, tabStop: string | null): CellLoo
     return {
       cls: join('mx-mark', cell.on && 'on'),
       label: cell.label + (cell.on ? ': on' : ': off'),
+      note: '',
       tab: -1,
       text,
     };
@@ -57,7 +60,8 @@ function cellLook(cell: MxCell, look: GridLook, tabStop: string | null): CellLoo
   const sending = look.sending === cell.id;
   return {
     cls: join('mx-x', cell.on && 'on', wait && 'mx-wait', sending && 'mx-send'),
-    label: cell.label + (wait ? ' (waits for confirmation)' : sending ? ' (sending)' : ''),
+    label: cell.label,
+    note: wait ? 'Waits for confirmation' : sending ? 'Sending…' : '',
     tab: tabStop === cell.id ? 0 : -1,
     text,
   };
@@ -70,7 +74,7 @@ function cellHtml(cell: MxCell | null, r: number, c: number, look: GridLook, tab
     return `<td class="mx-cell"><span class="${l.cls}" role="img" aria-label="${esc(l.label)}">${l.text}</span></td>`;
   return (
     `<td class="mx-cell"><button type="button" class="${l.cls}" data-x="${esc(cell.id)}" data-r="${r}" data-c="${c}"` +
-    ` aria-pressed="${cell.on}" aria-label="${esc(l.label)}" tabindex="${l.tab}"` +
+    ` aria-pressed="${cell.on}" aria-label="${esc(l.label)}"${l.note ? ` title="${esc(l.note)}"` : ''} tabindex="${l.tab}"` +
     `${look.locked ? ' aria-disabled="true"' : ''}>${l.text}</button></td>`
   );
 }
@@ -200,7 +204,7 @@ export function updateGrid(els: GridEls, m: Matrix, look: GridLook): void {
       const el = elRow[c];
       if (!cell || !el) return;
       const l = cellLook(cell, look, tabStop);
-      const key = l.cls + '|' + l.label + '|' + l.tab + '|' + l.text + '|' + locked;
+      const key = l.cls + '|' + l.label + '|' + l.note + '|' + l.tab + '|' + l.text + '|' + locked;
       if (shownRow[c] === key) return;
       shownRow[c] = key;
       el.className = l.cls;
@@ -208,6 +212,8 @@ export function updateGrid(els: GridEls, m: Matrix, look: GridLook): void {
       if (el.textContent !== l.text) el.textContent = l.text;
       if (!look.control) return;
       el.setAttribute('aria-pressed', String(cell.on));
+      if (l.note) el.title = l.note;
+      else el.removeAttribute('title');
       el.tabIndex = l.tab;
       if (locked) el.setAttribute('aria-disabled', 'true');
       else el.removeAttribute('aria-disabled');

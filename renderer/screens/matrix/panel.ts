@@ -1,6 +1,6 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-import { F, isStale, S } from '../../app/state';
+import { F, isStale, S, store } from '../../app/state';
 import { setShown, setText } from '../../ui/dom';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -22,7 +22,9 @@ const MAX_STEPS = 200;
 const st = {
   areas: null as PanelAreas | null,
   only: false,
+  /** "Allow changes" was pressed in the live period that began at `allowedSince` */
   allowed: false,
+  allowedSince: null as number | null,
   focus: null as string | null,
   hiRow: -1,
   hiCol: -1,
@@ -31,11 +33,21 @@ const st = {
   table: null as HTMLElement | null,
   shape: '',
   els: null as GridEls | null,
+  /** the pack whose mic row `showInMatrix` asked for, until a draw shows it */
+  show: null as string | null,
 };
 
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
+const liveSince = (): number | null =>
+  isRec(S.live) && typeof S.live.since === 'number' ? S.live.since : null;
 const controls = (): boolean => S.canControl && !isStale(F);
-const locked = (): boolean => isLive() && !st.allowed;
+/** Each live period begins locked, also one that began and ended while the panel was not drawn. */
+const locked = (): boolean => isLive() && !(st.allowed && st.allowedSince === liveSince());
+
+// the panel is not drawn while the Setup tab is hidden: the end of a live period is heard here
+store.on(['live'], () => {
+  if (!isLive()) st.allowed = false;
+});
 
 function readOnly(): boolean {
   try {
@@ -69,6 +81,7 @@ function build(a: PanelAreas): void {
   });
   a.control.querySelector('#mxAllow')!.addEventListener('click', () => {
     st.allowed = true;
+    st.allowedSince = liveSince();
     redraw();
     st.areas?.body.querySelector<HTMLElement>('.mx-x[tabindex="0"]')?.focus();
   });
@@ -189,6 +202,7 @@ function draw(a: PanelAreas): undefined {
   if (!views.length) {
     st.shape = '';
     patchBody(a.body, `<p class="sp-none">${MX_NO_PACKS}</p>`);
+    showAsked(a);
     return undefined;
   }
   const m = buildMatrix(mxData(S.setup, views, S.show), st.only);
@@ -228,6 +242,7 @@ function draw(a: PanelAreas): undefined {
     const el = a.body.querySelector<HTMLElement>(`[data-x="${CSS.escape(st.focus)}"]`);
     if (el && document.activeElement !== el) el.focus({ preventScroll: true });
   }
+  showAsked(a);
   return undefined;
 }
 
@@ -251,16 +266,28 @@ export function benchRedraw(): void {
   if (st.areas) draw(st.areas);
 }
 
-/** The pack editor's "Change in the audio matrix": the first crosspoint of the pack's mic row. */
+/**
+ * The pack editor's "Change in the audio matrix": the Setup tab, the matrix scrolled into view and the
+ * first crosspoint of the pack's mic row focused. A tab shown for the first time loads and draws its
+ * panels later: the first draw that has the grid does it then.
+ */
 export function showInMatrix(key: string): void {
+  st.show = key;
   document.getElementById('tabSetup')?.click();
-  const panel = document.getElementById('suMatrix');
-  panel?.scrollIntoView({ block: 'start' });
-  const b = st.areas?.body.querySelector<HTMLElement>(
+  redraw();
+}
+
+/** Brings the crosspoint `showInMatrix` asked for into view, once the grid is drawn. */
+function showAsked(a: PanelAreas): void {
+  const key = st.show;
+  if (key === null || !a.body.querySelector('.mx-grid, .sp-none')) return;
+  st.show = null;
+  a.panel.scrollIntoView({ block: 'start' });
+  const b = a.body.querySelector<HTMLElement>(
     `button.mx-x[data-x^="out:${CSS.escape(key)}:"], button.mx-x[data-x^="mic:${CSS.escape(key)}:"]`,
   );
   if (b) {
     st.focus = b.dataset.x ?? null;
-    b.focus();
+    b.focus({ preventScroll: true });
   }
 }

@@ -46,6 +46,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The routing writes the base station received since write number `from`. */
+const routingWrites = (from: number) =>
+  station.writes
+    .slice(from)
+    .filter((w) => w.path.startsWith('/api/audio/') || w.path.startsWith('/api/mts/paired/'))
+    .map((w) => [w.method, w.path, w.body]);
+
 describe('routing over HTTPS', () => {
   it('deletes the link it created when the pack write that would use it is refused', async () => {
     const d = station.demo;
@@ -55,6 +62,7 @@ describe('routing over HTTPS', () => {
       .mockReturnValueOnce({ ok: false, status: 409, body: 'pack busy', error: 'x', code: 'station' });
     const del = vi.spyOn(d, 'deleteLink');
     const drums = core.packViews().find((v) => v.label === 'Drums')!;
+    const from = station.writes.length;
     const r = await core.features.routing.routing.routeAudio(
       { kind: 'in', uid: drums.key, ch: 10, on: true },
       false,
@@ -67,6 +75,11 @@ describe('routing over HTTPS', () => {
     expect(setMt.mock.calls[0]).toEqual([drums.uid, { iemAudiolinkId: id }]);
     expect(del.mock.calls).toEqual([[id]]);
     expect(d.links.has(id)).toBe(false);
+    expect(routingWrites(from)).toEqual([
+      ['POST', '/api/audio/links', { audiolinkId: id, rfChannelId: 0, modeId: 7 }],
+      ['PUT', `/api/mts/paired/all/${drums.uid}`, { mtUid: drums.uid, type: 'SEK', iemAudiolinkId: id }],
+      ['DELETE', `/api/audio/links/${id}`, undefined],
+    ]);
     // the model holds the base station's word again
     await until(() => !core.model.coll.links.has(String(id)));
     expect(core.model.events.some((e) => e.msg.startsWith('Audio set here'))).toBe(false);
@@ -86,10 +99,19 @@ describe('routing over HTTPS', () => {
       effects: ['Adding an audio link can briefly interrupt the audio of every pack on this base station.'],
     });
     expect(station.demo.pack(drums.uid)?.iemLink).toBeNull();
+    const from = station.writes.length;
     expect(await core.features.routing.routing.routeAudio(action, true)).toMatchObject({
       ok: true,
       changed: 4,
     });
+    const id = station.demo.pack(drums.uid)?.iemLink;
+    // the bodies the base station received, one write after the other
+    expect(routingWrites(from)).toEqual([
+      ['POST', '/api/audio/links', { audiolinkId: id, rfChannelId: 0, modeId: 7 }],
+      ['PUT', `/api/mts/paired/all/${drums.uid}`, { mtUid: drums.uid, type: 'SEK', iemAudiolinkId: id }],
+      ['PUT', '/api/audio/inputs/10', { inputId: 10, iemAudiolinkId: id }],
+      ['PUT', '/api/audio/inputs/11', { inputId: 11, iemAudiolinkId: id }],
+    ]);
     await until(() => core.packViews().find((v) => v.label === 'Drums')?.iemIn?.ch === 11);
   });
 });
