@@ -4,6 +4,7 @@
 
 import type { PackView } from '../../../../core/wire';
 import { fmtNum } from '../../../ui/format';
+import { linkUsage } from '../linkUsage';
 import type { MeterState } from './replay';
 
 export interface BridgeGroup {
@@ -82,46 +83,24 @@ export interface LinkUse {
 type Rec = Record<string, unknown>;
 const recs = (v: unknown): Rec[] =>
   Array.isArray(v) ? v.filter((x): x is Rec => !!x && typeof x === 'object') : [];
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const isMadi = (i: Rec) => /^madi/i.test(String(i.inputSource ?? i.source ?? ''));
 
 /**
- * The links of the setup view with their Dante inputs and whether they are free. A pack uses a link
- * through its known mic or IEM link, or, where that is not known, through the outputs its mic is
- * heard on and the Dante input feeding its IEM.
+ * The links of the setup view with their Dante inputs and whether they are free, from the same link
+ * usage the Audio links panel shows; inputs that come from MADI are not Dante inputs and are left out.
  */
 export function linkUses(setup: unknown, packs: Iterable<PackView>): LinkUse[] {
   const s = setup && typeof setup === 'object' ? (setup as Rec) : {};
-  const ins = recs(s.inputs);
-  const outs = recs(s.outputs);
-  const list = recs(s.links)
-    .map((l) => num(l.audiolinkId))
-    .filter((id): id is number => id !== null)
-    .sort((a, b) => a - b);
-  const views = [...packs];
-  return list.map((id) => {
-    const inputs: number[] = [];
-    for (const i of ins) {
-      const n = num(i.inputId);
-      if (n !== null && i.iemAudiolinkId === id && !isMadi(i)) inputs.push(n + 1);
-    }
-    const outputs: number[] = [];
-    for (const o of outs) {
-      const n = num(o.outputId);
-      if (n !== null && o.micAudiolinkId === id) outputs.push(n + 1);
-    }
-    const used = views.some((p) => {
-      if (p.micLink === id || p.iemLink === id) return true;
-      if (p.micLink == null && (p.micOut ?? []).some((o) => outputs.includes(o.ch))) return true;
-      const iem = p.iemIn;
-      return (
-        p.iemLink == null &&
-        iem?.src === 'Dante' &&
-        (inputs.includes(iem.ch) || (iem.ch2 !== null && inputs.includes(iem.ch2)))
-      );
-    });
-    return { id, inputs, free: !used };
-  });
+  const madi = new Set(
+    recs(s.inputs)
+      .filter(isMadi)
+      .map((i) => Number(i.inputId) + 1),
+  );
+  return linkUsage(setup, packs).map((r) => ({
+    id: r.id,
+    inputs: r.ins.filter((n) => !madi.has(n)),
+    free: r.users.length === 0,
+  }));
 }
 
 /** What feeds or takes channel ch (1–32) of a group: packs by label, else the links on a Dante input. */
