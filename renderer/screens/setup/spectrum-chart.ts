@@ -170,13 +170,13 @@ export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, 
     ctx.fillRect(x0, bottom - 3, Math.min(right, s.x(hi)) - x0, 3);
   }
 
-  // the traces: peak thin, RMS thicker on top
-  ctx.lineJoin = 'round';
+  // the traces: peak thin, RMS thicker on top; default (miter) joins and whole-pixel widths, because
+  // round joins and a fractional width cost the software rasteriser about a third more per trace
   ctx.strokeStyle = c.peak;
   ctx.lineWidth = 1;
   trace(ctx, d, W, 2);
   ctx.strokeStyle = c.rms;
-  ctx.lineWidth = 1.6;
+  ctx.lineWidth = 2;
   trace(ctx, d, W, 1);
 
   // the proposal, outlined
