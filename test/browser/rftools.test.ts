@@ -126,6 +126,20 @@ describe('Spectrum panel', () => {
       .toContain('Occupies 647.000 MHz–653.000 MHz.');
     await page.locator('#rfCancel').click();
   });
+
+  it('names the licensed range on the licence bar under the pointer', async () => {
+    const over = page.locator('#suSpec canvas.sc-over');
+    await over.evaluate((c) => c.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const box = (await over.boundingBox())!;
+    const xAt = (mhz: number) => box.x + 44 + ((mhz - 470) / (698 - 470)) * (box.width - 44 - 16);
+    const barY = box.y + 270 - 22 - 1.5;
+    await page.mouse.move(xAt(500), barY);
+    await expect.poll(() => page.locator('#tip').textContent()).toBe('Allowed: 470.000 MHz–608.000 MHz');
+    // between the two licensed ranges the bar is absent: the point's own tip
+    await page.mouse.move(xAt(620), barY);
+    await expect.poll(() => page.locator('#tip').textContent()).toMatch(/^619\.\d{3} MHz|^620\.\d{3} MHz/);
+    await page.mouse.move(box.x + 5, box.y - 40);
+  });
 });
 
 describe('live scan', () => {

@@ -16,6 +16,8 @@ import {
   nearestPoint,
   type Point,
   pointTip,
+  rangeHint,
+  SPEC,
   type SpecColors,
   type SpecDesc,
   specScales,
@@ -250,15 +252,16 @@ export function drawChart(): void {
   drawPointer(els.over, d, W, null, '');
 }
 
-function pointerAt(e: PointerEvent | MouseEvent): { f: number; i: number } | null {
+function pointerAt(e: PointerEvent | MouseEvent): { f: number; i: number; y: number } | null {
   if (!els || !desc) return null;
   const r = els.over.getBoundingClientRect();
   const W = specWidth(els.chart.clientWidth);
   const x = ((e.clientX - r.left) / r.width) * W;
+  const y = ((e.clientY - r.top) / (r.height || SPEC.H)) * SPEC.H;
   const f = specScales(desc, W).fAt(x);
   if (f < desc.from || f > desc.to) return null;
   const i = nearestPoint(desc.data, f);
-  return i < 0 ? null : { f, i };
+  return i < 0 ? null : { f, i, y };
 }
 
 function onMove(e: PointerEvent): void {
@@ -268,6 +271,12 @@ function onMove(e: PointerEvent): void {
   if (!at) {
     drawPointer(els.over, desc, W, null, '');
     hideTip();
+    return;
+  }
+  const hint = rangeHint(desc, at.f, at.y);
+  if (hint) {
+    drawPointer(els.over, desc, W, null, '');
+    showTip(e.clientX, e.clientY, hint);
     return;
   }
   const p = desc.data[at.i];
