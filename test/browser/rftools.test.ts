@@ -178,6 +178,20 @@ describe('live scan', () => {
       .poll(() => spectrum.locator('.sc-scans button').first().textContent())
       .toMatch(/^Last live scan: antenna D/);
   });
+
+  it('does not offer the last sweep of an earlier scan as the live one of a scan started elsewhere', async () => {
+    const spectrum = page.locator('#suSpec');
+    // another screen starts a scan with 60 s sweeps: no sweep of it comes during this test
+    expect(await core.features.scan.startScan('b', { sweepTime: 60, minutes: 1 })).toEqual({ ok: true });
+    await expect
+      .poll(() => spectrum.locator('.sc-status').textContent())
+      .toContain('Scanning with antenna B · 60 s sweeps · waiting for the first sweep…');
+    const labels = await spectrum.locator('.sc-scans button').allTextContents();
+    expect(labels.filter((t) => /live/i.test(t))).toEqual([]);
+    expect(await spectrum.locator('.sc-head').textContent()).not.toContain('Live scan, antenna D');
+    expect(await core.features.scan.stopScan()).toEqual({ ok: true });
+    await expect.poll(() => page.locator('#scStart').textContent()).toBe('Start live scan');
+  });
 });
 
 describe('Walk test panel', () => {

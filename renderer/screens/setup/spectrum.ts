@@ -83,6 +83,10 @@ let lastLive: Scan | null = null;
 function scanList(): Scan[] {
   const l = liveState();
   if (l?.state === 'Valid') lastLive = asScan(l, true) ?? lastLive;
+  // a scan started since (here or on another screen) that has not swept yet: the sweep kept is of an
+  // earlier scan, perhaps of another antenna, and must not pass for this one's
+  const run = running();
+  if (lastLive && run && Number(lastLive.time) < (num(run.t0) ?? 0)) lastLive = null;
   return lastLive ? [lastLive, ...stored] : stored;
 }
 
