@@ -179,6 +179,20 @@ describe('live scan', () => {
       .toMatch(/^Last live scan: antenna D/);
   });
 
+  it('disarms an armed start when another antenna is chosen: its impact was not confirmed', async () => {
+    const start = page.locator('#scStart');
+    await page.selectOption('#scAnt', 'd');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.selectOption('#scAnt', 'c');
+    expect(await start.textContent()).toBe('Start live scan');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.waitForTimeout(300);
+    expect(core.features.scan.running).toBeNull();
+    await page.selectOption('#scAnt', 'd');
+  });
+
   it('does not offer the last sweep of an earlier scan as the live one of a scan started elsewhere', async () => {
     const spectrum = page.locator('#suSpec');
     // another screen starts a scan with 60 s sweeps: no sweep of it comes during this test
