@@ -127,6 +127,25 @@ describe('Spectrum panel', () => {
     await page.locator('#rfCancel').click();
   });
 
+  it('draws the chart again in the colours of a theme the user switched to', async () => {
+    const ink = () =>
+      page.locator('#suSpec canvas.sc-plot').evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let sum = 0;
+        for (let i = 0; i < d.length; i += 4) sum += d[i] + d[i + 1] + d[i + 2];
+        return sum;
+      });
+    const dark = await ink();
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'light';
+    });
+    await expect.poll(ink).not.toBe(dark);
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'dark';
+    });
+    await expect.poll(ink).toBe(dark);
+  });
+
   it('names the licensed range on the licence bar under the pointer', async () => {
     const over = page.locator('#suSpec canvas.sc-over');
     await over.evaluate((c) => c.scrollIntoView({ block: 'center', behavior: 'instant' }));

@@ -370,6 +370,11 @@ registerPanel({
       drawnKey = '';
       drawChart();
     });
+    // a change of theme gives the chart new colours (the key of what it shows holds no colours)
+    new MutationObserver(() => {
+      drawnKey = '';
+      drawChart();
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
   },
   draw: () => {
     drawAll();
