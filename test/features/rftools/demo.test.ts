@@ -160,7 +160,7 @@ describe('scans on the demo', () => {
 });
 
 describe('the setup view after a start or a stop', () => {
-  it('goes to every screen with the answer, not at the next tick, so none offers Start again', async () => {
+  it('goes to every screen with the answer, not at the next tick, so none offers Start again or the old channel', async () => {
     const sent = vi.spyOn(core.server, 'broadcast');
     const setupSent = () => {
       const calls = sent.mock.calls.filter(([topic]) => topic === 'setup');
@@ -179,6 +179,11 @@ describe('the setup view after a start or a stop', () => {
       expect(setupSent()?.scan).toMatchObject({ port: 'c' });
       expect(await post('/local/scan/stop')).toEqual({ ok: true });
       expect(setupSent()).toMatchObject({ scan: null });
+
+      expect(await post('/local/rf/change', { id: 1, frequency: 484000, bandwidth: 6000 })).toEqual({
+        ok: true,
+      });
+      expect(setupSent()?.rfChannels[1]).toMatchObject({ frequency: 484000, bandwidthMode: 6000 });
     } finally {
       sent.mockRestore();
     }
