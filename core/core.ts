@@ -157,6 +157,7 @@ export class Core extends EventEmitter<CoreEvents> {
       settingsChanged: () => this.emit('settings', this.store.settings),
       featureAlerts: () => this.parts.flatMap((f) => f.alerts?.() ?? []),
       featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.() ?? {})),
+      setupChanged: () => this.features.views.sendSetup(),
     };
   }
 

@@ -60,6 +60,11 @@ export interface FeatureContext {
   featureAlerts(): SystemAlert[];
   /** the parts the features add to the setup view (see `Feature.setup`) */
   featureSetup(): Record<string, unknown>;
+  /**
+   * Sends the setup view at once when it changed, rather than at the next tick: after a feature started
+   * or ended something the setup view carries (a scan, a walk test), so no screen offers Start again.
+   */
+  setupChanged(): void;
 }
 
 export interface Feature {

@@ -126,6 +126,39 @@ describe('Spectrum panel', () => {
       .toContain('Occupies 647.000 MHz–653.000 MHz.');
     await page.locator('#rfCancel').click();
   });
+
+  it('draws the chart again in the colours of a theme the user switched to', async () => {
+    const ink = () =>
+      page.locator('#suSpec canvas.sc-plot').evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let sum = 0;
+        for (let i = 0; i < d.length; i += 4) sum += d[i] + d[i + 1] + d[i + 2];
+        return sum;
+      });
+    const dark = await ink();
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'light';
+    });
+    await expect.poll(ink).not.toBe(dark);
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = 'dark';
+    });
+    await expect.poll(ink).toBe(dark);
+  });
+
+  it('names the licensed range on the licence bar under the pointer', async () => {
+    const over = page.locator('#suSpec canvas.sc-over');
+    await over.evaluate((c) => c.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    const box = (await over.boundingBox())!;
+    const xAt = (mhz: number) => box.x + 44 + ((mhz - 470) / (698 - 470)) * (box.width - 44 - 16);
+    const barY = box.y + 270 - 22 - 1.5;
+    await page.mouse.move(xAt(500), barY);
+    await expect.poll(() => page.locator('#tip').textContent()).toBe('Allowed: 470.000 MHz–608.000 MHz');
+    // between the two licensed ranges the bar is absent: the point's own tip
+    await page.mouse.move(xAt(620), barY);
+    await expect.poll(() => page.locator('#tip').textContent()).toMatch(/^619\.\d{3} MHz|^620\.\d{3} MHz/);
+    await page.mouse.move(box.x + 5, box.y - 40);
+  });
 });
 
 describe('live scan', () => {
@@ -163,6 +196,34 @@ describe('live scan', () => {
     await expect
       .poll(() => spectrum.locator('.sc-scans button').first().textContent())
       .toMatch(/^Last live scan: antenna D/);
+  });
+
+  it('disarms an armed start when another antenna is chosen: its impact was not confirmed', async () => {
+    const start = page.locator('#scStart');
+    await page.selectOption('#scAnt', 'd');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.selectOption('#scAnt', 'c');
+    expect(await start.textContent()).toBe('Start live scan');
+    await start.click();
+    expect(await start.textContent()).toMatch(/^Click again to start \(\d\)$/);
+    await page.waitForTimeout(300);
+    expect(core.features.scan.running).toBeNull();
+    await page.selectOption('#scAnt', 'd');
+  });
+
+  it('does not offer the last sweep of an earlier scan as the live one of a scan started elsewhere', async () => {
+    const spectrum = page.locator('#suSpec');
+    // another screen starts a scan with 60 s sweeps: no sweep of it comes during this test
+    expect(await core.features.scan.startScan('b', { sweepTime: 60, minutes: 1 })).toEqual({ ok: true });
+    await expect
+      .poll(() => spectrum.locator('.sc-status').textContent())
+      .toContain('Scanning with antenna B · 60 s sweeps · waiting for the first sweep…');
+    const labels = await spectrum.locator('.sc-scans button').allTextContents();
+    expect(labels.filter((t) => /live/i.test(t))).toEqual([]);
+    expect(await spectrum.locator('.sc-head').textContent()).not.toContain('Live scan, antenna D');
+    expect(await core.features.scan.stopScan()).toEqual({ ok: true });
+    await expect.poll(() => page.locator('#scStart').textContent()).toBe('Start live scan');
   });
 });
 

@@ -22,6 +22,8 @@ export function rfFeature(ctx: FeatureContext) {
     const r = await station.setRfChannel(plan.write.id, plan.write.body);
     if (!r.ok) return { ok: false, error: r.error, code: r.code ?? 'station' };
     ctx.log(`[rf] RF${id + 1} set to ${plan.write.body.frequency} kHz, ${plan.write.body.bandwidthMode} kHz`);
+    // the channels table shows the new setting as soon as the model has it (the demo's at once)
+    ctx.setupChanged();
     return { ok: true };
   }
 

@@ -113,6 +113,7 @@ export function scanFeature(ctx: FeatureContext) {
     pollTimer.unref();
     untilTimer.unref();
     ctx.log(`[scan] antenna ${port.toUpperCase()} scanning for ${minutes} min`);
+    ctx.setupChanged();
     void pollScan();
     return { ok: true };
   }
@@ -167,6 +168,7 @@ export function scanFeature(ctx: FeatureContext) {
     })().finally(() => {
       stopping = null;
       if (!running) scanStation = null;
+      ctx.setupChanged();
     });
     return stopping;
   }
@@ -211,6 +213,7 @@ export function scanFeature(ctx: FeatureContext) {
     clearTimers();
     running = null;
     ctx.publish('scanlive', { port, state: 'Stopped', time: ctx.now() });
+    ctx.setupChanged();
   }
 
   /** Stops a running scan (or waits for a stop under way), at most `STOP_WAIT_MS`. */

@@ -1,5 +1,6 @@
 // The model's views as a feature: the pack views, base station health (`infra`), the setup view and
-// the sparklines in the `hello`; infra and setup go out again on the tick when they changed.
+// the sparklines in the `hello`; infra and setup go out again on the tick when they changed, and setup
+// also at once when a feature says it changed.
 import type { InfraView } from '../../wire';
 import type { FeatureContext } from '../feature';
 
@@ -17,6 +18,14 @@ export function viewsFeature(ctx: FeatureContext) {
     scan: null,
     ...ctx.featureSetup(),
   });
+  /** Sends the setup view when it differs from the last one sent. */
+  const sendSetup = (): void => {
+    const setup = JSON.stringify(setupView());
+    if (setup !== lastSetup) {
+      lastSetup = setup;
+      ctx.publish('setup', setup);
+    }
+  };
   return {
     topics: ['infra', 'setup', 'spark'],
     hello: () => ({
@@ -31,13 +40,10 @@ export function viewsFeature(ctx: FeatureContext) {
         lastInfra = infra;
         ctx.publish('infra', infra);
       }
-      const setup = JSON.stringify(setupView());
-      if (setup !== lastSetup) {
-        lastSetup = setup;
-        ctx.publish('setup', setup);
-      }
+      sendSetup();
     },
     infraView,
     setupView,
+    sendSetup,
   };
 }

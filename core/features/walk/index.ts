@@ -48,6 +48,7 @@ export function walkFeature(ctx: FeatureContext) {
     if (!plan.ok) return plan;
     running = plan.walk;
     ctx.log(`[walk] started "${running.name}" with ${running.keys.length} packs`);
+    ctx.setupChanged();
     return { ok: true, id: running.id };
   }
 
@@ -66,6 +67,7 @@ export function walkFeature(ctx: FeatureContext) {
     store.saveWalk(record);
     ctx.publish('walks', store.listWalks());
     ctx.log(`[walk] saved "${w.name}"`);
+    ctx.setupChanged();
     return { ok: true, id: w.id };
   }
 

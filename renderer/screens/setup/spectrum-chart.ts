@@ -2,6 +2,7 @@
 // channels' bands, the RF editor's proposed band and the antenna's current interferers. The geometry is
 // pure (tested without a browser); drawing is one pass over the canvas, a path per trace, so a
 // 1600-point trace stays well inside a frame.
+import { fmtRange } from '../../../core/features/rf/check';
 import { fmtNum, MINUS } from '../../ui/format';
 
 export const SPEC = { H: 270, l: 44, r: 16, t: 28, b: 22, y0: -110, y1: -20 } as const;
@@ -95,6 +96,20 @@ export function pointTip(p: Point, pointerKhz: number, editorChannel: number | n
   return lines.join('\n');
 }
 
+/** How far above and below the licence bar the pointer still gets its hint: the bar is only 3 high. */
+const BAR_REACH = { above: 6, below: 4 } as const;
+
+/**
+ * The hint of the licence bar under the pointer (frequency in kHz, height in chart units):
+ * "Allowed: " and the licensed range, or none away from the bar or outside every range.
+ */
+export function rangeHint(d: Pick<SpecDesc, 'from' | 'to' | 'ranges'>, f: number, y: number): string | null {
+  const bottom = SPEC.H - SPEC.b;
+  if (y < bottom - 3 - BAR_REACH.above || y > bottom + BAR_REACH.below) return null;
+  const r = d.ranges.find(([lo, hi]) => overlaps(lo, hi, d) && lo <= f && f <= hi);
+  return r ? 'Allowed: ' + fmtRange(r[0], r[1]) : null;
+}
+
 /** Sizes a canvas for the device's pixel ratio and clears it; answers its context in CSS units. */
 export function sizeCanvas(c: HTMLCanvasElement, W: number, H: number): CanvasRenderingContext2D {
   const dpr = Math.max(1, window.devicePixelRatio || 1);
@@ -170,13 +185,13 @@ export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, 
     ctx.fillRect(x0, bottom - 3, Math.min(right, s.x(hi)) - x0, 3);
   }
 
-  // the traces: peak thin, RMS thicker on top
-  ctx.lineJoin = 'round';
+  // the traces: peak thin, RMS thicker on top; default (miter) joins and whole-pixel widths, because
+  // round joins and a fractional width cost the software rasteriser about a third more per trace
   ctx.strokeStyle = c.peak;
   ctx.lineWidth = 1;
   trace(ctx, d, W, 2);
   ctx.strokeStyle = c.rms;
-  ctx.lineWidth = 1.6;
+  ctx.lineWidth = 2;
   trace(ctx, d, W, 1);
 
   // the proposal, outlined

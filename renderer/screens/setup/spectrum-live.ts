@@ -3,7 +3,7 @@
 // packs off air, and the status line of a running scan.
 import { impactText, scanImpact } from '../../../core/features/scan/impact';
 import { S, store } from '../../app/state';
-import { busy, confirmClick } from '../../ui/buttons';
+import { busy, confirmClick, disarm } from '../../ui/buttons';
 import { setHtml, setText } from '../../ui/dom';
 import { esc, hhmm } from '../../ui/format';
 import { announce, notify } from '../../ui/messages';
@@ -110,7 +110,11 @@ export function buildLive(control: HTMLElement, h: LiveHooks): void {
     start: q('#scStart'),
     impact: q('.sc-impact'),
   };
-  els.ant.addEventListener('change', () => drawLive());
+  // an armed start confirmed the impact of the antenna it was armed for, not of another one
+  els.ant.addEventListener('change', () => {
+    if (els) disarm(els.start);
+    drawLive();
+  });
   els.start.addEventListener('click', () => void pressStart());
 }
 

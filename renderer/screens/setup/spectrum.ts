@@ -16,6 +16,8 @@ import {
   nearestPoint,
   type Point,
   pointTip,
+  rangeHint,
+  SPEC,
   type SpecColors,
   type SpecDesc,
   specScales,
@@ -81,6 +83,10 @@ let lastLive: Scan | null = null;
 function scanList(): Scan[] {
   const l = liveState();
   if (l?.state === 'Valid') lastLive = asScan(l, true) ?? lastLive;
+  // a scan started since (here or on another screen) that has not swept yet: the sweep kept is of an
+  // earlier scan, perhaps of another antenna, and must not pass for this one's
+  const run = running();
+  if (lastLive && run && Number(lastLive.time) < (num(run.t0) ?? 0)) lastLive = null;
   return lastLive ? [lastLive, ...stored] : stored;
 }
 
@@ -250,15 +256,16 @@ export function drawChart(): void {
   drawPointer(els.over, d, W, null, '');
 }
 
-function pointerAt(e: PointerEvent | MouseEvent): { f: number; i: number } | null {
+function pointerAt(e: PointerEvent | MouseEvent): { f: number; i: number; y: number } | null {
   if (!els || !desc) return null;
   const r = els.over.getBoundingClientRect();
   const W = specWidth(els.chart.clientWidth);
   const x = ((e.clientX - r.left) / r.width) * W;
+  const y = ((e.clientY - r.top) / (r.height || SPEC.H)) * SPEC.H;
   const f = specScales(desc, W).fAt(x);
   if (f < desc.from || f > desc.to) return null;
   const i = nearestPoint(desc.data, f);
-  return i < 0 ? null : { f, i };
+  return i < 0 ? null : { f, i, y };
 }
 
 function onMove(e: PointerEvent): void {
@@ -268,6 +275,12 @@ function onMove(e: PointerEvent): void {
   if (!at) {
     drawPointer(els.over, desc, W, null, '');
     hideTip();
+    return;
+  }
+  const hint = rangeHint(desc, at.f, at.y);
+  if (hint) {
+    drawPointer(els.over, desc, W, null, '');
+    showTip(e.clientX, e.clientY, hint);
     return;
   }
   const p = desc.data[at.i];
@@ -357,6 +370,11 @@ registerPanel({
       drawnKey = '';
       drawChart();
     });
+    // a change of theme gives the chart new colours (the key of what it shows holds no colours)
+    new MutationObserver(() => {
+      drawnKey = '';
+      drawChart();
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
   },
   draw: () => {
     drawAll();

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import type { Demo } from '../../../core/station/demo';
 import { testCore } from '../../helpers/core';
@@ -156,5 +156,36 @@ describe('scans on the demo', () => {
     });
     demo.setAntennaBinding('d', 'RfChannel0');
     expect(await post('/local/scan/stop')).toMatchObject({ ok: false, error: 'No scan running' });
+  });
+});
+
+describe('the setup view after a start or a stop', () => {
+  it('goes to every screen with the answer, not at the next tick, so none offers Start again or the old channel', async () => {
+    const sent = vi.spyOn(core.server, 'broadcast');
+    const setupSent = () => {
+      const calls = sent.mock.calls.filter(([topic]) => topic === 'setup');
+      sent.mockClear();
+      return calls.length ? JSON.parse(String(calls[calls.length - 1][1])) : null;
+    };
+    try {
+      const key = core.model.views(Date.now())[0].key;
+      setupSent();
+      const started = await post('/local/walk/start', { keys: [key] });
+      expect(setupSent()?.walk).toMatchObject({ id: started.id, keys: [key] });
+      expect(await post('/local/walk/stop')).toMatchObject({ ok: true });
+      expect(setupSent()).toMatchObject({ walk: null });
+
+      expect(await post('/local/scan/start', { port: 'c', sweepTime: 2, minutes: 1 })).toEqual({ ok: true });
+      expect(setupSent()?.scan).toMatchObject({ port: 'c' });
+      expect(await post('/local/scan/stop')).toEqual({ ok: true });
+      expect(setupSent()).toMatchObject({ scan: null });
+
+      expect(await post('/local/rf/change', { id: 1, frequency: 484000, bandwidth: 6000 })).toEqual({
+        ok: true,
+      });
+      expect(setupSent()?.rfChannels[1]).toMatchObject({ frequency: 484000, bandwidthMode: 6000 });
+    } finally {
+      sent.mockRestore();
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   freqTicks,
   nearestPoint,
   pointTip,
+  rangeHint,
   SPEC,
   specScales,
 } from '../../../renderer/screens/setup/spectrum-chart';
@@ -201,5 +202,27 @@ describe('spectrum chart geometry', () => {
       '470.200 MHz\nRMS −60.5 dBm\nPeak −55 dBm\nClick: RF1 centre 471 MHz',
     );
     expect(pointTip(data[1], 470620, null).split('\n')).toHaveLength(3);
+  });
+
+  it('names the licensed range under the pointer on the licence bar, and nothing off it', () => {
+    const d = {
+      from: 470000,
+      to: 698000,
+      ranges: [
+        [470000, 608000],
+        [630000, 698000],
+        [700000, 800000],
+      ] as Array<[number, number]>,
+    };
+    const bar = SPEC.H - SPEC.b - 1.5;
+    const cases: Array<[f: number, y: number, hint: string | null]> = [
+      [500000, bar, 'Allowed: 470.000 MHz–608.000 MHz'],
+      [608000, bar, 'Allowed: 470.000 MHz–608.000 MHz'],
+      [650000, SPEC.H - SPEC.b + 3, 'Allowed: 630.000 MHz–698.000 MHz'],
+      [620000, bar, null], // between the ranges
+      [500000, SPEC.H - SPEC.b - 20, null], // in the plot, above the bar
+      [750000, bar, null], // a range outside the scan
+    ];
+    for (const [f, y, hint] of cases) expect(rangeHint(d, f, y), `${f} kHz at ${y}`).toBe(hint);
   });
 });
