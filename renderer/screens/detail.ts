@@ -4,7 +4,7 @@
 import type { PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
-import { isStale, S, th } from '../app/state';
+import { S, staleAt, th } from '../app/state';
 import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
 import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
@@ -328,7 +328,8 @@ export function renderDetailInfo(): void {
   if (!v) return;
   setText($('dtTitle'), detailTitle(v));
   const ident = btn('dtIdent');
-  const stale = isStale();
+  // old values: the stream to the service is gone, or the service's link to the base station
+  const stale = staleAt(v) !== null;
   setShown(ident, S.canControl);
   if (!isBusy(ident)) {
     ident.disabled = !v.online || stale;
@@ -344,6 +345,7 @@ export function renderDetailInfo(): void {
     )
     .join('');
   setHtml($('dtFacts'), html);
+  setCls($('dtFacts'), stale ? 'dt-facts is-stale' : 'dt-facts');
 }
 
 export async function loadDetail(): Promise<void> {
