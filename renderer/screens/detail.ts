@@ -259,7 +259,7 @@ const HTML = `<div class="dlg-panel dt-panel">
 <dl id="dtFacts" class="dt-facts"></dl>
 <p id="dtMsg" class="dt-msg" role="status"></p>
 <div id="dtCharts" class="dt-charts"></div>
-<p class="dt-foot">History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack’s reported value.</p>
+<p class="dt-foot">History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack's reported value.</p>
 </div>`;
 
 const dlg = () => $('detail');

@@ -127,6 +127,9 @@ describe('pack details', () => {
     const cols = await Promise.all(['rf', 'lqi', 'aud', 'batt'].map((id) => lineColumns(p, id)));
     for (const n of cols) expect(n).toBeGreaterThan(50);
     expect(await d.locator('.ch-empty:visible').count()).toBe(0);
+    const foot =
+      "History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack's reported value.";
+    expect(await d.getByText(foot, { exact: true }).isVisible()).toBe(true);
     expect(await axeViolations(p, ['#detail'])).toEqual([]);
     // Identify switches the LED on; the button follows the pack
     await d.getByRole('button', { name: 'Identify' }).click();
