@@ -86,6 +86,9 @@ describe('a lost base station link', () => {
     expect(await detail.getByRole('button', { name: 'Identify' }).isDisabled()).toBe(true);
     expect(await page.locator('#dtIdNote').textContent()).toBe('No connection');
     expect(await page.locator('#dtFacts').getAttribute('class')).toContain('is-stale');
+    expect(await detail.getByText('Status', { exact: true }).locator('..').locator('dd').textContent()).toBe(
+      'Connected · No update since ' + hms,
+    );
     await shot(page, 'link-lost-detail-1024');
   }, 60_000);
 });

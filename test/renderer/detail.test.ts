@@ -212,6 +212,17 @@ describe('facts and messages', () => {
     expect(cell(v, k)).toBe(want);
   });
 
+  it('dates the status of old values like a stale card, and only then', () => {
+    const lost = new Date(2026, 11, 30, 19, 5, 7).getTime();
+    const status = (v: PackView, since: number | null) =>
+      facts(v, null, since).find((f) => f[0] === 'Status')?.[1];
+    expect(status(pack(), lost)).toBe('Connected · No update since 19:05:07');
+    expect(status(pack({ state: 'Disconnected', online: false, expected: true }), lost)).toBe(
+      'Dropped · No update since 19:05:07',
+    );
+    expect(status(pack(), null)).toBe('Connected');
+  });
+
   it('names mic outputs that are not simply on, MADI only with its module fitted', () => {
     const v = pack({
       micOut: [{ ch: 10, dante: 'Talk', madi1: 'Off', madi2: 'On' } as never, { ch: 11 } as never],
