@@ -3,7 +3,7 @@
 // The Electron file gives it the real platform; tests give it a fake one.
 import type { EventEmitter } from 'node:events';
 import type { CoreEvents } from '../core/core';
-import type { Settings } from '../core/wire';
+import type { EventRecord, Settings } from '../core/wire';
 import type { MenuItem } from './menu';
 import { type NotificationSpec, notification } from './notify';
 import { type Badge, badge, hideOnClose, type Os, startFailure } from './platform';
@@ -62,9 +62,17 @@ export class Shell {
 
   /** Starts the core; a failure shows the error box and exits with 1. Answers whether it runs. */
   async start(): Promise<boolean> {
+    // heard from before the start: the demo, or a base station that answers at once, raises its
+    // critical alarms while the core starts
+    const onEvent = (ev: EventRecord) => {
+      const n = notification(ev, this.settings.alarms, this.platform.notificationsSupported());
+      if (n) this.platform.notify(n, () => this.showWindow());
+    };
+    this.core.on('event', onEvent);
     try {
       await this.core.start();
     } catch (err) {
+      this.core.off('event', onEvent);
       const f = startFailure(err);
       this.platform.errorBox(f.title, f.message);
       this.exit(1);
@@ -72,10 +80,6 @@ export class Shell {
     }
     this.coreState = 'running';
     this.settings = this.readSettings();
-    this.core.on('event', (ev) => {
-      const n = notification(ev, this.settings.alarms, this.platform.notificationsSupported());
-      if (n) this.platform.notify(n, () => this.showWindow());
-    });
     this.core.on('alerts', (count) => this.setBadge(count));
     this.core.on('settings', (s) => {
       this.settings = s;

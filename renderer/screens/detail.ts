@@ -4,13 +4,13 @@
 import type { PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
-import { isStale, S, th } from '../app/state';
+import { S, staleAt, th } from '../app/state';
 import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
 import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { hideTip } from '../ui/focus';
-import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, INTF, stateUi, today } from '../ui/format';
+import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, hhmmss, INTF, stateUi, today } from '../ui/format';
 import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { get, post } from '../ui/request';
@@ -99,8 +99,15 @@ export function micOutText(v: PackView, setup: unknown): string {
     .join(', ');
 }
 
-/** The facts grid of a pack, key and value per cell. */
-export function facts(v: PackView, setup: unknown = null): Array<[string, string]> {
+/**
+ * The facts grid of a pack, key and value per cell. With `staleSince` (the values are old: the stream
+ * or the base station link was lost then) the status is dated like a stale card's offline line.
+ */
+export function facts(
+  v: PackView,
+  setup: unknown = null,
+  staleSince: number | null = null,
+): Array<[string, string]> {
   const on = online(v);
   let batt = '–';
   if (typeof v.batt === 'number') {
@@ -117,8 +124,10 @@ export function facts(v: PackView, setup: unknown = null): Array<[string, string
   }
   const iem = v.iemIn ? v.iemIn.src + ' ' + v.iemIn.ch + (v.iemIn.ch2 ? '+' + v.iemIn.ch2 : '') : '–';
   const hp = v.iemActive && v.hpPlug && v.hpPlug !== 'NotAvailable' ? (HP[v.hpPlug] ?? v.hpPlug) : '–';
+  let status = isOffPack(v) ? 'Off' : stateUi(v.state).label;
+  if (staleSince !== null) status += ' · No update since ' + hhmmss(staleSince);
   return [
-    ['Status', isOffPack(v) ? 'Off' : stateUi(v.state).label],
+    ['Status', status],
     ['RSSI', fmtDbm(v.rssi)],
     ['Battery', batt],
     ['Empty at', empty],
@@ -259,7 +268,7 @@ const HTML = `<div class="dlg-panel dt-panel">
 <dl id="dtFacts" class="dt-facts"></dl>
 <p id="dtMsg" class="dt-msg" role="status"></p>
 <div id="dtCharts" class="dt-charts"></div>
-<p class="dt-foot">History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack’s reported value.</p>
+<p class="dt-foot">History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack's reported value.</p>
 </div>`;
 
 const dlg = () => $('detail');
@@ -328,7 +337,9 @@ export function renderDetailInfo(): void {
   if (!v) return;
   setText($('dtTitle'), detailTitle(v));
   const ident = btn('dtIdent');
-  const stale = isStale();
+  // old values: the stream to the service is gone, or the service's link to the base station
+  const since = staleAt(v);
+  const stale = since !== null;
   setShown(ident, S.canControl);
   if (!isBusy(ident)) {
     ident.disabled = !v.online || stale;
@@ -338,12 +349,13 @@ export function renderDetailInfo(): void {
     $('dtIdNote'),
     !S.canControl ? '' : stale ? 'No connection' : !v.online ? 'Identify needs the pack switched on' : '',
   );
-  const html = facts(v, S.setup)
+  const html = facts(v, S.setup, since)
     .map(
       ([k, val]) => `<div class="dt-fact"><dt>${esc(k)}</dt><dd title="${esc(val)}">${esc(val)}</dd></div>`,
     )
     .join('');
   setHtml($('dtFacts'), html);
+  setCls($('dtFacts'), stale ? 'dt-facts is-stale' : 'dt-facts');
 }
 
 export async function loadDetail(): Promise<void> {

@@ -105,6 +105,40 @@ export function nearestIndex(t: number[], time: number): number {
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/**
+ * Seconds without any sample are a gap in the line, like a missing value: the service keeps no sample
+ * for a time it heard nothing about. A gap is a step of more than 5 s between samples, or of more than
+ * three points' worth of the span when the history comes downsampled to its 720 points.
+ */
+export function gapMs(d: Pick<ChartDesc, 't0' | 't1'>): number {
+  return Math.max(5000, (3 * (d.t1 - d.t0)) / 720);
+}
+
+/** The runs of a series drawn as one line each: first and last index, no missing value or gap inside. */
+export function lineRuns(
+  d: Pick<ChartDesc, 't' | 't0' | 't1'>,
+  data: ChartSeries['data'],
+): Array<[number, number]> {
+  const gap = gapMs(d);
+  const runs: Array<[number, number]> = [];
+  const m = Math.min(d.t.length, data.length);
+  let from = -1;
+  for (let i = 0; i < m; i++) {
+    if (!isNum(data[i])) {
+      if (from >= 0) runs.push([from, i - 1]);
+      from = -1;
+      continue;
+    }
+    if (from >= 0 && d.t[i] - d.t[i - 1] > gap) {
+      runs.push([from, i - 1]);
+      from = -1;
+    }
+    if (from < 0) from = i;
+  }
+  if (from >= 0) runs.push([from, m - 1]);
+  return runs;
+}
+
 /** The last value of a series within the span shown, or null. */
 export function lastValue(d: ChartDesc, s: ChartSeries): number | null {
   for (let i = Math.min(s.data.length, d.t.length) - 1; i >= 0; i--) {
@@ -298,29 +332,23 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
   for (const s of d.series) {
     ctx.strokeStyle = s.color;
     ctx.beginPath();
-    let open = false;
-    let lastY = 0;
-    const m = Math.min(n, s.data.length);
-    for (let i = 0; i < m; i++) {
-      const v = s.data[i];
-      if (!isNum(v)) {
-        open = false;
-        continue;
+    for (const [from, to] of lineRuns(d, s.data)) {
+      let lastY = 0;
+      for (let i = from; i <= to; i++) {
+        const x = sc.x(d.t[i]);
+        const y = sc.y(s.data[i] as number);
+        if (i === from) ctx.moveTo(x, y);
+        else if (d.step) {
+          ctx.lineTo(x, lastY);
+          ctx.lineTo(x, y);
+        } else ctx.lineTo(x, y);
+        lastY = y;
       }
-      const x = sc.x(d.t[i]);
-      const y = sc.y(v);
-      if (!open) {
-        ctx.moveTo(x, y);
-        open = true;
-      } else if (d.step) {
-        ctx.lineTo(x, lastY);
-        ctx.lineTo(x, y);
-      } else ctx.lineTo(x, y);
-      lastY = y;
-      // a step holds the last value up to the next time, or to the end of the span when it is the last
-      if (d.step && (i + 1 >= m || !isNum(s.data[i + 1]))) {
-        const next = i + 1 < n ? d.t[i + 1] : Math.min(d.t1, d.t[i] + 1000);
-        ctx.lineTo(sc.x(next), y);
+      // a step holds its last value up to the next time, or for a second at the end of the span or before a gap
+      if (d.step) {
+        const t = d.t[to];
+        const next = to + 1 < n && d.t[to + 1] - t <= gapMs(d) ? d.t[to + 1] : Math.min(d.t1, t + 1000);
+        ctx.lineTo(sc.x(next), lastY);
       }
     }
     ctx.stroke();

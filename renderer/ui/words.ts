@@ -16,6 +16,17 @@ function remembered(): string | null {
 
 let platform: string | null = remembered();
 
+/**
+ * The platform on the page's root (`data-platform`), for the styles that differ: the desktop window
+ * keeps a strip free for its window buttons only where its title bar hides behind the page (macOS).
+ */
+function markPlatform(): void {
+  if (typeof document === 'undefined') return;
+  if (platform) document.documentElement.dataset.platform = platform;
+  else delete document.documentElement.dataset.platform;
+}
+markPlatform();
+
 export const words = (): PlatformWords => platformWords(platform);
 
 /** A word inside a page's markup: redrawn by `applyWords` when the platform becomes known. */
@@ -39,5 +50,6 @@ export function setPlatform(p: unknown): void {
   } catch {
     // a blocked storage only loses the words before the next hello
   }
+  markPlatform();
   applyWords();
 }

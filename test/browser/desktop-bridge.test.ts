@@ -62,6 +62,28 @@ describe('menu commands in the desktop window', () => {
     expect(await page.evaluate(() => (window as unknown as { __theme: unknown }).__theme)).toBe('auto');
   });
 
+  it('keeps the strip for the window buttons free on macOS only, where the title bar hides behind the page', async () => {
+    const strip = () =>
+      page.locator('#top').evaluate((e) => ({
+        pad: getComputedStyle(e).paddingTop,
+        drag: getComputedStyle(e).getPropertyValue('-webkit-app-region'),
+      }));
+    // this service runs here: Linux (or whichever platform runs the tests) names itself in the hello
+    const here = await page.evaluate(() => document.documentElement.dataset.platform);
+    expect(here).toBe(process.platform);
+    const set = (p: string) => page.evaluate((x) => (document.documentElement.dataset.platform = x), p);
+    try {
+      await set('linux');
+      expect(await strip()).toEqual({ pad: '10px', drag: 'none' });
+      await set('win32');
+      expect(await strip()).toEqual({ pad: '10px', drag: 'none' });
+      await set('darwin');
+      expect(await strip()).toEqual({ pad: '34px', drag: 'drag' });
+    } finally {
+      await set(here ?? '');
+    }
+  });
+
   it('"settings" opens Settings', async () => {
     await menu('settings');
     await expect.poll(() => dialog('Settings').isVisible()).toBe(true);

@@ -127,6 +127,9 @@ describe('pack details', () => {
     const cols = await Promise.all(['rf', 'lqi', 'aud', 'batt'].map((id) => lineColumns(p, id)));
     for (const n of cols) expect(n).toBeGreaterThan(50);
     expect(await d.locator('.ch-empty:visible').count()).toBe(0);
+    const foot =
+      "History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack's reported value.";
+    expect(await d.getByText(foot, { exact: true }).isVisible()).toBe(true);
     expect(await axeViolations(p, ['#detail'])).toEqual([]);
     // Identify switches the LED on; the button follows the pack
     await d.getByRole('button', { name: 'Identify' }).click();
@@ -268,6 +271,53 @@ describe('pack details', () => {
     await expect
       .poll(() => p.evaluate(() => (document.activeElement as HTMLElement)?.dataset.key))
       .toBe(spare);
+    await p.context().close();
+  }, 30_000);
+
+  it('leaves a stall without samples empty in straight and step charts', async () => {
+    const p = await openPage(browser, core.url);
+    await p.locator('#packs .card').first().waitFor();
+    const plotW = await p.evaluate(() => {
+      const draw = window.rigwardenTest.drawChart as (h: HTMLElement, d: unknown) => void;
+      const colour = getComputedStyle(document.documentElement).getPropertyValue('--ch1').trim();
+      const t1 = Date.now();
+      const t0 = t1 - 600_000;
+      // a minute of samples, 4 minutes of nothing, a minute of samples, nothing up to now
+      const t = [
+        ...Array.from({ length: 60 }, (_, i) => t0 + i * 1000),
+        ...Array.from({ length: 60 }, (_, i) => t0 + 300_000 + i * 1000),
+      ];
+      for (const [id, step] of [
+        ['gap-line', false],
+        ['gap-step', true],
+      ] as const) {
+        const host = document.createElement('div');
+        host.id = 'dtc-' + id;
+        host.style.width = '1000px';
+        document.body.append(host);
+        draw(host, {
+          title: id,
+          unit: '',
+          series: [{ label: 'x', color: colour, data: t.map((_, i) => (i % 2 ? 2 : 3)) }],
+          y0: 0,
+          y1: 4,
+          ticks: [0, 4],
+          fmt: String,
+          step,
+          t,
+          t0,
+          t1,
+          group: 'gap',
+        });
+      }
+      return 1000 - 132;
+    });
+    // two minutes of ten are drawn: about a fifth of the plot, not the half a line across the stall takes
+    for (const id of ['gap-line', 'gap-step']) {
+      const cols = await lineColumns(p, id);
+      expect(cols).toBeGreaterThan(plotW * 0.18);
+      expect(cols).toBeLessThan(plotW * 0.25);
+    }
     await p.context().close();
   }, 30_000);
 

@@ -76,6 +76,20 @@ describe('a lost base station link', () => {
       .toContain('Not connected to the base station');
     expect(await page.locator('#bannerText').textContent()).not.toContain('No connection to base station');
     await shot(page, 'link-lost-1024');
+    // the pack details of a pack that was online: its facts marked old, no identify through a lost link
+    const key = await page.evaluate(
+      () => [...window.rigwardenTest.S.views.values()].find((v) => v.online)?.key,
+    );
+    await page.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k as string), key);
+    const detail = page.locator('#detail');
+    await detail.waitFor();
+    expect(await detail.getByRole('button', { name: 'Identify' }).isDisabled()).toBe(true);
+    expect(await page.locator('#dtIdNote').textContent()).toBe('No connection');
+    expect(await page.locator('#dtFacts').getAttribute('class')).toContain('is-stale');
+    expect(await detail.getByText('Status', { exact: true }).locator('..').locator('dd').textContent()).toBe(
+      'Connected · No update since ' + hms,
+    );
+    await shot(page, 'link-lost-detail-1024');
   }, 60_000);
 });
 

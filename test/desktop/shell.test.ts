@@ -152,6 +152,19 @@ describe('notifications', () => {
     expect(calls).toEqual(['window 1 show', 'window 1 focus']);
   });
 
+  it('notifies a critical event raised while the core starts', async () => {
+    const core = new (class extends FakeCore {
+      override start() {
+        this.emit('event', event({ pack: 'Drums', msg: 'Battery 14%' }));
+        return Promise.resolve();
+      }
+    })();
+    const { calls } = await started({ core });
+    expect(calls.filter((c) => c.startsWith('notify'))).toEqual([
+      'notify Drums: Battery 14% | Rigwarden | silent=true',
+    ]);
+  });
+
   it('follows the alarm settings as they change', async () => {
     const { core, calls, setSettings } = await started();
     setSettings(settings({ alarms: { battery: false }, keepAwake: false }));
@@ -302,7 +315,7 @@ describe('with the real core', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('starts the demo, keeps the display awake as the stored settings say, and quits at once', async () => {
+  it('starts the demo, notifies its critical alarm, keeps the display awake as the stored settings say, and quits at once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'rw-desktop-'));
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, keepAwake: true }));
     const core = new Core({ dataDir: dir, demo: true, home: dir, log: () => {}, keychain: noKeys });
@@ -310,7 +323,8 @@ describe('with the real core', () => {
     const shell = new Shell(core, f.p, () => core.store.settings);
     expect(await shell.start()).toBe(true);
     expect(core.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(f.calls).toEqual(['blocker start 1']);
+    // the demo's drummer starts on a critical battery
+    expect(f.calls).toEqual([expect.stringMatching(/^notify Drums: Battery \d+%/), 'blocker start 1']);
     const t0 = Date.now();
     shell.beforeQuit(() => {});
     await vi.waitFor(() => expect(f.calls).toContain('exit 0'), { timeout: QUIT_LIMIT_MS + 500 });

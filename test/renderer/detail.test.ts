@@ -14,6 +14,7 @@ import {
   type ChartDesc,
   chartName,
   hasData,
+  lineRuns,
   nearestIndex,
   placeLabels,
   timeTicks,
@@ -59,6 +60,58 @@ describe('chart geometry', () => {
     expect(nearestIndex(t, 4000)).toBe(2);
     expect(nearestIndex(t, 9e9)).toBe(3);
     expect(nearestIndex([], 1)).toBe(-1);
+  });
+
+  // the service keeps no sample for seconds it heard nothing about: the line must not bridge them
+  const SEC = 1000;
+  const secs = (...s: number[]) => s.map((x) => x * SEC);
+  it.each([
+    ['one sample a second is one line', 600, secs(0, 1, 2, 3), [1, 2, 3, 4], [[0, 3]]],
+    [
+      'a missing value breaks it',
+      600,
+      secs(0, 1, 2, 3),
+      [1, null, 3, 4],
+      [
+        [0, 0],
+        [2, 3],
+      ],
+    ],
+    ['samples every 2 s (no level feed) are one line', 600, secs(0, 2, 4, 6), [1, 2, 3, 4], [[0, 3]]],
+    [
+      'a stall of 2 min without samples breaks it',
+      600,
+      secs(0, 1, 121, 122),
+      [1, 2, 3, 4],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      '6 s without a sample break it',
+      600,
+      secs(0, 1, 7, 8),
+      [1, 2, 3, 4],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    ['2 h downsampled to 10 s points are one line', 7200, secs(0, 10, 20, 30), [1, 2, 3, 4], [[0, 3]]],
+    [
+      '2 h with a 2 min stall breaks it',
+      7200,
+      secs(0, 10, 130, 140),
+      [1, 2, 3, 4],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+  ])('%s', (_name, sec, t, data, runs) => {
+    const t1 = t[t.length - 1];
+    expect(lineRuns({ t, t0: t1 - sec * SEC, t1 }, data)).toEqual(runs);
   });
 });
 
@@ -157,6 +210,17 @@ describe('facts and messages', () => {
     ['Type', pack({ type: 'SEK' }), 'SEK bodypack'],
   ])('%s of %o', (k, v, want) => {
     expect(cell(v, k)).toBe(want);
+  });
+
+  it('dates the status of old values like a stale card, and only then', () => {
+    const lost = new Date(2026, 11, 30, 19, 5, 7).getTime();
+    const status = (v: PackView, since: number | null) =>
+      facts(v, null, since).find((f) => f[0] === 'Status')?.[1];
+    expect(status(pack(), lost)).toBe('Connected · No update since 19:05:07');
+    expect(status(pack({ state: 'Disconnected', online: false, expected: true }), lost)).toBe(
+      'Dropped · No update since 19:05:07',
+    );
+    expect(status(pack(), null)).toBe('Connected');
   });
 
   it('names mic outputs that are not simply on, MADI only with its module fitted', () => {
