@@ -290,6 +290,32 @@ describe('the Pairing panel against a scripted service', () => {
     await p.context().close();
   });
 
+  it('never sends away another pack than the one whose button was pressed first', async () => {
+    setup = setupView({ on: true, left: 280, list: WAITING, error: '', reported: 2, checkedAt: ASKED });
+    const p = await open();
+    const rows = body(p).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    svc.posts.length = 0;
+    await rows.nth(0).getByRole('button', { name: 'Not this one' }).click();
+    // the first pack leaves before the second press: the row that was its place now shows the other
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 278, list: [WAITING[1]], error: '', reported: 1, checkedAt: ASKED + 2000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(1);
+    await p.waitForTimeout(1200);
+    const away = rows.nth(0).getByRole('button', { name: /Not this one|Click again/ });
+    expect(await away.textContent()).toBe('Not this one');
+    await away.click();
+    await p.waitForTimeout(300);
+    expect(svc.posts).toEqual([]);
+    expect(await away.textContent()).toMatch(/^Click again: it looks for another base station \([1-4]\)$/);
+    // unconfirmed, the prompt lapses after 4 s and nothing was sent
+    await expect.poll(() => away.textContent(), { timeout: 6000 }).toBe('Not this one');
+    expect(svc.posts).toEqual([]);
+    await p.context().close();
+  });
+
   it('shows the pack settings table with its reference marks and test tone', async () => {
     const p = await open();
     const rows = panel(p, 'Pack settings').locator('tbody tr');

@@ -1,20 +1,36 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { F, isStale, S } from '../../app/state';
-import { busy, confirmClick, isBusy } from '../../ui/buttons';
+import { CONFIRM_MS, F, isStale, S } from '../../app/state';
+import { busy, isBusy, secondsLeft } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
-import { alertMsg, notify } from '../../ui/messages';
+import { alertMsg, announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { drawSoon, PANEL_ORDER, type PanelAreas, registerPanel, waitingText as waitFor } from './frame';
 import { addPairingStyles } from './pairing-css';
-import { type Armed, bodyHtml, PAIRED_OK, pairingOf, REJECT_PROMPT, STEPS, stateText } from './pairing-text';
+import {
+  type Armed,
+  bodyHtml,
+  PAIRED_OK,
+  pairingOf,
+  REJECT_LABEL,
+  REJECT_PROMPT,
+  STEPS,
+  stateText,
+} from './pairing-text';
 
 let startBtn: HTMLButtonElement | null = null;
 let stateLine: HTMLElement | null = null;
 /** When the client got the record it counts down from: the time left runs on between polls. */
 let seen = { checkedAt: -1, at: 0 };
+/**
+ * "Not this one" waits for its second press per pack (uid → when it was pressed), not per button: a
+ * redraw may put another pack's row where the pressed button was, and that pack must not go at one press.
+ */
+const armed = new Map<number, number>();
+let armTimer: ReturnType<typeof setInterval> | undefined;
+let armShown = '';
 
 const fail = (prefix: string, error: unknown) => alertMsg(sentence(prefix + String(error ?? '')));
 
@@ -60,22 +76,47 @@ async function act(b: HTMLButtonElement): Promise<void> {
       if (!r.ok) fail('Identify failed: ', r.error);
     });
   } else if (b.dataset.act === 'reject') {
-    await confirmClick(b, REJECT_PROMPT, () =>
-      busy(b, undefined, async () => {
+    const at = armed.get(uid);
+    if (at === undefined || Date.now() - at >= CONFIRM_MS) {
+      armed.set(uid, Date.now());
+      announce(REJECT_PROMPT + '. Press again within 4 seconds to confirm.');
+      watchArmed();
+    } else {
+      armed.delete(uid);
+      b.textContent = REJECT_LABEL;
+      await busy(b, undefined, async () => {
         const r = await post('/local/pairing/reject', { uid });
         if (!r.ok) fail('Not sent away: ', r.error);
-      }),
-    );
+      });
+    }
   }
   drawSoon();
 }
 
-/** The buttons waiting for their second press keep their countdown through a redraw. */
-function armedOf(body: HTMLElement): Armed {
+/** The prompts of the packs waiting for their second press, with the seconds left; lapsed ones go. */
+function armedTexts(now = Date.now()): Armed {
   const out = new Map<string, string>();
-  for (const b of Array.from(body.querySelectorAll<HTMLButtonElement>('button.armed[data-act]')))
-    out.set(b.dataset.act + ':' + b.dataset.uid, b.textContent ?? '');
+  for (const [uid, at] of armed) {
+    if (now - at >= CONFIRM_MS) armed.delete(uid);
+    else out.set('reject:' + uid, REJECT_PROMPT + ' (' + secondsLeft(now - at) + ')');
+  }
   return out;
+}
+
+/** Redraws while a prompt counts down, each time its text changes. */
+function watchArmed(): void {
+  if (armTimer) return;
+  armTimer = setInterval(() => {
+    const shown = [...armedTexts()].join();
+    if (shown !== armShown) {
+      armShown = shown;
+      drawSoon();
+    }
+    if (!armed.size) {
+      clearInterval(armTimer);
+      armTimer = undefined;
+    }
+  }, 250);
 }
 
 function drawControls(ready: boolean): void {
@@ -114,6 +155,6 @@ registerPanel({
         esc(w.text) +
         '</p>'
       );
-    return bodyHtml(S.setup, S.canControl, armedOf(a.body));
+    return bodyHtml(S.setup, S.canControl, armedTexts());
   },
 });
