@@ -152,6 +152,26 @@ const WAITING = [
   { uid: 300001, type: 'Unknown', name: '', pin: '', identify: false, rfCh: null },
 ];
 
+describe('the Pairing panel while the tab waits', () => {
+  it.each([
+    ['without a base station', 'Not connected to a base station.', { configured: false, demo: false }, null],
+    ['before the setup view', 'Loading from the base station…', { configured: true, demo: false }, undefined],
+  ])('offers Start pairing disabled %s', async (_, text, status, setup) => {
+    const svc = new ScriptedService(() => ({ ...demoHello({ status }), setup }));
+    await svc.start();
+    try {
+      const p = await openPage(browser, svc.url, SETUP);
+      await expect.poll(() => panel(p, 'Pairing').locator('.sp-wait').textContent()).toBe(text);
+      const start = panel(p, 'Pairing').getByRole('button', { name: 'Start pairing' });
+      expect(await start.isVisible()).toBe(true);
+      expect(await start.isDisabled()).toBe(true);
+      await p.context().close();
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
 describe('the Pairing panel against a scripted service', () => {
   let svc: ScriptedService;
   let setup: unknown = setupView({ on: false, left: 0, list: [], error: '', reported: null, checkedAt: 0 });

@@ -124,8 +124,8 @@ function drawControls(ready: boolean): void {
   if (p.checkedAt !== seen.checkedAt) seen = { checkedAt: p.checkedAt, at: Date.now() };
   const left = Math.max(0, p.left - Math.floor((Date.now() - seen.at) / 1000));
   if (startBtn) {
-    // nothing to start while the tab waits for a base station
-    setShown(startBtn, S.canControl && ready);
+    // shown to a controlling screen even while the tab waits, so that it sees what it will be able to do
+    setShown(startBtn, S.canControl);
     if (!isBusy(startBtn)) {
       setText(startBtn, p.on ? 'Stop pairing' : 'Start pairing');
       setCls(startBtn, p.on ? '' : 'primary');
