@@ -336,6 +336,34 @@ describe('the Pairing panel against a scripted service', () => {
     await p.context().close();
   });
 
+  it('pairs the pack of the row pressed after the list changed while a pair was under way', async () => {
+    const sek = { ...WAITING[0] };
+    const skm = { uid: 196877, type: 'SKM', name: 'SKM', pin: '730586', identify: false, rfCh: 0 };
+    setup = setupView({ on: true, left: 280, list: [sek, skm], error: '', reported: 2, checkedAt: ASKED });
+    const p = await open();
+    const rows = body(p).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    svc.posts.length = 0;
+    // the base station answers slowly; meanwhile the paired pack leaves the list
+    let release = () => {};
+    svc.answer = () => new Promise((ok) => (release = () => ok({ ok: true })));
+    await rows.nth(0).getByRole('button', { name: 'Pair (PIN matches)' }).click();
+    await expect.poll(() => svc.posts.length).toBe(1);
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 300, list: [skm], error: '', reported: 1, checkedAt: ASKED + 2000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(1);
+    release();
+    await p.locator('#msgs').getByText('Paired. It connects in a few seconds').first().waitFor();
+    svc.answer = () => ({ ok: true });
+    await p.waitForTimeout(1200);
+    await rows.nth(0).getByRole('button', { name: 'Pair (PIN matches)' }).click();
+    await expect.poll(() => svc.posts.length).toBe(2);
+    expect(svc.posts[1]).toEqual({ path: '/local/pairing/pair', body: { uid: 196877 } });
+    await p.context().close();
+  });
+
   it('shows the pack settings table with its reference marks and test tone', async () => {
     const p = await open();
     const rows = panel(p, 'Pack settings').locator('tbody tr');

@@ -337,6 +337,8 @@ const waitHtml = (text: string, spin: boolean): string =>
 // ---- changing only what differs ----
 
 const lastHtml = new WeakMap<Element, string>();
+/** A busy button was left as it was during this patch: the body does not match its content yet. */
+let leftBusy = false;
 
 /** Brings the body in line with new content, touching only the nodes that differ. */
 export function patchBody(body: HTMLElement, content: Node | string): void {
@@ -351,12 +353,15 @@ export function patchBody(body: HTMLElement, content: Node | string): void {
     lastHtml.delete(body);
     next = content;
   }
+  leftBusy = false;
   if (next.nodeType === Node.DOCUMENT_FRAGMENT_NODE) morphChildren(body, next);
   else {
     const f = document.createDocumentFragment();
     f.append(next);
     morphChildren(body, f);
   }
+  // the same content patches again once the button is free (a row may have moved under it meanwhile)
+  if (leftBusy) lastHtml.delete(body);
 }
 
 /** Makes `el`'s children match `src`'s: same nodes kept and updated in place, others replaced. */
@@ -386,7 +391,10 @@ function morphNode(have: Node, w: Node): void {
   }
   if (!(have instanceof Element) || !(w instanceof Element)) return;
   // a busy button belongs to its running action: no redraw relabels or enables it
-  if (have.getAttribute('aria-busy') === 'true') return;
+  if (have.getAttribute('aria-busy') === 'true') {
+    leftBusy = true;
+    return;
+  }
   for (const at of Array.from(have.attributes)) if (!w.hasAttribute(at.name)) have.removeAttribute(at.name);
   for (const at of Array.from(w.attributes))
     if (have.getAttribute(at.name) !== at.value) have.setAttribute(at.name, at.value);
