@@ -99,7 +99,8 @@ export function onAirHtml(setup: unknown): string {
   let usable = false;
   const parts = chans.map((c) => {
     const id = c.rfChannelId as number;
-    const onAir = c.rfState === 'RfActive';
+    // every state but muted puts the channel on air, as in the RF channels panel
+    const onAir = c.rfState !== 'RfMuted';
     const bound = ants.filter((a) => {
       if (a.state === 'Unconnected') return false;
       const b = list(a.bindings)
