@@ -259,6 +259,23 @@ describe('the Pairing panel against a scripted service', () => {
     await p.context().close();
   });
 
+  it('says "Starting…" until the pairing it started is there, then offers to stop it', async () => {
+    setup = setupView({ on: false, left: 0, list: [], error: '', reported: null, checkedAt: 0 });
+    const p = await open();
+    const btn = panel(p, 'Pairing').locator('.sp-act button');
+    await expect.poll(() => btn.textContent()).toBe('Start pairing');
+    svc.posts.length = 0;
+    await btn.click();
+    await expect.poll(() => svc.posts.length).toBe(1);
+    // the service answered; its next setup view is still on the way
+    await p.waitForTimeout(500);
+    expect(await btn.textContent()).toBe('Starting…');
+    svc.send('setup', setupView({ on: true, left: 300, list: [], error: '', reported: 0, checkedAt: ASKED }));
+    await expect.poll(() => btn.textContent()).toBe('Stop pairing');
+    expect(await btn.isDisabled()).toBe(false);
+    await p.context().close();
+  });
+
   it('lists the waiting packs with large PINs; an unknown kind cannot be paired', async () => {
     setup = setupView({ on: true, left: 280, list: WAITING, error: '', reported: 2, checkedAt: ASKED });
     const p = await open();

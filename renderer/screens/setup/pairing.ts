@@ -1,7 +1,7 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { CONFIRM_MS, F, isStale, S } from '../../app/state';
+import { CONFIRM_MS, F, isStale, S, store } from '../../app/state';
 import { busy, isBusy, secondsLeft } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
@@ -57,8 +57,28 @@ async function startStop(): Promise<void> {
   await busy(b, on ? 'Starting…' : 'Stopping…', async () => {
     const r = await post('/local/pairing', { on });
     if (!r.ok) fail(on ? 'Pairing not started: ' : 'Pairing not stopped: ', r.error);
+    else await untilPairing(on);
   });
   drawSoon();
+}
+
+/**
+ * Waits (at most `ms`) for the setup view to show pairing on or off: it comes with the service's next
+ * tick, and until then the button would offer the very step it has just taken.
+ */
+function untilPairing(on: boolean, ms = 3000): Promise<void> {
+  if (pairingOf(S.setup).on === on) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      off();
+      done();
+    };
+    const timer = setTimeout(finish, ms);
+    const off = store.on(['setup'], () => {
+      if (pairingOf(S.setup).on === on) finish();
+    });
+  });
 }
 
 async function act(b: HTMLButtonElement): Promise<void> {
