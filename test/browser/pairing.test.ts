@@ -353,7 +353,7 @@ describe('the Pairing panel against a scripted service', () => {
     await p.context().close();
   });
 
-  it('pairs the pack of the row pressed after the list changed while a pair was under way', async () => {
+  it('pairs the pack its row shows after the list changed under a pair, and each pack only once', async () => {
     const sek = { ...WAITING[0] };
     const skm = { uid: 196877, type: 'SKM', name: 'SKM', pin: '730586', identify: false, rfCh: 0 };
     setup = setupView({ on: true, left: 280, list: [sek, skm], error: '', reported: 2, checkedAt: ASKED });
@@ -378,6 +378,17 @@ describe('the Pairing panel against a scripted service', () => {
     await rows.nth(0).getByRole('button', { name: 'Pair (PIN matches)' }).click();
     await expect.poll(() => svc.posts.length).toBe(2);
     expect(svc.posts[1]).toEqual({ path: '/local/pairing/pair', body: { uid: 196877 } });
+    // paired, the row stays until the next setup view: its button cannot pair it a second time
+    const again = rows.nth(0).locator('button[data-act="pair"]');
+    await p.waitForTimeout(500);
+    expect(await again.textContent()).toBe('Pairing…');
+    expect(await again.isDisabled()).toBe(true);
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 300, list: [], error: '', reported: 0, checkedAt: ASKED + 4000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(svc.posts.length).toBe(2);
     await p.context().close();
   });
 

@@ -13,6 +13,7 @@ import {
   type Armed,
   bodyHtml,
   PAIRED_OK,
+  type PairingView,
   pairingOf,
   REJECT_LABEL,
   REJECT_PROMPT,
@@ -57,17 +58,17 @@ async function startStop(): Promise<void> {
   await busy(b, on ? 'Starting…' : 'Stopping…', async () => {
     const r = await post('/local/pairing', { on });
     if (!r.ok) fail(on ? 'Pairing not started: ' : 'Pairing not stopped: ', r.error);
-    else await untilPairing(on);
+    else await untilRecord((p) => p.on === on);
   });
   drawSoon();
 }
 
 /**
- * Waits (at most `ms`) for the setup view to show pairing on or off: it comes with the service's next
- * tick, and until then the button would offer the very step it has just taken.
+ * Waits (at most `ms`) until the pairing record of the setup view passes `test`: it comes with the
+ * service's next tick, and until then the button would offer the very step it has just taken.
  */
-function untilPairing(on: boolean, ms = 3000): Promise<void> {
-  if (pairingOf(S.setup).on === on) return Promise.resolve();
+function untilRecord(test: (p: PairingView) => boolean, ms = 3000): Promise<void> {
+  if (test(pairingOf(S.setup))) return Promise.resolve();
   return new Promise((done) => {
     const finish = () => {
       clearTimeout(timer);
@@ -76,10 +77,11 @@ function untilPairing(on: boolean, ms = 3000): Promise<void> {
     };
     const timer = setTimeout(finish, ms);
     const off = store.on(['setup'], () => {
-      if (pairingOf(S.setup).on === on) finish();
+      if (test(pairingOf(S.setup))) finish();
     });
   });
 }
+const gone = (uid: number) => (p: PairingView) => !p.list.some((x) => x.uid === uid);
 
 async function act(b: HTMLButtonElement): Promise<void> {
   const uid = Number(b.dataset.uid);
@@ -87,13 +89,16 @@ async function act(b: HTMLButtonElement): Promise<void> {
   if (b.dataset.act === 'pair') {
     await busy(b, 'Pairing…', async () => {
       const r = await post('/local/pairing/pair', { uid });
-      if (r.ok) notify('ok', PAIRED_OK);
-      else fail('Not paired: ', r.error);
+      if (!r.ok) return fail('Not paired: ', r.error);
+      notify('ok', PAIRED_OK);
+      await untilRecord(gone(uid));
     });
   } else if (b.dataset.act === 'identify') {
     await busy(b, undefined, async () => {
-      const r = await post('/local/pairing/identify', { uid, on: !row?.identify });
-      if (!r.ok) fail('Identify failed: ', r.error);
+      const on = !row?.identify;
+      const r = await post('/local/pairing/identify', { uid, on });
+      if (!r.ok) return fail('Identify failed: ', r.error);
+      await untilRecord((p) => (p.list.find((x) => x.uid === uid)?.identify ?? on) === on);
     });
   } else if (b.dataset.act === 'reject') {
     const at = armed.get(uid);
@@ -106,7 +111,8 @@ async function act(b: HTMLButtonElement): Promise<void> {
       b.textContent = REJECT_LABEL;
       await busy(b, undefined, async () => {
         const r = await post('/local/pairing/reject', { uid });
-        if (!r.ok) fail('Not sent away: ', r.error);
+        if (!r.ok) return fail('Not sent away: ', r.error);
+        await untilRecord(gone(uid));
       });
     }
   }
