@@ -152,6 +152,26 @@ const WAITING = [
   { uid: 300001, type: 'Unknown', name: '', pin: '', identify: false, rfCh: null },
 ];
 
+describe('the Pairing panel while the tab waits', () => {
+  it.each([
+    ['without a base station', 'Not connected to a base station.', { configured: false, demo: false }, null],
+    ['before the setup view', 'Loading from the base station…', { configured: true, demo: false }, undefined],
+  ])('offers Start pairing disabled %s', async (_, text, status, setup) => {
+    const svc = new ScriptedService(() => ({ ...demoHello({ status }), setup }));
+    await svc.start();
+    try {
+      const p = await openPage(browser, svc.url, SETUP);
+      await expect.poll(() => panel(p, 'Pairing').locator('.sp-wait').textContent()).toBe(text);
+      const start = panel(p, 'Pairing').getByRole('button', { name: 'Start pairing' });
+      expect(await start.isVisible()).toBe(true);
+      expect(await start.isDisabled()).toBe(true);
+      await p.context().close();
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
 describe('the Pairing panel against a scripted service', () => {
   let svc: ScriptedService;
   let setup: unknown = setupView({ on: false, left: 0, list: [], error: '', reported: null, checkedAt: 0 });
@@ -239,6 +259,23 @@ describe('the Pairing panel against a scripted service', () => {
     await p.context().close();
   });
 
+  it('says "Starting…" until the pairing it started is there, then offers to stop it', async () => {
+    setup = setupView({ on: false, left: 0, list: [], error: '', reported: null, checkedAt: 0 });
+    const p = await open();
+    const btn = panel(p, 'Pairing').locator('.sp-act button');
+    await expect.poll(() => btn.textContent()).toBe('Start pairing');
+    svc.posts.length = 0;
+    await btn.click();
+    await expect.poll(() => svc.posts.length).toBe(1);
+    // the service answered; its next setup view is still on the way
+    await p.waitForTimeout(500);
+    expect(await btn.textContent()).toBe('Starting…');
+    svc.send('setup', setupView({ on: true, left: 300, list: [], error: '', reported: 0, checkedAt: ASKED }));
+    await expect.poll(() => btn.textContent()).toBe('Stop pairing');
+    expect(await btn.isDisabled()).toBe(false);
+    await p.context().close();
+  });
+
   it('lists the waiting packs with large PINs; an unknown kind cannot be paired', async () => {
     setup = setupView({ on: true, left: 280, list: WAITING, error: '', reported: 2, checkedAt: ASKED });
     const p = await open();
@@ -287,6 +324,71 @@ describe('the Pairing panel against a scripted service', () => {
       await p.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
       expect(await axeViolations(p, ['#suPair', '#suPacks'])).toEqual([]);
     }
+    await p.context().close();
+  });
+
+  it('never sends away another pack than the one whose button was pressed first', async () => {
+    setup = setupView({ on: true, left: 280, list: WAITING, error: '', reported: 2, checkedAt: ASKED });
+    const p = await open();
+    const rows = body(p).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    svc.posts.length = 0;
+    await rows.nth(0).getByRole('button', { name: 'Not this one' }).click();
+    // the first pack leaves before the second press: the row that was its place now shows the other
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 278, list: [WAITING[1]], error: '', reported: 1, checkedAt: ASKED + 2000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(1);
+    await p.waitForTimeout(1200);
+    const away = rows.nth(0).getByRole('button', { name: /Not this one|Click again/ });
+    expect(await away.textContent()).toBe('Not this one');
+    await away.click();
+    await p.waitForTimeout(300);
+    expect(svc.posts).toEqual([]);
+    expect(await away.textContent()).toMatch(/^Click again: it looks for another base station \([1-4]\)$/);
+    // unconfirmed, the prompt lapses after 4 s and nothing was sent
+    await expect.poll(() => away.textContent(), { timeout: 6000 }).toBe('Not this one');
+    expect(svc.posts).toEqual([]);
+    await p.context().close();
+  });
+
+  it('pairs the pack its row shows after the list changed under a pair, and each pack only once', async () => {
+    const sek = { ...WAITING[0] };
+    const skm = { uid: 196877, type: 'SKM', name: 'SKM', pin: '730586', identify: false, rfCh: 0 };
+    setup = setupView({ on: true, left: 280, list: [sek, skm], error: '', reported: 2, checkedAt: ASKED });
+    const p = await open();
+    const rows = body(p).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    svc.posts.length = 0;
+    // the base station answers slowly; meanwhile the paired pack leaves the list
+    let release = () => {};
+    svc.answer = () => new Promise((ok) => (release = () => ok({ ok: true })));
+    await rows.nth(0).getByRole('button', { name: 'Pair (PIN matches)' }).click();
+    await expect.poll(() => svc.posts.length).toBe(1);
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 300, list: [skm], error: '', reported: 1, checkedAt: ASKED + 2000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(1);
+    release();
+    await p.locator('#msgs').getByText('Paired. It connects in a few seconds').first().waitFor();
+    svc.answer = () => ({ ok: true });
+    await p.waitForTimeout(1200);
+    await rows.nth(0).getByRole('button', { name: 'Pair (PIN matches)' }).click();
+    await expect.poll(() => svc.posts.length).toBe(2);
+    expect(svc.posts[1]).toEqual({ path: '/local/pairing/pair', body: { uid: 196877 } });
+    // paired, the row stays until the next setup view: its button cannot pair it a second time
+    const again = rows.nth(0).locator('button[data-act="pair"]');
+    await p.waitForTimeout(500);
+    expect(await again.textContent()).toBe('Pairing…');
+    expect(await again.isDisabled()).toBe(true);
+    svc.send(
+      'setup',
+      setupView({ on: true, left: 300, list: [], error: '', reported: 0, checkedAt: ASKED + 4000 }),
+    );
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(svc.posts.length).toBe(2);
     await p.context().close();
   });
 

@@ -84,7 +84,11 @@ export class ScriptedService {
   port = 0;
   hello: () => Record<string, unknown>;
   posts: Array<{ path: string; body: unknown }> = [];
-  answer: (path: string, body: unknown) => Record<string, unknown> = () => ({ ok: true });
+  /** the answer to a POST; a promise holds it back, as a slow base station does */
+  answer: (path: string, body: unknown) => Record<string, unknown> | Promise<Record<string, unknown>> =
+    () => ({
+      ok: true,
+    });
   /** when false the stream opens and stays silent (a service that hangs without closing) */
   sendHello = true;
   /** when true the stream request is answered 503, as by a service that is not up yet */
@@ -139,7 +143,7 @@ export class ScriptedService {
       req.on('data', (c) => {
         body += c;
       });
-      req.on('end', () => {
+      req.on('end', async () => {
         let parsed: unknown = {};
         try {
           parsed = JSON.parse(body || '{}');
@@ -147,7 +151,7 @@ export class ScriptedService {
           parsed = {};
         }
         this.posts.push({ path, body: parsed });
-        const a = JSON.stringify(this.answer(path, parsed));
+        const a = JSON.stringify(await this.answer(path, parsed));
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(a);
       });

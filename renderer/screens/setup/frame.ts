@@ -337,12 +337,18 @@ const waitHtml = (text: string, spin: boolean): string =>
 // ---- changing only what differs ----
 
 const lastHtml = new WeakMap<Element, string>();
+/** The busy buttons a body's last patch left as they were: until they are free it is not up to date. */
+const heldBusy = new WeakMap<Element, Element[]>();
+let skipped: Element[] = [];
+const stillBusy = (b: Element) => b.getAttribute('aria-busy') === 'true';
 
 /** Brings the body in line with new content, touching only the nodes that differ. */
 export function patchBody(body: HTMLElement, content: Node | string): void {
   let next: Node;
   if (typeof content === 'string') {
-    if (lastHtml.get(body) === content) return;
+    // the same content again, unless a button it had to leave alone is free now (a row may have
+    // moved under it meanwhile)
+    if (lastHtml.get(body) === content && (heldBusy.get(body) ?? []).every(stillBusy)) return;
     lastHtml.set(body, content);
     const t = document.createElement('template');
     t.innerHTML = content;
@@ -351,12 +357,15 @@ export function patchBody(body: HTMLElement, content: Node | string): void {
     lastHtml.delete(body);
     next = content;
   }
+  skipped = [];
   if (next.nodeType === Node.DOCUMENT_FRAGMENT_NODE) morphChildren(body, next);
   else {
     const f = document.createDocumentFragment();
     f.append(next);
     morphChildren(body, f);
   }
+  if (skipped.length) heldBusy.set(body, skipped);
+  else heldBusy.delete(body);
 }
 
 /** Makes `el`'s children match `src`'s: same nodes kept and updated in place, others replaced. */
@@ -386,7 +395,10 @@ function morphNode(have: Node, w: Node): void {
   }
   if (!(have instanceof Element) || !(w instanceof Element)) return;
   // a busy button belongs to its running action: no redraw relabels or enables it
-  if (have.getAttribute('aria-busy') === 'true') return;
+  if (stillBusy(have)) {
+    skipped.push(have);
+    return;
+  }
   for (const at of Array.from(have.attributes)) if (!w.hasAttribute(at.name)) have.removeAttribute(at.name);
   for (const at of Array.from(w.attributes))
     if (have.getAttribute(at.name) !== at.value) have.setAttribute(at.name, at.value);

@@ -16,6 +16,7 @@ export const STEPS = [
   "Check the PIN on the pack's display is the same, then Pair. The pack connects and appears with the other packs.",
 ] as const;
 
+export const REJECT_LABEL = 'Not this one';
 export const REJECT_PROMPT = 'Click again: it looks for another base station';
 export const PAIRED_OK = 'Paired. It connects in a few seconds and shows up with the other packs.';
 
@@ -98,7 +99,8 @@ export function onAirHtml(setup: unknown): string {
   let usable = false;
   const parts = chans.map((c) => {
     const id = c.rfChannelId as number;
-    const onAir = c.rfState === 'RfActive';
+    // every state but muted puts the channel on air, as in the RF channels panel
+    const onAir = c.rfState !== 'RfMuted';
     const bound = ants.filter((a) => {
       if (a.state === 'Unconnected') return false;
       const b = list(a.bindings)
@@ -158,7 +160,7 @@ export function waitingText(p: PairingView): string {
   );
 }
 
-/** A button's own text and class while it waits for its second press (the panel reads them off the page). */
+/** The text of each button (act + ":" + uid) that waits for its second press. */
 export type Armed = ReadonlyMap<string, string>;
 
 function btn(act: string, uid: number, text: string, armed: Armed, extra = '', cls = ''): string {
@@ -206,7 +208,7 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
         btn(
           'reject',
           r.uid,
-          'Not this one',
+          REJECT_LABEL,
           armed,
           ' title="Not for this base station: the pack looks for another one"',
         ) +

@@ -1,20 +1,37 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { F, isStale, S } from '../../app/state';
-import { busy, confirmClick, isBusy } from '../../ui/buttons';
+import { CONFIRM_MS, F, isStale, S, store } from '../../app/state';
+import { busy, isBusy, secondsLeft } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
-import { alertMsg, notify } from '../../ui/messages';
+import { alertMsg, announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { drawSoon, PANEL_ORDER, type PanelAreas, registerPanel, waitingText as waitFor } from './frame';
 import { addPairingStyles } from './pairing-css';
-import { type Armed, bodyHtml, PAIRED_OK, pairingOf, REJECT_PROMPT, STEPS, stateText } from './pairing-text';
+import {
+  type Armed,
+  bodyHtml,
+  PAIRED_OK,
+  type PairingView,
+  pairingOf,
+  REJECT_LABEL,
+  REJECT_PROMPT,
+  STEPS,
+  stateText,
+} from './pairing-text';
 
 let startBtn: HTMLButtonElement | null = null;
 let stateLine: HTMLElement | null = null;
 /** When the client got the record it counts down from: the time left runs on between polls. */
 let seen = { checkedAt: -1, at: 0 };
+/**
+ * "Not this one" waits for its second press per pack (uid → when it was pressed), not per button: a
+ * redraw may put another pack's row where the pressed button was, and that pack must not go at one press.
+ */
+const armed = new Map<number, number>();
+let armTimer: ReturnType<typeof setInterval> | undefined;
+let armShown = '';
 
 const fail = (prefix: string, error: unknown) => alertMsg(sentence(prefix + String(error ?? '')));
 
@@ -41,9 +58,30 @@ async function startStop(): Promise<void> {
   await busy(b, on ? 'Starting…' : 'Stopping…', async () => {
     const r = await post('/local/pairing', { on });
     if (!r.ok) fail(on ? 'Pairing not started: ' : 'Pairing not stopped: ', r.error);
+    else await untilRecord((p) => p.on === on);
   });
   drawSoon();
 }
+
+/**
+ * Waits (at most `ms`) until the pairing record of the setup view passes `test`: it comes with the
+ * service's next tick, and until then the button would offer the very step it has just taken.
+ */
+function untilRecord(test: (p: PairingView) => boolean, ms = 3000): Promise<void> {
+  if (test(pairingOf(S.setup))) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      off();
+      done();
+    };
+    const timer = setTimeout(finish, ms);
+    const off = store.on(['setup'], () => {
+      if (test(pairingOf(S.setup))) finish();
+    });
+  });
+}
+const gone = (uid: number) => (p: PairingView) => !p.list.some((x) => x.uid === uid);
 
 async function act(b: HTMLButtonElement): Promise<void> {
   const uid = Number(b.dataset.uid);
@@ -51,31 +89,60 @@ async function act(b: HTMLButtonElement): Promise<void> {
   if (b.dataset.act === 'pair') {
     await busy(b, 'Pairing…', async () => {
       const r = await post('/local/pairing/pair', { uid });
-      if (r.ok) notify('ok', PAIRED_OK);
-      else fail('Not paired: ', r.error);
+      if (!r.ok) return fail('Not paired: ', r.error);
+      notify('ok', PAIRED_OK);
+      await untilRecord(gone(uid));
     });
   } else if (b.dataset.act === 'identify') {
     await busy(b, undefined, async () => {
-      const r = await post('/local/pairing/identify', { uid, on: !row?.identify });
-      if (!r.ok) fail('Identify failed: ', r.error);
+      const on = !row?.identify;
+      const r = await post('/local/pairing/identify', { uid, on });
+      if (!r.ok) return fail('Identify failed: ', r.error);
+      await untilRecord((p) => (p.list.find((x) => x.uid === uid)?.identify ?? on) === on);
     });
   } else if (b.dataset.act === 'reject') {
-    await confirmClick(b, REJECT_PROMPT, () =>
-      busy(b, undefined, async () => {
+    const at = armed.get(uid);
+    if (at === undefined || Date.now() - at >= CONFIRM_MS) {
+      armed.set(uid, Date.now());
+      announce(REJECT_PROMPT + '. Press again within 4 seconds to confirm.');
+      watchArmed();
+    } else {
+      armed.delete(uid);
+      b.textContent = REJECT_LABEL;
+      await busy(b, undefined, async () => {
         const r = await post('/local/pairing/reject', { uid });
-        if (!r.ok) fail('Not sent away: ', r.error);
-      }),
-    );
+        if (!r.ok) return fail('Not sent away: ', r.error);
+        await untilRecord(gone(uid));
+      });
+    }
   }
   drawSoon();
 }
 
-/** The buttons waiting for their second press keep their countdown through a redraw. */
-function armedOf(body: HTMLElement): Armed {
+/** The prompts of the packs waiting for their second press, with the seconds left; lapsed ones go. */
+function armedTexts(now = Date.now()): Armed {
   const out = new Map<string, string>();
-  for (const b of Array.from(body.querySelectorAll<HTMLButtonElement>('button.armed[data-act]')))
-    out.set(b.dataset.act + ':' + b.dataset.uid, b.textContent ?? '');
+  for (const [uid, at] of armed) {
+    if (now - at >= CONFIRM_MS) armed.delete(uid);
+    else out.set('reject:' + uid, REJECT_PROMPT + ' (' + secondsLeft(now - at) + ')');
+  }
   return out;
+}
+
+/** Redraws while a prompt counts down, each time its text changes. */
+function watchArmed(): void {
+  if (armTimer) return;
+  armTimer = setInterval(() => {
+    const shown = [...armedTexts()].join();
+    if (shown !== armShown) {
+      armShown = shown;
+      drawSoon();
+    }
+    if (!armed.size) {
+      clearInterval(armTimer);
+      armTimer = undefined;
+    }
+  }, 250);
 }
 
 function drawControls(ready: boolean): void {
@@ -83,8 +150,8 @@ function drawControls(ready: boolean): void {
   if (p.checkedAt !== seen.checkedAt) seen = { checkedAt: p.checkedAt, at: Date.now() };
   const left = Math.max(0, p.left - Math.floor((Date.now() - seen.at) / 1000));
   if (startBtn) {
-    // nothing to start while the tab waits for a base station
-    setShown(startBtn, S.canControl && ready);
+    // shown to a controlling screen even while the tab waits, so that it sees what it will be able to do
+    setShown(startBtn, S.canControl);
     if (!isBusy(startBtn)) {
       setText(startBtn, p.on ? 'Stop pairing' : 'Start pairing');
       setCls(startBtn, p.on ? '' : 'primary');
@@ -114,6 +181,6 @@ registerPanel({
         esc(w.text) +
         '</p>'
       );
-    return bodyHtml(S.setup, S.canControl, armedOf(a.body));
+    return bodyHtml(S.setup, S.canControl, armedTexts());
   },
 });

@@ -75,4 +75,20 @@ describe('pairing texts', () => {
     );
     expect(html).not.toContain('pr-warn');
   });
+
+  // only a muted channel is off air; whatever else the base station calls it is on air
+  it.each([
+    ['RfActive', 'on air', false],
+    ['RfTransmitting', 'on air', false],
+    ['RfMuted', 'muted', true],
+  ])('reads the RF state %s as %s', (rfState, said, warns) => {
+    const html = onAirHtml({
+      rfChannels: [{ rfChannelId: 0, frequency: 538000, bandwidthMode: 8000, rfState }],
+      antennas: [
+        { antennaPortId: 'a', state: 'Initialized', bindings: [{ subAntennaId: 0, binding: 'RfChannel0' }] },
+      ],
+    });
+    expect(strip(html)).toContain(`(8\u00a0MHz): ${said}, antenna A.`);
+    expect(html.includes('pr-warn')).toBe(warns);
+  });
 });
