@@ -121,6 +121,23 @@ describe('pairing on the demo', () => {
     expect(core.model.views(Date.now()).some((v) => v.name === 'Guitar')).toBe(true);
     await p.context().close();
   });
+
+  it('forgets a pending unpair when another pack is opened', async () => {
+    const p = await openPage(browser, core.url);
+    await p.locator('.card', { hasText: 'Keys' }).click();
+    const b = p.locator('#edUnpair');
+    await b.click();
+    expect(await b.textContent()).toMatch(/^Click again to unpair Keys/);
+    await p.locator('.card', { hasText: 'Sax' }).click();
+    await expect.poll(() => p.locator('#edTitle').textContent(), { timeout: 5000 }).toBe('Sax');
+    expect(await b.textContent()).toBe('Unpair from the base station');
+    await b.click();
+    expect(await b.textContent()).toMatch(/^Click again to unpair Sax/);
+    const names = core.model.views(Date.now()).map((v) => v.name);
+    expect(names).toContain('Sax');
+    expect(names).toContain('Keys');
+    await p.context().close();
+  });
 });
 
 // ---- the panel's texts against a scripted service ----

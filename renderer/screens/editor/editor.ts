@@ -9,7 +9,7 @@ import { entryOf, planned } from '../../app/planned';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
 import { isStale, S, setFlags } from '../../app/state';
-import { busy, isBusy } from '../../ui/buttons';
+import { busy, disarm, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
@@ -164,6 +164,8 @@ export function openEditor(sel: Selection, focusName = false): void {
     st.lastEntry = null;
     st.unlocked = null;
     clearPending();
+    // a second press waited for on the pack shown before (unpair, the test tone, delete) is not for this one
+    for (const b of p.querySelectorAll<HTMLButtonElement>('button')) disarm(b);
     for (const i of p.querySelectorAll<HTMLElement>('input, select')) fieldError(i, '');
   }
   const drawer = document.getElementById('drawer');
