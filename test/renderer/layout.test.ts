@@ -13,7 +13,7 @@ import {
   setLabel,
   swapGroup,
   ungroupedOrder,
-} from '../../renderer/screens/layout';
+} from '../../renderer/screens/show/layout-ops';
 
 const pack = (key: string, label = 'Pack ' + key): PackView =>
   ({
