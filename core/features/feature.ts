@@ -12,6 +12,7 @@ import type { HelperCommand } from './midi/helper-process';
 
 export type { Route } from '../server/routes';
 export { Reply } from '../server/routes';
+export { JsonText } from '../server/stream';
 
 /** Who opened a state stream. */
 export interface Viewer {

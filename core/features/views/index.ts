@@ -1,7 +1,7 @@
 // The model's views as a feature: the pack views, base station health (`infra`), the setup view and
 // the sparklines in the `hello`; infra and setup go out again on the tick when they changed.
 import type { InfraView } from '../../wire';
-import type { FeatureContext } from '../feature';
+import { type FeatureContext, JsonText } from '../feature';
 
 export function viewsFeature(ctx: FeatureContext) {
   const { model } = ctx;
@@ -29,12 +29,12 @@ export function viewsFeature(ctx: FeatureContext) {
       const infra = JSON.stringify(infraView());
       if (infra !== lastInfra) {
         lastInfra = infra;
-        ctx.publish('infra', infra);
+        ctx.publish('infra', new JsonText(infra));
       }
       const setup = JSON.stringify(setupView());
       if (setup !== lastSetup) {
         lastSetup = setup;
-        ctx.publish('setup', setup);
+        ctx.publish('setup', new JsonText(setup));
       }
     },
     infraView,
