@@ -7,20 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { chromiumOrSkip } from './device/chromium';
-import { measureWindow, type Window } from './device/probe';
+import { measureWindow, type Window, windowSeconds } from './device/probe';
 import { startDemo } from './device/service';
 import { launch } from './device.bench';
 import type { Benchmark } from './util';
 
 const SETTLE_MS = 3000;
-
-function windowSeconds(): number {
-  const raw = process.env.RIGWARDEN_BENCH_SECONDS;
-  const s = raw === undefined || raw === '' ? 10 : Number(raw);
-  if (!Number.isFinite(s) || s <= 0)
-    throw new Error(`RIGWARDEN_BENCH_SECONDS must be a positive number, not ${raw}`);
-  return s;
-}
 
 /** Dante channels listed in one bridge message's data. */
 function danteChannels(data: string): number {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumOrSkip } from './device/chromium';
-import { measureWindow, NetMeter, type Window } from './device/probe';
+import { measureWindow, NetMeter, type Window, windowSeconds } from './device/probe';
 import { startDemo } from './device/service';
 import type { Benchmark } from './util';
 
@@ -16,14 +16,6 @@ const PACKS = 64;
 const VIEWPORT = { width: 1024, height: 768 };
 /** Time for the meters to get going and the first layout work to pass before a window starts. */
 const SETTLE_MS = 3000;
-
-function windowSeconds(): number {
-  const raw = process.env.RIGWARDEN_BENCH_SECONDS;
-  const s = raw === undefined || raw === '' ? 10 : Number(raw);
-  if (!Number.isFinite(s) || s <= 0)
-    throw new Error(`RIGWARDEN_BENCH_SECONDS must be a positive number, not ${raw}`);
-  return s;
-}
 
 interface ViewFigures {
   plain: Window;

@@ -220,6 +220,7 @@ export type ErrorCode =
   | 'not-found'
   | 'view-only' // the request came from a device that may only watch
   | 'busy' // the same operation is already running
+  | 'no-service' // the client could not reach this service (made by the client only)
   | 'failed'; // any other failure
 
 /** The answer of every action. */

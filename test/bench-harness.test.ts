@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { runBenchmarks } from '../bench/harness';
 import type { Benchmark } from '../bench/util';
 import { median, medianMs, Skip } from '../bench/util';
@@ -90,16 +90,19 @@ describe('timing helpers', () => {
   });
 
   test('medianMs gives the time per call and runs warm-up plus measured rounds', () => {
-    let calls = 0;
-    const ms = medianMs({ rounds: 3, iters: 10, warmup: 2 }, () => {
-      calls++;
-      const end = performance.now() + 0.2;
-      while (performance.now() < end) {
-        // busy for 0.2 ms
-      }
-    });
-    expect(calls).toBe(50);
-    expect(ms).toBeGreaterThanOrEqual(0.2);
-    expect(ms).toBeLessThan(5);
+    // the clock is a fake one: each call takes 2 ms of it, the third measured round 5 ms a call
+    vi.useFakeTimers({ toFake: ['hrtime'] });
+    try {
+      let calls = 0;
+      const ms = medianMs({ rounds: 3, iters: 10, warmup: 2 }, () => {
+        calls++;
+        vi.advanceTimersByTime(calls > 40 ? 5 : 2);
+      });
+      expect(calls).toBe(50);
+      // per call, not per round (20 ms), and the median of 2, 2 and 5
+      expect(ms).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

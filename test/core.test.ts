@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core, CoreOptions } from '../core/core';
+import type { JsonText } from '../core/server/stream';
 import type { EventRecord, PackView, SystemAlert } from '../core/wire';
 import { testCore } from './helpers/core';
 
@@ -90,7 +91,7 @@ describe('tick', () => {
     vi.spyOn(core.model, 'setupView').mockReturnValue({ ...setup, rfChannels: [{ rfChannelId: 9 }] });
     core.tick();
     expect(sent.filter(([t]) => t === 'setup')).toHaveLength(2);
-    expect(JSON.parse(sent.filter(([t]) => t === 'setup').at(-1)![1] as string).rfChannels).toEqual([
+    expect(JSON.parse((sent.filter(([t]) => t === 'setup').at(-1)![1] as JsonText).text).rfChannels).toEqual([
       { rfChannelId: 9 },
     ]);
   });

@@ -115,3 +115,12 @@ export async function measureWindow(page: Page, cdp: CDPSession, seconds: number
     maxGap: f.maxGap,
   };
 }
+
+/** How long one measured window lasts: RIGWARDEN_BENCH_SECONDS, 10 when not set. */
+export function windowSeconds(): number {
+  const raw = process.env.RIGWARDEN_BENCH_SECONDS;
+  const s = raw === undefined || raw === '' ? 10 : Number(raw);
+  if (!Number.isFinite(s) || s <= 0)
+    throw new Error(`RIGWARDEN_BENCH_SECONDS must be a positive number, not ${raw}`);
+  return s;
+}

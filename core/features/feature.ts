@@ -12,6 +12,7 @@ import type { HelperCommand } from './midi/helper-process';
 
 export type { Route } from '../server/routes';
 export { Reply } from '../server/routes';
+export { JsonText } from '../server/stream';
 
 /** Who opened a state stream. */
 export interface Viewer {
@@ -101,6 +102,22 @@ export type FeatureFactory<F extends Feature = Feature> = (
   ctx: FeatureContext,
   built: Readonly<Record<string, Feature>>,
 ) => F;
+
+/**
+ * The exported operations of a feature registered before this one, checked when the service is built:
+ * a missing feature or operation (the list put in another order) fails at once, not on the first call.
+ */
+export function earlier<T extends object>(
+  built: Readonly<Record<string, Feature>>,
+  name: string,
+  ops: ReadonlyArray<keyof T & string>,
+): T {
+  const f: object | undefined = built[name];
+  for (const op of ops)
+    if (!f || typeof (f as Record<string, unknown>)[op] !== 'function')
+      throw new Error(`feature "${name}" with "${op}" must be registered first`);
+  return f as T;
+}
 
 /** A failed result record. */
 export function fail(error: string, code: ErrorCode, extra: Record<string, unknown> = {}): Result {

@@ -14,7 +14,7 @@ import { allowedHost, FOREIGN_HOST, ownNames } from './hosts';
 import { BodyRefused, csv, json, readBody } from './http';
 import { PackTracker } from './packs';
 import { dispatch, findRoute, type Route } from './routes';
-import { SLOW_CLIENT_BYTES, streamEvent, streamHeaders, ViewerStream } from './stream';
+import { JsonText, SLOW_CLIENT_BYTES, streamEvent, streamHeaders, ViewerStream } from './stream';
 
 export { csv, csvCell, csvText, json } from './http';
 export { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES, streamEvent } from './stream';
@@ -309,7 +309,7 @@ export class WebServer {
   broadcastPacks(views: () => ReadonlyArray<{ key: string }>): void {
     if (this.clients.size === 0) return;
     const change = this.packs.change(views());
-    if (change !== null) this.broadcast('packs', change);
+    if (change !== null) this.broadcast('packs', new JsonText(change));
   }
 
   broadcastMeters(meters: unknown): void {

@@ -14,9 +14,17 @@ export const SLOW_CLIENT_BYTES = 1_000_000;
 /** Output a viewer may leave unread before its stream is closed. */
 export const DROP_CLIENT_BYTES = 4_000_000;
 
-/** The event stream wire form of one event; a payload that is already text is written as it is. */
+/**
+ * A payload already written as JSON text (a publisher that compares it with the last one it sent, or
+ * builds it from parts): sent as it is. Every other payload, a plain text too, is sent as JSON.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The event stream wire form of one event: one `data` line, whatever the payload holds. */
 export function streamEvent(type: string, data: unknown): string {
-  const payload = typeof data === 'string' ? data : JSON.stringify(data ?? null);
+  const payload = data instanceof JsonText ? data.text : JSON.stringify(data ?? null);
   return `event: ${type}\ndata: ${payload}\n\n`;
 }
 

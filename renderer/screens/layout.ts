@@ -4,115 +4,23 @@
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../app/save';
-import { F, pref, S, setFlags, setPref } from '../app/state';
+import { F, pref, S, setFlags, setPref, store } from '../app/state';
 import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
 import { fieldError } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
-import { byLabel, esc } from '../ui/format';
+import { esc } from '../ui/format';
 import { notify } from '../ui/messages';
-
-export const NAME_MAX = 40;
-
-// ---- the show's layout, as pure operations on a show record ----
-
-/** The order of the packs in no group as shown: the saved order first, then the others by label. */
-export function ungroupedOrder(show: Show, packs: Iterable<PackView>, without = ''): string[] {
-  const grouped = new Set((show.groups ?? []).flatMap((g) => g.keys ?? []));
-  const order = new Map((show.order ?? []).map((k, i) => [k, i]));
-  return Array.from(packs)
-    .filter((p) => p.key !== without && !grouped.has(p.key))
-    .sort((a, b) => {
-      const ia = order.get(a.key);
-      const ib = order.get(b.key);
-      if (ia !== undefined && ib !== undefined) return ia - ib || byLabel(a, b);
-      if (ia !== undefined) return -1;
-      if (ib !== undefined) return 1;
-      return byLabel(a, b);
-    })
-    .map((p) => p.key);
-}
-
-function insert(list: string[], key: string, target: string | null | undefined, after: boolean): void {
-  const at = target ? list.indexOf(target) : -1;
-  if (at < 0) list.push(key);
-  else list.splice(after ? at + 1 : at, 0, key);
-}
-
-/**
- * Moves a pack into a group ('' for no group), before or after a target pack, or last. Packs that are
- * not paired now keep their places in the saved order. Answers false when nothing was to be done.
- */
-export function movePack(
-  show: Show,
-  packs: Iterable<PackView>,
-  key: string,
-  group: string,
-  target?: string | null,
-  after = false,
-): boolean {
-  if (target === key) return false;
-  const rest = ungroupedOrder(show, packs, key);
-  const groups = (show.groups ?? []).map((g) => ({ ...g, keys: (g.keys ?? []).filter((k) => k !== key) }));
-  const g = group ? groups.find((x) => x.id === group) : undefined;
-  if (g) insert(g.keys, key, target, after);
-  else insert(rest, key, target, after);
-  const inRest = new Set(rest);
-  show.groups = groups;
-  show.order = [...rest, ...(show.order ?? []).filter((k) => !inRest.has(k) && k !== key)];
-  return true;
-}
-
-/** The label of a pack: kept when it is not empty and differs from the base station name. */
-export function setLabel(show: Show, key: string, text: string, baseName: string): void {
-  const t = text.trim();
-  const labels = { ...(show.labels ?? {}) };
-  if (t && t !== baseName) labels[key] = t.slice(0, NAME_MAX);
-  else delete labels[key];
-  show.labels = labels;
-}
-
-export function setHidden(show: Show, key: string, on: boolean): void {
-  const hidden = (show.hidden ?? []).filter((k) => k !== key);
-  if (on) hidden.push(key);
-  show.hidden = hidden;
-}
-
-export function addGroup(show: Show, name: string, now = Date.now()): Group {
-  // two groups made within one millisecond (the pack editor and this bar) still get ids of their own
-  const taken = new Set((show.groups ?? []).map((g) => g.id));
-  let t = now;
-  while (taken.has('g' + t.toString(36))) t++;
-  const g: Group = { id: 'g' + t.toString(36), name: name.trim().slice(0, NAME_MAX), keys: [] };
-  show.groups = [...(show.groups ?? []), g];
-  return g;
-}
-
-export function renameGroup(show: Show, id: string, text: string): string {
-  const g = (show.groups ?? []).find((x) => x.id === id);
-  if (!g) return '';
-  const t = text.trim().slice(0, NAME_MAX);
-  if (t) g.name = t;
-  return g.name;
-}
-
-export function swapGroup(show: Show, id: string, dir: -1 | 1): boolean {
-  const groups = [...(show.groups ?? [])];
-  const i = groups.findIndex((g) => g.id === id);
-  const j = i + dir;
-  if (i < 0 || j < 0 || j >= groups.length) return false;
-  [groups[i], groups[j]] = [groups[j], groups[i]];
-  show.groups = groups;
-  return true;
-}
-
-export function removeGroup(show: Show, id: string): Group | null {
-  const g = (show.groups ?? []).find((x) => x.id === id) ?? null;
-  if (g) show.groups = (show.groups ?? []).filter((x) => x.id !== id);
-  return g;
-}
-
-// ---- the screen ----
+import {
+  addGroup,
+  movePack,
+  NAME_MAX,
+  removeGroup,
+  renameGroup,
+  setHidden,
+  setLabel,
+  swapGroup,
+} from './show/layout-ops';
 
 interface Deps {
   refresh: () => void;
@@ -132,18 +40,24 @@ const rebuild = () => {
   d?.refresh();
 };
 const saveSoon = () => d?.saver.saveShowSoon();
+/** The active show becomes `next`, a new record: every subscriber of the show hears of it. */
+const putShow = (next: Show) => store.set('show', next);
 
 export const groupOfKey = (key: string): Group | null =>
   (S.show.groups ?? []).find((g) => (g.keys ?? []).includes(key)) ?? null;
 
 export function moveKey(key: string, group: string, target?: string | null, after = false): void {
-  if (!movePack(S.show, S.views.values(), key, group, target, after)) return;
+  const next = movePack(S.show, S.views.values(), key, group, target, after);
+  if (!next) return;
+  putShow(next);
   saveSoon();
   rebuild();
 }
 
 export function newGroup(name: string): Group {
-  return addGroup(S.show, name);
+  const { show, group } = addGroup(S.show, name);
+  putShow(show);
+  return group;
 }
 
 export function setEdit(on: boolean): void {
@@ -164,17 +78,22 @@ export function setEdit(on: boolean): void {
   pressedAt = 0;
   if (!next) {
     // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept
+    let show = S.show;
     let typed = false;
     for (const [key, text] of drafts) {
-      const before = S.show.labels?.[key];
-      setLabel(S.show, key, text, S.views.get(key)?.name ?? '');
-      if (S.show.labels?.[key] !== before) typed = true;
+      const next = setLabel(show, key, text, S.views.get(key)?.name ?? '');
+      if (next.labels?.[key] !== show.labels?.[key]) typed = true;
+      show = next;
     }
     for (const [id, text] of groupDrafts) {
-      const before = (S.show.groups ?? []).find((g) => g.id === id)?.name;
-      if (renameGroup(S.show, id, text) !== before) typed = true;
+      const next = renameGroup(show, id, text).show;
+      if (next !== show) typed = true;
+      show = next;
     }
-    if (typed) saveSoon();
+    if (typed) {
+      putShow(show);
+      saveSoon();
+    }
     drafts.clear();
     groupDrafts.clear();
     caret = null;
@@ -289,18 +208,21 @@ function onClick(e: MouseEvent): void {
   if (ctl === 'left') step(c, -1);
   else if (ctl === 'right') step(c, 1);
   else if (ctl === 'up' || ctl === 'down') {
-    if (swapGroup(S.show, groupIdOf(c), ctl === 'up' ? -1 : 1)) {
+    const next = swapGroup(S.show, groupIdOf(c), ctl === 'up' ? -1 : 1);
+    if (next) {
+      putShow(next);
       saveSoon();
       rebuild();
     }
   } else if (ctl === 'remove') {
     const id = groupIdOf(c);
     void confirmClick(c, 'Click again to remove', () => {
-      const g = removeGroup(S.show, id);
-      if (!g) return;
+      const r = removeGroup(S.show, id);
+      if (!r) return;
+      putShow(r.show);
       saveSoon();
       rebuild();
-      notify('ok', 'Group “' + g.name + '” removed. Its packs are now not grouped.');
+      notify('ok', 'Group “' + r.group.name + '” removed. Its packs are now not grouped.');
     });
   }
 }
@@ -320,17 +242,19 @@ function onChange(e: Event): void {
   if (ctl === 'label') {
     const v = S.views.get(key);
     drafts.delete(key);
-    setLabel(S.show, key, t.value, v?.name ?? '');
+    putShow(setLabel(S.show, key, t.value, v?.name ?? ''));
     saveSoon();
   } else if (ctl === 'group') {
     moveKey(key, t.value, null, false);
   } else if (ctl === 'hide') {
-    setHidden(S.show, key, t.checked);
+    putShow(setHidden(S.show, key, t.checked));
     saveSoon();
   } else if (ctl === 'gname') {
     groupDrafts.delete(groupIdOf(t));
     const before = (S.show.groups ?? []).find((g) => g.id === groupIdOf(t))?.name;
-    const name = renameGroup(S.show, groupIdOf(t), t.value);
+    const r = renameGroup(S.show, groupIdOf(t), t.value);
+    const name = r.name;
+    if (r.show !== S.show) putShow(r.show);
     t.value = name;
     if (name !== before || t.value.trim() !== name) saveSoon();
     if (name !== before) rebuild();

@@ -1,5 +1,6 @@
-// Requests to the service. Neither ever throws: the answer is always a result record.
-import type { Result } from '../../core/wire';
+// Requests to the service. Neither ever throws: the answer is always a result record, and a failed one
+// carries a code: the service's own, "no-service" when the service was not reached, else "failed".
+import type { ErrorCode, Result } from '../../core/wire';
 
 export const NOT_RESPONDING = 'Rigwarden is not responding.';
 
@@ -7,6 +8,9 @@ export type { Result };
 
 const isObj = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x);
+
+const failed = (error: string, code: ErrorCode = 'failed'): Result => ({ ok: false, error, code });
+const notResponding = (): Result => failed(NOT_RESPONDING, 'no-service');
 
 export async function post(path: string, body: unknown = {}, f: typeof fetch = fetch): Promise<Result> {
   let res: Response;
@@ -17,18 +21,19 @@ export async function post(path: string, body: unknown = {}, f: typeof fetch = f
       body: JSON.stringify(body ?? {}),
     });
   } catch {
-    return { ok: false, error: NOT_RESPONDING };
+    return notResponding();
   }
   const http = 'Rigwarden answered HTTP ' + res.status;
   let data: unknown;
   try {
     data = await res.json();
   } catch {
-    return { ok: false, error: http };
+    return failed(http);
   }
-  if (!isObj(data)) return { ok: false, error: http };
+  if (!isObj(data)) return failed(http);
   const out: Result = { ...data, ok: typeof data.ok === 'boolean' ? data.ok : res.ok };
   if (!out.ok && (typeof out.error !== 'string' || !out.error)) out.error = http;
+  if (!out.ok && typeof out.code !== 'string') out.code = 'failed';
   return out;
 }
 
@@ -39,22 +44,24 @@ export async function get(path: string, as?: 'text' | 'json', f: typeof fetch = 
     res = await f(path, { method: 'GET' });
     text = await res.text();
   } catch {
-    return { ok: false, error: NOT_RESPONDING };
+    return notResponding();
   }
   if (!res.ok) {
     let err = '';
+    let code: ErrorCode = 'failed';
     try {
       const j: unknown = JSON.parse(text);
       if (isObj(j) && typeof j.error === 'string') err = j.error;
+      if (isObj(j) && typeof j.code === 'string') code = j.code as ErrorCode;
     } catch {
       // not JSON: fall through to the status text
     }
-    return { ok: false, error: err || 'Rigwarden answered HTTP ' + res.status };
+    return failed(err || 'Rigwarden answered HTTP ' + res.status, code);
   }
   if (as === 'text') return { ok: true, data: text };
   try {
     return { ok: true, data: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, error: NOT_RESPONDING };
+    return notResponding();
   }
 }

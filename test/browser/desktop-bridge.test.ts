@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { appMenu, menuCommands } from '../../desktop/menu';
-import { CLIENT_DIR, launch } from '../helpers/browser';
+import { CLIENT_DIR, desktopBridge, launch } from '../helpers/browser';
 import { testCore } from '../helpers/core';
 
 let browser: Browser;
@@ -23,18 +23,7 @@ beforeAll(async () => {
   core.features.session.startupDone(); // the startup window is opened by the menu here, not by the first start
   browser = await launch();
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
-  await ctx.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.rigwardenApp = {
-      saveFile: () => true,
-      setTheme: (t: string) => {
-        w.__theme = t;
-      },
-      onMenu: (cb: (c: string) => void) => {
-        w.__menu = cb;
-      },
-    };
-  });
+  await desktopBridge(ctx);
   page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
   await page.goto(core.url);

@@ -312,4 +312,52 @@ describe('layout editing', () => {
     await expect.poll(() => core.store.show.labels[vocal2 as string], { timeout: 5000 }).toBe('Choir');
     await p.context().close();
   }, 60_000);
+  it('gives the client store a new show record for each change, in layout editing and the pack editor', async () => {
+    const p = await openPage(browser, core.url);
+    await startEditing(p);
+    // every record the store's show subscribers heard of, and the first one as it was
+    await p.evaluate(() => {
+      const R = window.rigwardenTest;
+      const w = window as unknown as { seen: unknown[]; first: unknown; firstText: string };
+      w.seen = [];
+      w.first = R.S.show;
+      w.firstText = JSON.stringify(R.S.show);
+      R.store.on(['show'], () => w.seen.push(R.S.show));
+    });
+    const heard = () =>
+      p.evaluate(() => {
+        const w = window as unknown as { seen: unknown[]; first: unknown; firstText: string };
+        return {
+          count: w.seen.length,
+          distinct: new Set([w.first, ...w.seen]).size,
+          firstKept: JSON.stringify(w.first) === w.firstText,
+        };
+      });
+    await card(p, 'Bass').getByLabel('Hide, no alarms').check();
+    await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toBe('All changes saved');
+    await p.getByLabel('New group name').fill('Strings');
+    await p.getByLabel('New group name').press('Enter');
+    await expect.poll(() => section(p, 'Strings').isVisible(), { timeout: 5000 }).toBe(true);
+    await card(p, 'Bass').getByLabel('Group of Bass').selectOption({ label: 'Strings' });
+    await expect.poll(() => labelsIn(p, 'Strings'), { timeout: 5000 }).toEqual(['Bass']);
+    await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toBe('All changes saved');
+    let h = await heard();
+    expect(h.count).toBeGreaterThanOrEqual(3);
+    expect(h.distinct).toBe(h.count + 1);
+    expect(h.firstKept).toBe(true);
+    await p.getByRole('button', { name: 'Done' }).click();
+
+    const before = h.count;
+    await p.locator('.card', { hasText: 'Drums' }).first().click();
+    const name = p.locator('#packEd').getByLabel('Name', { exact: true });
+    await name.fill('Kit');
+    await name.press('Enter');
+    await expect.poll(() => p.locator('#edTitle').textContent(), { timeout: 5000 }).toBe('Kit');
+    h = await heard();
+    expect(h.count).toBeGreaterThan(before);
+    expect(h.distinct).toBe(h.count + 1);
+    expect(h.firstKept).toBe(true);
+    await expect.poll(() => Object.values(core.store.show.labels), { timeout: 5000 }).toContain('Kit');
+    await p.context().close();
+  }, 30_000);
 });

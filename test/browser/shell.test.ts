@@ -2,7 +2,7 @@
 // focus kept through a rebuild, and the menu commands of the desktop bridge.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, ScriptedService } from '../helpers/browser';
+import { desktopBridge, launch, ScriptedService } from '../helpers/browser';
 import { demoHello, demoViews } from './packs';
 
 let browser: Browser;
@@ -15,18 +15,7 @@ beforeAll(async () => {
   browser = await launch();
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
   // the desktop bridge: records the menu callback and the theme
-  await ctx.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.rigwardenApp = {
-      saveFile: () => true,
-      setTheme: (t: string) => {
-        w.__theme = t;
-      },
-      onMenu: (cb: (c: string) => void) => {
-        w.__menu = cb;
-      },
-    };
-  });
+  await desktopBridge(ctx);
   page = await ctx.newPage();
   await page.clock.install();
   await page.goto(svc.url);

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { CLIENT_DIR } from './core';
 
@@ -62,6 +62,25 @@ export async function openPage(b: Browser, url: string, o: PageOpts = {}): Promi
   page.on('pageerror', (e) => console.error('[page]', e.message));
   await page.goto(url);
   return page;
+}
+
+/**
+ * A stand-in for the desktop shell's page bridge in every page of `ctx`: files are "saved", the theme
+ * the page asks for lands in `window.__theme` and the menu callback it registers in `window.__menu`.
+ */
+export async function desktopBridge(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.rigwardenApp = {
+      saveFile: () => true,
+      setTheme: (t: string) => {
+        w.__theme = t;
+      },
+      onMenu: (cb: (c: string) => void) => {
+        w.__menu = cb;
+      },
+    };
+  });
 }
 
 const TYPES: Record<string, string> = {

@@ -129,8 +129,9 @@ describe('requests', () => {
           '/refused': [500, '{"ok":false}'],
           '/said': [200, '{"ok":false,"error":"No pack with that key.","field":"key"}'],
           '/html': [502, '<html>bad gateway</html>'],
+          '/saidCode': [200, '{"ok":false,"error":"Unknown pack","code":"unknown-pack"}'],
           '/list': [200, '[1,2]'],
-          '/missing': [404, '{"error":"not found"}'],
+          '/missing': [404, '{"error":"not found","code":"not-found"}'],
           '/bare404': [404, 'nope'],
           '/csv': [200, 'a,b\n1,2\n'],
         };
@@ -151,18 +152,29 @@ describe('requests', () => {
     expect(seen.at(-1)?.headers).toMatchObject({ 'x-rigwarden': '1', 'content-type': 'application/json' });
     await post(base + '/plain');
     expect(seen.at(-1)?.body).toBe('{}');
-    expect(await post(base + '/refused')).toEqual({ ok: false, error: 'Rigwarden answered HTTP 500' });
-    expect(await post(base + '/said')).toEqual({ ok: false, error: 'No pack with that key.', field: 'key' });
-    expect(await post(base + '/html')).toEqual({ ok: false, error: 'Rigwarden answered HTTP 502' });
-    expect(await post(base + '/list')).toEqual({ ok: false, error: 'Rigwarden answered HTTP 200' });
+    // every failure carries a code: the service's own where it gave one, else "failed"
+    const failed = (error: string) => ({ ok: false, error, code: 'failed' });
+    expect(await post(base + '/refused')).toEqual(failed('Rigwarden answered HTTP 500'));
+    expect(await post(base + '/said')).toEqual({ ...failed('No pack with that key.'), field: 'key' });
+    expect(await post(base + '/saidCode')).toEqual({
+      ok: false,
+      error: 'Unknown pack',
+      code: 'unknown-pack',
+    });
+    expect(await post(base + '/html')).toEqual(failed('Rigwarden answered HTTP 502'));
+    expect(await post(base + '/list')).toEqual(failed('Rigwarden answered HTTP 200'));
   });
 
   it('gets text or JSON and turns failures into errors', async () => {
     expect(await get(base + '/csv', 'text')).toEqual({ ok: true, data: 'a,b\n1,2\n' });
     expect(await get(base + '/plain')).toEqual({ ok: true, data: { show: { id: 'a' } } });
-    expect(await get(base + '/missing')).toEqual({ ok: false, error: 'not found' });
-    expect(await get(base + '/bare404')).toEqual({ ok: false, error: 'Rigwarden answered HTTP 404' });
-    expect(await get(base + '/csv')).toEqual({ ok: false, error: NOT_RESPONDING });
+    expect(await get(base + '/missing')).toEqual({ ok: false, error: 'not found', code: 'not-found' });
+    expect(await get(base + '/bare404')).toEqual({
+      ok: false,
+      error: 'Rigwarden answered HTTP 404',
+      code: 'failed',
+    });
+    expect(await get(base + '/csv')).toEqual({ ok: false, error: NOT_RESPONDING, code: 'no-service' });
   });
 
   it('answers "not responding" when the service is gone', async () => {
@@ -170,7 +182,8 @@ describe('requests', () => {
     await new Promise<void>((ok) => gone.listen(0, '127.0.0.1', () => ok()));
     const url = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/x`;
     await new Promise<void>((ok) => gone.close(() => ok()));
-    expect(await post(url, {})).toEqual({ ok: false, error: NOT_RESPONDING });
-    expect(await get(url)).toEqual({ ok: false, error: NOT_RESPONDING });
+    const goneAnswer = { ok: false, error: NOT_RESPONDING, code: 'no-service' };
+    expect(await post(url, {})).toEqual(goneAnswer);
+    expect(await get(url)).toEqual(goneAnswer);
   });
 });

@@ -1,5 +1,6 @@
 // Layout editing's operations on a show record without a page: moving packs between groups and the
-// order of packs in no group, labels, hiding, and the group operations.
+// order of packs in no group, labels, hiding, and the group operations. Each gives a new record and
+// leaves the one it was given as it was (the client store's subscribers hear of a new record only).
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show } from '../../core/wire';
 import { emptyShow } from '../../renderer/app/state';
@@ -12,7 +13,7 @@ import {
   setLabel,
   swapGroup,
   ungroupedOrder,
-} from '../../renderer/screens/layout';
+} from '../../renderer/screens/show/layout-ops';
 
 const pack = (key: string, label = 'Pack ' + key): PackView =>
   ({
@@ -85,14 +86,15 @@ describe('moving packs', () => {
     ],
   ] as const)('%s', (_name, key, group, target, after, want) => {
     const s = show();
-    expect(movePack(s, packs, key, group, target, after)).toBe(true);
-    expect(s.groups.find((g) => g.id === 'g1')?.keys).toEqual(want.g1);
-    expect(s.order).toEqual(want.order);
+    const next = movePack(s, packs, key, group, target, after);
+    expect(next?.groups.find((g) => g.id === 'g1')?.keys).toEqual(want.g1);
+    expect(next?.order).toEqual(want.order);
+    expect(s).toEqual(show());
   });
 
   it('a pack moved onto itself changes nothing', () => {
     const s = show();
-    expect(movePack(s, packs, '3', '', '3', false)).toBe(false);
+    expect(movePack(s, packs, '3', '', '3', false)).toBeNull();
     expect(s).toEqual(show());
   });
 });
@@ -104,37 +106,49 @@ describe('labels, hiding and groups', () => {
     ['   ', {}],
   ])('a label typed as %j', (text, want) => {
     const s = { ...show(), labels: { '2': 'Old' } };
-    setLabel(s, '2', text, 'Pack 2');
-    expect(s.labels).toEqual(want);
+    expect(setLabel(s, '2', text, 'Pack 2').labels).toEqual(want);
+    expect(s.labels).toEqual({ '2': 'Old' });
   });
 
   it('hides and shows a pack once', () => {
     const s = show();
-    setHidden(s, '2', true);
-    setHidden(s, '2', true);
-    expect(s.hidden).toEqual(['2']);
-    setHidden(s, '2', false);
-    expect(s.hidden).toEqual([]);
+    const twice = setHidden(setHidden(s, '2', true), '2', true);
+    expect(twice.hidden).toEqual(['2']);
+    expect(setHidden(twice, '2', false).hidden).toEqual([]);
+    expect(twice.hidden).toEqual(['2']);
+    expect(s).toEqual(show());
   });
 
   it('adds, renames, swaps and removes groups; an emptied name keeps the old one', () => {
-    const s = show();
-    const g = addGroup(s, '  Horns and a name much longer than forty characters  ', 1_800_000_000_000);
+    const s0 = show();
+    const { show: s1, group: g } = addGroup(
+      s0,
+      '  Horns and a name much longer than forty characters  ',
+      1_800_000_000_000,
+    );
     expect(g).toEqual({
       id: 'g' + (1_800_000_000_000).toString(36),
       name: 'Horns and a name much longer than forty ',
       keys: [],
     });
     // a second group in the same millisecond gets an id of its own
-    expect(addGroup({ ...s }, 'Strings', 1_800_000_000_000).id).toBe('g' + (1_800_000_000_001).toString(36));
-    expect(renameGroup(s, g.id, '   ')).toBe(g.name);
-    expect(renameGroup(s, g.id, ' Horns ')).toBe('Horns');
-    expect(swapGroup(s, g.id, -1)).toBe(true);
-    expect(s.groups.map((x) => x.name)).toEqual(['Horns', 'Band']);
-    expect(swapGroup(s, g.id, -1)).toBe(false);
-    expect(removeGroup(s, 'g1')?.name).toBe('Band');
-    expect(s.groups.map((x) => x.name)).toEqual(['Horns']);
+    expect(addGroup(s1, 'Strings', 1_800_000_000_000).group.id).toBe('g' + (1_800_000_000_001).toString(36));
+    expect(renameGroup(s1, g.id, '   ')).toEqual({ show: s1, name: g.name });
+    expect(renameGroup(s1, 'nope', 'X')).toEqual({ show: s1, name: '' });
+    const s2 = renameGroup(s1, g.id, ' Horns ');
+    expect(s2.name).toBe('Horns');
+    // the group renamed is a new record too: the one before keeps its name
+    expect(s1.groups.map((x) => x.name)).toEqual(['Band', g.name]);
+    const s3 = swapGroup(s2.show, g.id, -1);
+    expect(s3?.groups.map((x) => x.name)).toEqual(['Horns', 'Band']);
+    expect(swapGroup(s3!, g.id, -1)).toBeNull();
+    const s4 = removeGroup(s3!, 'g1');
+    expect(s4?.group.name).toBe('Band');
+    expect(s4?.show.groups.map((x) => x.name)).toEqual(['Horns']);
+    expect(removeGroup(s4!.show, 'g1')).toBeNull();
     // the packs of a removed group are in no group now, after the saved order
-    expect(ungroupedOrder(s, packs)).toEqual(['3', '1', '2', '4', '5']);
+    expect(ungroupedOrder(s4!.show, packs)).toEqual(['3', '1', '2', '4', '5']);
+    expect(s0).toEqual(show());
+    expect(s3?.groups.map((x) => x.name)).toEqual(['Horns', 'Band']);
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES } from '../../core/server';
+import { JsonText, streamEvent } from '../../core/server/stream';
 import { testCore } from '../helpers/core';
 import { post, type StreamEvent, start, stream, useServers } from './fixture';
 
@@ -13,6 +14,20 @@ useServers();
 
 const packsOf = (events: StreamEvent[]) =>
   events.filter((e) => e.type === 'packs').map((e) => JSON.parse(e.data));
+
+describe('one event on the wire', () => {
+  // a feature's plain text is JSON like every other payload: a browser parses it, and a line break in it
+  // cannot end the event or start another; only text the publisher wrote as JSON goes as it is
+  it.each([
+    ['a plain text', 'hi there', 'data: "hi there"'],
+    ['a text with line breaks', 'a\n\nevent: status\ndata: 1', 'data: "a\\n\\nevent: status\\ndata: 1"'],
+    ['a record', { n: 1 }, 'data: {"n":1}'],
+    ['nothing', undefined, 'data: null'],
+    ['JSON text written once', new JsonText('{"set":[]}'), 'data: {"set":[]}'],
+  ])('%s', (_name, data, line) => {
+    expect(streamEvent('greeting', data)).toBe(`event: greeting\n${line}\n\n`);
+  });
+});
 
 describe('a gzip-encoded stream', () => {
   it('is sent compressed to a client that accepts gzip, and plain to one that does not', async () => {

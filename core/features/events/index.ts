@@ -7,7 +7,7 @@ import { csvTime, EVENTS_HEADER, MAX_EVENTS, queryLimit } from '../rows';
 export function eventsFeature(ctx: FeatureContext) {
   const { store, model } = ctx;
   // Today's log survives a restart.
-  model.loadEvents(store.recentEvents(500) as unknown as EventRecord[]);
+  model.loadEvents(store.recentEvents(500));
   const last = (limit: number): EventRecord[] => (limit > 0 ? model.events.slice(-limit) : []);
   return {
     topics: ['event', 'events'],

@@ -4,7 +4,7 @@
 import { text } from '../../util';
 import type { Show } from '../../wire';
 import type { Feature, FeatureContext } from '../feature';
-import { routes } from '../feature';
+import { earlier, routes } from '../feature';
 import type { routingFeature } from '../routing';
 import { PackList, type PlannedHost } from './list';
 
@@ -39,7 +39,7 @@ export function plannedHost(ctx: FeatureContext): PlannedHost {
 export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
   const list = new PackList(plannedHost(ctx));
   // The routing feature is registered before this one; its operations carry the planned audio.
-  const routing = built.routing as unknown as Routing;
+  const routing = earlier<Routing>(built, 'routing', ['applyPlanned']);
   const applyAuto = (ids: string[]) => routing.applyPlanned(ids, false, true);
   return {
     routes: routes([

@@ -2,7 +2,7 @@
 // the sparklines in the `hello`; infra and setup go out again on the tick when they changed, and setup
 // also at once when a feature says it changed.
 import type { InfraView } from '../../wire';
-import type { FeatureContext } from '../feature';
+import { type FeatureContext, JsonText } from '../feature';
 
 export function viewsFeature(ctx: FeatureContext) {
   const { model } = ctx;
@@ -23,7 +23,7 @@ export function viewsFeature(ctx: FeatureContext) {
     const setup = JSON.stringify(setupView());
     if (setup !== lastSetup) {
       lastSetup = setup;
-      ctx.publish('setup', setup);
+      ctx.publish('setup', new JsonText(setup));
     }
   };
   return {
@@ -38,7 +38,7 @@ export function viewsFeature(ctx: FeatureContext) {
       const infra = JSON.stringify(infraView());
       if (infra !== lastInfra) {
         lastInfra = infra;
-        ctx.publish('infra', infra);
+        ctx.publish('infra', new JsonText(infra));
       }
       sendSetup();
     },

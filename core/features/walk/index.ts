@@ -6,10 +6,10 @@ import { text } from '../../util';
 import type { Result, WalkRecord } from '../../wire';
 import { type FeatureContext, fail, Reply, routes } from '../feature';
 import { csvTime } from '../rows';
-import { walkCsvRows } from '../walk-summary/csv';
-import { referenceFromViews } from '../walk-summary/reference';
-import { planWalkStart, type RunningWalk } from '../walk-summary/start';
-import { WALK_MAX_POINTS, type WalkPackResult, walkResults } from '../walk-summary/summary';
+import { walkCsvRows } from './csv';
+import { referenceFromViews } from './reference';
+import { planWalkStart, type RunningWalk } from './start';
+import { WALK_MAX_POINTS, type WalkPackResult, walkResults } from './summary';
 
 /** Local date and time, as the name of an unnamed test carries it. */
 function localDateTime(t: number): string {

@@ -8,7 +8,7 @@ import { hooks } from '../../app/hooks';
 import { entryOf, planned } from '../../app/planned';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
-import { isStale, S, setFlags } from '../../app/state';
+import { isStale, S, setFlags, store } from '../../app/state';
 import { busy, disarm, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
@@ -18,6 +18,7 @@ import { alertMsg } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
+import { setHidden, setLabel } from '../show/layout-ops';
 import { ENTRY_HTML, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } from './entry';
 import { buildPackFields, clearPending, fieldId, renderPackFields, wirePack } from './onpack';
 import type { Selection } from './open';
@@ -345,24 +346,18 @@ function showSaved(): void {
 function setName(input: HTMLInputElement): void {
   const v = view();
   if (toEntry('name', input) || !v) return;
-  const show = S.show;
-  const name = input.value.trim();
-  const labels = { ...(show.labels ?? {}) };
-  if (!name || name === v.name) delete labels[v.key];
-  else labels[v.key] = name.slice(0, 40);
-  if (labels[v.key] === show.labels?.[v.key]) return;
-  show.labels = labels;
-  if (!labels[v.key]) input.value = '';
+  const next = setLabel(S.show, v.key, input.value, v.name);
+  const label = next.labels?.[v.key];
+  if (label === S.show.labels?.[v.key]) return;
+  store.set('show', next);
+  if (!label) input.value = '';
   showSaved();
 }
 
 function setSpare(on: boolean): void {
   const v = view();
   if (toEntry('spare', el<HTMLInputElement>('edSpare')) || !v) return;
-  const show = S.show;
-  const hidden = (show.hidden ?? []).filter((k) => k !== v.key);
-  if (on) hidden.push(v.key);
-  show.hidden = hidden;
+  store.set('show', setHidden(S.show, v.key, on));
   showSaved();
 }
 

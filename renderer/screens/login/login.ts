@@ -1,7 +1,7 @@
 // The overlays that decide what the service watches: the login dialog, the view-only notice that other
 // devices see while there is no base station, and the startup window (open a show or make a new one).
 
-import type { ErrorCode, Result, Status } from '../../../core/wire';
+import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
 import { F, S } from '../../app/state';
@@ -58,14 +58,8 @@ export function loginMarks(r: Pick<Result, 'code' | 'field'>): LoginField[] {
 
 // ---- the show list ----
 
-export interface ShowItem {
-  id: string;
-  name: string;
-  base: { host: string; user: string } | null;
-  openedAt: number;
-  start: string;
-  end: string;
-}
+/** One show of the service's show list, as `readShowItems` reads it from the stream. */
+export type ShowItem = ShowListItem;
 
 export function readShowItems(list: unknown[]): ShowItem[] {
   const out: ShowItem[] = [];

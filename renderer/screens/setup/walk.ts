@@ -1,6 +1,6 @@
 // The "Walk test" panel: the packs to test, Start and "Stop and save", the live summary and chart of a
 // running test (read every 2 s while the tab is shown), and the saved tests with Open, CSV and Delete.
-import { walkCsvFileName } from '../../../core/features/walk-summary/csv';
+import { walkCsvFileName } from '../../../core/features/walk/csv';
 import { S, th } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';

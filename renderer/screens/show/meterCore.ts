@@ -3,6 +3,7 @@
 
 import type { MeterRecord as MeterBlock } from '../../../core/wire';
 import { fmtDbm } from '../../ui/format';
+import { bytesOf } from '../../ui/rec';
 
 export const SUB = 64;
 export const QUEUE_MAX = 3;
@@ -23,31 +24,19 @@ export interface DecodedEntry {
 }
 export type DecodedBlock = DecodedEntry[];
 
-function b64(s: unknown): Uint8Array | null {
-  if (typeof s !== 'string' || !s) return null;
-  try {
-    const bin = atob(s);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
 export function decodeBlock(m: MeterBlock): DecodedBlock {
   const out: DecodedBlock = [];
   for (const e of Array.isArray(m.packs) ? m.packs : []) {
     if (!e || typeof e.k !== 'string') continue;
     const audio: DecodedEntry['audio'] = {};
     for (const f of AUDIO) {
-      const b = b64(e[f]);
+      const b = bytesOf(e[f]);
       if (b) audio[f] = b;
     }
     let ant: DecodedEntry['ant'] = null;
     if (Array.isArray(e.a)) {
       ant = [0, 1, 2, 3].map((i) => {
-        const b = b64(e.a?.[i]);
+        const b = bytesOf(e.a?.[i]);
         return b ? new Int8Array(b.buffer, b.byteOffset, b.byteLength) : null;
       });
     }

@@ -40,6 +40,19 @@ export function visiblePacks(views: Iterable<PackView>, o: SectionOpts): PackVie
   return out;
 }
 
+/** The order of packs in no group: those of the show's saved order first, in it, then the others by label. */
+export function bySavedOrder(show: Show): (a: PackView, b: PackView) => number {
+  const order = new Map((show.order ?? []).map((k, i) => [k, i]));
+  return (a, b) => {
+    const ia = order.get(a.key);
+    const ib = order.get(b.key);
+    if (ia !== undefined && ib !== undefined) return ia - ib || byLabel(a, b);
+    if (ia !== undefined) return -1;
+    if (ib !== undefined) return 1;
+    return byLabel(a, b);
+  };
+}
+
 export function computeSections(views: Iterable<PackView>, show: Show, o: SectionOpts): Section[] {
   const packs = visiblePacks(views, o);
   const sort = o.editing ? 'layout' : o.sort;
@@ -64,17 +77,7 @@ export function computeSections(views: Iterable<PackView>, show: Show, o: Sectio
     }
     out.push({ id: g.id, name: g.name, items });
   }
-  const order = new Map((show.order ?? []).map((k, i) => [k, i]));
-  const rest = packs
-    .filter((p) => !grouped.has(p.key))
-    .sort((a, b) => {
-      const ia = order.get(a.key);
-      const ib = order.get(b.key);
-      if (ia !== undefined && ib !== undefined) return ia - ib || byLabel(a, b);
-      if (ia !== undefined) return -1;
-      if (ib !== undefined) return 1;
-      return byLabel(a, b);
-    });
+  const rest = packs.filter((p) => !grouped.has(p.key)).sort(bySavedOrder(show));
   if (!groups.length && !o.editing) return [{ id: null, name: null, items: rest }];
   if (rest.length || o.editing)
     out.push({ id: '', name: groups.length ? 'Not grouped' : 'All packs', items: rest });

@@ -3,6 +3,7 @@
 // ballistics of every channel's meter: peak and RMS falling at 26 dB/s, a peak hold and the clip mark.
 
 import { fmtNum } from '../../../ui/format';
+import { bytesOf } from '../../../ui/rec';
 import {
   CLIP_DB,
   CLIP_SHOW_MS,
@@ -54,15 +55,8 @@ export const makeReplay = (): Replay => ({ q: [], pos: 0, acc: 0, lastMsg: -Infi
 export const byteDb = (v: number): number => v * 0.5 - 127.5;
 
 function unb64(s: string): Uint8Array | null {
-  try {
-    const bin = atob(s);
-    if (bin.length !== 2 * SUB) return null;
-    const out = new Uint8Array(2 * SUB);
-    for (let i = 0; i < out.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
+  const b = bytesOf(s);
+  return b && b.length === 2 * SUB ? b : null;
 }
 
 /** The channels of one bridge message (`t`, `ch`); entries of the wrong shape are left out. */

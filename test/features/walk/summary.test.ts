@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { walkResults, walkSummary } from '../../../core/features/walk-summary/summary';
+import { walkResults, walkSummary } from '../../../core/features/walk/summary';
 import { emptySeries, Hist, type Sample } from '../../../core/model/hist';
 import type { HistSeries } from '../../../core/wire';
 
