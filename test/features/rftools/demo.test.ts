@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
+import type { JsonText } from '../../../core/server/stream';
 import type { Demo } from '../../../core/station/demo';
 import { testCore } from '../../helpers/core';
 
@@ -165,7 +166,7 @@ describe('the setup view after a start or a stop', () => {
     const setupSent = () => {
       const calls = sent.mock.calls.filter(([topic]) => topic === 'setup');
       sent.mockClear();
-      return calls.length ? JSON.parse(String(calls[calls.length - 1][1])) : null;
+      return calls.length ? JSON.parse((calls[calls.length - 1][1] as JsonText).text) : null;
     };
     try {
       const key = core.model.views(Date.now())[0].key;
