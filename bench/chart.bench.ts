@@ -1,10 +1,7 @@
 // The pack details' history charts in headless Chromium: redrawing a chart of 720 points per series (a
 // two-hour window as the service downsamples it), as lines and as steps, and moving the crosshair over a
 // group of four such charts (what one pointer move costs).
-import { rmSync } from 'node:fs';
-import { launch } from '../test/helpers/browser';
-import { startBenchCore } from './demo-core';
-import { chromiumOrSkip } from './device/chromium';
+import { onDemoPage } from './demo-core';
 import type { Benchmark } from './util';
 
 interface Figures {
@@ -20,15 +17,7 @@ const figures = (): Promise<Figures> => {
 };
 
 async function measure(): Promise<Figures> {
-  chromiumOrSkip();
-  const { core, dataDir } = await startBenchCore('rw-bench-chart-');
-  const browser = await launch();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });
-    await page.goto(core.url);
-    await page.waitForFunction(() => document.querySelectorAll('.card').length > 0, undefined, {
-      timeout: 15_000,
-    });
+  return onDemoPage('rw-bench-chart-', async (page) => {
     return await page.evaluate(() => {
       const draw = window.rigwardenTest.drawChart;
       const t1 = Date.UTC(2026, 11, 30, 20, 0, 0);
@@ -91,11 +80,7 @@ async function measure(): Promise<Figures> {
         }, over) / 10;
       return { line, step, mark };
     });
-  } finally {
-    await browser.close();
-    await core.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 const r3 = (x: number) => Math.round(x * 1000) / 1000;
