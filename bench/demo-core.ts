@@ -1,9 +1,12 @@
 // The demo service the in-process browser benches draw from: a fresh data folder, a free port, this
 // machine only, started and past the startup window.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { Core } from '../core/core';
+import { launch } from '../test/helpers/browser';
+import { chromiumOrSkip } from './device/chromium';
 
 export async function startBenchCore(
   prefix: string,
@@ -22,4 +25,23 @@ export async function startBenchCore(
   await core.start();
   core.features.session.startupDone();
   return { core, dataDir };
+}
+
+/** Runs `fn` on a page of a fresh demo service in headless Chromium, once its cards show; closes both after. */
+export async function onDemoPage<T>(prefix: string, fn: (page: Page) => Promise<T>): Promise<T> {
+  chromiumOrSkip();
+  const { core, dataDir } = await startBenchCore(prefix);
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });
+    await page.goto(core.url);
+    await page.waitForFunction(() => document.querySelectorAll('.card').length > 0, undefined, {
+      timeout: 15_000,
+    });
+    return await fn(page);
+  } finally {
+    await browser.close();
+    await core.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -1,10 +1,7 @@
 // RF tool figures: cutting a base station sweep of 4561 points down to a trace (in Node), and drawing the
 // spectrum chart with a 1600-point trace in headless Chromium (the Setup tab's chart code on a canvas).
-import { rmSync } from 'node:fs';
 import { downsampleScan, type SweepPoint } from '../core/features/scan/trace';
-import { launch } from '../test/helpers/browser';
-import { startBenchCore } from './demo-core';
-import { chromiumOrSkip } from './device/chromium';
+import { onDemoPage } from './demo-core';
 import { type Benchmark, fig, keep, medianUs } from './util';
 
 function sweep(n: number): SweepPoint[] {
@@ -21,15 +18,7 @@ function sweep(n: number): SweepPoint[] {
 }
 
 async function spectrumDrawMs(): Promise<number> {
-  chromiumOrSkip();
-  const { core, dataDir } = await startBenchCore('rw-bench-spectrum-');
-  const browser = await launch();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1500, height: 960 } });
-    await page.goto(core.url);
-    await page.waitForFunction(() => document.querySelectorAll('.card').length > 0, undefined, {
-      timeout: 15_000,
-    });
+  return onDemoPage('rw-bench-spectrum-', async (page) => {
     await page.click('#tabSetup');
     await page.waitForFunction(() => !!window.rigwardenTest.drawSpectrum, undefined, { timeout: 15_000 });
     return await page.evaluate(() => {
@@ -68,11 +57,7 @@ async function spectrumDrawMs(): Promise<number> {
       times.sort((a, b) => a - b);
       return (times[29] + times[30]) / 2;
     });
-  } finally {
-    await browser.close();
-    await core.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export const benchmarks: Benchmark[] = [

@@ -17,6 +17,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./alarm.bench'),
   () => import('./alarm-banner.bench'),
   () => import('./rftools.bench'),
+  () => import('./chart.bench'),
   () => import('./routing.bench'),
 ];
 

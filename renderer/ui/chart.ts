@@ -1,9 +1,26 @@
 // History charts on a canvas: grid, time labels, threshold lines, series (straight or as steps), end
 // labels in the right margin, and a crosshair that reads every chart of a group at the same moment.
-// Shared by the pack details and the walk test. The canvas is sized by the device's pixel ratio.
+// Shared by the pack details and the walk test; built on the chart core in plot.ts.
 
 import { hideTip, showTip } from './focus';
 import { hhmm, hhmmss } from './format';
+import {
+  axisLabels,
+  crisp,
+  cssVars,
+  drawCrosshair,
+  FONT,
+  gridLines,
+  hLine,
+  linearScales,
+  nearest,
+  plotBox,
+  pointerIn,
+  type Scales,
+  sizeCanvas,
+  stepTicks,
+  traceRun,
+} from './plot';
 
 export interface ChartSeries {
   label: string;
@@ -40,6 +57,8 @@ export interface Chart {
   H: number;
   x: (t: number) => number;
   y: (v: number) => number;
+  /** the time under an x position */
+  tAt: (x: number) => number;
   /** marks the sample nearest to a time, or clears the mark with null */
   mark: (time: number | null) => void;
 }
@@ -53,19 +72,9 @@ const LABEL_GAP = 12;
 
 export const chartWidth = (placeWidth: number): number => Math.max(320, placeWidth || 800);
 
-export function scales(d: Pick<ChartDesc, 't0' | 't1' | 'y0' | 'y1'>, W: number, H: number) {
-  const span = d.t1 - d.t0 || 1;
-  const range = d.y1 - d.y0 || 1;
-  return {
-    x: (t: number) => PAD.l + ((t - d.t0) / span) * (W - PAD.l - PAD.r),
-    y: (v: number) => {
-      const c = Math.min(d.y1, Math.max(d.y0, v));
-      return PAD.t + (1 - (c - d.y0) / range) * (H - PAD.t - PAD.b);
-    },
-    /** the time under an x position */
-    tAt: (x: number) => d.t0 + ((x - PAD.l) / (W - PAD.l - PAD.r)) * span,
-  };
-}
+/** Time t0…t1 across the plot, values y0…y1 up it. */
+export const scales = (d: Pick<ChartDesc, 't0' | 't1' | 'y0' | 'y1'>, W: number, H: number): Scales =>
+  linearScales(d.t0, d.t1, d.y0, d.y1, plotBox(W, H, PAD));
 
 /** The step of the time labels for a span in seconds. */
 export function timeStep(spanSec: number): number {
@@ -74,12 +83,7 @@ export function timeStep(spanSec: number): number {
 }
 
 /** Label times: every whole multiple of the step (from the epoch) from t0 to t1. */
-export function timeTicks(t0: number, t1: number): number[] {
-  const step = timeStep((t1 - t0) / 1000);
-  const out: number[] = [];
-  for (let t = Math.ceil(t0 / step) * step; t <= t1; t += step) out.push(t);
-  return out;
-}
+export const timeTicks = (t0: number, t1: number): number[] => stepTicks(t0, t1, timeStep((t1 - t0) / 1000));
 
 /** Sorts end labels from top to bottom and moves each one at least 12 px below the one above. */
 export function placeLabels<T extends { y: number }>(labels: T[]): T[] {
@@ -87,20 +91,6 @@ export function placeLabels<T extends { y: number }>(labels: T[]): T[] {
   for (let i = 1; i < out.length; i++)
     if (out[i].y < out[i - 1].y + LABEL_GAP) out[i].y = out[i - 1].y + LABEL_GAP;
   return out;
-}
-
-/** The index of the sample nearest to a time; the first of equally near ones; -1 without samples. */
-export function nearestIndex(t: number[], time: number): number {
-  let best = -1;
-  let bestD = Infinity;
-  for (let i = 0; i < t.length; i++) {
-    const d = Math.abs(t[i] - time);
-    if (d < bestD) {
-      bestD = d;
-      best = i;
-    }
-  }
-  return best;
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -204,26 +194,6 @@ export function forgetCharts(group = DETAIL_GROUP): void {
   groups.delete(group);
 }
 
-function cssVar(el: Element, name: string, fallback: string): string {
-  const v = getComputedStyle(el).getPropertyValue(name).trim();
-  return v || fallback;
-}
-
-function sizeCanvas(c: HTMLCanvasElement, W: number, H: number, dpr: number): CanvasRenderingContext2D {
-  const pw = Math.round(W * dpr);
-  const ph = Math.round(H * dpr);
-  if (c.width !== pw) c.width = pw;
-  if (c.height !== ph) c.height = ph;
-  const sw = W + 'px';
-  const sh = H + 'px';
-  if (c.style.width !== sw) c.style.width = sw;
-  if (c.style.height !== sh) c.style.height = sh;
-  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, W, H);
-  return ctx;
-}
-
 function build(host: HTMLElement): Place {
   host.textContent = '';
   host.classList.add('chart');
@@ -266,84 +236,55 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
   places.set(host, p);
   const W = chartWidth(host.clientWidth);
   const H = d.h ?? DEFAULT_H;
-  const dpr = Math.max(1, window.devicePixelRatio || 1);
+  const b = plotBox(W, H, PAD);
   const sc = scales(d, W, H);
-  const ctx = sizeCanvas(p.canvas, W, H, dpr);
-  sizeCanvas(p.over, W, H, dpr);
-  const axis = cssVar(host, '--axis', '#7d8a96');
-  const line = cssVar(host, '--line', '#2c3945');
-  const muted = cssVar(host, '--muted', '#9aa8b5');
-  const warn = cssVar(host, '--warn', '#f0a830');
-  const crit = cssVar(host, '--crit', '#ff5a5f');
-  const text = cssVar(host, '--text', '#e6edf3');
-  const font = '11px system-ui, -apple-system, "Segoe UI", sans-serif';
-  const right = W - PAD.r;
-  const bottom = H - PAD.b;
-  ctx.font = font;
-  ctx.lineWidth = 1;
+  const ctx = sizeCanvas(p.canvas, W, H);
+  sizeCanvas(p.over, W, H);
+  const css = cssVars(host);
+  const axis = css('--axis', '#7d8a96');
+  const line = css('--line', '#2c3945');
+  const muted = css('--muted', '#9aa8b5');
+  const warn = css('--warn', '#f0a830');
+  const crit = css('--crit', '#ff5a5f');
+  const text = css('--text', '#e6edf3');
+  const { left, right, top, bottom } = b;
+  ctx.font = FONT;
 
-  // grid and its values
-  ctx.strokeStyle = line;
-  ctx.fillStyle = muted;
-  ctx.textAlign = 'right';
-  ctx.textBaseline = 'middle';
-  for (const v of d.ticks) {
-    const y = Math.round(sc.y(v)) + 0.5;
-    ctx.beginPath();
-    ctx.moveTo(PAD.l, y);
-    ctx.lineTo(right, y);
-    ctx.stroke();
-    ctx.fillText(d.fmt(v), PAD.l - 6, y);
-  }
-  // time labels
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'top';
-  for (const t of timeTicks(d.t0, d.t1)) ctx.fillText(hhmm(t), sc.x(t), bottom + 4);
+  gridLines(ctx, d.ticks, sc.y, b, d.fmt, { line, label: muted });
+  axisLabels(ctx, timeTicks(d.t0, d.t1), sc.x, hhmm, b, 4);
 
   // thresholds
   ctx.textAlign = 'left';
   ctx.textBaseline = 'bottom';
   for (const th of d.thresholds ?? []) {
-    const y = Math.round(sc.y(th.v)) + 0.5;
     ctx.strokeStyle = th.kind === 'crit' ? crit : warn;
     ctx.fillStyle = ctx.strokeStyle;
     ctx.setLineDash(th.kind === 'crit' ? [] : [5, 4]);
-    ctx.beginPath();
-    ctx.moveTo(PAD.l, y);
-    ctx.lineTo(right, y);
-    ctx.stroke();
+    const y = hLine(ctx, sc.y(th.v), b);
     // the label sits above its line, or below it where the line runs along the top of the plot
-    if (y - 12 < PAD.t) {
+    if (y - 12 < top) {
       ctx.textBaseline = 'top';
-      ctx.fillText(th.label, PAD.l + 4, y + 2);
+      ctx.fillText(th.label, left + 4, y + 2);
       ctx.textBaseline = 'bottom';
-    } else ctx.fillText(th.label, PAD.l + 4, y - 1);
+    } else ctx.fillText(th.label, left + 4, y - 1);
   }
   ctx.setLineDash([]);
 
   // series, clipped to the plot
   ctx.save();
   ctx.beginPath();
-  ctx.rect(PAD.l, PAD.t - 1, right - PAD.l, bottom - PAD.t + 2);
+  ctx.rect(left, top - 1, right - left, bottom - top + 2);
   ctx.clip();
   ctx.lineWidth = 1.5;
   ctx.lineJoin = 'round';
   const n = d.t.length;
+  const x = (i: number) => sc.x(d.t[i]);
   for (const s of d.series) {
+    const y = (i: number) => sc.y(s.data[i] as number);
     ctx.strokeStyle = s.color;
     ctx.beginPath();
     for (const [from, to] of lineRuns(d, s.data)) {
-      let lastY = 0;
-      for (let i = from; i <= to; i++) {
-        const x = sc.x(d.t[i]);
-        const y = sc.y(s.data[i] as number);
-        if (i === from) ctx.moveTo(x, y);
-        else if (d.step) {
-          ctx.lineTo(x, lastY);
-          ctx.lineTo(x, y);
-        } else ctx.lineTo(x, y);
-        lastY = y;
-      }
+      const lastY = traceRun(ctx, from, to, x, y, d.step);
       // a step holds its last value up to the next time, or for a second at the end of the span or before a gap
       if (d.step) {
         const t = d.t[to];
@@ -358,10 +299,7 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
   // base line
   ctx.strokeStyle = axis;
   ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.moveTo(PAD.l, bottom + 0.5);
-  ctx.lineTo(right, bottom + 0.5);
-  ctx.stroke();
+  hLine(ctx, bottom, b);
 
   // end labels in the right margin
   const ends = endLabels(d);
@@ -394,6 +332,7 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
     H,
     x: sc.x,
     y: sc.y,
+    tAt: sc.xAt,
     mark: (time) => markChart(p, time),
   };
   const g = groupOf(d);
@@ -408,19 +347,13 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
 function markChart(p: Place, time: number | null): number {
   const c = p.chart;
   if (!c) return -1;
-  const dpr = Math.max(1, window.devicePixelRatio || 1);
-  const ctx = sizeCanvas(p.over, c.W, c.H, dpr);
-  if (time === null) return -1;
   const d = c.desc;
-  const i = nearestIndex(d.t, time);
+  const i = time === null ? -1 : nearest(d.t.length, (k) => d.t[k], time);
+  const b = plotBox(c.W, c.H, PAD);
+  const color = i < 0 ? '' : cssVars(c.host)('--muted', '#9aa8b5');
+  const ctx = drawCrosshair(p.over, c.W, c.H, b, i < 0 ? null : c.x(d.t[i]), color);
   if (i < 0) return -1;
-  const x = Math.round(c.x(d.t[i])) + 0.5;
-  ctx.strokeStyle = cssVar(c.host, '--muted', '#9aa8b5');
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.moveTo(x, PAD.t);
-  ctx.lineTo(x, c.H - PAD.b);
-  ctx.stroke();
+  const x = crisp(c.x(d.t[i]));
   for (const s of d.series) {
     const v = s.data[i];
     if (!isNum(v)) continue;
@@ -448,14 +381,12 @@ export function hoverChart(c: Chart, time: number): Map<Chart, number> {
 function hover(p: Place, e: PointerEvent): void {
   const c = p.chart;
   if (!c) return;
-  const r = p.over.getBoundingClientRect();
-  const x = e.clientX - r.left;
+  const { x } = pointerIn(e, p.over, c.W, c.H);
   if (x < PAD.l || x > c.W - PAD.r) {
     leave(c);
     return;
   }
-  const time = scales(c.desc, c.W, c.H).tAt(x);
-  const i = hoverChart(c, time).get(c) ?? -1;
+  const i = hoverChart(c, c.tAt(x)).get(c) ?? -1;
   if (i >= 0) showTip(e.clientX, e.clientY, tipText(c.desc, i));
 }
 

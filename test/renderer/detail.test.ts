@@ -1,5 +1,5 @@
-// Rules of the pack details and their charts without a page: time labels, end labels, the nearest
-// sample, the chart descriptions made from a history, the facts grid and the messages.
+// Rules of the pack details and their charts without a page: time labels, end labels, the gaps in a
+// line, the chart descriptions made from a history, the facts grid and the messages.
 import { describe, expect, it } from 'vitest';
 import type { PackView } from '../../core/wire';
 import {
@@ -15,7 +15,6 @@ import {
   chartName,
   hasData,
   lineRuns,
-  nearestIndex,
   placeLabels,
   timeTicks,
 } from '../../renderer/ui/chart';
@@ -51,15 +50,6 @@ describe('chart geometry', () => {
       ['c', 100],
       ['d', 112],
     ]);
-  });
-
-  it('finds the nearest sample, the first of equally near ones', () => {
-    const t = [1000, 2000, 3000, 5000];
-    expect(nearestIndex(t, 2400)).toBe(1);
-    expect(nearestIndex(t, 2500)).toBe(1);
-    expect(nearestIndex(t, 4000)).toBe(2);
-    expect(nearestIndex(t, 9e9)).toBe(3);
-    expect(nearestIndex([], 1)).toBe(-1);
   });
 
   // the service keeps no sample for seconds it heard nothing about: the line must not bridge them

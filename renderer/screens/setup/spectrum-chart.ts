@@ -1,9 +1,24 @@
 // The spectrum chart: one scan's RMS and peak traces over frequency, with the licensed ranges, the RF
-// channels' bands, the RF editor's proposed band and the antenna's current interferers. The geometry is
-// pure (tested without a browser); drawing is one pass over the canvas, a path per trace, so a
-// 1600-point trace stays well inside a frame.
+// channels' bands, the RF editor's proposed band and the antenna's current interferers, on the chart
+// core of ui/plot.ts. The geometry is pure (tested without a browser); drawing is one pass over the
+// canvas, a path per trace, so a 1600-point trace stays well inside a frame.
 import { fmtRange } from '../../../core/features/rf/check';
 import { fmtNum, MINUS } from '../../ui/format';
+import {
+  axisLabels,
+  crisp,
+  drawCrosshair,
+  FONT,
+  gridLines,
+  linearScales,
+  nearest,
+  plotBox,
+  type Scales,
+  sizeCanvas,
+  stepTicks,
+  traceRun,
+  vLine,
+} from '../../ui/plot';
 
 export const SPEC = { H: 270, l: 44, r: 16, t: 28, b: 22, y0: -110, y1: -20 } as const;
 export const LEVEL_TICKS = [-100, -80, -60, -40, -20];
@@ -46,43 +61,21 @@ export interface SpecColors {
 /** The width of the drawing: the available width, at least 400; 900 when unknown. */
 export const specWidth = (available: number): number => (available > 0 ? Math.max(400, available) : 900);
 
-export function specScales(d: Pick<SpecDesc, 'from' | 'to'>, W: number) {
-  const span = d.to - d.from || 1;
-  const plotW = W - SPEC.l - SPEC.r;
-  const plotH = SPEC.H - SPEC.t - SPEC.b;
-  return {
-    x: (f: number) => SPEC.l + ((f - d.from) / span) * plotW,
-    y: (v: number) => {
-      const c = Math.min(SPEC.y1, Math.max(SPEC.y0, v));
-      return SPEC.t + (1 - (c - SPEC.y0) / (SPEC.y1 - SPEC.y0)) * plotH;
-    },
-    /** the frequency (kHz) under an x position */
-    fAt: (x: number) => d.from + ((x - SPEC.l) / plotW) * span,
-  };
-}
+export const specBox = (W: number) => plotBox(W, SPEC.H, SPEC);
+
+/** Frequency (kHz) across the plot, level (dBm) up it; `xAt` answers the frequency under an x position. */
+export const specScales = (d: Pick<SpecDesc, 'from' | 'to'>, W: number): Scales =>
+  linearScales(d.from, d.to, SPEC.y0, SPEC.y1, specBox(W));
 
 /** Frequency labels in whole MHz: every 20 MHz over a span above 150 MHz, 10 above 60, else 5. */
 export function freqTicks(from: number, to: number): number[] {
   const span = (to - from) / 1000;
-  const step = span > 150 ? 20 : span > 60 ? 10 : 5;
-  const out: number[] = [];
-  for (let m = Math.ceil(from / 1000 / step) * step; m <= to / 1000; m += step) out.push(m);
-  return out;
+  return stepTicks(from / 1000, to / 1000, span > 150 ? 20 : span > 60 ? 10 : 5);
 }
 
 /** The index of the point nearest to a frequency (points in rising frequency); −1 without points. */
-export function nearestPoint(data: readonly Point[], f: number): number {
-  if (!data.length) return -1;
-  let lo = 0;
-  let hi = data.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (data[mid][0] < f) lo = mid + 1;
-    else hi = mid;
-  }
-  if (lo > 0 && Math.abs(data[lo - 1][0] - f) <= Math.abs(data[lo][0] - f)) return lo - 1;
-  return lo;
-}
+export const nearestPoint = (data: readonly Point[], f: number): number =>
+  nearest(data.length, (i) => data[i][0], f);
 
 const overlaps = (lo: number, hi: number, d: Pick<SpecDesc, 'from' | 'to'>) => lo < d.to && hi > d.from;
 const mhz3 = (khz: number) => (khz / 1000).toFixed(3);
@@ -110,71 +103,41 @@ export function rangeHint(d: Pick<SpecDesc, 'from' | 'to' | 'ranges'>, f: number
   return r ? 'Allowed: ' + fmtRange(r[0], r[1]) : null;
 }
 
-/** Sizes a canvas for the device's pixel ratio and clears it; answers its context in CSS units. */
-export function sizeCanvas(c: HTMLCanvasElement, W: number, H: number): CanvasRenderingContext2D {
-  const dpr = Math.max(1, window.devicePixelRatio || 1);
-  const pw = Math.round(W * dpr);
-  const ph = Math.round(H * dpr);
-  if (c.width !== pw) c.width = pw;
-  if (c.height !== ph) c.height = ph;
-  if (c.style.height !== H + 'px') c.style.height = H + 'px';
-  const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, W, H);
-  return ctx;
-}
-
-function trace(ctx: CanvasRenderingContext2D, d: SpecDesc, W: number, k: 1 | 2): void {
-  const s = specScales(d, W);
+function trace(ctx: CanvasRenderingContext2D, data: readonly Point[], s: Scales, k: 1 | 2): void {
   ctx.beginPath();
-  for (let i = 0; i < d.data.length; i++) {
-    const p = d.data[i];
-    const x = s.x(p[0]);
-    const y = s.y(p[k]);
-    if (i === 0) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
-  }
+  traceRun(
+    ctx,
+    0,
+    data.length - 1,
+    (i) => s.x(data[i][0]),
+    (i) => s.y(data[i][k]),
+  );
   ctx.stroke();
 }
 
+// the canvas takes its CSS width from the page's style (the whole width of the panel)
 export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, c: SpecColors): void {
-  const ctx = sizeCanvas(canvas, W, SPEC.H);
+  const ctx = sizeCanvas(canvas, W, SPEC.H, false);
+  const b = specBox(W);
   const s = specScales(d, W);
-  const top = SPEC.t;
-  const bottom = SPEC.H - SPEC.b;
-  const left = SPEC.l;
-  const right = W - SPEC.r;
-  ctx.font = '11px system-ui, sans-serif';
+  const { left, right, top, bottom } = b;
+  ctx.font = FONT;
   ctx.textBaseline = 'middle';
 
   // RF channel bands, shaded, labelled above the plot
-  for (const b of d.bands) {
-    if (!overlaps(b.lo, b.hi, d)) continue;
-    const x0 = Math.max(left, s.x(b.lo));
-    const x1 = Math.min(right, s.x(b.hi));
-    ctx.fillStyle = b.muted ? c.muted : c.band;
+  for (const band of d.bands) {
+    if (!overlaps(band.lo, band.hi, d)) continue;
+    const x0 = Math.max(left, s.x(band.lo));
+    const x1 = Math.min(right, s.x(band.hi));
+    ctx.fillStyle = band.muted ? c.muted : c.band;
     ctx.fillRect(x0, top, x1 - x0, bottom - top);
     ctx.fillStyle = c.text;
     ctx.textAlign = 'center';
-    ctx.fillText(b.label, Math.max(left + 30, (x0 + x1) / 2), top - 8);
+    ctx.fillText(band.label, Math.max(left + 30, (x0 + x1) / 2), top - 8);
   }
 
-  // grid and level labels
-  ctx.strokeStyle = c.line;
-  ctx.lineWidth = 1;
-  ctx.fillStyle = c.axis;
-  ctx.textAlign = 'right';
-  for (const v of LEVEL_TICKS) {
-    const y = Math.round(s.y(v)) + 0.5;
-    ctx.beginPath();
-    ctx.moveTo(left, y);
-    ctx.lineTo(right, y);
-    ctx.stroke();
-    ctx.fillText(fmtNum(v), left - 6, y);
-  }
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'top';
-  for (const m of freqTicks(d.from, d.to)) ctx.fillText(String(m), s.x(m * 1000), bottom + 5);
+  gridLines(ctx, LEVEL_TICKS, s.y, b, fmtNum, { line: c.line, label: c.axis });
+  axisLabels(ctx, freqTicks(d.from, d.to), (m) => s.x(m * 1000), String, b, 5);
   ctx.textBaseline = 'middle';
 
   // licensed ranges: a thin bar on the bottom edge
@@ -189,10 +152,10 @@ export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, 
   // round joins and a fractional width cost the software rasteriser about a third more per trace
   ctx.strokeStyle = c.peak;
   ctx.lineWidth = 1;
-  trace(ctx, d, W, 2);
+  trace(ctx, d.data, s, 2);
   ctx.strokeStyle = c.rms;
   ctx.lineWidth = 2;
-  trace(ctx, d, W, 1);
+  trace(ctx, d.data, s, 1);
 
   // the proposal, outlined
   const p = d.proposal;
@@ -215,14 +178,11 @@ export function drawSpectrum(canvas: HTMLCanvasElement, d: SpecDesc, W: number, 
   ctx.textAlign = 'left';
   for (const it of d.interferers) {
     if (it.f < d.from || it.f > d.to) continue;
-    const x = Math.round(s.x(it.f)) + 0.5;
-    ctx.beginPath();
-    ctx.moveTo(x, top);
-    ctx.lineTo(x, bottom);
-    ctx.stroke();
+    const x = s.x(it.f);
+    vLine(ctx, x, b);
     ctx.fillText(
       'now: ' + mhz3(it.f) + ' MHz ' + dbmText(Math.round(it.p)) + ' dBm',
-      Math.min(x + 4, right - 150),
+      Math.min(crisp(x) + 4, right - 150),
       top + 24,
     );
   }
@@ -236,13 +196,5 @@ export function drawPointer(
   f: number | null,
   color: string,
 ): void {
-  const ctx = sizeCanvas(over, W, SPEC.H);
-  if (f === null) return;
-  const x = Math.round(specScales(d, W).x(f)) + 0.5;
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 1;
-  ctx.beginPath();
-  ctx.moveTo(x, SPEC.t);
-  ctx.lineTo(x, SPEC.H - SPEC.b);
-  ctx.stroke();
+  drawCrosshair(over, W, SPEC.H, specBox(W), f === null ? null : specScales(d, W).x(f), color, false);
 }

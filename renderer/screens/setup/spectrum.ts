@@ -6,6 +6,7 @@ import { busy } from '../../ui/buttons';
 import { setHtml, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { esc, fmtFreq, hhmm } from '../../ui/format';
+import { pointerIn } from '../../ui/plot';
 import { isRec } from '../../ui/rec';
 import { get } from '../../ui/request';
 import { isShown, registerPanel } from './frame';
@@ -258,11 +259,9 @@ export function drawChart(): void {
 
 function pointerAt(e: PointerEvent | MouseEvent): { f: number; i: number; y: number } | null {
   if (!els || !desc) return null;
-  const r = els.over.getBoundingClientRect();
   const W = specWidth(els.chart.clientWidth);
-  const x = ((e.clientX - r.left) / r.width) * W;
-  const y = ((e.clientY - r.top) / (r.height || SPEC.H)) * SPEC.H;
-  const f = specScales(desc, W).fAt(x);
+  const { x, y } = pointerIn(e, els.over, W, SPEC.H);
+  const f = specScales(desc, W).xAt(x);
   if (f < desc.from || f > desc.to) return null;
   const i = nearestPoint(desc.data, f);
   return i < 0 ? null : { f, i, y };

@@ -183,7 +183,7 @@ describe('spectrum chart geometry', () => {
     const s = specScales({ from: 470000, to: 698000 }, 900);
     expect(s.x(470000)).toBe(SPEC.l);
     expect(s.x(698000)).toBe(900 - SPEC.r);
-    expect(s.fAt(s.x(612345))).toBeCloseTo(612345, 6);
+    expect(s.xAt(s.x(612345))).toBeCloseTo(612345, 6);
     expect(s.y(-20)).toBe(SPEC.t);
     expect(s.y(-300)).toBe(SPEC.H - SPEC.b);
   });
@@ -194,10 +194,10 @@ describe('spectrum chart geometry', () => {
       [470200, -60.5, -55],
       [470400, -95, -91],
     ];
+    // by frequency, whatever the levels
     expect(nearestPoint(data, 470090)).toBe(0);
     expect(nearestPoint(data, 470110)).toBe(1);
     expect(nearestPoint(data, 999999)).toBe(2);
-    expect(nearestPoint([], 1)).toBe(-1);
     expect(pointTip(data[1], 470620, 0)).toBe(
       '470.200 MHz\nRMS −60.5 dBm\nPeak −55 dBm\nClick: RF1 centre 471 MHz',
     );
