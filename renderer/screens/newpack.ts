@@ -209,7 +209,7 @@ async function act(e: Event): Promise<void> {
 
 export function installNewPacks(): void {
   hooks.newPackCheck.on(checkNewPacks);
-  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.label })));
+  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.name })));
   hooks.openPackList.on(() => {
     if (!setupShown()) openPlanList();
   });

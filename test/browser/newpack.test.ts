@@ -30,8 +30,15 @@ const ENTRIES = [
 ];
 
 /** The demo's packs, those at `fresh` (row numbers) not yet met by the show, newest last. */
-async function start(fresh: number[]): Promise<{ p: Page; views: View[] }> {
-  const views = demoViews().map((v, i) => ({ ...v, seenAt: 1000 + fresh.indexOf(i) }));
+async function start(
+  fresh: number[],
+  labels: Record<number, string> = {},
+): Promise<{ p: Page; views: View[] }> {
+  const views = demoViews().map((v, i) => ({
+    ...v,
+    label: labels[i] ?? v.label,
+    seenAt: 1000 + fresh.indexOf(i),
+  }));
   const known = views.filter((_, i) => !fresh.includes(i)).map((v) => v.key);
   svc = new ScriptedService(() => {
     const h = demoHello({ packs: views });
@@ -85,5 +92,25 @@ describe('the new pack card', () => {
     expect(
       await four.getByText('4 paired packs are not on the pack list yet.', { exact: false }).count(),
     ).toBe(1);
+  }, 30_000);
+
+  it('counts new packs under To match by their base station names, also once dismissed', async () => {
+    // a label this show gave Guitar once, before it was paired again
+    const { p } = await start([4, 5], { 4: 'Gtr (old label)' });
+    const card = p.getByRole('region', { name: 'New beltpack paired' });
+    await card.waitFor({ timeout: 8000 });
+    const item = p.locator('#statusLine').getByText('To match', { exact: false });
+    await expect.poll(() => p.locator('#statusLine').innerText()).toContain('To match');
+    const line = await p.locator('#statusLine').innerText();
+    expect(line).toContain('2');
+    expect(line).toContain('new packs');
+    expect(line).toContain('Bass, Guitar');
+    expect(line).not.toContain('Gtr');
+    await card.getByRole('button', { name: 'Later' }).click();
+    await p.locator('#newPackCard').getByText('Guitar').waitFor({ timeout: 5000 });
+    await card.getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => p.locator('#newPackCard').isVisible()).toBe(false);
+    expect(await item.count()).toBeGreaterThan(0);
+    expect(await p.locator('#statusLine').innerText()).toContain('Bass, Guitar');
   }, 30_000);
 });
