@@ -34,7 +34,7 @@ async function start(
   fresh: number[],
   labels: Record<number, string> = {},
 ): Promise<{ p: Page; views: View[] }> {
-  const views = demoViews().map((v, i) => ({
+  const views: View[] = demoViews().map((v, i) => ({
     ...v,
     label: labels[i] ?? v.label,
     seenAt: 1000 + fresh.indexOf(i),

@@ -5,6 +5,7 @@
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
+import { saver } from '../../app/saver';
 import { bridge } from '../../app/shell';
 import { F, isStale, S, setFlags, store } from '../../app/state';
 import { busy } from '../../ui/buttons';
@@ -45,6 +46,8 @@ function saveState(text: string, kind: string): void {
 
 /** Takes the changed list into the client state at once and saves it shortly after the last change. */
 function listChanged(list: PlannedEntry[]): void {
+  // a copy of the show the service sends meanwhile is older than this change: it must not undo it
+  saver.echo(2000);
   store.set('show', { ...S.show, planned: list });
   setFlags({ structureDirty: true });
   if (st.saveTimer) clearTimeout(st.saveTimer);
