@@ -92,6 +92,10 @@ describe('the new pack card', () => {
     expect(
       await four.getByText('4 paired packs are not on the pack list yet.', { exact: false }).count(),
     ).toBe(1);
+    // it leads to the pack list of the Setup tab, where no card is needed
+    await four.getByRole('button', { name: 'Match them in the pack list' }).click();
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Add pack');
+    expect(await p.locator('#newPackCard').isVisible()).toBe(false);
   }, 30_000);
 
   it('counts new packs under To match by their base station names, also once dismissed', async () => {
