@@ -72,4 +72,19 @@ describe('saving the pack list from its panel', () => {
       'Cleo',
     ]);
   }, 30_000);
+
+  it('updates the entries of names already on the list from pasted spreadsheet rows', async () => {
+    const { p } = await start();
+    const panel = p.getByRole('region', { name: 'Pack list', exact: true });
+    await panel.getByRole('button', { name: 'Paste a list…' }).click();
+    await panel.getByLabel('Names, one per line').fill('anna\tHandheld\tBand\r\n');
+    await panel.getByRole('button', { name: 'Add to the pack list' }).click();
+    await expect.poll(() => p.getByText('1 updated on the pack list.').count()).toBeGreaterThan(0);
+    const saved = () =>
+      (svc?.posts ?? [])
+        .filter((x) => x.path === '/local/planned')
+        .map((x) => (x.body as { planned: unknown[] }).planned);
+    await expect.poll(saved).toEqual([[{ ...ENTRY, type: 'SKM', group: 'Band' }]]);
+    expect(await panel.getByLabel('Names, one per line').isVisible()).toBe(false);
+  }, 30_000);
 });

@@ -103,9 +103,10 @@ function addPasted(): void {
   if (!text) return;
   const list = copyList();
   let added = 0;
+  let updated = 0;
   if (text.value.includes('\t')) {
-    // rows copied from a spreadsheet: read them as its columns
-    added = mergePackCsv(list, text.value, newEntry).added;
+    // rows copied from a spreadsheet: read them as its columns; a name on the list updates its entry
+    ({ added, updated } = mergePackCsv(list, text.value, newEntry));
   } else {
     for (const line of text.value.split(/\r?\n|\r/)) {
       const name = line.trim().slice(0, 40);
@@ -114,13 +115,14 @@ function addPasted(): void {
       added++;
     }
   }
-  if (!added) {
+  if (!added && !updated) {
     fieldError(text, 'Type or paste at least one name');
     return;
   }
   listChanged(list);
   togglePaste(false);
-  notify('ok', added + (added === 1 ? ' pack' : ' packs') + ' added to the pack list.');
+  if (added) notify('ok', added + (added === 1 ? ' pack' : ' packs') + ' added to the pack list.');
+  else notify('ok', updated + ' updated on the pack list.');
 }
 
 async function exportCsv(b: HTMLButtonElement): Promise<void> {
