@@ -116,5 +116,8 @@ describe('the new pack card', () => {
     await expect.poll(() => p.locator('#newPackCard').isVisible()).toBe(false);
     expect(await item.count()).toBeGreaterThan(0);
     expect(await p.locator('#statusLine').innerText()).toContain('Bass, Guitar');
+    // the item opens the pack list, the first time the Setup tab is shown too
+    await p.locator('#statusLine [data-act="match"]').click();
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Add pack');
   }, 30_000);
 });

@@ -18,7 +18,7 @@ import { post } from '../../ui/request';
 import { openEntry, openPack } from '../editor/open';
 import { shownChanged } from '../editor/shown';
 import { routeAudio } from '../matrix/send';
-import { drawSoon, type PanelAreas, registerPanel } from './frame';
+import { drawSoon, isShown, type PanelAreas, registerPanel } from './frame';
 import { csvSep, mergePackCsv, packListCsv, packListFileName } from './packcsv';
 import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
 import { PL_CSS } from './packstyle';
@@ -335,6 +335,25 @@ function syncControls(a: PanelAreas): void {
   setAttr(a.control.querySelector('#plExport'), 'disabled', planned().length ? null : '');
 }
 
+/**
+ * A request to bring the panel into view with the focus on "Add pack". It can come before the Setup tab
+ * has built its panels or is shown (its chunk loads on the way), so it waits for both.
+ */
+let revealWanted = false;
+function reveal(): void {
+  const a = st.areas;
+  if (!a || !isShown()) {
+    revealWanted = true;
+    return;
+  }
+  revealWanted = false;
+  requestAnimationFrame(() => {
+    a.panel.scrollIntoView({ block: 'start' });
+    a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
+  });
+}
+hooks.openPackList.on(reveal);
+
 registerPanel({
   id: 'suPlan',
   group: 'Show',
@@ -349,12 +368,10 @@ registerPanel({
     store.on(['show'], () => drawSoon());
     // the row of what the pack editor shows carries its mark
     shownChanged.on(() => drawSoon());
-    hooks.openPackList.on(() => {
-      requestAnimationFrame(() => {
-        a.panel.scrollIntoView({ block: 'start' });
-        a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
-      });
-    });
+    if (revealWanted) reveal();
+  },
+  shown(visible) {
+    if (visible && revealWanted) reveal();
   },
   draw(a) {
     syncControls(a);
