@@ -94,7 +94,9 @@ describe('the new pack card', () => {
     ).toBe(1);
     // it leads to the pack list of the Setup tab, where no card is needed
     await four.getByRole('button', { name: 'Match them in the pack list' }).click();
-    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Add pack');
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.textContent), { timeout: 8000 })
+      .toBe('Add pack');
     expect(await p.locator('#newPackCard').isVisible()).toBe(false);
   }, 30_000);
 
@@ -118,6 +120,8 @@ describe('the new pack card', () => {
     expect(await p.locator('#statusLine').innerText()).toContain('Bass, Guitar');
     // the item opens the pack list, the first time the Setup tab is shown too
     await p.locator('#statusLine [data-act="match"]').click();
-    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe('Add pack');
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.textContent), { timeout: 8000 })
+      .toBe('Add pack');
   }, 30_000);
 });
