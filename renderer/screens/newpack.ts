@@ -1,7 +1,7 @@
 // The "New pack paired" card at the bottom left: a newly paired pack that the show has not met is
 // offered for matching to a free entry of the pack list, so that it takes the entry's name, group and
 // planned audio. Many new packs at once get one card that leads to the pack list.
-import type { PackView } from '../../core/wire';
+import type { PackView, PlannedEntry } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import {
   entryFits,
@@ -14,7 +14,8 @@ import {
 } from '../app/planned';
 import { setTab } from '../app/shell';
 import { F, isStale, S, store } from '../app/state';
-import { busy } from '../ui/buttons';
+import { busy, isBusy } from '../ui/buttons';
+import { setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { esc } from '../ui/format';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
@@ -79,11 +80,17 @@ function showMany(n: number): void {
   st.asking = null;
   if (!st.many)
     c.innerHTML =
-      `<h2 id="npTitle">${n} packs to match</h2>` +
+      '<h2 id="npTitle"></h2>' +
       `<button type="button" class="np-x" data-np="x" title="Later (stays under To match in the status line)" aria-label="Later">×</button>` +
-      `<p>${n} paired packs are not on the pack list yet. Match them, or mark them as not on the list, in one go.</p>` +
+      '<p class="np-text"></p>' +
       `<div class="np-acts"><button type="button" class="primary" data-np="list">Match them in the pack list</button></div>`;
   st.many = true;
+  // the count follows packs that are paired, matched or dismissed while the card is up
+  setText(c.querySelector('#npTitle'), n + ' packs to match');
+  setText(
+    c.querySelector('.np-text'),
+    n + ' paired packs are not on the pack list yet. Match them, or mark them as not on the list, in one go.',
+  );
   c.hidden = false;
   if (!st.manyAnnounced) {
     st.manyAnnounced = true;
@@ -91,18 +98,8 @@ function showMany(n: number): void {
   }
 }
 
-function showOne(v: PackView, others: number): void {
-  const c = card();
-  st.many = false;
-  const free = freeFor(v);
-  const sig = free.map((e) => e.id + ':' + e.name).join('|');
-  const sel = c.querySelector<HTMLSelectElement>('#npEntry');
-  if (st.asking === v.key && sig === st.entries) return;
-  if (st.asking === v.key && sel && document.activeElement === sel) return;
-  const keep = st.asking === v.key ? sel?.value : undefined;
-  st.asking = v.key;
-  st.entries = sig;
-  const type = v.type === 'SKM' ? 'handheld' : v.type === 'SEK' ? 'beltpack' : 'pack';
+/** Builds the one-pack view for `v`: its choice of the free entries that fit, `keep` chosen when there. */
+function buildOne(c: HTMLElement, v: PackView, free: PlannedEntry[], keep: string | undefined): void {
   const opts = free
     .map(
       (e) =>
@@ -111,22 +108,46 @@ function showOne(v: PackView, others: number): void {
     .join('');
   const first = free.find((e) => e.id === keep) ?? free[0];
   c.innerHTML =
-    `<h2 id="npTitle">New ${type} paired</h2>` +
+    `<h2 id="npTitle">New ${typeWord(v.type)} paired</h2>` +
     `<button type="button" class="np-x" data-np="x" title="Later (stays under To match in the status line)" aria-label="Later">×</button>` +
-    `<div class="np-id">${packIdHtml(v)}</div>` +
+    '<div class="np-id"></div>' +
     `<div class="field"><label for="npEntry">Which one is it?</label><select id="npEntry">${opts}</select></div>` +
     `<div class="np-acts"><button type="button" class="primary" data-np="set">Set up as ${esc(first?.name ?? '')}</button>` +
-    `<button type="button" data-np="ident"${v.online ? ' title="Flash its LED for 20 s"' : ' disabled title="Identify needs the pack switched on"'}>${v.identify ? 'Stop identify' : 'Identify'}</button>` +
+    '<button type="button" data-np="ident">Identify</button>' +
     `<button type="button" data-np="skip">Not on the pack list</button></div>` +
-    (others
-      ? `<p><button type="button" class="linkish" data-np="list">${others} more to match: open the pack list</button></p>`
-      : '');
+    '<p class="np-more" hidden><button type="button" class="linkish" data-np="list"></button></p>';
   c.querySelector('#npEntry')?.addEventListener('change', (e) => {
     const id = (e.target as HTMLSelectElement).value;
     const name = planned().find((x) => x.id === id)?.name ?? '';
     const b = c.querySelector('[data-np="set"]');
     if (b) b.textContent = 'Set up as ' + name;
   });
+}
+
+function showOne(v: PackView, others: number): void {
+  const c = card();
+  const free = freeFor(v);
+  const sig = free.map((e) => e.id + ':' + e.name).join('|');
+  const sel = c.querySelector<HTMLSelectElement>('#npEntry');
+  const same = !st.many && st.asking === v.key;
+  // the choice is rebuilt for another pack, or when its free entries changed and it has not the focus
+  if (!same || (sig !== st.entries && document.activeElement !== sel)) {
+    buildOne(c, v, free, same ? sel?.value : undefined);
+    st.entries = sig;
+  }
+  st.many = false;
+  st.asking = v.key;
+  // what changes while the card is up: the pack's on/off and identify, and how many more are new
+  setHtml(c.querySelector('.np-id'), packIdHtml(v));
+  const ident = c.querySelector<HTMLButtonElement>('[data-np="ident"]');
+  if (ident && !isBusy(ident)) {
+    setText(ident, v.identify ? 'Stop identify' : 'Identify');
+    setAttr(ident, 'disabled', v.online ? null : '');
+    setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
+  }
+  const more = c.querySelector<HTMLElement>('.np-more');
+  setShown(more, others > 0);
+  setText(more?.querySelector('button'), others + ' more to match: open the pack list');
   c.hidden = false;
   if (!st.announced.has(v.key)) {
     st.announced.add(v.key);
@@ -188,7 +209,7 @@ async function act(e: Event): Promise<void> {
 
 export function installNewPacks(): void {
   hooks.newPackCheck.on(checkNewPacks);
-  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.label })));
+  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.name })));
   hooks.openPackList.on(() => {
     if (!setupShown()) openPlanList();
   });

@@ -5,6 +5,7 @@
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
+import { saver } from '../../app/saver';
 import { bridge } from '../../app/shell';
 import { F, isStale, S, setFlags, store } from '../../app/state';
 import { busy } from '../../ui/buttons';
@@ -17,7 +18,7 @@ import { post } from '../../ui/request';
 import { openEntry, openPack } from '../editor/open';
 import { shownChanged } from '../editor/shown';
 import { routeAudio } from '../matrix/send';
-import { drawSoon, type PanelAreas, registerPanel } from './frame';
+import { drawSoon, isShown, type PanelAreas, registerPanel } from './frame';
 import { csvSep, mergePackCsv, packListCsv, packListFileName } from './packcsv';
 import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
 import { PL_CSS } from './packstyle';
@@ -45,6 +46,8 @@ function saveState(text: string, kind: string): void {
 
 /** Takes the changed list into the client state at once and saves it shortly after the last change. */
 function listChanged(list: PlannedEntry[]): void {
+  // a copy of the show the service sends meanwhile is older than this change: it must not undo it
+  saver.echo(2000);
   store.set('show', { ...S.show, planned: list });
   setFlags({ structureDirty: true });
   if (st.saveTimer) clearTimeout(st.saveTimer);
@@ -100,9 +103,10 @@ function addPasted(): void {
   if (!text) return;
   const list = copyList();
   let added = 0;
+  let updated = 0;
   if (text.value.includes('\t')) {
-    // rows copied from a spreadsheet: read them as its columns
-    added = mergePackCsv(list, text.value, newEntry).added;
+    // rows copied from a spreadsheet: read them as its columns; a name on the list updates its entry
+    ({ added, updated } = mergePackCsv(list, text.value, newEntry));
   } else {
     for (const line of text.value.split(/\r?\n|\r/)) {
       const name = line.trim().slice(0, 40);
@@ -111,13 +115,14 @@ function addPasted(): void {
       added++;
     }
   }
-  if (!added) {
+  if (!added && !updated) {
     fieldError(text, 'Type or paste at least one name');
     return;
   }
   listChanged(list);
   togglePaste(false);
-  notify('ok', added + (added === 1 ? ' pack' : ' packs') + ' added to the pack list.');
+  if (added) notify('ok', added + (added === 1 ? ' pack' : ' packs') + ' added to the pack list.');
+  else notify('ok', updated + ' updated on the pack list.');
 }
 
 async function exportCsv(b: HTMLButtonElement): Promise<void> {
@@ -330,6 +335,25 @@ function syncControls(a: PanelAreas): void {
   setAttr(a.control.querySelector('#plExport'), 'disabled', planned().length ? null : '');
 }
 
+/**
+ * A request to bring the panel into view with the focus on "Add pack". It can come before the Setup tab
+ * has built its panels or is shown (its chunk loads on the way), so it waits for both.
+ */
+let revealWanted = false;
+function reveal(): void {
+  const a = st.areas;
+  if (!a || !isShown()) {
+    revealWanted = true;
+    return;
+  }
+  revealWanted = false;
+  requestAnimationFrame(() => {
+    a.panel.scrollIntoView({ block: 'start' });
+    a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
+  });
+}
+hooks.openPackList.on(reveal);
+
 registerPanel({
   id: 'suPlan',
   group: 'Show',
@@ -344,12 +368,10 @@ registerPanel({
     store.on(['show'], () => drawSoon());
     // the row of what the pack editor shows carries its mark
     shownChanged.on(() => drawSoon());
-    hooks.openPackList.on(() => {
-      requestAnimationFrame(() => {
-        a.panel.scrollIntoView({ block: 'start' });
-        a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
-      });
-    });
+    if (revealWanted) reveal();
+  },
+  shown(visible) {
+    if (visible && revealWanted) reveal();
   },
   draw(a) {
     syncControls(a);
