@@ -212,7 +212,7 @@ describe('mergePackCsv columns', () => {
     const list = [entry('Vox', { usedBy: '5' })];
     const text = HEADER.join(',') + '\r\nvox,Belt,Cast,yes,3,4,Other pack,9,5+6\r\nNew,Hand,,,,,Pack 1,,\r\n';
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [] });
+    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0 });
     expect(list[0]).toMatchObject({
       name: 'Vox',
       type: 'SEK',
@@ -256,7 +256,7 @@ describe('mergePackCsv columns', () => {
   it('reads a file without header and with two columns as names and types only', () => {
     const list = [entry('Vox', { group: 'Cast', spare: true, off: 3, out: 4, iem: 5 })];
     const r = mergePackCsv(list, 'Vox,Handheld\nKeys,Beltpack\n', makeEntry);
-    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [] });
+    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0 });
     expect(list[0]).toMatchObject({ type: 'SKM', group: 'Cast', spare: true, off: 3, out: 4 });
     expect(list[1]).toMatchObject({ name: 'Keys', type: 'SEK', group: '' });
   });
@@ -273,7 +273,7 @@ describe('mergePackCsv columns', () => {
     ['rows without names', 'Name,Group\n,Band\n  ,Cast\n', 2],
   ])('adds and updates nothing for %s', (_what, text, rows) => {
     const list = [entry('Vox')];
-    expect(mergePackCsv(list, text, makeEntry)).toEqual({ rows, added: 0, updated: 0, bad: [] });
+    expect(mergePackCsv(list, text, makeEntry)).toEqual({ rows, added: 0, updated: 0, bad: [], badMidi: 0 });
     expect(list).toHaveLength(1);
   });
 });
@@ -323,7 +323,7 @@ describe('mergePackCsv rules', () => {
     ['IEM in', 'none', { iem: null }],
   ])('%s %j sets %j', (column, cell, change) => {
     const { before, after, r } = mergeCell(column, cell);
-    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [] });
+    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0 });
     expect(after).toEqual({ ...before, ...change });
   });
 
@@ -348,7 +348,7 @@ describe('mergePackCsv rules', () => {
     const before = entry('Vox', { type: 'SEK', group: 'Cast', spare: true, off: 5, back: 6, out: 7, iem: 9 });
     const list = [{ ...before }];
     const r = mergePackCsv(list, HEADER.join(';') + '\nVox;;"";;;;;;\n', makeEntry);
-    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [] });
+    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0 });
     expect(list[0]).toEqual(before);
   });
 
@@ -364,7 +364,7 @@ describe('mergePackCsv rules', () => {
     const list = [entry('Lead Vox', { group: 'Cast' })];
     const text = `Name,Group\nLEAD VOX,Band\n${long},A\nlead vox,Pit\n${long.toLowerCase()},B\n`;
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: 4, added: 1, updated: 1, bad: [] });
+    expect(r).toEqual({ rows: 4, added: 1, updated: 1, bad: [], badMidi: 0 });
     expect(list.map((e) => [e.name, e.group])).toEqual([
       ['Lead Vox', 'Pit'],
       ['L'.repeat(39), 'B'],
@@ -381,6 +381,8 @@ describe('mergePackCsv rules', () => {
       'Vox (IEM in: 1+3; write 1+2 for stereo or 3 for mono)',
       'Keys (dropped: 200)',
     ]);
+    // the MIDI programs among them, so the import can say "MIDI programs skipped" when they are all
+    expect(r.badMidi).toBe(3);
     expect(r.added).toBe(2);
   });
 });
@@ -395,7 +397,7 @@ describe('round trip', () => {
     const text = packListCsv(SHOW_LIST, (k) => 'Pack ' + k, sep);
     const list: PlannedEntry[] = [];
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: SHOW_LIST.length, added: SHOW_LIST.length, updated: 0, bad: [] });
+    expect(r).toEqual({ rows: SHOW_LIST.length, added: SHOW_LIST.length, updated: 0, bad: [], badMidi: 0 });
     expect(list.map(fields)).toEqual(SHOW_LIST.map(fields));
     expect(list.every((e) => e.usedBy === null)).toBe(true);
     expect(new Set(list.map((e) => e.id)).size).toBe(list.length);

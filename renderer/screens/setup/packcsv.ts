@@ -191,6 +191,8 @@ export interface MergeResult {
   updated: number;
   /** the values that were skipped, each as name + " (" + column + ": " + cell + ")" */
   bad: string[];
+  /** how many of them were MIDI programs */
+  badMidi: number;
 }
 
 /**
@@ -204,7 +206,7 @@ export function mergePackCsv(
   makeEntry: (name: string) => PlannedEntry,
 ): MergeResult {
   const all = parseCsv(text);
-  const result: MergeResult = { rows: 0, added: 0, updated: 0, bad: [] };
+  const result: MergeResult = { rows: 0, added: 0, updated: 0, bad: [], badMidi: 0 };
   if (!all.length) return result;
   const { cols, header } = columnsOf(all[0]);
   const added = new Set<PlannedEntry>();
@@ -224,8 +226,10 @@ export function mergePackCsv(
       list.push(e);
       added.add(e);
     } else if (!added.has(e)) updated.add(e);
-    const skip = (column: string, c: string, hint = '') =>
+    const skip = (column: string, c: string, hint = '', midi = false) => {
       result.bad.push(`${name} (${column}: ${c}${hint})`);
+      if (midi) result.badMidi++;
+    };
 
     const type = get('type').toLowerCase();
     if (type) e.type = /belt|sek|body/.test(type) ? 'SEK' : /hand|skm/.test(type) ? 'SKM' : '';
@@ -245,7 +249,7 @@ export function mergePackCsv(
       const n = whole(c, 1, 128);
       if (isNone(c)) e[field] = null;
       else if (n !== null) e[field] = n;
-      else skip(column, c);
+      else skip(column, c, '', true);
     }
 
     const out = get('out');

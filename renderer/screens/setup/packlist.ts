@@ -157,8 +157,8 @@ export function importText(text: string): void {
   const parts = [r.added ? r.added + ' added' : '', r.updated ? r.updated + ' updated' : ''].filter(Boolean);
   notify('ok', parts.join(', ') + ' from the file.');
   if (!r.bad.length) return;
-  const midi = r.bad.every((b) => /\((dropped|back): /.test(b));
   const n = r.bad.length;
+  const midi = r.badMidi === n;
   const head = r.bad.slice(0, 4).join(', ') + (n > 4 ? ' +' + (n - 4) : '');
   notify(
     'warn',
