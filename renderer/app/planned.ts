@@ -215,7 +215,7 @@ export function setEntryField(
   }
   const n = Number(t);
   const [lo, hi, tail] = rule;
-  if (!/^\d+$/.test(t) || !Number.isInteger(n)) return bad(input, 'Whole numbers only' + tail);
+  if (!/^[-+]?\d+$/.test(t) || !Number.isInteger(n)) return bad(input, 'Whole numbers only' + tail);
   if (n < lo || n > hi) return bad(input, 'Between ' + lo + ' and ' + hi + tail);
   rec[field] = n;
   return true;

@@ -72,9 +72,11 @@ describe('the pack editor on a pack list entry', () => {
     await expect.poll(() => entry('pdana')?.name).toBe('Dana B');
     await expect.poll(() => title(p)).toBe('Dana B');
     const out = ed.getByLabel('Planned Dante out');
-    await out.fill('40');
-    await out.press('Tab');
-    await expect.poll(() => ed.getByText('Between 1 and 32, or empty for none').count()).toBe(1);
+    for (const typed of ['40', '-3']) {
+      await out.fill(typed);
+      await out.press('Tab');
+      await expect.poll(() => ed.getByText('Between 1 and 32, or empty for none').count()).toBe(1);
+    }
     expect(entry('pdana')?.out).toBeNull();
     await out.fill('');
     await out.press('Tab');
