@@ -206,10 +206,14 @@ export function sanitizeShow(show: unknown, id?: string): Show {
   out.openedAt = typeof r.openedAt === 'number' && r.openedAt > 0 ? r.openedAt : 0;
 
   const planned: PlannedEntry[] = [];
+  // an id names one entry: a second entry with it (a hand-edited file, a client's bad copy) would share
+  // its match, so only the first is kept
+  const ids = new Set<string>();
   if (Array.isArray(r.planned)) {
     for (const p of r.planned) {
       const pr = rec(p);
-      if (!pr || !text(pr.id) || !text(pr.name).trim()) continue;
+      if (!pr || !text(pr.id) || !text(pr.name).trim() || ids.has(text(pr.id))) continue;
+      ids.add(text(pr.id));
       planned.push(plannedEntry(pr));
       if (planned.length >= 200) break;
     }

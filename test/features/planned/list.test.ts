@@ -56,6 +56,16 @@ describe('saving the pack list', () => {
     expect(state.show.planned[199].id).toBe('e200');
   });
 
+  it('keeps one entry per id, so a matched entry copied under its id does not share its pack', () => {
+    const { list, state } = fixture({ planned: [entry('a', 'Anna')] });
+    list.assign('1', 'a');
+    list.save([entry('a', 'Anna'), entry('a', 'Anna copy'), entry('b', 'Ben')]);
+    expect(state.show.planned.map((e) => [e.id, e.name, e.usedBy])).toEqual([
+      ['a', 'Anna', '1'],
+      ['b', 'Ben', null],
+    ]);
+  });
+
   it('never makes a match: a claimed usedBy of an unmatched entry is dropped', () => {
     const { list, state } = fixture({ planned: [entry('a', 'Anna')] });
     const r = list.save([entry('a', 'Anna', { usedBy: '1' }), entry('b', 'Ben', { usedBy: '2' })]);
