@@ -13,8 +13,9 @@ import {
   typeWord,
 } from '../app/planned';
 import { setTab } from '../app/shell';
-import { F, isStale, S, store } from '../app/state';
-import { busy } from '../ui/buttons';
+import { F, isCutOff, isStale, S, store } from '../app/state';
+import { busy, isBusy } from '../ui/buttons';
+import { setAttr, setText } from '../ui/dom';
 import { esc } from '../ui/format';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
@@ -91,14 +92,25 @@ function showMany(n: number): void {
   }
 }
 
+/** The card's Identify follows the pack on every check: off while the pack is off or out of reach. */
+function syncIdent(c: HTMLElement, v: PackView): void {
+  const b = c.querySelector<HTMLButtonElement>('button[data-np="ident"]');
+  if (!b || isBusy(b)) return;
+  b.disabled = !v.online || isCutOff();
+  setAttr(b, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
+  setText(b, v.identify ? 'Stop identify' : 'Identify');
+}
+
 function showOne(v: PackView, others: number): void {
   const c = card();
   st.many = false;
   const free = freeFor(v);
   const sig = free.map((e) => e.id + ':' + e.name).join('|');
   const sel = c.querySelector<HTMLSelectElement>('#npEntry');
-  if (st.asking === v.key && sig === st.entries) return;
-  if (st.asking === v.key && sel && document.activeElement === sel) return;
+  if (st.asking === v.key && (sig === st.entries || (sel && document.activeElement === sel))) {
+    syncIdent(c, v);
+    return;
+  }
   const keep = st.asking === v.key ? sel?.value : undefined;
   st.asking = v.key;
   st.entries = sig;
@@ -116,11 +128,12 @@ function showOne(v: PackView, others: number): void {
     `<div class="np-id">${packIdHtml(v)}</div>` +
     `<div class="field"><label for="npEntry">Which one is it?</label><select id="npEntry">${opts}</select></div>` +
     `<div class="np-acts"><button type="button" class="primary" data-np="set">Set up as ${esc(first?.name ?? '')}</button>` +
-    `<button type="button" data-np="ident"${v.online ? ' title="Flash its LED for 20 s"' : ' disabled title="Identify needs the pack switched on"'}>${v.identify ? 'Stop identify' : 'Identify'}</button>` +
+    '<button type="button" data-np="ident">Identify</button>' +
     `<button type="button" data-np="skip">Not on the pack list</button></div>` +
     (others
       ? `<p><button type="button" class="linkish" data-np="list">${others} more to match: open the pack list</button></p>`
       : '');
+  syncIdent(c, v);
   c.querySelector('#npEntry')?.addEventListener('change', (e) => {
     const id = (e.target as HTMLSelectElement).value;
     const name = planned().find((x) => x.id === id)?.name ?? '';

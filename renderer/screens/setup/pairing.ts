@@ -1,7 +1,7 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { F, isStale, S } from '../../app/state';
+import { F, isCutOff, S } from '../../app/state';
 import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
@@ -88,7 +88,7 @@ function drawControls(ready: boolean): void {
     if (!isBusy(startBtn)) {
       setText(startBtn, p.on ? 'Stop pairing' : 'Start pairing');
       setCls(startBtn, p.on ? '' : 'primary');
-      startBtn.disabled = !ready || isStale();
+      startBtn.disabled = !ready || isCutOff();
     }
   }
   setText(stateLine, ready ? stateText(p, left) : '');
@@ -114,6 +114,6 @@ registerPanel({
         esc(w.text) +
         '</p>'
       );
-    return bodyHtml(S.setup, S.canControl, armedOf(a.body));
+    return bodyHtml(S.setup, S.canControl, armedOf(a.body), isCutOff());
   },
 });
