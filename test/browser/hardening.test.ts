@@ -91,6 +91,59 @@ describe('a lost base station link', () => {
     );
     await shot(page, 'link-lost-detail-1024');
   }, 60_000);
+
+  it('disables what acts on the base station: the editor with its note, and the Setup controls', async () => {
+    const st = await startStation();
+    open.push(st);
+    const s = await startService();
+    open.push(s);
+    await s.post('/local/startup/done');
+    await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+    const page = await openPage(run.browser, s.url, { width: 1280, height: 900 });
+    await expect.poll(() => page.locator('#packs .card').count(), { timeout: 15_000 }).toBe(16);
+    await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
+    const label = await page.evaluate(
+      () => [...window.rigwardenTest.S.views.values()].find((v) => v.online && v.type === 'SEK')?.label,
+    );
+    await page
+      .locator('#packs .card', { hasText: label as string })
+      .first()
+      .click();
+    const ed = page.locator('#packEd');
+    await expect.poll(() => ed.isVisible()).toBe(true);
+    const ident = ed.getByRole('button', { name: 'Identify', exact: true });
+    const gain = page.getByLabel('Gain (dB)');
+    const tone = ed.getByRole('button', { name: 'Switch on' });
+    const note = page.locator('#edPackNote');
+    // live first, so that what follows is the link's doing
+    await expect.poll(() => gain.isDisabled()).toBe(false);
+    expect(await ident.isDisabled()).toBe(false);
+    expect(await tone.isDisabled()).toBe(false);
+    expect(await note.textContent()).toMatch(/^Sent to the base station as you change them\./);
+    await page.getByRole('tab', { name: 'Setup' }).click();
+    const baseIdent = page
+      .getByRole('region', { name: 'Base station', exact: true })
+      .getByRole('button', { name: 'Identify base station' });
+    const pairing = page
+      .getByRole('region', { name: 'Pairing', exact: true })
+      .getByRole('button', { name: 'Start pairing' });
+    await expect.poll(() => baseIdent.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await pairing.isEnabled()).toBe(true);
+
+    await st.stop();
+    await expect.poll(() => baseIdent.isDisabled(), { timeout: 15_000 }).toBe(true);
+    expect(await pairing.isDisabled()).toBe(true);
+    // the editor beside the Setup tab: every way to reach the pack is off, with the stale note
+    expect(await ed.isVisible()).toBe(true);
+    expect(await ident.isDisabled()).toBe(true);
+    expect(await gain.isDisabled()).toBe(true);
+    expect(await tone.isDisabled()).toBe(true);
+    expect(await ed.getByRole('button', { name: 'Unpair from the base station' }).isDisabled()).toBe(true);
+    expect(await note.textContent()).toBe(
+      'Switch the pack on to change these (the base station sends them to the pack straight away).',
+    );
+    await shot(page, 'link-lost-editor-1280');
+  }, 60_000);
 });
 
 describe('the words on Linux', () => {
