@@ -2,7 +2,7 @@
 // station link (the simulated base station stopped under the real service), the Linux words, a
 // viewing device's header and live state, the alarm banner over the pack area and a login whose
 // password cannot be remembered.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, ScriptedService } from '../helpers/browser';
 import { browserPerFile, STATION_PW, STATION_USER, startService, startStation } from './login-service';
@@ -110,13 +110,13 @@ describe('a lost base station link', () => {
       .first()
       .click();
     const ed = page.locator('#packEd');
-    await expect.poll(() => ed.isVisible()).toBe(true);
+    await expect.poll(() => ed.isVisible(), { timeout: 10_000 }).toBe(true);
     const ident = ed.getByRole('button', { name: 'Identify', exact: true });
     const gain = page.getByLabel('Gain (dB)');
     const tone = ed.getByRole('button', { name: 'Switch on' });
     const note = page.locator('#edPackNote');
     // live first, so that what follows is the link's doing
-    await expect.poll(() => gain.isDisabled()).toBe(false);
+    await expect.poll(() => gain.isDisabled(), { timeout: 10_000 }).toBe(false);
     expect(await ident.isDisabled()).toBe(false);
     expect(await tone.isDisabled()).toBe(false);
     expect(await note.textContent()).toMatch(/^Sent to the base station as you change them\./);
@@ -128,17 +128,19 @@ describe('a lost base station link', () => {
       .getByRole('region', { name: 'Pairing', exact: true })
       .getByRole('button', { name: 'Start pairing' });
     await expect.poll(() => baseIdent.isEnabled(), { timeout: 10_000 }).toBe(true);
-    expect(await pairing.isEnabled()).toBe(true);
+    await expect.poll(() => pairing.isEnabled(), { timeout: 10_000 }).toBe(true);
 
     await st.stop();
-    await expect.poll(() => baseIdent.isDisabled(), { timeout: 15_000 }).toBe(true);
-    expect(await pairing.isDisabled()).toBe(true);
+    // the panels and the editor redraw on their own beats: each is waited for
+    const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
+    await off(baseIdent);
+    await off(pairing);
     // the editor beside the Setup tab: every way to reach the pack is off, with the stale note
     expect(await ed.isVisible()).toBe(true);
-    expect(await ident.isDisabled()).toBe(true);
-    expect(await gain.isDisabled()).toBe(true);
-    expect(await tone.isDisabled()).toBe(true);
-    expect(await ed.getByRole('button', { name: 'Unpair from the base station' }).isDisabled()).toBe(true);
+    await off(ident);
+    await off(gain);
+    await off(tone);
+    await off(ed.getByRole('button', { name: 'Unpair from the base station' }));
     expect(await note.textContent()).toBe(
       'Switch the pack on to change these (the base station sends them to the pack straight away).',
     );
