@@ -146,6 +146,66 @@ describe('a lost base station link', () => {
     );
     await shot(page, 'link-lost-editor-1280');
   }, 60_000);
+
+  it("turns the new-pack card's Identify off while the link is down, and on again once it is back", async () => {
+    const views = demoViews();
+    const fresh = views.find((v) => v.online && v.type === 'SEK')!;
+    const hello = demoHello({ packs: views });
+    const guest = { id: 'pg', name: 'Guest vocal', type: 'SEK', group: '', spare: false };
+    const show = {
+      ...hello.show,
+      known: views.filter((v) => v !== fresh).map((v) => v.key),
+      planned: [{ ...guest, off: null, back: null, usedBy: null, out: null, iem: null, iemMono: false }],
+    };
+    const svc = new ScriptedService(() => ({ ...hello, show }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
+    const card = page.getByRole('region', { name: 'New beltpack paired' });
+    await card.waitFor({ timeout: 8000 });
+    const ident = card.getByRole('button', { name: 'Identify', exact: true });
+    expect(await ident.isEnabled()).toBe(true);
+    svc.send('infra', { ...hello.infra, linkLostAt: Date.now() - 5000 });
+    await expect.poll(() => ident.isDisabled()).toBe(true);
+    expect(await ident.getAttribute('title')).toBe('Flash its LED for 20 s');
+    svc.send('infra', { ...hello.infra, linkLostAt: null });
+    await expect.poll(() => ident.isEnabled()).toBe(true);
+  });
+
+  it('compares no planned audio while the link is down: no "Apply planned audio", the editor waits for the link', async () => {
+    const views = demoViews();
+    const pack = views.find((v) => v.online && v.type === 'SEK')!;
+    const hello = demoHello({ packs: views, status: { demo: false, host: '10.0.0.9' } });
+    const entry = {
+      id: 'pe',
+      name: 'Planned one',
+      type: 'SEK',
+      group: '',
+      spare: false,
+      off: null,
+      back: null,
+    };
+    const show = {
+      ...hello.show,
+      known: views.map((v) => v.key),
+      // planned on out 32, which no pack of the demo uses
+      planned: [{ ...entry, usedBy: pack.key, out: 32, iem: null, iemMono: false }],
+    };
+    const svc = new ScriptedService(() => ({ ...hello, show, setup: {} }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1280, height: 900, prefs: { tab: 'setup' } });
+    const list = page.getByRole('region', { name: 'Pack list', exact: true });
+    const apply = list.getByRole('button', { name: 'Apply planned audio' });
+    await apply.waitFor({ timeout: 10_000 });
+    svc.send('infra', { ...hello.infra, linkLostAt: Date.now() - 5000 });
+    await expect.poll(() => apply.count()).toBe(0);
+    expect(await list.getByText('not routed as planned', { exact: false }).count()).toBe(0);
+    await list.getByRole('button', { name: 'Planned one', exact: true }).click();
+    await expect
+      .poll(() => page.locator('#packEd').getByText('Set when connected to the base station.').count())
+      .toBe(1);
+  });
 });
 
 describe('the words on Linux', () => {
