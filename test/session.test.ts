@@ -617,6 +617,37 @@ describe('history fill with a link the test drives', () => {
   );
 });
 
+describe('identification lights when the base station goes away', () => {
+  it('are refused with "Not connected to the base station", not the socket error, once the link is down', async () => {
+    const own = new BaseStation({ key: cert.key, cert: cert.cert, password: 'right', port: 0 });
+    const { port } = await own.start();
+    const host = `127.0.0.1:${port}`;
+    let stopped = false;
+    try {
+      const core = await startCore();
+      expect(await post(core, '/local/login', { host, password: 'right' })).toEqual({ ok: true });
+      await until(() => core.status.ssc === 'connected' && core.packViews().some((v) => v.online));
+      const key = core.packViews().find((v) => v.online)!.key;
+      expect(await post(core, '/local/identify', { key, on: true })).toEqual({ ok: true });
+
+      await own.stop();
+      stopped = true;
+      await until(() => core.status.ssc !== 'connected', 15_000);
+      const refused = { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
+      for (const [path, body] of [
+        ['/local/identify', { key, on: false }],
+        ['/local/identify-antenna', { port: 'a', on: true }],
+        ['/local/identify-base', { on: true }],
+      ] as const)
+        expect(await post(core, path, body), path).toEqual(refused);
+      // a refused switch keeps the earlier switch-on's own switch-off, which goes out by itself later
+      expect([...core.features.identify.lights.timers.keys()]).toEqual(['mt:' + key]);
+    } finally {
+      if (!stopped) await own.stop();
+    }
+  }, 30_000);
+});
+
 describe('identification lights with a link the test drives', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
     ['204', { status: 204 }, { ok: true }],
@@ -643,7 +674,7 @@ describe('identification lights with a link the test drives', () => {
             return answer;
           },
         }),
-        {},
+        { ssc: 'connected' },
         'test',
       );
       expect(await core.features.identify.lights.identifyBase(true)).toEqual(result);
@@ -656,7 +687,7 @@ describe('identification lights with a link the test drives', () => {
     const stopped = vi.fn();
     core.features.session.session.begin(
       fakeLink({ identifyBase: async () => ({ ok: true, status: 200 }), stop: stopped }),
-      {},
+      { ssc: 'connected' },
       'test',
     );
     await core.features.identify.lights.identifyBase(true);
@@ -679,7 +710,7 @@ describe('identification lights with a link the test drives', () => {
             return { status: 200 };
           },
         }),
-        {},
+        { ssc: 'connected' },
         'test',
       );
       await core.features.identify.lights.identifyAntenna('b', true);

@@ -9,7 +9,7 @@ import { notify } from '../ui/messages';
 import { isRec } from '../ui/rec';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
-import { F, isStale, S, setFlags, store } from './state';
+import { isCutOff, S, setFlags, store } from './state';
 
 export const TYPE_NAME: Readonly<Record<string, string>> = { SEK: 'Beltpack', SKM: 'Handheld' };
 const TYPE_WORD: Readonly<Record<string, string>> = { SEK: 'beltpack', SKM: 'handheld' };
@@ -80,7 +80,7 @@ export function planRoute(e: PlannedEntry): PlanRoute | null {
     .filter(Boolean)
     .join(' · ');
   const v = e.usedBy ? S.views.get(e.usedBy) : undefined;
-  if (!v || !S.setup || !S.status.configured || isStale(F)) return { plan, state: '', diff: [] };
+  if (!v || !S.setup || !S.status.configured || isCutOff()) return { plan, state: '', diff: [] };
   const diff: string[] = [];
   if (inRange(e.out)) {
     const outs = v.micLink === null ? [] : [...new Set(v.micOut.map((o) => o.ch))].sort((a, b) => a - b);

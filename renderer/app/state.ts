@@ -146,6 +146,13 @@ export function staleAt(v: { staleSince?: number | null }, f: Readonly<Flags> = 
   return typeof v.staleSince === 'number' ? v.staleSince : null;
 }
 
+/**
+ * Nothing sent now would reach the base station: the stream to the service is lost, or the service's
+ * link to the base station is down. Controls that act on the base station are disabled meanwhile.
+ */
+export const isCutOff = (s: Readonly<ClientState> = S, f: Readonly<Flags> = F): boolean =>
+  isStale(f) || linkLostAt(s) !== null;
+
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 export function th(s: Readonly<ClientState> = S): Thresholds {
   const t = s.settings?.thresholds;

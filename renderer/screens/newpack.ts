@@ -13,7 +13,7 @@ import {
   typeWord,
 } from '../app/planned';
 import { setTab } from '../app/shell';
-import { F, isStale, S, store } from '../app/state';
+import { F, isCutOff, isStale, S, store } from '../app/state';
 import { busy, isBusy } from '../ui/buttons';
 import { setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { esc } from '../ui/format';
@@ -142,7 +142,7 @@ function showOne(v: PackView, others: number): void {
   const ident = c.querySelector<HTMLButtonElement>('[data-np="ident"]');
   if (ident && !isBusy(ident)) {
     setText(ident, v.identify ? 'Stop identify' : 'Identify');
-    setAttr(ident, 'disabled', v.online ? null : '');
+    setAttr(ident, 'disabled', v.online && !isCutOff() ? null : '');
     setAttr(ident, 'title', v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on');
   }
   const more = c.querySelector<HTMLElement>('.np-more');

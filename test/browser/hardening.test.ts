@@ -2,7 +2,7 @@
 // station link (the simulated base station stopped under the real service), the Linux words, a
 // viewing device's header and live state, the alarm banner over the pack area and a login whose
 // password cannot be remembered.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, ScriptedService } from '../helpers/browser';
 import { browserPerFile, STATION_PW, STATION_USER, startService, startStation } from './login-service';
@@ -91,6 +91,121 @@ describe('a lost base station link', () => {
     );
     await shot(page, 'link-lost-detail-1024');
   }, 60_000);
+
+  it('disables what acts on the base station: the editor with its note, and the Setup controls', async () => {
+    const st = await startStation();
+    open.push(st);
+    const s = await startService();
+    open.push(s);
+    await s.post('/local/startup/done');
+    await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+    const page = await openPage(run.browser, s.url, { width: 1280, height: 900 });
+    await expect.poll(() => page.locator('#packs .card').count(), { timeout: 15_000 }).toBe(16);
+    await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
+    const label = await page.evaluate(
+      () => [...window.rigwardenTest.S.views.values()].find((v) => v.online && v.type === 'SEK')?.label,
+    );
+    await page
+      .locator('#packs .card', { hasText: label as string })
+      .first()
+      .click();
+    const ed = page.locator('#packEd');
+    await expect.poll(() => ed.isVisible(), { timeout: 10_000 }).toBe(true);
+    const ident = ed.getByRole('button', { name: 'Identify', exact: true });
+    const gain = page.getByLabel('Gain (dB)');
+    const tone = ed.getByRole('button', { name: 'Switch on' });
+    const note = page.locator('#edPackNote');
+    // live first, so that what follows is the link's doing
+    await expect.poll(() => gain.isDisabled(), { timeout: 10_000 }).toBe(false);
+    expect(await ident.isDisabled()).toBe(false);
+    expect(await tone.isDisabled()).toBe(false);
+    expect(await note.textContent()).toMatch(/^Sent to the base station as you change them\./);
+    await page.getByRole('tab', { name: 'Setup' }).click();
+    const baseIdent = page
+      .getByRole('region', { name: 'Base station', exact: true })
+      .getByRole('button', { name: 'Identify base station' });
+    const pairing = page
+      .getByRole('region', { name: 'Pairing', exact: true })
+      .getByRole('button', { name: 'Start pairing' });
+    await expect.poll(() => baseIdent.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => pairing.isEnabled(), { timeout: 10_000 }).toBe(true);
+
+    await st.stop();
+    // the panels and the editor redraw on their own beats: each is waited for
+    const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
+    await off(baseIdent);
+    await off(pairing);
+    // the editor beside the Setup tab: every way to reach the pack is off, with the stale note
+    expect(await ed.isVisible()).toBe(true);
+    await off(ident);
+    await off(gain);
+    await off(tone);
+    await off(ed.getByRole('button', { name: 'Unpair from the base station' }));
+    expect(await note.textContent()).toBe(
+      'Switch the pack on to change these (the base station sends them to the pack straight away).',
+    );
+    await shot(page, 'link-lost-editor-1280');
+  }, 60_000);
+
+  it("turns the new-pack card's Identify off while the link is down, and on again once it is back", async () => {
+    const views = demoViews();
+    const fresh = views.find((v) => v.online && v.type === 'SEK')!;
+    const hello = demoHello({ packs: views });
+    const guest = { id: 'pg', name: 'Guest vocal', type: 'SEK', group: '', spare: false };
+    const show = {
+      ...hello.show,
+      known: views.filter((v) => v !== fresh).map((v) => v.key),
+      planned: [{ ...guest, off: null, back: null, usedBy: null, out: null, iem: null, iemMono: false }],
+    };
+    const svc = new ScriptedService(() => ({ ...hello, show }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
+    const card = page.getByRole('region', { name: 'New beltpack paired' });
+    await card.waitFor({ timeout: 8000 });
+    const ident = card.getByRole('button', { name: 'Identify', exact: true });
+    expect(await ident.isEnabled()).toBe(true);
+    svc.send('infra', { ...hello.infra, linkLostAt: Date.now() - 5000 });
+    await expect.poll(() => ident.isDisabled()).toBe(true);
+    expect(await ident.getAttribute('title')).toBe('Flash its LED for 20 s');
+    svc.send('infra', { ...hello.infra, linkLostAt: null });
+    await expect.poll(() => ident.isEnabled()).toBe(true);
+  });
+
+  it('compares no planned audio while the link is down: no "Apply planned audio", the editor waits for the link', async () => {
+    const views = demoViews();
+    const pack = views.find((v) => v.online && v.type === 'SEK')!;
+    const hello = demoHello({ packs: views, status: { demo: false, host: '10.0.0.9' } });
+    const entry = {
+      id: 'pe',
+      name: 'Planned one',
+      type: 'SEK',
+      group: '',
+      spare: false,
+      off: null,
+      back: null,
+    };
+    const show = {
+      ...hello.show,
+      known: views.map((v) => v.key),
+      // planned on out 32, which no pack of the demo uses
+      planned: [{ ...entry, usedBy: pack.key, out: 32, iem: null, iemMono: false }],
+    };
+    const svc = new ScriptedService(() => ({ ...hello, show, setup: {} }));
+    await svc.start();
+    open.push(svc);
+    const page = await openPage(run.browser, svc.url, { width: 1280, height: 900, prefs: { tab: 'setup' } });
+    const list = page.getByRole('region', { name: 'Pack list', exact: true });
+    const apply = list.getByRole('button', { name: 'Apply planned audio' });
+    await apply.waitFor({ timeout: 10_000 });
+    svc.send('infra', { ...hello.infra, linkLostAt: Date.now() - 5000 });
+    await expect.poll(() => apply.count()).toBe(0);
+    expect(await list.getByText('not routed as planned', { exact: false }).count()).toBe(0);
+    await list.getByRole('button', { name: 'Planned one', exact: true }).click();
+    await expect
+      .poll(() => page.locator('#packEd').getByText('Set when connected to the base station.').count())
+      .toBe(1);
+  });
 });
 
 describe('the words on Linux', () => {

@@ -7,6 +7,7 @@ export { IDENTIFY_MS, Lights } from './lights';
 export function identifyFeature(ctx: FeatureContext) {
   const lights = new Lights({
     station: ctx.station,
+    connected: () => ctx.station() !== null && ctx.status().ssc === 'connected',
     pack: (key) =>
       ctx.model.packs.has(key) ? ctx.model.views(ctx.now()).find((v) => v.key === key) : undefined,
   });

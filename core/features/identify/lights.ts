@@ -7,10 +7,14 @@ import type { PackView, Result } from '../../wire';
 export const IDENTIFY_MS = 20000;
 const PORTS = ['a', 'b', 'c', 'd'];
 const NOT_CONNECTED: Result = { ok: false, error: 'Not connected', code: 'not-connected' };
+// a link that is down would only hand back its socket error, so the switch is refused before it
+const LINK_DOWN: Result = { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
 
-/** What the lights need: the current station and the view of a known pack. */
+/** What the lights need: the current station, whether its link is up, and the view of a known pack. */
 export interface LightsHost {
   station(): Station | null;
+  /** the current station's state subscription is connected */
+  connected(): boolean;
   pack(key: string): PackView | undefined;
 }
 
@@ -25,6 +29,7 @@ export class Lights {
     if (!view) return { ok: false, error: 'Unknown pack', code: 'unknown-pack' };
     const station = this.host.station();
     if (!station) return NOT_CONNECTED;
+    if (!this.host.connected()) return LINK_DOWN;
     return this.switch('mt:' + key, on, (want) => station.identify(view.uid, view.type, want));
   }
 
@@ -32,12 +37,14 @@ export class Lights {
     if (!PORTS.includes(port)) return { ok: false, error: 'Unknown antenna', code: 'unknown-antenna' };
     const station = this.host.station();
     if (!station) return NOT_CONNECTED;
+    if (!this.host.connected()) return LINK_DOWN;
     return this.switch('ant:' + port, on, (want) => station.identifyAntenna(port, want));
   }
 
   identifyBase(on: boolean): Promise<Result> | Result {
     const station = this.host.station();
     if (!station) return NOT_CONNECTED;
+    if (!this.host.connected()) return LINK_DOWN;
     return this.switch('base', on, (want) => station.identifyBase(want));
   }
 

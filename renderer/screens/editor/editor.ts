@@ -8,7 +8,7 @@ import { hooks } from '../../app/hooks';
 import { entryOf, planned } from '../../app/planned';
 import { refresh } from '../../app/refresh';
 import { saver } from '../../app/saver';
-import { isStale, S, setFlags, store } from '../../app/state';
+import { isCutOff, S, setFlags, store } from '../../app/state';
 import { busy, disarm, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
@@ -56,7 +56,8 @@ function view(): EdView | null {
 const isOpen = (): boolean => st.key !== null || st.entry !== null;
 const isLive = (): boolean => (S.live as { on?: unknown } | null)?.on === true;
 const canControl = (): boolean => S.canControl;
-const packReady = (v: EdView): boolean => v.online === true && !isStale();
+// a pack is changed through the base station: off, or with the stream or the link down, it cannot be
+const packReady = (v: EdView): boolean => v.online === true && !isCutOff();
 const locked = (): boolean => isLive() && st.unlocked !== st.key;
 
 /**
@@ -254,7 +255,7 @@ function render(force = false): void {
   dom.setShown(el('edPackSec'), !!v);
   if (v) {
     const type = v.type === 'SKM' ? 'SKM' : 'SEK';
-    renderPackFields(v, type, force, control, packReady(v), locked(), isStale());
+    renderPackFields(v, type, force, control, packReady(v), locked(), isCutOff());
   }
   marks();
 }

@@ -95,7 +95,7 @@ export function renderPackFields(
   control: boolean,
   ready: boolean,
   lock: boolean,
-  stale: boolean,
+  cutOff: boolean,
 ): void {
   const note = !control
     ? 'From the base station. Changes can only be made on ' + words().there + ' that runs Rigwarden.'
@@ -137,7 +137,7 @@ export function renderPackFields(
   if (!isBusy(tone) && !tone.classList.contains('armed')) {
     dom.setText(tone, v.testTone ? 'Switch off (it is ON)' : 'Switch on');
     const off = v.testTone === true;
-    tone.disabled = !control || !v.online || (lock && !off);
+    tone.disabled = !control || !ready || (lock && !off);
   }
 
   // the other watched settings the pack reports, then its firmware
@@ -158,7 +158,7 @@ export function renderPackFields(
     items.push(`<dt>Firmware</dt><dd>${fmt.esc(v.version)}${upd}</dd>`);
   }
   dom.setHtml(el('edOther'), items.join(''));
-  renderUnpair(control, lock, stale);
+  renderUnpair(control, lock, cutOff);
 }
 
 function fill(

@@ -29,8 +29,8 @@ export function wireUnpair(current: () => EdView | null, after: () => void): voi
   });
 }
 
-/** Shown to screens that may control; usable when the pack's settings are unlocked and the stream is live. */
-export function renderUnpair(control: boolean, locked: boolean, stale: boolean): void {
+/** Shown to screens that may control; usable when the pack's settings are unlocked and the base station is in reach. */
+export function renderUnpair(control: boolean, locked: boolean, cutOff: boolean): void {
   dom.setShown(document.getElementById('edUnpairBox'), control);
   dom.setText(
     document.getElementById('edUnpairNote'),
@@ -39,5 +39,5 @@ export function renderUnpair(control: boolean, locked: boolean, stale: boolean):
       : 'Its audio stops; pair it again under Setup › Pairing.',
   );
   const b = btn();
-  if (b && !isBusy(b) && !b.classList.contains('armed')) b.disabled = locked || stale;
+  if (b && !isBusy(b) && !b.classList.contains('armed')) b.disabled = locked || cutOff;
 }

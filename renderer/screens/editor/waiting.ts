@@ -2,7 +2,7 @@
 // paired packs it can take (new ones first), each told apart with Identify and matched with "This one".
 import type { PackView, PlannedEntry } from '../../../core/wire';
 import { matchEntry, npPending, packCandidates, packIdHtml, planned, typeWord } from '../../app/planned';
-import { isStale, S } from '../../app/state';
+import { isCutOff, S } from '../../app/state';
 import * as dom from '../../ui/dom';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
@@ -68,7 +68,7 @@ function candHtml(v: PackView, i: number, control: boolean): string {
   const id = 'edCand' + i;
   let html = `<li class="ed-cand"><div class="ed-cand-id" id="${id}">${packIdHtml(v)}</div>`;
   if (control) {
-    const off = !v.online || isStale();
+    const off = !v.online || isCutOff();
     const identDis = off || identBusy.has(v.key);
     const title = v.online ? 'Flash its LED for 20 s' : 'Identify needs the pack switched on';
     const busyMatch = matching !== null;

@@ -1,6 +1,6 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-import { F, isStale, S, store } from '../../app/state';
+import { isCutOff, S, store } from '../../app/state';
 import { setShown, setText } from '../../ui/dom';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -40,7 +40,7 @@ const st = {
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
 const liveSince = (): number | null =>
   isRec(S.live) && typeof S.live.since === 'number' ? S.live.since : null;
-const controls = (): boolean => S.canControl && !isStale(F);
+const controls = (): boolean => S.canControl && !isCutOff();
 /** Each live period begins locked, also one that began and ended while the panel was not drawn. */
 const locked = (): boolean => isLive() && !(st.allowed && st.allowedSince === liveSince());
 

@@ -1,6 +1,6 @@
 // The "Antennas" panel: one row per antenna port with its state, binding, temperature and noise, and
 // an identify button per antenna on screens that may control.
-import { S } from '../../app/state';
+import { isCutOff, S } from '../../app/state';
 import { esc } from '../../ui/format';
 import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 import { identifyPress } from './identify';
@@ -23,6 +23,9 @@ registerPanel({
   },
   draw: () => {
     const rows = antRows(S.setup, S.infra);
-    return antTableHtml(rows, S.canControl) + (rows.length ? `<p class="note">${esc(ANT_NOTE)}</p>` : '');
+    return (
+      antTableHtml(rows, S.canControl, isCutOff()) +
+      (rows.length ? `<p class="note">${esc(ANT_NOTE)}</p>` : '')
+    );
   },
 });

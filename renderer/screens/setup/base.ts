@@ -1,5 +1,5 @@
 // The "Base station" panel: what the base station is and how it is, and its identify button.
-import { S } from '../../app/state';
+import { isCutOff, S } from '../../app/state';
 import { topic } from '../../app/topics';
 import { isBusy } from '../../ui/buttons';
 import { h, isVisible, setAttr, setCls, setText } from '../../ui/dom';
@@ -48,6 +48,7 @@ registerPanel({
       setText(btn, on ? 'Stop identify' : 'Identify base station');
       setAttr(btn, 'aria-pressed', String(on));
       setCls(btn, 'sp-ident' + (on ? ' on' : ''));
+      btn.disabled = isCutOff();
     }
     return infoTableHtml(
       baseRows({ setup: S.setup, infra: S.infra, views: S.views.values(), platform: platform.value }),

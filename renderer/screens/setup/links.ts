@@ -2,7 +2,7 @@
 // level of its IEM inputs; a controlling screen changes a link's mode or deletes a free link through
 // the audio matrix's sending call, which asks for confirmation when the change has effects.
 import type { PackView } from '../../../core/wire';
-import { F, isStale, S } from '../../app/state';
+import { isCutOff, S } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
 import { isRec } from '../../ui/rec';
@@ -108,7 +108,7 @@ registerPanel({
     const views = [...S.views.values()];
     const rows = linkUsage(S.setup, views);
     if (!rows.length) return `<p class="sp-none">${LINKS_NONE}</p>`;
-    const control = S.canControl && !isStale(F);
+    const control = S.canControl && !isCutOff();
     patchBody(a.body, bodyHtml(rows, views, control));
     // a choice the user made once no longer follows its `selected` mark: show the reported mode
     const modes = new Map(rows.map((r) => [String(r.id), String(r.mode)]));

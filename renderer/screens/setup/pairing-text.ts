@@ -173,7 +173,14 @@ function btn(act: string, uid: number, text: string, armed: Armed, extra = '', c
   );
 }
 
-export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = new Map()): string {
+/** `off`: the base station is out of reach, so the actions are shown disabled. */
+export function tableHtml(
+  rows: PairableRow[],
+  control: boolean,
+  armed: Armed = new Map(),
+  off = false,
+): string {
+  const dis = off ? ' disabled' : '';
   let out =
     '<table class="sp-table pr-table"><thead><tr><th scope="col">Pack</th><th scope="col">PIN</th>' +
     '<th scope="col">RF</th>' +
@@ -195,14 +202,14 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
           r.uid,
           r.identify ? 'Stop identify' : 'Identify',
           armed,
-          ` aria-pressed="${r.identify}"`,
+          ` aria-pressed="${r.identify}"${dis}`,
         ) +
         btn(
           'pair',
           r.uid,
           'Pair (PIN matches)',
           armed,
-          unknown ? ' disabled title="The base station does not know what kind of pack this is"' : '',
+          unknown ? ' disabled title="The base station does not know what kind of pack this is"' : dis,
           unknown ? '' : 'primary',
         ) +
         btn(
@@ -210,7 +217,7 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
           r.uid,
           REJECT_LABEL,
           armed,
-          ' title="Not for this base station: the pack looks for another one"',
+          ' title="Not for this base station: the pack looks for another one"' + dis,
         ) +
         '</div></td>';
     }
@@ -220,7 +227,7 @@ export function tableHtml(rows: PairableRow[], control: boolean, armed: Armed = 
 }
 
 /** The panel's body once the base station's data is there. */
-export function bodyHtml(setup: unknown, control: boolean, armed: Armed = new Map()): string {
+export function bodyHtml(setup: unknown, control: boolean, armed: Armed = new Map(), off = false): string {
   const p = pairingOf(setup);
   if (!p.on)
     return (
@@ -229,7 +236,7 @@ export function bodyHtml(setup: unknown, control: boolean, armed: Armed = new Ma
       '</p>'
     );
   const wait = p.list.length
-    ? tableHtml(p.list, control, armed)
+    ? tableHtml(p.list, control, armed, off)
     : `<p class="pr-waiting">${esc(waitingText(p))}</p>`;
   return onAirHtml(setup) + wait;
 }

@@ -1,7 +1,7 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { CONFIRM_MS, F, isStale, S, store } from '../../app/state';
+import { CONFIRM_MS, F, isCutOff, S, store } from '../../app/state';
 import { busy, isBusy, secondsLeft } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
@@ -155,7 +155,7 @@ function drawControls(ready: boolean): void {
     if (!isBusy(startBtn)) {
       setText(startBtn, p.on ? 'Stop pairing' : 'Start pairing');
       setCls(startBtn, p.on ? '' : 'primary');
-      startBtn.disabled = !ready || isStale();
+      startBtn.disabled = !ready || isCutOff();
     }
   }
   setText(stateLine, ready ? stateText(p, left) : '');
@@ -181,6 +181,6 @@ registerPanel({
         esc(w.text) +
         '</p>'
       );
-    return bodyHtml(S.setup, S.canControl, armedTexts());
+    return bodyHtml(S.setup, S.canControl, armedTexts(), isCutOff());
   },
 });

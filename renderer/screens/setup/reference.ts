@@ -4,7 +4,7 @@
 //
 // The panel's table is its own module. These controls join that panel when it is registered, and
 // register a panel of their own (controls only) when it is not: either way this module is one import.
-import { F, isStale, S } from '../../app/state';
+import { F, isCutOff, S } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { setText } from '../../ui/dom';
 import { esc } from '../../ui/format';
@@ -79,7 +79,7 @@ export function drawReference(): void {
   const show = S.show as unknown as { name?: unknown; reference?: unknown; referenceAt?: unknown };
   setText(els.status, referenceStatus(show));
   if (els.save.getAttribute('aria-busy') !== 'true')
-    els.save.disabled = S.views.size === 0 || !F.hadHello || isStale();
+    els.save.disabled = S.views.size === 0 || !F.hadHello || isCutOff();
   if (els.clear.getAttribute('aria-busy') !== 'true' && !els.clear.classList.contains('armed'))
     els.clear.disabled = !show.reference;
 }

@@ -335,8 +335,8 @@ const COLS = [
   'Serial · fw',
 ];
 
-/** The antenna table; `control` adds the identify column. */
-export function antTableHtml(rows: AntRow[], control: boolean): string {
+/** The antenna table; `control` adds the identify column, whose buttons `off` disables. */
+export function antTableHtml(rows: AntRow[], control: boolean, off = false): string {
   if (!rows.length) return `<p class="sp-none">${NO_ANTENNAS}</p>`;
   let out = '<table class="sp-table sp-ant"><thead><tr>';
   for (const c of COLS) out += `<th scope="col">${esc(c)}</th>`;
@@ -372,7 +372,7 @@ export function antTableHtml(rows: AntRow[], control: boolean): string {
       const name = (r.identify ? 'Stop identifying antenna ' : 'Identify antenna ') + letter;
       out +=
         `<td class="sp-ident-cell"><button type="button" class="small${r.identify ? ' on' : ''}" data-port="${esc(r.port)}" ` +
-        `aria-pressed="${r.identify}" aria-label="${name}">${r.identify ? 'Stop' : 'Identify'}</button></td>`;
+        `aria-pressed="${r.identify}" aria-label="${name}"${off ? ' disabled' : ''}>${r.identify ? 'Stop' : 'Identify'}</button></td>`;
     }
     out += '</tr>';
   }

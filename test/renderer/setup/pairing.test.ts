@@ -7,6 +7,7 @@ import {
   pairingOf,
   pinText,
   stateText,
+  tableHtml,
 } from '../../../renderer/screens/setup/pairing-text';
 
 const strip = (html: string) => html.replace(/<[^>]+>/g, '');
@@ -40,6 +41,19 @@ describe('pairing texts', () => {
     });
     expect(p).toMatchObject({ on: true, left: 0, reported: 3 });
     expect(p.list).toEqual([{ uid: 5, type: 'Unknown', name: '', pin: '', identify: false, rfCh: null }]);
+  });
+
+  it("disables every action while the base station is out of reach, keeping the unknown type's reason", () => {
+    const rows = [
+      { uid: 5, type: 'SEK', name: 'BP', pin: '482913', identify: false, rfCh: 0 },
+      { uid: 6, type: 'Unknown', name: '', pin: '', identify: false, rfCh: null },
+    ];
+    const buttons = (html: string) => html.match(/<button[^>]*>/g) ?? [];
+    expect(buttons(tableHtml(rows, true)).filter((b) => b.includes(' disabled'))).toHaveLength(1);
+    const off = buttons(tableHtml(rows, true, new Map(), true));
+    expect(off).toHaveLength(6);
+    expect(off.every((b) => (b.match(/ disabled/g) ?? []).length === 1)).toBe(true);
+    expect(off[4]).toContain('title="The base station does not know what kind of pack this is"');
   });
 
   it('puts an error before the time left', () => {

@@ -384,6 +384,10 @@ describe('the Antennas panel', () => {
       '<button type="button" class="small" data-port="a" aria-pressed="false" aria-label="Identify antenna A">Identify</button>',
       '<button type="button" class="small on" data-port="b" aria-pressed="true" aria-label="Stop identifying antenna B">Stop</button>',
     ]);
+    // out of reach of the base station: the same buttons, disabled
+    const off = antTableHtml(rows, true, true).match(/<button[^>]*>/g) ?? [];
+    expect(off).toHaveLength(2);
+    expect(off.every((b) => b.endsWith(' disabled>'))).toBe(true);
     const view = antTableHtml(rows, false);
     expect(view).not.toContain('<button');
     expect(view).not.toContain('Identify');
