@@ -88,7 +88,12 @@ function build(a: PanelAreas): void {
   a.body.addEventListener('click', onClick);
   a.body.addEventListener('keydown', onKey);
   a.body.addEventListener('pointerover', onHover);
-  a.body.addEventListener('focusin', onHover);
+  a.body.addEventListener('focusin', (e) => {
+    // a crosspoint reached by Tab or a click is the one a redraw gives the focus back to
+    const b = (e.target as Element | null)?.closest?.('button.mx-x') as HTMLElement | null;
+    if (b?.dataset.x) st.focus = b.dataset.x;
+    onHover(e);
+  });
   onSendChange(redraw);
 }
 
