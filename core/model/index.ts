@@ -3,7 +3,8 @@
 // given at construction); the model reports outward only through `report`.
 //
 // The state is public so that the rule modules are plain functions over the model:
-//   registry.ts  pack records, resource merge, frames, history fill, tick
+//   registry.ts  pack records and who a pack is   updates.ts  resource update records
+//   frames.ts    live frames and the tick         backfill.ts the history fill
 //   hist.ts      history rings                    view.ts    derive(model, pack, now), SETTINGS
 //   alerts.ts    pack alert and event rules       events.ts  the event list
 //   health.ts    base station health, system checks and alerts, infra and setup views
@@ -24,11 +25,14 @@ import type {
   SystemAlert,
 } from '../wire';
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
+import * as fill from './backfill';
 import { EventList, type Raise } from './events';
+import * as frames from './frames';
 import * as health from './health';
 import type { Cols, Hist } from './hist';
 import * as reg from './registry';
 import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
+import * as updates from './updates';
 import { derive, SETTINGS, settingsDefs } from './view';
 
 export type { InfraAntenna, InfraRf } from '../wire';
@@ -147,7 +151,7 @@ export class Model {
 
   /** One resource update: a record of path -> value. */
   applySsc(record: unknown): void {
-    reg.applySsc(this, record);
+    updates.applySsc(this, record);
   }
 
   /** Merge one control-API pack object; returns the pack entry, or null for a bad uid or value. */
@@ -167,25 +171,25 @@ export class Model {
 
   /** One live frame message (`index`, `payload`); returns the meter record. Throws when the frame does not decode. */
   onFrame(message: unknown, now: number = this.now()): MeterRecord {
-    return reg.onFrame(this, message, now);
+    return frames.onFrame(this, message, now);
   }
 
   backfillBegin(): void {
-    reg.backfillBegin(this);
+    fill.backfillBegin(this);
   }
 
   backfillFrame(message: unknown): void {
-    reg.backfillFrame(this, message);
+    fill.backfillFrame(this, message);
   }
 
   /** Ends the history fill; returns the number of frames read (0 when none was under way). */
   backfillEnd(): number {
-    return reg.backfillEnd(this);
+    return fill.backfillEnd(this);
   }
 
   /** The one-second step. */
   tick(now: number): void {
-    reg.tick(this, now);
+    frames.tick(this, now);
   }
 
   /** View of one pack at `now`. */
