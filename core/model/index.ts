@@ -3,11 +3,18 @@
 // given at construction); the model reports outward only through `report`.
 //
 // The state is public so that the rule modules are plain functions over the model:
-//   registry.ts  pack records and who a pack is   updates.ts  resource update records
-//   frames.ts    live frames and the tick         backfill.ts the history fill
-//   hist.ts      history rings                    view.ts    derive(model, pack, now), SETTINGS
-//   alerts.ts    pack alert and event rules       events.ts  the event list
-//   health.ts    base station health, system checks and alerts, infra and setup views
+//   registry.ts       pack records and who a pack is (aliases, takeover)
+//   updates.ts        resource update records: each path to its place
+//   frames.ts         live frames and the one-second tick
+//   backfill.ts       the history fill from stored frames
+//   hist.ts           history rings
+//   view.ts           derive(model, pack, now), SETTINGS
+//   alerts.ts         pack alert and event rules
+//   events.ts         the event list
+//   health.ts         base station health resources and the connection alarm
+//   system-checks.ts  events on changes of the clock, network, RF channels and antennas
+//   system-view.ts    current system problems, infra and setup views
+//   system-read.ts    readers and labels the system rules share
 
 import type { LrFrame } from '../lr/index';
 import type {
@@ -32,6 +39,8 @@ import * as health from './health';
 import type { Cols, Hist } from './hist';
 import * as reg from './registry';
 import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
+import * as checks from './system-checks';
+import * as sysView from './system-view';
 import * as updates from './updates';
 import { derive, SETTINGS, settingsDefs } from './view';
 
@@ -364,19 +373,19 @@ export class Model {
   }
 
   checkSystem(): void {
-    health.checkSystem(this, this.baseRaise);
+    checks.checkSystem(this, this.baseRaise);
   }
 
   systemAlerts(): SystemAlert[] {
-    return health.systemAlerts(this);
+    return sysView.systemAlerts(this);
   }
 
   infraView(): InfraView {
-    return health.infraView(this);
+    return sysView.infraView(this);
   }
 
   setupView(): SetupView {
-    return health.setupView(this, settingsDefs());
+    return sysView.setupView(this, settingsDefs());
   }
 }
 
