@@ -3,10 +3,18 @@
 // given at construction); the model reports outward only through `report`.
 //
 // The state is public so that the rule modules are plain functions over the model:
-//   registry.ts  pack records, resource merge, frames, history fill, tick
-//   hist.ts      history rings                    view.ts    derive(model, pack, now), SETTINGS
-//   alerts.ts    pack alert and event rules       events.ts  the event list
-//   health.ts    base station health, system checks and alerts, infra and setup views
+//   registry.ts       pack records and who a pack is (aliases, takeover)
+//   updates.ts        resource update records: each path to its place
+//   frames.ts         live frames and the one-second tick
+//   backfill.ts       the history fill from stored frames
+//   hist.ts           history rings
+//   view.ts           derive(model, pack, now), SETTINGS
+//   alerts.ts         pack alert and event rules
+//   events.ts         the event list
+//   health.ts         base station health resources and the connection alarm
+//   system-checks.ts  events on changes of the clock, network, RF channels and antennas
+//   system-view.ts    current system problems, infra and setup views
+//   system-read.ts    readers and labels the system rules share
 
 import type { LrFrame } from '../lr/index';
 import type {
@@ -24,11 +32,16 @@ import type {
   SystemAlert,
 } from '../wire';
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
+import * as fill from './backfill';
 import { EventList, type Raise } from './events';
+import * as frames from './frames';
 import * as health from './health';
 import type { Cols, Hist } from './hist';
 import * as reg from './registry';
 import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
+import * as checks from './system-checks';
+import * as sysView from './system-view';
+import * as updates from './updates';
 import { derive, SETTINGS, settingsDefs } from './view';
 
 export type { InfraAntenna, InfraRf } from '../wire';
@@ -147,7 +160,7 @@ export class Model {
 
   /** One resource update: a record of path -> value. */
   applySsc(record: unknown): void {
-    reg.applySsc(this, record);
+    updates.applySsc(this, record);
   }
 
   /** Merge one control-API pack object; returns the pack entry, or null for a bad uid or value. */
@@ -167,25 +180,25 @@ export class Model {
 
   /** One live frame message (`index`, `payload`); returns the meter record. Throws when the frame does not decode. */
   onFrame(message: unknown, now: number = this.now()): MeterRecord {
-    return reg.onFrame(this, message, now);
+    return frames.onFrame(this, message, now);
   }
 
   backfillBegin(): void {
-    reg.backfillBegin(this);
+    fill.backfillBegin(this);
   }
 
   backfillFrame(message: unknown): void {
-    reg.backfillFrame(this, message);
+    fill.backfillFrame(this, message);
   }
 
   /** Ends the history fill; returns the number of frames read (0 when none was under way). */
   backfillEnd(): number {
-    return reg.backfillEnd(this);
+    return fill.backfillEnd(this);
   }
 
   /** The one-second step. */
   tick(now: number): void {
-    reg.tick(this, now);
+    frames.tick(this, now);
   }
 
   /** View of one pack at `now`. */
@@ -360,19 +373,19 @@ export class Model {
   }
 
   checkSystem(): void {
-    health.checkSystem(this, this.baseRaise);
+    checks.checkSystem(this, this.baseRaise);
   }
 
   systemAlerts(): SystemAlert[] {
-    return health.systemAlerts(this);
+    return sysView.systemAlerts(this);
   }
 
   infraView(): InfraView {
-    return health.infraView(this);
+    return sysView.infraView(this);
   }
 
   setupView(): SetupView {
-    return health.setupView(this, settingsDefs());
+    return sysView.setupView(this, settingsDefs());
   }
 }
 

@@ -1,21 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  antBinding,
-  bindLabel,
-  checkSystem,
   type HealthHost,
   healthFan,
   healthPsu,
   healthState,
   healthTemp,
-  infraView,
   newLinkBook,
   newSystemBook,
   setLink,
-  setupView,
-  systemAlerts,
 } from '../../core/model/health';
 import { newCollections, type Rec } from '../../core/model/registry';
+import { checkSystem } from '../../core/model/system-checks';
+import { antBinding, bindLabel } from '../../core/model/system-read';
+import { infraView, setupView, systemAlerts } from '../../core/model/system-view';
 import type { EventKind, EventLevel } from '../../core/wire';
 
 type Ev = [EventLevel, EventKind, string];

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { FRAME_MS } from '../../core/model/frames';
 import { Cols, FIELDS, HIST, Hist, type Sample } from '../../core/model/hist';
-import { FRAME_MS } from '../../core/model/registry';
 import { frameMsg, harness, sek } from './fixtures';
 
 describe('applySsc: where each resource goes', () => {

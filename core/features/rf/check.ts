@@ -7,7 +7,7 @@
 //   fmtRange(lo, hi)                                -> "606.000 MHz–614.000 MHz"
 
 import { fmtMHz } from '../../model/format';
-import { antBinding } from '../../model/health';
+import { antBinding } from '../../model/system-read';
 import { num, rec, text } from '../../util';
 import type { Result } from '../../wire';
 

@@ -2,7 +2,7 @@
 // other antennas bound to it, or goes off air when it was the only one. Pure; the Spectrum panel shows it
 // and asks for a second press unless it is OK.
 
-import { antBinding } from '../../model/health';
+import { antBinding } from '../../model/system-read';
 import { rec, text } from '../../util';
 import type { PackView } from '../../wire';
 import { findChannel } from '../rf/check';

@@ -2,7 +2,7 @@
 // and bring the antenna back after the service stopped in the middle of a scan. The restore record lives
 // in the settings from the start of a scan until its antenna has its old binding again.
 
-import { antBinding } from '../../model/health';
+import { antBinding } from '../../model/system-read';
 import { num, rec, text } from '../../util';
 import type { Result, ScanRestore } from '../../wire';
 

@@ -1,16 +1,12 @@
 // Demo: a simulated Spectera base station inside the service. It feeds the same two channels as the
 // base station link (resource updates and level-recording frames), answers every write and read of
-// the link with the same result records, and keeps all its state in memory.
+// the link with the same result records, and keeps all its state in memory. The Demo class holds
+// that state and the reporting; the simulations that work on it live beside it: routing.ts (audio
+// links, outputs and inputs), pairing.ts (pairing mode and nearby packs), frame.ts (the frames),
+// packs.ts (the packs' behaviours), resources.ts (the other base station resources).
 
 import { EventEmitter } from 'node:events';
-import {
-  applyStep,
-  type Refusal,
-  refusal,
-  type StationPack,
-  type StationRouting,
-  type Step,
-} from '../../linkset';
+import { applyStep, type StationRouting, type Step } from '../../linkset';
 import type { LinkState } from '../../wire';
 import {
   type HistoryRange,
@@ -20,7 +16,8 @@ import {
   type StationResult,
 } from '../station';
 import { buildFrame } from './frame';
-import { isOn, makePack, mtJson, NEARBY, type NearbyPack, type PackType, type SimPack } from './packs';
+import { isOn, makePack, mtJson, NEARBY, type NearbyPack, type SimPack } from './packs';
+import { PAIRING_MS, type PairingState, pairingView, pairNearby, setPairingMode } from './pairing';
 import { type Random, seeded } from './random';
 import {
   type AudioLink,
@@ -35,12 +32,12 @@ import {
   scanData,
   systemResources,
 } from './resources';
+import { adoptRouting, feeding, initRouting, isMicLink, packLinkRefusal, routingOf } from './routing';
 
 /** Frames per second of the level-recording feed. */
 export const FRAME_RATE = 0.9375;
 export const FRAME_MS = 1000 / FRAME_RATE;
 export const FIRST_INDEX = 5000;
-const PAIRING_MS = 300000;
 const IDENTIFY_MS = 20000;
 
 /** One level-recording live message, as the base station's feed delivers it. */
@@ -80,21 +77,6 @@ export interface DemoEvents {
   ssc: [update: Record<string, unknown>];
   lr: [message: LrMessage];
   log: [text: string];
-}
-
-export interface PairableRecord {
-  mtUid: number;
-  /** absent when the base station cannot tell the kind of pack */
-  type?: PackType;
-  rfChannelId: number;
-  identify: boolean;
-  name: string;
-  pairingPinCode: string;
-}
-
-export interface PairingState {
-  mode: { enable: boolean; progress: number };
-  pairable: PairableRecord[];
 }
 
 const ok = (status = 200, body = ''): DemoAnswer => httpResult(status, body) as DemoAnswer;
@@ -144,7 +126,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     this.allChannels = opts.allChannels ?? process.env.RIGWARDEN_DEMO_ALL_CHANNELS === '1';
     const n = Math.max(0, Math.floor(opts.packs ?? 16));
     for (let i = 0; i < n; i++) this.packs.push(makePack(i));
-    this.initAudio();
+    initRouting(this);
   }
 
   now(): number {
@@ -154,40 +136,6 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   /** Simulated time: seconds since construction. */
   t(now = this.clock()): number {
     return (now - this.t0) / 1000;
-  }
-
-  /** The initial routing: a mic link per pack, IEM links for the in-ear beltpacks, four spare IEM links. */
-  private initAudio(): void {
-    for (let i = 0; i < 32; i++) {
-      this.outputs.push({
-        outputId: i,
-        micAudiolinkId: -1,
-        aoIpEnableIfCommandIsDisabled: 'On',
-        madi1EnableIfCommandIsDisabled: 'On',
-        madi2EnableIfCommandIsDisabled: 'On',
-      });
-      this.inputs.push({ inputId: i, iemAudiolinkId: -1, source: 'dante', inputSource: 'AoIp', name: '' });
-    }
-    // Packs past the table's sixteen get no links: the timeslots of RF channel 0 and the 32 outputs
-    // are spent by then, and the link ids from 20 are the IEM links.
-    const table = this.packs.slice(0, 16);
-    table.forEach((p, i) => {
-      this.links.set(i, { audiolinkId: i, rfChannelId: 0, modeId: 4 });
-      this.outputs[p.out].micAudiolinkId = i;
-      p.micLink = i;
-    });
-    let id = 20;
-    const feed = (link: number, first: number) => {
-      this.links.set(link, { audiolinkId: link, rfChannelId: 0, modeId: 7 });
-      this.inputs[first].iemAudiolinkId = link;
-      this.inputs[first + 1].iemAudiolinkId = link;
-    };
-    for (const p of table) {
-      if (p.type !== 'SEK' || (p.special !== 'iem' && p.special !== 'unplugged')) continue;
-      feed(id, p.iemIn);
-      p.iemLink = id++;
-    }
-    for (const first of [24, 26, 28, 30]) feed(id++, first);
   }
 
   // ---- reporting ----
@@ -215,20 +163,14 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   /** Inputs feeding a link, by input number. */
   feeding(link: number): number[] {
-    const out: number[] = [];
-    for (const i of this.inputs) if (i.iemAudiolinkId === link) out.push(i.inputId);
-    return out;
-  }
-
-  private isMicLink(link: number): boolean {
-    return this.packs.some((p) => p.micLink === link);
+    return feeding(this, link);
   }
 
   packObject(p: SimPack, t = this.t()): Record<string, unknown> {
     const iem = p.iemLink;
     return mtJson(p, t, {
       micActive: p.micLink !== null && this.outputs.some((o) => o.micAudiolinkId === p.micLink),
-      iemActive: iem !== null && (this.feeding(iem).length > 0 || this.isMicLink(iem)),
+      iemActive: iem !== null && (this.feeding(iem).length > 0 || isMicLink(this, iem)),
       identify: (this.identifyUntil.get(p.uid) ?? 0) > this.clock(),
     });
   }
@@ -350,17 +292,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   /** The routing as the base station's rules see it. */
   routing(): StationRouting {
-    const links = new Map<number, { mode: number; rf: number | null }>();
-    for (const l of this.links.values()) links.set(l.audiolinkId, { mode: l.modeId, rf: l.rfChannelId });
-    const packs = new Map<number, StationPack>();
-    for (const p of this.packs) packs.set(p.uid, { type: p.type, mic: p.micLink, iem: p.iemLink });
-    return {
-      rfChannels: this.channels.map((c) => c.rfChannelId),
-      links,
-      out: this.outputs.map((o) => o.micAudiolinkId),
-      inp: this.inputs.map((i) => i.iemAudiolinkId),
-      packs,
-    };
+    return routingOf(this);
   }
 
   /**
@@ -375,46 +307,8 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   }
 
   private adopt(next: StationRouting): void {
-    const u: Record<string, unknown> = {};
-    const touched = new Set<number>();
-    for (const id of this.links.keys()) {
-      if (next.links.has(id)) continue;
-      this.links.delete(id);
-      touched.add(id);
-      u['/api/audio/links/' + id] = null;
-    }
-    for (const [id, l] of next.links) {
-      const cur = this.links.get(id);
-      if (cur && cur.modeId === l.mode && cur.rfChannelId === l.rf) continue;
-      const link: AudioLink = { audiolinkId: id, rfChannelId: l.rf ?? 0, modeId: l.mode };
-      this.links.set(id, link);
-      touched.add(id);
-      u['/api/audio/links/' + id] = { ...link };
-    }
-    this.outputs.forEach((o, ch) => {
-      if (o.micAudiolinkId === next.out[ch]) return;
-      touched.add(o.micAudiolinkId).add(next.out[ch]);
-      o.micAudiolinkId = next.out[ch];
-      u['/api/audio/outputs/' + o.outputId] = { ...o };
-    });
-    this.inputs.forEach((i, ch) => {
-      if (i.iemAudiolinkId === next.inp[ch]) return;
-      touched.add(i.iemAudiolinkId).add(next.inp[ch]);
-      i.iemAudiolinkId = next.inp[ch];
-      u['/api/audio/inputs/' + i.inputId] = { ...i };
-    });
-    const changed: SimPack[] = [];
-    for (const p of this.packs) {
-      const n = next.packs.get(p.uid);
-      const moved = n !== undefined && (n.mic !== p.micLink || n.iem !== p.iemLink);
-      if (n) {
-        p.micLink = n.mic;
-        p.iemLink = n.iem;
-      }
-      const hit = (l: number | null) => l !== null && touched.has(l);
-      if (moved || hit(p.micLink) || hit(p.iemLink)) changed.push(p);
-    }
-    if (Object.keys(u).length) this.push(u);
+    const { update, changed } = adoptRouting(this, next);
+    if (Object.keys(update).length) this.push(update);
     this.pushPacks(changed);
   }
 
@@ -475,7 +369,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     // The demo answers, never throws: a body that is not a record is refused like the base station would.
     if (!isRecord(body)) return ok(400, 'invalid body');
     // The pack's own links follow the base station's routing rules.
-    const r = this.packLinkRefusal(p, body);
+    const r = packLinkRefusal(this, p, body);
     if (r) return ok(r.status, r.body);
     for (const [k, v] of Object.entries(body)) {
       if (k === 'mtUid' || k === 'type') continue;
@@ -487,22 +381,6 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     }
     this.pushPacks([p]);
     return ok();
-  }
-
-  private packLinkRefusal(p: SimPack, body: Record<string, unknown>): Refusal | null {
-    const state = this.routing();
-    for (const k of ['micAudiolinkId', 'iemAudiolinkId'] as const) {
-      if (body[k] === undefined) continue;
-      const v = body[k];
-      const link = isNum(v) ? v : Number.NaN;
-      const step: Step =
-        k === 'micAudiolinkId'
-          ? { op: 'setPack', uid: p.uid, type: p.type, micAudiolinkId: link }
-          : { op: 'setPack', uid: p.uid, type: p.type, iemAudiolinkId: link };
-      const r = refusal(state, step);
-      if (r) return r;
-    }
-    return null;
   }
 
   /**
@@ -601,10 +479,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   // ---- pairing ----
 
   setPairing(on: boolean): DemoAnswer {
-    const now = this.clock();
-    if (on)
-      this.pairing = { on: true, until: now + PAIRING_MS, since: this.pairing.on ? this.pairing.since : now };
-    else this.pairing = { on: false, until: 0, since: 0 };
+    setPairingMode(this, on, this.clock());
     return ok();
   }
 
@@ -614,22 +489,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   /** The pairing mode and the packs offering to pair, as the base station's two resources give them. */
   pairingNow(): PairingState {
-    const now = this.clock();
-    if (this.pairing.on && now > this.pairing.until) this.setPairing(false);
-    const { on, until, since } = this.pairing;
-    const pairable = on
-      ? this.nearby
-          .filter((_, k) => now - since > 2500 + 3000 * k)
-          .map((n) => ({
-            mtUid: n.mtUid,
-            ...(n.type ? { type: n.type } : {}),
-            rfChannelId: 0,
-            identify: this.pairableIdentify.get(n.mtUid) ?? false,
-            name: n.name,
-            pairingPinCode: n.pin,
-          }))
-      : [];
-    return { mode: { enable: on, progress: on ? Math.ceil((until - now) / 1000) : 0 }, pairable };
+    return pairingView(this, this.clock());
   }
 
   identifyPairable(uid: number | string, on: boolean): DemoAnswer {
@@ -643,24 +503,8 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   }
 
   pair(uid: number | string): DemoAnswer {
-    const k = this.nearby.findIndex((n) => n.mtUid === Number(uid));
-    if (k < 0 || !this.pairing.on) return ok(409, 'the given uid is not in the pairing/mts list');
-    const [n] = this.nearby.splice(k, 1);
-    const row = this.packs.length;
-    const base = makePack(row);
-    const p: SimPack = {
-      ...base,
-      uid: n.mtUid,
-      name: n.name,
-      type: n.type ?? 'SEK',
-      color: '#00A100',
-      lvl: -30,
-      rssi: -60,
-      batt: 100,
-      special: '',
-      iemIn: -1,
-      serial: String(1356003000 + row),
-    };
+    const p = pairNearby(this, uid, this.packs.length);
+    if (!p) return ok(409, 'the given uid is not in the pairing/mts list');
     this.packs.push(p);
     this.pairing.until = this.clock() + PAIRING_MS;
     this.pushPacks([p]);

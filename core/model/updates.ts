@@ -1,0 +1,108 @@
+// Resource update records from the control API (path -> value): each path goes to its place in the
+// model (health resources, paired packs, the collections, everything else by path), then the system
+// checks run once for the whole record.
+import { isRec } from '../util';
+import type { Model } from './index';
+import { COLLECTIONS, type CollName, mergeMt, type Rec, removePack, uidKey } from './registry';
+
+/** Text of a collection entry's id, or null when the entry has none. */
+function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function decodeSeg(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+const PAIRED = '/api/mts/paired/all';
+const FAN = '/api/health/fan/';
+
+/** Store one resource update record (path -> value), then run the system checks once. */
+export function applySsc(m: Model, record: unknown): void {
+  if (!isRec(record)) return;
+  for (const path of Object.keys(record)) {
+    try {
+      applyOne(m, path, record[path]);
+    } catch (e) {
+      // A rule tripping over an odd value must not lose the rest of the record.
+      console.warn('[model] resource update failed:', path, e instanceof Error ? e.message : e);
+    }
+  }
+  try {
+    m.checkSystem();
+  } catch (e) {
+    console.warn('[model] system check failed:', e instanceof Error ? e.message : e);
+  }
+}
+
+function applyOne(m: Model, path: string, value: unknown): void {
+  switch (path) {
+    case '/api/device/site':
+      m.base.site = value;
+      return;
+    case '/api/device/identity':
+      m.base.identity = value;
+      return;
+    case '/api/device/state':
+      m.healthState(value);
+      return;
+    case '/api/health/psu':
+      m.healthPsu(value);
+      return;
+    case '/api/health/tempstateoverall':
+      m.healthTemp(value);
+      return;
+    case PAIRED:
+      if (Array.isArray(value)) {
+        for (const el of value) if (isRec(el) && el.mtUid !== undefined) mergeMt(m, el.mtUid, el);
+      }
+      return;
+  }
+  if (path.startsWith(FAN)) {
+    const name = decodeSeg(path.slice(FAN.length).split('/')[0]);
+    if (name) m.healthFan(name, value);
+    return;
+  }
+  if (path.startsWith(PAIRED + '/')) {
+    const key = uidKey(decodeSeg(path.slice(PAIRED.length + 1)));
+    if (key === null) return;
+    if (value === null) removePack(m, key);
+    else if (isRec(value)) mergeMt(m, key, value);
+    return;
+  }
+  for (const name of Object.keys(COLLECTIONS) as CollName[]) {
+    const c = COLLECTIONS[name];
+    if (path === c.path) {
+      if (!Array.isArray(value)) return;
+      const map = new Map<string, Rec>();
+      for (const el of value) {
+        if (!isRec(el)) continue;
+        const id = idText(el[c.id]);
+        if (id !== null) map.set(id, el);
+      }
+      m.coll[name] = map;
+      return;
+    }
+    if (path.startsWith(c.path + '/')) {
+      const id = decodeSeg(path.slice(c.path.length + 1));
+      const map = m.coll[name];
+      if (value === null) map.delete(id);
+      else if (isRec(value)) {
+        const old = map.get(id);
+        const merged: Rec = old ? { ...old, ...value } : { ...value };
+        // An entry first seen through its own path carries its id like the list's entries do.
+        if (merged[c.id] === undefined) merged[c.id] = c.id === 'name' || !/^\d+$/.test(id) ? id : Number(id);
+        map.set(id, merged);
+      }
+      return;
+    }
+  }
+  if (value === null) m.res.delete(path);
+  else m.res.set(path, value);
+}
