@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openPage, ScriptedService } from '../helpers/browser';
-import { demoHello } from './packs';
+import { demoHello, demoViews } from './packs';
 
 let browser: Browser;
 let svc: ScriptedService;
@@ -22,8 +22,10 @@ afterEach(async () => {
   await svc?.stop();
 });
 
-async function start(o: { canControl?: boolean; width?: number; height?: number } = {}) {
-  svc = new ScriptedService(() => demoHello({ canControl: o.canControl }));
+async function start(
+  o: { canControl?: boolean; width?: number; height?: number; packs?: Array<Record<string, unknown>> } = {},
+) {
+  svc = new ScriptedService(() => demoHello({ canControl: o.canControl, packs: o.packs }));
   await svc.start();
   page = await openPage(browser, svc.url, { width: o.width, height: o.height });
   await expect.poll(() => page!.locator('.card').count()).toBeGreaterThan(0);
@@ -96,5 +98,34 @@ describe('the header of a viewing phone', () => {
       expect(overlaps(m, (await p.locator(id).boundingBox())!), id).toBe(false);
     // nothing of the mark's text is cut off
     expect(await mark.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+});
+
+describe('the alarm banner on a phone', () => {
+  // nine packs with a critical alarm: the banner lists six and "+3"
+  const packs = demoViews().map((v, i) =>
+    i < 9 && v.online ? { ...v, alerts: [['crit', 'Weak RF signal \u221291 dBm']], level: 'crit' } : v,
+  );
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])('at %i × %i takes at most a quarter of the window, its text scrolling to the end', async (w, h) => {
+    const p = await start({ width: w, height: h, packs });
+    const text = p.locator('#bannerText');
+    await expect.poll(() => text.textContent()).toMatch(/\+3$/);
+    const b = (await p.locator('#banner').boundingBox())!;
+    expect(b.height).toBeLessThanOrEqual(h / 4);
+    expect(b.y + b.height).toBeLessThanOrEqual(h);
+    // what does not fit is in reach by scrolling the text, not cut off
+    const fits = await text.evaluate((e) => ({
+      scrolls: e.scrollHeight > e.clientHeight,
+      overflow: getComputedStyle(e).overflowY,
+    }));
+    if (fits.scrolls) expect(fits.overflow).toBe('auto');
+    // the event log beside it keeps room for its list
+    await p.getByRole('button', { name: 'Event log' }).click();
+    const d = (await p.locator('#drawer').boundingBox())!;
+    expect(d.y + d.height).toBeLessThanOrEqual(b.y);
+    expect(d.height).toBeGreaterThan(h * 0.4);
   });
 });
