@@ -23,12 +23,22 @@ afterEach(async () => {
 });
 
 async function start(
-  o: { canControl?: boolean; width?: number; height?: number; packs?: Array<Record<string, unknown>> } = {},
+  o: {
+    canControl?: boolean;
+    width?: number;
+    height?: number;
+    packs?: Array<Record<string, unknown>>;
+    show?: Record<string, unknown>;
+    prefs?: Record<string, unknown>;
+  } = {},
 ) {
-  svc = new ScriptedService(() => demoHello({ canControl: o.canControl, packs: o.packs }));
+  svc = new ScriptedService(() => {
+    const hello = demoHello({ canControl: o.canControl, packs: o.packs });
+    return { ...hello, show: { ...hello.show, ...o.show } };
+  });
   await svc.start();
-  page = await openPage(browser, svc.url, { width: o.width, height: o.height });
-  await expect.poll(() => page!.locator('.card').count()).toBeGreaterThan(0);
+  page = await openPage(browser, svc.url, { width: o.width, height: o.height, prefs: o.prefs });
+  await expect.poll(() => page!.locator('.card, tr.row').count()).toBeGreaterThan(0);
   return page;
 }
 
@@ -127,5 +137,29 @@ describe('the alarm banner on a phone', () => {
     const d = (await p.locator('#drawer').boundingBox())!;
     expect(d.y + d.height).toBeLessThanOrEqual(b.y);
     expect(d.height).toBeGreaterThan(h * 0.4);
+  });
+});
+
+describe('rows on a phone', () => {
+  it('keep the group headings in sight when the table is scrolled sideways', async () => {
+    const keys = demoViews().map((v) => v.key as string);
+    const p = await start({
+      width: 390,
+      height: 844,
+      prefs: { view: 'rows' },
+      show: { groups: [{ id: 'g1', name: 'Vocals', keys: keys.slice(0, 3) }] },
+    });
+    const wrap = p.locator('.rows-wrap');
+    await wrap.evaluate((e) => {
+      e.scrollLeft = 400;
+    });
+    expect(await wrap.evaluate((e) => e.scrollLeft)).toBeGreaterThan(300);
+    const w = (await wrap.boundingBox())!;
+    for (const name of ['Vocals', 'Not grouped']) {
+      const head = p.locator('tr.sec-row .sec-name', { hasText: name });
+      const b = (await head.boundingBox())!;
+      expect(b.x, name).toBeGreaterThanOrEqual(w.x);
+      expect(b.x + b.width, name).toBeLessThanOrEqual(w.x + w.width);
+    }
   });
 });
