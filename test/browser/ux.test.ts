@@ -163,3 +163,26 @@ describe('rows on a phone', () => {
     }
   });
 });
+
+describe('a card head with many tags', () => {
+  it('keeps the whole name and puts the tags beside or under it, never over it', async () => {
+    const packs = demoViews().map((v, i) =>
+      i === 9
+        ? { ...v, label: 'MD Talkback Stage', cmd: true, identify: true, muted: ['Dante'], talk: true }
+        : v,
+    );
+    const p = await start({ width: 1024, height: 768, packs });
+    const card = p.locator('.card', { hasText: 'MD Talkback Stage' });
+    const name = card.locator('.c-name');
+    await expect.poll(() => name.textContent()).toBe('MD Talkback Stage');
+    expect(await card.locator('.tag').allTextContents()).toEqual(['CMD', 'ID', 'MUTED', 'TALK']);
+    expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const n = (await name.boundingBox())!;
+    const c = (await card.boundingBox())!;
+    for (const part of [card.locator('.tags'), card.locator('.pill')]) {
+      const b = (await part.boundingBox())!;
+      expect(overlaps(n, b)).toBe(false);
+      expect(b.x + b.width).toBeLessThanOrEqual(c.x + c.width);
+    }
+  });
+});
