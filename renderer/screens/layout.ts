@@ -401,7 +401,11 @@ export function installLayout(deps: Deps): void {
     void d?.saver.postShowNow();
     focusFirst($('ebDone'));
   });
-  $('ebDone').addEventListener('click', () => setEdit(false));
+  // the edit bar goes away with its button: the focus goes to the show menu that started editing
+  $('ebDone').addEventListener('click', () => {
+    setEdit(false);
+    focusFirst($('showMenuBtn'));
+  });
   $('ebAdd').addEventListener('click', addGroupFromField);
   const name = $<HTMLInputElement>('ebName');
   name.addEventListener('input', () => fieldError(name, ''));

@@ -7,7 +7,7 @@ import { CONFIRM_MS, S, store } from '../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
-import { fieldError, intField } from '../ui/fields';
+import { fieldError, focusInvalid, intField } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc, hhmm, sentence, sevHtml } from '../ui/format';
 import { announce, notify } from '../ui/messages';
@@ -274,7 +274,7 @@ async function save(e: Event): Promise<void> {
   const margin = intField(m, 0, 240);
   fieldError(m, margin.error);
   if (margin.error) {
-    focusFirst(m);
+    focusInvalid(m);
     return;
   }
   const start = inp('stStart').value;

@@ -1,6 +1,7 @@
 // Buttons that work: a busy button ignores further presses while its action runs, and a two-click
 // confirmation asks for a second press within a few seconds.
 import { CONFIRM_MS } from '../app/state';
+import { isVisible } from './dom';
 import { announce } from './messages';
 
 // ---- busy buttons ----
@@ -16,6 +17,8 @@ export async function busy<T>(
   if (!button) return action();
   if (busyText.has(button)) return undefined;
   busyText.set(button, { text: button.textContent ?? '', label });
+  // a disabled button drops the keyboard focus to the page body; it is given back afterwards
+  const hadFocus = document.activeElement === button;
   button.classList.add('busy');
   button.setAttribute('aria-busy', 'true');
   button.disabled = true;
@@ -29,6 +32,9 @@ export async function busy<T>(
     button.removeAttribute('aria-busy');
     button.disabled = false;
     if (was.label && button.textContent === was.label) button.textContent = was.text;
+    const now = document.activeElement;
+    if (hadFocus && (!now || now === document.body) && button.isConnected && isVisible(button))
+      button.focus({ preventScroll: true });
   }
 }
 

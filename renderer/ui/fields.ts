@@ -1,7 +1,21 @@
 // Field errors with their own error line, and whole-number fields read with their bounds.
+import { focusFirst } from './focus';
 import { fmtNum } from './format';
 
 // ---- field errors ----
+
+/** Focuses a field that a check refused and scrolls it and its error line into view: in a dialog
+ *  that scrolls (a phone), the field can lie far above the button that was pressed. */
+export function focusInvalid(input: HTMLElement | null | undefined): boolean {
+  if (!focusFirst(input)) return false;
+  const el = input as HTMLElement;
+  const err = document.getElementById(el.id + '-err');
+  const top = el.getBoundingClientRect().top;
+  const bottom = (err ?? el).getBoundingClientRect().bottom;
+  // only when it is not in sight already, so that a visible field does not make the page jump
+  if (top < 0 || bottom > window.innerHeight) el.scrollIntoView({ block: 'center' });
+  return true;
+}
 
 let fieldN = 0;
 export function fieldError(input: HTMLElement, message: string): boolean {

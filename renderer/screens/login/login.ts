@@ -8,7 +8,7 @@ import { F, S } from '../../app/state';
 import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';
-import { fieldError } from '../../ui/fields';
+import { fieldError, focusInvalid } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
@@ -280,7 +280,7 @@ async function connect(e: Event): Promise<void> {
   if (!address) {
     setText($('lgErr'), 'Enter the base station IP address.');
     mark(host, 'lgErr');
-    focusFirst(host);
+    focusInvalid(host);
     return;
   }
   await busy(btn('lgConnect'), 'Connecting…', async () => {
@@ -302,7 +302,7 @@ async function connect(e: Event): Promise<void> {
     const fields = { user, password: pw, host };
     const marks = loginMarks(r);
     for (const m of marks) mark(fields[m], 'lgErr');
-    if (marks.length) focusFirst(fields[marks[marks.length - 1]]);
+    if (marks.length) focusInvalid(fields[marks[marks.length - 1]]);
   });
 }
 
@@ -516,7 +516,7 @@ async function pwSubmit(e: Event): Promise<void> {
   if (!s) return;
   if (!pw.value) {
     fieldError(pw, 'Enter the password');
-    focusFirst(pw);
+    focusInvalid(pw);
     return;
   }
   fieldError(pw, '');
@@ -545,7 +545,7 @@ async function createShow(e: Event): Promise<void> {
   if (badName) fieldError(name, 'Enter a name for the show');
   if (badHost) fieldError(host, 'Enter the base station IP address, or tick Plan offline');
   if (badName || badHost) {
-    focusFirst(badName ? name : host);
+    focusInvalid(badName ? name : host);
     return;
   }
   running++;
@@ -601,7 +601,7 @@ async function createShow(e: Event): Promise<void> {
                 : null;
       if (target) {
         fieldError(target, err);
-        focusFirst(target);
+        focusInvalid(target);
       } else {
         setText($('suNewErr'), err);
         focusFirst(name);

@@ -8,8 +8,7 @@ import { pref, S, setFlags, setPref, store, th } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, setShown, setText } from '../../ui/dom';
-import { fieldError, intText } from '../../ui/fields';
-import { focusFirst } from '../../ui/focus';
+import { fieldError, focusInvalid, intText } from '../../ui/fields';
 import { fmtNum, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -215,7 +214,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
     if (errors[k] && !first) first = inp(FIELD_ID[k]);
   }
   if (first) {
-    focusFirst(first);
+    focusInvalid(first);
     return;
   }
   await busy(btn('sgSave'), 'Saving…', async () => {

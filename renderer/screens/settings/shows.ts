@@ -6,9 +6,8 @@ import { S } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, setText } from '../../ui/dom';
-import { fieldError } from '../../ui/fields';
+import { fieldError, focusInvalid } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
-import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -119,7 +118,7 @@ async function rename(): Promise<void> {
   setText($('shErr'), '');
   if (!name.value.trim()) {
     fieldError(name, 'Enter a name');
-    return void focusFirst(name);
+    return void focusInvalid(name);
   }
   await busy(btn('shRename'), 'Renaming…', async () => {
     saver.flushShowSave();
@@ -153,7 +152,7 @@ async function createShow(): Promise<void> {
   setText($('shErr'), '');
   if (!name.value.trim()) {
     fieldError(name, 'Enter a name for the new show');
-    return void focusFirst(name);
+    return void focusInvalid(name);
   }
   await busy(btn('shCreate'), 'Creating…', async () => {
     saver.flushShowSave();

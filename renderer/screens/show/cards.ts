@@ -177,7 +177,7 @@ export function buildArea(area: HTMLElement, sections: Section[], rows: boolean)
       if (s.name !== null) {
         const tr = document.createElement('tr');
         tr.className = 'sec-row';
-        tr.innerHTML = `<th colspan="8" scope="rowgroup"><span class="sec-name">${esc(s.name)}</span> <span class="sec-count">${s.items.length}</span></th>`;
+        tr.innerHTML = `<th colspan="8" scope="rowgroup"><span class="sec-stick"><span class="sec-name">${esc(s.name)}</span> <span class="sec-count">${s.items.length}</span></span></th>`;
         body.append(tr);
       }
       for (const v of s.items) {
