@@ -418,7 +418,8 @@ export function installDetail(): void {
   btn('dtEdit').addEventListener('click', () => {
     const k = st.key;
     closeDetail();
-    if (k) openPack(k);
+    // the name field takes the focus, also when the editor was open already
+    if (k) openPack(k, true);
   });
   btn('dtIdent').addEventListener('click', () => {
     const k = st.key;

@@ -141,6 +141,8 @@ describe('pack details', () => {
     expect(await p.locator('#detail').isHidden()).toBe(true);
     await expect.poll(() => p.locator('#packEd').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await p.locator('#edTitle').textContent()).toBe('Lead Vocal');
+    // the editor was open already: its name field takes the focus, not the card
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id), { timeout: 5000 }).toBe('edName');
     await p.context().close();
   }, 30_000);
 

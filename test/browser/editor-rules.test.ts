@@ -190,6 +190,9 @@ describe('pack editor rules', () => {
     for (const id of ['#edF-gain', '#edF-lowCut', '#edF-mono', '#edName', '#edGroup', '#edSpare', '#edTone'])
       expect(await p.locator(id).isDisabled(), id).toBe(true);
     expect(await p.locator('#edF-gain').inputValue()).toBe('12');
+    // no advice to add it to the pack list where that cannot be done
+    expect(await p.locator('#edEntryNote').textContent()).toBe('');
+    expect(await p.locator('#edAddList').isVisible()).toBe(false);
   });
 
   it('tells to switch a pack on that is off, and closes when the pack goes away', async () => {

@@ -236,7 +236,7 @@ export function renderEntry(
   dom.setShown($('edEntryRow'), choices.length > 0);
   dom.setText(
     $('edEntryNote'),
-    !v || e
+    !v || e || !control
       ? ''
       : choices.length
         ? 'Choose its entry, or add it to the pack list as it is now.'
