@@ -15,6 +15,21 @@ export function focusFirst(...cands: Array<Element | null | undefined>): boolean
   return false;
 }
 
+/**
+ * Focuses the first element matching `selector` now, or once a refresh has drawn it (up to about a
+ * second) unless the focus has gone somewhere meanwhile.
+ */
+export function focusWhenDrawn(selector: string, frames = 60): void {
+  if (focusFirst(document.querySelector(selector))) return;
+  const step = (left: number) => {
+    const a = document.activeElement;
+    if (a && a !== document.body) return;
+    if (focusFirst(document.querySelector(selector)) || left <= 0) return;
+    requestAnimationFrame(() => step(left - 1));
+  };
+  requestAnimationFrame(() => step(frames));
+}
+
 const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]';
 export function focusables(root: Element): HTMLElement[] {
   return (Array.from(root.querySelectorAll(FOCUSABLE)) as HTMLElement[]).filter(

@@ -72,6 +72,10 @@ describe('a fresh data folder', () => {
     const login = dialog(page, 'Connect to base station');
     await login.getByRole('button', { name: 'Work offline' }).click();
     await expect.poll(() => login.isHidden()).toBe(true);
+    // the focus goes where the way back is
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: 5000 })
+      .toBe('Connect…');
     expect(await msg(page).last().textContent()).toBe(
       'Working offline. Plan the show in Setup › Pack list; Connect… on the Show tab when the base station is there.',
     );

@@ -9,7 +9,7 @@ import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';
 import { fieldError, focusInvalid } from '../../ui/fields';
-import { focusFirst } from '../../ui/focus';
+import { focusFirst, focusWhenDrawn } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -625,6 +625,7 @@ export function installLogin(): void {
   btn('lgOffline').addEventListener('click', () => {
     loginFlags.workOffline = true;
     closeLogin();
+    focusWhenDrawn('[data-act="connect"]');
     notify(
       'ok',
       'Working offline. Plan the show in Setup › Pack list; Connect… on the Show tab when the base station is there.',
