@@ -4,6 +4,7 @@
 // only through the context: the core's parts (store, model, the current station), the clock, the log
 // and `publish`.
 import type { Model } from '../model';
+import { LINK_DOWN_TEXT } from '../model/health';
 import type { Route } from '../server/routes';
 import type { Station } from '../station/station';
 import type { Store } from '../store';
@@ -123,6 +124,17 @@ export function earlier<T extends object>(
 export function fail(error: string, code: ErrorCode, extra: Record<string, unknown> = {}): Result {
   return { ok: false, error, code, ...extra };
 }
+
+/**
+ * Whether a request can reach the base station: a station is current and its state subscription is up.
+ * While the link is down a request would only bring back its socket error, so operations check this first.
+ */
+export function linkUp(ctx: { station(): unknown; status(): { ssc: string } }): boolean {
+  return ctx.station() !== null && ctx.status().ssc === 'connected';
+}
+
+/** The refusal of an operation on the base station while its link is down. */
+export const linkDown = (): Result => fail(LINK_DOWN_TEXT, 'not-connected');
 
 /** A route table, typed where it is written. */
 export function routes(table: Route[]): readonly Route[] {

@@ -152,6 +152,8 @@ export function staleAt(v: { staleSince?: number | null }, f: Readonly<Flags> = 
  */
 export const isCutOff = (s: Readonly<ClientState> = S, f: Readonly<Flags> = F): boolean =>
   isStale(f) || linkLostAt(s) !== null;
+/** The tip of a control that is disabled because it is cut off (the pack detail's words for it). */
+export const CUT_OFF_TIP = 'No connection';
 
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
 export function th(s: Readonly<ClientState> = S): Thresholds {

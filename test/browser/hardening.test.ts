@@ -147,6 +147,45 @@ describe('a lost base station link', () => {
     await shot(page, 'link-lost-editor-1280');
   }, 60_000);
 
+  it('disables the RF tools that reach the base station, and keeps a running walk test stoppable', async () => {
+    const st = await startStation();
+    open.push(st);
+    const s = await startService();
+    open.push(s);
+    await s.post('/local/startup/done');
+    await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+    const page = await openPage(run.browser, s.url, { width: 1280, height: 900, prefs: { tab: 'setup' } });
+    await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
+    const region = (name: string) => page.getByRole('region', { name, exact: true });
+    const change = region('RF channels').getByRole('button', { name: 'Change…' }).first();
+    const scan = region('Spectrum').getByRole('button', { name: 'Start live scan' });
+    const load = page.locator('#scLoad');
+    const walk = region('Walk test');
+    // live first, so that what follows is the link's doing; a walk test runs when the link drops
+    await expect.poll(() => change.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => scan.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => load.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const key = s.core.packViews().find((v) => v.online)?.key;
+    expect(await s.post('/local/walk/start', { keys: [key], name: 'Link drop' })).toMatchObject({ ok: true });
+    const stop = walk.getByRole('button', { name: 'Stop and save' });
+    await expect.poll(() => stop.isEnabled(), { timeout: 10_000 }).toBe(true);
+
+    await st.stop();
+    const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
+    await off(change);
+    await off(scan);
+    await off(load);
+    expect(await change.getAttribute('title')).toBe('No connection');
+    expect(await scan.getAttribute('title')).toBe('No connection');
+    // the service stops the test without the base station: it is saved, and no new one can start
+    expect(await stop.isEnabled()).toBe(true);
+    await stop.click();
+    await expect.poll(() => msg(page).allTextContents()).toContain('Walk test saved. The results are below.');
+    expect(s.core.features.walk.walkLive()).toBeNull();
+    await off(walk.getByRole('button', { name: 'Start walk test' }));
+    await shot(page, 'link-lost-rftools-1280');
+  }, 60_000);
+
   it("turns the new-pack card's Identify off while the link is down, and on again once it is back", async () => {
     const views = demoViews();
     const fresh = views.find((v) => v.online && v.type === 'SEK')!;

@@ -1,5 +1,5 @@
 // Identification lights as a feature: three routes, and the pending switch-offs cleared at stop.
-import { type FeatureContext, routes } from '../feature';
+import { type FeatureContext, linkUp, routes } from '../feature';
 import { Lights } from './lights';
 
 export { IDENTIFY_MS, Lights } from './lights';
@@ -7,7 +7,7 @@ export { IDENTIFY_MS, Lights } from './lights';
 export function identifyFeature(ctx: FeatureContext) {
   const lights = new Lights({
     station: ctx.station,
-    connected: () => ctx.station() !== null && ctx.status().ssc === 'connected',
+    connected: () => linkUp(ctx),
     pack: (key) =>
       ctx.model.packs.has(key) ? ctx.model.views(ctx.now()).find((v) => v.key === key) : undefined,
   });

@@ -5,6 +5,7 @@ import type { Model } from '../../model';
 import { buildPut, changeText, type PackType } from '../../packset';
 import type { Station } from '../../station/station';
 import type { ErrorCode, Result } from '../../wire';
+import { linkUp } from '../feature';
 
 /**
  * The answer of a base station write: its HTTP status and body, or (no status) the failure that kept
@@ -131,7 +132,7 @@ export function packWriteHost(core: PackDeps): PackWriteHost {
       const v = core.model.derive(p, core.now());
       return { cur: p.ssc ?? undefined, online: v.online, type: v.type };
     },
-    connected: () => core.station() !== null && core.status().ssc === 'connected',
+    connected: () => linkUp(core),
     write: async (uid, body) => {
       const s = core.station();
       if (!s) return { ok: false, error: 'Not connected to the base station', code: 'not-connected' };

@@ -1,6 +1,6 @@
 // Pairing as a feature: its five routes, the pairing record in the setup view, the tick that follows a
 // pairing mode switched on elsewhere, and the poll timer cleared at stop.
-import { type FeatureContext, routes } from '../feature';
+import { type FeatureContext, linkUp, routes } from '../feature';
 import { Pairing } from './pairing';
 
 export { idleRecord, type Pairable, Pairing, type PairingHost, type PairingRecord, POLL_MS } from './pairing';
@@ -9,7 +9,7 @@ export function pairingFeature(ctx: FeatureContext) {
   const pairing = new Pairing({
     now: ctx.now,
     station: ctx.station,
-    connected: () => ctx.station() !== null && ctx.status().ssc === 'connected',
+    connected: () => linkUp(ctx),
     model: ctx.model,
   });
   return {

@@ -122,6 +122,11 @@ export class Pairing {
       this.timer = setInterval(() => void this.poll(), POLL_MS);
       this.timer.unref?.();
     }
+    if (!this.host.connected()) {
+      // a read through a link that is down brings back only its socket error; the timer reads again
+      this.record = { ...this.record, error: NOT_CONNECTED };
+      return Promise.resolve();
+    }
     if (this.running) return this.running;
     this.running = this.read(st)
       .catch((e: unknown) => {
@@ -195,7 +200,7 @@ export class Pairing {
 
   async pair(uid: number | null | undefined): Promise<Result> {
     const st = this.host.station();
-    if (!st) return fail(NOT_CONNECTED, 'not-connected');
+    if (!st || !this.host.connected()) return fail(NOT_CONNECTED, 'not-connected');
     const p = this.record.list.find((x) => x.uid === uid);
     if (!p) return fail(GONE, 'not-found');
     if (p.type === 'Unknown') return fail(UNKNOWN_TYPE, 'bad-input');
@@ -215,7 +220,7 @@ export class Pairing {
     on = false,
   ): Promise<Result> {
     const st = this.host.station();
-    if (!st) return fail(NOT_CONNECTED, 'not-connected');
+    if (!st || !this.host.connected()) return fail(NOT_CONNECTED, 'not-connected');
     if (typeof uid !== 'number') return fail(GONE, 'bad-input');
     const r = what === 'identify' ? await st.identifyPairable(uid, on) : await st.rejectPairable(uid);
     if (!r.ok) return refused(r);

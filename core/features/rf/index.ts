@@ -2,7 +2,7 @@
 // from the model's setup view; a change runs the same check again (a client may have skipped it) and
 // writes only when it passes.
 import type { Result } from '../../wire';
-import { type FeatureContext, fail, routes } from '../feature';
+import { type FeatureContext, fail, linkDown, linkUp, routes } from '../feature';
 import { checkRf, planRfChange, type RfCheck } from './check';
 
 export { checkRf, editorProposal, fmtRange, planRfChange } from './check';
@@ -19,6 +19,7 @@ export function rfFeature(ctx: FeatureContext) {
     if (!plan.ok) return plan;
     const station = ctx.station();
     if (!station) return fail('Not connected', 'not-connected');
+    if (!linkUp(ctx)) return linkDown();
     const r = await station.setRfChannel(plan.write.id, plan.write.body);
     if (!r.ok) return { ok: false, error: r.error, code: r.code ?? 'station' };
     ctx.log(`[rf] RF${id + 1} set to ${plan.write.body.frequency} kHz, ${plan.write.body.bandwidthMode} kHz`);

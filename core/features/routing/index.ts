@@ -1,7 +1,7 @@
 // Audio routing as a feature: the route that carries one routing change from a client, and the
 // operations (routing changes, planned audio of the pack list) that other features call.
 import { routeConflicts } from '../../../renderer/screens/setup/packcsv';
-import { type FeatureContext, routes } from '../feature';
+import { type FeatureContext, linkUp, routes } from '../feature';
 import { Routing, type RoutingHost } from './operations';
 import { applyPlanned, type PlannedHost } from './planned';
 
@@ -26,7 +26,7 @@ export {
 /** The routing host of a service: the model's routing and packs, its clock, its current station. */
 export function routingHost(ctx: Pick<FeatureContext, 'model' | 'now' | 'station' | 'status'>): RoutingHost {
   return {
-    connected: () => ctx.station() !== null && ctx.status().ssc === 'connected',
+    connected: () => linkUp(ctx),
     station: () => ctx.station(),
     raw: () => {
       const { model } = ctx;

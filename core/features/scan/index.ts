@@ -7,7 +7,7 @@
 import type { Station } from '../../station/station';
 import { text } from '../../util';
 import type { Result } from '../../wire';
-import { type FeatureContext, fail, Reply, routes } from '../feature';
+import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
 import { ScanCache } from './cache';
 import { clampScanConfig, scanPollMs } from './config';
 import {
@@ -25,6 +25,13 @@ import { pollOutcome, SCAN_SLOTS, type ScanLive, type StoredScan, storedScan } f
 
 /** How long a stopping service, or a session leaving its station, waits for the antenna to be put back. */
 export const STOP_WAIT_MS = 2000;
+
+/** The stored scans cannot be read: the base station's link is down. */
+class LinkDown extends Error {
+  constructor() {
+    super(linkDown().error);
+  }
+}
 
 const isOk = (status: number | undefined) => status !== undefined && status >= 200 && status <= 299;
 
@@ -74,6 +81,7 @@ export function scanFeature(ctx: FeatureContext) {
   async function scans(): Promise<StoredScan[]> {
     const station = ctx.station();
     if (!station) throw new Error('Not connected');
+    if (!linkUp(ctx)) throw new LinkDown();
     const sig = channelSig();
     const kept = cache.get();
     if (kept && kept.sig === sig && seen === station) return kept.list;
@@ -92,6 +100,8 @@ export function scanFeature(ctx: FeatureContext) {
 
   async function startScan(port: string, input: Record<string, unknown>): Promise<Result> {
     const station = ctx.station();
+    // the antennas the check reads are from before the link went down
+    if (station && !linkUp(ctx)) return linkDown();
     const check = scanStartCheck(
       { running: running !== null || stopping !== null, connected: !!station, antennas: setup().antennas },
       port,
@@ -241,7 +251,7 @@ export function scanFeature(ctx: FeatureContext) {
           } catch (err) {
             return Reply.json(500, {
               error: err instanceof Error ? err.message : String(err),
-              code: 'failed',
+              code: err instanceof LinkDown ? 'not-connected' : 'failed',
             });
           }
         },
@@ -252,7 +262,14 @@ export function scanFeature(ctx: FeatureContext) {
         path: '/local/scan/start',
         call: (b) => startScan(text(b.port), b),
       },
-      { method: 'POST', path: '/local/scan/stop', fields: {}, call: () => stopScan() },
+      {
+        method: 'POST',
+        path: '/local/scan/stop',
+        fields: {},
+        // the antenna cannot be put back through a link that is down: the scan keeps running (its own
+        // timer ends it, and a put-back that fails then is finished at the next connection)
+        call: () => (running && !linkUp(ctx) ? linkDown() : stopScan()),
+      },
     ]),
     hello: () => ({ scanLive: live }),
     setup: () => ({ scan: scanForSetup(running) }),

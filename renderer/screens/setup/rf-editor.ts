@@ -3,7 +3,7 @@
 // Apply, which takes a second press within 4 s. The spectrum reads the open proposal and its last check
 // (it draws the proposed band) and sets the frequency when the user clicks the chart.
 import { editorProposal } from '../../../core/features/rf/check';
-import { S } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml } from '../../ui/dom';
 import { esc, fmtFreq } from '../../ui/format';
@@ -97,7 +97,7 @@ export function buildEditor(after: HTMLElement): void {
     if (!els) return;
     disarm(els.apply);
     checkOk = null;
-    setApply(false);
+    setApply();
     changed();
     scheduleCheck();
   };
@@ -120,7 +120,7 @@ export function openEditor(id: number): void {
   setHtml(els.check, '');
   disarm(els.apply);
   checkOk = null;
-  setApply(false);
+  setApply();
   els.root.hidden = false;
   drawImpact();
   changed();
@@ -152,7 +152,7 @@ function followChannel(): void {
   showHeading(openId, c);
   disarm(els.apply);
   checkOk = null;
-  setApply(false);
+  setApply();
   changed();
   scheduleCheck();
 }
@@ -183,10 +183,12 @@ function scheduleCheck(): void {
   checkTimer = setTimeout(() => void runCheck(), CHECK_DELAY_MS);
 }
 
-function setApply(enabled: boolean): void {
+/** Apply is enabled exactly when the last check passed and the base station is in reach. */
+function setApply(): void {
   if (!els || isBusy(els.apply)) return;
-  els.apply.disabled = !enabled;
-  setAttr(els.apply, 'title', enabled ? null : FIX_FIRST);
+  const cut = isCutOff();
+  els.apply.disabled = checkOk !== true || cut;
+  setAttr(els.apply, 'title', cut ? CUT_OFF_TIP : checkOk === true ? null : FIX_FIRST);
 }
 
 function markInvalid(bad: boolean): void {
@@ -213,7 +215,7 @@ async function runCheck(): Promise<void> {
   checkOk = v.ok;
   setHtml(els.check, v.html);
   markInvalid(!v.ok);
-  setApply(v.ok);
+  setApply();
   drawImpact();
   changed();
 }
@@ -222,12 +224,13 @@ async function runCheck(): Promise<void> {
 export function drawImpact(): void {
   if (!els || openId === null) return;
   followChannel();
+  setApply();
   setHtml(els.impact, impactHtml(S.setup, openId, S.views.values()));
 }
 
 async function apply(): Promise<void> {
   const p = proposal();
-  if (!els || !p || checkOk !== true || !S.canControl) return;
+  if (!els || !p || checkOk !== true || !S.canControl || isCutOff()) return;
   const n = p.id + 1;
   const button = els.apply;
   await confirmClick(button, 'Click again to change RF' + n + ' now', () =>

@@ -3,6 +3,7 @@
 // escaped), so the panel only puts them on the page and tests read them without a browser.
 import { type RfImpact, rfImpact } from '../../../core/features/rf/impact';
 import type { PackView } from '../../../core/wire';
+import { CUT_OFF_TIP } from '../../app/state';
 import { DASH, dotHtml, esc, fmtFreq, sevHtml } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 
@@ -55,8 +56,8 @@ export function rfRows(setup: unknown, infra: unknown): RfRow[] {
 
 const mhzWhole = (khz: unknown): string => String(Math.round((num(khz) ?? 0) / 1000));
 
-/** The RF channels table, the startup warning and the licence note. */
-export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean): string {
+/** The RF channels table, the startup warning and the licence note; `off` disables "Change…". */
+export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean, off = false): string {
   const channels = list(rec(setup)?.rfChannels)
     .map(rec)
     .filter((c): c is R => !!c && num(c.rfChannelId) !== null)
@@ -91,7 +92,7 @@ export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean)
       `<td>${startHtml}</td>` +
       `<td>${packs === null ? DASH : packs}</td>` +
       `<td>${c.rfRestrictionViolation ? `${sevHtml('crit')}outside licence` : 'OK'}</td>` +
-      `<td>${canControl ? `<button type="button" id="rfChange${id}" data-rf="${id}">Change…</button>` : ''}</td></tr>`;
+      `<td>${canControl ? `<button type="button" id="rfChange${id}" data-rf="${id}"${off ? ` disabled title="${CUT_OFF_TIP}"` : ''}>Change…</button>` : ''}</td></tr>`;
   }
   out += '</tbody></table>';
   if (mutedAtStart.length)

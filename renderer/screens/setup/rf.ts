@@ -1,6 +1,7 @@
 // The "RF channels" panel: one row per RF channel with its state and packs, and on control screens a
-// "Change…" button that opens the editor below the table (rf-editor.ts).
-import { S } from '../../app/state';
+// "Change…" button that opens the editor below the table (rf-editor.ts), disabled while the base station
+// is out of reach.
+import { isCutOff, S } from '../../app/state';
 import { registerPanel } from './frame';
 import { buildEditor, drawImpact, openEditor } from './rf-editor';
 import { rfTableHtml } from './rf-text';
@@ -15,12 +16,12 @@ registerPanel({
     buildEditor(a.after);
     a.body.addEventListener('click', (e) => {
       const b = (e.target as Element | null)?.closest?.('button[data-rf]') as HTMLButtonElement | null;
-      if (!b || !S.canControl) return;
+      if (!b || !S.canControl || isCutOff()) return;
       openEditor(Number(b.dataset.rf));
     });
   },
   draw: () => {
     drawImpact();
-    return rfTableHtml(S.setup, S.infra, S.canControl);
+    return rfTableHtml(S.setup, S.infra, S.canControl, isCutOff());
   },
 });

@@ -2,9 +2,9 @@
 // reference level and run time, the start button that asks for a second press when scanning takes
 // packs off air, and the status line of a running scan.
 import { impactText, scanImpact } from '../../../core/features/scan/impact';
-import { S, store } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, S, store } from '../../app/state';
 import { busy, confirmClick, disarm } from '../../ui/buttons';
-import { setHtml, setText } from '../../ui/dom';
+import { setAttr, setHtml, setText } from '../../ui/dom';
 import { esc, hhmm } from '../../ui/format';
 import { announce, notify } from '../../ui/messages';
 import { isRec } from '../../ui/rec';
@@ -169,10 +169,14 @@ export function drawLive(): void {
   els.ant.value = want;
   for (const s of [els.ant, els.sweep, els.rbw, els.ref, els.mins]) s.disabled = !!run;
   const b = els.start;
+  // starting and stopping both go through the base station: out of reach, neither can be done
+  const cut = isCutOff();
+  if (cut) disarm(b);
   if (b.getAttribute('aria-busy') !== 'true' && !b.classList.contains('armed')) {
     setText(b, run ? 'Stop scan' : 'Start live scan');
     b.classList.toggle('danger', !!run);
-    b.disabled = !run && !want;
+    b.disabled = (!run && !want) || cut;
+    setAttr(b, 'title', cut ? CUT_OFF_TIP : null);
   }
   if (run || !want) {
     setHtml(els.impact, '');
@@ -186,7 +190,7 @@ export function drawLive(): void {
 }
 
 async function pressStart(): Promise<void> {
-  if (!els || !S.canControl) return;
+  if (!els || !S.canControl || isCutOff()) return;
   const b = els.start;
   const run = running();
   if (run) {

@@ -1,9 +1,9 @@
 // The "Spectrum" panel: the stored scans of the base station and the live scan as buttons, and the
 // chart of the chosen one (spectrum-chart.ts); on control screens the live scan controls below it
 // (spectrum-live.ts). A click on the chart with the RF editor open picks the editor's frequency.
-import { S } from '../../app/state';
-import { busy } from '../../ui/buttons';
-import { setHtml, setText } from '../../ui/dom';
+import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
+import { busy, isBusy } from '../../ui/buttons';
+import { setAttr, setHtml, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { esc, fmtFreq, hhmm } from '../../ui/format';
 import { pointerIn } from '../../ui/plot';
@@ -308,9 +308,18 @@ function followLive(): void {
   }
 }
 
+/** The stored scans are read from the base station: out of reach, its button is off. */
+function drawLoad(): void {
+  if (!els || isBusy(els.load)) return;
+  const cut = isCutOff();
+  els.load.disabled = cut;
+  setAttr(els.load, 'title', cut ? CUT_OFF_TIP : null);
+}
+
 function drawAll(): void {
   followLive();
   drawLive();
+  drawLoad();
   drawScanButtons();
   drawChart();
 }

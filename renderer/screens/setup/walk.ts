@@ -1,10 +1,10 @@
 // The "Walk test" panel: the packs to test, Start and "Stop and save", the live summary and chart of a
 // running test (read every 2 s while the tab is shown), and the saved tests with Open, CSV and Delete.
 import { walkCsvFileName } from '../../../core/features/walk/csv';
-import { S, th } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
-import { setText } from '../../ui/dom';
+import { setAttr, setText } from '../../ui/dom';
 import { exportFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
@@ -116,6 +116,11 @@ function drawControls(): void {
     if (b.getAttribute('aria-busy') !== 'true') {
       setText(b, w ? 'Stop and save' : 'Start walk test');
       b.classList.toggle('danger', !!w);
+      // a test reads the history the link fills, so none starts while the link is down; stopping
+      // needs only the service, so a running test stays stoppable while the service is in reach
+      const off = w ? isStale() : isCutOff();
+      b.disabled = off;
+      setAttr(b, 'title', off ? CUT_OFF_TIP : null);
     }
   }
   const packs = walkPacks(S.views.values());
@@ -130,6 +135,7 @@ async function press(): Promise<void> {
   if (!els) return;
   const b = els.act.querySelector('button');
   const w = runningWalk(S.setup);
+  if (w ? isStale() : isCutOff()) return;
   setText(els.err, '');
   if (!w) {
     const keys = walkPacks(S.views.values())

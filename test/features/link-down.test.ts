@@ -1,0 +1,65 @@
+// What the operations on the base station answer while a station is current but its link is down: the
+// simulated base station over HTTPS is stopped under a logged-in service, and each operation refuses
+// with the sentence of a lost link instead of handing on the socket error of its request.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { BaseStation } from '../../core/station/demo/basestation';
+import { stationCert } from '../../core/station/demo/cert';
+import { postLocal, testCore } from '../helpers/core';
+import { until } from '../helpers/wait';
+
+const REFUSED = { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
+
+it('refuses RF change, scans and pairing with "Not connected to the base station" once the link is down', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rw-linkdown-'));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  const cert = await stationCert(join(dir, 'cert'));
+  const station = new BaseStation({ key: cert.key, cert: cert.cert, password: 'pw', port: 0, seed: 3 });
+  const host = '127.0.0.1:' + (await station.start()).port;
+  const core = testCore({ dataDir: dir });
+  let stationUp = true;
+  try {
+    await core.start();
+    expect(await postLocal(core, '/local/login', { host, password: 'pw' })).toEqual({ ok: true });
+    await until(() => core.status.ssc === 'connected' && core.model.setupView().antennas.length === 4);
+    const pairing = core.features.pairing.pairing;
+    expect(await postLocal(core, '/local/pairing', { on: true })).toEqual({ ok: true });
+    await until(() => pairing.state().list.length > 0, 10_000);
+    const uid = pairing.state().list[0].uid;
+    expect(await postLocal(core, '/local/scan/start', { port: 'b' })).toEqual({ ok: true });
+    const key = core.packViews().find((v) => v.online)?.key;
+
+    await station.stop();
+    stationUp = false;
+    await until(() => core.status.ssc !== 'connected', 15_000);
+    for (const [path, body] of [
+      // a proposal that passes the check, so the write itself is what is refused
+      ['/local/rf/change', { id: 0, frequency: 560000, bandwidth: 8000 }],
+      ['/local/scan/start', { port: 'a' }],
+      ['/local/scan/stop', {}],
+      ['/local/pairing', { on: false }],
+      ['/local/pairing/pair', { uid }],
+      ['/local/pairing/identify', { uid, on: true }],
+      ['/local/pairing/reject', { uid }],
+      ['/local/pack/unpair', { key }],
+    ] as const)
+      expect(await postLocal(core, path, body), path).toEqual(REFUSED);
+    // the stop went nowhere: the scan and its restore record stay for the link's return
+    expect(core.features.scan.running?.port).toBe('b');
+    expect(core.store.settings.scanRestore?.port).toBe('b');
+
+    // the stored scans are not an empty list (that would say "no stored scans"), and the pairing
+    // state line says the link is down, not the read's socket error
+    const scans = await fetch(new URL('/local/scans', core.url), { headers: { 'x-rigwarden': '1' } });
+    expect(scans.status).toBe(500);
+    expect(await scans.json()).toEqual({ error: REFUSED.error, code: REFUSED.code });
+    await pairing.poll();
+    expect(pairing.state().error).toBe(REFUSED.error);
+  } finally {
+    await core.stop();
+    if (stationUp) await station.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 45_000);
