@@ -347,10 +347,21 @@ function reveal(): void {
     return;
   }
   revealWanted = false;
-  requestAnimationFrame(() => {
-    a.panel.scrollIntoView({ block: 'start' });
-    a.control.querySelector<HTMLButtonElement>('#plAdd')?.focus();
-  });
+  // A busy page draws the tab's panels over several frames, and a redraw meanwhile can drop the focus
+  // to the page: for about two seconds "Add pack" takes it back, until the user puts it elsewhere.
+  let first = true;
+  const tryFocus = (left: number) => {
+    const b = a.control.querySelector<HTMLButtonElement>('#plAdd');
+    const at = document.activeElement;
+    if (!first && at && at !== document.body && at !== b) return;
+    if (b && at !== b && !b.disabled) {
+      if (first || at === document.body) a.panel.scrollIntoView({ block: 'start' });
+      b.focus();
+      first = false;
+    }
+    if (left > 0) requestAnimationFrame(() => tryFocus(left - 1));
+  };
+  requestAnimationFrame(() => tryFocus(120));
 }
 hooks.openPackList.on(reveal);
 
