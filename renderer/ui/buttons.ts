@@ -16,6 +16,9 @@ export async function busy<T>(
   if (!button) return action();
   if (busyText.has(button)) return undefined;
   busyText.set(button, { text: button.textContent ?? '', label });
+  // a disabled button drops the focus to the page: hand it back once the button works again, so a
+  // keyboard user goes on from the control they pressed
+  const hadFocus = document.activeElement === button;
   button.classList.add('busy');
   button.setAttribute('aria-busy', 'true');
   button.disabled = true;
@@ -29,6 +32,8 @@ export async function busy<T>(
     button.removeAttribute('aria-busy');
     button.disabled = false;
     if (was.label && button.textContent === was.label) button.textContent = was.text;
+    const a = document.activeElement;
+    if (hadFocus && button.isConnected && (!a || a === document.body)) button.focus({ preventScroll: true });
   }
 }
 
