@@ -92,6 +92,42 @@ describe('the Setup tab from the keyboard', () => {
   }, 40_000);
 });
 
+describe('the Setup tab on a phone', () => {
+  it('keeps the notes beside a table in view while the table scrolls sideways', async () => {
+    const p = await openSetup({ width: 390, height: 844 });
+    const rf = panel(p, 'RF channels');
+    // the button at the table's far end: reaching it scrolls the body sideways
+    await rf.getByRole('button', { name: 'Change…' }).first().click();
+    await rf.getByRole('button', { name: 'Cancel' }).waitFor();
+    await panel(p, 'MIDI on dropout')
+      .getByRole('row', { name: /Vocal 3/ })
+      .waitFor();
+    const outside = await p.evaluate(() => {
+      const out: string[] = [];
+      let scrolled = 0;
+      for (const body of Array.from(document.querySelectorAll<HTMLElement>('#setupTab .sp-body'))) {
+        if (body.scrollWidth <= body.clientWidth + 1) continue;
+        if (body.closest('#suRf')) {
+          if (body.scrollLeft > 0) scrolled++;
+        } else body.scrollLeft = body.scrollWidth;
+        const box = body.getBoundingClientRect();
+        for (const c of Array.from(body.children)) {
+          if (c.tagName === 'TABLE') continue;
+          const r = c.getBoundingClientRect();
+          if (r.width && (r.left < box.left - 1 || r.right > box.right + 1))
+            out.push(
+              `${body.parentElement?.id} ${c.className}: ${Math.round(r.left)}..${Math.round(r.right)}`,
+            );
+        }
+      }
+      return { out, scrolled };
+    });
+    expect(outside.scrolled).toBe(1);
+    expect(outside.out).toEqual([]);
+    await p.context().close();
+  }, 30_000);
+});
+
 describe('the walk test on a phone', () => {
   it('keeps its results and saved list inside the page, scrolling sideways in their own box', async () => {
     const p = await openSetup({ width: 390, height: 844 });
