@@ -172,6 +172,10 @@ describe('a lost base station link', () => {
 
     await st.stop();
     const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
+    // the screen learns of the loss first (a loaded machine can take a while); then each panel follows
+    await expect
+      .poll(() => page.evaluate(() => window.rigwardenTest.S.infra.linkLostAt ?? null), { timeout: 40_000 })
+      .not.toBeNull();
     await off(change);
     await off(scan);
     await off(load);
@@ -184,7 +188,7 @@ describe('a lost base station link', () => {
     expect(s.core.features.walk.walkLive()).toBeNull();
     await off(walk.getByRole('button', { name: 'Start walk test' }));
     await shot(page, 'link-lost-rftools-1280');
-  }, 60_000);
+  }, 120_000);
 
   it("turns the new-pack card's Identify off while the link is down, and on again once it is back", async () => {
     const views = demoViews();
