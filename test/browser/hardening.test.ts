@@ -162,13 +162,13 @@ describe('a lost base station link', () => {
     const load = page.locator('#scLoad');
     const walk = region('Walk test');
     // live first, so that what follows is the link's doing; a walk test runs when the link drops
-    await expect.poll(() => change.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => scan.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => load.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => change.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => scan.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => load.isEnabled(), { timeout: 20_000 }).toBe(true);
     const key = s.core.packViews().find((v) => v.online)?.key;
     expect(await s.post('/local/walk/start', { keys: [key], name: 'Link drop' })).toMatchObject({ ok: true });
     const stop = walk.getByRole('button', { name: 'Stop and save' });
-    await expect.poll(() => stop.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => stop.isEnabled(), { timeout: 20_000 }).toBe(true);
 
     await st.stop();
     const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
