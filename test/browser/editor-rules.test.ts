@@ -3,27 +3,12 @@
 // off, and a pack that goes away.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, demoViews } from './packs';
 
-let browser: Browser;
-let svc: ScriptedService | null = null;
-let page: Page | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
-  svc = null;
-});
+const run = scriptedRun();
 
 /** The demo's views with the watched settings a real pack view carries; Guitar differs from its reference. */
 function views() {
@@ -55,16 +40,16 @@ function views() {
 }
 
 async function start(o: { canControl?: boolean } = {}) {
-  svc = new ScriptedService(() => demoHello({ canControl: o.canControl, packs: views() }));
-  await svc.start();
-  page = await openPage(browser, svc.url);
-  return page;
+  run.svc = new ScriptedService(() => demoHello({ canControl: o.canControl, packs: views() }));
+  await run.svc.start();
+  run.page = await openPage(run.browser, run.svc.url);
+  return run.page;
 }
 const open = async (p: Page, name: string) => {
   await p.locator('.card', { hasText: name }).first().click();
   await expect.poll(() => p.locator('#edTitle').textContent()).toBe(name);
 };
-const sets = () => svc!.posts.filter((x) => x.path === '/local/pack/set').map((x) => x.body);
+const sets = () => run.svc!.posts.filter((x) => x.path === '/local/pack/set').map((x) => x.body);
 const shownRows = (p: Page) =>
   p
     .locator('#edFields .field')
@@ -132,7 +117,7 @@ describe('pack editor rules', () => {
 
   it('sends one setting per change in its own kind, and shows a refusal on the field', async () => {
     const p = await start();
-    svc!.answer = (path, body) => {
+    run.svc!.answer = (path, body) => {
       const patch = (body as { patch: Record<string, unknown> }).patch;
       if (path === '/local/pack/set' && patch.balance === 101)
         return { ok: false, error: 'Between -100 and 100', errors: { balance: 'Between -100 and 100' } };
@@ -204,7 +189,7 @@ describe('pack editor rules', () => {
     expect(await p.locator('#edF-gain').isDisabled()).toBe(true);
     expect(await p.locator('#edIdent').isDisabled()).toBe(true);
     expect(await p.locator('#edIdent').getAttribute('title')).toBe('Identify needs the pack switched on');
-    svc!.send(
+    run.svc!.send(
       'packs',
       views().filter((v) => (v as { name?: unknown }).name !== 'Spare Handheld'),
     );
@@ -213,7 +198,8 @@ describe('pack editor rules', () => {
 
   it('checks a MIDI program before sending it alone to the MIDI route', async () => {
     const p = await start();
-    svc!.answer = (path) => (path === '/local/midi/pack' ? { ok: false, error: 'not found' } : { ok: true });
+    run.svc!.answer = (path) =>
+      path === '/local/midi/pack' ? { ok: false, error: 'not found' } : { ok: true };
     await open(p, 'Bass');
     const off = p.locator('#edMidiOff');
     await off.fill('200');
@@ -226,26 +212,26 @@ describe('pack editor rules', () => {
     expect(await p.locator('#edMidiOff-err').textContent()).toBe(
       '▲ Whole numbers only, or empty for the default',
     );
-    expect(svc!.posts.filter((x) => x.path === '/local/midi/pack')).toEqual([]);
+    expect(run.svc!.posts.filter((x) => x.path === '/local/midi/pack')).toEqual([]);
     await off.fill('5');
     await off.press('Enter');
     await expect
       .poll(() => p.locator('.msg-text', { hasText: /^MIDI setting not saved: not found\.$/ }).count())
       .toBe(1);
-    expect(svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
+    expect(run.svc!.posts.filter((x) => x.path === '/local/midi/pack').map((x) => x.body)).toEqual([
       { key: '100006', off: 5 },
     ]);
   });
 
   it.each([true, false])('passes an accessibility scan of the open panel, dark %s', async (dark) => {
-    svc = new ScriptedService(() => demoHello({ packs: views() }));
-    await svc.start();
-    page = await openPage(browser, svc.url, { dark });
-    await open(page, 'Guitar');
-    await page.addScriptTag({
+    run.svc = new ScriptedService(() => demoHello({ packs: views() }));
+    await run.svc.start();
+    run.page = await openPage(run.browser, run.svc.url, { dark });
+    await open(run.page, 'Guitar');
+    await run.page.addScriptTag({
       content: readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
     });
-    const found = await page.evaluate(async () => {
+    const found = await run.page.evaluate(async () => {
       type Axe = { run: (el: Element) => Promise<{ violations: unknown[]; passes: unknown[] }> };
       const axe = (window as unknown as { axe: Axe }).axe;
       const r = await axe.run(document.getElementById('packEd') as Element);

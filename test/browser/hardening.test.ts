@@ -27,6 +27,17 @@ const box = (p: Page) =>
       return { x: r.left + window.scrollX, y: r.top + window.scrollY };
     });
 
+/** A service logged in to its own simulated base station, both closed after the test. */
+async function loggedIn() {
+  const st = await startStation();
+  open.push(st);
+  const s = await startService();
+  open.push(s);
+  await s.post('/local/startup/done');
+  await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+  return { st, s };
+}
+
 describe('a lost base station link', () => {
   it('marks every card stale from the loss, says the base station is not connected and never "System OK"', async () => {
     const st = await startStation();
@@ -93,12 +104,7 @@ describe('a lost base station link', () => {
   }, 60_000);
 
   it('disables what acts on the base station: the editor with its note, and the Setup controls', async () => {
-    const st = await startStation();
-    open.push(st);
-    const s = await startService();
-    open.push(s);
-    await s.post('/local/startup/done');
-    await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+    const { st, s } = await loggedIn();
     const page = await openPage(run.browser, s.url, { width: 1280, height: 900 });
     await expect.poll(() => page.locator('#packs .card').count(), { timeout: 15_000 }).toBe(16);
     await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
@@ -148,12 +154,7 @@ describe('a lost base station link', () => {
   }, 60_000);
 
   it('disables the RF tools that reach the base station, and keeps a running walk test stoppable', async () => {
-    const st = await startStation();
-    open.push(st);
-    const s = await startService();
-    open.push(s);
-    await s.post('/local/startup/done');
-    await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
+    const { st, s } = await loggedIn();
     const page = await openPage(run.browser, s.url, { width: 1280, height: 900, prefs: { tab: 'setup' } });
     await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
     const region = (name: string) => page.getByRole('region', { name, exact: true });

@@ -1,26 +1,11 @@
 // The "New pack paired" card against a scripted service: what it shows follows the packs while it is up
 // (identify, on/off, how many more are new), in the one-pack view and in the many-packs view.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, demoViews, KEY0 } from './packs';
 
-let browser: Browser;
-let svc: ScriptedService | null = null;
-let page: Page | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
-  svc = null;
-});
+const run = scriptedRun();
 
 type View = Record<string, unknown>;
 const FREE = { type: 'SEK', group: '', spare: false, off: null, back: null, usedBy: null, out: null };
@@ -40,16 +25,16 @@ async function start(
     seenAt: 1000 + fresh.indexOf(i),
   }));
   const known = views.filter((_, i) => !fresh.includes(i)).map((v) => v.key);
-  svc = new ScriptedService(() => {
+  run.svc = new ScriptedService(() => {
     const h = demoHello({ packs: views });
     return { ...h, show: { ...h.show, planned: ENTRIES, known } };
   });
-  await svc.start();
-  page = await openPage(browser, svc.url, { prefs: { tab: 'show' } });
-  return { p: page, views };
+  await run.svc.start();
+  run.page = await openPage(run.browser, run.svc.url, { prefs: { tab: 'show' } });
+  return { p: run.page, views };
 }
 
-const sendView = (v: View) => svc?.send('packs', { set: [v], gone: [] });
+const sendView = (v: View) => run.svc?.send('packs', { set: [v], gone: [] });
 
 describe('the new pack card', () => {
   it('follows the asked pack going on and off and its identify, and the count of the others', async () => {
@@ -74,7 +59,7 @@ describe('the new pack card', () => {
     expect(await card.locator('.np-id .note').innerText()).toContain('Beltpack · off');
 
     // Guitar goes away: nothing more to match
-    svc?.send('packs', { set: [], gone: [String(KEY0 + 4)] });
+    run.svc?.send('packs', { set: [], gone: [String(KEY0 + 4)] });
     await expect.poll(() => more.isVisible()).toBe(false);
     expect(await card.locator('.np-id b').innerText()).toBe('Bass');
   }, 30_000);
@@ -86,7 +71,7 @@ describe('the new pack card', () => {
     expect(
       await card.getByText('5 paired packs are not on the pack list yet.', { exact: false }).count(),
     ).toBe(1);
-    svc?.send('packs', { set: [], gone: [String(KEY0 + 8)] });
+    run.svc?.send('packs', { set: [], gone: [String(KEY0 + 8)] });
     const four = p.getByRole('region', { name: '4 packs to match' });
     await four.waitFor({ timeout: 5000 });
     expect(

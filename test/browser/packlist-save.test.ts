@@ -1,26 +1,11 @@
 // Saving from the pack list panel against a scripted service: a copy of the show the service sends
 // while a change waits for its save does not undo the change.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello } from './packs';
 
-let browser: Browser;
-let svc: ScriptedService | null = null;
-let page: Page | null = null;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
-  svc = null;
-});
+const run = scriptedRun();
 
 const ENTRY = {
   id: 'pa',
@@ -39,20 +24,20 @@ const ENTRY = {
 async function start(): Promise<{ p: Page; show: Record<string, unknown> }> {
   const h = demoHello();
   const show = { ...h.show, planned: [ENTRY], known: [] };
-  svc = new ScriptedService(() => ({ ...h, show }));
-  svc.answer = (path, body) =>
+  run.svc = new ScriptedService(() => ({ ...h, show }));
+  run.svc.answer = (path, body) =>
     path === '/local/planned'
       ? { ok: true, show: { ...show, planned: (body as { planned: unknown }).planned }, unmatched: [] }
       : { ok: true };
-  await svc.start();
-  page = await openPage(browser, svc.url, { prefs: { tab: 'setup' } });
-  const panel = page.getByRole('region', { name: 'Pack list', exact: true });
+  await run.svc.start();
+  run.page = await openPage(run.browser, run.svc.url, { prefs: { tab: 'setup' } });
+  const panel = run.page.getByRole('region', { name: 'Pack list', exact: true });
   await panel.getByRole('button', { name: 'Anna' }).waitFor({ timeout: 8000 });
-  return { p: page, show };
+  return { p: run.page, show };
 }
 
 const savedNames = () =>
-  (svc?.posts ?? [])
+  (run.svc?.posts ?? [])
     .filter((x) => x.path === '/local/planned')
     .map((x) => (x.body as { planned: Array<{ name: string }> }).planned.map((e) => e.name));
 
@@ -64,7 +49,7 @@ describe('saving the pack list from its panel', () => {
     await panel.getByLabel('Names, one per line').fill('Ben\nCleo');
     await panel.getByRole('button', { name: 'Add to the pack list' }).click();
     // the service's copy from before the change, as another save of the show would send it
-    svc?.send('show', { show, shows: [{ id: 'default', name: 'Default' }] });
+    run.svc?.send('show', { show, shows: [{ id: 'default', name: 'Default' }] });
     await expect.poll(savedNames).toEqual([['Anna', 'Ben', 'Cleo']]);
     expect(await panel.locator('tbody tr[data-id] td:nth-child(3)').allTextContents()).toEqual([
       'Anna',
@@ -81,7 +66,7 @@ describe('saving the pack list from its panel', () => {
     await panel.getByRole('button', { name: 'Add to the pack list' }).click();
     await expect.poll(() => p.getByText('1 updated on the pack list.').count()).toBeGreaterThan(0);
     const saved = () =>
-      (svc?.posts ?? [])
+      (run.svc?.posts ?? [])
         .filter((x) => x.path === '/local/planned')
         .map((x) => (x.body as { planned: unknown[] }).planned);
     await expect.poll(saved).toEqual([[{ ...ENTRY, type: 'SKM', group: 'Band' }]]);

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { CLIENT_DIR } from './core';
 
@@ -40,6 +41,31 @@ export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
       ...(o.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   });
+}
+
+/**
+ * One browser for a test file, and the scripted service and page a test puts in `svc` and `page`,
+ * closed after each test.
+ */
+export function scriptedRun(): { browser: Browser; svc: ScriptedService | null; page: Page | null } {
+  const run = {
+    browser: null as unknown as Browser,
+    svc: null as ScriptedService | null,
+    page: null as Page | null,
+  };
+  beforeAll(async () => {
+    run.browser = await launch();
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+  });
+  afterEach(async () => {
+    await run.page?.context().close();
+    run.page = null;
+    await run.svc?.stop();
+    run.svc = null;
+  });
+  return run;
 }
 
 export interface PageOpts {
