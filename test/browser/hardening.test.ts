@@ -27,6 +27,12 @@ const box = (p: Page) =>
       return { x: r.left + window.scrollX, y: r.top + window.scrollY };
     });
 
+/** The screen has learnt that the base station link is lost (a loaded machine can take a while). */
+const lossSeen = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => window.rigwardenTest.S.infra.linkLostAt ?? null), { timeout: 40_000 })
+    .not.toBeNull();
+
 /** A service logged in to its own simulated base station, both closed after the test. */
 async function loggedIn() {
   const st = await startStation();
@@ -137,6 +143,7 @@ describe('a lost base station link', () => {
     await expect.poll(() => pairing.isEnabled(), { timeout: 10_000 }).toBe(true);
 
     await st.stop();
+    await lossSeen(page);
     // the panels and the editor redraw on their own beats: each is waited for
     const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
     await off(baseIdent);
@@ -173,10 +180,7 @@ describe('a lost base station link', () => {
 
     await st.stop();
     const off = (l: Locator) => expect.poll(() => l.isDisabled(), { timeout: 15_000 }).toBe(true);
-    // the screen learns of the loss first (a loaded machine can take a while); then each panel follows
-    await expect
-      .poll(() => page.evaluate(() => window.rigwardenTest.S.infra.linkLostAt ?? null), { timeout: 40_000 })
-      .not.toBeNull();
+    await lossSeen(page);
     await off(change);
     await off(scan);
     await off(load);
