@@ -7,34 +7,19 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
-import { launch, openPage } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoRun, openPage } from '../helpers/browser';
 import { drawnLine, filled } from './canvas';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-client-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-client-');
 
 const card = (p: Page, label: string) => p.getByRole('button', { name: new RegExp('^' + label + ': ') });
 
 describe('demo show view', () => {
   it('shows the sixteen demo packs with their states at a glance', async () => {
-    const p = await openPage(browser, core.url);
+    const p = await openPage(run.browser, run.core.url);
     await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
     await expect.poll(() => card(p, 'Drums').getAttribute('aria-label')).toMatch(/Critical: Battery 1\d%/);
     expect(await card(p, 'Drums').getAttribute('class')).toContain('is-crit');
@@ -61,7 +46,7 @@ describe('demo show view', () => {
   }, 40_000);
 
   it('sorts rows by battery with packs without a value last and hides packs that are off', async () => {
-    const p = await openPage(browser, core.url, { prefs: { view: 'rows', sort: 'battery' } });
+    const p = await openPage(run.browser, run.core.url, { prefs: { view: 'rows', sort: 'battery' } });
     await expect.poll(() => p.locator('tr.row').count(), { timeout: 8000 }).toBe(16);
     const batt = await p.locator('tr.row').evaluateAll((rows) =>
       rows.map((r) => {
@@ -80,7 +65,7 @@ describe('demo show view', () => {
   });
 
   it('acknowledges the critical battery alarm', async () => {
-    const p = await openPage(browser, core.url);
+    const p = await openPage(run.browser, run.core.url);
     const banner = p.getByRole('region', { name: 'Alarms' });
     await expect.poll(() => banner.innerText(), { timeout: 8000 }).toMatch(/Drums battery 1\d%/);
     await p.getByRole('button', { name: 'Acknowledge' }).click();
@@ -93,7 +78,7 @@ describe('demo show view', () => {
   for (const dark of [true, false])
     for (const view of ['cards', 'rows'])
       it(`has no serious accessibility violations (${view}, ${dark ? 'dark' : 'light'})`, async () => {
-        const p = await openPage(browser, core.url, { dark, prefs: { view } });
+        const p = await openPage(run.browser, run.core.url, { dark, prefs: { view } });
         await expect.poll(() => p.locator('.card, tr.row').count(), { timeout: 8000 }).toBe(16);
         await p.waitForTimeout(1500);
         await p.addScriptTag({ path: AXE });
@@ -157,7 +142,7 @@ describe('demo service stopped and started again', () => {
     const data = mkdtempSync(join(tmpdir(), 'rw-proc-'));
     let child = await runService(p0, data);
     try {
-      const p = await openPage(browser, `http://127.0.0.1:${p0}/`);
+      const p = await openPage(run.browser, `http://127.0.0.1:${p0}/`);
       await expect.poll(() => p.locator('.card').count(), { timeout: 8000 }).toBe(16);
       child.kill('SIGKILL');
       await expect.poll(() => p.locator('.card.is-stale').count(), { timeout: 12_000 }).toBe(16);

@@ -1,40 +1,21 @@
-// The pack editor on a pack list entry, on the demo: a waiting entry opened from its row, matched with
-// "This one" (the panel follows to the pack, and back to the entry when the pack is unpaired), its type
-// and planned audio, its place in the list and its deletion.
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Demo } from '../../core/station/demo';
-import { axeViolations, launch, openPage } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { axeViolations, demoRun, openPage } from '../helpers/browser';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-entry-b-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-entry-b-');
 
 const panel = (p: Page) => p.getByRole('region', { name: 'Pack list', exact: true });
 const editor = (p: Page) => p.locator('#packEd');
-const entry = (id: string) => core.store.show.planned.find((e) => e.id === id);
-const order = () => core.store.show.planned.map((e) => e.id);
+const entry = (id: string) => run.core.store.show.planned.find((e) => e.id === id);
+const order = () => run.core.store.show.planned.map((e) => e.id);
 const title = (p: Page) => editor(p).locator('#edTitle').textContent();
 const focusedId = (p: Page) => p.evaluate(() => document.activeElement?.id ?? '');
 
 async function openPanel(): Promise<Page> {
-  const p = await openPage(browser, core.url, { prefs: { tab: 'setup' } });
+  const p = await openPage(run.browser, run.core.url, { prefs: { tab: 'setup' } });
   await panel(p).waitFor({ timeout: 8000 });
   return p;
 }
@@ -47,9 +28,9 @@ async function openRow(p: Page, name: string): Promise<void> {
 
 describe('the pack editor on a pack list entry', () => {
   it('edits a waiting entry, matches it with This one, and follows its pack away and back', async () => {
-    const list = core.features.planned.list;
+    const list = run.core.features.planned.list;
     list.save([{ id: 'pdana', name: 'Dana', type: 'SEK' }]);
-    const free = core.packViews().find((v) => v.type === 'SEK')!;
+    const free = run.core.packViews().find((v) => v.type === 'SEK')!;
     const p = await openPanel();
     await openRow(p, 'Dana');
     const ed = editor(p);
@@ -86,8 +67,8 @@ describe('the pack editor on a pack list entry', () => {
     const which = ed.getByRole('region', { name: 'Which pack is it?' });
     await expect
       .poll(() => which.getByRole('button', { name: 'This one' }).count())
-      .toBe(core.packViews().filter((v) => v.type === 'SEK').length);
-    const handheld = core.packViews().find((v) => v.type === 'SKM')!;
+      .toBe(run.core.packViews().filter((v) => v.type === 'SEK').length);
+    const handheld = run.core.packViews().find((v) => v.type === 'SKM')!;
     expect(await which.getByText(handheld.name, { exact: true }).count()).toBe(0);
     expect(await axeViolations(p, ['#packEd'])).toEqual([]);
     await p.screenshot({ path: join(tmpdir(), 'editor-entry-waiting.png') });
@@ -109,7 +90,7 @@ describe('the pack editor on a pack list entry', () => {
     expect(await panel(p).locator('tr[data-id="pdana"]').getAttribute('aria-current')).toBe('true');
 
     // the pack goes away: the panel is back on the entry
-    (core.station() as Demo).unpair(free.key);
+    (run.core.station() as Demo).unpair(free.key);
     await expect
       .poll(() => ed.locator('#edSub').textContent(), { timeout: 8000 })
       .toBe('On the pack list, waiting for its pack');
@@ -118,7 +99,7 @@ describe('the pack editor on a pack list entry', () => {
   }, 60_000);
 
   it('hides the planned IEM of a handheld entry and offers it only handhelds', async () => {
-    core.features.planned.list.save([{ id: 'phand', name: 'Host', type: 'SEK', iem: 5 }]);
+    run.core.features.planned.list.save([{ id: 'phand', name: 'Host', type: 'SEK', iem: 5 }]);
     const p = await openPanel();
     await openRow(p, 'Host');
     const ed = editor(p);
@@ -132,12 +113,12 @@ describe('the pack editor on a pack list entry', () => {
     const which = ed.getByRole('region', { name: 'Which pack is it?' });
     await expect
       .poll(() => which.getByRole('button', { name: 'This one' }).count())
-      .toBe(core.packViews().filter((v) => v.type === 'SKM').length);
+      .toBe(run.core.packViews().filter((v) => v.type === 'SKM').length);
     await p.context().close();
   }, 40_000);
 
   it('moves an entry earlier and later, and deletes it after a second click', async () => {
-    const list = core.features.planned.list;
+    const list = run.core.features.planned.list;
     list.save([
       { id: 'pa', name: 'Alpha' },
       { id: 'pb', name: 'Bravo' },
@@ -169,9 +150,9 @@ describe('the pack editor on a pack list entry', () => {
   }, 40_000);
 
   it('deletes the entry of a matched pack and stays on the pack', async () => {
-    const list = core.features.planned.list;
+    const list = run.core.features.planned.list;
     list.save([{ id: 'pm', name: 'Matched one', type: 'SEK' }]);
-    const v = core.packViews().find((x) => x.type === 'SEK')!;
+    const v = run.core.packViews().find((x) => x.type === 'SEK')!;
     expect(list.assign(v.key, 'pm').ok).toBe(true);
     const p = await openPanel();
     await openRow(p, 'Matched one');

@@ -1,27 +1,13 @@
 // The audio matrix and the Audio links panel on the demo: routing from a crosspoint, the confirm bar
 // before a change with consequences, the live lock, the keyboard across the grid, a view-only screen
 // and an accessibility scan.
-import { readdirSync, rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
-import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
-import { CLIENT_DIR, demoCore } from '../helpers/core';
+import { readdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, demoRun, openPage, ScriptedService } from '../helpers/browser';
+import { CLIENT_DIR } from '../helpers/core';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-matrix-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-matrix-');
 
 const SETUP = { prefs: { tab: 'setup' } };
 const panel = (p: Page, title: string) => p.getByRole('region', { name: title, exact: true });
@@ -29,14 +15,14 @@ const xp = (p: Page, name: string) => panel(p, 'Audio matrix').getByRole('button
 const bar = (p: Page) => p.getByRole('region', { name: 'Confirm the routing change' });
 
 async function openMatrix(o: { width?: number; height?: number } = {}): Promise<Page> {
-  const p = await openPage(browser, core.url, { ...SETUP, ...o });
+  const p = await openPage(run.browser, run.core.url, { ...SETUP, ...o });
   await xp(p, 'Lead Vocal mic to Dante out 1').waitFor({ timeout: 10_000 });
   return p;
 }
 
 const pressed = (p: Page, name: string) => xp(p, name).getAttribute('aria-pressed');
 const post = (path: string, body: unknown) =>
-  fetch(core.url + path.replace(/^\//, ''), {
+  fetch(run.core.url + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
     body: JSON.stringify(body),
@@ -62,7 +48,7 @@ describe('the audio matrix on the demo', () => {
     ]);
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Route it');
     expect(await pressed(p, 'Sax mic to Dante out 9')).toBe('true');
-    expect(core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
+    expect(run.core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
 
     // Cancel leaves everything as it was and gives the focus back to the crosspoint
     await bar(p).getByRole('button', { name: 'Cancel' }).click();
@@ -70,7 +56,7 @@ describe('the audio matrix on the demo', () => {
     expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Lead Vocal mic to Dante out 9',
     );
-    expect(core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
+    expect(run.core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
 
     // asked again, the bar's first button sends it
     await xp(p, 'Lead Vocal mic to Dante out 9').click();
@@ -80,7 +66,7 @@ describe('the audio matrix on the demo', () => {
     expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Lead Vocal mic to Dante out 9',
     );
-    expect(core.model.events.some((e) => e.msg === 'Audio set here: Lead Vocal mic → Dante out 9')).toBe(
+    expect(run.core.model.events.some((e) => e.msg === 'Audio set here: Lead Vocal mic → Dante out 9')).toBe(
       true,
     );
 
@@ -196,7 +182,7 @@ describe('the audio matrix on the demo', () => {
       expect.stringMatching(/^The audio of Guitar.* stops for a moment while the link changes\.$/),
     ]);
     await bar(p).getByRole('button', { name: 'Change the mode' }).click();
-    await expect.poll(() => core.model.coll.links.get('20')?.modeId).toBe(8);
+    await expect.poll(() => run.core.model.coll.links.get('20')?.modeId).toBe(8);
     await expect.poll(() => mode.inputValue()).toBe('8');
 
     // link 27 is free (fed by Dante in 25+26)
@@ -204,7 +190,7 @@ describe('the audio matrix on the demo', () => {
     await del.click();
     await expect.poll(() => del.textContent()).toMatch(/^Click again to delete/);
     await del.click();
-    await expect.poll(() => core.model.coll.links.has('26')).toBe(false);
+    await expect.poll(() => run.core.model.coll.links.has('26')).toBe(false);
     await expect.poll(() => links.getByRole('button', { name: 'Delete link 27' }).count()).toBe(0);
     await p.context().close();
   }, 30_000);
@@ -229,7 +215,7 @@ describe('the audio matrix on the demo', () => {
     const focused = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     const here = await focused();
     expect(here).toMatch(/ mic to Dante out 1$/);
-    const uid = core.packViews().find((v) => v.label === 'Vocal 2')!.key;
+    const uid = run.core.packViews().find((v) => v.label === 'Vocal 2')!.key;
     const route = (on: boolean) => post('/local/audio/route', { action: { kind: 'out', uid, ch: 29, on } });
     expect((await route(true)).status).toBe(200);
     await xp(p, 'Vocal 2 mic to Dante out 30').waitFor();
@@ -251,10 +237,10 @@ describe('the audio matrix on the demo', () => {
 
 describe("the pack editor's way into the matrix", () => {
   it('opens the Setup tab at the first crosspoint of the pack, also before the tab was ever shown', async () => {
-    const p = await openPage(browser, core.url, { prefs: { tab: 'show' } });
+    const p = await openPage(run.browser, run.core.url, { prefs: { tab: 'show' } });
     await p.locator('#tabShow[aria-selected="true"]').waitFor();
     const chunk = readdirSync(CLIENT_DIR).find((f) => /^matrix-.*\.js$/.test(f))!;
-    const key = core.packViews().find((v) => v.label === 'Bass')!.key;
+    const key = run.core.packViews().find((v) => v.label === 'Bass')!.key;
     // a string, so that the test runner leaves the page's own import alone
     await p.evaluate(`import('/${chunk}').then((m) => m.showInMatrix(${JSON.stringify(key)}))`);
     await expect
@@ -267,9 +253,9 @@ describe("the pack editor's way into the matrix", () => {
 
 describe('a view-only screen', () => {
   it('sees the grid as marks and the links without any button or choice', async () => {
-    const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
+    const svc = new ScriptedService(() => JSON.parse(JSON.stringify(run.core.server.hello(false))));
     await svc.start();
-    const p = await openPage(browser, svc.url, SETUP);
+    const p = await openPage(run.browser, svc.url, SETUP);
     const mark = panel(p, 'Audio matrix').getByRole('img', { name: 'Vocal 2 mic to Dante out 2: on' });
     await mark.waitFor({ timeout: 10_000 });
     expect(

@@ -1,37 +1,18 @@
-// The pack list panel on the demo: pasting rows from a spreadsheet, dragging an entry to another place,
-// applying planned audio with confirmation, rows opening the pack editor, adding a pack, a view-only
-// screen that only exports, and an accessibility scan.
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Demo } from '../../core/station/demo';
-import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { axeViolations, demoRun, openPage, ScriptedService } from '../helpers/browser';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-plan-b-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-plan-b-');
 
 const SETUP = { prefs: { tab: 'setup' } };
 const panel = (p: Page) => p.getByRole('region', { name: 'Pack list', exact: true });
-const names = () => core.store.show.planned.map((e) => e.name);
+const names = () => run.core.store.show.planned.map((e) => e.name);
 
-async function openPanel(url = core.url): Promise<Page> {
-  const p = await openPage(browser, url, SETUP);
+async function openPanel(url = run.core.url): Promise<Page> {
+  const p = await openPage(run.browser, url, SETUP);
   await panel(p).waitFor({ timeout: 8000 });
   return p;
 }
@@ -71,11 +52,11 @@ describe('the pack list panel on the demo', () => {
   }, 40_000);
 
   it('applies planned audio after asking, through the confirm bar', async () => {
-    const lead = core.packViews().find((v) => v.micOut.some((o) => o.ch === 1))!;
-    const other = core
+    const lead = run.core.packViews().find((v) => v.micOut.some((o) => o.ch === 1))!;
+    const other = run.core
       .packViews()
       .find((v) => v.type === 'SEK' && v.key !== lead.key && !v.micOut.some((o) => o.ch === 1))!;
-    const list = core.features.planned.list;
+    const list = run.core.features.planned.list;
     list.save([{ id: 'pmove', name: 'Understudy', type: '', group: '', out: 1 }]);
     expect(list.assign(other.key, 'pmove').ok).toBe(true);
 
@@ -87,7 +68,7 @@ describe('the pack list panel on the demo', () => {
     expect(await bar.textContent()).toContain('Planned audio for Understudy?');
     // nothing is sent before the confirmation
     expect(
-      core
+      run.core
         .packViews()
         .find((v) => v.key === other.key)!
         .micOut.some((o) => o.ch === 1),
@@ -98,7 +79,7 @@ describe('the pack list panel on the demo', () => {
     await expect
       .poll(
         () =>
-          core
+          run.core
             .packViews()
             .find((v) => v.key === other.key)!
             .micOut.some((o) => o.ch === 1),
@@ -111,15 +92,15 @@ describe('the pack list panel on the demo', () => {
   }, 40_000);
 
   it('offers a newly paired pack in a card and sets it up as the chosen entry', async () => {
-    const list = core.features.planned.list;
+    const list = run.core.features.planned.list;
     // the demo's own packs are not new to this show
-    list.skip(core.packViews().map((v) => v.key));
+    list.skip(run.core.packViews().map((v) => v.key));
     list.save([
-      ...core.store.show.planned,
+      ...run.core.store.show.planned,
       { id: 'pguest', name: 'Guest vocal', type: 'SEK', group: 'Guests', out: 30, iem: 29 },
     ]);
-    const p = await openPage(browser, core.url, { prefs: { tab: 'show' } });
-    const demo = core.station() as Demo;
+    const p = await openPage(run.browser, run.core.url, { prefs: { tab: 'show' } });
+    const demo = run.core.station() as Demo;
     demo.setPairing(true);
     await expect
       .poll(() => demo.pairingNow().pairable.some((x) => x.type === 'SEK'), { timeout: 10_000 })
@@ -132,7 +113,7 @@ describe('the pack list panel on the demo', () => {
     await p.screenshot({ path: join(tmpdir(), 'packlist-card.png') });
     expect(await axeViolations(p, ['#newPackCard'])).toEqual([]);
     await card.getByRole('button', { name: 'Set up as Guest vocal' }).click();
-    await expect.poll(() => core.store.show.labels[String(uid)]).toBe('Guest vocal');
+    await expect.poll(() => run.core.store.show.labels[String(uid)]).toBe('Guest vocal');
     await expect.poll(() => p.getByText('is now Guest vocal.', { exact: false }).count()).toBeGreaterThan(0);
     await expect.poll(() => card.isVisible()).toBe(false);
     // the planned audio went with it, and was announced
@@ -145,10 +126,10 @@ describe('the pack list panel on the demo', () => {
   }, 40_000);
 
   it('opens a row in the pack editor: a waiting entry alone, a matched one at its pack', async () => {
-    const list = core.features.planned.list;
-    list.save([...core.store.show.planned, { id: 'pedit', name: 'Dana', type: 'SEK' }]);
-    const taken = new Set(core.store.show.planned.map((e) => e.usedBy));
-    const free = core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
+    const list = run.core.features.planned.list;
+    list.save([...run.core.store.show.planned, { id: 'pedit', name: 'Dana', type: 'SEK' }]);
+    const taken = new Set(run.core.store.show.planned.map((e) => e.usedBy));
+    const free = run.core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
     const p = await openPanel();
     const ed = p.locator('#packEd');
     // a click anywhere on the row but its handle
@@ -170,14 +151,14 @@ describe('the pack list panel on the demo', () => {
     await expect.poll(() => ed.getByLabel('Entry').inputValue()).toBe('pedit');
     await ed.getByLabel('Planned Dante out').fill('31');
     await ed.getByLabel('Planned Dante out').press('Tab');
-    await expect.poll(() => core.store.show.planned.find((e) => e.id === 'pedit')?.out).toBe(31);
+    await expect.poll(() => run.core.store.show.planned.find((e) => e.id === 'pedit')?.out).toBe(31);
     await p.screenshot({ path: join(tmpdir(), 'packlist-editor.png') });
     expect(await axeViolations(p, ['#suPlan', '#packEd'])).toEqual([]);
     await p.context().close();
   }, 40_000);
 
   it('adds a pack and opens it in the editor with its name selected', async () => {
-    const n = core.store.show.planned.length;
+    const n = run.core.store.show.planned.length;
     const p = await openPanel();
     await expect.poll(() => panel(p).locator('tbody tr[data-id]').count()).toBe(n);
     await panel(p).getByRole('button', { name: 'Add pack' }).click();
@@ -188,11 +169,11 @@ describe('the pack list panel on the demo', () => {
       return [a.id, a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
     });
     expect(sel).toEqual(['edName', want]);
-    await expect.poll(() => core.store.show.planned.at(-1)?.name).toBe(want);
+    await expect.poll(() => run.core.store.show.planned.at(-1)?.name).toBe(want);
     // typing replaces the selected name
     await p.keyboard.type('Extra');
     await p.keyboard.press('Enter');
-    await expect.poll(() => core.store.show.planned.at(-1)?.name).toBe('Extra');
+    await expect.poll(() => run.core.store.show.planned.at(-1)?.name).toBe('Extra');
     await p.context().close();
   }, 40_000);
 
@@ -208,8 +189,10 @@ describe('the pack list panel on the demo', () => {
     await expect
       .poll(() => panel(p).getByRole('listitem').allTextContents())
       .toEqual(['Finn (Dante out: 33)']);
-    await expect.poll(() => core.store.show.planned.find((e) => e.name === 'Eve')?.group).toBe('Band, left');
-    expect(core.store.show.planned.find((e) => e.name === 'Finn')?.out).toBeNull();
+    await expect
+      .poll(() => run.core.store.show.planned.find((e) => e.name === 'Eve')?.group)
+      .toBe('Band, left');
+    expect(run.core.store.show.planned.find((e) => e.name === 'Finn')?.out).toBeNull();
 
     const [download] = await Promise.all([
       p.waitForEvent('download'),
@@ -229,11 +212,11 @@ describe('the pack list panel on the demo', () => {
   }, 40_000);
 
   it('holds the planned audio of a match while the show is live, and says so', async () => {
-    const list = core.features.planned.list;
-    list.save([...core.store.show.planned, { id: 'plive', name: 'Late guest', type: 'SEK', out: 27 }]);
-    const taken = new Set(core.store.show.planned.map((e) => e.usedBy));
-    const free = core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
-    core.features.live.set(true);
+    const list = run.core.features.planned.list;
+    list.save([...run.core.store.show.planned, { id: 'plive', name: 'Late guest', type: 'SEK', out: 27 }]);
+    const taken = new Set(run.core.store.show.planned.map((e) => e.usedBy));
+    const free = run.core.packViews().find((v) => v.type === 'SEK' && !taken.has(v.key))!;
+    run.core.features.live.set(true);
     try {
       const p = await openPanel();
       await panel(p).getByRole('button', { name: 'Late guest', exact: true }).click();
@@ -252,9 +235,9 @@ describe('the pack list panel on the demo', () => {
             .count(),
         )
         .toBeGreaterThan(0);
-      expect(core.store.show.labels[free.key]).toBe('Late guest');
+      expect(run.core.store.show.labels[free.key]).toBe('Late guest');
       expect(
-        core
+        run.core
           .packViews()
           .find((v) => v.key === free.key)!
           .micOut.some((o) => o.ch === 27),
@@ -262,12 +245,12 @@ describe('the pack list panel on the demo', () => {
       expect(await panel(p).getByRole('button', { name: 'Apply planned audio' }).isDisabled()).toBe(true);
       await p.context().close();
     } finally {
-      core.features.live.set(false);
+      run.core.features.live.set(false);
     }
   }, 40_000);
 
   it('shows a view-only screen the list with only its export, and an entry without controls', async () => {
-    const svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
+    const svc = new ScriptedService(() => JSON.parse(JSON.stringify(run.core.server.hello(false))));
     await svc.start();
     try {
       const p = await openPanel(svc.url);
@@ -280,7 +263,7 @@ describe('the pack list panel on the demo', () => {
         .evaluateAll((els) => els.filter((e) => e.checkVisibility()).length);
       expect(shown).toBe(0);
       // a waiting entry opens in the editor, which changes nothing here
-      const waiting = core.store.show.planned.find((e) => !e.usedBy)!;
+      const waiting = run.core.store.show.planned.find((e) => !e.usedBy)!;
       await panel(p).getByRole('button', { name: waiting.name, exact: true }).click();
       const ed = p.locator('#packEd');
       await expect.poll(() => ed.locator('#edTitle').textContent()).toBe(waiting.name);

@@ -1,32 +1,13 @@
-// The Setup tab used from the keyboard and on a phone, on the demo: a pressed button keeps the focus
-// while it works, a control reached with Tab is never left under the alarm banner or the sticky bar,
-// and the walk test's tables scroll in their own box instead of widening the page.
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
-import { launch, openPage } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoRun, openPage } from '../helpers/browser';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-setup-use-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-setup-use-');
 
 const panel = (p: Page, title: string) => p.getByRole('region', { name: title, exact: true });
 
 async function openSetup(o: { width?: number; height?: number } = {}): Promise<Page> {
-  const p = await openPage(browser, core.url, { prefs: { tab: 'setup' }, ...o });
+  const p = await openPage(run.browser, run.core.url, { prefs: { tab: 'setup' }, ...o });
   await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
   return p;
 }

@@ -1,26 +1,8 @@
-// The Setup tab on the demo: its groups and the system panels with the demo's values, the identify
-// buttons, the navigation by keyboard, a view-only screen, the waiting texts and an accessibility scan.
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Core } from '../../core/core';
-import { axeViolations, launch, openPage, ScriptedService } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { axeViolations, demoRun, openPage, ScriptedService } from '../helpers/browser';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
-
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-setup-'));
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const run = demoRun('rw-setup-');
 
 const SETUP = { prefs: { tab: 'setup' } };
 const panel = (p: Page, title: string) => p.getByRole('region', { name: title, exact: true });
@@ -33,7 +15,7 @@ const infoRows = (p: Page, title: string) =>
     );
 
 async function openSetup(o: { width?: number; height?: number; dark?: boolean } = {}): Promise<Page> {
-  const p = await openPage(browser, core.url, { ...SETUP, ...o });
+  const p = await openPage(run.browser, run.core.url, { ...SETUP, ...o });
   await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
   return p;
 }
@@ -347,9 +329,9 @@ describe('the Setup tab on other screens', () => {
   });
 
   it('shows a view-only screen the system panels without any identify button', async () => {
-    svc = new ScriptedService(() => JSON.parse(JSON.stringify(core.server.hello(false))));
+    svc = new ScriptedService(() => JSON.parse(JSON.stringify(run.core.server.hello(false))));
     await svc.start();
-    const p = await openPage(browser, svc.url, SETUP);
+    const p = await openPage(run.browser, svc.url, SETUP);
     await panel(p, 'Antennas').locator('tbody tr').nth(3).waitFor({ timeout: 8000 });
     expect(await infoRows(p, 'Base station')).toContain('Name: Spectera Demo · Main stage');
     expect(await panel(p, 'Clock & network').locator('table.sp-net tbody tr').count()).toBe(3);
@@ -381,7 +363,7 @@ describe('the Setup tab on other screens', () => {
       svc = new ScriptedService(() => ({ canControl: true, ...hello }));
       svc.sendHello = hello !== null;
       await svc.start();
-      const p = await openPage(browser, svc.url, SETUP);
+      const p = await openPage(run.browser, svc.url, SETUP);
       // the MIDI panel waits the same way while there is no MIDI state
       for (const title of ['Antennas', 'Base station', 'Clock & network', 'MIDI on dropout'])
         await expect

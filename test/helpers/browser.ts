@@ -1,7 +1,7 @@
 // Browser test helpers: Debian's Chromium through playwright-core, and a small scripted service that
 // serves the built client files and a state stream whose records each test writes itself.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
-import { CLIENT_DIR } from './core';
+import type { Core } from '../../core/core';
+import { CLIENT_DIR, demoCore } from './core';
 
 export { CLIENT_DIR };
 
@@ -64,6 +65,22 @@ export function scriptedRun(): { browser: Browser; svc: ScriptedService | null; 
     run.page = null;
     await run.svc?.stop();
     run.svc = null;
+  });
+  return run;
+}
+
+/** One demo service and one browser for a test file, both closed (and the data folder removed) at its end. */
+export function demoRun(prefix: string): { browser: Browser; core: Core } {
+  const run = { browser: null as unknown as Browser, core: null as unknown as Core };
+  let dataDir = '';
+  beforeAll(async () => {
+    ({ core: run.core, dataDir } = await demoCore(prefix));
+    run.browser = await launch();
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.core?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
   return run;
 }
