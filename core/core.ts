@@ -45,6 +45,15 @@ export interface CoreEvents {
   settings: [settings: Settings];
 }
 
+/**
+ * The link is healthy while the control stream is connected and the level feed is connected, still
+ * connecting after the login, or not offered by the base station; a level feed that fails or
+ * reconnects counts as a lost link.
+ */
+export function linkHealthy(st: Pick<Status, 'ssc' | 'lr'>): boolean {
+  return st.ssc === 'connected' && st.lr !== 'reconnecting' && st.lr !== 'error';
+}
+
 /** The status record of a core that has no source set up yet. */
 export function newStatus(): Status {
   return {
@@ -215,8 +224,7 @@ export class Core extends EventEmitter<CoreEvents> {
     const now = this.now();
     this.features.live.tick(now);
     if (this.record.configured) {
-      const st = this.record;
-      this.model.setLink(st.ssc === 'connected' && (st.lr === 'connected' || st.lr === 'unavailable'), now);
+      this.model.setLink(linkHealthy(this.record), now);
       this.model.tick(now);
     }
     for (const f of this.parts) if (f !== this.features.live) f.tick?.(now);
@@ -237,6 +245,9 @@ export class Core extends EventEmitter<CoreEvents> {
     Object.assign(this.record, patch);
     this.model.sscLive = this.record.ssc === 'connected';
     if (JSON.stringify(this.record) === before) return;
+    // The link's health follows the status as it changes, not only the tick: a link that connects
+    // and drops within one second is still dated and alarmed from the drop.
+    if (this.record.configured) this.model.setLink(linkHealthy(this.record), this.now());
     this.server.broadcast('status', this.record);
     this.emit('status', this.record);
   }

@@ -99,7 +99,9 @@ describe('tick', () => {
   it.each([
     ['connected', 'connected', true],
     ['connected', 'unavailable', true],
+    ['connected', 'connecting', true],
     ['connected', 'reconnecting', false],
+    ['connected', 'error', false],
     ['reconnecting', 'connected', false],
   ])('with a source, ssc %s and lr %s: link healthy %s, model step at the tick time', (ssc, lr, healthy) => {
     const { core } = make();
@@ -109,6 +111,29 @@ describe('tick', () => {
     core.tick();
     expect(setLink).toHaveBeenCalledWith(healthy, clock);
     expect(step).toHaveBeenCalledWith(clock);
+  });
+
+  it('a link that connects and drops inside one tick is dated from the drop and alarmed', () => {
+    const { core } = make();
+    const events: EventRecord[] = [];
+    core.on('event', (e) => events.push(e));
+    core.setStatus({ configured: true, ssc: 'connecting', lr: 'connecting' });
+    clock += 150;
+    core.setStatus({ ssc: 'connected' });
+    clock += 150;
+    const dropAt = clock;
+    core.setStatus({ ssc: 'reconnecting', lr: 'reconnecting' });
+    expect(core.model.infraView().linkLostAt).toBe(dropAt);
+    clock += 700;
+    core.tick();
+    expect(core.model.infraView().linkLostAt).toBe(dropAt);
+    clock = dropAt + 10_001;
+    core.tick();
+    expect(events.map((e) => e.msg)).toContain('Lost connection to base station');
+    clock += 1000;
+    core.setStatus({ ssc: 'connected', lr: 'connected' });
+    expect(core.model.infraView().linkLostAt).toBeNull();
+    expect(events.map((e) => e.msg)).toContain('Connection to base station restored');
   });
 
   it('counts critical pack views that are not hidden and critical system alerts', () => {
