@@ -3,6 +3,7 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { decodeMessage } from '../core/lr';
 import { Model } from '../core/model';
 import { type PackInput, writeFrame } from '../core/station/demo/fbwriter';
 import { type Benchmark, fig, keep, median, medianUs, nowMs } from './util';
@@ -78,7 +79,7 @@ function loaded(): { m: Model; now: number } {
     })),
   });
   let now = T0;
-  for (let i = 5001; i <= 5004; i++) m.onFrame(msg(i), (now += 1067));
+  for (let i = 5001; i <= 5004; i++) m.onFrame(decodeMessage(msg(i)), (now += 1067));
   return { m, now };
 }
 
@@ -127,7 +128,9 @@ export const benchmarks: Benchmark[] = [
       let t = now;
       let i = 6000;
       return fig(
-        medianUs({ rounds: 30, iters: 10, warmup: 3 }, () => keep(m.onFrame(msg(i++), (t += 1067)))),
+        medianUs({ rounds: 30, iters: 10, warmup: 3 }, () =>
+          keep(m.onFrame(decodeMessage(msg(i++)), (t += 1067))),
+        ),
       );
     },
   },
@@ -142,7 +145,7 @@ export const benchmarks: Benchmark[] = [
         const ref = m.lastIndex ?? 5004;
         const t0 = nowMs();
         m.backfillBegin();
-        for (let i = 3375; i >= 1; i--) m.backfillFrame(msg(ref - i));
+        for (let i = 3375; i >= 1; i--) m.backfillFrame(decodeMessage(msg(ref - i)));
         if (m.backfillEnd() !== 3375) throw new Error('backfill did not read every frame');
         times.push(nowMs() - t0);
       }
@@ -179,7 +182,7 @@ export const benchmarks: Benchmark[] = [
         for (; t < end; t += 1000) {
           // frames every 1066.7 ms, the tick every second
           while (frameDue <= t) {
-            m.onFrame(msg(index++), frameDue);
+            m.onFrame(decodeMessage(msg(index++)), frameDue);
             frameDue += 1000 / 0.9375;
           }
           m.tick(t);

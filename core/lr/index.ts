@@ -5,6 +5,7 @@
 export { type BridgeChannel, bridgeFrame } from './bridge';
 export { decodeFrame } from './decode';
 export { FrameError, type FrameErrorCode } from './errors';
+export { type DecodedFrame, decodeMessage } from './message';
 export { lqiVal, type PackMetrics, type ProcessOptions, processFrame, validRssi } from './metrics';
 export { Tbl } from './reader';
 export {

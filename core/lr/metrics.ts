@@ -8,8 +8,8 @@ import { CLIP_RAW, LQI_BYTES, type LrFrame, type LrPack, STEREO_MODES, SUB } fro
 import { RSSI, rssiPair, rssiRows } from './rssi';
 
 /** The RSSI reading v in dBm, or none for the values that mean "no reading" (-128, -127, 0 and above). */
-export function validRssi(v: number): number | null {
-  return v > -127 && v < 0 ? v : null;
+export function validRssi(v: unknown): number | null {
+  return typeof v === 'number' && v > -127 && v < 0 ? v : null;
 }
 
 /** Link quality 1-4 from the low three bits of a byte, 0 for anything else (no reading). */

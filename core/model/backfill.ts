@@ -1,8 +1,8 @@
 // The history fill: stored frames read back from the base station after a (re)connect. Each frame
 // is timed from the last live frame's index and arrival, written column by column for the packs the
 // registry knows (a fill never creates packs), and put in front of each pack's history at the end.
-import { type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
-import { decodeMessage, FRAME_MS, messageIndex } from './frames';
+import { type DecodedFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
+import { FRAME_MS } from './frames';
 import { Cols, FI } from './hist';
 import type { Model } from './index';
 import { findKey } from './registry';
@@ -19,18 +19,14 @@ export function backfillBegin(m: Model): void {
   };
 }
 
-/** One stored frame of the fill; a frame that does not decode is skipped. */
-export function backfillFrame(m: Model, message: unknown): void {
+/** One decoded stored frame of the fill; a frame whose metrics cannot be read is skipped. */
+export function backfillFrame(m: Model, message: DecodedFrame): void {
   const bf = m.backfill;
   if (!bf || bf.refIndex === null) return;
-  let frame: LrFrame;
+  const index = message.index;
   let metrics: PackMetrics[];
-  let index: number;
   try {
-    const dec = decodeMessage(message);
-    frame = dec.frame;
-    index = messageIndex(dec.msg, frame);
-    metrics = processFrame(frame, { meters: false });
+    metrics = processFrame(message.frame, { meters: false });
   } catch {
     return;
   }
@@ -56,7 +52,7 @@ export function backfillFrame(m: Model, message: unknown): void {
       bf.byUid.set(d.uid, cols);
     }
     if (cols === null) continue;
-    const rssi = (d.rssi === null ? null : validRssi(d.rssi)) ?? mt.best;
+    const rssi = validRssi(d.rssi) ?? mt.best;
     const on = d.state === 'Connected' && rssi !== null;
     // Written column by column: a fill collects some 200,000 samples.
     const i = cols.next(t);

@@ -1,13 +1,11 @@
 // Live frames and the one-second tick: where each pack's live summary, history samples and link
 // alarm rules come from. A frame folds into the model as it arrives; the tick fills the seconds of
 // packs that the frames do not carry from their control-API view.
-import { decodeFrame, type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
-import { isRec } from '../util';
+import { type DecodedFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
 import type { MeterRecord } from '../wire';
 import { FIELDS, type Sample } from './hist';
 import type { Model } from './index';
-import { addPack, type LrSummary, type Rec, resolve } from './registry';
-import { derive } from './view';
+import { addPack, type LrSummary, resolve } from './registry';
 
 /** Time between two frames of the level-recording feed. */
 export const FRAME_MS = 1000 / 0.9375;
@@ -38,21 +36,6 @@ function b64(a: Uint8Array | Int8Array | null): string | null {
   return B64.toString('base64', 0, a.length);
 }
 
-/** The feed index of a frame message: its own `index`, else the one inside the frame. */
-export function messageIndex(message: Rec, frame: LrFrame): number {
-  const i = message.index;
-  const n = typeof i === 'number' ? i : typeof i === 'string' && i.trim() !== '' ? Number(i) : NaN;
-  return Number.isFinite(n) && n !== 0 ? n : frame.index;
-}
-
-/** Decode a frame message; throws when it is not one. */
-export function decodeMessage(message: unknown): { msg: Rec; frame: LrFrame } {
-  const msg = isRec(message) ? message : {};
-  if (typeof msg.payload !== 'string') throw new Error('frame message without a Base64 payload');
-  const frame = decodeFrame(Buffer.from(msg.payload, 'base64'));
-  return { msg, frame };
-}
-
 function summary(mt: PackMetrics): LrSummary {
   const d = mt.d;
   return {
@@ -66,7 +49,7 @@ function summary(mt: PackMetrics): LrSummary {
     hpPlug: d.hpPlug,
     hpVol: d.hpVol,
     iem: d.iem,
-    rssi: d.rssi === null ? null : validRssi(d.rssi),
+    rssi: validRssi(d.rssi),
     best: mt.best,
     micLqi: mt.micLqi,
     iemLqi: mt.iemLqi,
@@ -77,15 +60,15 @@ function summary(mt: PackMetrics): LrSummary {
 
 /**
  * Fold one live frame into the model: infra, each pack's summary, view, history sample and alarm
- * rules. Returns the meter record. A frame that does not decode throws before anything changes.
+ * rules. Returns the meter record.
  */
-export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
-  const { msg, frame } = decodeMessage(message);
+export function onFrame(m: Model, message: DecodedFrame, now: number): MeterRecord {
+  const { frame } = message;
   const metrics = processFrame(frame);
 
   m.lastFrameAt = now;
   m.noteData(now);
-  m.lastIndex = messageIndex(msg, frame);
+  m.lastIndex = message.index;
   m.lastIndexAt = now;
   m.infra = {
     antennas: frame.antennas.map((a) => ({
@@ -110,6 +93,7 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
   m.lastFrame = frame;
 
   const meter: MeterRecord = { t: now, packs: [] };
+  const ctx = m.viewContext(now);
   for (const mt of metrics) {
     const key = resolve(m, mt.d);
     const p = m.packs.get(key) ?? addPack(m, key, now);
@@ -118,7 +102,7 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
     p.lrAt = now;
     if (mt.clip) p.clipAt = now;
 
-    const v = derive(m, p, now);
+    const v = m.observe(p, ctx);
     const on = v.online;
     const s = clearSample();
     if (on) {
@@ -165,8 +149,9 @@ export function onFrame(m: Model, message: unknown, now: number): MeterRecord {
  */
 export function tick(m: Model, now: number): void {
   const current = now - m.dataAt <= VIEW_CURRENT_MS;
+  const ctx = m.viewContext(now);
   for (const p of m.packs.values()) {
-    const v = derive(m, p, now);
+    const v = m.observe(p, ctx);
     if (current && (p.hist.count === 0 || now - p.hist.lastT > TICK_SAMPLE_MS)) {
       const s = clearSample();
       const on = v.online;

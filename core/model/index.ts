@@ -8,7 +8,7 @@
 //   frames.ts         live frames and the one-second tick
 //   backfill.ts       the history fill from stored frames
 //   hist.ts           history rings
-//   view.ts           derive(model, pack, now), SETTINGS
+//   view.ts           derive(pack, context), SETTINGS
 //   alerts.ts         pack alert and event rules
 //   events.ts         the event list
 //   health.ts         base station health resources and the connection alarm
@@ -16,7 +16,7 @@
 //   system-view.ts    current system problems, infra and setup views
 //   system-read.ts    readers and labels the system rules share
 
-import type { LrFrame } from '../lr/index';
+import type { DecodedFrame, LrFrame } from '../lr/index';
 import type {
   EventKind,
   EventLevel,
@@ -26,9 +26,7 @@ import type {
   InfraRf,
   InfraView,
   PackView,
-  Settings,
   SetupView,
-  Show,
   SystemAlert,
 } from '../wire';
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
@@ -42,16 +40,12 @@ import { type Collections, type MeterRecord, newCollections, type PackEntry } fr
 import * as checks from './system-checks';
 import * as sysView from './system-view';
 import * as updates from './updates';
-import { derive, SETTINGS, settingsDefs } from './view';
+import { derive, type ModelSettings, type ModelShow, SETTINGS, settingsDefs, type ViewContext } from './view';
 
 export type { InfraAntenna, InfraRf } from '../wire';
 export type { MeterRecord, PackEntry } from './registry';
 
-/** What the model reads of the settings record. */
-export type ModelSettings = Pick<Settings, 'thresholds'>;
-
-/** What the model reads of the active show record. */
-export type ModelShow = Partial<Pick<Show, 'labels' | 'hidden' | 'showEnd' | 'reference'>>;
+export type { ModelSettings, ModelShow } from './view';
 
 export interface ModelOptions {
   settings: () => ModelSettings;
@@ -178,8 +172,8 @@ export class Model {
     return reg.resolve(this, d);
   }
 
-  /** One live frame message (`index`, `payload`); returns the meter record. Throws when the frame does not decode. */
-  onFrame(message: unknown, now: number = this.now()): MeterRecord {
+  /** One decoded live frame; returns the meter record. */
+  onFrame(message: DecodedFrame, now: number = this.now()): MeterRecord {
     return frames.onFrame(this, message, now);
   }
 
@@ -187,7 +181,8 @@ export class Model {
     fill.backfillBegin(this);
   }
 
-  backfillFrame(message: unknown): void {
+  /** One decoded stored frame of the history fill. */
+  backfillFrame(message: DecodedFrame): void {
     fill.backfillFrame(this, message);
   }
 
@@ -201,15 +196,41 @@ export class Model {
     frames.tick(this, now);
   }
 
-  /** View of one pack at `now`. */
-  derive(p: PackEntry, now: number): PackView {
-    return derive(this, p, now);
+  /** What every pack's view at `now` is made from besides the pack. */
+  viewContext(now: number): ViewContext {
+    return {
+      now,
+      show: this.show(),
+      thresholds: this.settings().thresholds,
+      controlLive: this.sscLive,
+      live: this.live,
+      liveEpoch: this.liveEpoch,
+      coll: this.coll,
+      linkLostAt: this.link.badSince,
+    };
   }
 
-  /** View of every pack, hidden ones included, in registry order. */
+  /** View of one pack at `now`; changes nothing. */
+  derive(p: PackEntry, now: number): PackView {
+    return derive(p, this.viewContext(now));
+  }
+
+  /**
+   * The view of a pack where a frame, a state update or the tick arrives: its presence is noted
+   * and the view kept as the pack's last one (its label names the pack in events).
+   */
+  observe(p: PackEntry, ctx: ViewContext): PackView {
+    const v = derive(p, ctx);
+    reg.notePresence(p, v, this, ctx.now);
+    p.v = v;
+    return v;
+  }
+
+  /** View of every pack, hidden ones included, in registry order; changes nothing. */
   views(now: number): PackView[] {
+    const ctx = this.viewContext(now);
     const out: PackView[] = [];
-    for (const p of this.packs.values()) out.push(derive(this, p, now));
+    for (const p of this.packs.values()) out.push(derive(p, ctx));
     return out;
   }
 
@@ -268,7 +289,7 @@ export class Model {
     const now = this.now();
     const p = pack === null ? undefined : this.packs.get(pack);
     if (p) {
-      const v = p.v ?? derive(this, p, now);
+      const v = p.v ?? this.derive(p, now);
       return this.eventList.add(now, level, kind, msg, { key: p.key, pack: v.label, hidden: v.hidden });
     }
     return this.eventList.add(now, level, kind, msg, { key: pack, pack: source ?? null });
@@ -326,7 +347,7 @@ export class Model {
   }
 
   /** Every other pack rule; on control-API updates, frames and ticks. */
-  evaluatePack(p: PackEntry, now: number, v: PackView = derive(this, p, now)): void {
+  evaluatePack(p: PackEntry, now: number, v: PackView = this.observe(p, this.viewContext(now))): void {
     const ctx = {
       thresholds: this.settings().thresholds,
       live: this.live,

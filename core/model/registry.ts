@@ -8,7 +8,7 @@ import type { PackView } from '../wire';
 
 export type { MeterPack, MeterRecord } from '../wire';
 
-import { newPackAlarms, type PackAlarms } from './alerts';
+import { type LiveMark, newPackAlarms, type PackAlarms } from './alerts';
 import { Hist } from './hist';
 import type { Model } from './index';
 
@@ -197,6 +197,25 @@ export function findKey(m: Model, uid: string, name: string): string {
     if (p.ssc !== null && p.ssc.name === name && p.lrAt === 0) return p.key;
   }
   return uid;
+}
+
+/**
+ * Note what a pack's view says of its presence: it was online (and so expected in this live period),
+ * since when it is off, its last battery level. Called where a frame, a state update or the tick
+ * arrives, never by asking for a view.
+ */
+export function notePresence(
+  p: PackEntry,
+  v: Pick<PackView, 'online' | 'batt'>,
+  live: LiveMark,
+  now: number,
+): void {
+  if (v.online) {
+    p.wasOnline = true;
+    p.offAt = null;
+    if (live.live) p.liveEpoch = live.liveEpoch;
+    if (v.batt !== null) p.lastBatt = v.batt;
+  } else if (p.wasOnline && p.offAt === null) p.offAt = now;
 }
 
 /** A pack's RF channel: its control-API channel when that is a number, else the live feed's. */

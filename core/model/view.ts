@@ -3,18 +3,38 @@
 // source counts for each value: the control API for the state while its subscription is up, the
 // live feed for RF, battery and link values while the pack is online and its frame data are fresh.
 
+import { STEREO } from '../linkset/modes';
+import { validRssi } from '../lr/index';
 import { isRec } from '../util';
-import type { IemIn, MicOut, PackView, RefDiff, SettingDefView } from '../wire';
+import type { IemIn, MicOut, PackView, RefDiff, SettingDefView, Settings, Show, Thresholds } from '../wire';
 import { alertsFor, type WatchedSetting } from './alerts';
-import type { Model } from './index';
-import type { PackEntry, Rec } from './registry';
+import type { Collections, PackEntry, Rec } from './registry';
+
+/** What the model reads of the settings record. */
+export type ModelSettings = Pick<Settings, 'thresholds'>;
+
+/** What the model reads of the active show record. */
+export type ModelShow = Partial<Pick<Show, 'labels' | 'hidden' | 'showEnd' | 'reference'>>;
+
+/** Everything a pack view is made from besides the pack's own record. */
+export interface ViewContext {
+  now: number;
+  show: ModelShow | null;
+  thresholds: Thresholds;
+  /** the control-API subscription is connected: its pack state counts */
+  controlLive: boolean;
+  /** live mode and its current period */
+  live: boolean;
+  liveEpoch: number;
+  coll: Pick<Collections, 'rfChannels' | 'inputs' | 'outputs'>;
+  /** when the link to the base station was lost; null while it is up */
+  linkLostAt: number | null;
+}
 
 /** Frame data younger than this count as live. */
 export const FRESH_MS = 5000;
 /** A clip shows on the card this long after the frame that clipped. */
 export const CLIP_SHOW_MS = 5000;
-/** Audio link mode ids whose IEM link carries two input channels. */
-export const STEREO_MODES: ReadonlySet<number> = new Set([6, 7, 8, 9, 1002]);
 
 const MINUS = '\u2212';
 const DASH = '\u2013';
@@ -151,32 +171,26 @@ function toMinute(t: number): number {
   return Math.floor(t / MINUTE_MS) * MINUTE_MS;
 }
 
-function validRssi(v: unknown): number | null {
-  return isNum(v) && v > -127 && v < 0 ? v : null;
-}
-
-/** Make a pack's view at `now`; stores it on the pack and updates its online bookkeeping. */
-export function derive(m: Model, p: PackEntry, now: number): PackView {
+/**
+ * A pack's view at `ctx.now`. It computes and writes nothing: the online bookkeeping it reports
+ * (`wasOnline`, `offAt`, `expected`, `lastBatt`) is what `notePresence` would note with this view,
+ * so a view asked for between two notes already tells the same.
+ */
+export function derive(p: PackEntry, ctx: ViewContext): PackView {
+  const now = ctx.now;
   const s: Rec = p.ssc ?? {};
   const lr = p.lr;
   const fresh = lr !== null && now - p.lrAt < FRESH_MS;
-  const show = m.show();
+  const show = ctx.show;
   const key = p.key;
 
   let state: string;
-  if (p.ssc && (m.sscLive || !fresh)) state = str(s.state) || 'Unknown';
+  if (p.ssc && (ctx.controlLive || !fresh)) state = str(s.state) || 'Unknown';
   else state = fresh && lr ? lr.state : 'Unknown';
   const online = state === 'Connected';
   // A frame that still lists the pack as off (the control API reported it on first) carries the
   // readings of an off pack, such as an unplugged headphone: no live values until a frame has it on.
   const L = online && fresh && lr?.state === 'Connected' ? lr : null;
-
-  // online bookkeeping
-  if (online) {
-    p.wasOnline = true;
-    p.offAt = null;
-    if (m.live) p.liveEpoch = m.liveEpoch;
-  } else if (p.wasOnline && p.offAt === null) p.offAt = now;
 
   const sName = str(s.name);
   const name = sName || lr?.name || 'Pack ' + key;
@@ -186,7 +200,7 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
   const sek = type === 'SEK';
 
   const rfCh = isNum(s.rfChannelId) ? s.rfChannelId : (lr?.rfCh ?? null);
-  const ch = rfCh === null ? undefined : m.coll.rfChannels.get(String(rfCh));
+  const ch = rfCh === null ? undefined : ctx.coll.rfChannels.get(String(rfCh));
   const rfMuted = ch !== undefined && ch.rfState === 'RfMuted';
 
   // battery
@@ -206,7 +220,6 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
     runtime = s.batteryRuntime;
   }
   if (!online) runtime = null;
-  else if (batt !== null) p.lastBatt = batt;
   // Clients show the empty time as HH:MM, so it goes out at the start of its minute: a pack whose
   // shown values stay the same then gives the same record from one refresh to the next. Show ends are
   // whole minutes too, so whether the battery lasts is the same as with the exact time.
@@ -252,8 +265,8 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
   const iemLink = isNum(s.iemAudiolinkId) && s.iemAudiolinkId >= 0 ? s.iemAudiolinkId : null;
 
   // audio patch: the last frame summary whatever its age, else the link assignments
-  const micOut = micOutputs(m, lr, micLink);
-  const iemIn = iemInput(m, lr, iemLink);
+  const micOut = micOutputs(ctx.coll.outputs, lr, micLink);
+  const iemIn = iemInput(ctx.coll.inputs, lr, iemLink);
   const muted: string[] = [];
   let talk = false;
   for (const o of micOut) {
@@ -295,17 +308,17 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
     lastConnected: str(s.lastConnected) ?? '',
     state,
     online,
-    wasOnline: p.wasOnline,
-    expected: m.live && p.liveEpoch === m.liveEpoch,
-    offAt: p.offAt,
+    wasOnline: p.wasOnline || online,
+    expected: ctx.live && (online || p.liveEpoch === ctx.liveEpoch),
+    offAt: online ? null : (p.offAt ?? (p.wasOnline ? now : null)),
     live: L !== null,
-    staleSince: m.link.badSince,
+    staleSince: ctx.linkLostAt,
     rfCh,
     rfMuted,
     batt,
     low,
     runtime,
-    lastBatt: p.lastBatt,
+    lastBatt: online && batt !== null ? batt : p.lastBatt,
     emptyAt,
     lastsShow,
     rssi,
@@ -338,38 +351,37 @@ export function derive(m: Model, p: PackEntry, now: number): PackView {
     alerts: [],
     level: '',
   };
-  v.alerts = alertsFor(v, m.settings().thresholds);
+  v.alerts = alertsFor(v, ctx.thresholds);
   v.level = v.alerts.some((a) => a[0] === 'crit')
     ? 'crit'
     : v.alerts.some((a) => a[0] === 'warn')
       ? 'warn'
       : '';
-  p.v = v;
   return v;
 }
 
-function micOutputs(m: Model, lr: PackEntry['lr'], micLink: number | null): MicOut[] {
+function micOutputs(outputs: Map<string, Rec>, lr: PackEntry['lr'], micLink: number | null): MicOut[] {
   if (lr?.mic && lr.mic.chans.length > 0) {
     return lr.mic.chans.map((c) => ({ ch: c.ch + 1, madi1: c.madi1, madi2: c.madi2, dante: c.dante }));
   }
   if (micLink === null) return [];
   const outs: number[] = [];
-  for (const o of m.coll.outputs.values()) {
+  for (const o of outputs.values()) {
     if (o.micAudiolinkId === micLink && isNum(o.outputId)) outs.push(o.outputId + 1);
   }
   // Outputs not read yet: the usual patch puts link n on output n + 1.
-  if (!outs.length && m.coll.outputs.size === 0) return [{ ch: micLink + 1 }];
+  if (!outs.length && outputs.size === 0) return [{ ch: micLink + 1 }];
   return outs.sort((a, b) => a - b).map((ch) => ({ ch }));
 }
 
-function iemInput(m: Model, lr: PackEntry['lr'], iemLink: number | null): IemIn | null {
+function iemInput(inputs: Map<string, Rec>, lr: PackEntry['lr'], iemLink: number | null): IemIn | null {
   const iem = lr?.iem;
   if (iem && iem.mode !== 0 && iem.src >= 0 && iem.src <= 2) {
-    return { src: SRC_NAMES[iem.src], ch: iem.ch + 1, ch2: STEREO_MODES.has(iem.mode) ? iem.ch + 2 : null };
+    return { src: SRC_NAMES[iem.src], ch: iem.ch + 1, ch2: STEREO.has(iem.mode) ? iem.ch + 2 : null };
   }
   if (iemLink === null) return null;
   const ins: Rec[] = [];
-  for (const i of m.coll.inputs.values()) {
+  for (const i of inputs.values()) {
     if (i.iemAudiolinkId === iemLink && isNum(i.inputId)) ins.push(i);
   }
   if (!ins.length) return null;

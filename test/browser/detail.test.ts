@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
+import { decodeMessage } from '../../core/lr';
 import { Demo, FRAME_MS } from '../../core/station/demo/index';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 import { testCore } from '../helpers/core';
@@ -28,7 +29,7 @@ function fillHistory(n: number): void {
   for (let k = n; k >= 1; k--) {
     const ms = now - k * FRAME_MS;
     const payload = demo.frame(demo.t(ms), last - k, ms).toString('base64');
-    m.backfillFrame({ index: last - k, time_stamp: ms, payload });
+    m.backfillFrame(decodeMessage({ index: last - k, time_stamp: ms, payload }));
   }
   m.backfillEnd();
 }

@@ -1,5 +1,6 @@
 // Small builders for model tests: a model with set thresholds and show, and frame messages.
 
+import { type DecodedFrame, decodeMessage } from '../../core/lr';
 import { Model, type ModelShow } from '../../core/model';
 import { type FrameInput, type PackInput, writeFrame } from '../../core/station/demo/fbwriter';
 import type { EventRecord } from '../../core/wire';
@@ -44,4 +45,9 @@ export function sek(uid: number, name: string, rssi = -60, extra: PackInput = {}
 /** A frame message as the live feed and the stored history deliver it. */
 export function frameMsg(index: number, f: FrameInput): { index: number; payload: string } {
   return { index, payload: Buffer.from(writeFrame({ index, ...f })).toString('base64') };
+}
+
+/** The same frame decoded, as the session hands it to the model. */
+export function liveFrame(index: number, f: FrameInput): DecodedFrame {
+  return decodeMessage(frameMsg(index, f));
 }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { decodeMessage } from '../../core/lr';
 import { FRAME_MS } from '../../core/model/frames';
 import { Cols, FIELDS, HIST, Hist, type Sample } from '../../core/model/hist';
-import { frameMsg, harness, sek } from './fixtures';
+import { harness, liveFrame, sek } from './fixtures';
 
 describe('applySsc: where each resource goes', () => {
   test('paths are stored by the table; null removes; the system checks run once per record', () => {
@@ -118,7 +119,7 @@ describe('matching live-feed packs to control-API packs', () => {
     const { m, clock } = harness();
     for (let i = 1; i <= 3; i++) {
       clock.t += 1000;
-      m.onFrame(frameMsg(i, { seks: [sek(7, 'Vocal 2')] }), clock.t);
+      m.onFrame(liveFrame(i, { seks: [sek(7, 'Vocal 2')] }), clock.t);
     }
     expect([...m.packs.keys()]).toEqual(['7']);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 9, name: 'Vocal 2', state: 'Connected' }] });
@@ -127,7 +128,7 @@ describe('matching live-feed packs to control-API packs', () => {
     expect(m.packs.get('9')?.wasOnline).toBe(true);
 
     clock.t += 1000;
-    m.onFrame(frameMsg(4, { seks: [sek(7, 'Vocal 2')] }), clock.t);
+    m.onFrame(liveFrame(4, { seks: [sek(7, 'Vocal 2')] }), clock.t);
     expect([...m.packs.keys()]).toEqual(['9']);
     expect(m.packs.get('9')?.hist.count).toBe(4);
   });
@@ -140,19 +141,19 @@ describe('matching live-feed packs to control-API packs', () => {
         { mtUid: 21, name: 'Bass' },
       ],
     });
-    m.onFrame(frameMsg(1, { seks: [sek(20, 'Gtr'), sek(99, 'Bass')] }), clock.t);
+    m.onFrame(liveFrame(1, { seks: [sek(20, 'Gtr'), sek(99, 'Bass')] }), clock.t);
     // 99 matched 21 by name; 20 matched by id
     expect([...m.packs.keys()]).toEqual(['20', '21']);
     expect(m.alias.get('99')).toBe('21');
     // 98 also says "Gtr", but pack 20 already has frame data: it becomes a pack of its own
-    m.onFrame(frameMsg(2, { seks: [sek(20, 'Gtr'), sek(98, 'Gtr')] }), clock.t + 1000);
+    m.onFrame(liveFrame(2, { seks: [sek(20, 'Gtr'), sek(98, 'Gtr')] }), clock.t + 1000);
     expect([...m.packs.keys()]).toEqual(['20', '21', '98']);
   });
 
   test('a pack with control-API data is not taken over by a later control-API pack of the same name', () => {
     const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 5, name: 'Same' }] });
-    m.onFrame(frameMsg(1, { seks: [sek(5, 'Same')] }), clock.t);
+    m.onFrame(liveFrame(1, { seks: [sek(5, 'Same')] }), clock.t);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 6, name: 'Same' }] });
     expect([...m.packs.keys()]).toEqual(['5', '6']);
     expect(m.packs.get('6')?.hist.count).toBe(0);
@@ -164,7 +165,7 @@ describe('onFrame', () => {
     const { m, clock } = harness();
     const now = clock.t;
     const meter = m.onFrame(
-      frameMsg(0, {
+      liveFrame(0, {
         index: 77,
         seks: [
           sek(1, 'On', -62, { batt: { pct: 80, runtime: 300, low: 0 } }),
@@ -209,7 +210,7 @@ describe('onFrame', () => {
 
   test('a message index that is a number wins over the frame index', () => {
     const { m, clock } = harness();
-    m.onFrame(frameMsg(500, { index: 3 }), clock.t);
+    m.onFrame(liveFrame(500, { index: 3 }), clock.t);
     expect(m.lastIndex).toBe(500);
   });
 
@@ -219,8 +220,8 @@ describe('onFrame', () => {
     ['not a record', 7],
   ])('%s: throws and changes nothing', (_name, message) => {
     const { m, clock } = harness();
-    m.onFrame(frameMsg(4, { seks: [sek(1, 'A')] }), clock.t);
-    expect(() => m.onFrame(message, clock.t + 1000)).toThrow();
+    m.onFrame(liveFrame(4, { seks: [sek(1, 'A')] }), clock.t);
+    expect(() => m.onFrame(decodeMessage(message), clock.t + 1000)).toThrow();
     expect(m.lastIndex).toBe(4);
     expect(m.lastFrameAt).toBe(clock.t);
     expect(m.packs.get('1')?.hist.count).toBe(1);
@@ -231,13 +232,13 @@ describe('onFrame', () => {
     const am = new Uint8Array(24576);
     am.fill(253, 3 * 4096, 3 * 4096 + 64); // MADI 1 output 0, peak bytes at -1 dBFS
     const mic = { mode: 1, chans: [{ ch: 0 }] };
-    const meter = m.onFrame(frameMsg(1, { am, seks: [sek(1, 'A', -60, { mic })] }), clock.t);
+    const meter = m.onFrame(liveFrame(1, { am, seks: [sek(1, 'A', -60, { mic })] }), clock.t);
     expect([...Buffer.from(meter.packs[0].mp ?? '', 'base64')]).toEqual(new Array(64).fill(253));
     expect(m.packs.get('1')?.clipAt).toBe(clock.t);
     expect(m.packs.get('1')?.v?.clip).toBe(true);
-    m.onFrame(frameMsg(2, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 4000);
+    m.onFrame(liveFrame(2, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 4000);
     expect(m.packs.get('1')?.v?.clip).toBe(true);
-    m.onFrame(frameMsg(3, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 5000);
+    m.onFrame(liveFrame(3, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 5000);
     expect(m.packs.get('1')?.v?.clip).toBe(false);
   });
 });
@@ -374,13 +375,13 @@ describe('history fill from the base station buffer', () => {
     const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
     const now = clock.t;
-    m.onFrame(frameMsg(100, { seks: [sek(1, 'A', -60)] }), now);
+    m.onFrame(liveFrame(100, { seks: [sek(1, 'A', -60)] }), now);
     m.backfillBegin();
     for (let i = 99; i >= 97; i--) {
-      m.backfillFrame(frameMsg(i, { time: 1, seks: [sek(1, 'A', -70), sek(55, 'Stranger', -70)] }));
+      m.backfillFrame(liveFrame(i, { time: 1, seks: [sek(1, 'A', -70), sek(55, 'Stranger', -70)] }));
     }
-    m.backfillFrame({ index: 96, payload: 'AAAA' }); // does not decode: skipped
-    m.backfillFrame(frameMsg(95, { seks: [sek(1, 'A', -70, { state: 4 })] }));
+    expect(() => decodeMessage({ index: 96, payload: 'AAAA' })).toThrow(); // never reaches the fill
+    m.backfillFrame(liveFrame(95, { seks: [sek(1, 'A', -70, { state: 4 })] }));
     expect(m.backfillEnd()).toBe(4);
     expect(m.packs.has('55')).toBe(false);
     const s = m.history('1', 7200, now)!;
@@ -391,13 +392,13 @@ describe('history fill from the base station buffer', () => {
 
   test('a pack that arrives while the fill runs collects the stored frames read after it', () => {
     const { m, clock } = harness();
-    m.onFrame(frameMsg(100, { seks: [sek(1, 'A')] }), clock.t);
+    m.onFrame(liveFrame(100, { seks: [sek(1, 'A')] }), clock.t);
     m.backfillBegin();
-    m.backfillFrame(frameMsg(90, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    m.backfillFrame(liveFrame(90, { seks: [sek(1, 'A'), sek(2, 'B')] }));
     m.applySsc({ '/api/mts/paired/all/2': { mtUid: 2, name: 'B' } });
-    m.backfillFrame(frameMsg(91, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    m.backfillFrame(liveFrame(91, { seks: [sek(1, 'A'), sek(2, 'B')] }));
     m.applySsc({ '/api/mts/paired/all/1': null });
-    m.backfillFrame(frameMsg(92, { seks: [sek(1, 'A'), sek(2, 'B')] }));
+    m.backfillFrame(liveFrame(92, { seks: [sek(1, 'A'), sek(2, 'B')] }));
     expect(m.backfillEnd()).toBe(3);
     expect(m.history('2', 7200, clock.t)?.t).toEqual([91, 92].map((i) => clock.t - (100 - i) * FRAME_MS));
     expect(m.packs.has('1')).toBe(false);
@@ -405,11 +406,11 @@ describe('history fill from the base station buffer', () => {
 
   test('a pack recognised by name while the fill runs keeps the samples collected before', () => {
     const { m, clock } = harness();
-    m.onFrame(frameMsg(100, { seks: [sek(7, 'Vocal 2', -60)] }), clock.t);
+    m.onFrame(liveFrame(100, { seks: [sek(7, 'Vocal 2', -60)] }), clock.t);
     m.backfillBegin();
-    m.backfillFrame(frameMsg(90, { seks: [sek(7, 'Vocal 2', -70)] }));
+    m.backfillFrame(liveFrame(90, { seks: [sek(7, 'Vocal 2', -70)] }));
     m.applySsc({ '/api/mts/paired/all/9': { mtUid: 9, name: 'Vocal 2' } });
-    m.backfillFrame(frameMsg(91, { seks: [sek(7, 'Vocal 2', -71)] }));
+    m.backfillFrame(liveFrame(91, { seks: [sek(7, 'Vocal 2', -71)] }));
     expect(m.backfillEnd()).toBe(2);
     expect([...m.packs.keys()]).toEqual(['9']);
     expect(m.history('9', 7200, clock.t)?.rssi).toEqual([-70, -71, -60]);
@@ -419,9 +420,9 @@ describe('history fill from the base station buffer', () => {
     const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
     const at = (i: number) => clock.t + i * FRAME_MS;
-    for (const i of [1, 2, 3, 8]) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -60)] }), at(i));
+    for (const i of [1, 2, 3, 8]) m.onFrame(liveFrame(i, { seks: [sek(1, 'A', -60)] }), at(i));
     m.backfillBegin();
-    for (let i = 4; i <= 7; i++) m.backfillFrame(frameMsg(i, { seks: [sek(1, 'A', -70)] }));
+    for (let i = 4; i <= 7; i++) m.backfillFrame(liveFrame(i, { seks: [sek(1, 'A', -70)] }));
     expect(m.backfillEnd()).toBe(4);
     const s = m.history('1', 7200, at(8))!;
     expect(s.t.map((t) => Math.round(t - clock.t))).toEqual(
@@ -433,10 +434,10 @@ describe('history fill from the base station buffer', () => {
   test('a fill without a reference frame or without begin reads nothing', () => {
     const { m } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
-    m.backfillFrame(frameMsg(5, { seks: [sek(1, 'A')] }));
+    m.backfillFrame(liveFrame(5, { seks: [sek(1, 'A')] }));
     expect(m.backfillEnd()).toBe(0);
     m.backfillBegin(); // no live frame yet: no reference index
-    m.backfillFrame(frameMsg(5, { seks: [sek(1, 'A')] }));
+    m.backfillFrame(liveFrame(5, { seks: [sek(1, 'A')] }));
     expect(m.backfillEnd()).toBe(0);
     expect(m.packs.get('1')?.hist.count).toBe(0);
   });
@@ -444,11 +445,11 @@ describe('history fill from the base station buffer', () => {
   test('samples take the battery only when known and the IEM quality only with an IEM record', () => {
     const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }] });
-    m.onFrame(frameMsg(10, { seks: [sek(1, 'A')] }), clock.t);
+    m.onFrame(liveFrame(10, { seks: [sek(1, 'A')] }), clock.t);
     m.backfillBegin();
-    m.backfillFrame(frameMsg(8, { seks: [sek(1, 'A', -60, { batt: { pct: 255 } })] }));
+    m.backfillFrame(liveFrame(8, { seks: [sek(1, 'A', -60, { batt: { pct: 255 } })] }));
     m.backfillFrame(
-      frameMsg(9, { seks: [sek(1, 'A', -60, { batt: { pct: 40 }, iem: { mode: 1, lqi: 3 } })] }),
+      liveFrame(9, { seks: [sek(1, 'A', -60, { batt: { pct: 40 }, iem: { mode: 1, lqi: 3 } })] }),
     );
     m.backfillEnd();
     const s = m.history('1', 7200, clock.t)!;
@@ -500,7 +501,7 @@ describe('tick', () => {
     const { m, clock } = harness();
     const t0 = clock.t;
     const at = (index: number) => t0 + (index - 1) * FRAME_MS;
-    for (let i = 1; i <= 5; i++) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -60)] }), at(i));
+    for (let i = 1; i <= 5; i++) m.onFrame(liveFrame(i, { seks: [sek(1, 'A', -60)] }), at(i));
     // the stall: ticks every second for 25 s, nothing arrives
     for (let s = 5; s <= 30; s++) m.tick(t0 + s * 1000 + 500);
     const hist = m.packs.get('1')!.hist;
@@ -509,9 +510,9 @@ describe('tick', () => {
     expect(during.t.length).toBe(5 + 2);
     expect(during.t.slice(5)).toEqual([t0 + 6500, t0 + 8500]);
     // the feed is back with frame 30; the fill brings frames 6 to 29 at -70 dBm
-    m.onFrame(frameMsg(30, { seks: [sek(1, 'A', -60)] }), at(30));
+    m.onFrame(liveFrame(30, { seks: [sek(1, 'A', -60)] }), at(30));
     m.backfillBegin();
-    for (let i = 6; i <= 29; i++) m.backfillFrame(frameMsg(i, { seks: [sek(1, 'A', -70)] }));
+    for (let i = 6; i <= 29; i++) m.backfillFrame(liveFrame(i, { seks: [sek(1, 'A', -70)] }));
     m.backfillEnd();
     const s = m.history('1', 3600, at(30))!;
     expect(s.t.map(Math.round)).toEqual(Array.from({ length: 30 }, (_, k) => Math.round(at(k + 1))));
@@ -522,7 +523,7 @@ describe('tick', () => {
   test('a pack held by frames gets no extra tick samples', () => {
     const { m, clock } = harness();
     for (let i = 0; i < 5; i++) {
-      m.onFrame(frameMsg(i + 1, { seks: [sek(1, 'A')] }), clock.t + i * 1000);
+      m.onFrame(liveFrame(i + 1, { seks: [sek(1, 'A')] }), clock.t + i * 1000);
       m.tick(clock.t + i * 1000 + 500);
     }
     expect(m.packs.get('1')?.hist.count).toBe(5);
@@ -539,7 +540,7 @@ describe('packsOnChannel and reset', () => {
         { mtUid: 3, name: 'C', rfChannelId: 1 },
       ],
     });
-    m.onFrame(frameMsg(1, { seks: [sek(1, 'A', -60, { rf: 0 }), sek(2, 'B', -60, { rf: 1 })] }), clock.t);
+    m.onFrame(liveFrame(1, { seks: [sek(1, 'A', -60, { rf: 0 }), sek(2, 'B', -60, { rf: 1 })] }), clock.t);
     expect(m.packsOnChannel(1)).toBe(3);
     expect(m.packsOnChannel(0)).toBe(0);
     show.hidden = ['3'];
@@ -550,7 +551,7 @@ describe('packsOnChannel and reset', () => {
     const { m, clock } = harness();
     m.setLive(true);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 1, name: 'A' }], '/api/x': 1 });
-    m.onFrame(frameMsg(5, { seks: [sek(1, 'A')] }), clock.t);
+    m.onFrame(liveFrame(5, { seks: [sek(1, 'A')] }), clock.t);
     m.event('info', 'live', null, 'Show live', 'Show');
     const before = m.events.length;
     expect(before).toBeGreaterThan(0);
@@ -576,7 +577,7 @@ describe('the rules run where they belong', () => {
 
   test('frames run the RF rule once per sample: two weak frames raise one crit event', () => {
     const { m, clock, events } = harness();
-    for (let i = 1; i <= 3; i++) m.onFrame(frameMsg(i, { seks: [sek(1, 'A', -90)] }), clock.t + i * 1000);
+    for (let i = 1; i <= 3; i++) m.onFrame(liveFrame(i, { seks: [sek(1, 'A', -90)] }), clock.t + i * 1000);
     const rf = events.filter((e) => e.kind === 'rf');
     expect(rf.map((e) => [e.level, e.msg, e.t])).toEqual([
       ['crit', 'Weak RF signal \u221290 dBm', clock.t + 2000],
@@ -599,9 +600,9 @@ describe('the rules run where they belong', () => {
     m.sscLive = true;
     m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', micAudiolinkId: 3 } });
     const mic = (dante: number) => ({ mic: { mode: 1, chans: [{ ch: 3, dante }] } });
-    m.onFrame(frameMsg(1, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 1000);
-    m.onFrame(frameMsg(2, { seks: [sek(1, 'A', -60, mic(0))] }), clock.t + 2000);
-    m.onFrame(frameMsg(3, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 3000);
+    m.onFrame(liveFrame(1, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 1000);
+    m.onFrame(liveFrame(2, { seks: [sek(1, 'A', -60, mic(0))] }), clock.t + 2000);
+    m.onFrame(liveFrame(3, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 3000);
     expect(events.filter((e) => e.kind === 'other').map((e) => [e.level, e.msg])).toEqual([
       ['info', 'Outputs unmuted'],
       ['warn', 'Output muted on Dante'],

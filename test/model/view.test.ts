@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Model } from '../../core/model';
 import { resolveShowEnd, SETTINGS } from '../../core/model/view';
 import type { PackInput } from '../../core/station/demo/fbwriter';
-import { frameMsg, harness, sek } from './fixtures';
+import { harness, liveFrame, sek } from './fixtures';
 
 /** A model holding pack 1 with this control-API object and, optionally, a frame `age` ms ago. */
 function packAt(
@@ -14,7 +14,7 @@ function packAt(
   const { m, clock } = h;
   m.sscLive = sscLive;
   if (ssc) m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, ...ssc } });
-  if (frame) m.onFrame(frameMsg(1, { seks: [sek(1, 'Live name', -60, frame.pack)] }), clock.t - frame.age);
+  if (frame) m.onFrame(liveFrame(1, { seks: [sek(1, 'Live name', -60, frame.pack)] }), clock.t - frame.age);
   const view = () => m.derive(m.packs.get('1') ?? m.newPack('1'), clock.t);
   return { ...h, view };
 }
@@ -225,7 +225,7 @@ describe('records that only change when a shown value does', () => {
     const h = harness(t0);
     h.show.showEnd = showEnd;
     h.m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, state: 'Connected', batteryFillLevel: 50 } });
-    h.m.onFrame(frameMsg(1, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime } })] }), t0);
+    h.m.onFrame(liveFrame(1, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime } })] }), t0);
     return h;
   }
 
@@ -247,11 +247,11 @@ describe('records that only change when a shown value does', () => {
     clock.t = t0 + 250;
     expect(JSON.stringify(m.views(clock.t))).toBe(first);
     // a fresh frame with the same readings 3.6 s on, and a build after it
-    m.onFrame(frameMsg(2, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime: 240 } })] }), t0 + 3600);
+    m.onFrame(liveFrame(2, { seks: [sek(1, 'Vox', -60, { batt: { pct: 80, runtime: 240 } })] }), t0 + 3600);
     clock.t = t0 + 4100;
     expect(JSON.stringify(m.views(clock.t))).toBe(first);
     // a shown value that moves makes a new record
-    m.onFrame(frameMsg(3, { seks: [sek(1, 'Vox', -61, { batt: { pct: 80, runtime: 240 } })] }), t0 + 4200);
+    m.onFrame(liveFrame(3, { seks: [sek(1, 'Vox', -61, { batt: { pct: 80, runtime: 240 } })] }), t0 + 4200);
     expect(JSON.stringify(m.views(t0 + 4300))).not.toBe(first);
   });
 });
@@ -478,6 +478,36 @@ describe('online bookkeeping and live periods', () => {
     m.setLive(false);
     m.setLive(true);
     expect(view().expected).toBe(false);
+  });
+
+  test('asking for a view twice gives the same record and changes no pack; the tick notes what it says', () => {
+    // Online through a frame while the control API's subscription is down, then off once the frame is
+    // stale: nothing has noted the change yet, so only the view says the pack is off.
+    const { m, clock } = harness();
+    m.setLive(true);
+    m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, state: 'Disconnected' } });
+    m.onFrame(liveFrame(1, { seks: [sek(1, 'A', -60, { batt: { pct: 80, runtime: 300 } })] }), clock.t);
+    clock.t += 6000;
+    const entry = () => {
+      const p = m.packs.get('1')!;
+      return JSON.stringify({ ...p, hist: p.hist.count });
+    };
+    const before = entry();
+    const first = m.views(clock.t);
+    const second = m.views(clock.t);
+    expect(second).toEqual(first);
+    expect(first[0]).toMatchObject({
+      online: false,
+      wasOnline: true,
+      offAt: clock.t,
+      expected: true,
+      lastBatt: 80,
+    });
+    expect(entry()).toBe(before);
+    const off = clock.t;
+    m.tick(off);
+    clock.t += 1000;
+    expect(m.views(clock.t)[0].offAt).toBe(off);
   });
 });
 

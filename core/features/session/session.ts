@@ -4,7 +4,7 @@
 // shows. Every handler of a station first checks that it is still the current one, so a late report
 // of an old session never touches a new one.
 
-import { bridgeFrame } from '../../lr/index';
+import { bridgeFrame, type DecodedFrame, decodeMessage } from '../../lr/index';
 import { Demo } from '../../station/demo';
 import type { Station } from '../../station/station';
 import { Upstream } from '../../station/upstream';
@@ -200,24 +200,30 @@ export class Session {
 
   /** One live-feed message: into the model, out to the clients, and the history backfill triggers. */
   onLr(message: unknown): void {
+    let decoded: DecodedFrame;
+    try {
+      decoded = decodeMessage(message);
+    } catch (err) {
+      this.log('frame decode failed: ' + errText(err));
+      return;
+    }
     const prev = this.model.lastIndex;
     let meters: unknown = null;
     try {
-      meters = this.model.onFrame(message, this.ctx.now());
+      meters = this.model.onFrame(decoded, this.ctx.now());
     } catch (err) {
-      this.log('frame decode failed: ' + errText(err));
+      this.log('frame failed: ' + errText(err));
     }
     if (meters) this.ctx.publish('meters', meters);
-    if (this.ctx.bridge.active() && this.model.lastFrame) {
+    if (this.ctx.bridge.active()) {
       try {
-        this.ctx.bridge.send({ t: this.ctx.now(), ch: bridgeFrame(this.model.lastFrame) });
+        this.ctx.bridge.send({ t: this.ctx.now(), ch: bridgeFrame(decoded.frame) });
       } catch {
         // a frame without usable bridge data skips the bridge record
       }
     }
     if (!meters || !this.current?.keepsHistory) return;
-    const index = num(rec(message)?.index);
-    if (index === undefined) return;
+    const index = decoded.index;
     if (!this.backfilled) {
       this.backfilled = true;
       void this.runBackfill(null, index - 1);
@@ -250,7 +256,14 @@ export class Session {
       this.model.backfillBegin();
       open = true;
       const done = await link.history(first, last, (m) => {
-        if (!stale()) this.model.backfillFrame(m);
+        if (stale()) return;
+        let decoded: DecodedFrame;
+        try {
+          decoded = decodeMessage(m);
+        } catch {
+          return; // a stored frame that does not decode is skipped
+        }
+        this.model.backfillFrame(decoded);
       });
       if (stale()) return;
       if (!done.ok) throw new Error(done.error);

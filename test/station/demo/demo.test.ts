@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { slotsUsed } from '../../../core/linkset';
-import { bridgeFrame, decodeFrame, processFrame } from '../../../core/lr/index';
+import { bridgeFrame, decodeFrame, decodeMessage, processFrame } from '../../../core/lr/index';
 import { Demo, FRAME_MS, type LrMessage } from '../../../core/station/demo/index';
 import { harness } from '../../model/fixtures';
 
@@ -79,7 +79,7 @@ describe('Demo right after start', () => {
   it('is what the monitoring model knows after the first step', () => {
     const { m, clock } = harness();
     const demo = new Demo(
-      { ssc: (u) => m.applySsc(u), lr: (msg) => m.onFrame(msg, clock.t) },
+      { ssc: (u) => m.applySsc(u), lr: (msg) => m.onFrame(decodeMessage(msg), clock.t) },
       { seed: 1, now: () => clock.t },
     );
     demo.start();
