@@ -297,8 +297,14 @@ export class Model {
 
   /** Live mode on or off; switching it on starts a new live period. */
   setLive(on: boolean): void {
+    const begins = on && !this.live;
     if (on !== this.live) this.carried.clear();
     setLive(this, on);
+    // A pack online as the period begins is online in it, even when it drops before the next frame.
+    if (begins) {
+      const ctx = this.viewContext(this.now());
+      for (const p of this.packs.values()) this.observe(p, ctx);
+    }
   }
 
   /**

@@ -467,8 +467,8 @@ describe('online bookkeeping and live periods', () => {
 
   test('expected only for packs online during the current live period; a spare gives no dropout alert', () => {
     const { m, view } = packAt({ state: 'Connected' });
-    m.setLive(true);
     setState(m, 'Disconnected');
+    m.setLive(true);
     // online before the period began, not during it
     expect([view().expected, view().alerts]).toEqual([false, []]);
     setState(m, 'Connected');
@@ -478,6 +478,14 @@ describe('online bookkeeping and live periods', () => {
     m.setLive(false);
     m.setLive(true);
     expect(view().expected).toBe(false);
+  });
+
+  test('a pack online as the live period begins is expected in it, also when it drops before any frame', () => {
+    const { m, view } = packAt({ state: 'Connected' });
+    m.setLive(true);
+    setState(m, 'Disconnected');
+    expect(view().expected).toBe(true);
+    expect(view().alerts).toEqual([['crit', 'Dropped out']]);
   });
 
   test('asking for a view twice gives the same record and changes no pack; the tick notes what it says', () => {
