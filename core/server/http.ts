@@ -72,6 +72,30 @@ export const TOO_LARGE = 'body too large';
 export const NOT_JSON_TYPE = 'The request body must be JSON, sent with Content-Type: application/json.';
 export const BAD_JSON = 'The request body is not valid JSON.';
 export const NOT_A_RECORD = 'The request body must be a JSON object.';
+/** No record this service takes nests deeper than a few levels; a deeper body is refused before parsing. */
+export const MAX_DEPTH = 32;
+export const TOO_DEEP = `The request body is nested too deeply (at most ${MAX_DEPTH} levels).`;
+
+/**
+ * Whether JSON text opens more than `max` arrays and objects inside each other. Brackets inside strings do
+ * not count; the text need not be valid JSON (the parser judges that after).
+ */
+export function nestsDeeper(raw: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 /** The request carries a body: a length above 0, or one sent in chunks. */
 function hasBody(req: IncomingMessage): boolean {
@@ -87,8 +111,8 @@ export function isJsonType(type: string | undefined): boolean {
 /**
  * The JSON record of a request body. No body at all is an empty record. A body that is not sent as
  * `application/json` fails with 415 before it is read; more than 1,000,000 bytes with 413 "body too
- * large"; text that is not JSON, or JSON that is not a record, with 400. Each failure carries the
- * sentence to answer with.
+ * large"; text that is not JSON, nested more than 32 levels deep, or JSON that is not a record, with 400.
+ * Each failure carries the sentence to answer with.
  */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -114,6 +138,8 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Reco
       if (failed) return;
       const raw = Buffer.concat(chunks).toString('utf8');
       if (!raw.trim()) return resolve({});
+      // a deep enough nesting overflows the stack of whatever walks it later (a copy, a merge)
+      if (nestsDeeper(raw, MAX_DEPTH)) return reject(new BodyRefused(400, TOO_DEEP));
       let value: unknown;
       try {
         value = JSON.parse(raw);

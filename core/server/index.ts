@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Hello } from '../wire';
 import { onlyHereText } from '../words';
 import { ClientFiles } from './files';
-import { allowedHost, FOREIGN_HOST, ownNames } from './hosts';
+import { allowedHost, FOREIGN_HOST, ownNames, postRefusal } from './hosts';
 import { BodyRefused, csv, json, readBody } from './http';
 import { PackTracker } from './packs';
 import { dispatch, findRoute, type Route } from './routes';
@@ -88,13 +88,13 @@ export const CLIENT_FILES: Readonly<Record<string, string>> = {
 const CLIENT_SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 const PORTS_TRIED = 10;
 const CLOSE_WAIT_MS = 1000;
 
 /** The 403 answer to a change from another device, in the words of the platform the service runs on. */
 export const MAC_ONLY = onlyHereText(process.platform);
-export const MISSING_HEADER = 'missing header';
+export { MISSING_HEADER, POST_HOST, POST_ORIGIN } from './hosts';
+
 const NOT_FOUND = { error: 'not found', code: 'not-found' };
 const BRIDGE_HEADERS = {
   'Content-Type': 'text/event-stream',
@@ -400,9 +400,8 @@ export class WebServer {
     this.answering.add(res);
     res.once('close', () => this.answering.delete(res));
     if (!local) return json(res, 403, { error: MAC_ONLY, code: 'view-only' });
-    if (req.headers['x-rigwarden'] !== '1' || !this.sameOrigin(req)) {
-      return json(res, 403, { error: MISSING_HEADER, code: 'failed' });
-    }
+    const refusal = postRefusal(req.headers, this.port);
+    if (refusal) return json(res, 403, { error: refusal, code: 'failed' });
     let body: Record<string, unknown>;
     try {
       body = await readBody(req);
@@ -418,18 +417,6 @@ export class WebServer {
     const route = findRoute(this.routes, 'POST', path);
     if (!route) return json(res, 404, NOT_FOUND);
     await this.answer(res, route, body, local);
-  }
-
-  /**
-   * A page that reached us through DNS rebinding posts with its own host name; a page of another site
-   * sends its own origin. Only a loopback host with our port, and no other origin, may post.
-   */
-  private sameOrigin(req: IncomingMessage): boolean {
-    const host = req.headers.host ?? '';
-    const ok = LOOPBACK_HOSTS.some((h) => host === `${h}:${this.port}` || (this.port === 80 && host === h));
-    if (!ok) return false;
-    const origin = req.headers.origin;
-    return origin === undefined || origin === `http://${host}`;
   }
 
   private async answer(res: ServerResponse, route: Route, input: Record<string, unknown>, local: boolean) {

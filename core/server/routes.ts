@@ -43,7 +43,10 @@ export interface Route {
    * came (a settings patch, a show record). GET: the query parameters, always as texts.
    */
   fields?: Record<string, FieldKind>;
-  /** The answer: a Reply, or any other value written as JSON with status 200. */
+  /**
+   * The answer: a Reply, or any other value written as JSON with status 200. A GET that answers none
+   * writes null; a POST that answers none writes `ok` true.
+   */
   call(input: Record<string, unknown>, ctx: RouteContext): unknown;
 }
 
@@ -81,5 +84,8 @@ export async function dispatch(
     for (const [k, kind] of Object.entries(route.fields)) args[k] = convert(kind, input[k]);
   }
   const out = await route.call(args, ctx);
-  return out instanceof Reply ? out : Reply.json(200, out ?? { ok: true });
+  if (out instanceof Reply) return out;
+  // a GET's value is the answer, none (null) included; an action that answers nothing went well
+  if (route.method === 'GET') return Reply.json(200, out ?? null);
+  return Reply.json(200, out ?? { ok: true });
 }

@@ -48,6 +48,13 @@ describe('allowedHost', () => {
 
   it('reads the name of a Host header', () => {
     expect([hostName('[::1]:80'), hostName('A.b.:9'), hostName('x:99999a')]).toEqual(['::1', 'a.b', null]);
+    // a port is 1-65535
+    expect(['localhost:99999', 'localhost:0', '[::1]:65536', 'localhost:65535'].map(hostName)).toEqual([
+      null,
+      null,
+      null,
+      'localhost',
+    ]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { csvText, lanAddress, WebServer } from '../../core/server';
-import { NOT_JSON_TYPE as NOT_JSON } from '../../core/server/http';
+import { POST_HOST, POST_ORIGIN } from '../../core/server/hosts';
+import { NOT_JSON_TYPE as NOT_JSON, TOO_DEEP } from '../../core/server/http';
 import type { Route } from '../../core/server/routes';
 import { holdPorts, releasePorts } from '../helpers/ports';
 import {
@@ -174,15 +175,12 @@ describe('POST rules', () => {
   it.each<[string, Record<string, string>, number, string | null]>([
     ['no header', { 'content-type': 'application/json' }, 403, 'missing header'],
     ['header not "1"', { 'x-rigwarden': 'true' }, 403, 'missing header'],
-    [
-      'foreign Host (DNS rebinding)',
-      { 'x-rigwarden': '1', host: 'evil.example:PORT' },
-      403,
-      'missing header',
-    ],
-    ['loopback Host on another port', { 'x-rigwarden': '1', host: '127.0.0.1:1' }, 403, 'missing header'],
-    ['foreign Origin', { 'x-rigwarden': '1', origin: 'http://evil.example' }, 403, 'missing header'],
-    ['Origin "null"', { 'x-rigwarden': '1', origin: 'null' }, 403, 'missing header'],
+    ['foreign Host (DNS rebinding)', { 'x-rigwarden': '1', host: 'evil.example:PORT' }, 403, POST_HOST],
+    ['loopback Host on another port', { 'x-rigwarden': '1', host: '127.0.0.1:1' }, 403, POST_HOST],
+    ['loopback Host on no port at all', { 'x-rigwarden': '1', host: 'localhost:99999' }, 403, POST_HOST],
+    ['foreign Origin', { 'x-rigwarden': '1', origin: 'http://evil.example' }, 403, POST_ORIGIN],
+    ['Origin "null"', { 'x-rigwarden': '1', origin: 'null' }, 403, POST_ORIGIN],
+    ['foreign Origin without the header', { origin: 'http://evil.example' }, 403, 'missing header'],
     ['same Origin', { 'x-rigwarden': '1', origin: 'http://127.0.0.1:PORT' }, 200, null],
     ['localhost Host', { 'x-rigwarden': '1', host: 'localhost:PORT' }, 200, null],
   ])('%s', async (_name, headers, status, error) => {
@@ -207,6 +205,15 @@ describe('POST rules', () => {
     ['malformed JSON', JSON_TYPE, '{"a":', 400, 'The request body is not valid JSON.'],
     ['a list', JSON_TYPE, '[1,2]', 400, 'The request body must be a JSON object.'],
     ['a number', JSON_TYPE, '7', 400, 'The request body must be a JSON object.'],
+    ['nested 5000 deep', JSON_TYPE, `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400, TOO_DEEP],
+    ['nested 33 deep', JSON_TYPE, `{"a":${'{"b":'.repeat(32)}1${'}'.repeat(32)}}`, 400, TOO_DEEP],
+    [
+      'nested 32 deep, and brackets inside texts',
+      JSON_TYPE,
+      `{"a":${'['.repeat(31)}"[[[{\\""${']'.repeat(31)}}`,
+      200,
+      { ok: true, body: { a: JSON.parse(`${'['.repeat(31)}"[[[{\\""${']'.repeat(31)}`) } },
+    ],
     ['text/plain', 'text/plain;charset=UTF-8', '{"a":1}', 415, NOT_JSON],
     ['a form', 'application/x-www-form-urlencoded', 'a=1', 415, NOT_JSON],
     ['no type with a body', undefined, '{"a":1}', 415, NOT_JSON],

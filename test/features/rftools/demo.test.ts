@@ -38,6 +38,13 @@ const get = (path: string) => fetch(core.url + path.slice(1));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('walk test on the demo', () => {
+  it('the live walk test and the live scan are null while none runs', async () => {
+    for (const path of ['/local/walk/live', '/local/scan/live']) {
+      const r = await get(path);
+      expect([path, r.status, await r.text()]).toEqual([path, 200, 'null']);
+    }
+  });
+
   it('runs from start to a saved record with its summary and CSV, and refuses a second start', async () => {
     const views = core.model.views(Date.now()).filter((v) => v.online);
     const keys = [views[0].key, views[1].key, 'no-such-pack'];
@@ -61,6 +68,7 @@ describe('walk test on the demo', () => {
 
     expect(await post('/local/walk/stop')).toEqual({ ok: true, id: started.id });
     expect(await post('/local/walk/stop')).toMatchObject({ ok: false, error: 'No walk test running' });
+    expect(await (await get('/local/walk/live')).json()).toBeNull();
     expect(core.features.views.setupView().walk).toBeNull();
 
     const list = (await (await get('/local/walks')).json()) as Array<Record<string, unknown>>;
