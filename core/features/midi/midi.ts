@@ -177,11 +177,14 @@ export class Midi {
 
   setPack(key: unknown, fields: unknown): Result {
     const k = text(key);
-    if (!k) return { ok: false, error: 'Unknown pack', code: 'unknown-pack' };
+    const active = this.deps.show();
+    // a pack the service or the show knows (its own entry can always be changed back); any other key
+    // would leave an entry in the show for a pack that is not there
+    const known = !!k && (this.deps.pack(k) !== undefined || k in active.midi || active.known.includes(k));
+    if (!known) return { ok: false, error: 'Unknown pack', code: 'unknown-pack' };
     const input = rec(fields) ?? {};
     const patch: Record<string, unknown> = {};
     for (const f of ['send', 'off', 'back']) if (f in input) patch[f] = input[f];
-    const active = this.deps.show();
     const show = this.deps.saveShow({ ...active, midi: packMidi(active, k, patch) });
     return { ok: true, show };
   }

@@ -222,6 +222,8 @@ export class Pairing {
     const st = this.host.station();
     if (!st || !this.host.connected()) return fail(NOT_CONNECTED, 'not-connected');
     if (typeof uid !== 'number') return fail(GONE, 'bad-input');
+    // only a pack on the waiting list: anything else would be a write about a pack not there to take it
+    if (!this.record.list.some((x) => x.uid === uid)) return fail(GONE, 'not-found');
     const r = what === 'identify' ? await st.identifyPairable(uid, on) : await st.rejectPairable(uid);
     if (!r.ok) return refused(r);
     await this.fresh();

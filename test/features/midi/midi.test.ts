@@ -337,11 +337,38 @@ describe('routes', () => {
       ok: false,
       code: 'unknown-pack',
     });
+    expect(r.show.midi).toEqual({ '4': { send: true, off: 7, back: null } });
     expect((await post(r, '/local/midi/test', { key: '4' })).body).toEqual({ ok: true });
     expect((await post(r, '/local/midi/test', {})).body).toEqual({ ok: true });
     expect((await requests(r, 2)).map((q) => q.bytes)).toEqual([
       [0xcf, 6],
       [0xcf, 0x7f],
     ]);
+  });
+});
+
+describe('a pack choice for a key nobody knows', () => {
+  it.each([
+    ['a key the model and the show do not know', { key: 'nope', off: 7 }],
+    ['no key', { off: 7 }],
+    ['a key that is not text', { key: { a: 1 }, send: false }],
+  ])('%s: "Unknown pack", nothing stored', async (_what, body) => {
+    const r = await started({ packs: ['4'] });
+    expect(r.midi.setPack(body.key, body)).toEqual({
+      ok: false,
+      error: 'Unknown pack',
+      code: 'unknown-pack',
+    });
+    expect(r.show.midi).toEqual({});
+  });
+
+  it('a pack the show met before, or one with its own entry, may still be set while it is away', async () => {
+    const r = await started({
+      packs: [],
+      show: { known: ['5'], midi: { '6': { send: true, off: 3, back: null } } },
+    });
+    expect(r.midi.setPack('5', { off: 9 })).toMatchObject({ ok: true });
+    expect(r.midi.setPack('6', { off: null })).toMatchObject({ ok: true });
+    expect(r.show.midi).toEqual({ '5': { send: true, off: 9, back: null } });
   });
 });

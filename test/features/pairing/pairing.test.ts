@@ -224,6 +224,26 @@ describe('pairing, identifying, sending away', () => {
     expect(pair).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['identify', 'identifyPairable', 42],
+    ['reject', 'rejectPairable', 42],
+    ['identify', 'identifyPairable', undefined],
+    ['reject', 'rejectPairable', 196620], // paired meanwhile: no longer on the waiting list
+  ] as const)(
+    '%s (%s) of uid %s that is not waiting is refused without a write',
+    async (what, method, uid) => {
+      await waiting();
+      if (uid === 196620) r.packs.set('196620', { v: { label: 'SEK', serial: '1' } });
+      await r.p.poll();
+      const write = vi.spyOn(r.demo, method);
+      expect(await r.p.pairableAction(uid, what, true)).toMatchObject({
+        ok: false,
+        error: 'That pack is no longer waiting to be paired',
+      });
+      expect(write).not.toHaveBeenCalled();
+    },
+  );
+
   it('identifies a waiting pack and sends one away', async () => {
     await waiting();
     expect(await r.p.pairableAction(196620, 'identify', true)).toEqual({ ok: true });
