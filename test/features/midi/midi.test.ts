@@ -348,7 +348,7 @@ describe('routes', () => {
 });
 
 describe('a pack choice for a key nobody knows', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>]>([
     ['a key the model and the show do not know', { key: 'nope', off: 7 }],
     ['no key', { off: 7 }],
     ['a key that is not text', { key: { a: 1 }, send: false }],
