@@ -369,12 +369,21 @@ export interface WalkResult {
   [field: string]: unknown;
 }
 
+/** A mark set during a walk test: its number (from 1), its moment and an optional note. */
+export interface WalkMark {
+  n: number;
+  t: number;
+  note: string;
+}
+
 export interface WalkRecord {
   id: string;
   name: string;
   t0: number;
   t1: number;
   results: WalkResult[];
+  /** the marks set while it ran, in time order (none in records saved before marks existed) */
+  marks?: WalkMark[];
 }
 
 export interface WalkSummary {

@@ -2,6 +2,7 @@
 // labels in the right margin, and a crosshair that reads every chart of a group at the same moment.
 // Shared by the pack details and the walk test; built on the chart core in plot.ts.
 
+import { type ChartMark, drawMarks, markAt } from './chart-marks';
 import { hideTip, showTip } from './focus';
 import { hhmm, hhmmss } from './format';
 import {
@@ -48,6 +49,10 @@ export interface ChartDesc {
   t0: number;
   t1: number;
   group?: string;
+  /** the time axis: its ticks and labels; clock times every few minutes when not given */
+  timeAxis?: { ticks: number[]; fmt: (t: number) => string };
+  /** moments marked on the chart, each a dashed line with its label */
+  marks?: ChartMark[];
 }
 
 export interface Chart {
@@ -251,7 +256,8 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
   ctx.font = FONT;
 
   gridLines(ctx, d.ticks, sc.y, b, d.fmt, { line, label: muted });
-  axisLabels(ctx, timeTicks(d.t0, d.t1), sc.x, hhmm, b, 4);
+  if (d.timeAxis) axisLabels(ctx, d.timeAxis.ticks, sc.x, d.timeAxis.fmt, b, 4);
+  else axisLabels(ctx, timeTicks(d.t0, d.t1), sc.x, hhmm, b, 4);
 
   // thresholds
   ctx.textAlign = 'left';
@@ -295,6 +301,8 @@ export function drawChart(host: HTMLElement, d: ChartDesc): Chart {
     ctx.stroke();
   }
   ctx.restore();
+
+  drawMarks(ctx, d.marks, sc.x, b, { line: text, tag: line, text });
 
   // base line
   ctx.strokeStyle = axis;
@@ -387,7 +395,8 @@ function hover(p: Place, e: PointerEvent): void {
     return;
   }
   const i = hoverChart(c, c.tAt(x)).get(c) ?? -1;
-  if (i >= 0) showTip(e.clientX, e.clientY, tipText(c.desc, i));
+  const m = markAt(c.desc.marks, c.x, x);
+  if (i >= 0) showTip(e.clientX, e.clientY, tipText(c.desc, i) + (m ? '\n' + m.tip : ''));
 }
 
 function leave(c: Chart | null): void {

@@ -7,6 +7,7 @@ import type { Result, WalkRecord } from '../../wire';
 import { type FeatureContext, fail, Reply, routes } from '../feature';
 import { csvTime } from '../rows';
 import { walkCsvRows } from './csv';
+import { nextMark, readMarks } from './marks';
 import { referenceFromViews } from './reference';
 import { planWalkStart, type RunningWalk } from './start';
 import { WALK_MAX_POINTS, type WalkPackResult, walkResults } from './summary';
@@ -63,12 +64,24 @@ export function walkFeature(ctx: FeatureContext) {
       t0: w.t0,
       t1,
       results: walk(w.keys, w.t0, t1).map((r) => ({ ...r })),
+      marks: w.marks,
     };
     store.saveWalk(record);
     ctx.publish('walks', store.listWalks());
     ctx.log(`[walk] saved "${w.name}"`);
     ctx.setupChanged();
     return { ok: true, id: w.id };
+  }
+
+  /** Sets the next numbered mark of the running test at this moment, with an optional note. */
+  function markWalk(note: unknown): Result {
+    const w = running;
+    if (!w) return fail('No walk test running', 'not-found');
+    const mark = nextMark(w.marks, note, ctx.now());
+    w.marks = [...w.marks, mark];
+    // the setup view carries the marks, so every screen's running test shows the new one
+    ctx.setupChanged();
+    return { ok: true, ...mark };
   }
 
   /** The running test with its results up to now, or none. */
@@ -103,7 +116,7 @@ export function walkFeature(ctx: FeatureContext) {
         path: '/local/walk.csv',
         call: (q) => {
           const w = store.getWalk(text(q.id));
-          return w ? Reply.csv(walkCsvRows(w.results, csvTime)) : Reply.notFound();
+          return w ? Reply.csv(walkCsvRows(w.results, csvTime, readMarks(w.marks))) : Reply.notFound();
         },
       },
       {
@@ -123,6 +136,7 @@ export function walkFeature(ctx: FeatureContext) {
         call: (b) => startWalk(b.keys as unknown[], b.name),
       },
       { method: 'POST', path: '/local/walk/stop', fields: {}, call: () => stopWalk() },
+      { method: 'POST', path: '/local/walk/mark', fields: { note: 'text' }, call: (b) => markWalk(b.note) },
       { method: 'GET', path: '/local/walk/live', call: () => walkLive() },
       { method: 'POST', path: '/local/reference/save', fields: {}, call: () => saveReference() },
       { method: 'POST', path: '/local/reference/clear', fields: {}, call: () => clearReference() },
@@ -133,6 +147,7 @@ export function walkFeature(ctx: FeatureContext) {
     walk,
     startWalk,
     stopWalk,
+    markWalk,
     walkLive,
     saveReference,
     clearReference,

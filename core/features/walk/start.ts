@@ -1,15 +1,16 @@
 // Starting a walk test: which packs it follows, its name and its id.
 
-import type { Result } from '../../wire';
+import type { Result, WalkMark } from '../../wire';
 
 export const WALK_NAME_MAX = 60;
 
-/** A running walk test: id, name, start time and the pack keys it follows. */
+/** A running walk test: id, name, start time, the pack keys it follows and the marks set so far. */
 export interface RunningWalk {
   id: string;
   name: string;
   t0: number;
   keys: string[];
+  marks: WalkMark[];
 }
 
 /**
@@ -35,6 +36,12 @@ export function planWalkStart(
   const given = typeof name === 'string' ? name.trim().slice(0, WALK_NAME_MAX) : '';
   return {
     ok: true,
-    walk: { id: 'w' + t0.toString(36), name: given || 'Walk test ' + dateTime(t0), t0, keys: kept },
+    walk: {
+      id: 'w' + t0.toString(36),
+      name: given || 'Walk test ' + dateTime(t0),
+      t0,
+      keys: kept,
+      marks: [],
+    },
   };
 }

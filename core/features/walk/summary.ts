@@ -29,6 +29,10 @@ export interface WalkStats {
   lowLqi: number;
   /** points with the pack off */
   offline: number;
+  /** runs of points with the pack off */
+  dropouts: number;
+  /** the longest of those runs, whole seconds (0 without a dropout) */
+  longestDropout: number;
   /** antennas a–d; none for an antenna without any value */
   antennas: Array<AntennaStat | null>;
 }
@@ -67,12 +71,52 @@ function count(values: Values, test: (v: number) => boolean): number {
   return n;
 }
 
+/** The usual time between two points: the median step, one second for a single point. */
+function medianStep(t: ReadonlyArray<number>, n: number): number {
+  if (n < 2) return 1000;
+  const steps = new Float64Array(n - 1);
+  for (let i = 1; i < n; i++) steps[i - 1] = t[i] - t[i - 1];
+  steps.sort();
+  return steps[(n - 2) >> 1];
+}
+
+/**
+ * The dropouts of a window: each run of points with the pack off, and how long the longest lasted. A
+ * point stands for the time up to the next one (a bucket of a long test for its whole width), but for at
+ * most two usual steps (the median), so a stretch without any sample is not taken for time off air.
+ */
+export function dropoutRuns(
+  t: ReadonlyArray<number> | undefined,
+  on: Values,
+): { dropouts: number; longestMs: number } {
+  const n = Math.min(t?.length ?? 0, on?.length ?? 0);
+  if (!t || !on || n === 0) return { dropouts: 0, longestMs: 0 };
+  const step = medianStep(t, n);
+  let dropouts = 0;
+  let longestMs = 0;
+  let run = -1;
+  for (let i = 0; i < n; i++) {
+    if (on[i] !== 0) {
+      run = -1;
+      continue;
+    }
+    if (run < 0) {
+      dropouts++;
+      run = 0;
+    }
+    run += i + 1 < n ? Math.min(t[i + 1] - t[i], 2 * step) : step;
+    if (run > longestMs) longestMs = run;
+  }
+  return { dropouts, longestMs };
+}
+
 /** The summary of a window's samples; only values that are there count. */
 export function walkSummary(
   s: Partial<HistSeries>,
   th: Pick<Thresholds, 'rssiWarn' | 'rssiCrit'>,
 ): WalkStats {
   const rssi = stats(s.rssi);
+  const drops = dropoutRuns(s.t, s.on);
   return {
     seconds: s.t?.length ?? 0,
     minRssi: rssi?.min ?? null,
@@ -83,6 +127,8 @@ export function walkSummary(
     worstLqi: stats(s.micLqi)?.min ?? null,
     lowLqi: count(s.micLqi, (v) => v <= 2),
     offline: count(s.on, (v) => v === 0),
+    dropouts: drops.dropouts,
+    longestDropout: Math.round(drops.longestMs / 1000),
     antennas: [s.a0, s.a1, s.a2, s.a3].map(stats),
   };
 }

@@ -1,13 +1,17 @@
 // The texts of the Walk test panel: the pack choice, the summary table of a test, the saved list and
 // the running-time line. Pure functions answering markup (outside texts escaped).
-import type { PackView, Thresholds } from '../../../core/wire';
-import { byLabel, DASH, esc, fmtNum, pad2 } from '../../ui/format';
+import type { PackView, Thresholds, WalkMark } from '../../../core/wire';
+import { elapsedText } from '../../ui/chart-marks';
+import { byLabel, DASH, esc, fmtNum, hhmmss, pad2 } from '../../ui/format';
 import { isRec } from '../../ui/rec';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);
 const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
+
+const lv = (level: '' | 'warn' | 'crit', html: string): string =>
+  level ? `<span class="lv-t-${level}">${html}</span>` : html;
 
 export const WALK_NOTE =
   'Select the packs, press Start, walk the stage and the room, press Stop. Rigwarden records signal per antenna, link quality and dropouts for each pack. Results are saved.';
@@ -20,11 +24,74 @@ export interface RunningWalk {
   name: string;
   t0: number;
   keys: string[];
+  marks: WalkMark[];
 }
 export function runningWalk(setup: unknown): RunningWalk | null {
   const w = rec(rec(setup)?.walk);
   if (!w || typeof w.id !== 'string' || num(w.t0) === null) return null;
-  return { id: w.id, name: String(w.name ?? ''), t0: num(w.t0)!, keys: list(w.keys).map(String) };
+  return {
+    id: w.id,
+    name: String(w.name ?? ''),
+    t0: num(w.t0)!,
+    keys: list(w.keys).map(String),
+    marks: walkMarks(w.marks),
+  };
+}
+
+/** The marks of a test record as they came: entries with a number and a time. */
+export function walkMarks(x: unknown): WalkMark[] {
+  const out: WalkMark[] = [];
+  for (const m of list(x)) {
+    const r = rec(m);
+    const n = num(r?.n);
+    const t = num(r?.t);
+    if (r && n !== null && t !== null) out.push({ n, t, note: typeof r.note === 'string' ? r.note : '' });
+  }
+  return out;
+}
+
+/** A mark as its tip and its list entry say it: "Mark 2 at 1:24 · stage left". */
+export const markLine = (m: WalkMark, t0: number): string =>
+  'Mark ' + m.n + ' at ' + elapsedText(t0, m.t) + (m.note ? ' · ' + m.note : '');
+
+/** The marks of a test under its summary table; nothing without marks. */
+export function marksHtml(marks: readonly WalkMark[], t0: number): string {
+  if (!marks.length) return '';
+  return (
+    '<h5 class="wk-marks-h">Marks</h5><ul class="wk-marks">' +
+    marks
+      .map(
+        (m) =>
+          `<li><b>Mark ${m.n}</b> at ${elapsedText(t0, m.t)} (${hhmmss(m.t)})` +
+          (m.note ? ` · ${esc(m.note)}` : '') +
+          '</li>',
+      )
+      .join('') +
+    '</ul>'
+  );
+}
+
+/** The dropouts of a saved test's packs: their number and the longest, or none when the record predates them. */
+export function dropoutsOf(packs: readonly unknown[]): { count: number; longest: number } | null {
+  let count = 0;
+  let longest = 0;
+  let known = false;
+  for (const p of packs) {
+    const s = rec(rec(p)?.summary);
+    const n = num(s?.dropouts);
+    if (n === null) continue;
+    known = true;
+    count += n;
+    longest = Math.max(longest, num(s?.longestDropout) ?? 0);
+  }
+  return known ? { count, longest } : null;
+}
+
+/** The saved list's dropout cell: "none", or the count and the longest ("2 · longest 13 s"), critical. */
+export function dropoutsHtml(d: { count: number; longest: number } | null): string {
+  if (!d) return DASH;
+  if (!d.count) return 'none';
+  return lv('crit', `${d.count} · longest ${d.longest}\u00a0s`);
 }
 
 /** Minutes and seconds, the seconds with two digits: 12:07. */
@@ -62,8 +129,6 @@ export function packChoiceHtml(
   );
 }
 
-const lv = (level: '' | 'warn' | 'crit', html: string): string =>
-  level ? `<span class="lv-t-${level}">${html}</span>` : html;
 const dbm = (v: unknown): string => (num(v) === null ? DASH : fmtNum(num(v)!));
 
 /** The summary table of a test's results. */
@@ -117,6 +182,7 @@ export function savedHtml(
   let out =
     '<table class="sp-table wk-saved"><thead><tr><th scope="col">Name</th><th scope="col">When</th>' +
     '<th scope="col">Length</th><th scope="col">Packs</th><th scope="col">Worst RSSI</th>' +
+    '<th scope="col">Dropouts</th>' +
     '<th scope="col"><span class="sr">Actions</span></th></tr></thead><tbody>';
   for (const w of items) {
     const packs = list(w.packs);
@@ -132,6 +198,7 @@ export function savedHtml(
     out +=
       `<tr><th scope="row">${name}</th><td>${localWhen(t0)}</td><td>${minSec(t1 - t0)}</td><td>${packs.length}</td>` +
       `<td>${worst === null ? DASH : lv(worst < t.rssiCrit ? 'crit' : worst < t.rssiWarn ? 'warn' : '', fmtNum(worst) + '\u00a0dBm')}</td>` +
+      `<td>${dropoutsHtml(dropoutsOf(packs))}</td>` +
       `<td class="sp-act-cell"><button type="button" class="small" data-open="${id}" aria-label="Open ${name}">Open</button> ` +
       `<button type="button" class="small" data-csv="${id}" aria-label="CSV of ${name}">CSV</button>` +
       (canControl

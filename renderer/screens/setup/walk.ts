@@ -4,6 +4,7 @@ import { walkCsvFileName } from '../../../core/features/walk/csv';
 import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
+import { elapsedText, elapsedTicks } from '../../ui/chart-marks';
 import { setAttr, setText } from '../../ui/dom';
 import { exportFile } from '../../ui/files';
 import { esc } from '../../ui/format';
@@ -14,6 +15,8 @@ import { chartDescs } from '../detail';
 import { isShown, patchBody, registerPanel } from './frame';
 import {
   localWhen,
+  markLine,
+  marksHtml,
   minSec,
   packChoiceHtml,
   runningLine,
@@ -21,6 +24,7 @@ import {
   savedHtml,
   summaryHtml,
   WALK_NOTE,
+  walkMarks,
   walkPacks,
 } from './walk-text';
 
@@ -30,6 +34,10 @@ const WALK_GROUP = 'walk';
 interface Els {
   name: HTMLInputElement;
   act: HTMLElement;
+  markRow: HTMLElement;
+  note: HTMLInputElement;
+  mark: HTMLButtonElement;
+  marked: HTMLElement;
   time: HTMLElement;
   err: HTMLElement;
   packs: HTMLElement;
@@ -74,6 +82,7 @@ function clearArea(area: HTMLElement): void {
 function drawResults(area: HTMLElement, head: string, rec: Record<string, unknown>, t1: number): void {
   const results = Array.isArray(rec.results) ? rec.results.filter(isRec) : [];
   const t0 = typeof rec.t0 === 'number' ? rec.t0 : t1;
+  const marks = walkMarks(rec.marks);
   let key = chartKey.get(area) ?? '';
   if (!results.some((r) => r.key === key)) key = String(results[0]?.key ?? '');
   chartKey.set(area, key);
@@ -85,6 +94,7 @@ function drawResults(area: HTMLElement, head: string, rec: Record<string, unknow
     table,
     head +
       summaryHtml(results, th()) +
+      marksHtml(marks, t0) +
       (results.length
         ? `<div class="wk-chart-head"><label>Chart of <select class="wk-pick">${options}</select></label></div>`
         : ''),
@@ -93,8 +103,15 @@ function drawResults(area: HTMLElement, head: string, rec: Record<string, unknow
   chart.hidden = !r;
   if (!r) return;
   const h = (isRec(r.samples) ? r.samples : { t: [] }) as Parameters<typeof chartDescs>[0];
-  const d = chartDescs(h, undefined, t0, Math.max(t1, t0 + 30_000), colors()).rf;
-  drawChart(chart, { ...d, group: WALK_GROUP + area.id });
+  const end = Math.max(t1, t0 + 30_000);
+  const d = chartDescs(h, undefined, t0, end, colors()).rf;
+  drawChart(chart, {
+    ...d,
+    group: WALK_GROUP + area.id,
+    // minutes since the start, as the marks and the running time count them
+    timeAxis: { ticks: elapsedTicks(t0, end), fmt: (t) => elapsedText(t0, t) },
+    marks: marks.map((m) => ({ t: m.t, label: String(m.n), tip: markLine(m, t0) })),
+  });
 }
 
 function drawControls(): void {
@@ -102,6 +119,8 @@ function drawControls(): void {
   const w = runningWalk(S.setup);
   els.name.disabled = !!w || !S.canControl;
   setText(els.time, w ? runningLine(w, Date.now()) : '');
+  els.markRow.hidden = !w || !S.canControl;
+  if (!w) setText(els.marked, '');
   let b = els.act.querySelector('button');
   if (!S.canControl) {
     b?.remove();
@@ -164,6 +183,32 @@ async function press(): Promise<void> {
     });
   }
   drawControls();
+}
+
+/** Sets the next mark of the running test now, with the note typed beside the button. */
+async function setMark(): Promise<void> {
+  if (!els || !runningWalk(S.setup) || !S.canControl || els.mark.getAttribute('aria-busy') === 'true') return;
+  const e = els;
+  await busy(e.mark, undefined, async () => {
+    const r = await post('/local/walk/mark', { note: e.note.value });
+    if (!r.ok) return setText(e.err, 'The mark was not set: ' + r.error);
+    e.note.value = '';
+    const w = runningWalk(S.setup);
+    const at = typeof r.t === 'number' && w ? ' at ' + elapsedText(w.t0, r.t) : '';
+    setText(e.marked, `Mark ${String(r.n)} set${at}.`);
+  });
+  void pollLive();
+}
+
+/** The key M sets a mark while a test runs and this tab is shown, unless the user is typing or a dialog is open. */
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'm' && e.key !== 'M') return;
+  if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented || !isShown() || !runningWalk(S.setup)) return;
+  const t = e.target as HTMLElement | null;
+  if (t?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+  if (document.querySelector('.dlg:not([hidden])')) return;
+  e.preventDefault();
+  void setMark();
 }
 
 async function pollLive(): Promise<void> {
@@ -241,6 +286,9 @@ registerPanel({
       `<p class="note">${esc(WALK_NOTE)}</p>` +
       '<div class="wk-form"><input id="wkName" type="text" maxlength="60" aria-label="Walk test name" placeholder="Name (e.g. Paradiso soundcheck)">' +
       '<span class="sp-act wk-act"></span></div>' +
+      '<div class="wk-form wk-mark" hidden><input id="wkNote" type="text" maxlength="120" aria-label="Note for the mark" placeholder="Note for the mark (optional)">' +
+      '<button type="button" id="wkMark" aria-keyshortcuts="M" title="Marks this moment of the test (key M)">Mark</button>' +
+      '<span class="wk-marked note" role="status"></span></div>' +
       '<p class="wk-time" aria-live="off"></p><p class="wk-err" role="alert"></p>' +
       '<div class="wk-choice"></div><div id="wkLive" class="wk-live"></div>' +
       '<h4>Saved walk tests</h4><div class="wk-saved-list"></div><div id="wkOpen" class="wk-open"></div>';
@@ -248,6 +296,10 @@ registerPanel({
     els = {
       name: q('#wkName') as HTMLInputElement,
       act: q('.wk-act'),
+      markRow: q('.wk-mark'),
+      note: q('#wkNote') as HTMLInputElement,
+      mark: q('#wkMark') as HTMLButtonElement,
+      marked: q('.wk-marked'),
       time: q('.wk-time'),
       err: q('.wk-err'),
       packs: q('.wk-choice'),
@@ -264,6 +316,13 @@ registerPanel({
       else chosen.delete(key);
     });
     els.saved.addEventListener('click', (e) => void onSavedClick(e));
+    els.mark.addEventListener('click', () => void setMark());
+    els.note.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      void setMark();
+    });
+    document.addEventListener('keydown', onKey);
     for (const area of [els.live, els.open])
       area.addEventListener('change', (e) => {
         const sel = e.target as HTMLSelectElement;

@@ -59,36 +59,81 @@ describe('walk test on the demo', () => {
       ok: false,
       error: 'A walk test is already running',
     });
-    await sleep(2600);
-    const live = (await (await get('/local/walk/live')).json()) as {
-      results: Array<{ summary: { seconds: number } }>;
-    };
+    const walkLive = async () =>
+      (await (await get('/local/walk/live')).json()) as {
+        results: Array<{ summary: { seconds: number; offline: number } }>;
+        marks: unknown[];
+      };
+    expect(await post('/local/walk/mark', { note: '  by the  riser ' })).toMatchObject({
+      ok: true,
+      n: 1,
+      note: 'by the riser',
+    });
+    // the second pack drops out for a few seconds, then comes back
+    const uid = core.model.packs.get(views[1].key)?.ssc?.mtUid;
+    expect(await post('/local/demo/power', { uid, on: false })).toMatchObject({ ok: true });
+    await vi.waitFor(
+      async () => expect((await walkLive()).results[1].summary.offline).toBeGreaterThanOrEqual(2),
+      {
+        timeout: 8000,
+        interval: 200,
+      },
+    );
+    expect(await post('/local/demo/power', { uid, on: true })).toMatchObject({ ok: true });
+    await vi.waitFor(
+      () => expect(core.model.views(Date.now()).find((v) => v.key === views[1].key)?.online).toBe(true),
+      {
+        timeout: 8000,
+        interval: 200,
+      },
+    );
+    expect(await post('/local/walk/mark', {})).toMatchObject({ ok: true, n: 2, note: '' });
+    const live = await walkLive();
     expect(live.results).toHaveLength(2);
     expect(live.results[0].summary.seconds).toBeGreaterThanOrEqual(2);
+    expect(live.marks).toHaveLength(2);
 
     expect(await post('/local/walk/stop')).toEqual({ ok: true, id: started.id });
     expect(await post('/local/walk/stop')).toMatchObject({ ok: false, error: 'No walk test running' });
     expect(await (await get('/local/walk/live')).json()).toBeNull();
+    expect(await post('/local/walk/mark', { note: 'late' })).toMatchObject({
+      ok: false,
+      error: 'No walk test running',
+    });
     expect(core.features.views.setupView().walk).toBeNull();
 
     const list = (await (await get('/local/walks')).json()) as Array<Record<string, unknown>>;
     expect(list[0]).toMatchObject({ id: started.id, name: 'Paradiso soundcheck' });
+    const dropped = (list[0].packs as Array<{ summary: { dropouts: number; longestDropout: number } }>)[1];
+    expect(dropped.summary.dropouts).toBe(1);
+    expect(dropped.summary.longestDropout).toBeGreaterThanOrEqual(2);
     const record = (await (await get('/local/walk?id=' + started.id)).json()) as {
       t0: number;
       t1: number;
+      marks: Array<{ n: number; t: number; note: string }>;
       results: Array<{ label: string; summary: { seconds: number; minRssi: number | null } }>;
     };
     expect(record.results.map((r) => r.label)).toEqual([views[0].label, views[1].label]);
-    expect(record.t1 - record.t0).toBeGreaterThanOrEqual(2600);
+    expect(record.marks.map((m) => [m.n, m.note])).toEqual([
+      [1, 'by the riser'],
+      [2, ''],
+    ]);
+    expect(record.marks[0].t).toBeGreaterThanOrEqual(record.t0);
+    expect(record.marks[1].t).toBeLessThanOrEqual(record.t1);
     expect(record.results[0].summary.minRssi).toEqual(expect.any(Number));
 
     const csv = await (await get('/local/walk.csv?id=' + started.id)).text();
     const lines = csv.trim().split(/\r?\n/);
     expect(lines[0]).toBe(
-      'pack,time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,online',
+      'pack,time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,online,mark',
     );
     const seconds = record.results.reduce((n, r) => n + r.summary.seconds, 0);
     expect(lines).toHaveLength(1 + seconds);
+    // each pack's rows carry both marks once
+    for (const r of record.results) {
+      const own = lines.filter((l) => l.startsWith(r.label + ',') || l.startsWith('"' + r.label + '"'));
+      expect(own.map((l) => l.split(',').at(-1)).filter(Boolean)).toEqual(['1: by the riser', '2']);
+    }
 
     expect(await post('/local/walk/delete', { id: started.id })).toEqual({ ok: true });
     expect((await get('/local/walk?id=' + started.id)).status).toBe(404);

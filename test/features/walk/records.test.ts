@@ -58,13 +58,30 @@ describe('walkCsvRows', () => {
       'ant_d_dbm',
       'mic_lqi',
       'online',
+      'mark',
     ]);
     expect(rows.slice(1)).toEqual([
-      ['Bass, DI', csvTime(T0), -61.3, -62.3, -61.3, null, null, -71.3, 4, 1],
-      ['Bass, DI', csvTime(T0 + 1000), null, null, null, null, null, null, null, 0],
-      ['Vox', csvTime(T0 + 2000), -70, -71, -70, null, null, -80, 4, 1],
+      ['Bass, DI', csvTime(T0), -61.3, -62.3, -61.3, null, null, -71.3, 4, 1, null],
+      ['Bass, DI', csvTime(T0 + 1000), null, null, null, null, null, null, null, 0, null],
+      ['Vox', csvTime(T0 + 2000), -70, -71, -70, null, null, -80, 4, 1, null],
     ]);
-    expect(csvText(rows).split('\n')[1]).toBe('"Bass, DI",' + csvTime(T0) + ',-61.3,-62.3,-61.3,,,-71.3,4,1');
+    expect(csvText(rows).split('\n')[1]).toBe(
+      '"Bass, DI",' + csvTime(T0) + ',-61.3,-62.3,-61.3,,,-71.3,4,1,',
+    );
+  });
+
+  it("puts each mark on every pack's point nearest to it", () => {
+    const marks = [
+      { n: 1, t: T0 + 400, note: 'stage left, by the riser' },
+      { n: 2, t: T0 + 1600, note: '' },
+      { n: 3, t: T0 + 1900, note: 'door' },
+    ];
+    const rows = walkCsvRows(RECORD.results, csvTime, marks);
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[10]])).toEqual([
+      ['Bass, DI', csvTime(T0), '1: stage left, by the riser'],
+      ['Bass, DI', csvTime(T0 + 1000), '2; 3: door'],
+      ['Vox', csvTime(T0 + 2000), '1: stage left, by the riser; 2; 3: door'],
+    ]);
   });
 
   it('gives the same file as the walk CSV route of the service', async () => {
@@ -72,6 +89,14 @@ describe('walkCsvRows', () => {
     const route = walkFeature(ctx).routes.find((r) => r.path === '/local/walk.csv');
     const reply = (await route?.call({ id: 'wabc' }, { local: true })) as Reply;
     expect(reply.rows).toEqual(walkCsvRows(RECORD.results, exportTime));
+  });
+
+  it('writes the marks of a saved record, and ignores malformed ones', async () => {
+    const marked = { ...RECORD, marks: [{ n: 1, t: T0, note: 'here' }, { n: 'x' }, null] } as WalkRecord;
+    const ctx = { store: { getWalk: () => marked, listWalks: () => [] } } as unknown as FeatureContext;
+    const route = walkFeature(ctx).routes.find((r) => r.path === '/local/walk.csv');
+    const reply = (await route?.call({ id: 'wabc' }, { local: true })) as Reply;
+    expect(reply.rows?.[1][10]).toBe('1: here');
   });
 });
 
@@ -115,7 +140,13 @@ describe('planWalkStart', () => {
       'Paradiso soundcheck',
       {
         ok: true,
-        walk: { id: 'w' + T0.toString(36), name: 'Paradiso soundcheck', t0: T0, keys: ['2', '1'] },
+        walk: {
+          id: 'w' + T0.toString(36),
+          name: 'Paradiso soundcheck',
+          t0: T0,
+          keys: ['2', '1'],
+          marks: [],
+        },
       },
     ],
     [
@@ -123,7 +154,10 @@ describe('planWalkStart', () => {
       false,
       ['3'],
       '  ',
-      { ok: true, walk: { id: 'w' + T0.toString(36), name: 'Walk test at ' + T0, t0: T0, keys: ['3'] } },
+      {
+        ok: true,
+        walk: { id: 'w' + T0.toString(36), name: 'Walk test at ' + T0, t0: T0, keys: ['3'], marks: [] },
+      },
     ],
     [
       'refuses while a test runs',

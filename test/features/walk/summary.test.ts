@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { walkResults, walkSummary } from '../../../core/features/walk/summary';
+import { dropoutRuns, walkResults, walkSummary } from '../../../core/features/walk/summary';
 import { emptySeries, Hist, type Sample } from '../../../core/model/hist';
 import type { HistSeries } from '../../../core/wire';
 
@@ -46,6 +46,8 @@ describe('walkSummary', () => {
       worstLqi: 0,
       lowLqi: 2,
       offline: 1,
+      dropouts: 1,
+      longestDropout: 1,
       antennas: [{ min: -90, avg: -75.2 }, { min: -88, avg: -76.9 }, null, { min: -66, avg: -66 }],
     });
   });
@@ -70,6 +72,8 @@ describe('walkSummary', () => {
       worstLqi: null,
       lowLqi: 0,
       offline: 0,
+      dropouts: 0,
+      longestDropout: 0,
       antennas: [null, null, null, null],
     });
   });
@@ -78,6 +82,26 @@ describe('walkSummary', () => {
     const s = series([0, 1, 2].map(() => [-60, -60, -60, null, null, null, 0, 1]));
     const r = walkSummary(s, TH);
     expect([r.worstLqi, r.lowLqi]).toEqual([0, 3]);
+  });
+});
+
+describe('dropoutRuns', () => {
+  // each case: the times in seconds, the online flags, then the dropouts and the longest in seconds
+  it.each<[string, number[], Array<number | null>, number, number]>([
+    ['none while always on', [0, 1, 2], [1, 1, 1], 0, 0],
+    ['a run lasts up to the next point that is on', [0, 1, 2, 3, 4, 5], [1, 0, 0, 0, 1, 1], 1, 3],
+    ['two runs, the longest counted', [0, 1, 2, 3, 4, 5, 6], [0, 1, 0, 0, 1, 0, 1], 3, 2],
+    ['a run at the end lasts one step past its last point', [0, 1, 2, 3], [1, 1, 0, 0], 1, 2],
+    ['an unknown state ends a run', [0, 1, 2, 3], [0, null, 0, 1], 2, 1],
+    ['a stretch without samples counts at most two steps', [0, 1, 2, 3, 60, 61], [1, 1, 1, 0, 1, 1], 1, 2],
+    ['buckets of a long test count their width', [0, 3, 6, 9, 12], [1, 0, 0, 1, 1], 1, 6],
+    ['no points', [], [], 0, 0],
+  ])('%s', (_name, secs, on, dropouts, longest) => {
+    const r = dropoutRuns(
+      secs.map((s) => s * 1000),
+      on,
+    );
+    expect([r.dropouts, r.longestMs / 1000]).toEqual([dropouts, longest]);
   });
 });
 
@@ -96,6 +120,7 @@ describe('a walk window read from the history ring', () => {
     const r = walkSummary(s, TH);
     expect(r.seconds).toBe(600);
     expect(r.offline).toBe(12);
+    expect([r.dropouts, r.longestDropout]).toEqual([1, 12]);
     expect(r.minRssi).toBe(-88);
     expect(r.belowCrit).toBe(1);
   });

@@ -11,7 +11,13 @@ import {
   SPEC,
   specScales,
 } from '../../../renderer/screens/setup/spectrum-chart';
-import { minSec, packChoiceHtml, savedHtml, summaryHtml } from '../../../renderer/screens/setup/walk-text';
+import {
+  marksHtml,
+  minSec,
+  packChoiceHtml,
+  savedHtml,
+  summaryHtml,
+} from '../../../renderer/screens/setup/walk-text';
 
 const text = (html: string): string =>
   html
@@ -152,12 +158,48 @@ describe('walk test texts', () => {
       },
     ];
     const html = savedHtml(walks, th, true);
+    expect(text(html.split('<tbody>')[0])).toBe('Name When Length Packs Worst RSSI Dropouts Actions');
+    // a record saved before dropouts were counted has a dash there
     expect(text(html.split('<tbody>')[1])).toMatch(
-      /^Soundcheck \d{4}-\d\d-\d\d \d\d:\d\d 2:05 2 −80 dBm Open CSV Delete$/,
+      /^Soundcheck \d{4}-\d\d-\d\d \d\d:\d\d 2:05 2 −80 dBm – Open CSV Delete$/,
     );
     expect(html).toContain('lv-t-warn');
     expect(savedHtml(walks, th, false)).not.toContain('Delete');
     expect(text(savedHtml([], th, true))).toBe('No walk tests yet.');
+  });
+
+  it.each<[string, unknown[], string]>([
+    [
+      'counts the dropouts of all packs with the longest of them, as critical',
+      [
+        { summary: { minRssi: -60, dropouts: 2, longestDropout: 4 } },
+        { summary: { minRssi: -60, dropouts: 1, longestDropout: 13 } },
+      ],
+      '3 · longest 13 s',
+    ],
+    ['says none without a dropout', [{ summary: { minRssi: -60, dropouts: 0, longestDropout: 0 } }], 'none'],
+  ])('%s', (_name, packs, cell) => {
+    const row = savedHtml([{ id: 'wb', name: 'Show', t0: 0, t1: 60_000, packs }], th, false).split(
+      '<tbody>',
+    )[1];
+    expect(text(row)).toContain('−60 dBm ' + cell + ' Open');
+    expect(row.includes('lv-t-crit')).toBe(cell !== 'none');
+  });
+
+  it('lists the marks of a test by number, time since the start and note, escaped', () => {
+    const t0 = Date.UTC(2027, 0, 3, 19, 0, 0);
+    const html = marksHtml(
+      [
+        { n: 1, t: t0 + 42_000, note: 'stage <left>' },
+        { n: 2, t: t0 + 84_000, note: '' },
+      ],
+      t0,
+    );
+    expect(text(html)).toMatch(
+      /^Marks Mark 1 at 0:42 \(\d\d:\d\d:42\) · stage <left> Mark 2 at 1:24 \(\d\d:\d\d:24\)$/,
+    );
+    expect(html).toContain('stage &lt;left&gt;');
+    expect(marksHtml([], t0)).toBe('');
   });
 
   it('offers the packs with "(off)" for one not online, ticked as chosen, disabled while a test runs', () => {
