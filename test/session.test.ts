@@ -521,9 +521,9 @@ describe('demo session and exports', () => {
     });
     const csv = (await call(core, 'GET', '/local/walk.csv?id=w1')).text;
     expect(csv).toBe(
-      'pack,time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,online\n' +
-        '"Vocal, lead",2026-12-30 18:05:09,-61.4,-63,-60,-62,-70,-75,4,1\n' +
-        '"Vocal, lead",2026-12-30 18:05:10,,,,,,,,0\n',
+      'pack,time,rssi_dbm,best_antenna_min_dbm,ant_a_dbm,ant_b_dbm,ant_c_dbm,ant_d_dbm,mic_lqi,online,mark\n' +
+        '"Vocal, lead",2026-12-30 18:05:09,-61.4,-63,-60,-62,-70,-75,4,1,\n' +
+        '"Vocal, lead",2026-12-30 18:05:10,,,,,,,,0,\n',
     );
     expect((await call(core, 'GET', '/local/walk.csv?id=nope')).status).toBe(404);
   });
