@@ -41,6 +41,29 @@ export function applySsc(m: Model, record: unknown): void {
   }
 }
 
+/** The pack event of a pack the base station's list no longer holds. */
+export const NO_LONGER_PAIRED = 'No longer paired on the base station';
+
+/**
+ * The whole list of paired packs, as the base station sends it when a subscription is made (also after
+ * a reconnect): it is the truth. Each pack in it is merged; a pack this model knows from the control
+ * API that it no longer holds was unpaired (or lost in a restart) meanwhile, and goes with one event. A
+ * pack known only from the live feed is the live feed's to report.
+ */
+function applyPairedList(m: Model, list: readonly unknown[]): void {
+  const listed = new Set<string>();
+  for (const el of list) {
+    if (!isRec(el) || el.mtUid === undefined) continue;
+    const p = mergeMt(m, el.mtUid, el);
+    if (p) listed.add(p.key);
+  }
+  for (const p of [...m.packs.values()]) {
+    if (p.ssc === null || listed.has(p.key)) continue;
+    m.event('info', 'other', p.key, NO_LONGER_PAIRED);
+    removePack(m, p.key);
+  }
+}
+
 function applyOne(m: Model, path: string, value: unknown): void {
   switch (path) {
     case '/api/device/site':
@@ -59,9 +82,7 @@ function applyOne(m: Model, path: string, value: unknown): void {
       m.healthTemp(value);
       return;
     case PAIRED:
-      if (Array.isArray(value)) {
-        for (const el of value) if (isRec(el) && el.mtUid !== undefined) mergeMt(m, el.mtUid, el);
-      }
+      if (Array.isArray(value)) applyPairedList(m, value);
       return;
   }
   if (path.startsWith(FAN)) {

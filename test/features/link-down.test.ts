@@ -12,7 +12,7 @@ import { until } from '../helpers/wait';
 
 const REFUSED = { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
 
-it('refuses RF change, scans and pairing with "Not connected to the base station" once the link is down', async () => {
+it('refuses RF change, scans, pairing and walk tests with "Not connected to the base station" once the link is down', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'rw-linkdown-'));
   writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
   const cert = await stationCert(join(dir, 'cert'));
@@ -44,16 +44,18 @@ it('refuses RF change, scans and pairing with "Not connected to the base station
       ['/local/pairing/identify', { uid, on: true }],
       ['/local/pairing/reject', { uid }],
       ['/local/pack/unpair', { key }],
+      ['/local/walk/start', { keys: [key], name: 'Cut off' }],
     ] as const)
       expect(await postLocal(core, path, body), path).toEqual(REFUSED);
     // the stop went nowhere: the scan and its restore record stay for the link's return
     expect(core.features.scan.running?.port).toBe('b');
     expect(core.store.settings.scanRestore?.port).toBe('b');
 
-    // the stored scans are not an empty list (that would say "no stored scans"), and the pairing
-    // state line says the link is down, not the read's socket error
+    expect(core.features.walk.walkLive()).toBeNull();
+    // the stored scans are not an empty list (that would say "no stored scans") nor a failure of the
+    // service, and the pairing state line says the link is down, not the read's socket error
     const scans = await fetch(new URL('/local/scans', core.url), { headers: { 'x-rigwarden': '1' } });
-    expect(scans.status).toBe(500);
+    expect(scans.status).toBe(503);
     expect(await scans.json()).toEqual({ error: REFUSED.error, code: REFUSED.code });
     await pairing.poll();
     expect(pairing.state().error).toBe(REFUSED.error);

@@ -61,14 +61,32 @@ describe('applySsc: where each resource goes', () => {
     expect([...m.coll.antennas.keys()]).toEqual(['c']);
   });
 
-  test('the paired list only merges; a uid path with null removes the pack and its aliases', () => {
-    const { m } = harness();
+  test('the whole paired list is the truth: a control-API pack missing from it goes, with one event', () => {
+    const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 9, name: 'A' }, { mtUid: 10, name: 'B' }, null, 3] });
     m.resolve({ uid: 9, name: 'A' });
+    // a pack seen only in the live feed is not the list's to remove
+    m.onFrame(liveFrame(1, { seks: [sek(40, 'Feed only')] }), clock.t);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 10, name: 'B2' }] });
-    expect([...m.packs.keys()]).toEqual(['9', '10']);
+    expect([...m.packs.keys()]).toEqual(['10', '40']);
     expect(m.packs.get('10')?.ssc?.name).toBe('B2');
+    expect(m.alias.has('9')).toBe(false);
+    const gone = m.events.filter((e) => e.msg === 'No longer paired on the base station');
+    expect(gone.map((e) => [e.level, e.key, e.pack])).toEqual([['info', '9', 'A']]);
+    // the same list again changes nothing and logs nothing more
+    m.applySsc({ '/api/mts/paired/all': [{ mtUid: 10, name: 'B2' }] });
+    expect(m.events.filter((e) => e.msg === 'No longer paired on the base station')).toHaveLength(1);
+  });
 
+  test('a uid path with null removes the pack and its aliases', () => {
+    const { m } = harness();
+    m.applySsc({
+      '/api/mts/paired/all': [
+        { mtUid: 9, name: 'A' },
+        { mtUid: 10, name: 'B2' },
+      ],
+    });
+    m.resolve({ uid: 9, name: 'A' });
     m.applySsc({ '/api/mts/paired/all/9': null, '/api/mts/paired/all/abc': { name: 'skip' } });
     expect([...m.packs.keys()]).toEqual(['10']);
     expect(m.alias.has('9')).toBe(false);
@@ -154,7 +172,7 @@ describe('matching live-feed packs to control-API packs', () => {
     const { m, clock } = harness();
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 5, name: 'Same' }] });
     m.onFrame(liveFrame(1, { seks: [sek(5, 'Same')] }), clock.t);
-    m.applySsc({ '/api/mts/paired/all': [{ mtUid: 6, name: 'Same' }] });
+    m.applySsc({ '/api/mts/paired/all/6': { mtUid: 6, name: 'Same' } });
     expect([...m.packs.keys()]).toEqual(['5', '6']);
     expect(m.packs.get('6')?.hist.count).toBe(0);
   });

@@ -249,9 +249,13 @@ export function scanFeature(ctx: FeatureContext) {
           try {
             return await scans();
           } catch (err) {
+            // a link that is down is a passing state of the service, not its failure: 503, and the
+            // screen loads the scans again once the link is back
+            if (err instanceof LinkDown)
+              return Reply.json(503, { error: err.message, code: 'not-connected' });
             return Reply.json(500, {
               error: err instanceof Error ? err.message : String(err),
-              code: err instanceof LinkDown ? 'not-connected' : 'failed',
+              code: 'failed',
             });
           }
         },

@@ -4,7 +4,7 @@
 // delete. The reference copies every pack's watched settings into the show.
 import { text } from '../../util';
 import type { Result, WalkRecord } from '../../wire';
-import { type FeatureContext, fail, Reply, routes } from '../feature';
+import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
 import { csvTime } from '../rows';
 import { walkCsvRows } from './csv';
 import { nextMark, readMarks } from './marks';
@@ -38,6 +38,8 @@ export function walkFeature(ctx: FeatureContext) {
   }
 
   function startWalk(keys: readonly unknown[], name: unknown): Result {
+    // a test started while the link is down would record nothing but gaps
+    if (!linkUp(ctx)) return linkDown();
     const plan = planWalkStart(
       running !== null,
       keys,

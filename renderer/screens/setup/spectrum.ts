@@ -45,6 +45,8 @@ const RELOAD_AFTER_STOP_MS = 800;
 let stored: Scan[] = [];
 let loaded = false;
 let loadError = '';
+/** the last load failed because the base station was out of reach: it is made again once it is back */
+let reloadOnLink = false;
 let loadedOnce = false;
 let selected: string | null = null;
 let lastStopped = -1;
@@ -114,9 +116,11 @@ export async function loadScans(): Promise<void> {
     const r = await get('/local/scans');
     if (!r.ok) {
       loadError = r.error ?? 'failed';
+      reloadOnLink = r.code === 'not-connected' || isCutOff();
       return;
     }
     loadError = '';
+    reloadOnLink = false;
     loaded = true;
     stored = list(r.data)
       .map((x) => asScan(x, false))
@@ -316,7 +320,15 @@ function drawLoad(): void {
   setAttr(els.load, 'title', cut ? CUT_OFF_TIP : null);
 }
 
+/** The base station is in reach again after a load that failed for want of it: load once more. */
+function reloadWhenBack(): void {
+  if (!els || !reloadOnLink || isBusy(els.load) || isCutOff() || S.status.ssc !== 'connected') return;
+  reloadOnLink = false;
+  void loadScans();
+}
+
 function drawAll(): void {
+  reloadWhenBack();
   followLive();
   drawLive();
   drawLoad();
