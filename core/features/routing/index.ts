@@ -51,8 +51,8 @@ export function routingHost(ctx: Pick<FeatureContext, 'model' | 'now' | 'station
         packs,
       };
     },
-    event: (msg) => {
-      ctx.model.event('info', 'settings', null, msg);
+    event: (msg, level = 'info') => {
+      ctx.model.event(level, 'settings', null, msg);
     },
   };
 }

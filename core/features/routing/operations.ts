@@ -1,6 +1,6 @@
 // Routing changes from a client to the base station: build the planner's state from the model, plan,
 // ask for confirmation when the change does more than its crosspoint, send the steps one at a time,
-// delete again the links a failed change created and never used, and log the change.
+// undo what a failed change had already changed, and log the change (or what stayed of it).
 import {
   type Action,
   buildState,
@@ -10,11 +10,12 @@ import {
   type RawRouting,
   type RoutingState,
   type Step,
-  unusedCreated,
+  stepUses,
 } from '../../linkset';
 import type { Station, StationResult } from '../../station/station';
-import type { ErrorCode, Result } from '../../wire';
+import type { ErrorCode, EventLevel, Result } from '../../wire';
 import { routeErr } from './errors';
+import { stayedText, undoStep } from './undo';
 
 /** The writes routing makes. */
 export type RoutingStation = Pick<
@@ -36,8 +37,8 @@ export interface RoutingHost {
   station(): RoutingStation | null;
   /** the links, inputs, outputs and packs as the model holds them (no `seamless`) */
   raw(): RawRouting;
-  /** logs one info event of kind settings, for the base station as a whole */
-  event(msg: string): void;
+  /** logs one event of kind settings (info unless given), for the base station as a whole */
+  event(msg: string, level?: EventLevel): void;
 }
 
 /** The answer of a routing change. */
@@ -48,6 +49,8 @@ export interface RouteResult extends Result {
   text?: string;
   /** steps sent */
   changed?: number;
+  /** a failed change that could not be undone in full: what stays changed on the base station */
+  stayed?: string[];
 }
 
 const failed = (error: string, code: ErrorCode, extra: Partial<RouteResult> = {}): RouteResult => ({
@@ -175,6 +178,7 @@ export class Routing {
     }
     const st = this.host.station();
     if (!st) return failed(NOT_CONNECTED, 'not-connected');
+    const before = this.routingState(null);
     const done: Step[] = [];
     for (const step of p.steps) {
       let error: string | null;
@@ -184,9 +188,11 @@ export class Routing {
         error = (e instanceof Error ? e.message : String(e)) || 'The write to the base station failed';
       }
       if (error !== null) {
-        await this.rollBack(st, done);
+        const stayed = (await this.undo(st, done, before)).map((s) => stayedText(s, before));
         await this.refreshRouting();
-        return failed(error, 'station');
+        if (!stayed.length) return failed(error, 'station');
+        this.host.event(`Audio partly set here: ${p.text}. Still changed: ${stayed.join(', ')}`, 'warn');
+        return failed(error, 'station', { stayed });
       }
       done.push(step);
     }
@@ -196,17 +202,27 @@ export class Routing {
   }
 
   /**
-   * Deletes the links this change created that no step that went through uses, judged from the steps
-   * and not the model (its subscription may still be behind). A failing delete leaves a free link.
+   * Undoes the steps that went through, last first, each from the routing before the change; answers
+   * the steps that stay changed (no undo known, or its undo refused too), in sending order. A link this
+   * change created stays while a step that stays uses it.
    */
-  private async rollBack(st: RoutingStation, done: readonly Step[]): Promise<void> {
-    for (const id of unusedCreated(done)) {
-      try {
-        await st.deleteLink(id);
-      } catch {
-        // stays as a free link, listed under Audio links
+  private async undo(st: RoutingStation, done: readonly Step[], before: RoutingState): Promise<Step[]> {
+    const stayed: Step[] = [];
+    for (const step of [...done].reverse()) {
+      const back = undoStep(step, before);
+      if (!back || (step.op === 'createLink' && stayed.some((s) => stepUses(s, step.id)))) {
+        stayed.unshift(step);
+        continue;
       }
+      let error: string | null;
+      try {
+        error = stepError(back, await send(st, back));
+      } catch {
+        error = 'failed';
+      }
+      if (error !== null) stayed.unshift(step);
     }
+    return stayed;
   }
 }
 

@@ -122,6 +122,8 @@ export async function applyPlanned(
     // Each change plans again against the routing of its moment, so it sees the ones before it.
     const r: RouteResult = await routing.routeAudio(t.action, true);
     if (r.ok) applied++;
+    else if (r.stayed?.length)
+      errors.push(`${t.entry.name}: partly changed (${r.stayed.join(', ')}): ${r.error}`);
     else errors.push(t.entry.name + ': ' + r.error);
   }
   return { ok: errors.length === 0, applied, errors, text, ...first() };

@@ -52,8 +52,13 @@ function setStateText(text: string, clears = false): void {
 const strs = (x: unknown): string[] =>
   Array.isArray(x) ? x.filter((s): s is string => typeof s === 'string') : [];
 
-/** The words of a failed answer: "Partly done (2 set). " or "Not changed: ", then the errors. */
+/**
+ * The words of a failed answer: "Partly changed: " and what stayed changed on the base station, "Partly
+ * done (2 set). " or "Not changed: ", then the errors.
+ */
 export function failureText(r: Result): string {
+  const stayed = strs(r.stayed);
+  if (stayed.length) return 'Partly changed: ' + stayed.join(', ') + '. ' + (r.error ?? '');
   const errors = strs(r.errors);
   const applied = typeof r.applied === 'number' ? r.applied : 0;
   const lead = applied > 0 ? 'Partly done (' + applied + ' set). ' : 'Not changed: ';
@@ -101,7 +106,7 @@ export async function send(
     return;
   }
   if (!r.ok) {
-    setStateText('Not changed', true);
+    setStateText(strs(r.stayed).length ? 'Partly changed' : 'Not changed', true);
     notify('crit', failureText(r));
   } else {
     const nothing = r.changed === 0 || r.applied === 0;

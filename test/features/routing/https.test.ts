@@ -38,6 +38,7 @@ beforeAll(async () => {
 }, 30_000);
 afterEach(() => {
   vi.restoreAllMocks();
+  station.refuse = null;
 });
 afterAll(async () => {
   await core?.stop();
@@ -83,6 +84,71 @@ describe('routing over HTTPS', () => {
     // the model holds the base station's word again
     await until(() => !core.model.coll.links.has(String(id)));
     expect(core.model.events.some((e) => e.msg.startsWith('Audio set here'))).toBe(false);
+  });
+
+  it('undoes the writes before a refused last one; an undo refused too is said and logged once', async () => {
+    const d = station.demo;
+    const drums = () => core.packViews().find((v) => v.label === 'Drums')!;
+    const action = { kind: 'in', uid: drums().key, ch: 10, on: true };
+    const links = new Set(d.links.keys());
+    const inputs = () => [10, 11].map((ch) => d.inputs[ch].iemAudiolinkId);
+    const before = inputs();
+    const locked = new Set(['/api/audio/inputs/11']);
+    station.refuse = (method, path) =>
+      method === 'PUT' && locked.has(path) ? { status: 409, body: 'input locked' } : undefined;
+    // the last of the four writes (the new link, the pack's IEM on it, Dante in 11, Dante in 12) is refused
+    const from = station.writes.length;
+    const r = await core.features.routing.routing.routeAudio(action, true);
+    expect(r).toEqual({
+      ok: false,
+      code: 'station',
+      error: 'The base station refused this routing: input locked',
+    });
+    const uid = drums().uid;
+    expect(routingWrites(from).map(([m, p]) => `${m} ${p}`)).toEqual([
+      'POST /api/audio/links',
+      `PUT /api/mts/paired/all/${uid}`,
+      'PUT /api/audio/inputs/10',
+      'PUT /api/audio/inputs/11',
+      'PUT /api/audio/inputs/10',
+      `PUT /api/mts/paired/all/${uid}`,
+      expect.stringMatching(/^DELETE \/api\/audio\/links\/\d+$/),
+    ]);
+    expect(new Set(d.links.keys())).toEqual(links);
+    expect(d.pack(uid)?.iemLink).toBeNull();
+    expect(inputs()).toEqual(before);
+
+    // Dante in 11 cannot be put back either: it stays, and so does the link it now carries
+    const events = core.model.events.length;
+    const write = station.writes.length;
+    station.refuse = (method, path) =>
+      method === 'PUT' &&
+      (locked.has(path) || (path === '/api/audio/inputs/10' && station.writes.length > write + 3))
+        ? { status: 409, body: 'input locked' }
+        : undefined;
+    const r2 = await core.features.routing.routing.routeAudio(action, true);
+    const id = [...d.links.keys()].find((k) => !links.has(k));
+    expect(id).toBeDefined();
+    expect(r2).toMatchObject({
+      ok: false,
+      stayed: [`link ${id! + 1} added on RF1`, `Dante in 11 on link ${id! + 1}`],
+    });
+    expect(d.inputs[10].iemAudiolinkId).toBe(id);
+    expect(d.pack(uid)?.iemLink).toBeNull();
+    const logged = core.model.events.slice(events).filter((e) => e.kind === 'settings');
+    expect(logged.map((e) => [e.level, e.msg])).toEqual([
+      [
+        'warn',
+        `Audio partly set here: Dante in 11+12 → Drums's IEM. Still changed: ${r2.stayed!.join(', ')}`,
+      ],
+    ]);
+
+    // back as it was for the tests after
+    station.refuse = null;
+    const st = core.station()!;
+    expect(await st.setInput(10, before[0])).toMatchObject({ ok: true });
+    expect(await st.deleteLink(id!)).toMatchObject({ ok: true });
+    await until(() => core.model.coll.links.size === links.size);
   });
 
   it('asks first for a new link when the base station says adding one interrupts audio, then sends it', async () => {

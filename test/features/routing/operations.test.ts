@@ -66,37 +66,35 @@ describe('routeAudio', () => {
     }
   });
 
-  it('deletes the link it created when the step that would use it is refused, and keeps it once used', async () => {
+  it('deletes the link it created when the step that would use it is refused', async () => {
     const refusedPack = fakeStation();
     refusedPack.faults.push({ at: 2, status: 409, body: 'no' });
     const r = await new Routing(refusedPack.host).routeAudio(DRUMS_OUT_6, false);
-    expect(r).toMatchObject({ ok: false, error: 'The base station refused this routing: no' });
+    expect(r).toEqual({ ok: false, error: 'The base station refused this routing: no', code: 'station' });
     expect(refusedPack.sent.slice(2)).toEqual([{ op: 'deleteLink', id: 5 }]);
     expect(refusedPack.state().links.has(5)).toBe(false);
     expect(refusedPack.refreshes()).toBe(1);
     expect(refusedPack.events).toEqual([]);
-
-    const refusedOut = fakeStation();
-    refusedOut.faults.push({ at: 3, status: 422 });
-    const r2 = await new Routing(refusedOut.host).routeAudio(DRUMS_OUT_6, false);
-    expect(r2.error).toBe('That audio link or channel no longer exists. Look again and retry.');
-    expect(refusedOut.sent).toHaveLength(3);
-    expect(refusedOut.state().packs.get(104)?.mic).toBe(5);
   });
 
-  it('leaves no link it created unused, whichever step fails', async () => {
-    const actions: Action[] = [
-      DRUMS_OUT_6,
-      { kind: 'in', uid: 104, ch: 6, on: true },
-      { kind: 'in', uid: 104, ch: 31, on: true },
-      { kind: 'mic', src: 104, uid: 102, on: true },
-      { kind: 'out', uid: 105, ch: 2, on: true, only: true },
-    ];
-    for (const action of actions) {
-      const clean = fakeStation();
-      expect(await new Routing(clean.host).routeAudio(action, true)).toMatchObject({ ok: true });
-      const n = clean.sent.length;
-      expect(n).toBeGreaterThan(1);
+  const ACTIONS: Action[] = [
+    DRUMS_OUT_6,
+    { kind: 'in', uid: 104, ch: 6, on: true },
+    { kind: 'in', uid: 104, ch: 31, on: true },
+    { kind: 'mic', src: 104, uid: 102, on: true },
+    { kind: 'out', uid: 105, ch: 2, on: true, only: true },
+    { kind: 'out', uid: 101, ch: 1, on: true },
+  ];
+  /** The number of writes an action makes on a fresh station. */
+  async function writesOf(action: Action): Promise<number> {
+    const clean = fakeStation();
+    expect(await new Routing(clean.host).routeAudio(action, true)).toMatchObject({ ok: true });
+    return clean.sent.length;
+  }
+
+  it('undoes every step that went through, whichever step fails, and logs nothing', async () => {
+    for (const action of ACTIONS) {
+      const n = await writesOf(action);
       for (let at = 1; at <= n; at++) {
         for (const fault of [
           { at, status: 409 },
@@ -106,12 +104,41 @@ describe('routeAudio', () => {
           const before = f.state();
           f.faults.push(fault);
           const r = await new Routing(f.host).routeAudio(action, true);
-          expect(r.ok).toBe(false);
+          const what = `${JSON.stringify(action)} failing at ${at}`;
+          expect(r.ok, what).toBe(false);
+          expect(r.stayed, what).toBeUndefined();
           if (fault.throws) expect(r.error).toBe('socket hang up');
-          expect(unusedNew(before, f.state()), `${JSON.stringify(action)} failing at ${at}`).toEqual([]);
+          expect(f.state(), what).toEqual(before);
+          expect(f.events, what).toEqual([]);
         }
       }
     }
+  });
+
+  it('says what stays changed when an undo is refused too, logs it once, and leaves no link unused', async () => {
+    // the last write refused, then the undo of the write before it: that one stays
+    for (const action of ACTIONS) {
+      const n = await writesOf(action);
+      if (n < 2) continue;
+      const f = fakeStation();
+      const before = f.state();
+      f.faults.push({ at: n, status: 409, body: 'no' }, { at: n + 1, status: 500 });
+      const r = await new Routing(f.host).routeAudio(action, true);
+      const what = JSON.stringify(action);
+      expect(r, what).toMatchObject({ ok: false, error: 'The base station refused this routing: no' });
+      expect(r.stayed?.length, what).toBeGreaterThan(0);
+      expect(f.events, what).toEqual([expect.stringMatching(/^Audio partly set here: .+\. Still changed: /)]);
+      expect(f.events[0], what).toContain(r.stayed!.join(', '));
+      expect(unusedNew(before, f.state()), what).toEqual([]);
+    }
+    // Drums mic → Dante out 6: new link 6, Drums' mic on it, out 6 refused; taking the mic back is
+    // refused too, so the link it uses stays as well
+    const f = fakeStation();
+    f.faults.push({ at: 3, status: 409 }, { at: 4, status: 500 });
+    const r = await new Routing(f.host).routeAudio(DRUMS_OUT_6, false);
+    expect(r.stayed).toEqual(['link 6 added on RF1', 'Drums mic on link 6']);
+    expect(f.sent.slice(3)).toEqual([{ op: 'setPack', uid: 104, type: 'SEK', micAudiolinkId: -1 }]);
+    expect(f.state().packs.get(104)?.mic).toBe(5);
   });
 
   it('words a refused new link as the timeslot sentence', async () => {

@@ -149,6 +149,10 @@ describe('failure words', () => {
     [{ ok: false, error: 'No room' }, 'Not changed: No room'],
     [{ ok: false, error: 'A: x', errors: ['A: x', 'B: y'], applied: 0 }, 'Not changed: A: x · B: y'],
     [{ ok: false, error: 'B: y', errors: ['B: y'], applied: 2 }, 'Partly done (2 set). B: y'],
+    [
+      { ok: false, error: 'Refused.', stayed: ['link 6 added on RF1', 'Dante in 11 on link 6'] },
+      'Partly changed: link 6 added on RF1, Dante in 11 on link 6. Refused.',
+    ],
   ])('%o', (r, text) => {
     expect(failureText(r)).toBe(text);
   });
