@@ -195,6 +195,43 @@ describe('a lost base station link', () => {
     await shot(page, 'link-lost-rftools-1280');
   }, 120_000);
 
+  it("once the link is back: the base station's packs are the truth, and the stored scans load by themselves", async () => {
+    const { st, s } = await loggedIn();
+    const show = await openPage(run.browser, s.url, { width: 1024, height: 768 });
+    const cards = show.locator('#packs .card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(16);
+    const keys = new Set(s.core.packViews().map((v) => v.key));
+    await st.stop();
+    await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(false);
+    // the Setup tab opens while the base station is out of reach: its stored scans cannot be read
+    const page = await openPage(run.browser, s.url, { width: 1280, height: 900, prefs: { tab: 'setup' } });
+    await lossSeen(page);
+    const scans = page.getByRole('region', { name: 'Spectrum', exact: true }).locator('.sc-scans');
+    await expect
+      .poll(() => scans.textContent(), { timeout: 15_000 })
+      .toContain('The stored scans could not be loaded: Not connected to the base station');
+
+    // it comes back without one of its packs (restarted, or the pack unpaired meanwhile)
+    await st.restart(15);
+    const kept = new Set(
+      (st.station.demo.read('/api/mts/paired/all') as Array<{ mtUid: number }>).map((p) => String(p.mtUid)),
+    );
+    const gone = [...keys].filter((k) => !kept.has(k));
+    expect(gone).toHaveLength(1);
+    await expect
+      .poll(() => scans.locator('button').first().textContent(), { timeout: 40_000 })
+      .toMatch(/^Antenna A/);
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(15);
+    expect(
+      s.core
+        .events(500)
+        .filter((e) => e.msg === 'No longer paired on the base station')
+        .map((e) => e.key),
+    ).toEqual(gone);
+    // no card left stale or offline: every one the base station reports is back
+    await expect.poll(() => show.locator('#packs .card.is-stale').count(), { timeout: 10_000 }).toBe(0);
+  }, 120_000);
+
   it("turns the new-pack card's Identify off while the link is down, and on again once it is back", async () => {
     const views = demoViews();
     const fresh = views.find((v) => v.online && v.type === 'SEK')!;

@@ -89,22 +89,33 @@ export async function startStation(port = 0): Promise<{
   host: string;
   fingerprint: string;
   stop: () => Promise<void>;
+  /** after `stop`: the same base station (address and certificate) up again, with `packs` packs */
+  restart: (packs?: number) => Promise<void>;
 }> {
   const dir = await mkdtemp(join(tmpdir(), 'rigwarden-ui-station-'));
   const cert: StationCert = await stationCert(dir);
-  const station = new BaseStation({
-    key: cert.key,
-    cert: cert.cert,
-    password: STATION_PW,
-    port,
-    prefillMinutes: 1,
-    seed: 9,
-  });
+  const make = (at: number, packs?: number) =>
+    new BaseStation({
+      key: cert.key,
+      cert: cert.cert,
+      password: STATION_PW,
+      port: at,
+      prefillMinutes: 1,
+      seed: 9,
+      packs,
+    });
+  let station = make(port);
   const bound = (await station.start()).port;
   return {
-    station,
+    get station() {
+      return station;
+    },
     host: '127.0.0.1:' + bound,
     fingerprint: cert.fingerprint,
+    restart: async (packs?: number) => {
+      station = make(bound, packs);
+      await station.start();
+    },
     stop: async () => {
       await station.stop();
       await rm(dir, { recursive: true, force: true });
