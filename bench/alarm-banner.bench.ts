@@ -4,8 +4,9 @@
 // change, the gzip stream, the page's decoding and its next refresh, and the frame that shows it.
 // The page itself posts the switch-off and times it on its own clock, up to the first animation frame
 // after the banner's text names the pack. Before each switch the banner's alarms are acknowledged, so
-// that the new one is the only one it lists. Twenty switches; the p95 and the median of those times,
-// unthrottled and with the CPU slowed four times (a tablet).
+// that the new one is the only one it lists. A random wait of up to a second before each switch keeps the
+// runs from locking onto one phase of the service's or the page's timers. Twenty switches; the median,
+// p95 and largest of those times, unthrottled and with the CPU slowed four times (a tablet).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,8 @@ import { type Benchmark, median } from './util';
 const PACKS = 64;
 const TRIES = 20;
 const BANNER_WAIT_MS = 10_000;
+/** The longest random wait before a switch: longer than every periodic timer on the path. */
+const PHASE_MS = 1000;
 
 interface PackRef {
   uid: number;
@@ -98,6 +101,7 @@ async function tries(page: Page, url: string, packs: readonly PackRef[]): Promis
       const ack = document.getElementById('ackBtn');
       if (ack && !ack.hidden && !document.getElementById('banner')?.hidden) ack.click();
     });
+    await new Promise((r) => setTimeout(r, Math.random() * PHASE_MS));
     times.push(await switchOffSeen(page, p.uid, needle));
     await power(url, p.uid, true);
     await waitUntil(
@@ -162,9 +166,15 @@ const figures = (): Promise<Figures> => {
   return session;
 };
 
+const most = (xs: readonly number[]) => Math.max(...xs);
+type Pick = (f: Figures) => number[];
+const three = (prefix: string, pick: Pick): Benchmark[] => [
+  { name: `${prefix}-p50`, unit: 'ms', run: async () => Math.round(median(pick(await figures()))) },
+  { name: `${prefix}-p95`, unit: 'ms', run: async () => Math.round(p95(pick(await figures()))) },
+  { name: `${prefix}-max`, unit: 'ms', run: async () => Math.round(most(pick(await figures()))) },
+];
+
 export const benchmarks: Benchmark[] = [
-  { name: 'alarm-banner-p95', unit: 'ms', run: async () => Math.round(p95((await figures()).plain)) },
-  { name: 'alarm-banner-median', unit: 'ms', run: async () => Math.round(median((await figures()).plain)) },
-  { name: 'alarm-banner-4x-p95', unit: 'ms', run: async () => Math.round(p95((await figures()).slow)) },
-  { name: 'alarm-banner-4x-median', unit: 'ms', run: async () => Math.round(median((await figures()).slow)) },
+  ...three('alarm-banner', (f) => f.plain),
+  ...three('alarm-banner-4x', (f) => f.slow),
 ];
