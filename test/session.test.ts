@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core, CoreOptions } from '../core/core';
+import { notRememberedText } from '../core/shared/words';
 import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../core/station/demo/cert';
 import type { Station } from '../core/station/station';
 import type { Upstream } from '../core/station/upstream';
 import type { PasswordStore } from '../core/store';
-import { notRememberedText } from '../core/words';
 import { testCore } from './helpers/core';
 import { until } from './helpers/wait';
 

@@ -1,6 +1,6 @@
 // The words that name the machine and its password store, per platform of the service.
 import { describe, expect, it } from 'vitest';
-import { notRememberedText, onlyHereText, platformWords } from '../core/words';
+import { notRememberedText, onlyHereText, platformWords } from '../core/shared/words';
 
 describe('platform words', () => {
   it.each([

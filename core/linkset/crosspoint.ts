@@ -1,8 +1,8 @@
 // Plans for the crosspoints of the audio matrix: a pack's mic onto a Dante output, Dante inputs
 // into a beltpack's IEM, and a pack's mic into a beltpack's IEM.
 
+import { CHANNELS, DEFAULT_IEM, DEFAULT_IEM_MONO, DEFAULT_MIC, inputsTaken, isStereo } from '../shared/modes';
 import { Draft, fail, NO_IDS } from './draft';
-import { CHANNELS, DEFAULT_IEM, DEFAULT_IEM_MONO, DEFAULT_MIC, inputsTaken, isStereo } from './modes';
 import { inputsText, labels, uidOf } from './state';
 import type { Plan, RoutePack, RoutingState } from './types';
 

@@ -1,7 +1,7 @@
 // A plan being built: the steps so far, the effects said so far, and the link ids it has taken.
 
+import { MAX_LINK } from '../shared/modes';
 import type { ErrorCode } from '../wire';
-import { MAX_LINK } from './modes';
 import { Relations } from './state';
 import { NOTHING, type Plan, type RoutingState, type Step } from './types';
 

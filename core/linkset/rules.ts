@@ -2,7 +2,7 @@
 // answers (HTTP status and body), and what an accepted write changes. The demo refuses by these
 // rules, and the planner's tests check that its steps never break them.
 
-import { CHANNELS, inputsTaken, MAX_LINK, MODES } from './modes';
+import { CHANNELS, inputsTaken, MAX_LINK, MODES } from '../shared/modes';
 import type { LinkInfo, Step } from './types';
 
 /** Timeslots of one RF channel. */

@@ -1,8 +1,9 @@
 // The routing state a plan reads, built from what the base station reports and from the packs, and
 // the relations between links, packs and channels that the plans and the texts use.
 
-import { CHANNELS } from './modes';
-import type { LinkInfo, RoutePack, RoutingState } from './types';
+import { isRec, isWhole, items } from '../shared/records';
+import { linkOrNull, readInputs, readLinks, readOutputs } from '../shared/routing';
+import type { RoutePack, RoutingState } from './types';
 
 /** What `buildState` reads: the base station's lists as it gives them, and the packs. */
 export interface RawRouting {
@@ -17,28 +18,11 @@ export interface RawRouting {
   seamless?: unknown;
 }
 
-const isRec = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
-const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
-const items = (x: unknown): unknown[] => (Array.isArray(x) ? x : isRec(x) ? Object.values(x) : []);
-/** A link id, or null for anything that is not a whole number of at least 0. */
-const linkOrNull = (x: unknown): number | null => (isWhole(x) && x >= 0 ? x : null);
-const linkOrNone = (x: unknown): number => linkOrNull(x) ?? -1;
-
 /** A uid given as a number or as the decimal text of the pack key; null when neither. */
 export function uidOf(x: unknown): number | null {
   if (isWhole(x) && x >= 0) return x;
   if (typeof x === 'string' && /^\d{1,15}$/.test(x)) return Number(x);
   return null;
-}
-
-function channelList(list: unknown, idKey: string, linkKey: string): number[] {
-  const chans = new Array<number>(CHANNELS).fill(-1);
-  for (const r of items(list)) {
-    if (!isRec(r)) continue;
-    const ch = r[idKey];
-    if (isWhole(ch) && ch >= 0 && ch < CHANNELS) chans[ch] = linkOrNone(r[linkKey]);
-  }
-  return chans;
 }
 
 function readPack(r: Record<string, unknown>): RoutePack | null {
@@ -57,21 +41,15 @@ function readPack(r: Record<string, unknown>): RoutePack | null {
 }
 
 export function buildState(raw: RawRouting): RoutingState {
-  const links = new Map<number, LinkInfo>();
-  for (const r of items(raw.links)) {
-    if (!isRec(r) || !isWhole(r.audiolinkId)) continue;
-    const mode = typeof r.modeId === 'number' ? r.modeId : 0;
-    links.set(r.audiolinkId, { mode, rf: linkOrNull(r.rfChannelId) });
-  }
   const packs = new Map<number, RoutePack>();
   for (const r of items(raw.packs)) {
     const p = isRec(r) ? readPack(r) : null;
     if (p && !packs.has(p.uid)) packs.set(p.uid, p);
   }
   return {
-    links,
-    out: channelList(raw.outputs, 'outputId', 'micAudiolinkId'),
-    inp: channelList(raw.inputs, 'inputId', 'iemAudiolinkId'),
+    links: readLinks(raw.links),
+    out: readOutputs(raw.outputs),
+    inp: readInputs(raw.inputs).map((i) => i.link),
     packs,
     seamless: raw.seamless === false ? false : null,
   };

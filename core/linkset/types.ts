@@ -1,13 +1,10 @@
 // The records of audio routing: the routing state a plan reads, the actions it is asked for and the
 // steps (base station writes) it answers with.
 
+import type { LinkInfo } from '../shared/routing';
 import type { ErrorCode } from '../wire';
 
-/** One audio link: its mode id and the RF channel it occupies timeslots on. */
-export interface LinkInfo {
-  mode: number;
-  rf: number | null;
-}
+export type { LinkInfo };
 
 /** A pack as routing sees it. `mic` and `iem` are link ids, null for none. */
 export interface RoutePack {

@@ -5,7 +5,7 @@ export const SUB = 64;
 /** A raw peak byte of this value (-1 dBFS) or more is a clip. */
 export const CLIP_RAW = 253;
 /** Audio link mode ids whose IEM link carries two input channels (`ch` and `ch` + 1). */
-export { STEREO as STEREO_MODES } from '../linkset/modes';
+export { STEREO as STEREO_MODES } from '../shared/modes';
 
 export const LR_STATE = ['Connected', 'Updating', 'Syncing', 'Sleeping', 'Disconnected'] as const;
 export const OUT_MODE = ['On', 'Off', 'Mute', 'Talk'] as const;

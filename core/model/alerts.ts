@@ -10,9 +10,9 @@
 // The rules never touch the event list themselves: they call `raise(level, kind, msg)` and the
 // model stamps the time and the pack onto the record.
 
+import { fmtClock, fmtDbm, fmtRt } from '../shared/format';
 import type { MicOut, PackAlert, PackView, Thresholds } from '../wire';
 import type { Raise } from './events';
-import { fmtClock, fmtDbm, fmtRt } from './format';
 
 /** How long a settings value written from here is expected back from the base station. */
 export const EXPECT_MS = 15000;

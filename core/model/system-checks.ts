@@ -2,14 +2,14 @@
 // links, the RF channels and the antennas with what was last seen (m.sys) and raise an event for
 // each change that matters.
 
+import { antBinding } from '../shared/antennas';
+import { fmtDbm, fmtMHz } from '../shared/format';
 import { flag, num, rec, text } from '../util';
 import type { Raise } from './events';
-import { fmtDbm, fmtMHz } from './format';
 import type { HealthHost } from './health';
 import type { Rec } from './registry';
 import {
   AOIP,
-  antBinding,
   antLabel,
   bindLabel,
   channels,

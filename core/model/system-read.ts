@@ -1,8 +1,8 @@
 // Readers and labels of the base station's system records, shared by the system checks, the
 // current problems and the views: a value of the wrong shape reads as none and is skipped.
 
+import { plural } from '../shared/format';
 import { flag, num, rec, text } from '../util';
-import { plural } from './format';
 import type { Collections, Rec } from './registry';
 
 /** Interference severity ranks. */
@@ -11,17 +11,6 @@ export const SEV: Readonly<Record<string, number>> = { None: 0, Low: 1, Mid: 2, 
 /** The AoIP (Dante) interface status and its clock input status. */
 export const AOIP = '/api/audio/interface/aoip/status';
 export const CLOCK = '/api/audio/interface/aoip/clock/input/status';
-
-/** The binding of an antenna's sub-antenna 0, or null. */
-export function antBinding(antenna: unknown): string | null {
-  const list = rec(antenna)?.bindings;
-  if (!Array.isArray(list)) return null;
-  for (const b of list) {
-    const r = rec(b);
-    if (r && num(r.subAntennaId) === 0) return text(r.binding) || null;
-  }
-  return null;
-}
 
 /** User text of a binding: "not bound", "on RF2", or the value as it stands. */
 export function bindLabel(binding: string | null): string {

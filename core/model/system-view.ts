@@ -1,13 +1,13 @@
 // What stands now: the current system problems as [level, text, kind] (last known while the link
 // is down), and the infra and setup views the client draws from the model's records.
 
+import { antBinding } from '../shared/antennas';
+import { plural } from '../shared/format';
 import { flag, num, rec, text } from '../util';
 import type { EventKind, InfraView, SettingDefView, SetupView, SystemAlert } from '../wire';
-import { plural } from './format';
 import { type HealthHost, LINK_DOWN_TEXT } from './health';
 import {
   AOIP,
-  antBinding,
   antLabel,
   CLOCK,
   channels,

@@ -3,9 +3,10 @@
 // source counts for each value: the control API for the state while its subscription is up, the
 // live feed for RF, battery and link values while the pack is online and its frame data are fresh.
 
-import { STEREO } from '../linkset/modes';
 import { validRssi } from '../lr/index';
-import { isRec } from '../util';
+import { STEREO } from '../shared/modes';
+import { isNum, isRec } from '../shared/records';
+import { showEndAt } from '../shared/showtime';
 import type { IemIn, MicOut, PackView, RefDiff, SettingDefView, Settings, Show, Thresholds } from '../wire';
 import { alertsFor, type WatchedSetting } from './alerts';
 import type { Collections, PackEntry, Rec } from './registry';
@@ -39,9 +40,6 @@ export const CLIP_SHOW_MS = 5000;
 const MINUS = '\u2212';
 const DASH = '\u2013';
 
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 function str(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
@@ -144,18 +142,6 @@ export function resolveShowEnd(hhmm: unknown, now: number): number | null {
 }
 
 const endMemo: { hhmm: string | null; now: number; at: number | null } = { hhmm: null, now: 0, at: null };
-
-function showEndAt(hhmm: string, now: number): number | null {
-  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(hhmm);
-  if (!m) return null;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  if (h > 23 || min > 59) return null;
-  const d = new Date(now);
-  d.setHours(h, min, 0, 0);
-  if (d.getTime() < now - 3 * 3600_000) d.setDate(d.getDate() + 1);
-  return d.getTime();
-}
 
 const DOM_LETTER: Record<string, number> = { a: 0, b: 1, c: 2, d: 3 };
 const IFACES = [

@@ -1,6 +1,7 @@
 // Settings and show records: their defaults and the rules that make a stored or posted record sound.
 // Pure functions; nothing here touches the disk.
 
+import { isRec } from '../shared/records';
 import { flag, num, rec, text } from '../util';
 import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../wire';
 
@@ -57,19 +58,17 @@ export const DEFAULT_SHOW: Readonly<Show> = Object.freeze({
   known: [],
 });
 
-const isRecord = (x: unknown): x is Record<string, unknown> => rec(x) !== undefined;
-
 /**
  * A copy of `base` with `over` laid on it: records merge field by field, any other present value
  * (null, lists, plain values) replaces, an absent one changes nothing. Neither input is changed and the
  * result shares nothing with them.
  */
 export function deepMerge<T>(base: T, over: unknown): T {
-  const out: Record<string, unknown> = isRecord(base) ? structuredClone(base) : {};
-  if (!isRecord(over)) return out as T;
+  const out: Record<string, unknown> = isRec(base) ? structuredClone(base) : {};
+  if (!isRec(over)) return out as T;
   for (const [k, v] of Object.entries(over)) {
     if (v === undefined) continue;
-    if (isRecord(v) && isRecord(out[k])) out[k] = deepMerge(out[k], v);
+    if (isRec(v) && isRec(out[k])) out[k] = deepMerge(out[k], v);
     else out[k] = structuredClone(v);
   }
   return out as T;

@@ -1,12 +1,13 @@
 // What the pack list panel, the pack editor and the new-pack card share: which packs are new, which
 // packs an entry can take, how an entry's planned audio compares with the base station, saving the
 // list, matching, checking an entry field, and telling packs apart.
+
+import { iemText } from '../../core/shared/packlist';
+import { isRec } from '../../core/shared/records';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
-import { iemText } from '../screens/setup/packcsv';
 import { fieldError } from '../ui/fields';
 import * as fmt from '../ui/format';
 import { notify } from '../ui/messages';
-import { isRec } from '../ui/rec';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
 import { isCutOff, S, setFlags, store } from './state';

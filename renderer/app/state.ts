@@ -16,7 +16,7 @@ import type {
 /** The infra record with the base station's parts as the client reads them. */
 export type Infra = InfraView & InfraParts;
 
-import { isRec } from '../ui/rec';
+import { isRec } from '../../core/shared/records';
 import { Store } from './store';
 
 export interface ClientState {

@@ -1,6 +1,7 @@
 // The state stream: takes the whole state from each hello, keeps it current from the typed events,
 // notices a silent or broken stream (watchdog) and opens a new one.
 
+import { isRec } from '../../core/shared/records';
 import type {
   EventRecord as EventRec,
   MeterRecord as MeterBlock,
@@ -10,7 +11,6 @@ import type {
   Status,
 } from '../../core/wire';
 import { notify } from '../ui/messages';
-import { isRec } from '../ui/rec';
 import { setPlatform } from '../ui/words';
 import { hooks } from './hooks';
 import { emptyShow, F, type Infra, isStale, mergePacks, noInfra, S, setFlags, store } from './state';

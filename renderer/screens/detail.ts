@@ -1,6 +1,7 @@
 // The pack details: a wide dialog with the pack's facts and four history charts (signal per antenna,
 // link quality, mic level, battery) over the last 10 minutes to 2 hours, reloaded every 3 s.
 
+import { isRec } from '../../core/shared/records';
 import type { PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
@@ -12,7 +13,6 @@ import { exportFile } from '../ui/files';
 import { hideTip } from '../ui/focus';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, hhmmss, INTF, stateUi, today } from '../ui/format';
 import { notify } from '../ui/messages';
-import { isRec } from '../ui/rec';
 import { get, post } from '../ui/request';
 import { openPack } from './editor/open';
 

@@ -1,6 +1,8 @@
 // "Show live" in the client: the header's Live button (one press goes live, ending takes two), the live
 // status that viewing devices see instead, and the show-times dialog.
 
+import { isRec } from '../../core/shared/records';
+import { clockMinutes, showLength } from '../../core/shared/showtime';
 import { hooks } from '../app/hooks';
 import { saver } from '../app/saver';
 import { CONFIRM_MS, S, store } from '../app/state';
@@ -11,7 +13,6 @@ import { fieldError, focusInvalid, intField } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc, hhmm, sentence, sevHtml } from '../ui/format';
 import { announce, notify } from '../ui/messages';
-import { isRec } from '../ui/rec';
 import { post } from '../ui/request';
 
 export interface LiveView {
@@ -164,13 +165,6 @@ function renderLive(): void {
 
 // ---- the show-times dialog ----
 
-export const clockMin = (t: string): number | null => {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(t.trim());
-  if (!m) return null;
-  const v = Number(m[1]) * 60 + Number(m[2]);
-  return Number(m[1]) < 24 && Number(m[2]) < 60 ? v : null;
-};
-
 export function lengthText(min: number): string {
   if (min === 0) return '0 min';
   const hrs = Math.floor(min / 60);
@@ -180,11 +174,9 @@ export function lengthText(min: number): string {
 
 /** The note under the two times: empty with a time missing; `warn` when the length looks wrong. */
 export function lengthNote(start: string, end: string): { text: string; warn: boolean } {
-  const a = clockMin(start);
-  const b = clockMin(end);
-  if (a === null || b === null) return { text: '', warn: false };
-  const len = (((b - a) % 1440) + 1440) % 1440;
-  const overnight = b < a;
+  const len = showLength(start, end);
+  if (len === null) return { text: '', warn: false };
+  const overnight = (clockMinutes(end) as number) < (clockMinutes(start) as number);
   if (len === 0) return { text: 'Start and end are the same.', warn: true };
   if (len > 480)
     return {
@@ -320,9 +312,8 @@ function renderShowTimesItem(): void {
   const start = typeof S.show.showStart === 'string' ? S.show.showStart : '';
   const end = typeof S.show.showEnd === 'string' ? S.show.showEnd : '';
   const note = lengthNote(start, end);
-  const a = clockMin(start);
-  const b = clockMin(end);
-  const len = a !== null && b !== null ? lengthText((((b - a) % 1440) + 1440) % 1440) : '';
+  const length = showLength(start, end);
+  const len = length === null ? '' : lengthText(length);
   const base =
     start && end ? 'Show times ' + start + '\u2013' + end : end ? 'Show end ' + end : 'Set show times';
   // the warning is the ◆ with the amber, never the colour alone

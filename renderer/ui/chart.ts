@@ -2,6 +2,7 @@
 // labels in the right margin, and a crosshair that reads every chart of a group at the same moment.
 // Shared by the pack details and the walk test; built on the chart core in plot.ts.
 
+import { isNum } from '../../core/shared/records';
 import { type ChartMark, drawMarks, markAt } from './chart-marks';
 import { hideTip, showTip } from './focus';
 import { hhmm, hhmmss } from './format';
@@ -97,8 +98,6 @@ export function placeLabels<T extends { y: number }>(labels: T[]): T[] {
     if (out[i].y < out[i - 1].y + LABEL_GAP) out[i].y = out[i - 1].y + LABEL_GAP;
   return out;
 }
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * Seconds without any sample are a gap in the line, like a missing value: the service keeps no sample

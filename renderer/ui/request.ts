@@ -1,13 +1,11 @@
 // Requests to the service. Neither ever throws: the answer is always a result record, and a failed one
 // carries a code: the service's own, "no-service" when the service was not reached, else "failed".
+import { isRec } from '../../core/shared/records';
 import type { ErrorCode, Result } from '../../core/wire';
 
 export const NOT_RESPONDING = 'Rigwarden is not responding.';
 
 export type { Result };
-
-const isObj = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
 
 const failed = (error: string, code: ErrorCode = 'failed'): Result => ({ ok: false, error, code });
 const notResponding = (): Result => failed(NOT_RESPONDING, 'no-service');
@@ -30,7 +28,7 @@ export async function post(path: string, body: unknown = {}, f: typeof fetch = f
   } catch {
     return failed(http);
   }
-  if (!isObj(data)) return failed(http);
+  if (!isRec(data)) return failed(http);
   const out: Result = { ...data, ok: typeof data.ok === 'boolean' ? data.ok : res.ok };
   if (!out.ok && (typeof out.error !== 'string' || !out.error)) out.error = http;
   if (!out.ok && typeof out.code !== 'string') out.code = 'failed';
@@ -51,8 +49,8 @@ export async function get(path: string, as?: 'text' | 'json', f: typeof fetch = 
     let code: ErrorCode = 'failed';
     try {
       const j: unknown = JSON.parse(text);
-      if (isObj(j) && typeof j.error === 'string') err = j.error;
-      if (isObj(j) && typeof j.code === 'string') code = j.code as ErrorCode;
+      if (isRec(j) && typeof j.error === 'string') err = j.error;
+      if (isRec(j) && typeof j.code === 'string') code = j.code as ErrorCode;
     } catch {
       // not JSON: fall through to the status text
     }

@@ -1,7 +1,7 @@
 // The words that name the machine Rigwarden runs on and its password store, in the language of the
 // service's platform (the hello's `platform`). Until the first hello the platform last seen on this
 // screen is used; a screen that never saw one uses the neutral words ("this computer").
-import { type PlatformWords, platformWords } from '../../core/words';
+import { type PlatformWords, platformWords } from '../../core/shared/words';
 import { esc } from './format';
 
 const KEY = 'rigwarden-platform';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { platformWords } from '../../core/words';
+import { platformWords } from '../../core/shared/words';
 import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
 import { testCore } from '../helpers/core';
 

@@ -3,7 +3,7 @@
 // broken link shows, against a scripted stream.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformWords } from '../../core/words';
+import { platformWords } from '../../core/shared/words';
 import { openPage, ScriptedService } from '../helpers/browser';
 import {
   browserPerFile,

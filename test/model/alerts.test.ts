@@ -13,7 +13,7 @@ import {
   type WatchedSetting,
 } from '../../core/model/alerts';
 import { EventList, MAX_EVENTS } from '../../core/model/events';
-import { fmtClock, fmtDbm, fmtMHz, fmtRt } from '../../core/model/format';
+import { fmtClock, fmtDbm, fmtMHz, fmtRt } from '../../core/shared/format';
 import type { EventKind, EventLevel, Thresholds } from '../../core/wire';
 
 const TH: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };

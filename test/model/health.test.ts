@@ -11,8 +11,9 @@ import {
 } from '../../core/model/health';
 import { newCollections, type Rec } from '../../core/model/registry';
 import { checkSystem } from '../../core/model/system-checks';
-import { antBinding, bindLabel } from '../../core/model/system-read';
+import { bindLabel } from '../../core/model/system-read';
 import { infraView, setupView, systemAlerts } from '../../core/model/system-view';
+import { antBinding } from '../../core/shared/antennas';
 import type { EventKind, EventLevel } from '../../core/wire';
 
 type Ev = [EventLevel, EventKind, string];

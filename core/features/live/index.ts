@@ -3,7 +3,7 @@
 import { type FeatureContext, routes } from '../feature';
 import { Live } from './live';
 
-export { clockMinutes, insideWindow, Live, type LiveHost, readMargin } from './live';
+export { insideWindow, Live, type LiveHost, readMargin } from './live';
 
 export function liveFeature(ctx: FeatureContext) {
   const live = new Live(

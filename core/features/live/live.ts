@@ -1,6 +1,7 @@
 // Live mode: whether the show is live, switched by hand or by the active show's times. The state lives
 // in the settings' `live` record so that it survives a restart during a show.
 
+import { clockMinutes, clockText } from '../../shared/showtime';
 import { flag, num, rec } from '../../util';
 import type { EventKind, EventLevel, LiveSettings, LiveState } from '../../wire';
 
@@ -25,21 +26,6 @@ const MARGIN_MAX = 240;
 const MARGIN_DEFAULT = 15;
 const DAY_MIN = 1440;
 
-/** Minutes after midnight of a stored clock time ("9:05", "19:30"), or none when it is not one. */
-export function clockMinutes(t: unknown): number | undefined {
-  if (typeof t !== 'string') return undefined;
-  const m = /^(\d{1,2}):(\d{2})$/.exec(t.trim());
-  if (!m) return undefined;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  return h < 24 && min < 60 ? h * 60 + min : undefined;
-}
-
-function hhmm(min: number): string {
-  const m = ((min % DAY_MIN) + DAY_MIN) % DAY_MIN;
-  return String(Math.floor(m / 60)).padStart(2, '0') + ':' + String(m % 60).padStart(2, '0');
-}
-
 /**
  * Whether `now` (local time) is inside the show window [start, end + margin), or none when a time is
  * missing. An end that falls before the start runs across midnight; an end equal to the start is an
@@ -53,7 +39,7 @@ export function insideWindow(
 ): boolean | undefined {
   const s = clockMinutes(start);
   const e0 = clockMinutes(end);
-  if (s === undefined || e0 === undefined) return undefined;
+  if (s === null || e0 === null) return undefined;
   const e = (e0 + marginMin) % DAY_MIN;
   const d = new Date(now);
   const t = d.getHours() * 60 + d.getMinutes() + d.getSeconds() / 60 + d.getMilliseconds() / 60000;
@@ -174,7 +160,7 @@ export class Live {
     const { showStart, showEnd } = this.host.show();
     const margin = readMargin(l.marginMin);
     const e = clockMinutes(showEnd);
-    const timed = l.auto === true && clockMinutes(showStart) !== undefined && e !== undefined;
+    const timed = l.auto === true && clockMinutes(showStart) !== null && e !== null;
     return {
       on: l.on === true,
       since: l.on === true && num(l.since) ? (l.since as number) : null,
@@ -182,7 +168,7 @@ export class Live {
       auto: l.auto === true,
       marginMin: margin,
       from: timed ? showStart : null,
-      until: timed ? hhmm((e as number) + margin) : null,
+      until: timed ? clockText((e as number) + margin) : null,
     };
   }
 

@@ -4,7 +4,8 @@
 import type { Model } from '../../model';
 import type { Station, StationResult } from '../../station/station';
 import { num, rec, text } from '../../util';
-import type { ErrorCode, Result } from '../../wire';
+import type { Result } from '../../wire';
+import { fail } from '../feature';
 
 export const POLL_MS = 2000;
 export const PAIRING_PATH = '/api/mts/pairing';
@@ -58,7 +59,6 @@ const PAIR_409 = 'The pack is no longer in pairing mode. Put it in pairing mode 
 const UNPAIR_409 = 'The pack is updating its firmware; unpair it after the update';
 
 const OK: Result = { ok: true };
-const fail = (error: string, code: ErrorCode): Result => ({ ok: false, error, code });
 /** A refused write: the sentence for 409 when there is one, else the station's own words. */
 const refused = (r: StationResult, on409?: string): Result =>
   fail(on409 && r.status === 409 ? on409 : r.error || 'The base station did not answer', r.code ?? 'station');

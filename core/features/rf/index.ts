@@ -1,12 +1,13 @@
 // RF channel check and change as a feature. The check reads the channels, antennas and licence ranges
 // from the model's setup view; a change runs the same check again (a client may have skipped it) and
 // writes only when it passes.
+
+import { checkRf, planRfChange, type RfCheck } from '../../shared/rf-check';
 import type { Result } from '../../wire';
 import { type FeatureContext, fail, linkDown, linkUp, routes } from '../feature';
-import { checkRf, planRfChange, type RfCheck } from './check';
 
-export { checkRf, editorProposal, fmtRange, planRfChange } from './check';
-export { rfImpact } from './impact';
+export { checkRf, editorProposal, fmtRange, planRfChange } from '../../shared/rf-check';
+export { rfImpact } from '../../shared/rf-impact';
 
 export function rfFeature(ctx: FeatureContext) {
   const setup = () => ctx.model.setupView();

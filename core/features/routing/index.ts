@@ -1,6 +1,6 @@
 // Audio routing as a feature: the route that carries one routing change from a client, and the
 // operations (routing changes, planned audio of the pack list) that other features call.
-import { routeConflicts } from '../../../renderer/screens/setup/packcsv';
+import { routeConflicts } from '../../shared/packlist';
 import { type FeatureContext, linkUp, routes } from '../feature';
 import { Routing, type RoutingHost } from './operations';
 import { applyPlanned, type PlannedHost } from './planned';

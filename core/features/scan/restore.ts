@@ -2,18 +2,9 @@
 // and bring the antenna back after the service stopped in the middle of a scan. The restore record lives
 // in the settings from the start of a scan until its antenna has its old binding again.
 
-import { antBinding } from '../../model/system-read';
+import { antBinding, findAntenna } from '../../shared/antennas';
 import { num, rec, text } from '../../util';
 import type { Result, ScanRestore } from '../../wire';
-
-/** The antenna record of a port in the antenna collection, or none. */
-export function findAntenna(antennas: readonly unknown[], port: string): Record<string, unknown> | undefined {
-  for (const a of antennas) {
-    const r = rec(a);
-    if (r && text(r.antennaPortId) === port) return r;
-  }
-  return undefined;
-}
 
 export interface ScanStartState {
   /** a scan of this system is running */

@@ -5,6 +5,7 @@
 // of an old session never touches a new one.
 
 import { bridgeFrame, type DecodedFrame, decodeMessage } from '../../lr/index';
+import { notRememberedText } from '../../shared/words';
 import { Demo } from '../../station/demo';
 import type { Station } from '../../station/station';
 import { Upstream } from '../../station/upstream';
@@ -12,21 +13,13 @@ import { checkLogin } from '../../station/upstream/login';
 import { DEFAULT_USER, HOST_RE } from '../../store';
 import { num, rec, text } from '../../util';
 import type { Result, Status } from '../../wire';
-import { notRememberedText } from '../../words';
-import type { FeatureContext } from '../feature';
+import { type FeatureContext, fail } from '../feature';
 import { publicSettings } from '../settings/public';
 
 /** Frames per second of the level-recording feed. */
 const FRAME_RATE = 0.9375;
 /** A jump of the live index by this many frames or more is not filled from the history. */
 const GAP_LIMIT = 4000;
-
-const fail = (error: string, code: Result['code'], extra: Record<string, unknown> = {}): Result => ({
-  ok: false,
-  error,
-  code,
-  ...extra,
-});
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -3,6 +3,7 @@
 // history the model keeps anyway, downsampled to at most 2400 points (a bucket keeps the worst RF and
 // link quality), so a test shorter than 2400 s counts seconds and a longer one counts buckets.
 
+import { isNum } from '../../shared/records';
 import type { HistSeries, PackView, Thresholds } from '../../wire';
 
 /** Most history points a walk result holds. */
@@ -49,7 +50,6 @@ export interface WalkPackResult {
 type Values = ReadonlyArray<number | null | undefined> | undefined;
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Lowest value and mean of the values that are there, or none when none is. */
 function stats(values: Values): { min: number; avg: number } | null {

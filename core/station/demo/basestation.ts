@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { isNum } from '../../shared/records';
 import { Demo, FIRST_INDEX, FRAME_MS, FRAME_RATE, type LrMessage } from './index';
 import { isOn, type SimPack } from './packs';
 
@@ -56,7 +57,6 @@ interface Session {
 }
 
 const json = (x: unknown) => JSON.stringify(x);
-const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const asRec = (x: unknown): Record<string, unknown> | undefined =>
   typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined;
 const digest = (s: string) => createHash('sha256').update(s).digest();

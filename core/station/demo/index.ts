@@ -7,6 +7,7 @@
 
 import { EventEmitter } from 'node:events';
 import { applyStep, type StationRouting, type Step } from '../../linkset';
+import { isNum, isRec } from '../../shared/records';
 import type { LinkState } from '../../wire';
 import {
   type HistoryRange,
@@ -80,9 +81,6 @@ export interface DemoEvents {
 }
 
 const ok = (status = 200, body = ''): DemoAnswer => httpResult(status, body) as DemoAnswer;
-const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
-const isRecord = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
 const isPort = (x: unknown): x is Port => typeof x === 'string' && (PORTS as readonly string[]).includes(x);
 const packPath = (uid: number) => '/api/mts/paired/all/' + uid;
 
@@ -367,7 +365,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     const p = this.pack(uid);
     if (!p) return ok(404);
     // The demo answers, never throws: a body that is not a record is refused like the base station would.
-    if (!isRecord(body)) return ok(400, 'invalid body');
+    if (!isRec(body)) return ok(400, 'invalid body');
     // The pack's own links follow the base station's routing rules.
     const r = packLinkRefusal(this, p, body);
     if (r) return ok(r.status, r.body);
@@ -429,7 +427,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   setRfChannel(id: number, patch: Record<string, unknown>): DemoAnswer {
     const c = this.channels.find((x) => x.rfChannelId === id);
     if (!c) return ok(404);
-    if (!isRecord(patch)) return ok(400, 'invalid body');
+    if (!isRec(patch)) return ok(400, 'invalid body');
     const numbers = ['txPower', 'frequency', 'bandwidthMode'] as const;
     const texts = ['rfState', 'rfStateOnStartup'] as const;
     for (const k of numbers) if (k in patch && !isNum(patch[k])) return ok(400, 'invalid ' + k);
@@ -452,7 +450,7 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   }
 
   setScanConfig(port: string, cfg: Record<string, unknown>): DemoAnswer {
-    if (isPort(port) && isRecord(cfg)) this.scanConfig[port] = { ...cfg };
+    if (isPort(port) && isRec(cfg)) this.scanConfig[port] = { ...cfg };
     return ok();
   }
 

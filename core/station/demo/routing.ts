@@ -3,6 +3,7 @@
 // Demo keeps the state (its public fields) and reports the changes; these functions work on it.
 
 import { type Refusal, refusal, type StationPack, type StationRouting, type Step } from '../../linkset';
+import { isNum } from '../../shared/records';
 import type { SimPack } from './packs';
 import type { AudioLink, Input, Output, RfChannel } from './resources';
 
@@ -14,8 +15,6 @@ export interface RoutingState {
   inputs: Input[];
   channels: RfChannel[];
 }
-
-const isNum = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** The initial routing: a mic link per pack, IEM links for the in-ear beltpacks, four spare IEM links. */
 export function initRouting(s: RoutingState): void {

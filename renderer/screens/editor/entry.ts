@@ -1,6 +1,8 @@
 // The pack editor's pack list parts: for a paired pack which entry it is (or adding it to the list as it
 // is now); for an entry, matched or not, its show fields changed on the entry, its planned audio with its
 // note and "Apply planned audio" through the audio matrix's sending call, and its place in the list.
+
+import { routeConflicts } from '../../../core/shared/packlist';
 import type { PackView, PlannedEntry } from '../../../core/wire';
 import {
   entryFits,
@@ -20,7 +22,6 @@ import * as dom from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { routeConflicts } from '../setup/packcsv';
 import { groupOf, midiOf } from './parts';
 import { setChecked, setDisabled, setValue } from './values';
 

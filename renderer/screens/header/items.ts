@@ -1,5 +1,6 @@
 // What the header and the status line say, worked out from the client state without touching the page.
 
+import { minutesUntil, showEndAt } from '../../../core/shared/showtime';
 import type { PackView, Show, Status, Thresholds } from '../../../core/wire';
 import type { Infra } from '../../app/state';
 import { BIND, BW, fmtFreq, fmtNum, fmtRt, hhmmss } from '../../ui/format';
@@ -275,20 +276,6 @@ export interface LineIn {
   allChips: boolean;
 }
 
-/** Today at hh:mm, or the next day when that lies more than 3 hours in the past. */
-export function showEndAt(hhmmText: string, now: number): number | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmmText ?? '');
-  if (!m) return null;
-  const d = new Date(now);
-  d.setHours(Number(m[1]), Number(m[2]), 0, 0);
-  let t = d.getTime();
-  if (t < now - 3 * 3600_000) {
-    d.setDate(d.getDate() + 1);
-    t = d.getTime();
-  }
-  return t;
-}
-
 const listSome = (names: string[]) =>
   names.slice(0, 3).join(', ') + (names.length > 3 ? ' +' + (names.length - 3) : '');
 
@@ -392,9 +379,9 @@ export function statusLine(i: LineIn): LineItem[] {
         ? 'Click for problems only'
         : 'Click to list every status item (Dante, power, fans, RF, antennas)'),
   });
-  const endAt = i.show.showEnd ? showEndAt(i.show.showEnd, i.now) : null;
+  const endAt = showEndAt(i.show.showEnd, i.now);
   if (endAt !== null) {
-    const left = Math.round((endAt - i.now) / 60000);
+    const left = minutesUntil(endAt, i.now);
     const short = online.filter((p) => p.lastsShow === false).map((p) => p.label);
     out.push({
       key: 'Show end ' + i.show.showEnd,

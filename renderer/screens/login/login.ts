@@ -1,6 +1,7 @@
 // The overlays that decide what the service watches: the login dialog, the view-only notice that other
 // devices see while there is no base station, and the startup window (open a show or make a new one).
 
+import { isRec } from '../../../core/shared/records';
 import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
@@ -12,7 +13,6 @@ import { fieldError, focusInvalid } from '../../ui/fields';
 import { focusFirst, focusWhenDrawn } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';
 

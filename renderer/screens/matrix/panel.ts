@@ -1,9 +1,10 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
+
+import { isRec } from '../../../core/shared/records';
 import { isCutOff, S, store } from '../../app/state';
 import { setShown, setText } from '../../ui/dom';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
 import { type GridEls, type GridLook, gridEls, gridHtml, gridShape, updateGrid } from './grid';
 import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from './send';

@@ -1,27 +1,23 @@
 // The audio matrix as records: sources (pack mics, Dante inputs) by destinations (Dante outputs,
 // beltpack IEMs), each crosspoint with its state, its action and its words. Built from the client
 // state on every draw; pure, so that the panel and its tests share it.
-import { isStereo, modeName } from '../../../core/linkset/modes';
+import { CHANNELS, isStereo, modeName } from '../../../core/shared/modes';
+import { isRec } from '../../../core/shared/records';
+import {
+  type InputInfo,
+  type LinkInfo,
+  readInputs,
+  readLinks,
+  readOutputs,
+} from '../../../core/shared/routing';
 import type { PackView, Show } from '../../../core/wire';
 import { computeSections } from '../show/sections';
 
-type R = Record<string, unknown>;
-const isR = (x: unknown): x is R => typeof x === 'object' && x !== null && !Array.isArray(x);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : isR(x) ? Object.values(x) : []);
-const whole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
-const linkOf = (x: unknown): number => (whole(x) && x >= 0 ? x : -1);
-
-export const CHANNELS = 32;
-
-export interface MxInput {
-  link: number;
-  /** "AoIp", "Madi1" or "Madi2" */
-  src: string;
-  name: string;
-}
+export { CHANNELS };
+export type MxInput = InputInfo;
 
 export interface MxData {
-  links: Map<number, { mode: number; rf: number | null }>;
+  links: Map<number, LinkInfo>;
   out: number[];
   inp: MxInput[];
   /** in the show's order */
@@ -47,28 +43,10 @@ export function showOrder(views: Iterable<PackView>, show: Show): PackView[] {
 }
 
 export function mxData(setup: unknown, views: Iterable<PackView>, show: Show): MxData {
-  const s = isR(setup) ? setup : {};
-  const links = new Map<number, { mode: number; rf: number | null }>();
-  for (const r of list(s.links)) {
-    if (!isR(r) || !whole(r.audiolinkId)) continue;
-    links.set(r.audiolinkId, {
-      mode: whole(r.modeId) ? r.modeId : 0,
-      rf: whole(r.rfChannelId) ? r.rfChannelId : null,
-    });
-  }
-  const out = new Array<number>(CHANNELS).fill(-1);
-  for (const r of list(s.outputs))
-    if (isR(r) && whole(r.outputId) && r.outputId >= 0 && r.outputId < CHANNELS)
-      out[r.outputId] = linkOf(r.micAudiolinkId);
-  const inp: MxInput[] = Array.from({ length: CHANNELS }, () => ({ link: -1, src: 'AoIp', name: '' }));
-  for (const r of list(s.inputs)) {
-    if (!isR(r) || !whole(r.inputId) || r.inputId < 0 || r.inputId >= CHANNELS) continue;
-    inp[r.inputId] = {
-      link: linkOf(r.iemAudiolinkId),
-      src: typeof r.inputSource === 'string' && r.inputSource ? r.inputSource : 'AoIp',
-      name: typeof r.name === 'string' ? r.name : '',
-    };
-  }
+  const s = isRec(setup) ? setup : {};
+  const links = readLinks(s.links);
+  const out = readOutputs(s.outputs);
+  const inp = readInputs(s.inputs);
   const packs = showOrder(views, show);
   const belts = packs.filter((p) => p.type === 'SEK');
   const owner = new Map<number, PackView>();

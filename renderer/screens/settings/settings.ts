@@ -1,6 +1,7 @@
 // The Settings dialog: thresholds, alarm categories, sound, display, sharing, keep-awake, disconnect.
 // Installing it also installs the Shows dialog (shows.ts) and the toolbar's show menu (show-menu.ts).
 
+import { isRec } from '../../../core/shared/records';
 import type { Alarms, PublicSettings } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { applyTheme, bridge } from '../../app/shell';
@@ -11,7 +12,6 @@ import { $, setShown, setText } from '../../ui/dom';
 import { fieldError, focusInvalid, intText } from '../../ui/fields';
 import { fmtNum, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { wordHtml, words } from '../../ui/words';
 import { sound, updateSoundButton } from '../banner/banner';

@@ -1,4 +1,6 @@
 // The toolbar's show choice and show menu.
+
+import { isRec } from '../../../core/shared/records';
 import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { F, S } from '../../app/state';
@@ -6,7 +8,6 @@ import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { openShows } from './shows';
 

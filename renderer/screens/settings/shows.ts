@@ -1,4 +1,6 @@
 // The Shows dialog (rename, delete, create, export, import) and the rules of a show file.
+
+import { isRec } from '../../../core/shared/records';
 import { hooks } from '../../app/hooks';
 import { saver } from '../../app/saver';
 import { bridge } from '../../app/shell';
@@ -10,7 +12,6 @@ import { fieldError, focusInvalid } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';
 

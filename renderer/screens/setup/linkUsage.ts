@@ -1,13 +1,14 @@
 // Who uses which audio link, and the words of the Audio links panel: its summary and its table rows.
 // Pure: built from the setup view's links, outputs and inputs and the pack views.
-import { MIC_MODES, modeName } from '../../../core/linkset/modes';
+
+import { MIC_MODES, modeName } from '../../../core/shared/modes';
+import { isWhole } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
 import { esc } from '../../ui/format';
 
 type R = Record<string, unknown>;
 const isR = (x: unknown): x is R => typeof x === 'object' && x !== null && !Array.isArray(x);
 const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : isR(x) ? Object.values(x) : []);
-const whole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
 
 export interface LinkUser {
   key: string;
@@ -30,11 +31,11 @@ export function linkUsage(setup: unknown, views: Iterable<PackView>): LinkRow[] 
   const s = isR(setup) ? setup : {};
   const rows = new Map<number, LinkRow>();
   for (const r of list(s.links)) {
-    if (!isR(r) || !whole(r.audiolinkId)) continue;
+    if (!isR(r) || !isWhole(r.audiolinkId)) continue;
     rows.set(r.audiolinkId, {
       id: r.audiolinkId,
-      mode: whole(r.modeId) ? r.modeId : 0,
-      rf: whole(r.rfChannelId) ? r.rfChannelId : null,
+      mode: isWhole(r.modeId) ? r.modeId : 0,
+      rf: isWhole(r.rfChannelId) ? r.rfChannelId : null,
       outs: [],
       ins: [],
       users: [],
@@ -43,12 +44,12 @@ export function linkUsage(setup: unknown, views: Iterable<PackView>): LinkRow[] 
   const outLink = new Map<number, number>();
   const inLink = new Map<number, number>();
   for (const o of list(s.outputs)) {
-    if (!isR(o) || !whole(o.outputId) || !whole(o.micAudiolinkId)) continue;
+    if (!isR(o) || !isWhole(o.outputId) || !isWhole(o.micAudiolinkId)) continue;
     outLink.set(o.outputId + 1, o.micAudiolinkId);
     rows.get(o.micAudiolinkId)?.outs.push(o.outputId + 1);
   }
   for (const i of list(s.inputs)) {
-    if (!isR(i) || !whole(i.inputId) || !whole(i.iemAudiolinkId)) continue;
+    if (!isR(i) || !isWhole(i.inputId) || !isWhole(i.iemAudiolinkId)) continue;
     inLink.set(i.inputId + 1, i.iemAudiolinkId);
     rows.get(i.iemAudiolinkId)?.ins.push(i.inputId + 1);
   }

@@ -1,11 +1,12 @@
 // The "Audio links" panel: every audio link of the base station, who uses it, its channels and the
 // level of its IEM inputs; a controlling screen changes a link's mode or deletes a free link through
 // the audio matrix's sending call, which asks for confirmation when the change has effects.
+
+import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
 import { isCutOff, S } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 import { routeAudio } from '../matrix/send';
 import { drawSoon, patchBody, registerPanel } from './frame';
 import { inputLevel } from './inputLevels';

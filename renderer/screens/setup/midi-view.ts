@@ -1,9 +1,10 @@
 // What the "MIDI on dropout" panel says, from the client state: the MIDI state as far as it is known,
 // the live line, the notes in their order, the device choice and the per-pack rows. Pure functions of
 // records, so the panel module only puts them into the page.
+
+import { isRec } from '../../../core/shared/records';
 import type { MidiState, PackView, Show } from '../../../core/wire';
 import { byLabel, hhmmss } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 import type { LiveView } from '../live';
 
 /** The MIDI state record, or null until the service sent one. */

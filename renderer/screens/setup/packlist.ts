@@ -2,6 +2,8 @@
 // by dragging, apply planned audio (through the audio matrix's sending call) and dismiss new packs that
 // are not on the list; a row opens its entry (or its matched pack) in the pack editor, where it is
 // edited and matched. Changes made here are saved as a whole list shortly after the last one.
+
+import { csvSep, mergePackCsv, packListCsv, packListFileName } from '../../../core/shared/packlist';
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
@@ -19,7 +21,6 @@ import { openEntry, openPack } from '../editor/open';
 import { shownChanged } from '../editor/shown';
 import { routeAudio } from '../matrix/send';
 import { drawSoon, isShown, type PanelAreas, registerPanel } from './frame';
-import { csvSep, mergePackCsv, packListCsv, packListFileName } from './packcsv';
 import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
 import { PL_CSS } from './packstyle';
 

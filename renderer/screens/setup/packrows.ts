@@ -1,11 +1,12 @@
 // The words and markup of the "Pack list" panel: its summary lines and the table of entries, the row
 // of what the pack editor shows marked. Built from the client state; the panel module wires them.
+
+import { routeConflicts } from '../../../core/shared/packlist';
 import type { PackView, PlannedEntry } from '../../../core/wire';
 import { npPending, packOptLabel, planRoute, TYPE_NAME } from '../../app/planned';
 import { S } from '../../app/state';
 import { esc } from '../../ui/format';
 import { selMark, shown } from '../editor/shown';
-import { routeConflicts } from './packcsv';
 
 export const PL_INTRO =
   'The packs this show expects. Fill it in before the show, also without a base station. Click a row to edit it and to choose its pack (with Identify), or use the card that pops up when a new pack gets paired. A matched pack takes its name, group, spare and MIDI programs from this list, also when you change them later; that is only in this app. Planned audio (Dante out, IEM in) is set on the base station when the pack is matched, if that changes nothing else and the show is not live; otherwise Apply asks first.';

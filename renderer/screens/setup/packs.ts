@@ -2,11 +2,12 @@
 // its test tone, cells that differ from the show's settings reference marked; a row opens the pack
 // editor. Its control area holds `#suPacksRef` for the show's settings reference (buttons and note):
 // that module calls `addPacksControl({ build, draw })` once and this panel runs it with its own.
+
+import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
 import { S } from '../../app/state';
 import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 import { openPack } from '../editor/open';
 import { selMark, shown, shownChanged } from '../editor/shown';
 import { drawSoon, PANEL_ORDER, registerPanel } from './frame';

@@ -1,8 +1,9 @@
 // The texts of the "Pairing" panel, built from the pairing record and the RF channels and antennas of
 // the setup view. Pure functions that answer markup (every outside text escaped), so that the panel
 // only puts it on the page and the tests read it without a browser.
+
+import { isRec } from '../../../core/shared/records';
 import { DASH, esc, fmtFreq, hhmm, nb, sevHtml } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);

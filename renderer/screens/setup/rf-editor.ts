@@ -2,13 +2,14 @@
 // bandwidth) checked by the service 150 ms after the last change, the packs the change interrupts, and
 // Apply, which takes a second press within 4 s. The spectrum reads the open proposal and its last check
 // (it draws the proposed band) and sets the frequency when the user clicks the chart.
-import { editorProposal } from '../../../core/features/rf/check';
+
+import { isRec } from '../../../core/shared/records';
+import { editorProposal } from '../../../core/shared/rf-check';
 import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml } from '../../ui/dom';
 import { esc, fmtFreq } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { boxHtml, CHECK_DELAY_MS, checkHtml, FIX_FIRST, impactHtml, TIP } from './rf-text';
 

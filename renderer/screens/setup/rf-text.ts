@@ -1,11 +1,12 @@
 // The texts of the RF channels panel and its editor: the channel table, the startup warning, the
 // licence note, the check area and the impact box. Pure functions answering markup (outside texts
 // escaped), so the panel only puts them on the page and tests read them without a browser.
-import { type RfImpact, rfImpact } from '../../../core/features/rf/impact';
+
+import { isRec } from '../../../core/shared/records';
+import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
 import { CUT_OFF_TIP } from '../../app/state';
 import { DASH, dotHtml, esc, fmtFreq, sevHtml } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);

@@ -2,7 +2,7 @@
 // channels' bands, the RF editor's proposed band and the antenna's current interferers, on the chart
 // core of ui/plot.ts. The geometry is pure (tested without a browser); drawing is one pass over the
 // canvas, a path per trace, so a 1600-point trace stays well inside a frame.
-import { fmtRange } from '../../../core/features/rf/check';
+import { fmtRange } from '../../../core/shared/rf-check';
 import { fmtNum, MINUS } from '../../ui/format';
 import {
   axisLabels,

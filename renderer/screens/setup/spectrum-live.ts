@@ -1,13 +1,14 @@
 // The live scan controls of the Spectrum panel (control screens only): antenna, sweep, resolution,
 // reference level and run time, the start button that asks for a second press when scanning takes
 // packs off air, and the status line of a running scan.
-import { impactText, scanImpact } from '../../../core/features/scan/impact';
+
+import { isRec } from '../../../core/shared/records';
+import { impactText, scanImpact } from '../../../core/shared/scan-impact';
 import { CUT_OFF_TIP, isCutOff, S, store } from '../../app/state';
 import { busy, confirmClick, disarm } from '../../ui/buttons';
 import { setAttr, setHtml, setText } from '../../ui/dom';
 import { esc, hhmm } from '../../ui/format';
 import { announce, notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { post } from '../../ui/request';
 import { boxHtml } from './rf-text';
 

@@ -1,13 +1,14 @@
 // The "Spectrum" panel: the stored scans of the base station and the live scan as buttons, and the
 // chart of the chosen one (spectrum-chart.ts); on control screens the live scan controls below it
 // (spectrum-live.ts). A click on the chart with the RF editor open picks the editor's frequency.
+
+import { isRec } from '../../../core/shared/records';
 import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
 import { busy, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { esc, fmtFreq, hhmm } from '../../ui/format';
 import { pointerIn } from '../../ui/plot';
-import { isRec } from '../../ui/rec';
 import { get } from '../../ui/request';
 import { isShown, registerPanel } from './frame';
 import { editorChannel, editorOpen, lastCheckOk, onEditorChange, pickFrequency, proposal } from './rf-editor';

@@ -1,8 +1,9 @@
 // The texts of the system panels (Base station, Clock & network, Antennas), built from the setup view,
 // the infra view and the pack views. Pure functions that answer markup (every outside text escaped),
 // so that the panels only put it on the page and the tests read it without a browser.
+
+import { isRec } from '../../../core/shared/records';
 import { BIND, DASH, dotHtml, esc, fmtDbm, fmtFreq, INTF, nb, pad2, sevHtml } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);

@@ -1,9 +1,10 @@
 // The texts of the Walk test panel: the pack choice, the summary table of a test, the saved list and
 // the running-time line. Pure functions answering markup (outside texts escaped).
+
+import { isRec } from '../../../core/shared/records';
 import type { PackView, Thresholds, WalkMark } from '../../../core/wire';
 import { elapsedText } from '../../ui/chart-marks';
 import { byLabel, DASH, esc, fmtNum, hhmmss, pad2 } from '../../ui/format';
-import { isRec } from '../../ui/rec';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);

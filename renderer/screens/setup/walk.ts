@@ -1,6 +1,8 @@
 // The "Walk test" panel: the packs to test, Start and "Stop and save", the live summary and chart of a
 // running test (read every 2 s while the tab is shown), and the saved tests with Open, CSV and Delete.
-import { walkCsvFileName } from '../../../core/features/walk/csv';
+
+import { isRec } from '../../../core/shared/records';
+import { walkCsvFileName } from '../../../core/shared/walk-csv';
 import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../app/state';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
@@ -9,7 +11,6 @@ import { setAttr, setText } from '../../ui/dom';
 import { exportFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { isRec } from '../../ui/rec';
 import { get, post } from '../../ui/request';
 import { chartDescs } from '../detail';
 import { isShown, patchBody, registerPanel } from './frame';

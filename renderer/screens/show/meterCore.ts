@@ -2,8 +2,8 @@
 // taking sub-samples at 60 per second, and the fall, hold and clip rules.
 
 import type { MeterRecord as MeterBlock } from '../../../core/wire';
+import { bytesOf } from '../../ui/bytes';
 import { fmtDbm } from '../../ui/format';
-import { bytesOf } from '../../ui/rec';
 
 export const SUB = 64;
 export const QUEUE_MAX = 3;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkRf, editorProposal, planRfChange, type RfSetup } from '../../../core/features/rf/check';
-import { rfImpact } from '../../../core/features/rf/impact';
+import { checkRf, editorProposal, planRfChange, type RfSetup } from '../../../core/shared/rf-check';
+import { rfImpact } from '../../../core/shared/rf-impact';
 
 const channel = (id: number, frequency: number, bandwidthMode: number, rfState = 'RfActive') => ({
   rfChannelId: id,

@@ -7,9 +7,9 @@ import {
   Routing,
   revertEntry,
 } from '../../../core/features/routing';
+import { routeConflicts } from '../../../core/shared/packlist';
 import { DEFAULT_SHOW } from '../../../core/store/show';
 import type { PlannedEntry, Show } from '../../../core/wire';
-import { routeConflicts } from '../../../renderer/screens/setup/packcsv';
 import { STAGE, type StageSetup } from '../../linkset/fixture';
 import { fakeStation } from './fake';
 

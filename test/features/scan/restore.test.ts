@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ScanCache } from '../../../core/features/scan/cache';
-import { impactText, scanImpact } from '../../../core/features/scan/impact';
 import {
   type LeftoverState,
   leftoverAction,
@@ -9,6 +8,7 @@ import {
   scanStartCheck,
 } from '../../../core/features/scan/restore';
 import { runningScan, scanForSetup } from '../../../core/features/scan/running';
+import { impactText, scanImpact } from '../../../core/shared/scan-impact';
 
 const antenna = (port: string, binding: string | null, state = 'Initialized') => ({
   antennaPortId: port,

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { FeatureContext } from '../../../core/features';
 import { csvTime as exportTime } from '../../../core/features/rows';
 import { walkFeature } from '../../../core/features/walk';
-import { walkCsvFileName, walkCsvRows } from '../../../core/features/walk/csv';
+import { walkCsvRows } from '../../../core/features/walk/csv';
 import { referenceFromViews } from '../../../core/features/walk/reference';
 import { planWalkStart } from '../../../core/features/walk/start';
 import { csvText } from '../../../core/server/http';
 import type { Reply } from '../../../core/server/routes';
+import { walkCsvFileName } from '../../../core/shared/walk-csv';
 import type { WalkRecord } from '../../../core/wire';
 
 const T0 = Date.UTC(2026, 11, 30, 20, 0, 0);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show, Status } from '../../../core/wire';
 import { emptyShow, type Infra } from '../../../renderer/app/state';
-import { chips, showEndAt, statusLine } from '../../../renderer/screens/header/items';
+import { chips, statusLine } from '../../../renderer/screens/header/items';
 import { cardName, offlineText, pillOf, shownAlerts } from '../../../renderer/screens/show/cards';
 import { computeSections, emptyPhase } from '../../../renderer/screens/show/sections';
 
@@ -246,12 +246,6 @@ describe('status line and chips', () => {
     const it = items.find((i) => i.key === 'Show end ' + end);
     expect(it?.value).toBe(value);
     expect(it?.sub).toBe('1 won’t last: Vocal');
-  });
-
-  it('moves a show end more than 3 hours past to the next day', () => {
-    expect(showEndAt('01:00', at(4, 30))).toBe(at(1, 0, 1));
-    expect(showEndAt('01:00', at(3, 59))).toBe(at(1, 0));
-    expect(showEndAt('', at(3, 59))).toBeNull();
   });
 
   it('holds one item while stale and nothing before a hello or without a base station', () => {

@@ -2,8 +2,8 @@
 // frames replayed at the feed's 60 sub-samples per second (10 % faster while a backlog waits), and the
 // ballistics of every channel's meter: peak and RMS falling at 26 dB/s, a peak hold and the clip mark.
 
+import { bytesOf } from '../../../ui/bytes';
 import { fmtNum } from '../../../ui/format';
-import { bytesOf } from '../../../ui/rec';
 import {
   CLIP_DB,
   CLIP_SHOW_MS,

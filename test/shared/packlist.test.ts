@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { PlannedEntry } from '../core/wire';
 import {
   csvSep,
   HEADER,
@@ -9,7 +8,8 @@ import {
   packListFileName,
   parseCsv,
   routeConflicts,
-} from '../renderer/screens/setup/packcsv';
+} from '../../core/shared/packlist';
+import type { PlannedEntry } from '../../core/wire';
 
 let seq = 0;
 function entry(name: string, over: Partial<PlannedEntry> = {}): PlannedEntry {

@@ -1,3 +1,5 @@
+import { isNum } from './records';
+
 // Text formats of the event messages and alert texts (pack rules and base station checks).
 //
 //   fmtDbm(v)      -78.5 -> "−78 dBm" (typographic minus, halves rounded upward); none -> ""
@@ -7,10 +9,6 @@
 //   plural(n, w)   1 -> "1 pack", 3 -> "3 packs"
 
 const MINUS = '\u2212';
-
-function isNum(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
 
 /** A whole number with the typographic minus for negative values. */
 export function fmtInt(v: number): string {

@@ -1,7 +1,7 @@
 // The pack list as CSV text: writing the list for a spreadsheet, reading CSV text into rows of cells,
 // and merging those rows into a list by name. It also holds the check for planned audio that clashes
 // between entries. Nothing here touches the page or the service, so the client and the service share it.
-import type { PlannedEntry } from '../../../core/wire';
+import type { PlannedEntry } from '../wire';
 
 /** The columns, in the order written. The ones after "Matched pack" came later (see `mergePackCsv`). */
 export const HEADER = [

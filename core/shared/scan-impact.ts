@@ -2,11 +2,10 @@
 // other antennas bound to it, or goes off air when it was the only one. Pure; the Spectrum panel shows it
 // and asks for a second press unless it is OK.
 
-import { antBinding } from '../../model/system-read';
-import { rec, text } from '../../util';
-import type { PackView } from '../../wire';
-import { findChannel } from '../rf/check';
-import { findAntenna } from './restore';
+import type { PackView } from '../wire';
+import { antBinding, findAntenna } from './antennas';
+import { rec, text } from './records';
+import { findChannel } from './rf-check';
 
 export interface ScanImpact {
   level: 'ok' | 'warn' | 'crit';

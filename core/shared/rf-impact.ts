@@ -1,9 +1,9 @@
 // Which packs an RF channel change interrupts: every online pack on the channel drops out for a few
 // seconds and reconnects on the new frequency. Pure; the RF editor draws it, the service may log it.
 
-import { rec, text } from '../../util';
-import type { PackView } from '../../wire';
-import { findChannel } from './check';
+import type { PackView } from '../wire';
+import { rec, text } from './records';
+import { findChannel } from './rf-check';
 
 /** The pack view fields the impact reads. */
 export type ImpactPack = Pick<PackView, 'key' | 'label' | 'online' | 'rfCh'>;

@@ -1,7 +1,4 @@
-// Readers for what arrives as JSON: a record (an object, not null, not a list), and bytes sent as base64.
-export const isRec = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
-
+// Bytes sent as base64 in the stream's records.
 /** The bytes of a base64 text; none for anything else, an empty text or one that is not base64. */
 export function bytesOf(x: unknown): Uint8Array | null {
   if (typeof x !== 'string' || !x) return null;

@@ -6,10 +6,10 @@
 //   planRfChange(setup, id, frequency, bandwidth)  -> the write to send, or the refusal
 //   fmtRange(lo, hi)                                -> "606.000 MHz–614.000 MHz"
 
-import { fmtMHz } from '../../model/format';
-import { antBinding } from '../../model/system-read';
-import { num, rec, text } from '../../util';
-import type { Result } from '../../wire';
+import type { Result } from '../wire';
+import { antBinding } from './antennas';
+import { fmtMHz } from './format';
+import { num, rec, text } from './records';
 
 /** The resources a check reads; a setup view fits as it is. */
 export interface RfSetup {
