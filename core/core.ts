@@ -102,7 +102,12 @@ export class Core extends EventEmitter<CoreEvents> {
     const port = opts.port;
     this.portOverride = typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
 
-    this.store = new Store(opts.dataDir, { keychain: opts.keychain, home: opts.home, now: this.now });
+    this.store = new Store(opts.dataDir, {
+      keychain: opts.keychain,
+      home: opts.home,
+      now: this.now,
+      log: this.log,
+    });
     this.model = new Model({
       settings: () => this.store.settings,
       show: () => this.store.show,

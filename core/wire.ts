@@ -220,6 +220,7 @@ export type ErrorCode =
   | 'not-found'
   | 'view-only' // the request came from a device that may only watch
   | 'busy' // the same operation is already running
+  | 'conflict' // the record was changed elsewhere since the client read it
   | 'no-service' // the client could not reach this service (made by the client only)
   | 'failed'; // any other failure
 
@@ -349,6 +350,8 @@ export interface Show {
   openedAt: number;
   planned: PlannedEntry[];
   known: string[];
+  /** counts the changes of the pack list's entries; a save made on an older one is refused */
+  revision: number;
   [field: string]: unknown;
 }
 
@@ -359,6 +362,8 @@ export interface ShowListItem {
   openedAt: number;
   start: string;
   end: string;
+  /** the show's file could not be read: the name of the copy kept of it (the show itself is empty) */
+  unreadable?: string;
 }
 
 /** One pack of a saved walk test (its samples and summary are made by the walk test). */

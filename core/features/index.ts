@@ -13,12 +13,14 @@ import { routingFeature } from './routing';
 import { scanFeature } from './scan';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
+import { storageFeature } from './storage';
 import { viewsFeature } from './views';
 import { walkFeature } from './walk';
 
 export const FEATURES = {
   events: eventsFeature,
   settings: settingsFeature,
+  storage: storageFeature,
   live: liveFeature,
   views: viewsFeature,
   session: sessionFeature,

@@ -1,11 +1,11 @@
 // Store: everything the service remembers between runs, in one data folder — the settings record, one
 // file per show, the daily event log, finished walk tests — and the access to stored passwords.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { rec, text } from '../util';
 import type { Settings, Show, ShowListItem, WalkRecord, WalkSummary } from '../wire';
-import { readJson, removeStaleTemps, writeJsonAtomic } from './files';
+import { keepBrokenCopy, readJson, readStored, removeStaleTemps, writeJsonAtomic } from './files';
 import { Keychain, type PasswordStore } from './keychain';
 import { EventLog } from './log';
 import {
@@ -18,6 +18,7 @@ import {
   safeShowId,
   sanitizeShow,
   slug,
+  wrongShowFields,
 } from './show';
 import { WalkStore } from './walks';
 
@@ -32,22 +33,47 @@ export interface StoreOptions {
   keychain?: PasswordStore;
   /** clock for `openedAt` (default Date.now) */
   now?: () => number;
+  /** the service's log: every notice below is also written there */
+  log?: (line: string) => void;
 }
 
 /**
  * Fields whose stored value has the wrong type take the default (a hand-edited `"port": "x"` must not
  * stop the service from listening); fields the defaults do not know are kept as they are.
  */
-function conform(defaults: Record<string, unknown>, value: Record<string, unknown>): void {
+function conform(
+  defaults: Record<string, unknown>,
+  value: Record<string, unknown>,
+  given: Record<string, unknown>,
+  path = '',
+): string[] {
+  const fixed: string[] = [];
   for (const [k, d] of Object.entries(defaults)) {
     const v = value[k];
+    // only a value the file held counts as wrong; one it lacked simply takes the default
+    const stated = rec(given) !== undefined && given[k] !== undefined;
     if (rec(d)) {
-      if (!rec(v)) value[k] = structuredClone(d);
-      else conform(d as Record<string, unknown>, v as Record<string, unknown>);
+      if (!rec(v)) {
+        value[k] = structuredClone(d);
+        if (stated) fixed.push(path + k);
+      } else {
+        const inner = rec(given[k]) ?? {};
+        fixed.push(
+          ...conform(d as Record<string, unknown>, v as Record<string, unknown>, inner, path + k + '.'),
+        );
+      }
     } else if (typeof v !== typeof d || (typeof d === 'number' && !Number.isFinite(v))) {
       value[k] = d;
+      if (stated) fixed.push(path + k);
     }
   }
+  return fixed;
+}
+
+/** Why the store cannot save, from a failed write. */
+function writeFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code ?? (err instanceof Error ? err.message : String(err));
 }
 
 export class Store {
@@ -55,24 +81,46 @@ export class Store {
   settings: Settings;
   readonly shows = new Map<string, Show>();
   readonly keychain: PasswordStore;
+  /**
+   * What the store had to say about its files since it started (unreadable files and the copies kept
+   * of them, a data folder that cannot be written), each once, oldest first.
+   */
+  readonly notices: string[] = [];
+  /** why changes cannot be saved (the first failed write's code), or empty while saving works */
+  unsaved = '';
+  private readonly noticeListeners = new Set<() => void>();
+  /** shows whose file could not be read, with the name of the copy kept of it */
+  private readonly unreadable = new Map<string, string>();
   private readonly log: EventLog;
   private readonly walks: WalkStore;
   private readonly now: () => number;
+  private readonly logLine: (line: string) => void;
 
   constructor(dataDir: string, opts: StoreOptions = {}) {
     this.dir = dataDir;
     this.now = opts.now ?? Date.now;
+    this.logLine = opts.log ?? (() => {});
     this.keychain = opts.keychain ?? new Keychain();
-    for (const sub of ['shows', 'logs', 'walktests']) mkdirSync(join(dataDir, sub), { recursive: true });
+    for (const sub of ['shows', 'logs', 'walktests']) {
+      try {
+        mkdirSync(join(dataDir, sub), { recursive: true });
+      } catch (err) {
+        this.cannotSave(err);
+      }
+    }
     // Writes cut short by the last run's end left their temporary files; the records are whole.
     for (const sub of ['', 'shows', 'walktests']) removeStaleTemps(join(dataDir, sub));
-    this.log = new EventLog(join(dataDir, 'logs'));
-    this.walks = new WalkStore(join(dataDir, 'walktests'));
+    this.log = new EventLog(join(dataDir, 'logs'), (t) => this.notice(t));
+    this.walks = new WalkStore(join(dataDir, 'walktests'), (t) => this.notice(t));
 
-    this.settings = this.readSettings(opts.home ?? homedir());
+    const { settings, broken } = this.readSettings(opts.home ?? homedir());
+    this.settings = settings;
     this.loadShows();
     if (!this.shows.has(this.settings.activeShow)) {
-      this.settings.activeShow = this.shows.keys().next().value ?? 'default';
+      // Without readable settings the show opened last is the best guess of the one in use.
+      const shows = [...this.shows.values()];
+      const last = broken ? shows.reduce((a, b) => (b.openedAt > a.openedAt ? b : a), shows[0]) : undefined;
+      this.settings.activeShow = last?.id ?? this.shows.keys().next().value ?? 'default';
     }
     this.saveSettings();
   }
@@ -81,12 +129,64 @@ export class Store {
     return join(this.dir, 'settings.json');
   }
 
-  private readSettings(home: string): Settings {
+  /** Says something about the stored files once: to the log and to whoever listens (the screens). */
+  notice(text: string): void {
+    if (this.notices.includes(text)) return;
+    this.notices.push(text);
+    this.logLine('[store] ' + text);
+    for (const f of this.noticeListeners) f();
+  }
+
+  /** Calls `f` after each new notice and each change of `unsaved`; answers the call that stops it. */
+  onNotice(f: () => void): () => void {
+    this.noticeListeners.add(f);
+    return () => this.noticeListeners.delete(f);
+  }
+
+  /** A write failed: the records stay in memory, and the user is told once that changes are not saved. */
+  private cannotSave(err: unknown): void {
+    if (this.unsaved) return;
+    this.unsaved = writeFailure(err);
+    this.logLine(`[store] data folder ${this.dir}: ${err instanceof Error ? err.message : String(err)}`);
+    this.notice(
+      `The data folder cannot be written (${this.unsaved}): Rigwarden monitors, but changes cannot be saved and last only until it stops.`,
+    );
+  }
+
+  /** Writes a record; a failure is told (once) instead of stopping the caller, which keeps it in memory. */
+  private write(file: string, value: unknown): void {
+    try {
+      writeJsonAtomic(file, value);
+    } catch (err) {
+      this.cannotSave(err);
+      return;
+    }
+    if (this.unsaved) {
+      this.unsaved = '';
+      for (const f of this.noticeListeners) f();
+    }
+  }
+
+  /** A copy of an unreadable file kept beside it: the text that names it, for the notice. */
+  private keep(file: string): string {
+    const copy = keepBrokenCopy(file, this.now());
+    // a folder that cannot be written keeps the file itself untouched
+    return copy ?? basename(file);
+  }
+
+  private readSettings(home: string): { settings: Settings; broken: boolean } {
     const file = this.settingsFile;
-    let read = rec(readJson(file));
+    const stored = readStored(file);
+    let read = stored.kind === 'read' ? rec(stored.value) : undefined;
+    const broken = stored.kind === 'broken' || (stored.kind === 'read' && !read);
+    if (broken) {
+      // Keep the broken file under a name of its own: settings.json is written anew at once.
+      this.notice(
+        `settings.json could not be read; defaults in use; your file is kept as ${this.keep(file)}. ` +
+          'Sharing on the network is off until you turn it on in Settings.',
+      );
+    }
     if (!read) {
-      // Keep a broken file beside the new one: it is replaced at once, and it may hold hand edits.
-      if (existsSync(file)) keepBroken(file);
       read = {};
       const legacy = rec(readJson(join(home, '.tallyhall', 'config.json')));
       const host = legacy ? text(legacy.host) : '';
@@ -98,6 +198,7 @@ export class Store {
         };
       }
     }
+    const given = structuredClone(read);
     const midi = rec(read.midi);
     if (midi) {
       if ('armed' in midi && !rec(read.live)) {
@@ -114,22 +215,56 @@ export class Store {
       delete midi.armedSeen;
     }
     const settings = deepMerge(DEFAULT_SETTINGS as Settings, read);
-    conform(DEFAULT_SETTINGS as unknown as Record<string, unknown>, settings);
+    const fixed = conform(DEFAULT_SETTINGS as unknown as Record<string, unknown>, settings, given);
     const pins = settings.connection.pins;
     for (const [h, fp] of Object.entries(pins)) if (typeof fp !== 'string') delete pins[h];
     settings.thresholds = normalizeThresholds(settings.thresholds);
-    return settings;
+    if (fixed.length) {
+      this.notice(
+        `settings.json could not be read in full (${fixed.join(', ')}); defaults in use for those; ` +
+          `your file is kept as ${this.keep(file)}.` +
+          (fixed.includes('lanShare')
+            ? ' Sharing on the network is off until you turn it on in Settings.'
+            : ''),
+      );
+    }
+    // Never more exposure than the user chose: sharing the file no longer says stays off.
+    if (broken || fixed.includes('lanShare')) settings.lanShare = false;
+    return { settings, broken };
   }
 
   private loadShows(): void {
     const dir = join(this.dir, 'shows');
-    for (const name of readdirSync(dir)) {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      names = [];
+    }
+    for (const name of names) {
       if (!name.endsWith('.json')) continue;
       const id = name.slice(0, -'.json'.length);
       if (!id || safeShowId(id) !== id) continue;
       const file = join(dir, name);
-      const raw = readJson(file);
-      if (!rec(raw)) keepBroken(file);
+      const stored = readStored(file);
+      const raw = stored.kind === 'read' ? rec(stored.value) : undefined;
+      if (!raw) {
+        // Listed under its id as unreadable; its file stays until a save, and a copy stays after it.
+        const copy = this.keep(file);
+        this.unreadable.set(id, copy);
+        this.notice(
+          `The show file shows/${name} could not be read; the show is empty; your file is kept as ${copy}.`,
+        );
+        this.shows.set(id, sanitizeShow({ name: id }, id));
+        continue;
+      }
+      const wrong = wrongShowFields(raw);
+      if (wrong.length) {
+        this.notice(
+          `The show file shows/${name} could not be read in full (${wrong.join(', ')}); those are empty; ` +
+            `your file is kept as ${this.keep(file)}.`,
+        );
+      }
       this.shows.set(id, sanitizeShow(raw, id));
     }
     if (this.shows.size === 0) this.saveShow({ ...DEFAULT_SHOW });
@@ -140,7 +275,7 @@ export class Store {
   }
 
   saveSettings(): void {
-    writeJsonAtomic(this.settingsFile, this.settings);
+    this.write(this.settingsFile, this.settings);
   }
 
   /** A settings patch from a client: only thresholds, alarms, LAN sharing and keep-awake. */
@@ -175,8 +310,12 @@ export class Store {
   /** Normalises and stores a show under its own id (or the slug of its name); the input is not changed. */
   saveShow(show: unknown): Show {
     const s = sanitizeShow(show);
+    // The revision is the store's: it counts the changes of the pack list's entries as users edit them.
+    const before = this.shows.get(s.id);
+    s.revision = before ? before.revision + (listEdits(before) === listEdits(s) ? 0 : 1) : s.revision;
     this.shows.set(s.id, s);
-    writeJsonAtomic(join(this.dir, 'shows', s.id + '.json'), s);
+    this.unreadable.delete(s.id);
+    this.write(join(this.dir, 'shows', s.id + '.json'), s);
     return s;
   }
 
@@ -224,14 +363,19 @@ export class Store {
 
   showList(): ShowListItem[] {
     return [...this.shows.values()]
-      .map((s) => ({
-        id: s.id,
-        name: s.name,
-        base: s.base,
-        openedAt: s.openedAt,
-        start: s.showStart,
-        end: s.showEnd,
-      }))
+      .map((s) => {
+        const copy = this.unreadable.get(s.id);
+        const item: ShowListItem = {
+          id: s.id,
+          name: copy === undefined ? s.name : `${s.name} (file could not be read)`,
+          base: s.base,
+          openedAt: s.openedAt,
+          start: s.showStart,
+          end: s.showEnd,
+        };
+        if (copy !== undefined) item.unreadable = copy;
+        return item;
+      })
       .sort((a, b) => a.name.localeCompare(b.name));
   }
 
@@ -265,12 +409,7 @@ export class Store {
   }
 }
 
-/** Copies a stored file that could not be read to "<name>.broken" (once; an older copy is kept). */
-function keepBroken(file: string): void {
-  const copy = file + '.broken';
-  try {
-    if (!existsSync(copy)) copyFileSync(file, copy);
-  } catch {
-    // nothing more to save
-  }
+/** The entries of a pack list as users edit them: the matches to packs are the service's own. */
+function listEdits(show: Show): string {
+  return JSON.stringify(show.planned.map((e) => ({ ...e, usedBy: null })));
 }

@@ -56,6 +56,7 @@ export const DEFAULT_SHOW: Readonly<Show> = Object.freeze({
   openedAt: 0,
   planned: [],
   known: [],
+  revision: 0,
 });
 
 /**
@@ -220,6 +221,8 @@ export function sanitizeShow(show: unknown, id?: string): Show {
   out.planned = planned;
 
   out.known = texts(r.known, 1000, true);
+  out.revision =
+    typeof r.revision === 'number' && Number.isInteger(r.revision) && r.revision > 0 ? r.revision : 0;
   out.order = texts(r.order, 500, true);
 
   const ref = rec(r.reference);
@@ -236,4 +239,52 @@ export function sanitizeShow(show: unknown, id?: string): Show {
     if ('referenceAt' in r) out.referenceAt = null;
   }
   return out;
+}
+
+type FieldType = 'text' | 'number' | 'list' | 'record' | 'record-or-null' | 'number-or-null';
+const SHOW_FIELD_TYPES: Readonly<Record<string, FieldType>> = {
+  id: 'text',
+  name: 'text',
+  showStart: 'text',
+  showEnd: 'text',
+  midi: 'record',
+  groups: 'list',
+  labels: 'record',
+  hidden: 'list',
+  order: 'list',
+  reference: 'record-or-null',
+  referenceAt: 'number-or-null',
+  base: 'record-or-null',
+  openedAt: 'number',
+  planned: 'list',
+  known: 'list',
+  revision: 'number',
+};
+
+function fits(v: unknown, t: FieldType): boolean {
+  switch (t) {
+    case 'text':
+      return typeof v === 'string';
+    case 'number':
+      return typeof v === 'number';
+    case 'list':
+      return Array.isArray(v);
+    case 'record':
+      return isRec(v);
+    case 'record-or-null':
+      return v === null || isRec(v);
+    case 'number-or-null':
+      return v === null || typeof v === 'number';
+  }
+}
+
+/**
+ * The known fields of a stored show whose value has another type than the show's (a pack list that
+ * is a text, groups that are a record): `sanitizeShow` gives them their defaults, so what they held
+ * would be lost with the next save unless the file is kept first.
+ */
+export function wrongShowFields(raw: Record<string, unknown>): string[] {
+  return Object.entries(SHOW_FIELD_TYPES)
+    .filter(([k, t]) => raw[k] !== undefined && !fits(raw[k], t))
+    .map(([k]) => k);
 }

@@ -25,7 +25,13 @@ export function asWalk(x: unknown): WalkRecord | undefined {
 }
 
 export class WalkStore {
-  constructor(private readonly dir: string) {}
+  private readonly reported = new Set<string>();
+
+  /** `report`: says once per file that it could not be read as a walk test. */
+  constructor(
+    private readonly dir: string,
+    private readonly report: (text: string) => void = () => {},
+  ) {}
 
   save(record: WalkRecord): void {
     if (!isWalkId(record.id)) throw new Error('invalid walk test id');
@@ -56,7 +62,13 @@ export class WalkStore {
     const out: WalkSummary[] = [];
     for (const n of names) {
       const w = asWalk(readJson(join(this.dir, n)));
-      if (!w) continue;
+      if (!w) {
+        if (!this.reported.has(n)) {
+          this.reported.add(n);
+          this.report(`The walk test file walktests/${n} could not be read; it is left out of the list.`);
+        }
+        continue;
+      }
       out.push({
         id: w.id,
         name: w.name,

@@ -2,11 +2,13 @@
 // platform, from the start switches to the exit code, and the bundles the real Electron loads.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDesktop } from '../../scripts/build-desktop.mjs';
+import { holdPorts } from '../helpers/ports';
 
 // Inside dist/, one level down like dist/desktop/, so that the bundles find the project's packages and
 // the built client in dist/renderer.
@@ -136,9 +138,15 @@ describe('the main process', () => {
   });
 
   it('shows the error box and exits with 1 when the core cannot start', async () => {
-    const file = join(tmp, 'not-a-folder');
-    writeFileSync(file, '');
-    const { code, calls } = await run({ RIGWARDEN_DATA: join(file, 'data') });
+    // every port the local server may take is held
+    const held: Server[] = [];
+    const port = await holdPorts(10, held);
+    const data = join(tmp, 'ports-taken');
+    mkdirSync(data);
+    writeFileSync(join(data, 'settings.json'), JSON.stringify({ port, lanShare: false }));
+    const { code, calls } = await run({ RIGWARDEN_DATA: data }).finally(() =>
+      Promise.all(held.map((h) => new Promise((r) => h.close(r)))),
+    );
     expect(code).toBe(1);
     const [box] = named(calls, 'errorBox');
     expect(box[1]).toBe('Rigwarden');

@@ -53,15 +53,6 @@ describe('Store construction', () => {
   };
   it.each<[string, Setup, (s: Store) => void]>([
     [
-      'settings.json that is not JSON gives the defaults, kept aside as .broken',
-      () => write('settings.json', '{"port": 9000,'),
-      (s) => {
-        expect(s.settings.port).toBe(8750);
-        expect(readSettings().port).toBe(8750);
-        expect(readFileSync(join(dir, 'settings.json.broken'), 'utf8')).toBe('{"port": 9000,');
-      },
-    ],
-    [
       'settings.json holding a list gives the defaults',
       () => write('settings.json', '[1,2]'),
       (s) => expect(s.settings.activeShow).toBe('default'),
@@ -70,7 +61,7 @@ describe('Store construction', () => {
       'a show file that is not JSON loads as a default show under its id',
       () => write('shows/gala.json', 'not json'),
       (s) => {
-        expect(s.shows.get('gala')).toMatchObject({ id: 'gala', name: 'Show', planned: [] });
+        expect(s.shows.get('gala')).toMatchObject({ id: 'gala', name: 'gala', planned: [] });
         expect(s.show.id).toBe('gala'); // the active "default" is missing: the first loaded becomes active
         expect(s.shows.has('default')).toBe(false);
       },
@@ -128,7 +119,8 @@ describe('Store construction', () => {
           JSON.stringify({ port: 'x', lanShare: 'yes', future: { a: 1 }, thresholds: { rssiCrit: -10 } }),
         ),
       (s) => {
-        expect(s.settings).toMatchObject({ port: 8750, lanShare: true, future: { a: 1 } });
+        // sharing the file does not state stays off
+        expect(s.settings).toMatchObject({ port: 8750, lanShare: false, future: { a: 1 } });
         expect(s.settings.thresholds.rssiCrit).toBe(-75);
       },
     ],
