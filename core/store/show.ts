@@ -155,6 +155,37 @@ function plannedEntry(r: Record<string, unknown>): PlannedEntry {
   };
 }
 
+/** The pack list holds at most this many entries. */
+export const MAX_PLANNED = 200;
+
+/** A received pack list cleaned up, with how many entries were left out and why. */
+export interface CleanPlanned {
+  entries: PlannedEntry[];
+  /** entries that are no record, have no id or a blank name, or repeat an id */
+  junk: number;
+  /** good entries beyond the first 200 */
+  over: number;
+}
+
+export function cleanPlanned(list: unknown): CleanPlanned {
+  const out: CleanPlanned = { entries: [], junk: 0, over: 0 };
+  if (!Array.isArray(list)) return out;
+  // an id names one entry: a second entry with it (a hand-edited file, a client's bad copy) would share
+  // its match, so only the first is kept
+  const ids = new Set<string>();
+  for (const p of list) {
+    const pr = rec(p);
+    if (!pr || !text(pr.id) || !text(pr.name).trim() || ids.has(text(pr.id))) {
+      out.junk++;
+      continue;
+    }
+    ids.add(text(pr.id));
+    if (out.entries.length < MAX_PLANNED) out.entries.push(plannedEntry(pr));
+    else out.over++;
+  }
+  return out;
+}
+
 /** The normalised show: defaults under the record's fields, each known field checked; others are kept. */
 export function sanitizeShow(show: unknown, id?: string): Show {
   const r = rec(show) ?? {};
@@ -205,20 +236,7 @@ export function sanitizeShow(show: unknown, id?: string): Show {
 
   out.openedAt = typeof r.openedAt === 'number' && r.openedAt > 0 ? r.openedAt : 0;
 
-  const planned: PlannedEntry[] = [];
-  // an id names one entry: a second entry with it (a hand-edited file, a client's bad copy) would share
-  // its match, so only the first is kept
-  const ids = new Set<string>();
-  if (Array.isArray(r.planned)) {
-    for (const p of r.planned) {
-      const pr = rec(p);
-      if (!pr || !text(pr.id) || !text(pr.name).trim() || ids.has(text(pr.id))) continue;
-      ids.add(text(pr.id));
-      planned.push(plannedEntry(pr));
-      if (planned.length >= 200) break;
-    }
-  }
-  out.planned = planned;
+  out.planned = cleanPlanned(r.planned).entries;
 
   out.known = texts(r.known, 1000, true);
   out.revision =

@@ -8,7 +8,7 @@ import { earlier, routes } from '../feature';
 import type { routingFeature } from '../routing';
 import { PackList, type PlannedHost } from './list';
 
-export { cleanList, GONE_ENTRY, GONE_PACK, PackList, type PlannedHost, type SaveAnswer } from './list';
+export { cleanList, GONE_ENTRY, GONE_PACK, leftOutText, NOT_A_LIST, PackList, type PlannedHost, type SaveAnswer } from './list';
 
 type Routing = Pick<ReturnType<typeof routingFeature>, 'applyPlanned'>;
 
@@ -46,9 +46,10 @@ export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<strin
       {
         method: 'POST',
         path: '/local/planned',
-        fields: { planned: 'list' },
+        // the body as it came: a field that is not a list is refused, not taken for an empty list
         call: async (b) => {
           const r = list.save(b.planned);
+          if (!r.ok) return r;
           return r.routeChanged.length ? { ...r, route: await applyAuto(r.routeChanged) } : r;
         },
       },

@@ -1,8 +1,8 @@
 // The pack list's operations on the show: saving a received list (matches stay the service's), matching
 // a pack to an entry and undoing it, marking packs as not on the list, and noting newly paired packs.
 // Every operation works on a copy of the show and hands it to `save` only when it succeeds.
-import { sanitizeShow } from '../../store/show';
-import type { PlannedEntry, Result, Show } from '../../wire';
+import { cleanPlanned, MAX_PLANNED } from '../../store/show';
+import type { ErrorCode, PlannedEntry, Result, Show } from '../../wire';
 import { applyEntry, revertEntry } from '../routing';
 
 /** What the pack list needs of the service. */
@@ -23,16 +23,40 @@ export const GONE_PACK = 'That pack is no longer paired';
 export const GONE_ENTRY = 'That entry is no longer on the list';
 
 export interface SaveAnswer extends Result {
+  ok: true;
   show: Show;
   /** names of entries unmatched because their type no longer fits their pack */
   unmatched: string[];
   /** ids of matched entries whose planned audio changed */
   routeChanged: string[];
+  /** how many received entries were not kept, and the sentence that says why (empty when none) */
+  leftOut: number;
+  leftOutText: string;
 }
 
 /** A received list in the show's form: entries without id or name dropped, fields fitted, at most 200. */
 export function cleanList(list: unknown): PlannedEntry[] {
-  return sanitizeShow({ planned: Array.isArray(list) ? list : [] }).planned;
+  return cleanPlanned(list).entries;
+}
+
+/** An operation that changed nothing, with its sentence. */
+export interface Refusal {
+  ok: false;
+  error: string;
+  code: ErrorCode;
+}
+
+export const NOT_A_LIST = 'The pack list must come as a list of entries; nothing was changed';
+
+/** The sentence that says which received entries were left out and why; empty when none was. */
+export function leftOutText(junk: number, over: number): string {
+  const n = junk + over;
+  if (!n) return '';
+  const why = [
+    junk ? `${junk} without an id or a name, or with an id already used` : '',
+    over ? `${over} beyond the first ${MAX_PLANNED} (the pack list holds at most ${MAX_PLANNED} entries)` : '',
+  ].filter(Boolean);
+  return `${n} ${n === 1 ? 'entry' : 'entries'} left out: ${why.join('; ')}.`;
 }
 
 const audioOf = (e: PlannedEntry) => [e.out, e.iem, e.iemMono].join('|');
@@ -51,11 +75,16 @@ export class PackList {
     return e.usedBy ? revertEntry(s, e, e.usedBy) : s;
   }
 
-  save(list: unknown): SaveAnswer {
+  /** Saves a received list; anything but a list is refused and the stored list stays as it is. */
+  save(list: readonly unknown[]): SaveAnswer;
+  save(list: unknown): SaveAnswer | Refusal;
+  save(list: unknown): SaveAnswer | Refusal {
+    if (!Array.isArray(list)) return { ok: false, error: NOT_A_LIST, code: 'bad-input' };
     const show = this.host.show();
     const before = new Map(show.planned.map((e) => [e.id, e]));
+    const clean = cleanPlanned(list);
     // Matches never change here: an entry keeps the match of its old self, a new one starts unmatched.
-    const next = cleanList(list).map((e) => ({ ...e, usedBy: before.get(e.id)?.usedBy ?? null }));
+    const next = clean.entries.map((e) => ({ ...e, usedBy: before.get(e.id)?.usedBy ?? null }));
     let s: Show = { ...structuredClone(show), planned: next };
     const byId = new Map(next.map((e) => [e.id, e]));
     const routeChanged: string[] = [];
@@ -87,6 +116,8 @@ export class PackList {
       show: saved,
       unmatched,
       routeChanged: routeChanged.filter((id) => saved.planned.some((e) => e.id === id && e.usedBy)),
+      leftOut: clean.junk + clean.over,
+      leftOutText: leftOutText(clean.junk, clean.over),
     };
   }
 

@@ -50,10 +50,39 @@ describe('saving the pack list', () => {
     const many = Array.from({ length: 250 }, (_, i) => entry('e' + i, 'Pack ' + i));
     many[0] = { ...many[0], name: '  ' };
     many[1] = { ...many[1], type: 'SKM', iem: 3 };
-    list.save(many);
+    const r = list.save(many);
     expect(state.show.planned).toHaveLength(200);
     expect(state.show.planned[0]).toMatchObject({ id: 'e1', type: 'SKM', iem: null });
     expect(state.show.planned[199].id).toBe('e200');
+    expect([r.leftOut, r.leftOutText]).toEqual([
+      50,
+      '50 entries left out: 1 without an id or a name, or with an id already used; 49 beyond the first 200 (the pack list holds at most 200 entries).',
+    ]);
+  });
+
+  it.each<[string, unknown[], number, string]>([
+    ['nothing left out', [entry('a', 'A')], 0, ''],
+    [
+      'junk among good entries',
+      [entry('a', 'A'), 'Ben', null, { name: 'no id' }, entry('a', 'again')],
+      4,
+      '4 entries left out: 4 without an id or a name, or with an id already used.',
+    ],
+    [
+      'one over the limit',
+      Array.from({ length: 201 }, (_, i) => entry('e' + i, 'P' + i)),
+      1,
+      '1 entry left out: 1 beyond the first 200 (the pack list holds at most 200 entries).',
+    ],
+  ])('says what it left out: %s', (_what, received, n, text) => {
+    const { list } = fixture();
+    expect(list.save(received)).toMatchObject({ ok: true, leftOut: n, leftOutText: text });
+  });
+
+  it('a list of 5000 keeps the first 200 and says the other 4800 were left out', () => {
+    const { list, state } = fixture();
+    const r = list.save(Array.from({ length: 5000 }, (_, i) => entry('e' + i, 'P' + i)));
+    expect([state.show.planned.length, r.leftOut]).toEqual([200, 4800]);
   });
 
   it('keeps one entry per id, so a matched entry copied under its id does not share its pack', () => {
