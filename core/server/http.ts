@@ -1,5 +1,6 @@
 // The two ways a route answers (JSON and CSV), the CSV cell writer, and reading a POST body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { safeCell } from '../shared/packlist';
 import { rec } from '../util';
 
 export function json(res: ServerResponse, status: number, value: unknown): void {
@@ -13,14 +14,18 @@ export function json(res: ServerResponse, status: number, value: unknown): void 
 }
 
 /**
- * One CSV cell: numbers and texts as their text, an absent value (null, undefined, NaN) as an empty cell;
- * a cell holding a comma, a double quote, a carriage return or a line feed is quoted with inner quotes
- * doubled.
+ * One CSV cell: numbers and texts as their text, an absent value (null, undefined, NaN) as an empty cell.
+ * A text that a spreadsheet would run as a formula (a pack named "=cmd|...", see `safeCell`) gets a
+ * leading "'"; numbers stay numbers. A cell holding a comma, a double quote, a carriage return or a line
+ * feed is quoted with inner quotes doubled.
  */
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined || (typeof value === 'number' && !Number.isFinite(value)))
     return '';
-  const t = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const t =
+    typeof value === 'number'
+      ? String(value)
+      : safeCell(typeof value === 'object' ? JSON.stringify(value) : String(value));
   return /[",\r\n]/.test(t) ? '"' + t.replace(/"/g, '""') + '"' : t;
 }
 

@@ -31,8 +31,24 @@ export function iemText(e: Pick<PlannedEntry, 'iem' | 'iemMono'>): string {
 
 // ---- writing ----
 
+/**
+ * A text cell a spreadsheet would run as a formula (it begins with "=", "+", "-", "@", a tab or a CR) is
+ * written with a leading "'", which spreadsheets show as text; a plain number is left as it is. A text
+ * that already begins with "'" before such a character gets one more, so that reading strips exactly one.
+ */
+export function safeCell(value: string): string {
+  return /^'*[=+\-@\t\r]/.test(value) && !PLAIN_NUMBER.test(value) ? "'" + value : value;
+}
+const PLAIN_NUMBER = /^[-+]?\d+(\.\d+)?$/;
+
+/** The text a cell was before `safeCell`. */
+export function unsafeCell(value: string): string {
+  return /^'+[=+\-@\t\r]/.test(value) ? value.slice(1) : value;
+}
+
 function cell(value: string): string {
-  return /["\r\n\t,;]/.test(value) ? '"' + value.replace(/"/g, '""') + '"' : value;
+  const v = safeCell(value);
+  return /["\r\n\t,;]/.test(v) ? '"' + v.replace(/"/g, '""') + '"' : v;
 }
 
 const num = (n: number | null): string => (n === null || n === undefined ? '' : String(n));
@@ -91,40 +107,79 @@ function delimiterOf(text: string): string {
   return semi >= tab ? ';' : '\t';
 }
 
-/** Rows of trimmed cells; rows whose cells are all empty are left out. */
-export function parseCsv(text: string): string[][] {
+/** A row of trimmed cells and the line of the file it begins on (from 1). */
+export interface CsvRow {
+  cells: string[];
+  line: number;
+}
+
+/** What a text gave: its rows, or why it is not a pack list (then `error` is set and `rows` empty). */
+export interface CsvRead {
+  rows: CsvRow[];
+  error: string;
+}
+
+/**
+ * Control characters in a cell become one blank each run; tabs and line breaks (which a cell holds only
+ * inside quotes) are text and stay.
+ */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]+/g;
+
+/**
+ * Reads CSV text: rows of trimmed cells without control characters, a cell written with a leading "'"
+ * against formulas read back to its own text, rows whose cells are all empty left out. A text with NUL
+ * characters (a binary file) or a quote that is never closed is not read at all.
+ */
+export function readCsv(text: string): CsvRead {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.includes('\u0000')) return { rows: [], error: 'the file holds binary data, not text' };
   const delim = delimiterOf(text);
-  const rows: string[][] = [];
+  const rows: CsvRow[] = [];
   let row: string[] = [];
   let value = '';
   let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  let quoteLine = 0;
   const endRow = () => {
     row.push(value);
-    const cells = row.map((c) => c.trim());
-    if (cells.some((c) => c !== '')) rows.push(cells);
+    const cells = row.map((c) => unsafeCell(c.trim()).replace(CONTROL, ' ').trim());
+    if (cells.some((c) => c !== '')) rows.push({ cells, line: rowLine });
     row = [];
     value = '';
   };
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
+    if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
     if (quoted) {
       if (c !== '"') value += c;
       else if (text[i + 1] === '"') {
         value += '"';
         i++;
       } else quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === delim) {
+    } else if (c === '"') {
+      quoted = true;
+      quoteLine = line;
+    } else if (c === delim) {
       row.push(value);
       value = '';
     } else if (c === '\r' || c === '\n') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
+      if (c === '\r' && text[i + 1] === '\n') {
+        i++;
+        line++;
+      }
       endRow();
+      rowLine = line;
     } else value += c;
   }
+  if (quoted) return { rows: [], error: `unclosed quote on line ${quoteLine}` };
   if (value !== '' || row.length > 0) endRow();
-  return rows;
+  return { rows, error: '' };
+}
+
+/** Rows of trimmed cells; rows whose cells are all empty are left out (see `readCsv`). */
+export function parseCsv(text: string): string[][] {
+  return readCsv(text).rows.map((r) => r.cells);
 }
 
 // ---- merging ----
@@ -182,6 +237,9 @@ function columnsOf(first: readonly string[]): { cols: Partial<Record<Field, numb
   return { cols, header: true };
 }
 
+/** The pack list holds at most this many entries. */
+export const MAX_ENTRIES = 200;
+
 export interface MergeResult {
   /** data rows read (a header row is not one) */
   rows: number;
@@ -189,29 +247,59 @@ export interface MergeResult {
   added: number;
   /** entries already on the list that rows named */
   updated: number;
-  /** the values that were skipped, each as name + " (" + column + ": " + cell + ")" */
+  /**
+   * the values and rows that were skipped: a value as name + " (" + column + ": " + cell + ")", a second
+   * row of a name as name + " (line " + n + ": ...)"
+   */
   bad: string[];
   /** how many of them were MIDI programs */
   badMidi: number;
+  /** rows of new names left out because the list was full (at most 200 entries) */
+  left: number;
+  /** why nothing was merged ("unclosed quote on line 2"); empty when the text was read */
+  error: string;
 }
+
+/** The type a cell names: "SEK", "SKM", "" for either, or none when it names no type. */
+function typeOf(cell: string): PlannedEntry['type'] | null {
+  const t = cell.toLowerCase();
+  if (/belt|sek|body/.test(t)) return 'SEK';
+  if (/hand|skm/.test(t)) return 'SKM';
+  return /^(any|either|both|all)$/.test(t) || isNone(t) ? '' : null;
+}
+
+const IEM_HINT = '; write 1+2 for stereo or 3 for mono';
 
 /**
  * Merges CSV text into `list` in place, by name (without regard to case): a name on the list updates
- * its entry, another is appended as `makeEntry(name)`. An empty cell leaves its field as it is. The
- * matched pack column is never read, so an import never makes or breaks a match.
+ * its entry, another is appended as `makeEntry(name)` while the list has room (at most 200 entries). An
+ * empty cell leaves its field as it is; a second row of the same name is skipped and reported. The
+ * matched pack column is never read, so an import never makes or breaks a match. A text that is not a
+ * pack list (binary, an unclosed quote) changes nothing and says why in `error`. Linear in the text.
  */
 export function mergePackCsv(
   list: PlannedEntry[],
   text: string,
   makeEntry: (name: string) => PlannedEntry,
 ): MergeResult {
-  const all = parseCsv(text);
-  const result: MergeResult = { rows: 0, added: 0, updated: 0, bad: [], badMidi: 0 };
+  const read = readCsv(text);
+  const result: MergeResult = {
+    rows: 0,
+    added: 0,
+    updated: 0,
+    bad: [],
+    badMidi: 0,
+    left: 0,
+    error: read.error,
+  };
+  const all = read.rows;
   if (!all.length) return result;
-  const { cols, header } = columnsOf(all[0]);
-  const added = new Set<PlannedEntry>();
-  const updated = new Set<PlannedEntry>();
-  for (const row of header ? all.slice(1) : all) {
+  const { cols, header } = columnsOf(all[0].cells);
+  const byName = new Map<string, PlannedEntry>();
+  for (const e of list) if (!byName.has(e.name.toLowerCase())) byName.set(e.name.toLowerCase(), e);
+  /** the line of the first row of each name in this file */
+  const seen = new Map<string, number>();
+  for (const { cells: row, line } of header ? all.slice(1) : all) {
     result.rows++;
     const get = (f: Field) => {
       const at = cols[f];
@@ -220,78 +308,95 @@ export function mergePackCsv(
     const name = get('name').trim().slice(0, 40).trim();
     if (!name) continue;
     const lower = name.toLowerCase();
-    let e = list.find((x) => x.name.toLowerCase() === lower);
+    const first = seen.get(lower);
+    if (first !== undefined) {
+      result.bad.push(`${name} (line ${line}: the same name as line ${first}; this row was skipped)`);
+      continue;
+    }
+    let e = byName.get(lower);
+    if (!e && list.length >= MAX_ENTRIES) {
+      result.left++;
+      continue;
+    }
+    seen.set(lower, line);
     if (!e) {
       e = makeEntry(name);
       list.push(e);
-      added.add(e);
-    } else if (!added.has(e)) updated.add(e);
-    const skip = (column: string, c: string, hint = '', midi = false) => {
-      result.bad.push(`${name} (${column}: ${c}${hint})`);
-      if (midi) result.badMidi++;
-    };
+      byName.set(lower, e);
+      result.added++;
+    } else result.updated++;
+    mergeRow(e, name, get, result);
+  }
+  return result;
+}
 
-    const type = get('type').toLowerCase();
-    if (type) e.type = /belt|sek|body/.test(type) ? 'SEK' : /hand|skm/.test(type) ? 'SKM' : '';
+/** One row's cells into its entry; every value that cannot be used is skipped and reported. */
+function mergeRow(e: PlannedEntry, name: string, get: (f: Field) => string, result: MergeResult): void {
+  const skip = (column: string, c: string, hint = '', midi = false) => {
+    result.bad.push(`${name} (${column}: ${c}${hint})`);
+    if (midi) result.badMidi++;
+  };
 
-    const group = get('group');
-    if (group) e.group = isNone(group) ? '' : group.slice(0, 40).trim();
+  const typeCell = get('type');
+  if (typeCell) {
+    const type = typeOf(typeCell);
+    if (type === null) skip('Type', typeCell, '; write Beltpack, Handheld or Any');
+    else e.type = type;
+  }
 
-    const spare = get('spare');
-    if (spare) e.spare = SPARE_WORDS.has(spare.toLowerCase());
+  const group = get('group');
+  if (group) e.group = isNone(group) ? '' : group.slice(0, 40).trim();
 
-    for (const [field, column] of [
-      ['off', 'dropped'],
-      ['back', 'back'],
-    ] as const) {
-      const c = get(field);
-      if (!c) continue;
-      const n = whole(c, 1, 128);
-      if (isNone(c)) e[field] = null;
-      else if (n !== null) e[field] = n;
-      else skip(column, c, '', true);
-    }
+  const spare = get('spare');
+  if (spare) e.spare = SPARE_WORDS.has(spare.toLowerCase());
 
-    const out = get('out');
-    if (out) {
-      const n = whole(out, 1, 32);
-      if (isNone(out)) e.out = null;
-      else if (n !== null) e.out = n;
-      else skip('Dante out', out);
-    }
+  for (const [field, column] of [
+    ['off', 'dropped'],
+    ['back', 'back'],
+  ] as const) {
+    const c = get(field);
+    if (!c) continue;
+    const n = whole(c, 1, 128);
+    if (isNone(c)) e[field] = null;
+    else if (n !== null) e[field] = n;
+    else skip(column, c, '', true);
+  }
 
-    const iem = get('iem');
-    if (iem) {
-      const IEM_HINT = '; write 1+2 for stereo or 3 for mono';
-      const pair = /^(\d+)\s*\+\s*(\d+)$/.exec(iem);
-      const first = pair ? whole(pair[1], 1, 31) : null;
-      const mono = whole(iem, 1, 32);
-      if (isNone(iem)) {
-        e.iem = null;
-        e.iemMono = false;
-      } else if (pair && first !== null && Number(pair[2]) === first + 1) {
-        if (e.type === 'SKM') skip('IEM in', iem, '; a handheld has no IEM');
-        else {
-          e.iem = first;
-          e.iemMono = false;
-        }
-      } else if (!pair && mono !== null) {
-        if (e.type === 'SKM') skip('IEM in', iem, '; a handheld has no IEM');
-        else {
-          e.iem = mono;
-          e.iemMono = true;
-        }
-      } else skip('IEM in', iem, IEM_HINT);
-    }
-    // A handheld has no IEM: a type changed to handheld drops the planned IEM, as the service would.
-    if (e.type === 'SKM' && e.iem !== null) {
+  const out = get('out');
+  if (out) {
+    const n = whole(out, 1, 32);
+    if (isNone(out)) e.out = null;
+    else if (n !== null) e.out = n;
+    else skip('Dante out', out);
+  }
+
+  const iem = get('iem');
+  if (iem) {
+    const pair = /^(\d+)\s*\+\s*(\d+)$/.exec(iem);
+    const first = pair ? whole(pair[1], 1, 31) : null;
+    const mono = whole(iem, 1, 32);
+    if (isNone(iem)) {
       e.iem = null;
       e.iemMono = false;
-    }
+    } else if (pair && first !== null && Number(pair[2]) === first + 1) {
+      if (e.type === 'SKM') skip('IEM in', iem, '; a handheld has no IEM');
+      else {
+        e.iem = first;
+        e.iemMono = false;
+      }
+    } else if (!pair && mono !== null) {
+      if (e.type === 'SKM') skip('IEM in', iem, '; a handheld has no IEM');
+      else {
+        e.iem = mono;
+        e.iemMono = true;
+      }
+    } else skip('IEM in', iem, IEM_HINT);
   }
-  result.added = added.size;
-  result.updated = updated.size;
-  return result;
+  // A handheld has no IEM: a type changed to handheld drops the planned IEM, as the service would.
+  if (e.type === 'SKM' && e.iem !== null) {
+    e.iem = null;
+    e.iemMono = false;
+  }
 }
 
 // ---- conflicts ----

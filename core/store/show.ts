@@ -1,6 +1,7 @@
 // Settings and show records: their defaults and the rules that make a stored or posted record sound.
 // Pure functions; nothing here touches the disk.
 
+import { MAX_ENTRIES } from '../shared/packlist';
 import { isRec } from '../shared/records';
 import { flag, num, rec, text } from '../util';
 import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../wire';
@@ -155,8 +156,8 @@ function plannedEntry(r: Record<string, unknown>): PlannedEntry {
   };
 }
 
-/** The pack list holds at most this many entries. */
-export const MAX_PLANNED = 200;
+/** The pack list holds at most this many entries (the clients' import stops there too). */
+export const MAX_PLANNED = MAX_ENTRIES;
 
 /** A received pack list cleaned up, with how many entries were left out and why. */
 export interface CleanPlanned {

@@ -139,7 +139,8 @@ export async function savePlanned(): Promise<Result> {
     if (isRec(r.show)) saver.adoptShow(r.show);
     routeNotice(r.route, true);
     // the service keeps at most 200 entries and drops unusable ones: never without a word
-    if (typeof r.leftOutText === 'string' && r.leftOutText) notify('warn', 'Pack list saved; ' + r.leftOutText);
+    if (typeof r.leftOutText === 'string' && r.leftOutText)
+      notify('warn', 'Pack list saved; ' + r.leftOutText);
     const un = strs(r.unmatched);
     if (un.length)
       notify('warn', 'Not matched any more (the type no longer fits its pack): ' + un.join(', ') + '.');

@@ -4,6 +4,7 @@ import { csvText, lanAddress, WebServer } from '../../core/server';
 import { POST_HOST, POST_ORIGIN } from '../../core/server/hosts';
 import { NOT_JSON_TYPE as NOT_JSON, TOO_DEEP } from '../../core/server/http';
 import type { Route } from '../../core/server/routes';
+import { parseCsv } from '../../core/shared/packlist';
 import { holdPorts, releasePorts } from '../helpers/ports';
 import {
   blockers,
@@ -418,5 +419,23 @@ describe('csvText', () => {
       ]),
     ).toBe('a,"b""c","x,y"\n"l\nf","c\rr",,,,1.5,0\n');
     expect(csvText([])).toBe('');
+  });
+
+  it('writes texts a spreadsheet would run as formulas inert, and numbers as numbers', () => {
+    expect(
+      csvText([["=cmd|' /C calc'!A0", '+x', '-x', '@x', '\tx', '\rx', -20, -7.5, '-20', 'a=b', "'=x"]]),
+    ).toBe(`'=cmd|' /C calc'!A0,'+x,'-x,'@x,'\tx,"'\rx",-20,-7.5,-20,a=b,''=x\n`);
+  });
+
+  it('an export of a pack named like a formula reads back through the pack list import', () => {
+    const name = '=HYPERLINK("http://evil.example","Lead")';
+    const text = csvText([
+      ['time', 'level', 'pack'],
+      ['2027-01-03 21:00:00', 'crit', name],
+    ]);
+    expect(text.split('\n')[1]).toBe(
+      `2027-01-03 21:00:00,crit,"'=HYPERLINK(""http://evil.example"",""Lead"")"`,
+    );
+    expect(parseCsv(text)[1][2]).toBe(name);
   });
 });

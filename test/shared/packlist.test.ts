@@ -212,7 +212,7 @@ describe('mergePackCsv columns', () => {
     const list = [entry('Vox', { usedBy: '5' })];
     const text = HEADER.join(',') + '\r\nvox,Belt,Cast,yes,3,4,Other pack,9,5+6\r\nNew,Hand,,,,,Pack 1,,\r\n';
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0 });
+    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0, left: 0, error: '' });
     expect(list[0]).toMatchObject({
       name: 'Vox',
       type: 'SEK',
@@ -256,7 +256,7 @@ describe('mergePackCsv columns', () => {
   it('reads a file without header and with two columns as names and types only', () => {
     const list = [entry('Vox', { group: 'Cast', spare: true, off: 3, out: 4, iem: 5 })];
     const r = mergePackCsv(list, 'Vox,Handheld\nKeys,Beltpack\n', makeEntry);
-    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0 });
+    expect(r).toEqual({ rows: 2, added: 1, updated: 1, bad: [], badMidi: 0, left: 0, error: '' });
     expect(list[0]).toMatchObject({ type: 'SKM', group: 'Cast', spare: true, off: 3, out: 4 });
     expect(list[1]).toMatchObject({ name: 'Keys', type: 'SEK', group: '' });
   });
@@ -273,7 +273,15 @@ describe('mergePackCsv columns', () => {
     ['rows without names', 'Name,Group\n,Band\n  ,Cast\n', 2],
   ])('adds and updates nothing for %s', (_what, text, rows) => {
     const list = [entry('Vox')];
-    expect(mergePackCsv(list, text, makeEntry)).toEqual({ rows, added: 0, updated: 0, bad: [], badMidi: 0 });
+    expect(mergePackCsv(list, text, makeEntry)).toEqual({
+      rows,
+      added: 0,
+      updated: 0,
+      bad: [],
+      badMidi: 0,
+      left: 0,
+      error: '',
+    });
     expect(list).toHaveLength(1);
   });
 });
@@ -302,7 +310,7 @@ describe('mergePackCsv rules', () => {
     ['Type', 'SKM 6000', { type: 'SKM', iem: null }],
     ['Type', 'Handheld', { type: 'SKM', iem: null }],
     ['Type', 'Any', { type: '' }],
-    ['Type', 'unknown', { type: '' }],
+    ['Type', 'either', { type: '' }],
     ['Group', 'Band', { group: 'Band' }],
     ['Group', 'None', { group: '' }],
     ['Group', '–', { group: '' }],
@@ -323,7 +331,7 @@ describe('mergePackCsv rules', () => {
     ['IEM in', 'none', { iem: null }],
   ])('%s %j sets %j', (column, cell, change) => {
     const { before, after, r } = mergeCell(column, cell);
-    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0 });
+    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0, left: 0, error: '' });
     expect(after).toEqual({ ...before, ...change });
   });
 
@@ -332,6 +340,7 @@ describe('mergePackCsv rules', () => {
     ['MIDI dropped', '129', 'Vox (dropped: 129)'],
     ['MIDI dropped', '1.5', 'Vox (dropped: 1.5)'],
     ['MIDI back', 'soon', 'Vox (back: soon)'],
+    ['Type', 'wireless', 'Vox (Type: wireless; write Beltpack, Handheld or Any)'],
     ['Dante out', '40', 'Vox (Dante out: 40)'],
     ['Dante out', '0', 'Vox (Dante out: 0)'],
     ['IEM in', '5+7', 'Vox (IEM in: 5+7; write 1+2 for stereo or 3 for mono)'],
@@ -348,7 +357,7 @@ describe('mergePackCsv rules', () => {
     const before = entry('Vox', { type: 'SEK', group: 'Cast', spare: true, off: 5, back: 6, out: 7, iem: 9 });
     const list = [{ ...before }];
     const r = mergePackCsv(list, HEADER.join(';') + '\nVox;;"";;;;;;\n', makeEntry);
-    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0 });
+    expect(r).toEqual({ rows: 1, added: 0, updated: 1, bad: [], badMidi: 0, left: 0, error: '' });
     expect(list[0]).toEqual(before);
   });
 
@@ -359,15 +368,32 @@ describe('mergePackCsv rules', () => {
     expect(list[0]).toMatchObject({ type: 'SKM', iem: null });
   });
 
-  it('matches names without regard to case, cuts them to 40, and counts each entry once', () => {
+  it('matches names without regard to case and cuts them to 40; a second row of a name is skipped and listed', () => {
     const long = 'L'.repeat(39) + ' tail';
     const list = [entry('Lead Vox', { group: 'Cast' })];
     const text = `Name,Group\nLEAD VOX,Band\n${long},A\nlead vox,Pit\n${long.toLowerCase()},B\n`;
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: 4, added: 1, updated: 1, bad: [], badMidi: 0 });
+    expect(r).toMatchObject({ rows: 4, added: 1, updated: 1, left: 0, error: '' });
+    expect(r.bad).toEqual([
+      'lead vox (line 4: the same name as line 2; this row was skipped)',
+      'l'.repeat(39) + ' (line 5: the same name as line 3; this row was skipped)',
+    ]);
     expect(list.map((e) => [e.name, e.group])).toEqual([
-      ['Lead Vox', 'Pit'],
-      ['L'.repeat(39), 'B'],
+      ['Lead Vox', 'Band'],
+      ['L'.repeat(39), 'A'],
+    ]);
+  });
+
+  it('lists "hamlet" beside "Hamlet" and an unknown type among the skipped lines', () => {
+    const list: PlannedEntry[] = [];
+    const r = mergePackCsv(list, 'Name,Type\nHamlet,Beltpack\nhamlet,Handheld\nLead,wireless\n', makeEntry);
+    expect(r.bad).toEqual([
+      'hamlet (line 3: the same name as line 2; this row was skipped)',
+      'Lead (Type: wireless; write Beltpack, Handheld or Any)',
+    ]);
+    expect(list.map((e) => [e.name, e.type])).toEqual([
+      ['Hamlet', 'SEK'],
+      ['Lead', ''],
     ]);
   });
 
@@ -397,7 +423,15 @@ describe('round trip', () => {
     const text = packListCsv(SHOW_LIST, (k) => 'Pack ' + k, sep);
     const list: PlannedEntry[] = [];
     const r = mergePackCsv(list, text, makeEntry);
-    expect(r).toEqual({ rows: SHOW_LIST.length, added: SHOW_LIST.length, updated: 0, bad: [], badMidi: 0 });
+    expect(r).toEqual({
+      rows: SHOW_LIST.length,
+      added: SHOW_LIST.length,
+      updated: 0,
+      bad: [],
+      badMidi: 0,
+      left: 0,
+      error: '',
+    });
     expect(list.map(fields)).toEqual(SHOW_LIST.map(fields));
     expect(list.every((e) => e.usedBy === null)).toBe(true);
     expect(new Set(list.map((e) => e.id)).size).toBe(list.length);

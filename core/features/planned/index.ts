@@ -8,7 +8,16 @@ import { earlier, routes } from '../feature';
 import type { routingFeature } from '../routing';
 import { PackList, type PlannedHost } from './list';
 
-export { cleanList, GONE_ENTRY, GONE_PACK, leftOutText, NOT_A_LIST, PackList, type PlannedHost, type SaveAnswer } from './list';
+export {
+  cleanList,
+  GONE_ENTRY,
+  GONE_PACK,
+  leftOutText,
+  NOT_A_LIST,
+  PackList,
+  type PlannedHost,
+  type SaveAnswer,
+} from './list';
 
 type Routing = Pick<ReturnType<typeof routingFeature>, 'applyPlanned'>;
 

@@ -54,7 +54,9 @@ export function leftOutText(junk: number, over: number): string {
   if (!n) return '';
   const why = [
     junk ? `${junk} without an id or a name, or with an id already used` : '',
-    over ? `${over} beyond the first ${MAX_PLANNED} (the pack list holds at most ${MAX_PLANNED} entries)` : '',
+    over
+      ? `${over} beyond the first ${MAX_PLANNED} (the pack list holds at most ${MAX_PLANNED} entries)`
+      : '',
   ].filter(Boolean);
   return `${n} ${n === 1 ? 'entry' : 'entries'} left out: ${why.join('; ')}.`;
 }

@@ -3,7 +3,13 @@
 // are not on the list; a row opens its entry (or its matched pack) in the pack editor, where it is
 // edited and matched. Changes made here are saved as a whole list shortly after the last one.
 
-import { csvSep, mergePackCsv, packListCsv, packListFileName } from '../../../core/shared/packlist';
+import {
+  csvSep,
+  MAX_ENTRIES,
+  mergePackCsv,
+  packListCsv,
+  packListFileName,
+} from '../../../core/shared/packlist';
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
@@ -72,6 +78,16 @@ async function saveNow(): Promise<void> {
   drawSoon();
 }
 
+/** The sentence for rows or names left out because the list is full. */
+const fullText = (n: number, what: 'row' | 'name'): string =>
+  n +
+  ' ' +
+  what +
+  (n === 1 ? '' : 's') +
+  ' left out: the pack list holds at most ' +
+  MAX_ENTRIES +
+  ' entries';
+
 const copyList = (): PlannedEntry[] => planned().map((e) => ({ ...e }));
 
 // ---- the toolbar ----
@@ -105,17 +121,28 @@ function addPasted(): void {
   const list = copyList();
   let added = 0;
   let updated = 0;
+  let left = 0;
   if (text.value.includes('\t')) {
     // rows copied from a spreadsheet: read them as its columns; a name on the list updates its entry
-    ({ added, updated } = mergePackCsv(list, text.value, newEntry));
+    const r = mergePackCsv(list, text.value, newEntry);
+    if (r.error) return void fieldError(text, 'Not read: ' + r.error);
+    ({ added, updated, left } = r);
   } else {
     for (const line of text.value.split(/\r?\n|\r/)) {
-      const name = line.trim().slice(0, 40);
+      const name = line
+        .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
+        .trim()
+        .slice(0, 40)
+        .trim();
       if (!name) continue;
-      list.push(newEntry(name));
-      added++;
+      if (list.length >= MAX_ENTRIES) left++;
+      else {
+        list.push(newEntry(name));
+        added++;
+      }
     }
   }
+  if (left) notify('warn', fullText(left, 'name') + '.');
   if (!added && !updated) {
     fieldError(text, 'Type or paste at least one name');
     return;
@@ -147,16 +174,22 @@ export function importText(text: string): void {
   const r = mergePackCsv(list, text, newEntry);
   const bad = q('#plBad');
   if (bad) bad.replaceChildren();
+  if (r.error) return void notify('crit', 'Nothing imported: this is not a pack list (' + r.error + ').');
   if (!r.added && !r.updated) {
     notify(
       'warn',
-      r.rows ? 'Nothing imported: no names found in the file.' : 'Nothing imported: the file is empty.',
+      r.left
+        ? 'Nothing imported: ' + fullText(r.left, 'row') + '.'
+        : r.rows
+          ? 'Nothing imported: no names found in the file.'
+          : 'Nothing imported: the file is empty.',
     );
     return;
   }
   listChanged(list);
   const parts = [r.added ? r.added + ' added' : '', r.updated ? r.updated + ' updated' : ''].filter(Boolean);
   notify('ok', parts.join(', ') + ' from the file.');
+  if (r.left) notify('warn', fullText(r.left, 'row') + '.');
   if (!r.bad.length) return;
   const n = r.bad.length;
   const midi = r.badMidi === n;
@@ -169,7 +202,7 @@ export function importText(text: string): void {
           ' skipped (not 1–128, left as it was): ' +
           head +
           '.'
-      : n + (n === 1 ? ' value' : ' values') + ' skipped (left as it was): ' + head + '.',
+      : n + ' skipped (left as it was): ' + head + '.',
   );
   if (bad) {
     const ul = document.createElement('ul');

@@ -13,7 +13,7 @@ export const PL_INTRO =
 export const PL_EMPTY =
   'The pack list is empty. Add the packs you expect, paste a list of names or import a CSV. Until then, new packs keep the name they have on the base station.';
 export const PL_IMPORT_TIP =
-  'Columns: Name, Type, Group, Spare, MIDI dropped, MIDI back. Names already on the list are updated, new ones added. An empty cell leaves a field as it is; none clears a group or MIDI program, no makes it not a spare.';
+  'Columns: Name, Type, Group, Spare, MIDI dropped, MIDI back. Names already on the list are updated, new ones added, up to 200 entries in all. An empty cell leaves a field as it is; none clears a group or MIDI program, no makes it not a spare.';
 export const PL_LIVE_TIP = 'Not while the show is live; use the audio matrix with Allow changes';
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
