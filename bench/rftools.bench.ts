@@ -1,8 +1,12 @@
-// RF tool figures: cutting a base station sweep of 4561 points down to a trace (in Node), and drawing the
-// spectrum chart with a 1600-point trace in headless Chromium (the Setup tab's chart code on a canvas).
-import { downsampleScan, type SweepPoint } from '../core/features/scan/trace';
+// RF tool figures: cutting a base station sweep of 4561 points down to a trace and suggesting the clean
+// places of a channel from a full-band scan of 4561 points (in Node), and drawing the spectrum chart with
+// a 1600-point trace in headless Chromium (the Setup tab's chart code on a canvas).
+
+import { suggestRf } from '../core/features/rf/suggest';
+import { downsampleScan, fullTrace, type SweepPoint } from '../core/features/scan/trace';
+import type { RfSetup } from '../core/shared/rf-check';
 import { onDemoPage } from './demo-core';
-import { type Benchmark, fig, keep, medianUs } from './util';
+import { type Benchmark, fig, keep, medianMs, medianUs } from './util';
 
 function sweep(n: number): SweepPoint[] {
   const out: SweepPoint[] = [];
@@ -16,6 +20,26 @@ function sweep(n: number): SweepPoint[] {
   }
   return out;
 }
+
+/** The demo's RF picture: RF1 at 538 MHz sending, RF2 muted at 474 MHz, its two licensed zones. */
+const DEMO_RF: RfSetup = {
+  rfChannels: [
+    { rfChannelId: 0, frequency: 538000, bandwidthMode: 8000, rfState: 'RfActive' },
+    { rfChannelId: 1, frequency: 474000, bandwidthMode: 6000, rfState: 'RfMuted' },
+  ],
+  antennas: ['a', 'b', 'c', 'd'].map((p) => ({
+    antennaPortId: p,
+    state: 'Initialized',
+    type: 'UHF',
+    bindings: [{ subAntennaId: 0, binding: 'RfChannel0' }],
+  })),
+  restrictions: {
+    allowedFreq: [
+      { start: 470000, end: 608000, frequencyStepSize: 1000, bandwidthLimit: 8000 },
+      { start: 630000, end: 698000, frequencyStepSize: 1000, bandwidthLimit: 8000 },
+    ],
+  },
+};
 
 async function spectrumDrawMs(): Promise<number> {
   return onDemoPage('rw-bench-spectrum-', async (page) => {
@@ -67,6 +91,22 @@ export const benchmarks: Benchmark[] = [
     run: () => {
       const s = sweep(4561);
       return fig(medianUs({ rounds: 30, iters: 50, warmup: 5 }, () => keep(downsampleScan(s))));
+    },
+  },
+  {
+    name: 'rf-suggest-4561',
+    unit: 'ms',
+    run: () => {
+      const scan = {
+        port: 'a',
+        sub: 0,
+        live: false,
+        at: Date.now(),
+        points: fullTrace({ results: sweep(4561) }),
+      };
+      return fig(
+        medianMs({ rounds: 30, iters: 20, warmup: 5 }, () => keep(suggestRf(DEMO_RF, 0, 8000, scan))),
+      );
     },
   },
   {

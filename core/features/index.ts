@@ -29,9 +29,10 @@ export const FEATURES = {
   routing: routingFeature,
   planned: plannedFeature,
   walk: walkFeature,
-  rf: rfFeature,
   // after the session: it stops first, and puts a scanning antenna back while the link is still up
   scan: scanFeature,
+  // after the scans: its check and suggestions read them
+  rf: rfFeature,
   midi: midiFeature,
   pairing: pairingFeature,
 } satisfies Record<string, FeatureFactory>;

@@ -8,6 +8,7 @@ import type { Station } from '../../station/station';
 import { text } from '../../util';
 import type { Result } from '../../wire';
 import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
+import type { ScanTrace } from '../rf/scan-read';
 import { ScanCache } from './cache';
 import { clampScanConfig, scanPollMs } from './config';
 import {
@@ -21,7 +22,15 @@ import {
   scanStartCheck,
 } from './restore';
 import { type RunningScan, runningScan, scanForSetup } from './running';
-import { pollOutcome, SCAN_SLOTS, type ScanLive, type StoredScan, storedScan } from './trace';
+import {
+  fullTrace,
+  pollOutcome,
+  SCAN_SLOTS,
+  type ScanLive,
+  type StoredScan,
+  scanTimeMs,
+  storedScan,
+} from './trace';
 
 /** How long a stopping service, or a session leaving its station, waits for the antenna to be put back. */
 export const STOP_WAIT_MS = 2000;
@@ -41,6 +50,8 @@ export function scanFeature(ctx: FeatureContext) {
   /** the station the running (or stopping) scan was started on: the antenna goes back only there */
   let scanStation: Station | null = null;
   let live: ScanLive | null = null;
+  /** the last sweep of a live scan at full resolution, for the RF check and the suggestions */
+  let liveTrace: ScanTrace | null = null;
   let pollTimer: NodeJS.Timeout | undefined;
   let untilTimer: NodeJS.Timeout | undefined;
   let polling = false;
@@ -48,7 +59,7 @@ export function scanFeature(ctx: FeatureContext) {
   let stopping: Promise<Result> | null = null;
   /** the station the last scans and the running scan belong to */
   let seen = ctx.station();
-  const cache = new ScanCache<{ sig: string; list: StoredScan[] }>(ctx.now);
+  const cache = new ScanCache<{ sig: string; list: StoredScan[]; traces: ScanTrace[] }>(ctx.now);
 
   const setup = () => model.setupView();
   /** The RF channels' frequencies and bandwidths: stored scans were made against these. */
@@ -77,25 +88,40 @@ export function scanFeature(ctx: FeatureContext) {
     ctx.publish('scanlive', next);
   }
 
-  /** The stored scans, from the cache while it is young and the channels are as they were. */
-  async function scans(): Promise<StoredScan[]> {
+  /** The stored scans and their full traces, from the cache while it is young and the channels are as they were. */
+  async function readStored(): Promise<{ list: StoredScan[]; traces: ScanTrace[] }> {
     const station = ctx.station();
     if (!station) throw new Error('Not connected');
     if (!linkUp(ctx)) throw new LinkDown();
     const sig = channelSig();
     const kept = cache.get();
-    if (kept && kept.sig === sig && seen === station) return kept.list;
+    if (kept && kept.sig === sig && seen === station) return kept;
     const list: StoredScan[] = [];
+    const traces: ScanTrace[] = [];
     for (const [port, sub] of SCAN_SLOTS) {
       const r = await station.scanResults(port, sub);
       const s = r.ok ? storedScan(port, sub, r.value) : null;
-      if (s) list.push(s);
+      if (!s) continue;
+      list.push(s);
+      traces.push({ port, sub, live: false, at: scanTimeMs(s.time), points: fullTrace(r.value) });
     }
     if (ctx.station() === station) {
       seen = station;
-      cache.set({ sig, list });
+      cache.set({ sig, list, traces });
     }
-    return list;
+    return { list, traces };
+  }
+
+  /** The stored scans, from the cache while it is young and the channels are as they were. */
+  const scans = async (): Promise<StoredScan[]> => (await readStored()).list;
+
+  /**
+   * Every scan there is at full resolution: the stored ones and the last sweep of a live scan on this
+   * station (its time is the service's).
+   */
+  async function traces(): Promise<ScanTrace[]> {
+    const stored = (await readStored()).traces;
+    return liveTrace ? [liveTrace, ...stored] : stored;
   }
 
   async function startScan(port: string, input: Record<string, unknown>): Promise<Result> {
@@ -139,6 +165,8 @@ export function scanFeature(ctx: FeatureContext) {
       const out = pollOutcome(scan.port, r.value, scan.lastSeq, live, ctx.now());
       if (!out) return;
       scan.lastSeq = out.seq;
+      if (out.live.state === 'Valid')
+        liveTrace = { port: scan.port, sub: 0, live: true, at: out.live.time, points: fullTrace(r.value) };
       sendLive(out.live);
     } finally {
       polling = false;
@@ -218,6 +246,7 @@ export function scanFeature(ctx: FeatureContext) {
     if (station === seen) return;
     seen = station;
     cache.drop();
+    liveTrace = null;
     if (!running) return;
     const port = running.port;
     clearTimers();
@@ -292,6 +321,7 @@ export function scanFeature(ctx: FeatureContext) {
     },
 
     scans,
+    traces,
     startScan,
     stopScan,
     pollScan,

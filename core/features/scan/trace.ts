@@ -64,9 +64,9 @@ const round1 = (v: number) => Math.round(v * 10) / 10;
  * At most MAX_SCAN_POINTS points: buckets of ⌈n / 1600⌉ consecutive points, each kept as its first
  * frequency with the largest RMS and the largest peak, so a narrow carrier never vanishes from the trace.
  */
-export function downsampleScan(list: readonly SweepPoint[]): ScanPoint[] {
+export function downsampleScan(list: readonly SweepPoint[], max = MAX_SCAN_POINTS): ScanPoint[] {
   const n = list.length;
-  const per = Math.max(1, Math.ceil(n / MAX_SCAN_POINTS));
+  const per = Math.max(1, Math.ceil(n / max));
   const out: ScanPoint[] = [];
   for (let b = 0; b < n; b += per) {
     const end = Math.min(n, b + per);
@@ -137,4 +137,27 @@ export function pollOutcome(
   const next = /overload/i.test(state) ? 'Overload' : 'Waiting';
   if (current && current.port === port && current.state === next) return null;
   return { live: { port, state: next, time: now }, seq: lastSeq };
+}
+
+/** Every point of a result's sweep, as a trace at full resolution (the RF check and suggestions read it). */
+export const fullTrace = (result: unknown): ScanPoint[] =>
+  downsampleScan(sweepPoints(result), Number.POSITIVE_INFINITY);
+
+/**
+ * The time of a stored scan from the base station's text ("2027-01-03 19:17:05.250"), which is UTC unless
+ * it names a zone; none when it cannot be read.
+ */
+export function scanTimeMs(stamp: string): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(\.\d+)?)?\s*(Z|[+-]\d\d:?\d\d)?$/i.exec(
+    stamp.trim(),
+  );
+  if (!m) return null;
+  const [, y, mo, d, h, mi, sec = '0', frac = '', zone = 'Z'] = m;
+  let t = Date.UTC(+y, +mo - 1, +d, +h, +mi, +sec, frac ? Math.round(Number(frac) * 1000) : 0);
+  if (zone.toUpperCase() !== 'Z') {
+    const z = /^([+-])(\d\d):?(\d\d)$/.exec(zone);
+    if (!z) return null;
+    t -= (z[1] === '-' ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3])) * 60_000;
+  }
+  return Number.isFinite(t) ? t : null;
 }

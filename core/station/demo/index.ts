@@ -458,6 +458,19 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     return { ok: true, value: this.scan(port, sub) };
   }
 
+  /** Stored scans set from outside (tests, the simulator's console), by port and sub-antenna ("a0"). */
+  scanSet: Record<string, Record<string, unknown>> = {};
+
+  /**
+   * Sets the stored scan result of an antenna's sub-antenna, as the base station's scan result resource
+   * answers it; none puts the generated one back. A live scan of the port still answers its sweeps.
+   */
+  setScanResult(port: string, sub: number, result: Record<string, unknown> | null): void {
+    if (!isPort(port) || (sub !== 0 && sub !== 1)) return;
+    if (result) this.scanSet[port + sub] = result;
+    else delete this.scanSet[port + sub];
+  }
+
   /** The scan result record that the base station's scan result resource would give. */
   scan(port: string, sub: number): Record<string, unknown> {
     const none = { state: 'NotAvailable' };
@@ -470,6 +483,8 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
       if (seq < 1) return none;
       return { ...scanData(seq, this.channels, now, this.rand), sequenceNumber: seq };
     }
+    const set = this.scanSet[port + sub];
+    if (set) return set;
     if (port === 'a' && sub === 0) return scanData(0, this.channels, now, this.rand);
     return none;
   }

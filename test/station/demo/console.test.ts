@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { consoleCommand } from '../../../core/station/demo/console';
 import { Demo } from '../../../core/station/demo/index';
@@ -24,5 +27,30 @@ describe('the simulated base station terminal', () => {
     expect(consoleCommand(new Demo({}, { seed: 1 }), 'explode')).toMatch(
       /^Unknown command "explode"\nCommands:/,
     );
+  });
+
+  it('sets the stored scan of an antenna from a file, and puts the generated one back', () => {
+    const demo = new Demo({}, { seed: 1, now: () => 1_000_000 });
+    const dir = mkdtempSync(join(tmpdir(), 'rw-console-'));
+    try {
+      const file = join(dir, 'scan.json');
+      const result = {
+        state: 'Valid',
+        timeStamp: '2027-01-03 19:17:00.000',
+        results: [{ freq: 593200, rms: -69, peak: -63 }],
+      };
+      writeFileSync(file, JSON.stringify(result));
+      expect(consoleCommand(demo, `scan b1 ${file}`)).toBe('Stored scan of b1 set: 1 points\n');
+      expect(demo.scan('b', 1)).toEqual(result);
+      expect(consoleCommand(demo, 'scan b1 clear')).toBe('Stored scan of b1 is the generated one again\n');
+      expect(demo.scan('b', 1)).toEqual({ state: 'NotAvailable' });
+      writeFileSync(file, '[1, 2]');
+      expect(consoleCommand(demo, `scan a0 ${file}`)).toBe(`${file} does not hold a scan result record\n`);
+      expect(consoleCommand(demo, `scan a0 ${join(dir, 'none.json')}`)).toMatch(/^Could not read /);
+      expect(consoleCommand(demo, 'scan e0 clear')).toBe('Usage: scan <a0…d1> <file.json | clear>\n');
+      expect((demo.scan('a', 0) as { results: unknown[] }).results).toHaveLength(4561);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
