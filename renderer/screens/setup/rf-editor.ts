@@ -10,8 +10,18 @@ import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml } from '../../ui/dom';
 import { esc, fmtFreq } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { post } from '../../ui/request';
-import { boxHtml, CHECK_DELAY_MS, checkHtml, FIX_FIRST, impactHtml, TIP } from './rf-text';
+import { get, post } from '../../ui/request';
+import {
+  boxHtml,
+  CHECK_DELAY_MS,
+  checkHtml,
+  DESPITE,
+  FIX_FIRST,
+  impactHtml,
+  type SuggestView,
+  suggestHtml,
+  TIP,
+} from './rf-text';
 
 export interface Proposal {
   id: number;
@@ -26,6 +36,8 @@ interface Els {
   bw: HTMLSelectElement;
   check: HTMLElement;
   impact: HTMLElement;
+  suggest: HTMLButtonElement;
+  places: HTMLElement;
   apply: HTMLButtonElement;
   cancel: HTMLButtonElement;
 }
@@ -36,6 +48,10 @@ let openId: number | null = null;
 let openedWith = '';
 /** the last check's verdict for the proposal shown; null while none came back */
 let checkOk: boolean | null = null;
+/** the last check found a carrier inside the new channel */
+let checkCarrier = false;
+/** the places the last suggestion listed, in its order */
+let places: SuggestView[] = [];
 let checkTimer: ReturnType<typeof setTimeout> | undefined;
 let checkSeq = 0;
 const listeners: Array<() => void> = [];
@@ -78,6 +94,9 @@ export function buildEditor(after: HTMLElement): void {
     '<label class="field">Bandwidth <select id="rfBw"><option value="6000">6 MHz</option><option value="8000">8 MHz</option><option value="10000">10 MHz</option></select></label>' +
     '</div>' +
     `<p class="note">${esc(TIP)}</p>` +
+    '<div class="rf-sug-act"><button type="button" id="rfSuggest" class="small">Suggest</button>' +
+    '<span class="note">The cleanest places for this bandwidth in the last scan</span></div>' +
+    '<div id="rfPlaces" class="rf-places" aria-live="polite"></div>' +
     '<div id="rfCheck" class="rf-check" aria-live="polite"></div>' +
     '<div id="rfImpact" class="rf-impact"></div>' +
     '<div class="sp-act"><button type="button" id="rfApply" class="primary">Apply</button>' +
@@ -91,6 +110,8 @@ export function buildEditor(after: HTMLElement): void {
     bw: q('#rfBw'),
     check: q('#rfCheck'),
     impact: q('#rfImpact'),
+    suggest: q('#rfSuggest'),
+    places: q('#rfPlaces'),
     apply: q('#rfApply'),
     cancel: q('#rfCancel'),
   };
@@ -103,7 +124,19 @@ export function buildEditor(after: HTMLElement): void {
     scheduleCheck();
   };
   els.freq.addEventListener('input', onInput);
-  els.bw.addEventListener('change', onInput);
+  els.bw.addEventListener('change', () => {
+    // the places listed were for the other bandwidth
+    clearPlaces();
+    onInput();
+  });
+  els.suggest.addEventListener('click', () => void suggest());
+  els.places.addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('button[data-sug]') as HTMLButtonElement | null;
+    const p = b ? places[Number(b.dataset.sug)] : undefined;
+    if (!p || !els) return;
+    els.bw.value = String(p.bandwidth);
+    pickFrequency(p.frequency / 1000);
+  });
   els.apply.addEventListener('click', () => void apply());
   els.cancel.addEventListener('click', () => close(true));
 }
@@ -119,8 +152,10 @@ export function openEditor(id: number): void {
   els.freq.value = String(Math.round(f / 1000));
   els.bw.value = String(w);
   setHtml(els.check, '');
+  clearPlaces();
   disarm(els.apply);
   checkOk = null;
+  checkCarrier = false;
   setApply();
   els.root.hidden = false;
   drawImpact();
@@ -179,6 +214,25 @@ export function pickFrequency(mhz: number): void {
   els.freq.dispatchEvent(new Event('input'));
 }
 
+function clearPlaces(): void {
+  places = [];
+  if (els) setHtml(els.places, '');
+}
+
+/** Lists the cleanest places for the bandwidth chosen, each a button that puts it into the fields. */
+async function suggest(): Promise<void> {
+  if (!els || openId === null) return;
+  const id = openId;
+  const bandwidth = Number(els.bw.value);
+  await busy(els.suggest, 'Looking…', async () => {
+    const r = await get(`/local/rf/suggest?id=${id}&bandwidth=${bandwidth}`);
+    if (!els || openId !== id || Number(els.bw.value) !== bandwidth) return;
+    const v = suggestHtml(r, bandwidth);
+    places = v.places;
+    setHtml(els.places, v.html);
+  });
+}
+
 function scheduleCheck(): void {
   clearTimeout(checkTimer);
   checkTimer = setTimeout(() => void runCheck(), CHECK_DELAY_MS);
@@ -214,6 +268,7 @@ async function runCheck(): Promise<void> {
   if (!els || seq !== checkSeq || openId !== p.id) return;
   const v = checkHtml(r);
   checkOk = v.ok;
+  checkCarrier = v.carrier;
   setHtml(els.check, v.html);
   markInvalid(!v.ok);
   setApply();
@@ -234,7 +289,7 @@ async function apply(): Promise<void> {
   if (!els || !p || checkOk !== true || !S.canControl || isCutOff()) return;
   const n = p.id + 1;
   const button = els.apply;
-  await confirmClick(button, 'Click again to change RF' + n + ' now', () =>
+  await confirmClick(button, checkCarrier ? DESPITE : 'Click again to change RF' + n + ' now', () =>
     busy(button, 'Changing…', async () => {
       const r = await post('/local/rf/change', p);
       if (!els) return;

@@ -6,7 +6,7 @@ import { isRec } from '../../../core/shared/records';
 import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
 import { CUT_OFF_TIP } from '../../app/state';
-import { DASH, dotHtml, esc, fmtFreq, sevHtml } from '../../ui/format';
+import { DASH, dotHtml, esc, fmtDbm, fmtFreq, hhmm, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);
@@ -16,6 +16,8 @@ const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 export const NO_CHANNELS = 'The base station reports no RF channels.';
 export const TIP = 'Tip: click the spectrum below to pick a clean spot.';
 export const FIX_FIRST = 'Fix the frequency first (see the red message)';
+/** Apply's second press after the check found a carrier inside the new channel. */
+export const DESPITE = 'Apply despite the carrier';
 /** The wait after the last change of a field before the proposal is checked. */
 export const CHECK_DELAY_MS = 150;
 
@@ -120,6 +122,8 @@ export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean,
 /** The answer of a check as the editor shows it. */
 export interface CheckView {
   ok: boolean;
+  /** the scan shows a carrier inside the new channel: Apply asks to go ahead despite it */
+  carrier: boolean;
   html: string;
 }
 
@@ -137,8 +141,61 @@ export function checkHtml(reply: unknown): CheckView {
       'crit',
       esc(typeof r.error === 'string' && r.error ? r.error : 'Could not check this frequency'),
     );
+  const warnings = list(r.warnings).filter((w): w is string => typeof w === 'string');
+  for (const w of warnings) html += boxHtml('warn', esc(w));
   for (const n of list(r.notes)) html += boxHtml('info', esc(n));
-  return { ok, html };
+  return { ok, carrier: warnings.length > 0, html };
+}
+
+/** One suggested place as the list shows it. */
+export interface SuggestView {
+  frequency: number;
+  bandwidth: number;
+  label: string;
+}
+
+/**
+ * The answer of a suggestion as the editor lists it: a heading and one button per place, or the reason
+ * there is none.
+ */
+export function suggestHtml(
+  reply: { ok: boolean; data?: unknown; error?: string },
+  bandwidth: number,
+): {
+  html: string;
+  places: SuggestView[];
+} {
+  if (!reply.ok) return { html: boxHtml('info', esc('No suggestions: ' + (reply.error ?? ''))), places: [] };
+  const places: SuggestView[] = [];
+  let at: number | null = null;
+  for (const x of list(reply.data)) {
+    const p = rec(x);
+    const f = num(p?.frequency);
+    const w = num(p?.bandwidth);
+    if (!p || f === null || w === null) continue;
+    at = num(p.scanAt) ?? at;
+    places.push({
+      frequency: f,
+      bandwidth: w,
+      label: `${Math.round(f / 1000)} MHz · peak ${fmtDbm(num(p.peakDbm))} · mean ${fmtDbm(num(p.meanDbm))}`,
+    });
+  }
+  const mhz = bandwidth / 1000 + '\u00a0MHz';
+  if (!places.length)
+    return { html: boxHtml('info', `No clean place for ${mhz} inside the licensed ranges.`), places };
+  const head = `Cleanest places for ${mhz}${at === null ? '' : ` (scan of ${hhmm(at)})`}, best first:`;
+  return {
+    html:
+      `<p class="rf-sug-head">${head}</p><ol class="rf-sug">` +
+      places
+        .map(
+          (p, i) =>
+            `<li><button type="button" class="small" data-sug="${i}" aria-label="Use ${esc(p.label)}">${esc(p.label)}</button></li>`,
+        )
+        .join('') +
+      '</ol>',
+    places,
+  };
 }
 
 /** The impact box of a change of RF channel `id`. */
