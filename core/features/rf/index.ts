@@ -2,9 +2,11 @@
 // from the model's setup view, and the latest scan of the antennas that would receive the channel (a
 // carrier inside the new band is a warning); a change runs the rule check again (a client may have
 // skipped it) and writes only when it passes. The suggestions rank clean places by the same scan.
+// Changes run one at a time, each checked against the channels as the one before left them: two
+// windows setting RF1 and RF2 to one frequency at once cannot both pass.
 import { fmtClock } from '../../shared/format';
 import { BANDWIDTHS, checkRf, findChannel, planRfChange, type RfCheck } from '../../shared/rf-check';
-import { rec } from '../../util';
+import { num, rec } from '../../util';
 import type { Result } from '../../wire';
 import {
   earlier,
@@ -23,6 +25,9 @@ import { type RfSuggestion, suggestRf } from './suggest';
 export { checkRf, editorProposal, fmtRange, planRfChange } from '../../shared/rf-check';
 export { rfImpact } from '../../shared/rf-impact';
 
+/** How long a setting the base station took counts before its state stream reports it. */
+export const WRITTEN_HOLD_MS = 10_000;
+
 /** The check with what the scan says: `warnings` name the carriers inside the new band. */
 export type RfScanCheck = RfCheck & { warnings: string[] };
 
@@ -33,7 +38,29 @@ interface ScanOps {
 
 export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
   const scan = earlier<ScanOps>(built, 'scan', ['traces']);
-  const setup = () => ctx.model.setupView();
+  // Settings the base station took, by channel id, until its state stream reports them: the next
+  // change is checked against these, not the channel's value from before.
+  const written = new Map<number, { frequency: number; bandwidthMode: number; at: number }>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const setup = () => {
+    const view = ctx.model.setupView();
+    if (!written.size) return view;
+    const now = ctx.now();
+    const rfChannels = view.rfChannels.map((c) => {
+      const r = rec(c);
+      const id = num(r?.rfChannelId);
+      const w = id === undefined ? undefined : written.get(id);
+      if (!r || id === undefined || !w) return c;
+      const reported = num(r.frequency) === w.frequency && num(r.bandwidthMode) === w.bandwidthMode;
+      if (reported || now - w.at > WRITTEN_HOLD_MS) {
+        written.delete(id);
+        return c;
+      }
+      return { ...r, frequency: w.frequency, bandwidthMode: w.bandwidthMode };
+    });
+    return { ...view, rfChannels };
+  };
 
   /** The scan that counts for channel `id`: the latest of the antennas that would receive it. */
   async function scanFor(id: number) {
@@ -98,7 +125,14 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
     return suggestRf(setup(), id, bandwidth, picked.scan);
   }
 
-  async function change(id: number, frequency: unknown, bandwidth: unknown): Promise<Result> {
+  /** One change after the ones before it have finished. */
+  function change(id: number, frequency: unknown, bandwidth: unknown): Promise<Result> {
+    const run = queue.then(() => changeNow(id, frequency, bandwidth));
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  async function changeNow(id: number, frequency: unknown, bandwidth: unknown): Promise<Result> {
     const plan = planRfChange(setup(), id, frequency, bandwidth);
     if (!plan.ok) return plan;
     const station = ctx.station();
@@ -106,6 +140,8 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
     if (!linkUp(ctx)) return linkDown();
     const r = await station.setRfChannel(plan.write.id, plan.write.body);
     if (!r.ok) return { ok: false, error: r.error, code: r.code ?? 'station' };
+    const { frequency: f, bandwidthMode } = plan.write.body;
+    written.set(id, { frequency: f, bandwidthMode, at: ctx.now() });
     ctx.log(`[rf] RF${id + 1} set to ${plan.write.body.frequency} kHz, ${plan.write.body.bandwidthMode} kHz`);
     // the channels table shows the new setting as soon as the model has it (the demo's at once)
     ctx.setupChanged();

@@ -131,6 +131,21 @@ describe('RF channel change on the base station', () => {
     });
     expect(s.demo.read('/api/rf/channels/0')).toMatchObject({ frequency: 538000 });
   });
+  it('two changes at once to one frequency: the first passes, the second is checked against it', async () => {
+    const { s, host } = await station();
+    const core = await loggedIn(await dataDir(), host);
+    const change = (id: number) =>
+      fetch(`${core.url}local/rf/change`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
+        body: JSON.stringify({ id, frequency: 560000, bandwidth: 8000 }),
+      }).then((r) => r.json());
+    const [rf1, rf2] = await Promise.all([change(0), change(1)]);
+    expect(rf1).toEqual({ ok: true });
+    expect(rf2).toMatchObject({ ok: false, error: 'Overlaps RF1 (556.000 MHz–564.000 MHz)' });
+    expect(writesTo(s, /^\/api\/rf\/channels/).map((w) => w.path)).toEqual(['/api/rf/channels/0']);
+    expect(s.demo.read('/api/rf/channels/1')).toMatchObject({ frequency: 474000 });
+  });
 });
 
 describe('live scan on the base station', () => {
