@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core, CoreOptions } from '../core/core';
+import { parseCsv } from '../core/shared/packlist';
 import { notRememberedText } from '../core/shared/words';
 import type { Demo } from '../core/station/demo';
 import { BaseStation } from '../core/station/demo/basestation';
@@ -533,6 +534,14 @@ describe('demo session and exports', () => {
     core.model.event('info', 'other', null, 'said "hi", then\nleft', 'Base station');
     const text = (await call(core, 'GET', '/local/events.csv')).text;
     expect(text).toContain(',"said ""hi"", then\nleft"\n');
+  });
+
+  it('writes a cell that a spreadsheet would run as a formula inert, and reads it back in the import', async () => {
+    const core = await startCore();
+    core.model.event('info', 'other', null, "=cmd|' /C calc'!A0", 'Base station');
+    const text = (await call(core, 'GET', '/local/events.csv')).text;
+    expect(text).toContain(",other,'=cmd|' /C calc'!A0\n");
+    expect(parseCsv(text).at(-1)?.at(-1)).toBe("=cmd|' /C calc'!A0");
   });
 });
 
