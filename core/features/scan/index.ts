@@ -59,7 +59,10 @@ export function scanFeature(ctx: FeatureContext) {
   let stopping: Promise<Result> | null = null;
   /** the station the last scans and the running scan belong to */
   let seen = ctx.station();
-  const cache = new ScanCache<{ sig: string; list: StoredScan[]; traces: ScanTrace[] }>(ctx.now);
+  type Stored = { list: StoredScan[]; traces: ScanTrace[] };
+  const cache = new ScanCache<Stored & { sig: string }>(ctx.now);
+  /** the round of stored-scan reads under way, if any */
+  let reading: { station: Station; sig: string; p: Promise<Stored> } | null = null;
 
   const setup = () => model.setupView();
   /** The RF channels' frequencies and bandwidths: stored scans were made against these. */
@@ -89,27 +92,35 @@ export function scanFeature(ctx: FeatureContext) {
   }
 
   /** The stored scans and their full traces, from the cache while it is young and the channels are as they were. */
-  async function readStored(): Promise<{ list: StoredScan[]; traces: ScanTrace[] }> {
+  async function readStored(): Promise<Stored> {
     const station = ctx.station();
     if (!station) throw new Error('Not connected');
     if (!linkUp(ctx)) throw new LinkDown();
     const sig = channelSig();
     const kept = cache.get();
     if (kept && kept.sig === sig && seen === station) return kept;
-    const list: StoredScan[] = [];
-    const traces: ScanTrace[] = [];
-    for (const [port, sub] of SCAN_SLOTS) {
-      const r = await station.scanResults(port, sub);
-      const s = r.ok ? storedScan(port, sub, r.value) : null;
-      if (!s) continue;
-      list.push(s);
-      traces.push({ port, sub, live: false, at: scanTimeMs(s.time), points: fullTrace(r.value) });
-    }
-    if (ctx.station() === station) {
-      seen = station;
-      cache.set({ sig, list, traces });
-    }
-    return { list, traces };
+    // the panel and the RF check may ask at once: they share one round of reads
+    if (reading && reading.station === station && reading.sig === sig) return reading.p;
+    const p = (async () => {
+      const list: StoredScan[] = [];
+      const traces: ScanTrace[] = [];
+      for (const [port, sub] of SCAN_SLOTS) {
+        const r = await station.scanResults(port, sub);
+        const s = r.ok ? storedScan(port, sub, r.value) : null;
+        if (!s) continue;
+        list.push(s);
+        traces.push({ port, sub, live: false, at: scanTimeMs(s.time), points: fullTrace(r.value) });
+      }
+      if (ctx.station() === station) {
+        seen = station;
+        cache.set({ sig, list, traces });
+      }
+      return { list, traces };
+    })().finally(() => {
+      if (reading?.p === p) reading = null;
+    });
+    reading = { station, sig, p };
+    return p;
   }
 
   /** The stored scans, from the cache while it is young and the channels are as they were. */

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import { fmtClock } from '../../../core/shared/format';
 import type { Demo } from '../../../core/station/demo';
@@ -120,4 +120,53 @@ describe('the RF check against a stored scan', () => {
     );
     (core.station() as Demo).setScanResult('a', 0, null);
   });
+
+  it('reads the stored scans once for a check and a list asked at the same time', async () => {
+    const demo = core.station() as Demo;
+    await rereadScans();
+    let reads = 0;
+    const read = demo.scanResults.bind(demo);
+    // a base station that takes its time over each read
+    demo.scanResults = (async (port: string, sub: number) => {
+      reads++;
+      await new Promise((r) => setTimeout(r, 20));
+      return read(port, sub);
+    }) as unknown as typeof demo.scanResults;
+    try {
+      const [check, list] = await Promise.all([
+        post('/local/rf/check', { id: 0, frequency: 560000, bandwidth: 8000 }),
+        get('/local/scans'),
+      ]);
+      expect(check.ok).toBe(true);
+      expect(list.status).toBe(200);
+      expect(reads).toBe(8);
+    } finally {
+      demo.scanResults = read;
+    }
+  });
+
+  it('compares with the last sweep of a live scan, newer than the stored scan', async () => {
+    // the demo's stored scan of antenna A is an hour old; antenna C sweeps now
+    expect(await post('/local/scan/start', { port: 'c', sweepTime: 2, minutes: 1 })).toMatchObject({
+      ok: true,
+    });
+    try {
+      await vi.waitFor(() => expect(core.features.scan.live?.state).toBe('Valid'), {
+        timeout: 10_000,
+        interval: 100,
+      });
+      const swept = core.features.scan.live?.time ?? 0;
+      // the demo's TV transmitter around 594 MHz, on the air in every sweep
+      const c = await post('/local/rf/check', { id: 0, frequency: 594000, bandwidth: 8000 });
+      expect(c.warnings).toHaveLength(1);
+      expect(c.warnings[0]).toMatch(
+        new RegExp(
+          `^Carrier at 59\\d\\.\\d MHz, −(69|70|71) dBm, inside the new channel \\(scan of ${fmtClock(swept)}\\)$`,
+        ),
+      );
+      expect(c.notes.join(' ')).not.toContain('more than an hour old');
+    } finally {
+      await post('/local/scan/stop', {});
+    }
+  }, 20_000);
 });
