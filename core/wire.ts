@@ -677,3 +677,86 @@ export interface InfraParts {
   clock: { sampleRateHz?: number } | null;
   antInfo: Record<string, { intf: InfraIntf | null }>;
 }
+
+// ---- show reports and dropouts of the live period (core/features/reports) ----
+
+/** One dropout of a pack in the live period: when it dropped, and for how long (null: still out). */
+export interface Dropout {
+  at: number;
+  ms: number | null;
+}
+
+/** The dropouts of one pack in the current live period, oldest first. */
+export interface DropoutTally {
+  n: number;
+  list: Dropout[];
+}
+
+/** Minimum and median of one RF series over the period, whole dBm; null without samples. */
+export interface RfFigures {
+  min: number | null;
+  median: number | null;
+}
+
+/** One stretch of a pack's timeline strip. */
+export interface TimelineSpan {
+  from: number;
+  to: number;
+  state: 'online' | 'dropped' | 'off';
+}
+
+/** One alarm a pack raised in the period, and when a controlling screen acknowledged it. */
+export interface ReportAlarm {
+  t: number;
+  level: EventLevel;
+  msg: string;
+  ackAt: number | null;
+}
+
+export interface ReportPack {
+  key: string;
+  name: string;
+  group: string;
+  type: string;
+  dropouts: Dropout[];
+  offlineMs: number;
+  rf: { overall: RfFigures; antennas: [RfFigures, RfFigures, RfFigures, RfFigures] };
+  /** the worst link quality (1–4), or null without readings */
+  worstLqi: number | null;
+  battery: { start: number | null; end: number | null; perHour: number | null };
+  clips: number;
+  alarms: ReportAlarm[];
+  midi: Array<{ t: number; msg: string }>;
+  timeline: TimelineSpan[];
+}
+
+/** The report of one live period, as stored in `reports/<id>.json`. */
+export interface ShowReport {
+  id: string;
+  show: string;
+  start: number;
+  end: number;
+  /** when it was made; a report of a period still running is made again when the period ends */
+  madeAt: number;
+  /** the period was still running when the report was made */
+  running: boolean;
+  totals: {
+    packs: number;
+    dropouts: number;
+    offlineMs: number;
+    alarms: number;
+    clips: number;
+    midi: number;
+  };
+  packs: ReportPack[];
+}
+
+/** One line of `GET /local/reports`. */
+export interface ReportSummary {
+  id: string;
+  show: string;
+  start: number;
+  end: number;
+  packs: number;
+  dropouts: number;
+}

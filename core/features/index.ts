@@ -8,6 +8,7 @@ import { midiFeature } from './midi';
 import { packsFeature } from './packs';
 import { pairingFeature } from './pairing';
 import { plannedFeature } from './planned';
+import { reportsFeature } from './reports';
 import { rfFeature } from './rf';
 import { routingFeature } from './routing';
 import { scanFeature } from './scan';
@@ -35,6 +36,7 @@ export const FEATURES = {
   rf: rfFeature,
   midi: midiFeature,
   pairing: pairingFeature,
+  reports: reportsFeature,
 } satisfies Record<string, FeatureFactory>;
 
 /** The running features, by name, as their factories made them. */

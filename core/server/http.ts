@@ -1,4 +1,4 @@
-// The two ways a route answers (JSON and CSV), the CSV cell writer, and reading a POST body.
+// The ways a route answers (JSON, CSV and a page of its own), the CSV cell writer, and reading a POST body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { safeCell } from '../shared/packlist';
 import { rec } from '../util';
@@ -40,6 +40,23 @@ export function csv(res: ServerResponse, rows: readonly (readonly unknown[])[]):
     'Content-Type': 'text/csv; charset=utf-8',
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/**
+ * A page of its own (a printable report): its policy lets it load nothing, so no request ever leaves
+ * it, and it runs no script.
+ */
+export function page(res: ServerResponse, html: string): void {
+  const body = Buffer.from(html);
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);
 }

@@ -11,9 +11,9 @@ import { onlyHereText } from '../shared/words';
 import type { Hello } from '../wire';
 import { ClientFiles } from './files';
 import { allowedHost, FOREIGN_HOST, ownNames, postRefusal } from './hosts';
-import { BodyRefused, csv, json, readBody } from './http';
+import { BodyRefused, csv, json, page, readBody } from './http';
 import { PackTracker } from './packs';
-import { dispatch, findRoute, type Route } from './routes';
+import { dispatch, findRoute, pathInput, type Route } from './routes';
 import { JsonText, SLOW_CLIENT_BYTES, streamEvent, streamHeaders, ViewerStream } from './stream';
 
 export { csv, csvCell, csvText, json } from './http';
@@ -393,7 +393,7 @@ export class WebServer {
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
     if (!route) return json(res, 404, NOT_FOUND);
-    await this.answer(res, route, Object.fromEntries(query), local);
+    await this.answer(res, route, { ...Object.fromEntries(query), ...pathInput(route, path) }, local);
   }
 
   private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
@@ -422,6 +422,7 @@ export class WebServer {
   private async answer(res: ServerResponse, route: Route, input: Record<string, unknown>, local: boolean) {
     const reply = await dispatch(route, input, { local });
     if (reply.rows) csv(res, reply.rows);
+    else if (reply.page !== undefined) page(res, reply.page);
     else json(res, reply.status, reply.body);
   }
 

@@ -18,12 +18,17 @@ export class Reply {
     readonly status: number,
     readonly body: unknown,
     readonly rows?: unknown[][],
+    readonly page?: string,
   ) {}
   static json(status: number, body: unknown): Reply {
     return new Reply(status, body);
   }
   static csv(rows: unknown[][]): Reply {
     return new Reply(200, undefined, rows);
+  }
+  /** A self-contained HTML page (a printable report): it may load nothing from anywhere. */
+  static page(html: string): Reply {
+    return new Reply(200, undefined, undefined, html);
   }
   static notFound(error = 'not found'): Reply {
     return new Reply(404, { error, code: 'not-found' });
@@ -37,6 +42,10 @@ export interface RouteContext {
 
 export interface Route {
   method: 'GET' | 'POST';
+  /**
+   * The exact path; a path ending in "/*" takes every path of one more segment below it, which the call
+   * receives as the input field `file` (undecoded: a segment with "%" or "/" matches nothing).
+   */
   path: string;
   /**
    * POST: the body fields the call takes, each converted; without `fields` the call gets the body as it
@@ -67,9 +76,21 @@ export function convert(kind: FieldKind, x: unknown): unknown {
   }
 }
 
-/** The route of a request, or none. */
+const FILE_RE = /^[A-Za-z0-9._-]+$/;
+
+/** The route of a request, or none: an exact path first, then a "/*" route of its folder. */
 export function findRoute(routes: readonly Route[], method: string, path: string): Route | undefined {
-  return routes.find((r) => r.method === method && r.path === path);
+  const exact = routes.find((r) => r.method === method && r.path === path);
+  if (exact) return exact;
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1) + '*';
+  if (!FILE_RE.test(path.slice(slash + 1))) return undefined;
+  return routes.find((r) => r.method === method && r.path === folder);
+}
+
+/** The input a "/*" route takes from the path: its last segment as `file`. */
+export function pathInput(route: Route, path: string): Record<string, string> {
+  return route.path.endsWith('/*') ? { file: path.slice(path.lastIndexOf('/') + 1) } : {};
 }
 
 /** Runs a route: converts its input, calls it and gives its answer as a Reply. */
