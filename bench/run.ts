@@ -19,6 +19,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./rftools.bench'),
   () => import('./chart.bench'),
   () => import('./routing.bench'),
+  () => import('./reports.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {
