@@ -760,3 +760,11 @@ export interface ReportSummary {
   packs: number;
   dropouts: number;
 }
+
+/** A moment marked on a pack's history charts, from the event log. */
+export interface HistoryMark {
+  t: number;
+  /** drop: the pack dropped out; alarm: a warning or critical event; setting: changed here; live: the period began or ended */
+  kind: 'drop' | 'alarm' | 'setting' | 'live';
+  text: string;
+}

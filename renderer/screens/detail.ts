@@ -1,13 +1,15 @@
 // The pack details: a wide dialog with the pack's facts and four history charts (signal per antenna,
 // link quality, mic level, battery) over the last 10 minutes to 2 hours, reloaded every 3 s.
 
+import { dropoutText } from '../../core/shared/dropouts';
 import { isRec } from '../../core/shared/records';
-import type { PackView } from '../../core/wire';
+import type { HistoryMark, PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
 import { S, staleAt, th } from '../app/state';
 import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
+import type { ChartMark } from '../ui/chart-marks';
 import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { hideTip } from '../ui/focus';
@@ -15,6 +17,7 @@ import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, hhmmss, INTF, stateUi, today } fr
 import { notify } from '../ui/messages';
 import { get, post } from '../ui/request';
 import { openPack } from './editor/open';
+import { dropoutsOf } from './show/dropouts';
 
 export const RANGES: Array<[number, string]> = [
   [600, '10 min'],
@@ -62,6 +65,8 @@ const st = {
   range: 600,
   timer: null as ReturnType<typeof setInterval> | null,
   lastHist: null as History | null,
+  /** the marks of the charts, from the event log */
+  lastMarks: [] as HistoryMark[],
   closedKey: null as string | null,
   built: false,
 };
@@ -266,6 +271,7 @@ const HTML = `<div class="dlg-panel dt-panel">
 </span>
 </div>
 <dl id="dtFacts" class="dt-facts"></dl>
+<p id="dtDrops" class="dt-drops" hidden></p>
 <p id="dtMsg" class="dt-msg" role="status"></p>
 <div id="dtCharts" class="dt-charts"></div>
 <p class="dt-foot">History is kept for the last 2 hours while Rigwarden runs. Antenna lines are averages per second; the RSSI line is the pack's reported value.</p>
@@ -291,6 +297,25 @@ function resolveColors(): string[] {
   const cs = getComputedStyle(dlg());
   const fb = ['#4ea1ff', '#f0a830', '#3fb97a', '#d070ff'];
   return [1, 2, 3, 4].map((i, n) => cs.getPropertyValue('--ch' + i).trim() || fb[n]);
+}
+
+const MARK_GLYPH: Record<HistoryMark['kind'], string> = { drop: '▲', alarm: '◆', setting: '●', live: '■' };
+const MARK_COLOR: Record<HistoryMark['kind'], [string, string]> = {
+  drop: ['--crit', '#ff5a5f'],
+  alarm: ['--warn', '#f0a830'],
+  setting: ['--accent', '#4ea1ff'],
+  live: ['--muted', '#9aa8b5'],
+};
+
+/** The event log's marks as the charts draw them: a glyph on a line in the colour of its kind. */
+export function chartMarks(list: readonly HistoryMark[], cs: CSSStyleDeclaration): ChartMark[] {
+  return list.map((m) => ({
+    t: m.t,
+    label: MARK_GLYPH[m.kind],
+    tip: MARK_GLYPH[m.kind] + ' ' + hhmmss(m.t) + '  ' + m.text,
+    kind: m.kind,
+    color: cs.getPropertyValue(MARK_COLOR[m.kind][0]).trim() || MARK_COLOR[m.kind][1],
+  }));
 }
 
 /** The message line; written as a whole (it holds markup or text) and only on change. */
@@ -355,6 +380,12 @@ export function renderDetailInfo(): void {
     )
     .join('');
   setHtml($('dtFacts'), html);
+  const drops = dropoutsOf(key);
+  setText(
+    $('dtDrops'),
+    drops.length ? `Dropped ${drops.length}× in this live period: ${drops.map(dropoutText).join(' · ')}` : '',
+  );
+  setShown($('dtDrops'), drops.length > 0);
   setCls($('dtFacts'), stale ? 'dt-facts is-stale' : 'dt-facts');
 }
 
@@ -362,7 +393,8 @@ export async function loadDetail(): Promise<void> {
   const key = st.key;
   const sec = st.range;
   if (!key) return;
-  const r = await get('/local/history?key=' + encodeURIComponent(key) + '&sec=' + sec);
+  const q = '?key=' + encodeURIComponent(key) + '&sec=' + sec;
+  const [r, m] = await Promise.all([get('/local/history' + q), get('/local/marks' + q)]);
   if (st.key !== key || st.range !== sec || dlg().hidden) return;
   const box = $('dtCharts');
   box.classList.remove('faded');
@@ -374,6 +406,8 @@ export async function loadDetail(): Promise<void> {
   }
   message('', false);
   st.lastHist = h;
+  // without marks the charts are still drawn
+  st.lastMarks = m.ok && Array.isArray(m.data) ? (m.data as HistoryMark[]) : [];
   renderCharts();
 }
 
@@ -381,9 +415,10 @@ export function renderCharts(now = Date.now()): void {
   const h = st.lastHist;
   if (!h || !st.key) return;
   const descs = chartDescs(h, S.views.get(st.key), now - st.range * 1000, now, resolveColors());
+  const marks = chartMarks(st.lastMarks, getComputedStyle(dlg()));
   for (const id of CHART_IDS) {
     const place = document.getElementById('dtc-' + id);
-    if (place) drawChart(place, descs[id]);
+    if (place) drawChart(place, { ...descs[id], marks });
   }
 }
 

@@ -11,6 +11,10 @@ export interface ChartMark {
   label: string;
   /** the line the crosshair's tip adds when the pointer is on the mark */
   tip: string;
+  /** what it marks, for the chart's accessible name ("drop", "alarm", "setting", "live"; none: a mark) */
+  kind?: string;
+  /** the colour of its line; the chart's mark colour when none */
+  color?: string;
 }
 
 /** Steps of an elapsed-time axis, in seconds. */
@@ -71,7 +75,7 @@ export function drawMarks(
   for (const m of marks) {
     const px = crisp(x(m.t));
     if (px < b.left || px > b.right) continue;
-    ctx.strokeStyle = colors.line;
+    ctx.strokeStyle = m.color ?? colors.line;
     ctx.setLineDash([3, 3]);
     ctx.beginPath();
     ctx.moveTo(px, b.top);

@@ -163,7 +163,14 @@ export function endLabels(
 /** The drawing's accessible name: the title, the values now, the unit. */
 export function chartName(d: ChartDesc): string {
   const ends = endLabels(d).map((e) => e.text);
-  return d.title + ', now: ' + (ends.length ? ends.join(', ') : 'no data') + ' ' + (d.unitLabel ?? d.unit);
+  return (
+    d.title +
+    ', now: ' +
+    (ends.length ? ends.join(', ') : 'no data') +
+    ' ' +
+    (d.unitLabel ?? d.unit) +
+    marksName(d)
+  );
 }
 
 /** The crosshair tip: the sample's time, then each series with its value and unit. */
@@ -175,6 +182,29 @@ export function tipText(d: ChartDesc, i: number): string {
   }
   return lines.join('\n');
 }
+
+/** What the marks inside a chart's span say to a screen reader: ", marked: 2 dropouts, 1 alarm"; empty without. */
+export function marksName(d: ChartDesc): string {
+  const n = new Map<string, number>();
+  for (const m of d.marks ?? []) {
+    if (m.t < d.t0 || m.t > d.t1) continue;
+    const k = m.kind ?? 'mark';
+    n.set(k, (n.get(k) ?? 0) + 1);
+  }
+  const parts = [...n].map(([k, c]) => {
+    const [one, many] = MARK_NOUNS[k] ?? MARK_NOUNS.mark;
+    return c + ' ' + (c === 1 ? one : many);
+  });
+  return parts.length ? ', marked: ' + parts.join(', ') : '';
+}
+
+const MARK_NOUNS: Record<string, [string, string]> = {
+  drop: ['dropout', 'dropouts'],
+  alarm: ['alarm', 'alarms'],
+  setting: ['change made here', 'changes made here'],
+  live: ['live start or end', 'live starts and ends'],
+  mark: ['mark', 'marks'],
+};
 
 // ---- drawing ----
 

@@ -8,9 +8,11 @@ import { type PeriodRecord, ReportStore, reportId } from '../../store/reports';
 import { text } from '../../util';
 import type { EventRecord, Result, ShowReport } from '../../wire';
 import { earlier, type Feature, type FeatureContext, fail, Reply, routes } from '../feature';
+import { MAX_SECONDS, queryLimit } from '../rows';
 import { type Ack, buildReport, type ReportPackInput, summaryOf } from './build';
 import { reportCsvRows } from './csv';
 import { DropoutBook, endsLive, startsLive } from './dropouts';
+import { chartMarks } from './marks';
 import { reportPage } from './page';
 
 interface LiveOps {
@@ -158,6 +160,14 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
     topics: ['dropouts', 'reports'],
     routes: routes([
       { method: 'GET', path: '/local/reports', call: () => reports.list(summaryOf) },
+      {
+        method: 'GET',
+        path: '/local/marks',
+        call: (q) => {
+          const now = ctx.now();
+          return chartMarks(model.events, text(q.key), now - queryLimit(q.sec, 600, MAX_SECONDS) * 1000, now);
+        },
+      },
       { method: 'GET', path: '/local/reports/*', call: (q) => file(text(q.file)) },
       { method: 'POST', path: '/local/reports/make', fields: {}, call: () => makeNow() },
       {

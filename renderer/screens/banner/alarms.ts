@@ -35,6 +35,17 @@ export interface CritIn {
   status: Status;
 }
 
+/** The pack keys of the alarms among these (a pack alarm's signature starts with its key and ":"). */
+export function ackedPacks(alarms: readonly Alarm[]): string[] {
+  const keys = new Set<string>();
+  for (const a of alarms) {
+    const i = a.sig.indexOf(':');
+    const key = i > 0 ? a.sig.slice(0, i) : '';
+    if (key && key !== 'sys') keys.add(key);
+  }
+  return [...keys];
+}
+
 export function activeCrit(i: CritIn): Alarm[] {
   if (i.stale) return [{ sig: 'stream', text: 'Connection to Rigwarden lost at ' + hhmmss(i.lostAt) }];
   if (!i.hadHello) return [];

@@ -6,7 +6,8 @@ import { $, setCls, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { hhmm } from '../../ui/format';
 import { announce } from '../../ui/messages';
-import { activeCrit, type BannerBook, eventSounds, makeBook, planBanner } from './alarms';
+import { post } from '../../ui/request';
+import { ackedPacks, activeCrit, type BannerBook, eventSounds, makeBook, planBanner } from './alarms';
 
 export const book: BannerBook = makeBook();
 
@@ -104,7 +105,11 @@ export function wireBanner(): void {
     }, 200);
   });
   $('ackBtn').addEventListener('click', () => {
-    for (const a of currentActive()) book.acked.add(a.sig);
+    const active = currentActive();
+    for (const a of active) book.acked.add(a.sig);
+    // the show report says when each pack's alarm was acknowledged
+    const keys = ackedPacks(active);
+    if (S.canControl && keys.length) void post('/local/alarms/ack', { keys });
     renderBanner();
     const crit = document.querySelector('.card.is-crit, .row.is-crit .r-name');
     focusFirst($('silenceBtn'), crit, $('eventsBtn'));

@@ -46,6 +46,7 @@ export const PANEL_ORDER: Readonly<Record<string, number>> = {
   suBridge: 90,
   suPlan: 100,
   suMidi: 110,
+  suReports: 115,
   suBase: 120,
   suNet: 130,
 };

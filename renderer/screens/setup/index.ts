@@ -11,6 +11,7 @@ import './packs';
 import './links';
 import './packlist';
 import './midi';
+import './reports';
 import './bridge/panel';
 // the reference buttons join the Pack settings panel: after the panels' own modules
 import './reference';

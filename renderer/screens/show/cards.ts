@@ -1,7 +1,8 @@
 // Pack cards and rows: building the pack area for a set of sections, filling every card or row from its
 // pack view record, and the empty states that explain an empty area.
 
-import type { PackView, Thresholds } from '../../../core/wire';
+import { dropoutLine } from '../../../core/shared/dropouts';
+import type { Dropout, PackView, Thresholds } from '../../../core/wire';
 import { setAttr, setCls, setHtml, setShown, setText } from '../../ui/dom';
 import {
   DASH,
@@ -30,6 +31,8 @@ export interface Widget {
   tags: HTMLElement;
   pill: HTMLElement;
   alerts: HTMLElement;
+  /** how often the pack dropped in the live period, and the last time */
+  drops: HTMLElement;
   meta: HTMLElement;
   off: HTMLElement | null;
   rssiNum: HTMLElement;
@@ -62,6 +65,8 @@ export interface Widget {
 
 export interface FillCtx {
   th: Thresholds;
+  /** a pack's dropouts in the live period under way */
+  drops?: (key: string) => readonly Dropout[];
   stale: boolean;
   lostAt: number;
   editing: boolean;
@@ -88,6 +93,7 @@ function cardHtml(): string {
   const rf = rfHtml(true);
   return `<div class="c-head"><span class="led"></span><span class="c-name"></span><span class="tags"></span><span class="pill"></span></div>
 <div class="c-alerts"></div>
+<div class="c-drops"></div>
 <div class="c-meta"></div>
 <div class="c-off"></div>
 <div class="c-rf sec"><span class="lab">RF</span><div class="rf-top">${rf.rssi}</div><div class="rf-mid">${rf.ants}</div>${rf.spark}</div>
@@ -98,7 +104,7 @@ function cardHtml(): string {
 function rowHtml(): string {
   const rf = rfHtml(false);
   return `<td class="r-pack"><div class="r-head"><span class="led"></span><button type="button" class="c-name r-name" title="Edit this pack"></button><span class="tags"></span><span class="r-type"></span><span class="pill"></span></div><div class="c-meta"></div></td>
-<td class="r-alerts"><div class="c-alerts"></div></td>
+<td class="r-alerts"><div class="c-alerts"></div><div class="c-drops"></div></td>
 <td class="r-rssi">${rf.rssi}</td>
 <td class="r-ants col-ants">${rf.ants}</td>
 <td class="r-spark col-spark">${rf.spark}</td>
@@ -119,6 +125,7 @@ function makeWidget(key: string, root: HTMLElement, rows: boolean): Widget {
     tags: q('.tags'),
     pill: q('.pill'),
     alerts: q('.c-alerts'),
+    drops: q('.c-drops'),
     meta: q('.c-meta'),
     off: rows ? null : q('.c-off'),
     rssiNum: q('.rssi-num'),
@@ -292,12 +299,14 @@ export function pillOf(v: PackView, stale: boolean): { level: string; glyph: str
 }
 
 export function cardName(v: PackView, c: FillCtx, short: boolean): string {
-  if (c.stale) return v.label + ': ' + since(c) + '. Open details';
+  const drops = dropoutLine(c.drops?.(v.key) ?? []);
+  if (c.stale) return v.label + ': ' + since(c) + (drops ? '. ' + drops : '') + '. Open details';
   let s = v.label + ': ' + (short ? offlineText(v) : pillOf(v, false).label);
   for (const [l, t] of shownAlerts(v, short)) {
     if (l === 'crit') s += '. Critical: ' + t;
     else if (l === 'warn') s += '. Warning: ' + t;
   }
+  if (drops) s += '. ' + drops;
   return s + '. Open details';
 }
 
@@ -355,6 +364,10 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
       )
       .join(''),
   );
+  // dropouts of the live period
+  const drops = dropoutLine(c.drops?.(v.key) ?? []);
+  setText(w.drops, drops);
+  setShown(w.drops, drops !== '');
   // meta and offline line
   setText(w.meta, w.rows && c.stale ? since(c) : metaText(v, w.rows));
   if (w.off) {

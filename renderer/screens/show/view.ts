@@ -7,6 +7,7 @@ import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
+import { dropoutsOf } from './dropouts';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
 import { surfaces } from './paint';
@@ -152,7 +153,7 @@ export class ShowView {
       this.builtAt = now;
       if (keep) this.restoreFocus(keep);
     }
-    const fresh: FillCtx = { th: th(), stale: false, lostAt: 0, editing: F.editing };
+    const fresh: FillCtx = { th: th(), drops: dropoutsOf, stale: false, lostAt: 0, editing: F.editing };
     for (const [k, w] of this.widgets) {
       const v = S.views.get(k);
       if (!v) continue;
