@@ -191,10 +191,13 @@ export function marksName(d: ChartDesc): string {
     const k = m.kind ?? 'mark';
     n.set(k, (n.get(k) ?? 0) + 1);
   }
-  const parts = [...n].map(([k, c]) => {
-    const [one, many] = MARK_NOUNS[k] ?? MARK_NOUNS.mark;
-    return c + ' ' + (c === 1 ? one : many);
-  });
+  const order = Object.keys(MARK_NOUNS);
+  const parts = [...n]
+    .sort((a, b) => order.indexOf(a[0]) - order.indexOf(b[0]))
+    .map(([k, c]) => {
+      const [one, many] = MARK_NOUNS[k] ?? MARK_NOUNS.mark;
+      return c + ' ' + (c === 1 ? one : many);
+    });
   return parts.length ? ', marked: ' + parts.join(', ') : '';
 }
 
