@@ -126,7 +126,7 @@ describe('a large file', () => {
   /** The quickest of several runs of merging `text` into a fresh list, in ms. */
   function fastest(text: string): number {
     let best = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       const t0 = performance.now();
       mergePackCsv([], text, makeEntry);
       best = Math.min(best, performance.now() - t0);
@@ -137,12 +137,14 @@ describe('a large file', () => {
     'Name,Type,Group,Spare,MIDI dropped,MIDI back,Matched pack,Dante out,IEM in\n' +
     Array.from({ length: n }, (_, i) => `Pack ${i},Beltpack,Band,no,5,6,,${(i % 32) + 1},3+4`).join('\n');
 
-  it('takes time in proportion to its size (4 times the rows, not 16 times the time)', () => {
-    const small = file(8000);
+  // 8 times the rows: about 8 times the time when linear, about 64 times when quadratic. The bound
+  // leaves room for a loaded machine (a slow run of the small file only lowers the ratio).
+  it('takes time in proportion to its size (8 times the rows, not 64 times the time)', () => {
+    const small = file(4000);
     const large = file(32000);
     expect(large.length).toBeGreaterThan(1_000_000);
     fastest(small); // warm up
     const ratio = fastest(large) / fastest(small);
-    expect(ratio).toBeLessThan(9);
+    expect(ratio).toBeLessThan(24);
   });
 });
