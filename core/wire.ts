@@ -389,6 +389,10 @@ export interface WalkRecord {
   results: WalkResult[];
   /** the marks set while it ran, in time order (none in records saved before marks existed) */
   marks?: WalkMark[];
+  /** written while the test ran (every few seconds): a record still so at a start was cut short */
+  running?: boolean;
+  /** a test the service's end cut short: "cut short by a restart at HH:MM" */
+  cut?: string;
 }
 
 export interface WalkSummary {
@@ -396,6 +400,8 @@ export interface WalkSummary {
   name: string;
   t0: number;
   t1: number;
+  /** see `WalkRecord.cut` */
+  cut?: string;
   packs: Array<{ key: string; label: string; summary: unknown }>;
 }
 

@@ -74,6 +74,7 @@ export class WalkStore {
         name: w.name,
         t0: w.t0,
         t1: w.t1,
+        ...(typeof w.cut === 'string' ? { cut: w.cut } : {}),
         packs: w.results.map((p) => ({ key: text(p.key), label: text(p.label), summary: p.summary ?? null })),
       });
     }

@@ -1,7 +1,10 @@
 // Walk tests and the show's settings reference as a feature. A walk test records nothing of its own: it
 // reads the per-second history the model keeps anyway over the test's window, so it can be summarised
 // while it runs and saved when it stops. The saved records: list in the `hello`, read (JSON and CSV),
-// delete. The reference copies every pack's watched settings into the show.
+// delete. A running test is written every few seconds and when the service stops, so that one the
+// service's end cuts short (a crash, a kill, a power cut) is kept: the next start marks it "cut short
+// by a restart at" the time of its last write. The reference copies every pack's watched settings into
+// the show.
 import { text } from '../../util';
 import type { Result, WalkRecord } from '../../wire';
 import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
@@ -19,9 +22,19 @@ function localDateTime(t: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
+/** How often a running walk test is written, so that a crash loses at most this much of it. */
+export const WALK_CHECKPOINT_MS = 5000;
+
+/** Local "HH:MM" of time `t`. */
+function clock(t: number): string {
+  const d = new Date(t);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
 export function walkFeature(ctx: FeatureContext) {
   const { store, model } = ctx;
   let running: RunningWalk | null = null;
+  let checkpointAt = 0;
 
   /** The walk results of `keys` over [t0, t1], one per key that names a pack. */
   function walk(keys: readonly string[], t0: number, t1: number): WalkPackResult[] {
@@ -50,26 +63,59 @@ export function walkFeature(ctx: FeatureContext) {
     );
     if (!plan.ok) return plan;
     running = plan.walk;
+    checkpoint(ctx.now());
     ctx.log(`[walk] started "${running.name}" with ${running.keys.length} packs`);
     ctx.setupChanged();
     return { ok: true, id: running.id };
+  }
+
+  /** The record of test `w` up to `t1`. */
+  const recordOf = (w: RunningWalk, t1: number): WalkRecord => ({
+    id: w.id,
+    name: w.name,
+    t0: w.t0,
+    t1,
+    results: walk(w.keys, w.t0, t1).map((r) => ({ ...r })),
+    marks: w.marks,
+  });
+
+  /** The saved tests; the running one's own file (its last checkpoint) is not among them. */
+  const listWalks = () => store.listWalks().filter((w) => w.id !== running?.id);
+
+  /** Writes the running test as far as it got, marked as running. */
+  function checkpoint(now: number): void {
+    if (!running) return;
+    checkpointAt = now;
+    try {
+      store.saveWalk({ ...recordOf(running, now), running: true });
+    } catch (err) {
+      ctx.log(`[walk] could not write the running test: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Records written while they ran and never finished: the service ended during them. */
+  function keepCutShort(): void {
+    for (const summary of store.listWalks()) {
+      const w = store.getWalk(summary.id);
+      if (w?.running !== true) continue;
+      const { running: _running, ...rest } = w;
+      const cut = `cut short by a restart at ${clock(w.t1)}`;
+      try {
+        store.saveWalk({ ...rest, cut });
+      } catch (err) {
+        ctx.log(`[walk] could not mark "${w.name}": ${err instanceof Error ? err.message : String(err)}`);
+      }
+      model.event('warn', 'other', null, `Walk test "${w.name}" ${cut}`, 'Walk test');
+    }
   }
 
   function stopWalk(): Result {
     const w = running;
     if (!w) return fail('No walk test running', 'not-found');
     running = null;
-    const t1 = ctx.now();
-    const record: WalkRecord = {
-      id: w.id,
-      name: w.name,
-      t0: w.t0,
-      t1,
-      results: walk(w.keys, w.t0, t1).map((r) => ({ ...r })),
-      marks: w.marks,
-    };
+    const record = recordOf(w, ctx.now());
     store.saveWalk(record);
-    ctx.publish('walks', store.listWalks());
+    ctx.publish('walks', listWalks());
     ctx.log(`[walk] saved "${w.name}"`);
     ctx.setupChanged();
     return { ok: true, id: w.id };
@@ -111,7 +157,7 @@ export function walkFeature(ctx: FeatureContext) {
   return {
     topics: ['walks'],
     routes: routes([
-      { method: 'GET', path: '/local/walks', call: () => store.listWalks() },
+      { method: 'GET', path: '/local/walks', call: () => listWalks() },
       { method: 'GET', path: '/local/walk', call: (q) => store.getWalk(text(q.id)) ?? Reply.notFound() },
       {
         method: 'GET',
@@ -127,7 +173,7 @@ export function walkFeature(ctx: FeatureContext) {
         fields: { id: 'text' },
         call: (b) => {
           store.deleteWalk(b.id as string);
-          ctx.publish('walks', store.listWalks());
+          ctx.publish('walks', listWalks());
           return { ok: true };
         },
       },
@@ -143,8 +189,14 @@ export function walkFeature(ctx: FeatureContext) {
       { method: 'POST', path: '/local/reference/save', fields: {}, call: () => saveReference() },
       { method: 'POST', path: '/local/reference/clear', fields: {}, call: () => clearReference() },
     ]),
-    hello: () => ({ walks: store.listWalks() }),
+    hello: () => ({ walks: listWalks() }),
     setup: () => ({ walk: running }),
+    start: () => keepCutShort(),
+    tick: (now: number) => {
+      if (running && now - checkpointAt >= WALK_CHECKPOINT_MS) checkpoint(now);
+    },
+    // the service stops with a test running: what it recorded so far is kept, cut short
+    stop: () => checkpoint(ctx.now()),
 
     walk,
     startWalk,

@@ -196,8 +196,10 @@ export function savedHtml(
     const t1 = num(w.t1) ?? t0;
     const id = esc(w.id);
     const name = esc(w.name);
+    // a test the service's end cut short says so under its name
+    const cut = typeof w.cut === 'string' && w.cut ? `<div class="sub wk-cut">${esc(w.cut)}</div>` : '';
     out +=
-      `<tr><th scope="row">${name}</th><td>${localWhen(t0)}</td><td>${minSec(t1 - t0)}</td><td>${packs.length}</td>` +
+      `<tr><th scope="row">${name}${cut}</th><td>${localWhen(t0)}</td><td>${minSec(t1 - t0)}</td><td>${packs.length}</td>` +
       `<td>${worst === null ? DASH : lv(worst < t.rssiCrit ? 'crit' : worst < t.rssiWarn ? 'warn' : '', fmtNum(worst) + '\u00a0dBm')}</td>` +
       `<td>${dropoutsHtml(dropoutsOf(packs))}</td>` +
       `<td class="sp-act-cell"><button type="button" class="small" data-open="${id}" aria-label="Open ${name}">Open</button> ` +

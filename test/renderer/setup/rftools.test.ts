@@ -168,6 +168,15 @@ describe('walk test texts', () => {
     expect(text(savedHtml([], th, true))).toBe('No walk tests yet.');
   });
 
+  it('says under its name that a test was cut short by a restart', () => {
+    const cut = [
+      { id: 'wb', name: 'Balcony', t0: 0, t1: 5000, cut: 'cut short by a restart at 21:40', packs: [] },
+    ];
+    expect(text(savedHtml(cut, th, true))).toMatch(
+      /^Name .* Actions Balcony cut short by a restart at 21:40 \d{4}-/,
+    );
+  });
+
   it.each<[string, unknown[], string]>([
     [
       'counts the dropouts of all packs with the longest of them, as critical',
