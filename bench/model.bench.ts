@@ -62,7 +62,7 @@ const msg = (index: number) => ({ index, payload: VARIANTS[index % VARIANTS.leng
 /** A model with 64 control-API packs that have seen a few frames. */
 function loaded(): { m: Model; now: number } {
   const m = newModel();
-  m.sscLive = true;
+  m.setControlLive(true);
   m.applySsc({
     '/api/mts/paired/all': Array.from({ length: PACKS }, (_, k) => ({
       mtUid: 1000 + k,
@@ -142,7 +142,7 @@ export const benchmarks: Benchmark[] = [
       const times: number[] = [];
       for (let r = 0; r < 6; r++) {
         const { m } = loaded();
-        const ref = m.lastIndex ?? 5004;
+        const ref = m.frameIndex() ?? 5004;
         const t0 = nowMs();
         m.backfillBegin();
         for (let i = 3375; i >= 1; i--) m.backfillFrame(decodeMessage(msg(ref - i)));

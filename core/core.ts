@@ -248,7 +248,7 @@ export class Core extends EventEmitter<CoreEvents> {
   setStatus(patch: Partial<Status>): void {
     const before = JSON.stringify(this.record);
     Object.assign(this.record, patch);
-    this.model.sscLive = this.record.ssc === 'connected';
+    this.model.setControlLive(this.record.ssc === 'connected');
     if (JSON.stringify(this.record) === before) return;
     // The link's health follows the status as it changes, not only the tick: a link that connects
     // and drops within one second is still dated and alarmed from the drop.

@@ -166,11 +166,11 @@ describe('status, events and settings', () => {
     core.setStatus({ ssc: 'connected' });
     core.setStatus({ ssc: 'connected' });
     core.setStatus({});
-    expect(core.model.sscLive).toBe(true);
+    expect(core.model.controlLive()).toBe(true);
     expect(sent.filter(([t]) => t === 'status')).toHaveLength(1);
     expect(emitted).toEqual([expect.objectContaining({ ssc: 'connected' })]);
     core.setStatus({ ssc: 'reconnecting' });
-    expect(core.model.sscLive).toBe(false);
+    expect(core.model.controlLive()).toBe(false);
   });
 
   it('logs, broadcasts and emits every model event; other reports are ignored', async () => {

@@ -363,7 +363,7 @@ describe('Live through the service', () => {
         auto: true,
       });
       expect(events).toEqual(['live Show: Show is live (by hand)']);
-      expect(core.model.live).toBe(true);
+      expect(core.model.isLive()).toBe(true);
     } finally {
       await core.stop();
     }

@@ -194,7 +194,7 @@ describe('setPack through the core and the demo', () => {
   it('logs one event for gain 30, nothing for the echo, and a later change on the base station as a change', async () => {
     const { core, demo, events, run } = rig();
     run(3);
-    const before = core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain;
+    const before = core.model.entry(LEAD_UID)?.ssc?.micPreampGain;
     expect(typeof before).toBe('number');
     events.length = 0;
 
@@ -263,8 +263,8 @@ describe('setPack against the simulated base station over HTTPS', () => {
     try {
       core.features.session.connect(`127.0.0.1:${port}`, 'controlSennheiser', 'pw', true);
       await expect.poll(() => core.status.ssc, { timeout: 10_000 }).toBe('connected');
-      await expect.poll(() => core.model.packs.get(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
-      const cur = core.model.packs.get(LEAD_UID)!.ssc!;
+      await expect.poll(() => core.model.entry(LEAD_UID)?.ssc?.micPreampGain !== undefined).toBe(true);
+      const cur = core.model.entry(LEAD_UID)!.ssc!;
       const gain = cur.micPreampGain === 30 ? 31 : 30;
 
       const r = await core.features.packs.setPack(LEAD_UID, {

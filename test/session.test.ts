@@ -152,7 +152,7 @@ describe('login against the base station', () => {
     const spy = vi.spyOn(core.features.session.session, 'runBackfill').mockResolvedValue();
     // hold the live feed so the injected frames are the only ones seen
     (core.station() as Upstream).removeAllListeners('lr');
-    const last = core.model.lastIndex ?? 0;
+    const last = core.model.frameIndex() ?? 0;
     const frame = (index: number) => ({
       index,
       time_stamp: Date.now(),
@@ -179,7 +179,7 @@ describe('login against the base station', () => {
     first.emit('ssc', { '/api/mts/paired/all/999': { mtUid: 999, name: 'Ghost' } });
     expect(core.status.ssc).toBe('connected');
     expect(core.status.authFailed).toBe(false);
-    expect(core.model.packs.has('999')).toBe(false);
+    expect(core.model.hasPack('999')).toBe(false);
   });
 
   it('a stored login connects at start; one the base station rejects marks authFailed', async () => {
@@ -616,7 +616,7 @@ describe('history fill with a link the test drives', () => {
       await first;
       expect(core.status.history).toBe('loading');
       expect(core.features.session.session.backfilling).toBe(true);
-      expect(core.model.backfill).not.toBeNull();
+      expect(core.model.filling()).not.toBeNull();
 
       b.done.resolve();
       await second;

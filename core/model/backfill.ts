@@ -4,25 +4,35 @@
 import { type DecodedFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
 import { FRAME_MS } from './frames';
 import { Cols, FI } from './hist';
-import type { Model } from './index';
-import { findKey } from './registry';
+import { findKey, type PackBook } from './registry';
+
+/** The history fill under way: reference index and time, frames read, samples collected per pack. */
+export interface Backfill {
+  refIndex: number | null;
+  refAt: number;
+  frames: number;
+  samples: Map<string, Cols>;
+  /** the collected columns of each stored-frame uid (null: no such pack), valid while `ver` is current */
+  byUid: Map<number, Cols | null>;
+  ver: number;
+}
 
 /** Open a history fill; frames are timed from the last live frame's index and arrival. */
-export function backfillBegin(m: Model): void {
-  m.backfill = {
-    refIndex: m.lastIndex,
-    refAt: m.lastIndexAt,
-    frames: 0,
-    samples: new Map(),
-    byUid: new Map(),
-    ver: -1,
-  };
+export function openFill(refIndex: number | null, refAt: number): Backfill {
+  return { refIndex, refAt, frames: 0, samples: new Map(), byUid: new Map(), ver: -1 };
+}
+
+/** A pack taken over under a new key keeps what the fill collected for it. */
+export function moveCollected(bf: Backfill, from: string, to: string): void {
+  const collected = bf.samples.get(from);
+  if (!collected) return;
+  bf.samples.delete(from);
+  bf.samples.set(to, collected);
 }
 
 /** One decoded stored frame of the fill; a frame whose metrics cannot be read is skipped. */
-export function backfillFrame(m: Model, message: DecodedFrame): void {
-  const bf = m.backfill;
-  if (!bf || bf.refIndex === null) return;
+export function fillFrame(bf: Backfill, m: PackBook, message: DecodedFrame): void {
+  if (bf.refIndex === null) return;
   const index = message.index;
   let metrics: PackMetrics[];
   try {
@@ -32,10 +42,10 @@ export function backfillFrame(m: Model, message: DecodedFrame): void {
   }
   const t = bf.refAt - (bf.refIndex - index) * FRAME_MS;
   bf.frames++;
-  if (bf.ver !== m.regVer) {
+  if (bf.ver !== m.ver) {
     // packs or aliases changed since the last frame: resolve uids afresh
     bf.byUid.clear();
-    bf.ver = m.regVer;
+    bf.ver = m.ver;
   }
   for (const mt of metrics) {
     const d = mt.d;
@@ -81,10 +91,7 @@ function put(col: Float32Array, i: number, v: number | null): void {
 }
 
 /** Close the fill: older samples go in front of each pack's history, lost ones into its gaps. Returns the frames read. */
-export function backfillEnd(m: Model): number {
-  const bf = m.backfill;
-  if (!bf) return 0;
-  m.backfill = null;
+export function closeFill(bf: Backfill, m: PackBook): number {
   for (const [key, cols] of bf.samples) {
     const p = m.packs.get(key);
     if (p) p.hist.withOlder(cols);

@@ -1,11 +1,21 @@
 // Live frames and the one-second tick: where each pack's live summary, history samples and link
-// alarm rules come from. A frame folds into the model as it arrives; the tick fills the seconds of
-// packs that the frames do not carry from their control-API view.
-import { type DecodedFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
-import type { MeterRecord } from '../wire';
+// alarm rules come from. A frame folds into the packs as it arrives; the tick fills the seconds of
+// packs that the frames do not carry from their control-API view. The view and the alarm rules are
+// the model's, handed in as `PackRules`.
+import { type LrFrame, type PackMetrics, processFrame, validRssi } from '../lr/index';
+import type { InfraAntenna, InfraRf, MeterRecord, PackView } from '../wire';
 import { FIELDS, type Sample } from './hist';
-import type { Model } from './index';
-import { addPack, type LrSummary, resolve } from './registry';
+import { addPack, type LrSummary, type PackBook, type PackEntry, resolve } from './registry';
+
+/** What a frame or the tick does with each pack besides its summary and history. */
+export interface PackRules {
+  /** the pack's view now, its presence noted */
+  observe(p: PackEntry): PackView;
+  /** RF level and link quality rules, for one history sample */
+  judgeLink(p: PackEntry, v: PackView): void;
+  /** every other pack rule */
+  judge(p: PackEntry, v: PackView): void;
+}
 
 /** Time between two frames of the level-recording feed. */
 export const FRAME_MS = 1000 / 0.9375;
@@ -58,19 +68,9 @@ function summary(mt: PackMetrics): LrSummary {
   };
 }
 
-/**
- * Fold one live frame into the model: infra, each pack's summary, view, history sample and alarm
- * rules. Returns the meter record.
- */
-export function onFrame(m: Model, message: DecodedFrame, now: number): MeterRecord {
-  const { frame } = message;
-  const metrics = processFrame(frame);
-
-  m.lastFrameAt = now;
-  m.noteData(now);
-  m.lastIndex = message.index;
-  m.lastIndexAt = now;
-  m.infra = {
+/** The antennas and RF channels a live frame reports. */
+export function infraOf(frame: LrFrame): { antennas: InfraAntenna[]; rf: InfraRf[] } {
+  return {
     antennas: frame.antennas.map((a) => ({
       port: a.port,
       state: a.state,
@@ -90,19 +90,24 @@ export function onFrame(m: Model, message: DecodedFrame, now: number): MeterReco
     })),
     rf: frame.rf.map((r) => ({ id: r.id, freq: r.freq, bw: r.bw, state: r.state })),
   };
-  m.lastFrame = frame;
+}
 
+/**
+ * Fold one live frame into the packs: each pack's summary, view, history sample and alarm rules.
+ * Returns the meter record. A frame whose metrics cannot be read throws before anything changes.
+ */
+export function applyFrame(book: PackBook, frame: LrFrame, now: number, rules: PackRules): MeterRecord {
+  const metrics = processFrame(frame);
   const meter: MeterRecord = { t: now, packs: [] };
-  const ctx = m.viewContext(now);
   for (const mt of metrics) {
-    const key = resolve(m, mt.d);
-    const p = m.packs.get(key) ?? addPack(m, key, now);
+    const key = resolve(book, mt.d);
+    const p = book.packs.get(key) ?? addPack(book, key, now);
     p.lr = summary(mt);
-    if (p.lrAt === 0) m.regVer++; // name matching of new uids looks at this
+    if (p.lrAt === 0) book.ver++; // name matching of new uids looks at this
     p.lrAt = now;
     if (mt.clip) p.clipAt = now;
 
-    const v = m.observe(p, ctx);
+    const v = rules.observe(p);
     const on = v.online;
     const s = clearSample();
     if (on) {
@@ -123,8 +128,8 @@ export function onFrame(m: Model, message: DecodedFrame, now: number): MeterReco
     s.on = on ? 1 : 0;
     p.hist.push(now, s);
 
-    m.evaluateLinkPack(p, v, now);
-    m.evaluatePack(p, now, v);
+    rules.judgeLink(p, v);
+    rules.judge(p, v);
 
     if (on) {
       meter.packs.push({
@@ -145,13 +150,11 @@ export function onFrame(m: Model, message: DecodedFrame, now: number): MeterReco
 
 /**
  * The one-second step: history samples from the view for packs without frames (while the view is
- * current), then the alarm rules.
+ * `current`: a base station stream delivered data lately), then the alarm rules.
  */
-export function tick(m: Model, now: number): void {
-  const current = now - m.dataAt <= VIEW_CURRENT_MS;
-  const ctx = m.viewContext(now);
-  for (const p of m.packs.values()) {
-    const v = m.observe(p, ctx);
+export function tickPacks(book: PackBook, now: number, current: boolean, rules: PackRules): void {
+  for (const p of book.packs.values()) {
+    const v = rules.observe(p);
     if (current && (p.hist.count === 0 || now - p.hist.lastT > TICK_SAMPLE_MS)) {
       const s = clearSample();
       const on = v.online;
@@ -164,8 +167,8 @@ export function tick(m: Model, now: number): void {
       s.batt = v.batt;
       s.on = on ? 1 : 0;
       p.hist.push(now, s, true);
-      m.evaluateLinkPack(p, v, now);
+      rules.judgeLink(p, v);
     }
-    m.evaluatePack(p, now, v);
+    rules.judge(p, v);
   }
 }

@@ -1,17 +1,17 @@
 // Base station health and the connection alarm, and the bookkeeping the system rules keep.
 //
-//   healthPsu(m, value, raise) / healthTemp / healthFan(m, name, value, raise) / healthState
-//                                store a health resource on m.base and raise events on change
-//   setLink(m, ok, now, raise)   once a second: is the link to the base station healthy
+//   healthPsu(h, value, raise) / healthTemp / healthFan(h, name, value, raise) / healthState
+//                                store a health resource on h.base and raise events on change
+//   setLink(h, ok, now, raise)   is the link to the base station healthy
 //
-// `m` is the model (anything shaped like `HealthHost`); bookkeeping lives in m.sys and m.link and
-// starts empty (newSystemBook, newLinkBook) with the model and after every reset. The rules over
+// `h` is the health book: everything the model holds of the base station besides its packs. Its
+// bookkeeping (h.sys, h.link) starts empty with the model and after every reset. The rules over
 // the rest of the system live beside it: system-checks.ts (events on change), system-view.ts
 // (current problems, infra and setup views), system-read.ts (the readers and labels they share).
 
+import type { InfraAntenna, InfraRf } from '../wire';
 import type { Raise } from './events';
-import type { BaseHealth, InfraAntenna, InfraRf } from './index';
-import type { Collections } from './registry';
+import { type Collections, newCollections } from './registry';
 import { fanNumber, healthText } from './system-read';
 
 export const LINK_ALARM_MS = 10000;
@@ -41,21 +41,47 @@ export function newLinkBook(): LinkBook {
   return { ok: null, badSince: null, alarmed: false };
 }
 
-/** What the health rules read and write of the model. */
-export interface HealthHost {
+/** Last value of each base-station health resource. */
+export interface BaseHealth {
+  site: unknown;
+  identity: unknown;
+  state: unknown;
+  psu: unknown;
+  temp: unknown;
+  fans: Map<string, unknown>;
+}
+
+/** The record the health and system rules read and write. */
+export interface HealthBook {
   base: BaseHealth;
+  /** every other resource by path */
   res: Map<string, unknown>;
   coll: Collections;
   sys: SystemBook;
   link: LinkBook;
+  /** antennas and RF channels as the last live frame gave them */
   infra: { antennas: InfraAntenna[]; rf: InfraRf[] };
   lastFrameAt: number;
+  /** the number of packs on an RF channel that the show does not hide (the model counts them) */
   packsOnChannel(id: number): number;
+}
+
+export function newHealthBook(packsOnChannel: (id: number) => number): HealthBook {
+  return {
+    base: { site: null, identity: null, state: null, psu: null, temp: null, fans: new Map() },
+    res: new Map(),
+    coll: newCollections(),
+    sys: newSystemBook(),
+    link: newLinkBook(),
+    infra: { antennas: [], rf: [] },
+    lastFrameAt: 0,
+    packsOnChannel,
+  };
 }
 
 // ---- health resources ----
 
-export function healthPsu(m: HealthHost, value: unknown, raise: Raise): void {
+export function healthPsu(m: HealthBook, value: unknown, raise: Raise): void {
   const last = m.base.psu;
   m.base.psu = value;
   for (const n of [1, 2]) {
@@ -68,7 +94,7 @@ export function healthPsu(m: HealthHost, value: unknown, raise: Raise): void {
   }
 }
 
-export function healthTemp(m: HealthHost, value: unknown, raise: Raise): void {
+export function healthTemp(m: HealthBook, value: unknown, raise: Raise): void {
   const before = healthText(m.base.temp, 'value');
   m.base.temp = value;
   const now = healthText(value, 'value');
@@ -78,7 +104,7 @@ export function healthTemp(m: HealthHost, value: unknown, raise: Raise): void {
   else if (now === 'normal' && before) raise('info', 'base', 'Base station temperature normal');
 }
 
-export function healthFan(m: HealthHost, name: string, value: unknown, raise: Raise): void {
+export function healthFan(m: HealthBook, name: string, value: unknown, raise: Raise): void {
   const before = healthText(m.base.fans.get(name), 'value');
   m.base.fans.set(name, value);
   const now = healthText(value, 'value');
@@ -94,7 +120,7 @@ export function healthFan(m: HealthHost, name: string, value: unknown, raise: Ra
   }
 }
 
-export function healthState(m: HealthHost, value: unknown, raise: Raise): void {
+export function healthState(m: HealthBook, value: unknown, raise: Raise): void {
   const before = healthText(m.base.state, 'state');
   m.base.state = value;
   const now = healthText(value, 'state');
@@ -106,7 +132,7 @@ export function healthState(m: HealthHost, value: unknown, raise: Raise): void {
 
 // ---- connection ----
 
-export function setLink(m: HealthHost, ok: boolean, now: number, raise: Raise): void {
+export function setLink(m: HealthBook, ok: boolean, now: number, raise: Raise): void {
   const l = m.link;
   if (ok) {
     if (l.alarmed) raise('info', 'link', 'Connection to base station restored');

@@ -1,50 +1,62 @@
 // The monitoring model: packs keyed by mtUid with their history, every other base-station
-// resource, the last frame, events and alarms. Time comes in as an argument (or from the clock
-// given at construction); the model reports outward only through `report`.
+// resource, events and alarms. Time comes in as an argument (or from the clock given at
+// construction); the model reports outward only through `report`.
 //
-// The state is public so that the rule modules are plain functions over the model:
-//   registry.ts       pack records and who a pack is (aliases, takeover)
+// Its state is its own: others read it through the methods below. Each rule module works on the
+// one record it is handed and never sees the model:
+//   registry.ts       the pack book: pack records and who a pack is (aliases, takeover), presence
 //   updates.ts        resource update records: each path to its place
-//   frames.ts         live frames and the one-second tick
+//   frames.ts         live frames and the one-second tick over the pack book
 //   backfill.ts       the history fill from stored frames
 //   hist.ts           history rings
 //   view.ts           derive(pack, context), SETTINGS
 //   alerts.ts         pack alert and event rules
 //   events.ts         the event list
-//   health.ts         base station health resources and the connection alarm
+//   health.ts         the health book: base station health resources and the connection alarm
 //   system-checks.ts  events on changes of the clock, network, RF channels and antennas
 //   system-view.ts    current system problems, infra and setup views
 //   system-read.ts    readers and labels the system rules share
 
-import type { DecodedFrame, LrFrame } from '../lr/index';
+import type { RawRouting } from '../linkset/state';
+import type { DecodedFrame } from '../lr/index';
 import type {
   EventKind,
   EventLevel,
   EventRecord,
   HistSeries,
-  InfraAntenna,
-  InfraRf,
   InfraView,
   PackView,
   SetupView,
   SystemAlert,
 } from '../wire';
 import { evaluate, evaluateLink, expectValues, setLive, unexpect } from './alerts';
-import * as fill from './backfill';
+import { type Backfill, closeFill, fillFrame, moveCollected, openFill } from './backfill';
 import { EventList, type Raise } from './events';
-import * as frames from './frames';
+import { applyFrame, infraOf, type PackRules, tickPacks, VIEW_CURRENT_MS } from './frames';
 import * as health from './health';
-import type { Cols, Hist } from './hist';
-import * as reg from './registry';
-import { type Collections, type MeterRecord, newCollections, type PackEntry } from './registry';
+import type { Hist } from './hist';
+import {
+  addPack,
+  type CollName,
+  type MeterRecord,
+  mergeMt,
+  newPackBook,
+  notePresence,
+  type PackBook,
+  type PackEntry,
+  packChannel,
+  type Rec,
+  removePack,
+  resolve,
+} from './registry';
 import * as checks from './system-checks';
 import * as sysView from './system-view';
-import * as updates from './updates';
+import { applySsc } from './updates';
 import { derive, type ModelSettings, type ModelShow, SETTINGS, settingsDefs, type ViewContext } from './view';
 
 export type { InfraAntenna, InfraRf } from '../wire';
-export type { MeterRecord, PackEntry } from './registry';
-
+export type { BaseHealth } from './health';
+export type { CollName, MeterRecord, PackEntry } from './registry';
 export type { ModelSettings, ModelShow } from './view';
 
 export interface ModelOptions {
@@ -55,64 +67,42 @@ export interface ModelOptions {
   now?: () => number;
 }
 
-/** Last value of each base-station health resource. */
-export interface BaseHealth {
-  site: unknown;
-  identity: unknown;
-  state: unknown;
-  psu: unknown;
-  temp: unknown;
-  fans: Map<string, unknown>;
+/** Where the live feed stands: the last frame's index and when it and other stream data came. */
+interface FeedMarks {
+  lastIndex: number | null;
+  lastIndexAt: number;
+  /** when a base station stream last delivered data (see noteData); 0 = not yet */
+  dataAt: number;
 }
 
-/** The history fill under way: reference index and time, frames read, samples collected per pack. */
-export interface Backfill {
-  refIndex: number | null;
-  refAt: number;
-  frames: number;
-  samples: Map<string, Cols>;
-  /** the collected columns of each stored-frame uid (null: no such pack), valid while `ver` is current */
-  byUid: Map<number, Cols | null>;
-  ver: number;
+function newFeedMarks(): FeedMarks {
+  return { lastIndex: null, lastIndexAt: 0, dataAt: 0 };
 }
 
 export class Model {
-  readonly opts: ModelOptions;
-  readonly now: () => number;
+  private readonly opts: ModelOptions;
+  private readonly clock: () => number;
 
-  packs = new Map<string, PackEntry>();
-  /** live-feed uid (text) -> the pack key it stands for */
-  alias = new Map<string, string>();
-  base: BaseHealth = newBase();
-  res = new Map<string, unknown>();
-  coll: Collections = newCollections();
-  sys: health.SystemBook = health.newSystemBook();
-  infra: { antennas: InfraAntenna[]; rf: InfraRf[] } = { antennas: [], rf: [] };
-  /** the last decoded frame (for the meter bridge) */
-  lastFrame: LrFrame | null = null;
-  lastFrameAt = 0;
-  lastIndex: number | null = null;
-  lastIndexAt = 0;
+  /** the packs, their aliases and the live period (the live period survives reset) */
+  private readonly book: PackBook = newPackBook();
+  private health: health.HealthBook;
+  private feed: FeedMarks = newFeedMarks();
+  private fill: Backfill | null = null;
   /** true while the control-API subscription is connected */
-  sscLive = false;
-  /** when a base station stream last delivered data (see noteData); 0 = not yet */
-  dataAt = 0;
-  link: health.LinkBook = health.newLinkBook();
-  backfill: Backfill | null = null;
-  /** counts changes of the packs and aliases (lets the history fill keep its uid lookups) */
-  regVer = 0;
-
-  // These survive reset().
-  readonly eventList: EventList;
-  live = false;
-  liveEpoch = 0;
-  /** packs expected in this live period before a restart that the registry has not met again yet */
-  readonly carried = new Set<string>();
+  private controlUp = false;
+  /** survives reset() */
+  private readonly eventList: EventList;
 
   constructor(opts: ModelOptions) {
     this.opts = opts;
-    this.now = opts.now ?? Date.now;
-    this.eventList = new EventList(this.now(), (ev) => this.opts.report('event', ev));
+    this.clock = opts.now ?? Date.now;
+    this.health = health.newHealthBook((id) => this.packsOnChannel(id));
+    this.eventList = new EventList(this.clock(), (ev) => this.opts.report('event', ev));
+  }
+
+  /** Now, by the model's clock. */
+  now(): number {
+    return this.clock();
   }
 
   settings(): ModelSettings {
@@ -125,125 +115,237 @@ export class Model {
 
   /** Forget everything of the base station; the event list and live mode stay. */
   reset(): void {
-    this.packs.clear();
-    this.alias.clear();
-    this.base = newBase();
-    this.res.clear();
-    this.coll = newCollections();
-    this.sys = health.newSystemBook();
-    this.infra = { antennas: [], rf: [] };
-    this.lastFrame = null;
-    this.lastFrameAt = 0;
-    this.lastIndex = null;
-    this.lastIndexAt = 0;
-    this.dataAt = 0;
-    this.link = health.newLinkBook();
-    this.backfill = null;
+    this.book.packs.clear();
+    this.book.alias.clear();
+    this.book.ver++;
+    this.health = health.newHealthBook((id) => this.packsOnChannel(id));
+    this.feed = newFeedMarks();
+    this.fill = null;
   }
 
-  // ---- registry and history ----
+  // ---- the streams ----
+
+  /** Whether the control-API subscription is connected: while it is, its pack state counts. */
+  setControlLive(up: boolean): void {
+    this.controlUp = up;
+  }
+
+  controlLive(): boolean {
+    return this.controlUp;
+  }
 
   /**
    * A base station stream (the state subscription or the live feed) delivered data at `now`. The tick
    * samples pack views into the history only within a few seconds of this; live frames note it
    * themselves.
    */
-  noteData(now: number = this.now()): void {
-    if (now > this.dataAt) this.dataAt = now;
+  noteData(now: number = this.clock()): void {
+    if (now > this.feed.dataAt) this.feed.dataAt = now;
   }
 
   /** One resource update: a record of path -> value. */
   applySsc(record: unknown): void {
-    updates.applySsc(this, record);
+    applySsc(
+      {
+        health: this.health,
+        raise: this.baseRaise,
+        mergePack: (uid, value) => this.mergeMt(uid, value)?.key ?? null,
+        removePack: (key) => removePack(this.book, key),
+        pairedKeys: () => this.pairedKeys(),
+        packEvent: (key, msg) => this.event('info', 'other', key, msg),
+        checkSystem: () => this.checkSystem(),
+      },
+      record,
+    );
   }
 
-  /** Merge one control-API pack object; returns the pack entry, or null for a bad uid or value. */
-  mergeMt(uid: unknown, value: unknown, now: number = this.now()): PackEntry | null {
-    return reg.mergeMt(this, uid, value, now);
+  /** Merge one control-API pack object; returns the pack's view, or null for a bad uid or value. */
+  mergeMt(uid: unknown, value: unknown, now: number = this.clock()): PackView | null {
+    const p = mergeMt(this.book, uid, value, now, (from, to) => {
+      if (this.fill) moveCollected(this.fill, from, to);
+    });
+    if (!p) return null;
+    const v = this.observe(p, this.viewContext(now));
+    this.evaluatePack(p, v, now);
+    return v;
   }
 
-  /** Create and insert an empty pack entry. */
-  newPack(key: string, now: number = this.now()): PackEntry {
-    return reg.addPack(this, key, now);
+  /** Create and insert an empty pack entry (tests and benchmarks fill it). */
+  newPack(key: string, now: number = this.clock()): PackEntry {
+    return addPack(this.book, key, now);
+  }
+
+  /** The pack key a live-feed uid was found to stand for, or undefined when none was settled yet. */
+  aliasOf(uid: string): string | undefined {
+    return this.book.alias.get(uid);
   }
 
   /** Pack key of a decoded live-feed pack record. */
   resolve(d: { uid: number; name: string }): string {
-    return reg.resolve(this, d);
+    return resolve(this.book, d);
   }
 
   /** One decoded live frame; returns the meter record. */
-  onFrame(message: DecodedFrame, now: number = this.now()): MeterRecord {
-    return frames.onFrame(this, message, now);
+  onFrame(message: DecodedFrame, now: number = this.clock()): MeterRecord {
+    const meter = applyFrame(this.book, message.frame, now, this.rules(now));
+    this.health.lastFrameAt = now;
+    this.health.infra = infraOf(message.frame);
+    this.noteData(now);
+    this.feed.lastIndex = message.index;
+    this.feed.lastIndexAt = now;
+    return meter;
   }
 
+  /** The feed index of the last live frame, or null before the first. */
+  frameIndex(): number | null {
+    return this.feed.lastIndex;
+  }
+
+  /** Opens a history fill, timed from the last live frame's index and arrival. */
   backfillBegin(): void {
-    fill.backfillBegin(this);
+    this.fill = openFill(this.feed.lastIndex, this.feed.lastIndexAt);
+  }
+
+  /** Whether a history fill is open. */
+  filling(): boolean {
+    return this.fill !== null;
   }
 
   /** One decoded stored frame of the history fill. */
   backfillFrame(message: DecodedFrame): void {
-    fill.backfillFrame(this, message);
+    if (this.fill) fillFrame(this.fill, this.book, message);
   }
 
   /** Ends the history fill; returns the number of frames read (0 when none was under way). */
   backfillEnd(): number {
-    return fill.backfillEnd(this);
+    const bf = this.fill;
+    if (!bf) return 0;
+    this.fill = null;
+    return closeFill(bf, this.book);
   }
 
   /** The one-second step. */
   tick(now: number): void {
-    frames.tick(this, now);
+    tickPacks(this.book, now, now - this.feed.dataAt <= VIEW_CURRENT_MS, this.rules(now));
   }
 
+  // ---- pack views ----
+
   /** What every pack's view at `now` is made from besides the pack. */
-  viewContext(now: number): ViewContext {
+  private viewContext(now: number): ViewContext {
     return {
       now,
       show: this.show(),
       thresholds: this.settings().thresholds,
-      controlLive: this.sscLive,
-      live: this.live,
-      liveEpoch: this.liveEpoch,
-      coll: this.coll,
-      linkLostAt: this.link.badSince,
+      controlLive: this.controlUp,
+      live: this.book.live.live,
+      liveEpoch: this.book.live.liveEpoch,
+      coll: this.health.coll,
+      linkLostAt: this.health.link.badSince,
     };
-  }
-
-  /** View of one pack at `now`; changes nothing. */
-  derive(p: PackEntry, now: number): PackView {
-    return derive(p, this.viewContext(now));
   }
 
   /**
    * The view of a pack where a frame, a state update or the tick arrives: its presence is noted
    * and the view kept as the pack's last one (its label names the pack in events).
    */
-  observe(p: PackEntry, ctx: ViewContext): PackView {
+  private observe(p: PackEntry, ctx: ViewContext): PackView {
     const v = derive(p, ctx);
-    reg.notePresence(p, v, this, ctx.now);
+    notePresence(p, v, this.book.live, ctx.now);
     p.v = v;
     return v;
+  }
+
+  /** The pack rules of one frame or tick at `now`. */
+  private rules(now: number): PackRules {
+    const ctx = this.viewContext(now);
+    return {
+      observe: (p) => this.observe(p, ctx),
+      judgeLink: (p, v) => this.evaluateLinkPack(p, v, now),
+      judge: (p, v) => this.evaluatePack(p, v, now),
+    };
+  }
+
+  /** View of one pack at `now`, or null for an unknown key; changes nothing. */
+  pack(key: string, now: number = this.clock()): PackView | null {
+    const p = this.book.packs.get(key);
+    return p ? derive(p, this.viewContext(now)) : null;
+  }
+
+  /** A pack's type ("SEK", "SKM"), or null when the model has no such pack. */
+  packType(key: string): PackView['type'] | null {
+    return this.pack(key)?.type ?? null;
+  }
+
+  hasPack(key: string): boolean {
+    return this.book.packs.has(key);
+  }
+
+  /** The pack keys, in registry order. */
+  keys(): string[] {
+    return [...this.book.packs.keys()];
+  }
+
+  /** The keys of the packs the control API reported (paired to the base station), in registry order. */
+  pairedKeys(): string[] {
+    const out: string[] = [];
+    for (const p of this.book.packs.values()) if (p.ssc !== null) out.push(p.key);
+    return out;
+  }
+
+  /** The control-API object of a pack as merged so far, or null when it has none (or is unknown). */
+  controlObject(key: string): Readonly<Rec> | null {
+    return this.book.packs.get(key)?.ssc ?? null;
+  }
+
+  /** A pack's record as the model holds it, for reading only (tests and diagnostics); undefined when unknown. */
+  entry(key: string): Readonly<PackEntry> | undefined {
+    return this.book.packs.get(key);
   }
 
   /** View of every pack, hidden ones included, in registry order; changes nothing. */
   views(now: number): PackView[] {
     const ctx = this.viewContext(now);
     const out: PackView[] = [];
-    for (const p of this.packs.values()) out.push(derive(p, ctx));
+    for (const p of this.book.packs.values()) out.push(derive(p, ctx));
     return out;
   }
 
+  /** The links, inputs, outputs and packs as the routing planner reads them. */
+  routingRecords(now: number = this.clock()): RawRouting {
+    const ctx = this.viewContext(now);
+    const packs = [...this.book.packs.values()].map((p) => {
+      const v = derive(p, ctx);
+      return {
+        uid: Number(p.key),
+        type: v.type,
+        label: v.label,
+        rf: typeof v.rfCh === 'number' ? v.rfCh : null,
+        online: v.online,
+        // known while the pack is off too
+        mic: p.ssc?.micAudiolinkId,
+        iem: p.ssc?.iemAudiolinkId,
+      };
+    });
+    const { coll } = this.health;
+    return {
+      links: [...coll.links.values()],
+      inputs: [...coll.inputs.values()],
+      outputs: [...coll.outputs.values()],
+      packs,
+    };
+  }
+
   /** Downsampled history of one pack over the last `seconds`, or null for an unknown key. */
-  history(key: string, seconds: number, now: number = this.now()): HistSeries | null {
-    const p = this.packs.get(key);
+  history(key: string, seconds: number, now: number = this.clock()): HistSeries | null {
+    const p = this.book.packs.get(key);
     return p ? p.hist.series(now - seconds * 1000) : null;
   }
 
   /** Last 120 RSSI samples per pack, oldest first, whole dBm or null. */
   spark(): Record<string, Array<number | null>> {
     const out: Record<string, Array<number | null>> = {};
-    for (const p of this.packs.values()) out[p.key] = p.hist.last('rssi', 120);
+    for (const p of this.book.packs.values()) out[p.key] = p.hist.last('rssi', 120);
     return out;
   }
 
@@ -251,8 +353,8 @@ export class Model {
   packsOnChannel(id: number): number {
     const hidden = this.show()?.hidden;
     let n = 0;
-    for (const p of this.packs.values()) {
-      if (reg.packChannel(p) === id && !(Array.isArray(hidden) && hidden.includes(p.key))) n++;
+    for (const p of this.book.packs.values()) {
+      if (packChannel(p) === id && !(Array.isArray(hidden) && hidden.includes(p.key))) n++;
     }
     return n;
   }
@@ -260,20 +362,37 @@ export class Model {
   /** The largest number of history samples any pack holds. */
   longestHistory(): number {
     let n = 0;
-    for (const p of this.packs.values()) n = Math.max(n, p.hist.count);
+    for (const p of this.book.packs.values()) n = Math.max(n, p.hist.count);
     return n;
   }
 
   /** The history ring of a pack (walk tests read it), or null. */
   hist(key: string): Hist | null {
-    return this.packs.get(key)?.hist ?? null;
+    return this.book.packs.get(key)?.hist ?? null;
+  }
+
+  // ---- base station resources ----
+
+  /** The stored value of a resource path, or undefined. */
+  resource(path: string): unknown {
+    return this.health.res.get(path);
+  }
+
+  /** One resource collection by id, as the base station last reported it. */
+  collection(name: CollName): ReadonlyMap<string, Readonly<Rec>> {
+    return this.health.coll[name];
   }
 
   // ---- events and pack alarms ----
 
   /** The event list, oldest first. */
-  get events(): EventRecord[] {
+  get events(): readonly EventRecord[] {
     return this.eventList.list;
+  }
+
+  /** Empties the event list. */
+  clearEvents(): void {
+    this.eventList.list.splice(0);
   }
 
   /** Put events read from the log in front of the list (at start); lines of the wrong shape are skipped. */
@@ -286,24 +405,35 @@ export class Model {
    * `source` names the raiser of an event without a pack ("Base station", "Show", "MIDI").
    */
   event(level: EventLevel, kind: EventKind, pack: string | null, msg: string, source?: string): EventRecord {
-    const now = this.now();
-    const p = pack === null ? undefined : this.packs.get(pack);
+    const now = this.clock();
+    const p = pack === null ? undefined : this.book.packs.get(pack);
     if (p) {
-      const v = p.v ?? this.derive(p, now);
+      const v = p.v ?? derive(p, this.viewContext(now));
       return this.eventList.add(now, level, kind, msg, { key: p.key, pack: v.label, hidden: v.hidden });
     }
     return this.eventList.add(now, level, kind, msg, { key: pack, pack: source ?? null });
   }
 
+  /** Whether live mode is on. */
+  isLive(): boolean {
+    return this.book.live.live;
+  }
+
+  /** The number of the current (or last) live period. */
+  livePeriod(): number {
+    return this.book.live.liveEpoch;
+  }
+
   /** Live mode on or off; switching it on starts a new live period. */
   setLive(on: boolean): void {
-    const begins = on && !this.live;
-    if (on !== this.live) this.carried.clear();
-    setLive(this, on);
+    const live = this.book.live;
+    const begins = on && !live.live;
+    if (on !== live.live) live.carried.clear();
+    setLive(live, on);
     // A pack online as the period begins is online in it, even when it drops before the next frame.
     if (begins) {
-      const ctx = this.viewContext(this.now());
-      for (const p of this.packs.values()) this.observe(p, ctx);
+      const ctx = this.viewContext(this.clock());
+      for (const p of this.book.packs.values()) this.observe(p, ctx);
     }
   }
 
@@ -312,9 +442,10 @@ export class Model {
    * restart), sorted; none while not live. The live state keeps them so that a restart keeps them.
    */
   expectedKeys(): string[] {
-    if (!this.live) return [];
-    const out = new Set(this.carried);
-    for (const p of this.packs.values()) if (p.liveEpoch === this.liveEpoch) out.add(p.key);
+    const live = this.book.live;
+    if (!live.live) return [];
+    const out = new Set(live.carried);
+    for (const p of this.book.packs.values()) if (p.liveEpoch === live.liveEpoch) out.add(p.key);
     return [...out].sort();
   }
 
@@ -324,98 +455,75 @@ export class Model {
    * is off. Ignored while not live.
    */
   carryExpected(keys: readonly string[]): void {
-    if (!this.live) return;
+    const live = this.book.live;
+    if (!live.live) return;
     for (const key of keys) {
-      const p = this.packs.get(key);
-      if (!p) this.carried.add(key);
-      else if (p.liveEpoch !== this.liveEpoch) {
-        p.liveEpoch = this.liveEpoch;
+      const p = this.book.packs.get(key);
+      if (!p) live.carried.add(key);
+      else if (p.liveEpoch !== live.liveEpoch) {
+        p.liveEpoch = live.liveEpoch;
         p.ev.carried = true;
       }
     }
   }
 
   /** Setting values this system is about to write to a pack; each is expected for 15 s. */
-  expect(key: string, values: Record<string, unknown>, now: number = this.now()): void {
-    const p = this.packs.get(key);
+  expect(key: string, values: Record<string, unknown>, now: number = this.clock()): void {
+    const p = this.book.packs.get(key);
     if (p) expectValues(p.ev, values, now);
   }
 
   /** Drop expectations again after a write failed; a later change of these keys is somebody else's. */
   unexpect(key: string, keys: Iterable<string>): void {
-    const p = this.packs.get(key);
+    const p = this.book.packs.get(key);
     if (p) unexpect(p.ev, keys);
   }
 
   /** RF level and link quality rules, for one history sample of a pack. */
-  evaluateLinkPack(p: PackEntry, v: PackView, now: number): void {
-    evaluateLink(p.ev, v, this.settings().thresholds, now, this.packRaise(p, now));
+  private evaluateLinkPack(p: PackEntry, v: PackView, now: number): void {
+    evaluateLink(p.ev, v, this.settings().thresholds, now, this.packRaise(p, v, now));
   }
 
   /** Every other pack rule; on control-API updates, frames and ticks. */
-  evaluatePack(p: PackEntry, now: number, v: PackView = this.observe(p, this.viewContext(now))): void {
+  private evaluatePack(p: PackEntry, v: PackView, now: number): void {
     const ctx = {
       thresholds: this.settings().thresholds,
-      live: this.live,
+      live: this.book.live.live,
       showEnd: this.show()?.showEnd ?? '',
       settings: SETTINGS,
     };
-    evaluate(p.ev, v, ctx, now, this.packRaise(p, now));
+    evaluate(p.ev, v, ctx, now, this.packRaise(p, v, now));
   }
 
-  private packRaise(p: PackEntry, now: number): Raise {
+  private packRaise(p: PackEntry, v: PackView, now: number): Raise {
     return (level, kind, msg) =>
-      this.eventList.add(now, level, kind, msg, {
-        key: p.key,
-        pack: p.v?.label ?? p.key,
-        hidden: !!p.v?.hidden,
-      });
+      this.eventList.add(now, level, kind, msg, { key: p.key, pack: v.label, hidden: v.hidden });
   }
 
   private readonly baseRaise: Raise = (level, kind, msg) => {
-    this.eventList.add(this.now(), level, kind, msg);
+    this.eventList.add(this.clock(), level, kind, msg);
   };
 
   // ---- base station health and system views ----
 
-  healthPsu(value: unknown): void {
-    health.healthPsu(this, value, this.baseRaise);
-  }
-
-  healthTemp(value: unknown): void {
-    health.healthTemp(this, value, this.baseRaise);
-  }
-
-  healthFan(name: string, value: unknown): void {
-    health.healthFan(this, name, value, this.baseRaise);
-  }
-
-  healthState(value: unknown): void {
-    health.healthState(this, value, this.baseRaise);
-  }
-
-  /** Once a second: is the link to the base station healthy. */
+  /** Is the link to the base station healthy (each second, and as the status changes). */
   setLink(ok: boolean, now: number): void {
-    health.setLink(this, ok, now, (level, kind, msg) => this.eventList.add(now, level, kind, msg));
+    health.setLink(this.health, ok, now, (level, kind, msg) => this.eventList.add(now, level, kind, msg));
   }
 
   checkSystem(): void {
-    checks.checkSystem(this, this.baseRaise);
+    checks.checkSystem(this.health, this.baseRaise);
   }
 
   systemAlerts(): SystemAlert[] {
-    return sysView.systemAlerts(this);
+    return sysView.systemAlerts(this.health);
   }
 
   infraView(): InfraView {
-    return sysView.infraView(this);
+    return sysView.infraView(this.health);
   }
 
   setupView(): SetupView {
-    return sysView.setupView(this, settingsDefs());
+    return sysView.setupView(this.health, settingsDefs());
   }
-}
-
-function newBase(): BaseHealth {
-  return { site: null, identity: null, state: null, psu: null, temp: null, fans: new Map() };
 }

@@ -10,7 +10,6 @@ export type { MeterPack, MeterRecord } from '../wire';
 
 import { type LiveMark, newPackAlarms, type PackAlarms } from './alerts';
 import { Hist } from './hist';
-import type { Model } from './index';
 
 export type Rec = Record<string, unknown>;
 
@@ -82,6 +81,32 @@ export const COLLECTIONS = {
 export type CollName = keyof typeof COLLECTIONS;
 export type Collections = Record<CollName, Map<string, Rec>>;
 
+/** Live mode, its current period, and the packs carried into it over a restart. */
+export interface LiveBook extends LiveMark {
+  /** packs expected in this live period before a restart that the registry has not met again yet */
+  carried: Set<string>;
+}
+
+/** The packs and who they are: the record the registry rules work on. */
+export interface PackBook {
+  packs: Map<string, PackEntry>;
+  /** live-feed uid (text) -> the pack key it stands for */
+  alias: Map<string, string>;
+  /** counts changes of the packs and aliases (lets the history fill keep its uid lookups) */
+  ver: number;
+  /** survives a reset of the packs */
+  live: LiveBook;
+}
+
+export function newPackBook(): PackBook {
+  return {
+    packs: new Map(),
+    alias: new Map(),
+    ver: 0,
+    live: { live: false, liveEpoch: 0, carried: new Set() },
+  };
+}
+
 export function newCollections(): Collections {
   return {
     rfChannels: new Map(),
@@ -104,53 +129,59 @@ export function uidKey(uid: unknown): string | null {
 }
 
 /** Forget a pack and every live-feed alias that points to it. */
-export function removePack(m: Model, key: string): void {
-  m.packs.delete(key);
-  for (const [uid, k] of m.alias) if (k === key) m.alias.delete(uid);
-  m.regVer++;
+export function removePack(b: PackBook, key: string): void {
+  b.packs.delete(key);
+  for (const [uid, k] of b.alias) if (k === key) b.alias.delete(uid);
+  b.ver++;
 }
 
 /**
  * A new pack entry that was expected in this live period before a restart stays expected, and is
  * watched for having dropped out meanwhile.
  */
-function takeCarried(m: Model, p: PackEntry): void {
-  if (!m.live || !m.carried.delete(p.key)) return;
-  p.liveEpoch = m.liveEpoch;
+function takeCarried(b: PackBook, p: PackEntry): void {
+  if (!b.live.live || !b.live.carried.delete(p.key)) return;
+  p.liveEpoch = b.live.liveEpoch;
   p.ev.carried = true;
 }
 
 /** Create and insert an empty pack entry. */
-export function addPack(m: Model, key: string, now: number): PackEntry {
+export function addPack(b: PackBook, key: string, now: number): PackEntry {
   const p = newPack(key, now);
-  takeCarried(m, p);
-  m.packs.set(key, p);
-  m.regVer++;
+  takeCarried(b, p);
+  b.packs.set(key, p);
+  b.ver++;
   return p;
 }
 
 /**
  * Merge one control-API pack object. A new uid whose name matches a pack so far seen only in the
- * live feed takes that pack over: the live feed reported it under another uid.
+ * live feed takes that pack over: the live feed reported it under another uid (`moved` hears of it).
  */
-export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.now()): PackEntry | null {
+export function mergeMt(
+  b: PackBook,
+  uid: unknown,
+  value: unknown,
+  now: number,
+  moved?: (from: string, to: string) => void,
+): PackEntry | null {
   const key = uidKey(uid);
   if (key === null || !isRec(value)) return null;
-  let p = m.packs.get(key);
+  let p = b.packs.get(key);
   if (!p) {
     p = newPack(key, now);
     const name = typeof value.name === 'string' ? value.name : '';
     if (name) {
       let old: PackEntry | undefined;
-      for (const q of m.packs.values()) {
+      for (const q of b.packs.values()) {
         if (q.ssc === null && q.lr !== null && q.lr.name === name) {
           old = q;
           break;
         }
       }
       if (old) {
-        for (const [a, k] of m.alias) if (k === old.key) m.alias.set(a, key);
-        m.alias.set(old.key, key);
+        for (const [a, k] of b.alias) if (k === old.key) b.alias.set(a, key);
+        b.alias.set(old.key, key);
         p.lr = old.lr;
         p.lrAt = old.lrAt;
         p.hist = old.hist;
@@ -158,32 +189,26 @@ export function mergeMt(m: Model, uid: unknown, value: unknown, now: number = m.
         p.liveEpoch = old.liveEpoch;
         p.offAt = old.offAt;
         p.lastBatt = old.lastBatt;
-        // A history fill under way keeps what it collected for the pack under its new key.
-        const collected = m.backfill?.samples.get(old.key);
-        if (m.backfill && collected) {
-          m.backfill.samples.delete(old.key);
-          m.backfill.samples.set(key, collected);
-        }
-        m.packs.delete(old.key);
+        b.packs.delete(old.key);
+        moved?.(old.key, key);
       }
     }
-    takeCarried(m, p);
-    m.packs.set(key, p);
-    m.regVer++;
+    takeCarried(b, p);
+    b.packs.set(key, p);
+    b.ver++;
   }
   p.ssc = p.ssc ? { ...p.ssc, ...value } : { ...value };
-  m.evaluatePack(p, now);
   return p;
 }
 
 /** The pack key of a live-feed pack record; remembered for good. */
-export function resolve(m: Model, d: { uid: number; name: string }): string {
+export function resolve(b: PackBook, d: { uid: number; name: string }): string {
   const uid = String(d.uid);
-  const known = m.alias.get(uid);
+  const known = b.alias.get(uid);
   if (known !== undefined) return known;
-  const key = findKey(m, uid, d.name);
-  m.alias.set(uid, key);
-  m.regVer++;
+  const key = findKey(b, uid, d.name);
+  b.alias.set(uid, key);
+  b.ver++;
   return key;
 }
 
@@ -191,9 +216,9 @@ export function resolve(m: Model, d: { uid: number; name: string }): string {
  * The key a live-feed uid stands for when no alias says so: a control-API pack of that name not yet
  * met in the live feed, else the uid itself.
  */
-export function findKey(m: Model, uid: string, name: string): string {
-  if (m.packs.has(uid) || !name) return uid;
-  for (const p of m.packs.values()) {
+export function findKey(b: PackBook, uid: string, name: string): string {
+  if (b.packs.has(uid) || !name) return uid;
+  for (const p of b.packs.values()) {
     if (p.ssc !== null && p.ssc.name === name && p.lrAt === 0) return p.key;
   }
   return uid;

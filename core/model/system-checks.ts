@@ -6,7 +6,7 @@ import { antBinding } from '../shared/antennas';
 import { fmtDbm, fmtMHz } from '../shared/format';
 import { flag, num, rec, text } from '../util';
 import type { Raise } from './events';
-import type { HealthHost } from './health';
+import type { HealthBook } from './health';
 import type { Rec } from './registry';
 import {
   AOIP,
@@ -25,14 +25,14 @@ import {
   tempLevel,
 } from './system-read';
 
-export function checkSystem(m: HealthHost, raise: Raise): void {
+export function checkSystem(m: HealthBook, raise: Raise): void {
   checkAoip(m, raise);
   checkNetwork(m, raise);
   checkRf(m, raise);
   checkAntennas(m, raise);
 }
 
-function checkAoip(m: HealthHost, raise: Raise): void {
+function checkAoip(m: HealthBook, raise: Raise): void {
   const s = rec(m.res.get(AOIP));
   const type = text(s?.aoIpType);
   if (!s || !type || type === 'None') return;
@@ -57,7 +57,7 @@ function checkAoip(m: HealthHost, raise: Raise): void {
   if (rate !== null) b.rate = rate;
 }
 
-function checkNetwork(m: HealthHost, raise: Raise): void {
+function checkNetwork(m: HealthBook, raise: Raise): void {
   for (const [key, n] of records(m.coll.network)) {
     const name = text(n.name) || key;
     if (!/dante/i.test(name) && !functionalities(n).includes('Dante')) continue;
@@ -72,7 +72,7 @@ function checkNetwork(m: HealthHost, raise: Raise): void {
   }
 }
 
-function checkRf(m: HealthHost, raise: Raise): void {
+function checkRf(m: HealthBook, raise: Raise): void {
   for (const { key, id, ch } of channels(m)) {
     const muted = text(ch.rfState) === 'RfMuted';
     const n = m.packsOnChannel(id);
@@ -116,7 +116,7 @@ function interferenceDetail(intf: Rec | undefined): string {
   return '';
 }
 
-function checkAntennas(m: HealthHost, raise: Raise): void {
+function checkAntennas(m: HealthBook, raise: Raise): void {
   for (const { port, a } of connectedAntennas(m)) {
     const label = antLabel(port);
     const prev = m.sys.ant.get(port);

@@ -5,7 +5,7 @@ import { antBinding } from '../shared/antennas';
 import { plural } from '../shared/format';
 import { flag, num, rec, text } from '../util';
 import type { EventKind, InfraView, SettingDefView, SetupView, SystemAlert } from '../wire';
-import { type HealthHost, LINK_DOWN_TEXT } from './health';
+import { type HealthBook, LINK_DOWN_TEXT } from './health';
 import {
   AOIP,
   antLabel,
@@ -24,7 +24,7 @@ import {
   sortedEntries,
 } from './system-read';
 
-export function systemAlerts(m: HealthHost): SystemAlert[] {
+export function systemAlerts(m: HealthBook): SystemAlert[] {
   const out: SystemAlert[] = [];
   const push = (level: 'crit' | 'warn', msg: string, kind: EventKind) => out.push([level, msg, kind]);
   // Everything below is last known while the link is down; the system is never "OK" then.
@@ -107,7 +107,7 @@ function orNull(v: unknown): unknown {
   return v === undefined ? null : v;
 }
 
-export function infraView(m: HealthHost): InfraView {
+export function infraView(m: HealthBook): InfraView {
   const network = records(m.coll.network).map(([key, n]) => ({
     name: text(n.name) || key,
     up: linkUp(n),
@@ -155,7 +155,7 @@ export function infraView(m: HealthHost): InfraView {
   };
 }
 
-export function setupView(m: HealthHost, settingsDefs: SettingDefView[]): SetupView {
+export function setupView(m: HealthBook, settingsDefs: SettingDefView[]): SetupView {
   const r = (path: string) => orNull(m.res.get(path));
   return {
     rfChannels: [...m.coll.rfChannels.values()],

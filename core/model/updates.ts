@@ -2,8 +2,24 @@
 // model (health resources, paired packs, the collections, everything else by path), then the system
 // checks run once for the whole record.
 import { isRec } from '../util';
-import type { Model } from './index';
-import { COLLECTIONS, type CollName, mergeMt, type Rec, removePack, uidKey } from './registry';
+import type { Raise } from './events';
+import { type HealthBook, healthFan, healthPsu, healthState, healthTemp } from './health';
+import { COLLECTIONS, type CollName, type Rec, uidKey } from './registry';
+
+/** Where a resource update record goes: the health book, and the packs through the model's rules. */
+export interface UpdateTarget {
+  health: HealthBook;
+  raise: Raise;
+  /** merges one control-API pack object; its key, or null for a bad uid */
+  mergePack(uid: unknown, value: Rec): string | null;
+  removePack(key: string): void;
+  /** the packs the control API reported */
+  pairedKeys(): string[];
+  /** one info event of a pack */
+  packEvent(key: string, msg: string): void;
+  /** the system checks, once per record */
+  checkSystem(): void;
+}
 
 /** Text of a collection entry's id, or null when the entry has none. */
 function idText(v: unknown): string | null {
@@ -24,7 +40,7 @@ const PAIRED = '/api/mts/paired/all';
 const FAN = '/api/health/fan/';
 
 /** Store one resource update record (path -> value), then run the system checks once. */
-export function applySsc(m: Model, record: unknown): void {
+export function applySsc(m: UpdateTarget, record: unknown): void {
   if (!isRec(record)) return;
   for (const path of Object.keys(record)) {
     try {
@@ -50,36 +66,37 @@ export const NO_LONGER_PAIRED = 'No longer paired on the base station';
  * API that it no longer holds was unpaired (or lost in a restart) meanwhile, and goes with one event. A
  * pack known only from the live feed is the live feed's to report.
  */
-function applyPairedList(m: Model, list: readonly unknown[]): void {
+function applyPairedList(m: UpdateTarget, list: readonly unknown[]): void {
   const listed = new Set<string>();
   for (const el of list) {
     if (!isRec(el) || el.mtUid === undefined) continue;
-    const p = mergeMt(m, el.mtUid, el);
-    if (p) listed.add(p.key);
+    const key = m.mergePack(el.mtUid, el);
+    if (key !== null) listed.add(key);
   }
-  for (const p of [...m.packs.values()]) {
-    if (p.ssc === null || listed.has(p.key)) continue;
-    m.event('info', 'other', p.key, NO_LONGER_PAIRED);
-    removePack(m, p.key);
+  for (const key of m.pairedKeys()) {
+    if (listed.has(key)) continue;
+    m.packEvent(key, NO_LONGER_PAIRED);
+    m.removePack(key);
   }
 }
 
-function applyOne(m: Model, path: string, value: unknown): void {
+function applyOne(m: UpdateTarget, path: string, value: unknown): void {
+  const h = m.health;
   switch (path) {
     case '/api/device/site':
-      m.base.site = value;
+      h.base.site = value;
       return;
     case '/api/device/identity':
-      m.base.identity = value;
+      h.base.identity = value;
       return;
     case '/api/device/state':
-      m.healthState(value);
+      healthState(h, value, m.raise);
       return;
     case '/api/health/psu':
-      m.healthPsu(value);
+      healthPsu(h, value, m.raise);
       return;
     case '/api/health/tempstateoverall':
-      m.healthTemp(value);
+      healthTemp(h, value, m.raise);
       return;
     case PAIRED:
       if (Array.isArray(value)) applyPairedList(m, value);
@@ -87,14 +104,14 @@ function applyOne(m: Model, path: string, value: unknown): void {
   }
   if (path.startsWith(FAN)) {
     const name = decodeSeg(path.slice(FAN.length).split('/')[0]);
-    if (name) m.healthFan(name, value);
+    if (name) healthFan(h, name, value, m.raise);
     return;
   }
   if (path.startsWith(PAIRED + '/')) {
     const key = uidKey(decodeSeg(path.slice(PAIRED.length + 1)));
     if (key === null) return;
-    if (value === null) removePack(m, key);
-    else if (isRec(value)) mergeMt(m, key, value);
+    if (value === null) m.removePack(key);
+    else if (isRec(value)) m.mergePack(key, value);
     return;
   }
   for (const name of Object.keys(COLLECTIONS) as CollName[]) {
@@ -107,12 +124,12 @@ function applyOne(m: Model, path: string, value: unknown): void {
         const id = idText(el[c.id]);
         if (id !== null) map.set(id, el);
       }
-      m.coll[name] = map;
+      h.coll[name] = map;
       return;
     }
     if (path.startsWith(c.path + '/')) {
       const id = decodeSeg(path.slice(c.path.length + 1));
-      const map = m.coll[name];
+      const map = h.coll[name];
       if (value === null) map.delete(id);
       else if (isRec(value)) {
         const old = map.get(id);
@@ -124,6 +141,6 @@ function applyOne(m: Model, path: string, value: unknown): void {
       return;
     }
   }
-  if (value === null) m.res.delete(path);
-  else m.res.set(path, value);
+  if (value === null) h.res.delete(path);
+  else h.res.set(path, value);
 }

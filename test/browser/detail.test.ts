@@ -22,8 +22,8 @@ let dataDir: string;
 function fillHistory(n: number): void {
   const m = core.model;
   const demo = core.station();
-  if (!(demo instanceof Demo) || m.lastIndex === null) throw new Error('no frame yet');
-  const last = m.lastIndex;
+  const last = m.frameIndex();
+  if (!(demo instanceof Demo) || last === null) throw new Error('no frame yet');
   const now = Date.now();
   m.backfillBegin();
   for (let k = n; k >= 1; k--) {

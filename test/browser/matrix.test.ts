@@ -48,7 +48,7 @@ describe('the audio matrix on the demo', () => {
     ]);
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Route it');
     expect(await pressed(p, 'Sax mic to Dante out 9')).toBe('true');
-    expect(run.core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
+    expect(run.core.model.collection('outputs').get('8')?.micAudiolinkId).toBe(8);
 
     // Cancel leaves everything as it was and gives the focus back to the crosspoint
     await bar(p).getByRole('button', { name: 'Cancel' }).click();
@@ -56,7 +56,7 @@ describe('the audio matrix on the demo', () => {
     expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Lead Vocal mic to Dante out 9',
     );
-    expect(run.core.model.coll.outputs.get('8')?.micAudiolinkId).toBe(8);
+    expect(run.core.model.collection('outputs').get('8')?.micAudiolinkId).toBe(8);
 
     // asked again, the bar's first button sends it
     await xp(p, 'Lead Vocal mic to Dante out 9').click();
@@ -182,7 +182,7 @@ describe('the audio matrix on the demo', () => {
       expect.stringMatching(/^The audio of Guitar.* stops for a moment while the link changes\.$/),
     ]);
     await bar(p).getByRole('button', { name: 'Change the mode' }).click();
-    await expect.poll(() => run.core.model.coll.links.get('20')?.modeId).toBe(8);
+    await expect.poll(() => run.core.model.collection('links').get('20')?.modeId).toBe(8);
     await expect.poll(() => mode.inputValue()).toBe('8');
 
     // link 27 is free (fed by Dante in 25+26)
@@ -190,7 +190,7 @@ describe('the audio matrix on the demo', () => {
     await del.click();
     await expect.poll(() => del.textContent()).toMatch(/^Click again to delete/);
     await del.click();
-    await expect.poll(() => run.core.model.coll.links.has('26')).toBe(false);
+    await expect.poll(() => run.core.model.collection('links').has('26')).toBe(false);
     await expect.poll(() => links.getByRole('button', { name: 'Delete link 27' }).count()).toBe(0);
     await p.context().close();
   }, 30_000);

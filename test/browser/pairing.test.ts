@@ -102,7 +102,7 @@ describe('pairing on the demo', () => {
     await unpair.click();
     const armed = p.locator('#edUnpair');
     expect(await armed.textContent()).toMatch(/^Click again to unpair SEK \([1-4]\)$/);
-    expect(core.model.packs.size).toBe(17);
+    expect(core.model.keys().length).toBe(17);
     await armed.click();
     await p.locator('#msgs').getByText('SEK unpaired from the base station.').waitFor();
     await expect.poll(() => card.count()).toBe(0);

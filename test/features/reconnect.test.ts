@@ -38,7 +38,7 @@ it('drops a pack the base station no longer reports after a reconnect, with one 
     expect(gone).toBeDefined();
 
     await until(() => core.status.ssc === 'connected' && core.packViews().length === 15, 30_000);
-    expect(core.model.packs.has(gone)).toBe(false);
+    expect(core.model.hasPack(gone)).toBe(false);
     const events = core.events(500).filter((e) => e.msg === 'No longer paired on the base station');
     expect(events.map((e) => e.key)).toEqual([gone]);
     // the packs that stay are those the base station reports, each with its own fresh state

@@ -17,7 +17,7 @@ function setup(live = false) {
     },
     now: () => now,
   });
-  m.sscLive = true;
+  m.setControlLive(true);
   m.setLive(live);
   const at = (t: number) => {
     now = T0 + t;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type HealthHost,
+  type HealthBook,
   healthFan,
   healthPsu,
   healthState,
@@ -18,7 +18,7 @@ import type { EventKind, EventLevel } from '../../core/wire';
 
 type Ev = [EventLevel, EventKind, string];
 
-function host(packs: Record<number, number> = {}): HealthHost & { events: Ev[]; raise: (...a: Ev) => void } {
+function host(packs: Record<number, number> = {}): HealthBook & { events: Ev[]; raise: (...a: Ev) => void } {
   const events: Ev[] = [];
   return {
     base: { site: null, identity: null, state: null, psu: null, temp: null, fans: new Map() },
@@ -61,7 +61,7 @@ function rfch(id: number, over: Rec = {}): Rec {
 }
 
 /** Put resources in place and run the system check; returns the events of this step. */
-function step(h: ReturnType<typeof host>, change: (h: HealthHost) => void): Ev[] {
+function step(h: ReturnType<typeof host>, change: (h: HealthBook) => void): Ev[] {
   const before = h.events.length;
   change(h);
   checkSystem(h, h.raise);
@@ -212,7 +212,7 @@ describe('Dante clock and network', () => {
     const h = host();
     const net =
       (name: string, linkStatus: string, extra: Rec = {}) =>
-      (m: HealthHost) =>
+      (m: HealthBook) =>
         m.coll.network.set(name, { name, linkStatus, ...extra });
     expect(
       step(h, (m) => {
@@ -284,7 +284,7 @@ describe('RF channel checks', () => {
 describe('antenna checks', () => {
   it('reports interference rising with its detail, and its end', () => {
     const h = host();
-    const intf = (interference: Rec) => (m: HealthHost) =>
+    const intf = (interference: Rec) => (m: HealthBook) =>
       m.coll.antennas.set('b', ant('b', { interference }));
     expect(step(h, intf({ severity: 'None' }))).toEqual([]);
     expect(
@@ -333,7 +333,7 @@ describe('antenna checks', () => {
 
   it('reports binding changes from a known binding', () => {
     const h = host();
-    const bind = (binding: string) => (m: HealthHost) =>
+    const bind = (binding: string) => (m: HealthBook) =>
       m.coll.antennas.set(
         'c',
         ant('c', {

@@ -21,13 +21,13 @@ describe('applySsc: where each resource goes', () => {
       '/api/other/thing': 5,
     });
     expect(checks).toBe(1);
-    expect(m.base.site).toEqual({ name: 'Hall' });
-    expect(m.base.identity).toEqual({ serial: 'X1' });
-    expect(m.base.fans.get('FAN_2')).toEqual({ value: 'Ok' });
-    expect(m.res.get('/api/rf/restrictions')).toEqual({ region: 'EU' });
-    expect(m.res.get('/api/other/thing')).toBe(5);
+    expect(m.infraView().site).toEqual({ name: 'Hall' });
+    expect(m.infraView().identity).toEqual({ serial: 'X1' });
+    expect(m.infraView().fans['FAN_2']).toEqual({ value: 'Ok' });
+    expect(m.resource('/api/rf/restrictions')).toEqual({ region: 'EU' });
+    expect(m.resource('/api/other/thing')).toBe(5);
     m.applySsc({ '/api/other/thing': null });
-    expect(m.res.has('/api/other/thing')).toBe(false);
+    expect(m.resource('/api/other/thing')).toBeUndefined();
   });
 
   test('collections: a list replaces, an id path merges field by field or removes, other values are ignored', () => {
@@ -41,24 +41,27 @@ describe('applySsc: where each resource goes', () => {
       ],
       '/api/rf/channels': [{ rfChannelId: 0, frequency: 606500 }],
     });
-    expect([...m.coll.antennas.keys()]).toEqual(['a', 'b']);
-    expect(m.coll.rfChannels.get('0')?.frequency).toBe(606500);
+    expect([...m.collection('antennas').keys()]).toEqual(['a', 'b']);
+    expect(m.collection('rfChannels').get('0')?.frequency).toBe(606500);
 
     m.applySsc({ '/api/rf/antennas/a': { state: 'Error' } });
-    expect(m.coll.antennas.get('a')).toEqual({ antennaPortId: 'a', state: 'Error', type: 'Active' });
+    expect(m.collection('antennas').get('a')).toEqual({ antennaPortId: 'a', state: 'Error', type: 'Active' });
 
     m.applySsc({ '/api/rf/antennas': { not: 'a list' }, '/api/rf/antennas/b': 7 });
-    expect(m.coll.antennas.size).toBe(2);
+    expect(m.collection('antennas').size).toBe(2);
 
     m.applySsc({
       '/api/rf/antennas/b': null,
       '/api/interfaces/network/Dante%20Primary': { linkStatus: '1Gbps' },
     });
-    expect([...m.coll.antennas.keys()]).toEqual(['a']);
-    expect(m.coll.network.get('Dante Primary')).toEqual({ name: 'Dante Primary', linkStatus: '1Gbps' });
+    expect([...m.collection('antennas').keys()]).toEqual(['a']);
+    expect(m.collection('network').get('Dante Primary')).toEqual({
+      name: 'Dante Primary',
+      linkStatus: '1Gbps',
+    });
 
     m.applySsc({ '/api/rf/antennas': [{ antennaPortId: 'c' }] });
-    expect([...m.coll.antennas.keys()]).toEqual(['c']);
+    expect([...m.collection('antennas').keys()]).toEqual(['c']);
   });
 
   test('the whole paired list is the truth: a control-API pack missing from it goes, with one event', () => {
@@ -68,9 +71,9 @@ describe('applySsc: where each resource goes', () => {
     // a pack seen only in the live feed is not the list's to remove
     m.onFrame(liveFrame(1, { seks: [sek(40, 'Feed only')] }), clock.t);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 10, name: 'B2' }] });
-    expect([...m.packs.keys()]).toEqual(['10', '40']);
-    expect(m.packs.get('10')?.ssc?.name).toBe('B2');
-    expect(m.alias.has('9')).toBe(false);
+    expect(m.keys()).toEqual(['10', '40']);
+    expect(m.entry('10')?.ssc?.name).toBe('B2');
+    expect(m.aliasOf('9')).toBeUndefined();
     const gone = m.events.filter((e) => e.msg === 'No longer paired on the base station');
     expect(gone.map((e) => [e.level, e.key, e.pack])).toEqual([['info', '9', 'A']]);
     // the same list again changes nothing and logs nothing more
@@ -88,11 +91,11 @@ describe('applySsc: where each resource goes', () => {
     });
     m.resolve({ uid: 9, name: 'A' });
     m.applySsc({ '/api/mts/paired/all/9': null, '/api/mts/paired/all/abc': { name: 'skip' } });
-    expect([...m.packs.keys()]).toEqual(['10']);
-    expect(m.alias.has('9')).toBe(false);
+    expect(m.keys()).toEqual(['10']);
+    expect(m.aliasOf('9')).toBeUndefined();
 
     m.applySsc({ '/api/mts/paired/all/10': { state: 'Connected' } });
-    expect(m.packs.get('10')?.ssc).toEqual({ mtUid: 10, name: 'B2', state: 'Connected' });
+    expect(m.entry('10')?.ssc).toEqual({ mtUid: 10, name: 'B2', state: 'Connected' });
   });
 
   const odd: Array<[string, unknown]> = [
@@ -126,7 +129,7 @@ describe('applySsc: where each resource goes', () => {
   test.each(odd)('%s never throws and creates no pack', (_name, record) => {
     const { m, clock } = harness();
     expect(() => m.applySsc(record)).not.toThrow();
-    expect(m.packs.size).toBe(0);
+    expect(m.keys().length).toBe(0);
     expect(() => m.tick(clock.t)).not.toThrow();
     expect(() => JSON.stringify([m.infraView(), m.setupView(), m.systemAlerts()])).not.toThrow();
   });
@@ -139,16 +142,16 @@ describe('matching live-feed packs to control-API packs', () => {
       clock.t += 1000;
       m.onFrame(liveFrame(i, { seks: [sek(7, 'Vocal 2')] }), clock.t);
     }
-    expect([...m.packs.keys()]).toEqual(['7']);
+    expect(m.keys()).toEqual(['7']);
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 9, name: 'Vocal 2', state: 'Connected' }] });
-    expect([...m.packs.keys()]).toEqual(['9']);
-    expect(m.packs.get('9')?.hist.count).toBe(3);
-    expect(m.packs.get('9')?.wasOnline).toBe(true);
+    expect(m.keys()).toEqual(['9']);
+    expect(m.entry('9')?.hist.count).toBe(3);
+    expect(m.entry('9')?.wasOnline).toBe(true);
 
     clock.t += 1000;
     m.onFrame(liveFrame(4, { seks: [sek(7, 'Vocal 2')] }), clock.t);
-    expect([...m.packs.keys()]).toEqual(['9']);
-    expect(m.packs.get('9')?.hist.count).toBe(4);
+    expect(m.keys()).toEqual(['9']);
+    expect(m.entry('9')?.hist.count).toBe(4);
   });
 
   test('a new live-feed uid takes a control-API pack of the same name only while that has no frame data', () => {
@@ -161,11 +164,11 @@ describe('matching live-feed packs to control-API packs', () => {
     });
     m.onFrame(liveFrame(1, { seks: [sek(20, 'Gtr'), sek(99, 'Bass')] }), clock.t);
     // 99 matched 21 by name; 20 matched by id
-    expect([...m.packs.keys()]).toEqual(['20', '21']);
-    expect(m.alias.get('99')).toBe('21');
+    expect(m.keys()).toEqual(['20', '21']);
+    expect(m.aliasOf('99')).toBe('21');
     // 98 also says "Gtr", but pack 20 already has frame data: it becomes a pack of its own
     m.onFrame(liveFrame(2, { seks: [sek(20, 'Gtr'), sek(98, 'Gtr')] }), clock.t + 1000);
-    expect([...m.packs.keys()]).toEqual(['20', '21', '98']);
+    expect(m.keys()).toEqual(['20', '21', '98']);
   });
 
   test('a pack with control-API data is not taken over by a later control-API pack of the same name', () => {
@@ -173,8 +176,8 @@ describe('matching live-feed packs to control-API packs', () => {
     m.applySsc({ '/api/mts/paired/all': [{ mtUid: 5, name: 'Same' }] });
     m.onFrame(liveFrame(1, { seks: [sek(5, 'Same')] }), clock.t);
     m.applySsc({ '/api/mts/paired/all/6': { mtUid: 6, name: 'Same' } });
-    expect([...m.packs.keys()]).toEqual(['5', '6']);
-    expect(m.packs.get('6')?.hist.count).toBe(0);
+    expect(m.keys()).toEqual(['5', '6']);
+    expect(m.entry('6')?.hist.count).toBe(0);
   });
 });
 
@@ -197,11 +200,11 @@ describe('onFrame', () => {
       }),
       now,
     );
-    expect(m.lastIndex).toBe(77); // message index 0: the frame's own
-    expect(m.lastFrameAt).toBe(now);
-    expect(m.infra.rf).toEqual([{ id: 0, freq: 606500, bw: 1, state: 0 }]);
-    expect(m.infra.antennas[0].scan?.inMean).toBe(-60);
-    expect(m.infra.antennas[1].scan).toBeNull();
+    expect(m.frameIndex()).toBe(77); // message index 0: the frame's own
+    expect(m.infraView().lastFrameAt).toBe(now);
+    expect(m.infraView().rf).toEqual([{ id: 0, freq: 606500, bw: 1, state: 0 }]);
+    expect(m.infraView().antennas[0].scan?.inMean).toBe(-60);
+    expect(m.infraView().antennas[1].scan).toBeNull();
 
     expect(meter.t).toBe(now);
     expect(meter.packs.map((p) => p.k)).toEqual(['1']);
@@ -229,7 +232,7 @@ describe('onFrame', () => {
   test('a message index that is a number wins over the frame index', () => {
     const { m, clock } = harness();
     m.onFrame(liveFrame(500, { index: 3 }), clock.t);
-    expect(m.lastIndex).toBe(500);
+    expect(m.frameIndex()).toBe(500);
   });
 
   test.each([
@@ -240,9 +243,9 @@ describe('onFrame', () => {
     const { m, clock } = harness();
     m.onFrame(liveFrame(4, { seks: [sek(1, 'A')] }), clock.t);
     expect(() => m.onFrame(decodeMessage(message), clock.t + 1000)).toThrow();
-    expect(m.lastIndex).toBe(4);
-    expect(m.lastFrameAt).toBe(clock.t);
-    expect(m.packs.get('1')?.hist.count).toBe(1);
+    expect(m.frameIndex()).toBe(4);
+    expect(m.infraView().lastFrameAt).toBe(clock.t);
+    expect(m.entry('1')?.hist.count).toBe(1);
   });
 
   test('clip is remembered and shows for 5 s', () => {
@@ -252,12 +255,12 @@ describe('onFrame', () => {
     const mic = { mode: 1, chans: [{ ch: 0 }] };
     const meter = m.onFrame(liveFrame(1, { am, seks: [sek(1, 'A', -60, { mic })] }), clock.t);
     expect([...Buffer.from(meter.packs[0].mp ?? '', 'base64')]).toEqual(new Array(64).fill(253));
-    expect(m.packs.get('1')?.clipAt).toBe(clock.t);
-    expect(m.packs.get('1')?.v?.clip).toBe(true);
+    expect(m.entry('1')?.clipAt).toBe(clock.t);
+    expect(m.entry('1')?.v?.clip).toBe(true);
     m.onFrame(liveFrame(2, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 4000);
-    expect(m.packs.get('1')?.v?.clip).toBe(true);
+    expect(m.entry('1')?.v?.clip).toBe(true);
     m.onFrame(liveFrame(3, { seks: [sek(1, 'A', -60, { mic })] }), clock.t + 5000);
-    expect(m.packs.get('1')?.v?.clip).toBe(false);
+    expect(m.entry('1')?.v?.clip).toBe(false);
   });
 });
 
@@ -401,7 +404,7 @@ describe('history fill from the base station buffer', () => {
     expect(() => decodeMessage({ index: 96, payload: 'AAAA' })).toThrow(); // never reaches the fill
     m.backfillFrame(liveFrame(95, { seks: [sek(1, 'A', -70, { state: 4 })] }));
     expect(m.backfillEnd()).toBe(4);
-    expect(m.packs.has('55')).toBe(false);
+    expect(m.hasPack('55')).toBe(false);
     const s = m.history('1', 7200, now)!;
     expect(s.t).toEqual([95, 97, 98, 99, 100].map((i) => now - (100 - i) * FRAME_MS));
     expect(s.rssi).toEqual([null, -70, -70, -70, -60]);
@@ -419,7 +422,7 @@ describe('history fill from the base station buffer', () => {
     m.backfillFrame(liveFrame(92, { seks: [sek(1, 'A'), sek(2, 'B')] }));
     expect(m.backfillEnd()).toBe(3);
     expect(m.history('2', 7200, clock.t)?.t).toEqual([91, 92].map((i) => clock.t - (100 - i) * FRAME_MS));
-    expect(m.packs.has('1')).toBe(false);
+    expect(m.hasPack('1')).toBe(false);
   });
 
   test('a pack recognised by name while the fill runs keeps the samples collected before', () => {
@@ -430,7 +433,7 @@ describe('history fill from the base station buffer', () => {
     m.applySsc({ '/api/mts/paired/all/9': { mtUid: 9, name: 'Vocal 2' } });
     m.backfillFrame(liveFrame(91, { seks: [sek(7, 'Vocal 2', -71)] }));
     expect(m.backfillEnd()).toBe(2);
-    expect([...m.packs.keys()]).toEqual(['9']);
+    expect(m.keys()).toEqual(['9']);
     expect(m.history('9', 7200, clock.t)?.rssi).toEqual([-70, -71, -60]);
   });
 
@@ -457,7 +460,7 @@ describe('history fill from the base station buffer', () => {
     m.backfillBegin(); // no live frame yet: no reference index
     m.backfillFrame(liveFrame(5, { seks: [sek(1, 'A')] }));
     expect(m.backfillEnd()).toBe(0);
-    expect(m.packs.get('1')?.hist.count).toBe(0);
+    expect(m.entry('1')?.hist.count).toBe(0);
   });
 
   test('samples take the battery only when known and the IEM quality only with an IEM record', () => {
@@ -479,7 +482,7 @@ describe('history fill from the base station buffer', () => {
 describe('tick', () => {
   test('a pack absent from frames for 10 s gets about five samples from its control-API state', () => {
     const { m, clock } = harness();
-    m.sscLive = true;
+    m.setControlLive(true);
     m.applySsc({
       '/api/mts/paired/all': [
         { mtUid: 3, name: 'C', state: 'Connected', rssi: -66, batteryFillLevel: 70, micLqi: 4 },
@@ -522,7 +525,7 @@ describe('tick', () => {
     for (let i = 1; i <= 5; i++) m.onFrame(liveFrame(i, { seks: [sek(1, 'A', -60)] }), at(i));
     // the stall: ticks every second for 25 s, nothing arrives
     for (let s = 5; s <= 30; s++) m.tick(t0 + s * 1000 + 500);
-    const hist = m.packs.get('1')!.hist;
+    const hist = m.entry('1')!.hist;
     const during = m.history('1', 3600, t0 + 31_000)!;
     // only the view's samples within 5 s of the last frame
     expect(during.t.length).toBe(5 + 2);
@@ -544,7 +547,7 @@ describe('tick', () => {
       m.onFrame(liveFrame(i + 1, { seks: [sek(1, 'A')] }), clock.t + i * 1000);
       m.tick(clock.t + i * 1000 + 500);
     }
-    expect(m.packs.get('1')?.hist.count).toBe(5);
+    expect(m.entry('1')?.hist.count).toBe(5);
   });
 });
 
@@ -574,16 +577,22 @@ describe('packsOnChannel and reset', () => {
     const before = m.events.length;
     expect(before).toBeGreaterThan(0);
     m.reset();
-    expect([m.packs.size, m.alias.size, m.res.size, m.lastFrame, m.lastIndex]).toEqual([0, 0, 0, null, null]);
+    expect([
+      m.keys().length,
+      m.aliasOf('1'),
+      m.resource('/api/x'),
+      m.infraView().lastFrameAt,
+      m.frameIndex(),
+    ]).toEqual([0, undefined, undefined, 0, null]);
     expect(m.events.length).toBe(before);
-    expect([m.live, m.liveEpoch]).toEqual([true, 1]);
+    expect([m.isLive(), m.livePeriod()]).toEqual([true, 1]);
   });
 });
 
 describe('the rules run where they belong', () => {
   test('control-API updates run the pack rules; events carry the show label and hidden flag', () => {
     const { m, show, events } = harness();
-    m.sscLive = true;
+    m.setControlLive(true);
     show.labels = { '4': 'Drums' };
     show.hidden = ['4'];
     m.applySsc({ '/api/mts/paired/all/4': { mtUid: 4, name: 'D', state: 'Connected' } });
@@ -604,7 +613,7 @@ describe('the rules run where they belong', () => {
 
   test('tick samples without frames run the RF rule too', () => {
     const { m, clock, events } = harness();
-    m.sscLive = true;
+    m.setControlLive(true);
     m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', rssi: -90 } });
     for (let i = 0; i < 4; i++) {
       m.noteData(clock.t + i * 2000);
@@ -615,7 +624,7 @@ describe('the rules run where they belong', () => {
 
   test('an output muted before connecting is no mute event at the first frame; its unmute is', () => {
     const { m, clock, events } = harness();
-    m.sscLive = true;
+    m.setControlLive(true);
     m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, name: 'A', state: 'Connected', micAudiolinkId: 3 } });
     const mic = (dante: number) => ({ mic: { mode: 1, chans: [{ ch: 3, dante }] } });
     m.onFrame(liveFrame(1, { seks: [sek(1, 'A', -60, mic(2))] }), clock.t + 1000);

@@ -12,10 +12,10 @@ function packAt(
 ) {
   const h = harness();
   const { m, clock } = h;
-  m.sscLive = sscLive;
+  m.setControlLive(sscLive);
   if (ssc) m.applySsc({ '/api/mts/paired/all/1': { mtUid: 1, ...ssc } });
   if (frame) m.onFrame(liveFrame(1, { seks: [sek(1, 'Live name', -60, frame.pack)] }), clock.t - frame.age);
-  const view = () => m.derive(m.packs.get('1') ?? m.newPack('1'), clock.t);
+  const view = () => m.pack('1', clock.t) ?? m.pack(m.newPack('1').key, clock.t)!;
   return { ...h, view };
 }
 
@@ -76,7 +76,7 @@ describe('which source counts', () => {
 
   test('without any name or object the pack with key 123 is Pack 123, state Unknown', () => {
     const { m, clock } = harness();
-    const v = m.derive(m.newPack('123'), clock.t);
+    const v = m.pack(m.newPack('123').key, clock.t)!;
     expect([v.name, v.label, v.state, v.uid, v.type]).toEqual([
       'Pack 123',
       'Pack 123',
@@ -213,7 +213,7 @@ describe('show end', () => {
         batteryRuntime: runtime,
       },
     });
-    const v = h.m.derive(h.m.packs.get('1')!, h.clock.t);
+    const v = h.m.pack('1', h.clock.t)!;
     expect(v.emptyAt).toBe(h.clock.t + runtime * 60000);
     expect(v.lastsShow).toBe(lasts);
   });
@@ -497,7 +497,7 @@ describe('online bookkeeping and live periods', () => {
     m.onFrame(liveFrame(1, { seks: [sek(1, 'A', -60, { batt: { pct: 80, runtime: 300 } })] }), clock.t);
     clock.t += 6000;
     const entry = () => {
-      const p = m.packs.get('1')!;
+      const p = m.entry('1')!;
       return JSON.stringify({ ...p, hist: p.hist.count });
     };
     const before = entry();

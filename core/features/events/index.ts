@@ -28,7 +28,7 @@ export function eventsFeature(ctx: FeatureContext) {
         fields: {},
         call: () => {
           store.clearEvents();
-          model.events.splice(0);
+          model.clearEvents();
           ctx.publish('events', []);
           return { ok: true };
         },

@@ -8,8 +8,7 @@ export function identifyFeature(ctx: FeatureContext) {
   const lights = new Lights({
     station: ctx.station,
     connected: () => linkUp(ctx),
-    pack: (key) =>
-      ctx.model.packs.has(key) ? ctx.model.views(ctx.now()).find((v) => v.key === key) : undefined,
+    pack: (key) => ctx.model.pack(key) ?? undefined,
   });
   return {
     routes: routes([

@@ -19,16 +19,14 @@ export function midiFeature(ctx: FeatureContext) {
       return saved;
     },
     pack: (key) => {
-      const p = model.packs.get(key);
-      if (!p) return undefined;
-      const v = model.derive(p, ctx.now());
-      return { label: v.label, online: v.online };
+      const v = model.pack(key);
+      return v ? { label: v.label, online: v.online } : undefined;
     },
     event: (level, kind, pack, msg) => {
       model.event(level, kind, pack, msg, 'MIDI');
     },
     publish: (state) => ctx.publish('midi', state),
-    live: model.live,
+    live: model.isLive(),
     ...(helper === undefined ? {} : { helper }),
   });
   return {
@@ -38,13 +36,13 @@ export function midiFeature(ctx: FeatureContext) {
     start: () => midi.start(),
     // live mode is followed on each tick (the live feature ticks first); the same value twice is nothing
     tick: () => {
-      midi.onLive(model.live);
+      midi.onLive(model.isLive());
       midi.tick();
     },
     stop: () => midi.stop(),
     // a pack that drops out in the very second live began must not wait for the tick to be armed
     onEvent: (ev: EventRecord) => {
-      midi.onLive(model.live);
+      midi.onLive(model.isLive());
       midi.onEvent(ev);
     },
     alerts: () => midi.alerts(),

@@ -127,10 +127,9 @@ export function packWriteHost(core: PackDeps): PackWriteHost {
   return {
     latest: new Map(),
     pack: (key) => {
-      const p = core.model.packs.get(key);
-      if (!p) return null;
-      const v = core.model.derive(p, core.now());
-      return { cur: p.ssc ?? undefined, online: v.online, type: v.type };
+      const v = core.model.pack(key, core.now());
+      if (!v) return null;
+      return { cur: core.model.controlObject(key) ?? undefined, online: v.online, type: v.type };
     },
     connected: () => linkUp(core),
     write: async (uid, body) => {

@@ -49,7 +49,7 @@ export interface PairingHost {
   station(): Station | null;
   /** the state subscription of the running source is connected */
   connected(): boolean;
-  model: Pick<Model, 'packs' | 'res' | 'applySsc' | 'event' | 'derive'>;
+  model: Pick<Model, 'hasPack' | 'pack' | 'resource' | 'applySsc' | 'event'>;
 }
 
 const NOT_CONNECTED = 'Not connected to the base station';
@@ -161,7 +161,7 @@ export class Pairing {
     const mode = rec(r.value?.mode);
     const on = mode?.enable === true;
     const raw = r.value?.pairable;
-    const known = this.host.model.packs;
+    const { model } = this.host;
     const list = on && Array.isArray(raw) ? raw.map(pairableOf).filter((p): p is Pairable => !!p) : [];
     if (on !== this.record.on)
       this.host.model.event('info', 'other', null, on ? 'Pairing on' : 'Pairing off', 'Base station');
@@ -169,7 +169,7 @@ export class Pairing {
     this.record = {
       on,
       left: on && progress !== undefined ? Math.max(0, Math.round(progress)) : 0,
-      list: list.filter((p) => !known.has(String(p.uid))),
+      list: list.filter((p) => !model.hasPack(String(p.uid))),
       error: '',
       reported: Array.isArray(raw) ? raw.length : null,
       checkedAt: this.host.now(),
@@ -186,7 +186,7 @@ export class Pairing {
   watch(): void {
     const st = this.follow();
     if (!st || this.timer) return;
-    if (rec(this.host.model.res.get(PAIRING_PATH))?.enable === true) void this.poll();
+    if (rec(this.host.model.resource(PAIRING_PATH))?.enable === true) void this.poll();
   }
 
   async setPairing(on: boolean): Promise<Result> {
@@ -233,13 +233,12 @@ export class Pairing {
   /** The pack loses its audio and looks for a base station; the model drops it when the base station says it is gone. */
   async unpair(key: string): Promise<Result> {
     const m = this.host.model;
-    const p = m.packs.get(key);
-    if (!p) return fail('Unknown pack', 'unknown-pack');
+    const v = m.pack(key, this.host.now());
+    if (!v) return fail('Unknown pack', 'unknown-pack');
     const st = this.host.station();
     if (!st || !this.host.connected()) return fail(NOT_CONNECTED, 'not-connected');
     const r = await st.unpair(key);
     if (!r.ok) return refused(r, UNPAIR_409);
-    const v = p.v ?? m.derive(p, this.host.now());
     m.event(
       'info',
       'other',

@@ -32,12 +32,10 @@ export function plannedHost(ctx: FeatureContext): PlannedHost {
       return saved;
     },
     pack: (key) => {
-      const p = model.packs.get(key);
-      if (!p) return null;
-      const v = p.v ?? model.derive(p, ctx.now());
-      return { type: v.type, name: v.name };
+      const v = model.pack(key, ctx.now());
+      return v ? { type: v.type, name: v.name } : null;
     },
-    paired: () => [...model.packs.values()].filter((p) => p.ssc !== null).map((p) => p.key),
+    paired: () => model.pairedKeys(),
     event: (key, msg) => {
       model.event('info', 'other', key, msg);
     },

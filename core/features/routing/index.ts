@@ -28,29 +28,7 @@ export function routingHost(ctx: Pick<FeatureContext, 'model' | 'now' | 'station
   return {
     connected: () => linkUp(ctx),
     station: () => ctx.station(),
-    raw: () => {
-      const { model } = ctx;
-      const now = ctx.now();
-      const packs = [...model.packs.values()].map((p) => {
-        const v = p.v ?? model.derive(p, now);
-        return {
-          uid: Number(p.key),
-          type: v.type,
-          label: v.label,
-          rf: typeof v.rfCh === 'number' ? v.rfCh : null,
-          online: v.online,
-          // known while the pack is off too
-          mic: p.ssc?.micAudiolinkId,
-          iem: p.ssc?.iemAudiolinkId,
-        };
-      });
-      return {
-        links: [...model.coll.links.values()],
-        inputs: [...model.coll.inputs.values()],
-        outputs: [...model.coll.outputs.values()],
-        packs,
-      };
-    },
+    raw: () => ctx.model.routingRecords(ctx.now()),
     event: (msg, level = 'info') => {
       ctx.model.event(level, 'settings', null, msg);
     },
@@ -61,11 +39,8 @@ export function routingFeature(ctx: FeatureContext) {
   const routing = new Routing(routingHost(ctx));
   const planned: PlannedHost = {
     show: () => ctx.store.show,
-    live: () => ctx.model.live,
-    packType: (key) => {
-      const p = ctx.model.packs.get(key);
-      return p ? (p.v ?? ctx.model.derive(p, ctx.now())).type : null;
-    },
+    live: () => ctx.model.isLive(),
+    packType: (key) => ctx.model.packType(key),
     conflicts: routeConflicts,
   };
   return {

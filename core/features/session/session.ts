@@ -200,7 +200,7 @@ export class Session {
       this.log('frame decode failed: ' + errText(err));
       return;
     }
-    const prev = this.model.lastIndex;
+    const prev = this.model.frameIndex();
     let meters: unknown = null;
     try {
       meters = this.model.onFrame(decoded, this.ctx.now());

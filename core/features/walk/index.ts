@@ -58,7 +58,7 @@ export function walkFeature(ctx: FeatureContext) {
       keys,
       name,
       ctx.now(),
-      (k) => model.packs.has(k),
+      (k) => model.hasPack(k),
       localDateTime,
     );
     if (!plan.ok) return plan;
@@ -141,7 +141,7 @@ export function walkFeature(ctx: FeatureContext) {
   function saveReference(): Result {
     const { reference, packs } = referenceFromViews(
       model.views(ctx.now()),
-      (key) => !!model.packs.get(key)?.ssc,
+      (key) => model.controlObject(key) !== null,
     );
     store.saveShow({ ...store.show, reference, referenceAt: ctx.now() });
     showChanged();

@@ -23,16 +23,14 @@ function rig(): Rig {
   const packs = new Map<string, { v: { label: string; serial: string } }>();
   const connected = { ok: true };
   const model = {
-    packs,
-    res,
+    hasPack: (key: string) => packs.has(key),
+    pack: (key: string) => packs.get(key)?.v ?? null,
+    resource: (path: string) => res.get(path),
     applySsc: (r: Record<string, unknown>) => {
       for (const [k, v] of Object.entries(r)) res.set(k, v);
     },
     event: (_l: string, _k: string, _p: string | null, msg: string, src?: string) => {
       events.push(`${src}: ${msg}`);
-    },
-    derive: () => {
-      throw new Error('every test pack has its view');
     },
   } as unknown as PairingHost['model'];
   const p = new Pairing({ now: Date.now, station: () => station, connected: () => connected.ok, model });

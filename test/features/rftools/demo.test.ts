@@ -70,7 +70,7 @@ describe('walk test on the demo', () => {
       note: 'by the riser',
     });
     // the second pack drops out for a few seconds, then comes back
-    const uid = core.model.packs.get(views[1].key)?.ssc?.mtUid;
+    const uid = core.model.controlObject(views[1].key)?.mtUid;
     expect(await post('/local/demo/power', { uid, on: false })).toMatchObject({ ok: true });
     await vi.waitFor(
       async () => expect((await walkLive()).results[1].summary.offline).toBeGreaterThanOrEqual(2),
@@ -150,7 +150,7 @@ describe('walk test on the demo', () => {
 describe('settings reference on the demo', () => {
   it('saves the settings of every pack the control API knows into the show, and clears them', async () => {
     const r = await post('/local/reference/save');
-    const withControl = [...core.model.packs.values()].filter((p) => p.ssc).length;
+    const withControl = core.model.pairedKeys().length;
     expect(r).toEqual({ ok: true, packs: withControl });
     expect(withControl).toBeGreaterThan(0);
     const show = core.store.show;

@@ -52,7 +52,7 @@ describe('routing on the demo', () => {
     await until(() => outs('Vocal 2').includes(1));
     expect(outs('Vocal 2')).toEqual([1, 2]);
     expect(outs('Lead Vocal')).toEqual([]);
-    expect(core.model.coll.outputs.get('0')?.micAudiolinkId).toBe(vocal2.micLink);
+    expect(core.model.collection('outputs').get('0')?.micAudiolinkId).toBe(vocal2.micLink);
     expect(core.model.events.find((e) => e.msg.startsWith('Audio set here'))).toMatchObject({
       level: 'info',
       kind: 'settings',

@@ -33,7 +33,10 @@ beforeAll(async () => {
   const r = await core.features.session.login(`127.0.0.1:${a.port}`, station.user, 'right', false);
   expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
   await until(
-    () => core.status.ssc === 'connected' && core.packViews().length === 16 && core.model.coll.links.size > 0,
+    () =>
+      core.status.ssc === 'connected' &&
+      core.packViews().length === 16 &&
+      core.model.collection('links').size > 0,
   );
 }, 30_000);
 afterEach(() => {
@@ -82,7 +85,7 @@ describe('routing over HTTPS', () => {
       ['DELETE', `/api/audio/links/${id}`, undefined],
     ]);
     // the model holds the base station's word again
-    await until(() => !core.model.coll.links.has(String(id)));
+    await until(() => !core.model.collection('links').has(String(id)));
     expect(core.model.events.some((e) => e.msg.startsWith('Audio set here'))).toBe(false);
   });
 
@@ -148,7 +151,7 @@ describe('routing over HTTPS', () => {
     const st = core.station()!;
     expect(await st.setInput(10, before[0])).toMatchObject({ ok: true });
     expect(await st.deleteLink(id!)).toMatchObject({ ok: true });
-    await until(() => core.model.coll.links.size === links.size);
+    await until(() => core.model.collection('links').size === links.size);
   });
 
   it('asks first for a new link when the base station says adding one interrupts audio, then sends it', async () => {

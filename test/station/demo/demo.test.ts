@@ -84,12 +84,13 @@ describe('Demo right after start', () => {
     );
     demo.start();
     demo.stop();
-    expect(m.packs.size).toBe(16);
-    const sizes = Object.fromEntries(Object.entries(m.coll).map(([k, v]) => [k, v.size]));
+    expect(m.keys().length).toBe(16);
+    const names = ['rfChannels', 'antennas', 'links', 'inputs', 'outputs', 'network'] as const;
+    const sizes = Object.fromEntries(names.map((k) => [k, m.collection(k).size]));
     // Sixteen mic links (0-15) and ten IEM links (20-29): 16 × 3 + 10 × 5 = 98 timeslots.
     expect(sizes).toEqual({ rfChannels: 2, antennas: 4, links: 26, inputs: 32, outputs: 32, network: 3 });
-    expect(m.coll.rfChannels.get('1')?.rfState).toBe('RfMuted');
-    expect(m.lastIndex).toBe(5000);
+    expect(m.collection('rfChannels').get('1')?.rfState).toBe('RfMuted');
+    expect(m.frameIndex()).toBe(5000);
     expect(m.infraView().network.map((n) => [n.name, n.up, n.fn, n.ip])).toEqual([
       ['Control', true, ['Control'], '192.168.1.50'],
       ['DantePrimary', true, ['Dante'], '169.254.10.20'],

@@ -81,7 +81,7 @@ beforeAll(async () => {
   s = new BaseStation({ key: cert.key, cert: cert.cert, password: PW, port: 0, seed: 3 });
   port = (await s.start()).port;
   expect(await core.features.session.login(`127.0.0.1:${port}`, USER, PW, false)).toEqual({ ok: true });
-  await until(() => core.status.ssc === 'connected' && core.model.packs.size === 16, 'the packs');
+  await until(() => core.status.ssc === 'connected' && core.model.keys().length === 16, 'the packs');
 });
 
 afterAll(async () => {
@@ -112,7 +112,7 @@ describe('pairing with the simulated base station', () => {
 
     expect(await post('/local/pairing/pair', { uid: 196620 })).toEqual({ ok: true });
     expect(messages()).toContain('Base station: Paired here: beltpack SEK (PIN 482913)');
-    await until(() => core.model.packs.has('196620'), 'the new pack through the subscription');
+    await until(() => core.model.hasPack('196620'), 'the new pack through the subscription');
     expect(core.model.views(Date.now()).find((v) => v.key === '196620')?.name).toBe('SEK');
 
     // the SKM waits, then leaves pairing mode just before Pair is pressed
@@ -137,7 +137,7 @@ describe('pairing with the simulated base station', () => {
     drums.updating = false;
     expect(await post('/local/pack/unpair', { key: String(drums.uid) })).toEqual({ ok: true });
     expect(messages()).toContain(`Base station: Unpaired here: Drums (S/N ${drums.serial})`);
-    await until(() => !core.model.packs.has(String(drums.uid)), 'the pack to go');
+    await until(() => !core.model.hasPack(String(drums.uid)), 'the pack to go');
     expect(await post('/local/pack/unpair', { key: String(drums.uid) })).toMatchObject({
       ok: false,
       error: 'Unknown pack',
