@@ -23,7 +23,7 @@ export async function startBenchCore(
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
   await core.start();
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   return { core, dataDir };
 }
 

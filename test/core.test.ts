@@ -54,10 +54,10 @@ const ev = (id: number, msg: string): EventRecord =>
 
 describe('construction', () => {
   it('offers the startup window, unless started while the show is live', () => {
-    expect(make().core.features.session.startup).toBe(true);
+    expect(make().core.features.shows.startup).toBe(true);
     const live = make({ live: { on: true, seen: clock - 60_000, auto: false } }).core;
     expect(live.features.live.on).toBe(true);
-    expect(live.features.session.startup).toBe(false);
+    expect(live.features.shows.startup).toBe(false);
   });
 
   it('fills the event list from the last 500 events of the log files', () => {
@@ -217,14 +217,14 @@ describe('status, events and settings', () => {
 
   it('startupDone sends startup false once; showChanged sends the show and the list', () => {
     const { core, sent } = make();
-    core.features.session.startupDone();
-    core.features.session.startupDone();
-    core.features.session.showChanged();
+    core.features.shows.startupDone();
+    core.features.shows.startupDone();
+    core.features.shows.showChanged();
     expect(sent).toEqual([
       ['startup', false],
       ['show', { show: core.store.show, shows: core.store.showList() }],
     ]);
-    expect(core.features.session.startup).toBe(false);
+    expect(core.features.shows.startup).toBe(false);
   });
 });
 
@@ -318,7 +318,7 @@ describe('start and stop', () => {
       thresholds: { rssiWarn: -70 },
     });
     await post('/local/startup/done', {});
-    expect(core.features.session.startup).toBe(false);
+    expect(core.features.shows.startup).toBe(false);
     expect(await (await fetch(base + '/local/show.json')).json()).toMatchObject({
       id: 'default',
       name: 'Default',

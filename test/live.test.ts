@@ -370,7 +370,7 @@ describe('Live through the service', () => {
     clock = at(12, 5);
     const again = make();
     expect(again.features.live.on).toBe(true);
-    expect(again.features.session.startup).toBe(false);
+    expect(again.features.shows.startup).toBe(false);
     await again.stop();
     clock = at(12, 16);
     const later = make();

@@ -279,7 +279,7 @@ describe('shows from the startup window', () => {
     expect(r).toMatchObject({ ok: true, name: 'Tour', host: '', offline: true });
     expect(core.store.show.id).toBe(r.id);
     expect(core.store.show.base).toBeNull();
-    expect(core.features.session.startup).toBe(false);
+    expect(core.features.shows.startup).toBe(false);
   });
 
   it.each([

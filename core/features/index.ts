@@ -14,6 +14,7 @@ import { routingFeature } from './routing';
 import { scanFeature } from './scan';
 import { sessionFeature } from './session';
 import { settingsFeature } from './settings';
+import { showsFeature } from './shows';
 import { storageFeature } from './storage';
 import { viewsFeature } from './views';
 import { walkFeature } from './walk';
@@ -25,6 +26,7 @@ export const FEATURES = {
   live: liveFeature,
   views: viewsFeature,
   session: sessionFeature,
+  shows: showsFeature,
   identify: identifyFeature,
   packs: packsFeature,
   routing: routingFeature,

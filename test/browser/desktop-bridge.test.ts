@@ -20,7 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
   core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   await core.start();
-  core.features.session.startupDone(); // the startup window is opened by the menu here, not by the first start
+  core.features.shows.startupDone(); // the startup window is opened by the menu here, not by the first start
   browser = await launch();
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
   await desktopBridge(ctx);

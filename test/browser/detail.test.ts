@@ -39,7 +39,7 @@ beforeAll(async () => {
   core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   await core.start();
   // the next frame of the demo: the model then knows the newest index
   await new Promise<void>((ok) => (core.station() as Demo).once('lr', () => ok()));

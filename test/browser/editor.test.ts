@@ -29,7 +29,7 @@ beforeAll(async () => {
   };
   await core.start();
   // a fresh data folder offers the startup window first; this test starts from the show
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   browser = await launch();
 });
 

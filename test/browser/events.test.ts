@@ -20,7 +20,7 @@ beforeAll(async () => {
   core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   core.store.settings.port = 0;
   core.store.settings.lanShare = false;
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   await core.start();
   browser = await launch();
 });

@@ -20,7 +20,7 @@ async function startCore(p: number): Promise<Core> {
   const c = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
   c.store.settings.port = p;
   c.store.settings.lanShare = false;
-  c.features.session.startupDone();
+  c.features.shows.startupDone();
   await c.start();
   return c;
 }

@@ -51,7 +51,7 @@ describe('a fresh data folder', () => {
     );
     // the password field has the focus, and the service will not offer the window again
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('lgPw');
-    expect(s.core.features.session.startup).toBe(false);
+    expect(s.core.features.shows.startup).toBe(false);
   });
 
   it('"Try demo data" in the login dialog shows the sixteen demo packs', async () => {

@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   core.store.settings.lanShare = false;
   await core.start();
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   browser = await launch();
 });
 

@@ -31,7 +31,7 @@ describe('pairing on the demo', () => {
     core.store.settings.port = 0;
     core.store.settings.lanShare = false;
     await core.start();
-    core.features.session.startupDone();
+    core.features.shows.startupDone();
   });
   afterAll(async () => {
     await core?.stop();

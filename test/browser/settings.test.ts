@@ -121,7 +121,7 @@ describe('the Shows dialog', () => {
       groups: [{ id: 'g1', name: 'Vocals', keys: keys.slice(0, 3) }],
       labels: { [keys[0]]: 'Lead' },
     });
-    s.core.features.session.showChanged();
+    s.core.features.shows.showChanged();
     const page = await openPage(run.browser, s.url);
     const dlg = await openShows(page);
     expect(await dlg.getByLabel('Name of this show').inputValue()).toBe('Hall 2 / Main');

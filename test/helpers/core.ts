@@ -36,7 +36,7 @@ export async function demoCore(
   core.store.settings.lanShare = false;
   before?.(core);
   await core.start();
-  core.features.session.startupDone();
+  core.features.shows.startupDone();
   return { core, dataDir };
 }
 

@@ -1,0 +1,167 @@
+// Shows as a feature: the startup window (new show, open show, the demo), the active show record and
+// the show list; the show and whether the startup window is due in the `hello`. Logging in and the
+// session itself are the session feature's, registered before this one.
+
+import { flag, rec, text } from '../../util';
+import type { Result } from '../../wire';
+import { earlier, type Feature, type FeatureContext, fail, routes, type Viewer } from '../feature';
+import { newShow, openShow, type ShowsHost } from './open';
+
+/** The session's operations the startup window uses. */
+interface SessionOps {
+  authenticate(host: string, user: string, password: string, remember: boolean): Promise<Result>;
+  connectedTo(host: string, user: string): boolean;
+  startDemo(): Promise<void>;
+}
+
+const OK = { ok: true };
+
+export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
+  const { store } = ctx;
+  const session = earlier<SessionOps>(built, 'session', ['authenticate', 'connectedTo', 'startDemo']);
+  // A service restarted during a live show does not offer the startup window.
+  let startup = store.settings.live.on !== true;
+  const startupDone = (): void => {
+    if (!startup) return;
+    startup = false;
+    ctx.publish('startup', false);
+  };
+  const showChanged = (): void => ctx.publish('show', { show: store.show, shows: store.showList() });
+  const host: ShowsHost = {
+    store,
+    demo: ctx.options.demo,
+    status: () => ctx.status(),
+    authenticate: (h, user, password, remember) => session.authenticate(h, user, password, remember),
+    connectedTo: (h, user) => session.connectedTo(h, user),
+    startupDone,
+    showChanged,
+  };
+
+  const saveName = (b: Record<string, unknown>) => (b.name as string).slice(0, 60);
+
+  return {
+    topics: ['show', 'startup'],
+    routes: routes([
+      {
+        method: 'POST',
+        path: '/local/demo',
+        fields: {},
+        call: async () => {
+          await session.startDemo();
+          startupDone();
+          return OK;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/startup/done',
+        fields: {},
+        call: () => {
+          startupDone();
+          return OK;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/startup/new',
+        call: (b) =>
+          newShow(host, {
+            name: text(b.name),
+            host: text(b.host),
+            user: text(b.user),
+            password: text(b.password),
+            remember: b.remember !== false,
+            copyFrom: text(b.copyFrom),
+            offline: flag(b.offline),
+          }),
+      },
+      {
+        method: 'POST',
+        path: '/local/startup/open',
+        call: (b) => openShow(host, text(b.id), text(b.password), b.remember !== false, flag(b.offline)),
+      },
+      { method: 'GET', path: '/local/show.json', call: () => store.show },
+      {
+        method: 'POST',
+        path: '/local/show',
+        call: (b) => {
+          // The pack list and the packs seen belong to the service: an older copy held by a window never
+          // overwrites them, and the record always lands on the active show.
+          const active = store.show;
+          const show = store.saveShow({ ...b, id: active.id, planned: active.planned, known: active.known });
+          showChanged();
+          return { ok: true, show };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/shows/select',
+        fields: { id: 'text' },
+        call: (b) => {
+          if (!store.selectShow(b.id as string)) return fail('That show no longer exists', 'not-found');
+          showChanged();
+          return OK;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/shows/create',
+        fields: { name: 'trim', copy: 'flag' },
+        call: (b) => {
+          const name = saveName(b);
+          if (!name) return fail('Enter a name', 'bad-input', { field: 'name' });
+          store.createShow(name, b.copy ? store.show.id : undefined);
+          showChanged();
+          return OK;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/shows/rename',
+        fields: { name: 'trim' },
+        call: (b) => {
+          const name = saveName(b);
+          if (!name) return fail('Enter a name', 'bad-input', { field: 'name' });
+          store.saveShow({ ...store.show, name });
+          showChanged();
+          return { ok: true, name };
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/shows/delete',
+        fields: { id: 'text' },
+        call: (b) => {
+          const done = store.deleteShow(b.id as string);
+          showChanged();
+          return done ? OK : fail('Keep at least one show', 'failed');
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/shows/import',
+        fields: { show: 'record' },
+        call: (b) => {
+          const imported = rec(b.show);
+          if (!imported) return fail('This file is not a Rigwarden show', 'bad-input', { field: 'show' });
+          const name = text(imported.name).trim().slice(0, 60) || 'Imported show';
+          const created = store.createShow(name);
+          store.saveShow({ ...imported, id: created.id, name });
+          showChanged();
+          return { ok: true, name };
+        },
+      },
+    ]),
+    hello: (viewer: Viewer) => ({
+      show: store.show,
+      shows: store.showList(),
+      startup: viewer.local && startup,
+    }),
+    /** the startup window is still to be offered to the controlling window */
+    get startup(): boolean {
+      return startup;
+    },
+    startupDone,
+    showChanged,
+  };
+}
