@@ -4,19 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import { fmtClock } from '../../core/shared/format';
 import type { Demo } from '../../core/station/demo';
+import { scanResult } from '../fixtures/scan-result';
 import { demoRun, openPage } from '../helpers/browser';
 
 const run = demoRun('rw-rfscan-');
-
-/** A stored scan as the base station answers it: noise around −95 dBm, a carrier at 593.2 MHz. */
-function scanResult(at: number): Record<string, unknown> {
-  const results = [];
-  for (let f = 470000; f <= 698000; f += 50) {
-    const rms = f === 593200 ? -69 : Math.abs(f - 593200) <= 150 ? -74 : -95 + (f % 200) / 100;
-    results.push({ freq: f, rms, peak: rms + 6 });
-  }
-  return { state: 'Valid', timeStamp: new Date(at).toISOString().replace('T', ' ').slice(0, 23), results };
-}
 
 describe('the RF editor with a stored scan', () => {
   it('warns of the carrier, asks to apply despite it, and puts a suggested place into the fields', async () => {

@@ -6,7 +6,7 @@ import { isRec } from '../../../core/shared/records';
 import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
 import { CUT_OFF_TIP } from '../../app/state';
-import { DASH, dotHtml, esc, fmtDbm, fmtFreq, hhmm, sevHtml } from '../../ui/format';
+import { DASH, dotHtml, esc, fmtDbm, fmtFreq, hhmm, sentence, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;
 const rec = (x: unknown): R | null => (isRec(x) ? x : null);
@@ -165,7 +165,7 @@ export function suggestHtml(
   html: string;
   places: SuggestView[];
 } {
-  if (!reply.ok) return { html: boxHtml('info', esc('No suggestions: ' + (reply.error ?? ''))), places: [] };
+  if (!reply.ok) return { html: boxHtml('info', esc(sentence(reply.error || 'No suggestions'))), places: [] };
   const places: SuggestView[] = [];
   let at: number | null = null;
   for (const x of list(reply.data)) {

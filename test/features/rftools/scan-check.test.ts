@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import { fmtClock } from '../../../core/shared/format';
 import type { Demo } from '../../../core/station/demo';
+import { scanResult } from '../../fixtures/scan-result';
 import { testCore } from '../../helpers/core';
 
 let core: Core;
@@ -34,16 +35,6 @@ const post = async (path: string, body: unknown) =>
     })
   ).json()) as { ok: boolean; errors: string[]; warnings: string[]; notes: string[] };
 const get = (path: string) => fetch(core.url + path.slice(1));
-
-/** A stored scan result as the base station answers it: noise at −95 dBm, a carrier at 593.2 MHz. */
-function scanResult(at: number): Record<string, unknown> {
-  const results = [];
-  for (let f = 470000; f <= 698000; f += 50) {
-    const rms = f === 593200 ? -69 : Math.abs(f - 593200) <= 100 ? -72 : -95 + (f % 150) / 100;
-    results.push({ freq: f, rms, peak: rms + 6 });
-  }
-  return { state: 'Valid', timeStamp: new Date(at).toISOString().replace('T', ' ').slice(0, 23), results };
-}
 
 /** Moves muted RF2 by a few MHz: a channel change makes the service read the stored scans again. */
 let rf2 = 474000;

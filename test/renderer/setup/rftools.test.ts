@@ -2,7 +2,7 @@
 // setup views, infra views and walk records shaped like the service's.
 import { describe, expect, it } from 'vitest';
 import type { PackView } from '../../../core/wire';
-import { checkHtml, impactHtml, rfTableHtml } from '../../../renderer/screens/setup/rf-text';
+import { checkHtml, impactHtml, rfTableHtml, suggestHtml } from '../../../renderer/screens/setup/rf-text';
 import {
   freqTicks,
   nearestPoint,
@@ -99,6 +99,51 @@ describe('RF editor check and impact', () => {
       '▲ Rigwarden is not responding.',
     );
     expect(text(checkHtml({ ok: false }).html)).toBe('▲ Could not check this frequency');
+  });
+
+  it('shows a carrier as a warning box after the errors, and says there is one', () => {
+    const v = checkHtml({
+      ok: true,
+      errors: [],
+      warnings: ['Carrier at 593.2 MHz, −69 dBm, inside the new channel (scan of 19:17)'],
+      notes: ['Inside licensed range x'],
+      band: [590000, 598000],
+    });
+    expect([v.ok, v.carrier]).toEqual([true, true]);
+    expect(v.html).toContain('box-warn');
+    expect(text(v.html)).toBe(
+      'Occupies 590.000 MHz–598.000 MHz . ◆ Carrier at 593.2 MHz, −69 dBm, inside the new channel (scan of 19:17) Inside licensed range x',
+    );
+    expect(checkHtml({ ok: true, errors: [], notes: [] }).carrier).toBe(false);
+  });
+
+  it('lists suggested places best first as buttons, or says why there is none', () => {
+    const at = Date.UTC(2027, 0, 3, 19, 17);
+    const v = suggestHtml(
+      {
+        ok: true,
+        data: [
+          { frequency: 581000, bandwidth: 8000, peakDbm: -87.2, meanDbm: -94.1, scanAt: at },
+          { frequency: 482000, bandwidth: 8000, peakDbm: -86, meanDbm: -93.6, scanAt: at },
+          { frequency: 'x' },
+        ],
+      },
+      8000,
+    );
+    expect(v.places.map((p) => [p.frequency, p.bandwidth])).toEqual([
+      [581000, 8000],
+      [482000, 8000],
+    ]);
+    expect(text(v.html)).toMatch(
+      /^Cleanest places for 8 MHz \(scan of \d\d:\d\d\), best first: 581 MHz · peak −87 dBm · mean −94 dBm 482 MHz · peak −86 dBm · mean −94 dBm$/,
+    );
+    expect(v.html.match(/<button/g)).toHaveLength(2);
+    expect(text(suggestHtml({ ok: true, data: [] }, 6000).html)).toBe(
+      'No clean place for 6 MHz inside the licensed ranges.',
+    );
+    expect(text(suggestHtml({ ok: false, error: 'No scan to rank by: run a live scan' }, 8000).html)).toBe(
+      'No scan to rank by: run a live scan.',
+    );
   });
 
   it('names the connected packs on the channel, or says why none drops', () => {
