@@ -165,6 +165,43 @@ describe('pack editor rules', () => {
     expect(await p.locator('#edSave').textContent()).toBe('Not saved');
   });
 
+  it('keeps a refused value beside its error until it is corrected or cancelled, and cuts no name', async () => {
+    const p = await start();
+    run.svc!.answer = (path, body) => {
+      const patch = (body as { patch: Record<string, unknown> }).patch;
+      if (path === '/local/pack/set' && patch.gain === 45)
+        return { ok: false, error: 'Between -6 and 42 dB', errors: { gain: 'Between -6 and 42 dB' } };
+      if (path === '/local/pack/set' && typeof patch.name === 'string' && patch.name.length > 16)
+        return { ok: false, error: 'At most 16 characters', errors: { name: 'At most 16 characters' } };
+      return { ok: true, changed: 1 };
+    };
+    await open(p, 'Guitar');
+    // leaving the field sends it, so nothing holds the field while the answer is on its way
+    for (const [id, typed, error] of [
+      ['#edF-gain', '45', '▲ Between -6 and 42 dB'],
+      ['#edF-name', 'Guitar stage left', '▲ At most 16 characters'],
+    ] as const) {
+      await p.locator(id).fill(typed);
+      await p.locator(id).press('Tab');
+      await expect.poll(() => p.locator(id + '-err').textContent()).toBe(error);
+      expect(await p.locator(id).inputValue()).toBe(typed);
+      // a later report of the pack (another setting changed) leaves it as typed
+      const capsule = 'MD 42 ' + typed.length;
+      run.svc!.send(
+        'packs',
+        views().map((v) => ({ ...v, settings: { ...v.settings, capsule } })),
+      );
+      await expect.poll(() => p.locator('#edOther dd').first().textContent()).toBe('◆ ' + capsule);
+      expect(await p.locator(id).inputValue()).toBe(typed);
+    }
+    expect(sets().map((s) => s.patch)).toEqual([{ gain: 45 }, { name: 'Guitar stage left' }]);
+    // Escape cancels: the pack's value again, without the error, and the editor stays open
+    await p.locator('#edF-gain').press('Escape');
+    expect(await p.locator('#edF-gain').inputValue()).toBe('12');
+    expect(await p.locator('#edF-gain').getAttribute('aria-invalid')).toBeNull();
+    expect(await p.locator('#packEd').isVisible()).toBe(true);
+  });
+
   it('on a view-only screen shows the settings without any control', async () => {
     const p = await start({ canControl: false });
     await open(p, 'Guitar');

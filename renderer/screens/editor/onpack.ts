@@ -64,7 +64,7 @@ export function buildPackFields(): void {
           ? `<select id="${id}"></select>`
           : f.kind === 'color'
             ? `<input id="${id}" type="color">`
-            : `<input id="${id}" type="text" autocomplete="off"${f.kind === 'num' ? ' inputmode="decimal"' : ' maxlength="16"'}>`;
+            : `<input id="${id}" type="text" autocomplete="off"${f.kind === 'num' ? ' inputmode="decimal"' : ''}>`;
       row.innerHTML = `<label for="${id}">${fmt.esc(f.label)}${ref}</label>${input}`;
     }
     if (f.title) row.title = f.title;
@@ -83,6 +83,13 @@ export function wirePack(c: PackCtx): void {
     if (f.kind === 'text' || f.kind === 'num') {
       input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') void sendSetting(f, input);
+        else if (e.key === 'Escape' && input.getAttribute('aria-invalid') === 'true') {
+          // cancels the refused value: the field shows the pack's own again (the editor stays open)
+          e.preventDefault();
+          fieldError(input, '');
+          input.value = input.dataset.pack ?? '';
+          input.dataset.base = input.value;
+        }
       });
     }
   }
@@ -122,8 +129,9 @@ export function renderPackFields(
       if (now > p.until || same(p.v, val)) pending.delete(f.k);
       else val = p.v;
     }
-    fill(f, input, val, v, type, force);
     const busyNow = sending.has(f.k);
+    // a value on its way keeps what was typed: a refusal is then shown beside the value it is about
+    if (!busyNow) fill(f, input, val, v, type, force);
     const disabled = !control || !ready || lock || busyNow;
     if (input.disabled !== disabled) input.disabled = disabled;
     input.classList.toggle('sending', busyNow);
@@ -185,6 +193,8 @@ function fill(
   }
   const text =
     f.kind === 'color' ? String(val ?? DEFAULT_COLOR).toLowerCase() : val == null ? '' : String(val);
+  // what the pack has, for Escape on a refused value
+  input.dataset.pack = text;
   setValue(input, text, force);
 }
 
