@@ -194,7 +194,10 @@ describe('pack editor rules', () => {
       await expect.poll(() => p.locator('#edOther dd').first().textContent()).toBe('◆ ' + capsule);
       expect(await p.locator(id).inputValue()).toBe(typed);
     }
-    expect(sets().map((s) => s.patch)).toEqual([{ gain: 45 }, { name: 'Guitar stage left' }]);
+    expect(sets().map((s) => (s as { patch: unknown }).patch)).toEqual([
+      { gain: 45 },
+      { name: 'Guitar stage left' },
+    ]);
     // Escape cancels: the pack's value again, without the error, and the editor stays open
     await p.locator('#edF-gain').press('Escape');
     expect(await p.locator('#edF-gain').inputValue()).toBe('12');

@@ -44,6 +44,10 @@ describe('a fresh data folder', () => {
     const login = dialog(page, 'Connect to base station');
     await login.waitFor();
     await expect.poll(() => startup.isHidden()).toBe(true);
+    // it names every action that changes the base station
+    expect(await login.locator('.dlg-note').first().textContent()).toBe(
+      "Use the same login as the Spectera web UI. Rigwarden changes the base station only when you ask it to: Identify, an RF channel change, a scan, the pack editor, the pack list's planned audio, the audio matrix, pairing and unpairing.",
+    );
     expect(await login.getByLabel('Base station IP').inputValue()).toBe('192.168.1.100');
     expect(await login.getByLabel('User').inputValue()).toBe('controlSennheiser');
     expect(await login.getByLabel(`Remember on ${here.here} (stored in ${here.store})`).isChecked()).toBe(
@@ -97,11 +101,13 @@ describe('logging in to the simulated base station', () => {
     const page = await openPage(run.browser, s.url);
     await dialog(page, 'Rigwarden').getByRole('button', { name: 'Not now' }).click();
     const login = dialog(page, 'Connect to base station');
-    await login.getByLabel('Base station IP').fill(st.host);
+    // an address pasted from a browser's address bar: its host and port are used
+    await login.getByLabel('Base station IP').fill('https://' + st.host + '/');
     await login.getByLabel('Password').fill('wrong');
     await login.getByRole('button', { name: 'Connect' }).click();
     const err = login.locator('#lgErr');
     await expect.poll(() => err.textContent(), { timeout: 10_000 }).toBe('Wrong user name or password.');
+    expect(await login.getByLabel('Base station IP').inputValue()).toBe(st.host);
     expect(await login.getByLabel('Password').getAttribute('aria-invalid')).toBe('true');
     expect(await login.getByLabel('User').getAttribute('aria-invalid')).toBe('true');
     expect(await login.getByLabel('Base station IP').getAttribute('aria-invalid')).toBeNull();

@@ -1,6 +1,7 @@
 // The session as a feature: logging in and out, and the session's own topics (the reset of a change of
 // source, meters, history sparklines). At start it runs the demo or resumes the stored login; at stop
 // it ends the session. The startup window and the shows are the shows feature's.
+import { hostOf } from '../../shared/address';
 import { DEFAULT_USER, HOST_RE } from '../../store';
 import { type FeatureContext, fail, routes } from '../feature';
 import { authenticate, connectedTo, login, logout } from './login';
@@ -28,7 +29,7 @@ export function sessionFeature(ctx: FeatureContext) {
         path: '/local/login',
         fields: { host: 'trim', user: 'trim', password: 'text', remember: 'flag' },
         call: (b) => {
-          const host = b.host as string;
+          const host = hostOf(b.host as string);
           if (!HOST_RE.test(host))
             return fail('Enter the base station IP address', 'bad-input', { field: 'host' });
           return login(

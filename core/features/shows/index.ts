@@ -2,6 +2,7 @@
 // the show list; the show and whether the startup window is due in the `hello`. Logging in and the
 // session itself are the session feature's, registered before this one.
 
+import { hostOf } from '../../shared/address';
 import { flag, rec, text } from '../../util';
 import type { Result } from '../../wire';
 import { earlier, type Feature, type FeatureContext, fail, routes, type Viewer } from '../feature';
@@ -67,7 +68,7 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
         call: (b) =>
           newShow(host, {
             name: text(b.name),
-            host: text(b.host),
+            host: hostOf(text(b.host)),
             user: text(b.user),
             password: text(b.password),
             remember: b.remember !== false,

@@ -1,6 +1,7 @@
 // The overlays that decide what the service watches: the login dialog, the view-only notice that other
 // devices see while there is no base station, and the startup window (open a show or make a new one).
 
+import { hostOf } from '../../../core/shared/address';
 import { isRec } from '../../../core/shared/records';
 import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
@@ -118,7 +119,7 @@ export function showDetails(s: ShowItem, lastHost: string, now: number): string 
 const LOGIN_HTML = `
 <form class="dlg-panel" id="loginForm" novalidate>
   <h2 id="loginTitle">Connect to base station</h2>
-  <p class="dlg-note">Use the same login as the Spectera web UI. Rigwarden only changes the base station when you press Identify, change an RF channel or start a scan.</p>
+  <p class="dlg-note">Use the same login as the Spectera web UI. Rigwarden changes the base station only when you ask it to: Identify, an RF channel change, a scan, the pack editor, the pack list's planned audio, the audio matrix, pairing and unpairing.</p>
   <div class="field"><label for="lgHost">Base station IP</label><input id="lgHost" autocomplete="off" spellcheck="false"></div>
   <div class="field"><label for="lgUser">User</label><input id="lgUser" autocomplete="username" spellcheck="false"></div>
   <div class="field"><label for="lgPw">Password</label><input id="lgPw" type="password" autocomplete="current-password"></div>
@@ -276,7 +277,9 @@ async function connect(e: Event): Promise<void> {
   const pw = inp('lgPw');
   for (const i of [host, user, pw]) unmark(i, 'lgErr');
   setText($('lgErr'), '');
-  const address = host.value.trim();
+  // a pasted URL gives its address, and the field shows what is used
+  const address = hostOf(host.value);
+  host.value = address;
   if (!address) {
     setText($('lgErr'), 'Enter the base station IP address.');
     mark(host, 'lgErr');
@@ -541,7 +544,8 @@ async function createShow(e: Event): Promise<void> {
   for (const i of [name, host, user, pw]) fieldError(i, '');
   setText($('suNewErr'), '');
   const badName = !name.value.trim();
-  const badHost = !offline && !host.value.trim();
+  host.value = hostOf(host.value);
+  const badHost = !offline && !host.value;
   if (badName) fieldError(name, 'Enter a name for the show');
   if (badHost) fieldError(host, 'Enter the base station IP address, or tick Plan offline');
   if (badName || badHost) {
@@ -553,7 +557,7 @@ async function createShow(e: Event): Promise<void> {
     await busy(create, offline ? 'Creating…' : 'Connecting…', async () => {
       const r = await post('/local/startup/new', {
         name: name.value.trim(),
-        host: host.value.trim(),
+        host: host.value,
         user: user.value.trim(),
         password: pw.value,
         remember: inp('suNewRemember').checked,
