@@ -64,15 +64,18 @@ function packRow(p: ReportPack): string {
 }
 
 function packDetails(p: ReportPack): string {
-  const items: string[] = [];
-  for (const d of p.dropouts) items.push(`<li><b>Dropped out</b> ${esc(dropoutText(d))}</li>`);
+  // what happened to the pack, in the order it happened
+  const items: Array<[number, string]> = [];
+  for (const d of p.dropouts) items.push([d.at, `<li><b>Dropped out</b> ${esc(dropoutText(d))}</li>`]);
   for (const a of p.alarms)
-    items.push(
+    items.push([
+      a.t,
       `<li><span class="lv ${a.level}">${a.level === 'crit' ? '▲' : '◆'}</span> ${clockText(a.t)} ${esc(a.msg)}${a.ackAt === null ? '' : ` <span class="sub">(acknowledged ${clockText(a.ackAt)})</span>`}</li>`,
-    );
-  for (const m of p.midi) items.push(`<li>${clockText(m.t)} ${esc(m.msg)}</li>`);
+    ]);
+  for (const m of p.midi) items.push([m.t, `<li>${clockText(m.t)} ${esc(m.msg)}</li>`]);
   if (!items.length) return '';
-  return `<section class="pack"><h3>${esc(p.name)}</h3><ul>${items.join('')}</ul></section>`;
+  items.sort((a, b) => a[0] - b[0]);
+  return `<section class="pack"><h3>${esc(p.name)}</h3><ul>${items.map((i) => i[1]).join('')}</ul></section>`;
 }
 
 const STYLE = `
