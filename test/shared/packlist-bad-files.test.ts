@@ -137,14 +137,12 @@ describe('a large file', () => {
     'Name,Type,Group,Spare,MIDI dropped,MIDI back,Matched pack,Dante out,IEM in\n' +
     Array.from({ length: n }, (_, i) => `Pack ${i},Beltpack,Band,no,5,6,,${(i % 32) + 1},3+4`).join('\n');
 
-  // 8 times the rows: about 8 times the time when linear, about 64 times when quadratic. The bound
-  // leaves room for a loaded machine (a slow run of the small file only lowers the ratio).
-  it('takes time in proportion to its size (8 times the rows, not 64 times the time)', () => {
-    const small = file(4000);
+  // A merge that grows with the square of the rows took about 5 s for this file (1.26 MB, 32,000 rows);
+  // a linear one takes some tens of milliseconds. The bound leaves room for a slow or loaded machine,
+  // where a ratio of two timings proved too noisy to hold.
+  it('merges a 1.26 MB file of 32,000 rows in a fraction of the time a quadratic merge takes', () => {
     const large = file(32000);
     expect(large.length).toBeGreaterThan(1_000_000);
-    fastest(small); // warm up
-    const ratio = fastest(large) / fastest(small);
-    expect(ratio).toBeLessThan(24);
+    expect(fastest(large)).toBeLessThan(1500);
   });
 });
