@@ -11,6 +11,7 @@ import { notify } from '../ui/messages';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
 import { isCutOff, S, setFlags, store } from './state';
+import { readShow } from './stream';
 
 export const TYPE_NAME: Readonly<Record<string, string>> = { SEK: 'Beltpack', SKM: 'Handheld' };
 const TYPE_WORD: Readonly<Record<string, string>> = { SEK: 'beltpack', SKM: 'handheld' };
@@ -129,11 +130,27 @@ export function routeNotice(answer: unknown, quietHeld: boolean): void {
     notify('ok', text + ' set on the base station.');
 }
 
+// One save of the list at a time: each is made on the revision the one before it left.
+let saving: Promise<unknown> = Promise.resolve();
+
 /** Sends the client's whole list to the service and takes its copy of the show. */
-export async function savePlanned(): Promise<Result> {
+export function savePlanned(): Promise<Result> {
+  const run = saving.then(() => postPlanned());
+  saving = run.catch(() => {});
+  return run;
+}
+
+async function postPlanned(): Promise<Result> {
   await saver.flushShowSave();
   saver.echo(1500);
-  const r = await post('/local/planned', { planned: planned() });
+  const revision = typeof S.show.revision === 'number' ? S.show.revision : undefined;
+  const r = await post('/local/planned', { planned: planned(), revision });
+  if (!r.ok && r.code === 'conflict' && isRec(r.show)) {
+    // another window saved first: this one shows that list now, and the caller says it was not saved
+    store.set('show', readShow(r.show));
+    setFlags({ structureDirty: true });
+    return r;
+  }
   if (r.ok) {
     // the service's copy, keeping a list changed here meanwhile (with the service's matches)
     if (isRec(r.show)) saver.adoptShow(r.show);

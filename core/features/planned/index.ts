@@ -55,7 +55,7 @@ export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<strin
         path: '/local/planned',
         // the body as it came: a field that is not a list is refused, not taken for an empty list
         call: async (b) => {
-          const r = list.save(b.planned);
+          const r = list.save(b.planned, b.revision);
           if (!r.ok) return r;
           return r.routeChanged.length ? { ...r, route: await applyAuto(r.routeChanged) } : r;
         },

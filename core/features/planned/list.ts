@@ -47,6 +47,15 @@ export interface Refusal {
 }
 
 export const NOT_A_LIST = 'The pack list must come as a list of entries; nothing was changed';
+export const STALE_LIST =
+  'The pack list was changed in another window since this one read it, so this change was not saved. ' +
+  'The list now shows the other change: make yours again.';
+export const BAD_REVISION = 'The revision must be the whole number the show record carries';
+
+/** A save refused because the list changed since the client read it: with the show as it is now. */
+export interface StaleRefusal extends Refusal {
+  show: Show;
+}
 
 /** The sentence that says which received entries were left out and why; empty when none was. */
 export function leftOutText(junk: number, over: number): string {
@@ -78,11 +87,21 @@ export class PackList {
   }
 
   /** Saves a received list; anything but a list is refused and the stored list stays as it is. */
-  save(list: readonly unknown[]): SaveAnswer;
-  save(list: unknown): SaveAnswer | Refusal;
-  save(list: unknown): SaveAnswer | Refusal {
+  /**
+   * Saves a received list. `revision`: the show's revision the client's list was made from; a list
+   * made from an older one is refused (another window saved meanwhile, and this list would undo its
+   * change). Without one the list is taken as it is.
+   */
+  save(list: readonly unknown[], revision?: number): SaveAnswer;
+  save(list: unknown, revision?: unknown): SaveAnswer | Refusal | StaleRefusal;
+  save(list: unknown, revision?: unknown): SaveAnswer | Refusal | StaleRefusal {
     if (!Array.isArray(list)) return { ok: false, error: NOT_A_LIST, code: 'bad-input' };
     const show = this.host.show();
+    if (revision !== undefined) {
+      if (typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0)
+        return { ok: false, error: BAD_REVISION, code: 'bad-input' };
+      if (revision !== show.revision) return { ok: false, error: STALE_LIST, code: 'conflict', show };
+    }
     const before = new Map(show.planned.map((e) => [e.id, e]));
     const clean = cleanPlanned(list);
     // Matches never change here: an entry keeps the match of its old self, a new one starts unmatched.
