@@ -227,6 +227,57 @@ describe('live scan', () => {
   });
 });
 
+describe('the live lock of the RF tools', () => {
+  const live = (on: boolean) =>
+    fetch(core.url + 'local/live', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
+      body: JSON.stringify({ on }),
+    });
+
+  it('locks RF changes and starting a live scan while live, each until its own "Allow changes"', async () => {
+    const rf = page.getByRole('region', { name: 'RF channels', exact: true });
+    const scan = page.getByRole('region', { name: 'Live scan', exact: true });
+    const change = rf.getByRole('button', { name: 'Change…' }).first();
+    const start = scan.getByRole('button', { name: 'Start live scan' });
+    const msgs = page.locator('#msgs');
+    await live(true);
+    try {
+      for (const [region, text] of [
+        [rf, 'The show is live: an RF channel change makes every pack on it drop out for a moment.'],
+        [scan, 'The show is live: a live scan stops one antenna receiving.'],
+      ] as const) {
+        await region.getByText(text).waitFor();
+        expect(await region.getByRole('button', { name: 'Allow changes' }).isVisible()).toBe(true);
+      }
+      // a locked control answers its click with where to unlock, and changes nothing
+      await change.click();
+      await msgs.getByText('The show is live: press Allow changes above the RF channels first.').waitFor();
+      expect(await page.locator('.rf-editor').isVisible()).toBe(false);
+      await start.click();
+      await msgs.getByText('The show is live: press Allow changes above the live scan first.').waitFor();
+      expect(core.features.scan.running).toBeNull();
+      expect(await start.textContent()).toBe('Start live scan');
+
+      // unlocking the RF channels leaves the scan locked
+      await rf.getByRole('button', { name: 'Allow changes' }).click();
+      await change.click();
+      await expect.poll(() => page.locator('.rf-editor').isVisible()).toBe(true);
+      await page.locator('#rfCancel').click();
+      expect(await scan.getByRole('button', { name: 'Allow changes' }).isVisible()).toBe(true);
+
+      // the next live period is locked again
+      await live(false);
+      await expect.poll(() => rf.getByRole('button', { name: 'Allow changes' }).isVisible()).toBe(false);
+      await live(true);
+      await rf.getByRole('button', { name: 'Allow changes' }).waitFor();
+    } finally {
+      await live(false);
+    }
+    await expect.poll(() => scan.getByRole('button', { name: 'Allow changes' }).isVisible()).toBe(false);
+  });
+});
+
 describe('Walk test panel', () => {
   it('runs a short test on the demo and lists it', async () => {
     const walk = page.locator('#suWalk');

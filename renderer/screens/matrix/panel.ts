@@ -1,11 +1,9 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-
-import { isRec } from '../../../core/shared/records';
-import { isCutOff, S, store } from '../../app/state';
-import { setShown, setText } from '../../ui/dom';
-import { notify } from '../../ui/messages';
+import { isCutOff, S } from '../../app/state';
+import { setText } from '../../ui/dom';
 import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
+import { liveLock } from '../setup/live-lock';
 import { type GridEls, type GridLook, gridEls, gridHtml, gridShape, updateGrid } from './grid';
 import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from './send';
 import { buildMatrix, type Matrix, type MxCell, mxData } from './view';
@@ -23,9 +21,6 @@ const MAX_STEPS = 200;
 const st = {
   areas: null as PanelAreas | null,
   only: false,
-  /** "Allow changes" was pressed in the live period that began at `allowedSince` */
-  allowed: false,
-  allowedSince: null as number | null,
   focus: null as string | null,
   hiRow: -1,
   hiCol: -1,
@@ -38,17 +33,10 @@ const st = {
   show: null as string | null,
 };
 
-const isLive = (): boolean => isRec(S.live) && S.live.on === true;
-const liveSince = (): number | null =>
-  isRec(S.live) && typeof S.live.since === 'number' ? S.live.since : null;
 const controls = (): boolean => S.canControl && !isCutOff();
 /** Each live period begins locked, also one that began and ended while the panel was not drawn. */
-const locked = (): boolean => isLive() && !(st.allowed && st.allowedSince === liveSince());
-
-// the panel is not drawn while the Setup tab is hidden: the end of a live period is heard here
-store.on(['live'], () => {
-  if (!isLive()) st.allowed = false;
-});
+const lock = liveLock(MX_LIVE, MX_LOCKED);
+const locked = lock.locked;
 
 function readOnly(): boolean {
   try {
@@ -65,10 +53,9 @@ function build(a: PanelAreas): void {
     `<p class="note mx-intro"></p>` +
     `<div class="mx-bar"><label class="mx-only"><input type="checkbox" id="mxOnly"> <span></span></label>` +
     `<span class="mx-state" role="status" aria-live="polite"></span></div>` +
-    `<div class="mx-lock" hidden><span class="mx-lock-text"></span> <button type="button" id="mxAllow">Allow changes</button></div>`;
+    lock.barHtml();
   setText(a.control.querySelector('.mx-intro'), MX_INTRO);
   setText(a.control.querySelector('.mx-only span'), MX_ONLY);
-  setText(a.control.querySelector('.mx-lock-text'), MX_LIVE);
   const box = a.control.querySelector<HTMLInputElement>('#mxOnly')!;
   box.checked = st.only;
   box.addEventListener('change', () => {
@@ -80,9 +67,7 @@ function build(a: PanelAreas): void {
     }
     redraw();
   });
-  a.control.querySelector('#mxAllow')!.addEventListener('click', () => {
-    st.allowed = true;
-    st.allowedSince = liveSince();
+  lock.wire(a.control, () => {
     redraw();
     st.areas?.body.querySelector<HTMLElement>('.mx-x[tabindex="0"]')?.focus();
   });
@@ -104,10 +89,7 @@ function onClick(e: MouseEvent): void {
   const id = b.dataset.x ?? '';
   st.focus = id;
   if (sendState.sending !== null) return;
-  if (locked()) {
-    notify('warn', MX_LOCKED);
-    return;
-  }
+  if (lock.refuse()) return;
   const cell = cellOf(id);
   if (!cell) return;
   if (sendState.pending?.cell === id) {
@@ -199,10 +181,7 @@ function redraw(): void {
 }
 
 function draw(a: PanelAreas): undefined {
-  // each live period begins with the grid locked
-  if (!isLive()) st.allowed = false;
-  const lock = a.control.querySelector<HTMLElement>('.mx-lock');
-  setShown(lock, controls() && locked());
+  lock.drawBar(a.control, controls());
   setText(a.control.querySelector('.mx-state'), sendState.text);
   const views = [...S.views.values()];
   if (!views.length) {

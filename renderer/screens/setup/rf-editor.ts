@@ -11,6 +11,7 @@ import { setAttr, setHtml } from '../../ui/dom';
 import { esc, fmtFreq } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { get, post } from '../../ui/request';
+import { liveLock } from './live-lock';
 import {
   boxHtml,
   CHECK_DELAY_MS,
@@ -22,6 +23,11 @@ import {
   suggestHtml,
   TIP,
 } from './rf-text';
+
+export const RF_LIVE = 'The show is live: an RF channel change makes every pack on it drop out for a moment.';
+export const RF_LOCKED = 'The show is live: press Allow changes above the RF channels first.';
+/** RF channel changes while the show is live: locked until "Allow changes" above the table. */
+export const rfLock = liveLock(RF_LIVE, RF_LOCKED);
 
 export interface Proposal {
   id: number;
@@ -287,6 +293,8 @@ export function drawImpact(): void {
 async function apply(): Promise<void> {
   const p = proposal();
   if (!els || !p || checkOk !== true || !S.canControl || isCutOff()) return;
+  // the editor may have been open when the show went live
+  if (rfLock.refuse()) return disarm(els.apply);
   const n = p.id + 1;
   const button = els.apply;
   await confirmClick(button, checkCarrier ? DESPITE : 'Click again to change RF' + n + ' now', () =>

@@ -1,7 +1,7 @@
 // The live scan controls of the Spectrum panel (control screens only): antenna, sweep, resolution,
 // reference level and run time, the start button that asks for a second press when scanning takes
-// packs off air, and the status line of a running scan.
-
+// packs off air and is locked while the show is live until "Allow changes", and the status line of a
+// running scan.
 import { isRec } from '../../../core/shared/records';
 import { impactText, scanImpact } from '../../../core/shared/scan-impact';
 import { CUT_OFF_TIP, isCutOff, S, store } from '../../app/state';
@@ -10,7 +10,13 @@ import { setAttr, setHtml, setText } from '../../ui/dom';
 import { esc, hhmm } from '../../ui/format';
 import { announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { liveLock } from './live-lock';
 import { boxHtml } from './rf-text';
+
+export const SCAN_LIVE = 'The show is live: a live scan stops one antenna receiving.';
+export const SCAN_LOCKED = 'The show is live: press Allow changes above the live scan first.';
+/** Starting a live scan while the show is live: locked until "Allow changes"; stopping one never is. */
+const scanLock = liveLock(SCAN_LIVE, SCAN_LOCKED);
 
 const SWEEPS = [2, 5, 10, 20, 30, 60];
 const REF_LEVELS = [-15, -10, -5, 0, 5, 10, 15];
@@ -55,7 +61,9 @@ const sel = (id: string, label: string, html: string) =>
 /** The live scan section's markup. */
 export function liveHtml(): string {
   return (
-    '<section class="sc-live" aria-label="Live scan"><h4>Live scan</h4><div class="rf-fields">' +
+    '<section class="sc-live" aria-label="Live scan"><h4>Live scan</h4>' +
+    scanLock.barHtml() +
+    '<div class="rf-fields">' +
     sel('scAnt', 'Antenna', '') +
     sel(
       'scSweep',
@@ -117,6 +125,10 @@ export function buildLive(control: HTMLElement, h: LiveHooks): void {
     drawLive();
   });
   els.start.addEventListener('click', () => void pressStart());
+  scanLock.wire(els.live, () => {
+    drawLive();
+    els?.start.focus();
+  });
 }
 
 const connectedPorts = (): string[] =>
@@ -172,6 +184,7 @@ export function drawLive(): void {
   const b = els.start;
   // starting and stopping both go through the base station: out of reach, neither can be done
   const cut = isCutOff();
+  scanLock.drawBar(els.live, !cut && !run);
   if (cut) disarm(b);
   if (b.getAttribute('aria-busy') !== 'true' && !b.classList.contains('armed')) {
     setText(b, run ? 'Stop scan' : 'Start live scan');
@@ -206,7 +219,7 @@ async function pressStart(): Promise<void> {
     return;
   }
   const port = els.ant.value;
-  if (!port) return;
+  if (!port || scanLock.refuse()) return disarm(b);
   const i = scanImpact(S.setup as never, port, [...S.views.values()]);
   const start = () =>
     busy(b, 'Starting…', async () => {
