@@ -221,6 +221,7 @@ export type ErrorCode =
   | 'view-only' // the request came from a device that may only watch
   | 'busy' // the same operation is already running
   | 'conflict' // the record was changed elsewhere since the client read it
+  | 'live' // the show is live: the change is made only when sent again with `confirm`
   | 'no-service' // the client could not reach this service (made by the client only)
   | 'failed'; // any other failure
 

@@ -73,6 +73,43 @@ describe('the Live button', () => {
     expect(svc.posts.filter((p) => p.path === '/local/live')).toEqual([]);
   });
 
+  it('switches the active show while live only after a second press that says what happens', async () => {
+    const s = await demo();
+    await s.post('/local/shows/create', { name: 'Matinee' });
+    await s.post('/local/shows/create', { name: 'Evening' });
+    const evening = s.core.store.show.id;
+    const page = await openPage(run.browser, s.url);
+    const sel = page.locator('#showSel');
+    await expect.poll(() => sel.inputValue()).toBe(evening);
+    await s.post('/local/live', { on: true });
+    await expect.poll(() => liveBtn(page).textContent()).toBe('LIVE');
+
+    const ask = page.getByRole('region', { name: 'Switch the show while live' });
+    const matinee = s.core.store.showList().find((x) => x.name === 'Matinee')!.id;
+    await sel.selectOption(matinee);
+    await ask.waitFor();
+    expect(await ask.locator('.mx-confirm-q').textContent()).toBe(
+      'Switch to \u201cMatinee\u201d while the show is live?',
+    );
+    expect(await ask.getByRole('listitem').allTextContents()).toEqual([
+      'Its names, groups, MIDI programs and show times replace those of \u201cEvening\u201d at once.',
+      'The show stays live.',
+    ]);
+    // the first press changed nothing, and the choice still names the active show
+    expect(s.core.store.show.id).toBe(evening);
+    expect(await sel.inputValue()).toBe(evening);
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    expect(await ask.count()).toBe(0);
+    expect(s.core.store.show.id).toBe(evening);
+
+    await sel.selectOption(matinee);
+    await ask.getByRole('button', { name: 'Switch show' }).click();
+    await expect.poll(() => s.core.store.show.id).toBe(matinee);
+    await expect.poll(() => msg(page).allTextContents()).toContain('Active show: \u201cMatinee\u201d.');
+    expect(s.core.features.live.on).toBe(true);
+    await s.post('/local/live', { on: false });
+  });
+
   it('a viewing screen sees the live status, not the button', async () => {
     const svc = new ScriptedService(() => ({
       ...demoHello({ canControl: false }),

@@ -17,6 +17,10 @@ interface SessionOps {
 
 const OK = { ok: true };
 
+/** Why the active show is not switched while live without a confirming second request. */
+export const LIVE_SWITCH =
+  'The show is live: another show brings its own names, groups, MIDI programs and show times at once';
+
 export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
   const { store } = ctx;
   const session = earlier<SessionOps>(built, 'session', ['authenticate', 'connectedTo', 'startDemo']);
@@ -39,6 +43,16 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
   };
 
   const saveName = (b: Record<string, unknown>) => (b.name as string).slice(0, 60);
+
+  /**
+   * While the show is live, a request that would make another show the active one is refused unless it
+   * carries `confirm`: the screen asks first, as ending live takes two presses. `to`: the show it would
+   * make active, when known (the active one itself switches nothing).
+   */
+  const liveSwitch = (b: Record<string, unknown>, to?: string) =>
+    ctx.model.live && b.confirm !== true && to !== store.show.id
+      ? fail(LIVE_SWITCH, 'live', { confirm: true })
+      : null;
 
   return {
     topics: ['show', 'startup'],
@@ -66,6 +80,7 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
         method: 'POST',
         path: '/local/startup/new',
         call: (b) =>
+          liveSwitch(b) ??
           newShow(host, {
             name: text(b.name),
             host: hostOf(text(b.host)),
@@ -79,7 +94,9 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
       {
         method: 'POST',
         path: '/local/startup/open',
-        call: (b) => openShow(host, text(b.id), text(b.password), b.remember !== false, flag(b.offline)),
+        call: (b) =>
+          liveSwitch(b, text(b.id)) ??
+          openShow(host, text(b.id), text(b.password), b.remember !== false, flag(b.offline)),
       },
       { method: 'GET', path: '/local/show.json', call: () => store.show },
       {
@@ -97,8 +114,10 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
       {
         method: 'POST',
         path: '/local/shows/select',
-        fields: { id: 'text' },
+        fields: { id: 'text', confirm: 'flag' },
         call: (b) => {
+          const live = liveSwitch(b, b.id as string);
+          if (live) return live;
           if (!store.selectShow(b.id as string)) return fail('That show no longer exists', 'not-found');
           showChanged();
           return OK;
@@ -107,10 +126,12 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
       {
         method: 'POST',
         path: '/local/shows/create',
-        fields: { name: 'trim', copy: 'flag' },
+        fields: { name: 'trim', copy: 'flag', confirm: 'flag' },
         call: (b) => {
           const name = saveName(b);
           if (!name) return fail('Enter a name', 'bad-input', { field: 'name' });
+          const live = liveSwitch(b);
+          if (live) return live;
           store.createShow(name, b.copy ? store.show.id : undefined);
           showChanged();
           return OK;
@@ -131,8 +152,11 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
       {
         method: 'POST',
         path: '/local/shows/delete',
-        fields: { id: 'text' },
+        fields: { id: 'text', confirm: 'flag' },
         call: (b) => {
+          // deleting the active show makes another one active
+          const live = b.id === store.show.id ? liveSwitch(b) : null;
+          if (live) return live;
           const done = store.deleteShow(b.id as string);
           showChanged();
           return done ? OK : fail('Keep at least one show', 'failed');
@@ -141,10 +165,12 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
       {
         method: 'POST',
         path: '/local/shows/import',
-        fields: { show: 'record' },
+        fields: { show: 'record', confirm: 'flag' },
         call: (b) => {
           const imported = rec(b.show);
           if (!imported) return fail('This file is not a Rigwarden show', 'bad-input', { field: 'show' });
+          const live = liveSwitch(b);
+          if (live) return live;
           const name = text(imported.name).trim().slice(0, 60) || 'Imported show';
           const created = store.createShow(name);
           store.saveShow({ ...imported, id: created.id, name });

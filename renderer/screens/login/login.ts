@@ -449,6 +449,19 @@ function startupEscape(): void {
   } else notNow();
 }
 
+/**
+ * While the show is live, the startup window's last answer asked to confirm opening (`open:` and the
+ * show's id) or creating (`new`) another show: the next press of the same one confirms it.
+ */
+let liveAsked: string | null = null;
+const LIVE_AGAIN = ' Press again to switch anyway; the show stays live.';
+
+function liveConfirm(what: string): { confirm?: true } {
+  const yes = liveAsked === what;
+  liveAsked = null;
+  return yes ? { confirm: true } : {};
+}
+
 async function openShow(s: ShowItem, row: HTMLButtonElement | null, password: string, offline = false) {
   setText($('suOpenErr'), '');
   const rows = Array.from($('suList').querySelectorAll<HTMLButtonElement>('.su-row'));
@@ -466,6 +479,7 @@ async function openShow(s: ShowItem, row: HTMLButtonElement | null, password: st
       password,
       remember: inp('suPwRemember').checked,
       offline,
+      ...liveConfirm('open:' + s.id),
     });
   } finally {
     running--;
@@ -494,6 +508,12 @@ async function openShow(s: ShowItem, row: HTMLButtonElement | null, password: st
           '\u201d is open' +
           (typeof r.host === 'string' && r.host ? ', connected to ' + r.host + '.' : '.'),
       );
+    return;
+  }
+  if (r.code === 'live') {
+    liveAsked = 'open:' + s.id;
+    setText($('suOpenErr'), sentence(r.error ?? '') + LIVE_AGAIN);
+    focusFirst(row);
     return;
   }
   waiting = s;
@@ -563,6 +583,7 @@ async function createShow(e: Event): Promise<void> {
         remember: inp('suNewRemember').checked,
         copyFrom: $<HTMLSelectElement>('suFrom').value,
         offline,
+        ...liveConfirm('new'),
       });
       if (r.ok) {
         const shown = typeof r.name === 'string' && r.name ? r.name : name.value.trim();
@@ -588,6 +609,11 @@ async function createShow(e: Event): Promise<void> {
               (typeof r.host === 'string' && r.host ? r.host : host.value.trim()) +
               '. It is the active show now.',
           );
+        return;
+      }
+      if (r.code === 'live') {
+        liveAsked = 'new';
+        setText($('suNewErr'), sentence(r.error ?? '') + LIVE_AGAIN);
         return;
       }
       const err = sentence(r.error || 'The show was not created');

@@ -7,7 +7,7 @@ import { F, S } from '../../app/state';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';
-import { notify } from '../../ui/messages';
+import { announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { openShows } from './shows';
 
@@ -67,24 +67,88 @@ function closeMenu(focusBack: boolean): void {
   if (focusBack) btn('showMenuBtn').focus({ preventScroll: true });
 }
 
+const isLive = (): boolean => isRec(S.live) && S.live.on === true;
+
 async function chooseShow(sel: HTMLSelectElement): Promise<void> {
   const id = sel.value;
   if (id === S.show.id) return;
   const name = sel.selectedOptions[0]?.textContent ?? id;
+  // while live the choice only asks: the switch is the second, confirming press
+  if (isLive()) {
+    if (S.show.id) sel.value = S.show.id;
+    return askSwitch(sel, id, name);
+  }
+  await switchTo(sel, id, name, false);
+}
+
+async function switchTo(sel: HTMLSelectElement, id: string, name: string, confirm: boolean): Promise<void> {
   selecting = true;
   sel.classList.add('busy');
   syncShowToolbar();
   saver.flushShowSave();
-  const r = await post('/local/shows/select', { id });
+  const r = await post('/local/shows/select', confirm ? { id, confirm } : { id });
   selecting = false;
   sel.classList.remove('busy');
   if (r.ok) notify('ok', 'Active show: \u201c' + name + '\u201d.');
-  else {
-    notify('crit', sentence('The active show did not change: ' + r.error));
-    if (S.show.id) sel.value = S.show.id;
-  }
+  else if (S.show.id) sel.value = S.show.id;
   syncShowToolbar();
+  // the show went live before this screen heard of it: ask as if it had
+  if (!r.ok && r.code === 'live' && !confirm) return askSwitch(sel, id, name);
+  if (!r.ok) notify('crit', sentence('The active show did not change: ' + r.error));
   focusFirst(sel);
+}
+
+let ask: HTMLElement | null = null;
+
+/** The bar that asks before switching the show while it is live, and says what the switch does. */
+function askSwitch(sel: HTMLSelectElement, id: string, name: string): void {
+  ask?.remove();
+  const current = S.show.name ?? '';
+  const go = h('button', { type: 'button', class: 'primary' }, 'Switch show');
+  const cancel = h('button', { type: 'button' }, 'Cancel');
+  const bar = h('div', { class: 'mx-confirm', role: 'region', 'aria-label': 'Switch the show while live' });
+  const list = h('ul');
+  list.append(
+    h(
+      'li',
+      {},
+      'Its names, groups, MIDI programs and show times replace those of \u201c' + current + '\u201d at once.',
+    ),
+    h('li', {}, 'The show stays live.'),
+  );
+  const btns = h('div', { class: 'mx-confirm-btns' });
+  btns.append(go, cancel);
+  bar.append(
+    h('p', { class: 'mx-confirm-q' }, 'Switch to \u201c' + name + '\u201d while the show is live?'),
+    list,
+    btns,
+  );
+  const close = () => {
+    bar.remove();
+    if (ask === bar) ask = null;
+  };
+  go.addEventListener('click', () => {
+    close();
+    void switchTo(sel, id, name, true);
+  });
+  cancel.addEventListener('click', () => {
+    close();
+    focusFirst(sel);
+  });
+  bar.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    close();
+    focusFirst(sel);
+  });
+  ask = bar;
+  document.body.append(bar);
+  go.focus();
+  announce(
+    'Switch to ' +
+      name +
+      ' while the show is live? Its names, groups, MIDI programs and show times replace the current ones at once.',
+  );
 }
 
 export function installShowMenu(): void {

@@ -97,8 +97,30 @@ const btn = (id: string) => $<HTMLButtonElement>(id);
 
 // ---- the Shows dialog ----
 
+/**
+ * The action whose last answer said the show is live: its next press confirms it (another show becomes
+ * the active one while the show stays live), as ending live takes two presses.
+ */
+let liveAsked: string | null = null;
+
+/** The body of an action, with `confirm` when this press answers the live question. */
+function liveBody(action: string, body: Record<string, unknown>): Record<string, unknown> {
+  const confirm = liveAsked === action;
+  liveAsked = null;
+  return confirm ? { ...body, confirm } : body;
+}
+
+/** A refusal because the show is live: says so, and the next press of the same action goes through. */
+function liveRefused(action: string, r: { code?: string; error?: string }): boolean {
+  if (r.code !== 'live') return false;
+  liveAsked = action;
+  setText($('shErr'), sentence(r.error ?? '') + ' Press again to switch anyway; the show stays live.');
+  return true;
+}
+
 export function openShows(): void {
   if (!S.canControl) return;
+  liveAsked = null;
   inp('shName').value = S.show.name;
   inp('shNewName').value = '';
   inp('shCopy').checked = true;
@@ -140,7 +162,8 @@ async function deleteShow(): Promise<void> {
     busy(b, 'Deleting…', async () => {
       setText($('shErr'), '');
       const name = S.show.name;
-      const r = await post('/local/shows/delete', { id: S.show.id ?? '' });
+      const r = await post('/local/shows/delete', liveBody('delete', { id: S.show.id ?? '' }));
+      if (!r.ok && liveRefused('delete', r)) return;
       if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
       closeShows();
       notify('ok', 'Show \u201c' + name + '\u201d deleted.');
@@ -159,7 +182,8 @@ async function createShow(): Promise<void> {
     saver.flushShowSave();
     const copy = inp('shCopy').checked;
     const previous = S.show.name;
-    const r = await post('/local/shows/create', { name: name.value.trim(), copy });
+    const r = await post('/local/shows/create', liveBody('create', { name: name.value.trim(), copy }));
+    if (!r.ok && liveRefused('create', r)) return;
     if (!r.ok) return void setText($('shErr'), sentence(r.error || 'The show was not changed'));
     closeShows();
     const made = typeof r.name === 'string' && r.name ? r.name : name.value.trim();
@@ -205,7 +229,8 @@ async function importFile(): Promise<void> {
     }
     const show = readShowFile(text);
     if (!show) return void setText($('shErr'), f.name + ' is not a Rigwarden show.');
-    const r = await post('/local/shows/import', { show });
+    const r = await post('/local/shows/import', liveBody('import', { show }));
+    if (!r.ok && liveRefused('import', r)) return;
     if (!r.ok) return void setText($('shErr'), sentence('Import failed: ' + r.error));
     closeShows();
     const name =
