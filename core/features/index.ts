@@ -5,6 +5,7 @@ import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { identifyFeature } from './identify';
 import { liveFeature } from './live';
 import { midiFeature } from './midi';
+import { monitoringFeature } from './monitoring';
 import { packsFeature } from './packs';
 import { pairingFeature } from './pairing';
 import { plannedFeature } from './planned';
@@ -39,6 +40,7 @@ export const FEATURES = {
   midi: midiFeature,
   pairing: pairingFeature,
   reports: reportsFeature,
+  monitoring: monitoringFeature,
 } satisfies Record<string, FeatureFactory>;
 
 /** The running features, by name, as their factories made them. */

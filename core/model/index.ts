@@ -414,6 +414,11 @@ export class Model {
     return this.eventList.add(now, level, kind, msg, { key: pack, pack: source ?? null });
   }
 
+  /** When the link to the base station was lost (its first bad second), or null while it is not. */
+  linkLostAt(): number | null {
+    return this.health.link.badSince;
+  }
+
   /** Whether live mode is on. */
   isLive(): boolean {
     return this.book.live.live;

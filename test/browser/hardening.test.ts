@@ -4,6 +4,7 @@
 // password cannot be remembered.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { lanAddress } from '../../core/server';
 import { openPage, ScriptedService } from '../helpers/browser';
 import { browserPerFile, STATION_PW, STATION_USER, startService, startStation } from './login-service';
 import { demoHello, demoViews } from './packs';
@@ -43,6 +44,52 @@ async function loggedIn() {
   await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW });
   return { st, s };
 }
+
+const lanIp = lanAddress('');
+
+describe('a restart during a live show', () => {
+  // a viewing screen is one on another address than this machine's loopback
+  it.skipIf(!lanIp)(
+    'without a stored password sounds "Not monitoring" on a viewing screen',
+    async () => {
+      const st = await startStation();
+      open.push(st);
+      const now = Date.now();
+      const s = await startService({
+        settings: {
+          lanShare: true,
+          connection: { host: st.host, user: STATION_USER, remember: true },
+          live: { on: true, since: now - 60_000, seen: now - 5_000, by: 'by hand' },
+        },
+      });
+      open.push(s);
+      expect(s.core.features.live.on).toBe(true);
+      const page = await openPage(run.browser, `http://${lanIp}:${s.core.server.port}/`, {
+        prefs: { sound: true },
+      });
+      await expect
+        .poll(() => page.evaluate(() => window.rigwardenTest.S.canControl), { timeout: 10_000 })
+        .toBe(false);
+      const banner = page.getByRole('region', { name: 'Alarms' });
+      await expect
+        .poll(() => banner.innerText(), { timeout: 10_000 })
+        .toContain('Not monitoring: base station login needed');
+      expect(await banner.getAttribute('class')).toContain('strong');
+      await expect
+        .poll(() => page.evaluate(() => window.rigwardenTest.sound.played.slice()))
+        .toContain('crit');
+
+      // once logged in on the show's computer, the alarm goes on every screen
+      expect(
+        await s.post('/local/login', { host: st.host, user: STATION_USER, password: STATION_PW }),
+      ).toEqual({
+        ok: true,
+      });
+      await expect.poll(() => banner.isVisible(), { timeout: 15_000 }).toBe(false);
+    },
+    60_000,
+  );
+});
 
 describe('a lost base station link', () => {
   it('marks every card stale from the loss, says the base station is not connected and never "System OK"', async () => {

@@ -50,7 +50,7 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
    * make active, when known (the active one itself switches nothing).
    */
   const liveSwitch = (b: Record<string, unknown>, to?: string) =>
-    ctx.model.live && b.confirm !== true && to !== store.show.id
+    ctx.model.isLive() && b.confirm !== true && to !== store.show.id
       ? fail(LIVE_SWITCH, 'live', { confirm: true })
       : null;
 
