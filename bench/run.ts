@@ -20,6 +20,7 @@ const SUITES: Array<() => Promise<Suite>> = [
   () => import('./chart.bench'),
   () => import('./routing.bench'),
   () => import('./reports.bench'),
+  () => import('./stream.bench'),
 ];
 
 async function main(argv: string[]): Promise<number> {

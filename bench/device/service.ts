@@ -10,6 +10,8 @@ const CLI = join(process.cwd(), 'dist', 'core', 'cli.js');
 
 export interface Service {
   url: string;
+  /** the service's process id */
+  pid: number;
   stop: () => Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startDemo(packs: number, env: Record<string, string> = {})
   }
   return {
     url,
+    pid: child.pid!,
     stop: async () => {
       await kill(child);
       rmSync(data, { recursive: true, force: true });
