@@ -14,7 +14,16 @@ import { allowedHost, FOREIGN_HOST, ownNames, postRefusal } from './hosts';
 import { BodyRefused, csv, json, page, readBody } from './http';
 import { PackTracker } from './packs';
 import { dispatch, findRoute, pathInput, type Route } from './routes';
-import { JsonText, SLOW_CLIENT_BYTES, streamEvent, streamHeaders, ViewerStream } from './stream';
+import {
+  EventOutput,
+  JsonText,
+  SLOW_CLIENT_BYTES,
+  streamEvent,
+  streamHeaders,
+  ViewerStream,
+  WireEvent,
+  wireEvent,
+} from './stream';
 
 export { csv, csvCell, csvText, json } from './http';
 export { DROP_CLIENT_BYTES, SLOW_CLIENT_BYTES, streamEvent } from './stream';
@@ -96,10 +105,8 @@ export const MAC_ONLY = onlyHereText(process.platform);
 export { MISSING_HEADER, POST_HOST, POST_ORIGIN } from './hosts';
 
 const NOT_FOUND = { error: 'not found', code: 'not-found' };
-const BRIDGE_HEADERS = {
-  'Content-Type': 'text/event-stream',
-  'Cache-Control': 'no-store',
-};
+/** The first bytes of a bridge stream: a comment, so that the page knows it is open. */
+const BRIDGE_OPENING = new WireEvent('comment', ': bridge\n\n');
 
 /** The line that says which ports were taken and which one is used. */
 function takenLine(first: number, taken: number, bound: number): string {
@@ -135,7 +142,9 @@ export function lanAddress(preferHost: string, interfaces = networkInterfaces())
 
 export class WebServer {
   readonly clients = new Set<ViewerStream>();
-  readonly bridgeClients = new Set<ServerResponse>();
+  readonly bridgeClients = new Set<EventOutput>();
+  /** the last bridge message sent, which the next one is compressed after */
+  private lastBridge: WireEvent | null = null;
   port: number | undefined;
   lan = false;
   private server: Server | undefined;
@@ -286,7 +295,7 @@ export class WebServer {
   }
 
   send(client: ViewerStream, type: string, data: unknown): void {
-    client.write(type, streamEvent(type, data));
+    client.write(wireEvent(type, data));
   }
 
   /** One event to every state stream, serialised once. */
@@ -298,8 +307,9 @@ export class WebServer {
     if (this.clients.size === 0) return;
     // the clients drop their packs on a reset: the next change brings them all again
     if (type === 'reset') this.packs.cleared();
-    const wire = streamEvent(type, data);
-    for (const c of [...this.clients]) c.write(type, wire);
+    // one wire form, and one compressed form, for every viewer
+    const event = wireEvent(type, data);
+    for (const c of [...this.clients]) c.write(event);
   }
 
   /**
@@ -318,9 +328,14 @@ export class WebServer {
 
   /** One `bridge` event (`t`, `ch`) to every bridge stream that is not too far behind. */
   broadcastBridge(record: { t: number; ch: unknown }): void {
-    if (this.bridgeClients.size === 0) return;
-    const wire = streamEvent('bridge', record);
-    for (const b of this.bridgeClients) if (b.writableLength < SLOW_CLIENT_BYTES) b.write(wire);
+    if (this.bridgeClients.size === 0) {
+      this.lastBridge = null;
+      return;
+    }
+    // every bridge page takes every message it can: each is compressed after the one before
+    const event = new WireEvent('bridge', streamEvent('bridge', record), this.lastBridge);
+    this.lastBridge = event;
+    for (const b of this.bridgeClients) if (b.backlog < SLOW_CLIENT_BYTES) b.write(event);
   }
 
   /** The first record of a state stream: the features' parts and the server's own, in the usual order. */
@@ -389,7 +404,7 @@ export class WebServer {
       return void res.writeHead(200, streamHeaders(req)).end();
     if (path === '/local/stream') return this.openStream(req, res, local);
     if (path === '/local/bridge' && req.method === 'HEAD')
-      return void res.writeHead(200, BRIDGE_HEADERS).end();
+      return void res.writeHead(200, streamHeaders(req)).end();
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
     if (!route) return json(res, 404, NOT_FOUND);
@@ -449,10 +464,10 @@ export class WebServer {
     this.send(client, 'hello', hello);
   }
 
-  private openBridge(_req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(200, { ...BRIDGE_HEADERS, Connection: 'keep-alive' });
-    res.write(': bridge\n\n');
-    this.bridgeClients.add(res);
-    res.on('close', () => this.bridgeClients.delete(res));
+  private openBridge(req: IncomingMessage, res: ServerResponse): void {
+    const out = new EventOutput(req, res);
+    out.write(BRIDGE_OPENING);
+    this.bridgeClients.add(out);
+    res.on('close', () => this.bridgeClients.delete(out));
   }
 }

@@ -1,13 +1,15 @@
-// One open state stream (a viewer): its output, compressed with gzip when the browser accepts it and
-// flushed after every event so that nothing waits in the compressor; its ping; and what a viewer that
-// cannot keep up loses. Past SLOW_CLIENT_BYTES of unsent output meter frames are skipped (they are
-// replaced a moment later anyway), every other event is written; past DROP_CLIENT_BYTES the stream is
-// closed, so that a viewer that stopped reading cannot make the service grow. Its page reconnects and
-// starts again from a fresh hello.
+// The event streams' answers. An `EventOutput` is one open answer, compressed with gzip when the
+// browser accepts it: every event is written as bytes shared by all its viewers (see eventgzip.ts), so
+// a viewer costs no compressor of its own and each event leaves at once, whole. A `ViewerStream` is one
+// state stream on top of it: its ping, and what a viewer that cannot keep up loses. Past
+// SLOW_CLIENT_BYTES of unsent output meter frames are skipped (they are replaced a moment later anyway),
+// every other event is written; past DROP_CLIENT_BYTES the stream is closed, so that a viewer that
+// stopped reading cannot make the service grow. Its page reconnects and starts again from a fresh hello.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Writable } from 'node:stream';
-import { constants, createGzip, type Gzip } from 'node:zlib';
+import { GzipMember, WireEvent } from './eventgzip';
 import { accepts } from './http';
+
+export { WireEvent } from './eventgzip';
 
 /** Output a viewer may leave unread before it loses meter and bridge frames. */
 export const SLOW_CLIENT_BYTES = 1_000_000;
@@ -28,9 +30,15 @@ export function streamEvent(type: string, data: unknown): string {
   return `event: ${type}\ndata: ${payload}\n\n`;
 }
 
+/** One event in its wire form, to be written to any number of answers. */
+export const wireEvent = (type: string, data: unknown): WireEvent =>
+  new WireEvent(type, streamEvent(type, data));
+
+const PING = wireEvent('ping', 0);
+
 const acceptsGzip = (req: IncomingMessage): boolean => accepts(req.headers['accept-encoding'], 'gzip');
 
-/** The headers of a state stream (its connection's own aside): gzip-encoded when the browser accepts it. */
+/** The headers of an event stream (its connection's own aside): gzip-encoded when the browser accepts it. */
 export function streamHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'Content-Type': 'text/event-stream',
@@ -38,6 +46,36 @@ export function streamHeaders(req: IncomingMessage): Record<string, string> {
     'X-Accel-Buffering': 'no',
     ...(acceptsGzip(req) ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
   };
+}
+
+/** One open event stream answer, plain or gzip-encoded as the request asked. */
+export class EventOutput {
+  readonly gzip: GzipMember | null;
+
+  constructor(
+    req: IncomingMessage,
+    readonly res: ServerResponse,
+  ) {
+    this.gzip = acceptsGzip(req) ? new GzipMember() : null;
+    res.writeHead(200, { ...streamHeaders(req), Connection: 'keep-alive' });
+    req.socket.setNoDelay(true);
+    if (this.gzip) res.write(this.gzip.header);
+  }
+
+  /** Bytes written that have not reached the socket yet. */
+  get backlog(): number {
+    return this.res.writableLength;
+  }
+
+  write(event: WireEvent): void {
+    this.res.write(this.gzip ? this.gzip.add(event) : event.plain);
+  }
+
+  /** Ends the answer; a gzip one with its trailer, so that a decoder sees it whole. */
+  end(): void {
+    if (this.gzip) this.res.end(this.gzip.trailer());
+    else this.res.end();
+  }
 }
 
 export interface ViewerStreamOptions {
@@ -51,9 +89,7 @@ export interface ViewerStreamOptions {
 
 export class ViewerStream {
   readonly local: boolean;
-  readonly gzip: boolean;
-  private readonly out: Writable;
-  private readonly zip: Gzip | null;
+  private readonly out: EventOutput;
   private readonly ping: NodeJS.Timeout;
   private gone = false;
 
@@ -63,33 +99,23 @@ export class ViewerStream {
     private readonly opts: ViewerStreamOptions,
   ) {
     this.local = opts.local;
-    this.gzip = acceptsGzip(req);
-    res.writeHead(200, { ...streamHeaders(req), Connection: 'keep-alive' });
-    req.socket.setNoDelay(true);
-    if (this.gzip) {
-      // Z_SYNC_FLUSH on every write: each event leaves the compressor whole, at once; the dictionary
-      // carries over, so the many similar records still compress well.
-      this.zip = createGzip({ flush: constants.Z_SYNC_FLUSH });
-      this.zip.on('error', () => res.destroy());
-      this.zip.pipe(res);
-      this.out = this.zip;
-    } else {
-      this.zip = null;
-      this.out = res;
-    }
-    this.ping = setInterval(() => this.write('ping', streamEvent('ping', 0)), opts.pingMs);
+    this.out = new EventOutput(req, res);
+    this.ping = setInterval(() => this.write(PING), opts.pingMs);
     this.ping.unref();
     res.on('close', () => this.closed());
   }
 
-  /** Bytes written to this stream that have not reached the socket yet (before and after gzip). */
-  get backlog(): number {
-    const z = this.zip ? this.zip.writableLength + this.zip.readableLength : 0;
-    return z + this.res.writableLength;
+  get gzip(): boolean {
+    return this.out.gzip !== null;
   }
 
-  /** Writes one event in its wire form; a meter frame is skipped while the viewer is behind. */
-  write(type: string, wire: string): void {
+  /** Bytes written to this stream that have not reached the socket yet. */
+  get backlog(): number {
+    return this.out.backlog;
+  }
+
+  /** Writes one event; a meter frame is skipped while the viewer is behind. */
+  write(event: WireEvent): void {
     if (this.gone) return;
     const behind = this.backlog;
     if (behind > DROP_CLIENT_BYTES) {
@@ -98,22 +124,21 @@ export class ViewerStream {
       this.closed();
       return;
     }
-    if (type === 'meters' && behind > SLOW_CLIENT_BYTES) return;
-    this.out.write(wire);
+    if (event.type === 'meters' && behind > SLOW_CLIENT_BYTES) return;
+    this.out.write(event);
   }
 
   /** Ends the stream (the server closes). */
   end(): void {
     if (this.gone) return;
-    this.out.end(); // the compressor's end ends the answer through the pipe
-    this.closed(false);
+    this.out.end();
+    this.closed();
   }
 
-  private closed(dropZip = true): void {
+  private closed(): void {
     if (this.gone) return;
     this.gone = true;
     clearInterval(this.ping);
-    if (dropZip) this.zip?.destroy();
     this.opts.onClose();
   }
 }

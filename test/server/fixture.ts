@@ -180,18 +180,26 @@ export interface StreamEvent {
 }
 
 /**
- * Opens a state stream and collects its events as they are decoded; `gzip` asks for a compressed
- * stream and reads it through a streaming gunzip, as a browser does.
+ * Opens a state stream (or the bridge stream, by `path`) and collects its events as they are decoded,
+ * and its bytes as they came; `gzip` asks for a compressed stream and reads it through a streaming
+ * gunzip, as a browser does.
  */
-export function stream(port: number, opts: { host?: string; gzip?: boolean } = {}) {
+export function stream(port: number, opts: { host?: string; gzip?: boolean; path?: string } = {}) {
   const events: StreamEvent[] = [];
+  const raw: Buffer[] = [];
   let res!: IncomingMessage;
   let buf = '';
   const waiters: Array<() => void> = [];
   const opened = new Promise<IncomingMessage>((resolve, reject) => {
     const headers = opts.gzip ? { 'accept-encoding': 'gzip' } : undefined;
-    const req = request({ host: opts.host ?? '127.0.0.1', port, path: '/local/stream', headers }, (r) => {
+    const path = opts.path ?? '/local/stream';
+    const req = request({ host: opts.host ?? '127.0.0.1', port, path, headers }, (r) => {
       res = r;
+      // a plain body is read as text, so its bytes come back as text here
+      r.on('data', (d: Buffer | string) => {
+        raw.push(Buffer.from(d));
+        for (const w of waiters.splice(0)) w();
+      });
       const body: Readable = r.headers['content-encoding'] === 'gzip' ? r.pipe(createGunzip()) : r;
       body.setEncoding('utf8');
       body.on('data', (d: string) => {
@@ -200,7 +208,7 @@ export function stream(port: number, opts: { host?: string; gzip?: boolean } = {
         while (i >= 0) {
           const block = buf.slice(0, i);
           buf = buf.slice(i + 2);
-          const type = /^event: (.*)$/m.exec(block)?.[1] ?? '';
+          const type = /^event: (.*)$/m.exec(block)?.[1] ?? (block.startsWith(':') ? 'comment' : '');
           const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
           events.push({ type, data, at: performance.now() });
           i = buf.indexOf('\n\n');
@@ -217,6 +225,8 @@ export function stream(port: number, opts: { host?: string; gzip?: boolean } = {
   };
   return {
     events,
+    /** the body's bytes as they came, before any decoding */
+    raw: () => Buffer.concat(raw),
     opened,
     until,
     get res() {

@@ -114,6 +114,7 @@ describe('HEAD of the served files and routes', () => {
     for (const [path, headers, encoding] of [
       ['/local/stream', { 'accept-encoding': 'gzip' }, 'gzip'],
       ['/local/stream', {}, undefined],
+      ['/local/bridge', { 'accept-encoding': 'gzip' }, 'gzip'],
       ['/local/bridge', {}, undefined],
     ] as const) {
       // raw() completes only once the server closed the connection: it did not wait for a stream
