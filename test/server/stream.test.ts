@@ -160,12 +160,12 @@ describe('a viewer that stops reading', () => {
       await s.until(() => s.events.length === 1);
       res.pause();
       const client = [...server.clients][0];
-      // incompressible text, so that the gzip stream falls behind as fast as the plain one
+      // text that compresses little, so that the gzip stream falls behind almost as fast as the plain one
       const noise = (n: number) =>
         Array.from({ length: n }, () => Math.random().toString(36).slice(2)).join('');
       let peak = 0;
       let skipped = false;
-      for (let i = 0; i < 400 && server.clients.size > 0; i++) {
+      for (let i = 0; i < 2000 && server.clients.size > 0; i++) {
         const behind = client.backlog;
         peak = Math.max(peak, behind);
         server.broadcastMeters({ pad: noise(2000) });
