@@ -395,8 +395,14 @@ export class Store {
   }
 
   // Walk tests
+  /** Writes a walk record; a failed write is told once and thrown (the record exists nowhere else). */
   saveWalk(record: WalkRecord): void {
-    this.walks.save(record);
+    try {
+      this.walks.save(record);
+    } catch (err) {
+      this.cannotSave(err);
+      throw err;
+    }
   }
   getWalk(id: unknown): WalkRecord | undefined {
     return this.walks.get(id);

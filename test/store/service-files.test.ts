@@ -44,18 +44,20 @@ describe('the service on unreadable settings', () => {
 });
 
 /**
- * Makes the data folder refuse writes. chmod does not stop root, so as root every record's temporary
- * file is a folder instead: each atomic write then fails at its first step, as on a read-only disk.
+ * Makes the data folder refuse writes. chmod does not stop root, so as root the records' temporary
+ * files are folders and the walk test folder is a file instead: each write then fails at its first
+ * step, as on a read-only disk.
  */
-function refuseWrites(): string {
+function refuseWrites(): void {
   if (process.getuid?.() !== 0) {
     for (const sub of ['shows', 'logs', 'walktests']) chmodSync(join(dir, sub), 0o555);
     chmodSync(dir, 0o555);
-    return 'EACCES';
+    return;
   }
   mkdirSync(join(dir, 'settings.json.tmp'));
   mkdirSync(join(dir, 'shows', 'default.json.tmp'));
-  return 'EISDIR';
+  rmSync(join(dir, 'walktests'), { recursive: true });
+  writeFileSync(join(dir, 'walktests'), '');
 }
 
 describe('the service on a data folder it cannot write', () => {
@@ -65,13 +67,15 @@ describe('the service on a data folder it cannot write', () => {
     const settings = JSON.stringify({ lanShare: false, thresholds: { rssiWarn: -70 } });
     writeFileSync(join(dir, 'settings.json'), settings);
     writeFileSync(join(dir, 'shows', 'default.json'), JSON.stringify({ name: 'Gala' }));
-    const code = refuseWrites();
+    refuseWrites();
 
     const { core: c, lines } = await start();
     await until(() => c.packViews().length === 16);
     expect(c.store.settings.thresholds.rssiWarn).toBe(-70);
     const { storage } = hello(c);
     expect(storage.unsaved).toBe(true);
+    const code = c.store.unsaved;
+    expect(code).toMatch(/^E[A-Z]+$/);
     const notice = `The data folder cannot be written (${code}): Rigwarden monitors, but changes cannot be saved and last only until it stops.`;
     expect(storage.notices).toEqual([notice]);
     expect(lines).toContain('[store] ' + notice);
@@ -81,5 +85,15 @@ describe('the service on a data folder it cannot write', () => {
     c.features.settings.update({ thresholds: { rssiWarn: -60 } });
     expect(c.store.settings.thresholds.rssiWarn).toBe(-60);
     expect(readFileSync(join(dir, 'settings.json'), 'utf8')).toBe(settings);
+
+    // a walk test runs, and stopping it says that it could not be kept
+    await until(() => c.status.ssc === 'connected');
+    expect(c.features.walk.startWalk([c.packViews()[0].key], 'Stage')).toMatchObject({ ok: true });
+    expect(c.features.walk.stopWalk()).toEqual({
+      ok: false,
+      code: 'failed',
+      error: expect.stringMatching(/^The walk test stopped, but it could not be saved \(E[A-Z]+\)$/),
+    });
+    expect(hello(c).storage.notices).toEqual([notice]);
   });
 });

@@ -88,8 +88,8 @@ export function walkFeature(ctx: FeatureContext) {
     checkpointAt = now;
     try {
       store.saveWalk({ ...recordOf(running, now), running: true });
-    } catch (err) {
-      ctx.log(`[walk] could not write the running test: ${err instanceof Error ? err.message : String(err)}`);
+    } catch {
+      // the store has said once that changes cannot be saved; the test runs on in memory
     }
   }
 
@@ -114,10 +114,15 @@ export function walkFeature(ctx: FeatureContext) {
     if (!w) return fail('No walk test running', 'not-found');
     running = null;
     const record = recordOf(w, ctx.now());
-    store.saveWalk(record);
+    ctx.setupChanged();
+    try {
+      store.saveWalk(record);
+    } catch (err) {
+      const why = (err as NodeJS.ErrnoException).code ?? (err instanceof Error ? err.message : String(err));
+      return fail(`The walk test stopped, but it could not be saved (${why})`, 'failed');
+    }
     ctx.publish('walks', listWalks());
     ctx.log(`[walk] saved "${w.name}"`);
-    ctx.setupChanged();
     return { ok: true, id: w.id };
   }
 
