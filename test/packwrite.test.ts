@@ -178,7 +178,7 @@ describe('setPack through the core and the demo', () => {
     cores.push(core);
     core.features.session.startDemo();
     const demo = core.station() as Demo;
-    demo.stop();
+    demo.destroy();
     const events: EventRecord[] = [];
     core.on('event', (e) => events.push(e));
     const run = (seconds: number) => {

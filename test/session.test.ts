@@ -553,7 +553,8 @@ const fakeLink = (calls: Record<string, unknown>): Station =>
       return this;
     },
     start() {},
-    stop() {},
+    async close() {},
+    destroy() {},
     ...calls,
   }) as unknown as Station;
 
@@ -695,7 +696,7 @@ describe('identification lights with a link the test drives', () => {
     const core = idleCore();
     const stopped = vi.fn();
     core.features.session.session.begin(
-      fakeLink({ identifyBase: async () => ({ ok: true, status: 200 }), stop: stopped }),
+      fakeLink({ identifyBase: async () => ({ ok: true, status: 200 }), destroy: stopped }),
       { ssc: 'connected' },
       'test',
     );

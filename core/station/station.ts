@@ -43,10 +43,15 @@ export interface Station {
   on(event: 'ssc', listener: (...args: StationEvents['ssc']) => void): this;
   on(event: 'lr', listener: (...args: StationEvents['lr']) => void): this;
   on(event: 'log', listener: (...args: StationEvents['log']) => void): this;
-  /** starts the feeds; once */
+  /** starts the feeds; once, and never after `close` or `destroy` */
   start(): void;
-  /** ends every feed, request and timer; a stopped station never starts again */
-  stop(): void;
+  /**
+   * Ends the feeds and timers and takes no new requests; the requests already sent may finish (for a
+   * short while). Safe to repeat, and after `destroy`.
+   */
+  close(): Promise<void>;
+  /** Ends every feed, request and timer at once. Safe to repeat, and after `close`. */
+  destroy(): void;
 
   /** the station keeps a history of frames that `historyInfo` and `history` read back */
   readonly keepsHistory: boolean;

@@ -76,7 +76,7 @@ export class Session {
     const station = this.current;
     this.current = null;
     this.ctx.useStation(null);
-    station?.stop();
+    station?.destroy();
     this.model.reset();
     this.fill.reset();
     if (!shutdown) this.ctx.publish('reset', {});
@@ -147,7 +147,7 @@ export class Session {
     link.on('auth-failed', () => {
       if (!current()) return;
       this.setStatus({ authFailed: true });
-      link.stop();
+      link.destroy();
     });
     link.on('cert', (info) => {
       if (!current()) return;

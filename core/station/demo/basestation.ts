@@ -135,7 +135,7 @@ export class BaseStation {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    this.demo.stop();
+    this.demo.destroy();
     if (this.ping) clearInterval(this.ping);
     for (const res of this.streams) res.destroy();
     this.streams.clear();

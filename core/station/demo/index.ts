@@ -113,6 +113,8 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
   private steps = 0;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** closed or destroyed: never starts again */
+  private ended = false;
   private nextDue = 0;
 
   constructor(sink: DemoSink = {}, opts: DemoOptions = {}) {
@@ -229,9 +231,9 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
 
   // ---- lifecycle ----
 
-  /** Pushes the initial resources, then produces frames until `stop()`. */
+  /** Pushes the initial resources, then produces frames until `close()` or `destroy()`. */
   start(): void {
-    if (this.running) return;
+    if (this.running || this.ended) return;
     this.running = true;
     this.push({ ...structuredClone(FIXED), ...this.systemResources() });
     this.emit('status', 'ssc', 'connected', '');
@@ -240,7 +242,14 @@ export class Demo extends EventEmitter<DemoEvents> implements Station {
     this.tick();
   }
 
-  stop(): void {
+  /** Ends the frames; the demo has no requests in flight, so this is `destroy`. */
+  async close(): Promise<void> {
+    this.destroy();
+  }
+
+  /** Ends the frames at once; the demo never starts again. */
+  destroy(): void {
+    this.ended = true;
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;

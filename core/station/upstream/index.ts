@@ -85,12 +85,16 @@ function parseJson(data: string): unknown {
   }
 }
 
+/** How long a graceful close waits for the requests already sent. */
+const CLOSE_MS = 2000;
+
 export class Upstream extends StationOperations implements Station {
   /** the base station keeps the last hour of frames */
   readonly keepsHistory = true;
   readonly host: string;
   readonly user: string;
   stopped = false;
+  private closing: Promise<void> = Promise.resolve();
   /** true once the subscription is made and its first values are read */
   subscribed = false;
   sessionPath = '';
@@ -165,7 +169,7 @@ export class Upstream extends StationOperations implements Station {
     this.report('ssc', 'error', err.message, 'cert');
     this.report('lr', 'error', err.message, 'cert');
     this.tell('cert-changed', { host: this.host, expected: err.expected, seen: err.seen });
-    this.stop();
+    this.destroy();
   }
 
   /**
@@ -461,13 +465,25 @@ export class Upstream extends StationOperations implements Station {
     );
   }
 
+  /** Ends the feeds and timers and takes no new requests; the requests already sent may finish. */
+  async close(): Promise<void> {
+    if (this.stopped) return this.closing;
+    this.endFeeds();
+    this.closing = this.t.closeGently(CLOSE_MS);
+    return this.closing;
+  }
+
   /** Ends every request, stream, wait and timer at once. A stopped link never starts again. */
-  stop(): void {
+  destroy(): void {
+    this.endFeeds();
+    this.t.close();
+  }
+
+  private endFeeds(): void {
     this.stopped = true;
     this.subscribed = false;
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
-    this.t.close();
     for (const wake of [...this.wakers]) wake();
   }
 }

@@ -48,6 +48,6 @@ export async function checkLogin(
     const why = code && !(err instanceof LinkError) ? code : failureText(err);
     return { ok: false, error: `Cannot reach ${host} (${why})`, code: 'unreachable' };
   } finally {
-    link.stop();
+    link.destroy();
   }
 }

@@ -334,6 +334,29 @@ export class Transport {
   }
 
   /** Aborts every request and stream in flight and closes the pool. Safe to call again. */
+  /**
+   * Ends the streams and refuses new requests at once; the requests already sent may finish, for at
+   * most `ms`. Then closes.
+   */
+  async closeGently(ms: number): Promise<void> {
+    this.stopped = true;
+    const stop = new LinkError('link stopped', 'stopped');
+    for (const req of this.streams.values()) req.destroy(stop);
+    for (const next of this.queue.splice(0)) next();
+    const until = Date.now() + ms;
+    while (this.inflight.size > 0 && Date.now() < until) {
+      await new Promise<void>((ok) => {
+        const t = setTimeout(ok, Math.max(1, until - Date.now()));
+        for (const req of this.inflight)
+          req.once('close', () => {
+            clearTimeout(t);
+            ok();
+          });
+      });
+    }
+    this.close();
+  }
+
   close(): void {
     this.stopped = true;
     const stop = new LinkError('link stopped', 'stopped');

@@ -35,7 +35,7 @@ describe('Demo right after start', () => {
   it('delivers sixteen packs, two RF channels, four antennas on RF1 and the initial routing', () => {
     const { demo, state, frames } = rig();
     demo.start();
-    demo.stop();
+    demo.destroy();
     const s = state();
     const packs = [...s.keys()].filter((k) => k.startsWith('/api/mts/paired/all/'));
     expect(packs).toHaveLength(16);
@@ -83,7 +83,7 @@ describe('Demo right after start', () => {
       { seed: 1, now: () => clock.t },
     );
     demo.start();
-    demo.stop();
+    demo.destroy();
     expect(m.keys().length).toBe(16);
     const names = ['rfChannels', 'antennas', 'links', 'inputs', 'outputs', 'network'] as const;
     const sizes = Object.fromEntries(names.map((k) => [k, m.collection(k).size]));
@@ -101,7 +101,7 @@ describe('Demo right after start', () => {
   it('gives each behaviour its state in the pack objects', () => {
     const { demo, packObj } = rig();
     demo.start();
-    demo.stop();
+    demo.destroy();
     const cases: [string, Rec][] = [
       ['Spare Handheld', { state: 'Disconnected', batteryFillLevel: -1, rssi: -138, micLqi: 0 }],
       ['New Pack 5', { state: 'Sleeping', sleep: true }],
@@ -126,7 +126,7 @@ describe('Demo right after start', () => {
     const { demo, frames } = rig();
     demo.start();
     demo.step();
-    demo.stop();
+    demo.destroy();
     const [a, b] = frames;
     expect([a.index, b.index]).toEqual([5000, 5001]);
     for (const m of frames) expect(decodeFrame(Buffer.from(m.payload, 'base64')).index).toBe(m.index);
@@ -246,7 +246,7 @@ describe('Demo frame timer', () => {
     // Over an hour the rate holds: 3375 frames, not fewer through rounding of the delay.
     vi.advanceTimersByTime(3600_001 - FRAME_MS * 10);
     expect(frames).toHaveLength(3376);
-    demo.stop();
+    demo.destroy();
     vi.advanceTimersByTime(10_000);
     expect(frames).toHaveLength(3376);
   });
@@ -265,7 +265,7 @@ describe('Demo frame timer and the wall clock', () => {
     vi.setSystemTime(Date.now() - 3600_000);
     vi.advanceTimersByTime(FRAME_MS * 3 + 1);
     expect(frames.length).toBeGreaterThanOrEqual(5);
-    demo.stop();
+    demo.destroy();
   });
 });
 
@@ -658,7 +658,7 @@ describe('Demo with more packs', () => {
   it('adds plain packs past the sixteen without links', () => {
     const { demo, frames, state } = rig({ packs: 64 });
     demo.start();
-    demo.stop();
+    demo.destroy();
     const f = decodeFrame(Buffer.from(frames[0].payload, 'base64'));
     expect(f.devs).toHaveLength(64);
     expect(new Set(f.devs.map((d) => d.uid)).size).toBe(64);

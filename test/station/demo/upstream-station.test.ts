@@ -19,7 +19,7 @@ beforeAll(async () => {
   cert = await stationCert(join(dir, 'station'));
 });
 afterEach(async () => {
-  for (const l of links.splice(0)) l.stop();
+  for (const l of links.splice(0)) l.destroy();
   for (const s of stations.splice(0)) await s.stop();
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));

@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const { up } of links) up.stop();
+  for (const { up } of links) up.destroy();
   await st.close();
   for (const t of texts) for (const s of SECRETS) expect(t).not.toContain(s);
 });
@@ -208,7 +208,7 @@ describe('subscription', () => {
     const { up, w } = link();
     up.start();
     await until(() => st.requests('PUT', `${SUBS}/s1/add`).length === 3);
-    up.stop();
+    up.destroy();
     await new Promise((r) => setImmediate(r));
     expect(w.log.filter((l) => l.includes('not subscribable'))).toEqual([]);
     expect(st.requests('PUT', `${SUBS}/s1/add`)).toHaveLength(3);
@@ -798,7 +798,7 @@ describe('stop', () => {
     expect(sockets().length).toBeGreaterThan(0);
     expect(vi.getTimerCount()).toBe(2); // the reconnect wait and the poll timer
 
-    up.stop();
+    up.destroy();
     expect(vi.getTimerCount()).toBe(0);
     expect(await write).toBe('link stopped');
     await until(() => st.sockets.size === 0 && sockets().length === 0, 1000);
@@ -808,6 +808,6 @@ describe('stop', () => {
     await new Promise((r) => setImmediate(r));
     expect(w.status.length).toBe(reported); // no loop started another round
     expect(st.seen.length).toBe(sent);
-    up.stop(); // safe to repeat
+    up.destroy(); // safe to repeat
   });
 });
