@@ -3,13 +3,14 @@
 // record every client sees, and stops everything in reverse. It holds no feature's state: each feature
 // keeps its own and sees the service only through its context.
 import { EventEmitter } from 'node:events';
-import { buildFeatures, type Feature, type FeatureContext, type Features } from './features';
+import { buildFeatures, type CoreHooks, type Feature, type FeatureContext, type Features } from './features';
 import type { HelperCommand } from './features/midi/helper-process';
+import { linkHealthy } from './features/step';
 import { Model } from './model';
 import { WebServer } from './server';
 import type { Station } from './station/station';
 import { type PasswordStore, Store } from './store';
-import type { EventRecord, PackView, Settings, Status } from './wire';
+import type { EventRecord, PackView, Settings, Status, SystemAlert } from './wire';
 
 export interface CoreOptions {
   /** the data folder (required) */
@@ -45,14 +46,7 @@ export interface CoreEvents {
   settings: [settings: Settings];
 }
 
-/**
- * The link is healthy while the control stream is connected and the level feed is connected, still
- * connecting after the login, or not offered by the base station; a level feed that fails or
- * reconnects counts as a lost link.
- */
-export function linkHealthy(st: Pick<Status, 'ssc' | 'lr'>): boolean {
-  return st.ssc === 'connected' && st.lr !== 'reconnecting' && st.lr !== 'error';
-}
+export { linkHealthy };
 
 /** The status record of a core that has no source set up yet. */
 export function newStatus(): Status {
@@ -120,7 +114,7 @@ export class Core extends EventEmitter<CoreEvents> {
       version: this.version,
       ...(opts.midiHelper === undefined ? {} : { midiHelper: opts.midiHelper }),
     });
-    this.features = buildFeatures(ctx);
+    this.features = buildFeatures(ctx, this.hooks());
     this.parts = Object.values(this.features);
     this.server = new WebServer({
       clientDir: opts.clientDir,
@@ -148,30 +142,41 @@ export class Core extends EventEmitter<CoreEvents> {
       status: () => this.record,
       setStatus: (patch) => this.setStatus(patch),
       options,
-      useStation: (station) => {
-        this.current = station;
+    };
+  }
+
+  /** The core's hooks for single features: each part goes only to the factory that needs it. */
+  private hooks(): CoreHooks {
+    return {
+      session: {
+        useStation: (station) => {
+          this.current = station;
+        },
+        stationEnding: async (station) => {
+          const ending = this.parts.map(async (f) => {
+            try {
+              await f.beforeStationEnds?.(station);
+            } catch (err) {
+              this.log(
+                `[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`,
+              );
+            }
+          });
+          await Promise.all(ending);
+        },
+        bridge: {
+          active: () => this.server.bridgeClients.size > 0,
+          send: (record) => this.server.broadcastBridge(record),
+        },
       },
-      stationEnding: async (station) => {
-        const ending = this.parts.map(async (f) => {
-          try {
-            await f.beforeStationEnds?.(station);
-          } catch (err) {
-            this.log(
-              `[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`,
-            );
-          }
-        });
-        await Promise.all(ending);
+      settings: {
+        rebind: (lan) => this.server.rebind(lan),
+        settingsChanged: () => this.emit('settings', this.store.settings),
       },
-      bridge: {
-        active: () => this.server.bridgeClients.size > 0,
-        send: (record) => this.server.broadcastBridge(record),
+      views: {
+        featureAlerts: () => this.featureAlerts(),
+        featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.() ?? {})),
       },
-      rebind: (lan) => this.server.rebind(lan),
-      settingsChanged: () => this.emit('settings', this.store.settings),
-      featureAlerts: () => this.parts.flatMap((f) => f.alerts?.() ?? []),
-      featureSetup: () => Object.assign({}, ...this.parts.map((f) => f.setup?.() ?? {})),
-      setupChanged: () => this.features.views.sendSetup(),
     };
   }
 
@@ -227,20 +232,20 @@ export class Core extends EventEmitter<CoreEvents> {
   /** The one-second step; every part reads the same `now`. */
   tick(): void {
     const now = this.now();
-    this.features.live.tick(now);
-    if (this.record.configured) {
-      this.model.setLink(linkHealthy(this.record), now);
-      this.model.tick(now);
-    }
-    for (const f of this.parts) if (f !== this.features.live) f.tick?.(now);
+    for (const f of this.parts) f.tick?.(now);
     this.emit('alerts', this.criticalAlerts(now));
+  }
+
+  /** The system alerts the features add to the base station's. */
+  private featureAlerts(): SystemAlert[] {
+    return this.parts.flatMap((f) => f.alerts?.() ?? []);
   }
 
   /** Critical alerts now: pack views not hidden with level "crit", plus critical system alerts. */
   criticalAlerts(now: number): number {
     let n = 0;
     for (const v of this.model.views(now)) if (!v.hidden && v.level === 'crit') n++;
-    for (const a of this.features.views.infraView().system) if (a[0] === 'crit') n++;
+    for (const a of [...this.model.systemAlerts(), ...this.featureAlerts()]) if (a[0] === 'crit') n++;
     return n;
   }
 
@@ -261,7 +266,7 @@ export class Core extends EventEmitter<CoreEvents> {
   onModel(type: string, data: unknown): void {
     if (type !== 'event') return;
     const ev = data as EventRecord;
-    this.features.events.record(ev);
+    // the events feature comes first: the event is logged and sent before any other feature acts on it
     for (const f of this.parts) f.onEvent?.(ev);
     this.emit('event', ev);
   }

@@ -43,30 +43,6 @@ export interface FeatureContext {
     /** the MIDI helper to run; none: MIDI unavailable; not given: looked for beside the service */
     midiHelper?: HelperCommand | null;
   };
-
-  // Narrow needs of single features, each handed in by the core.
-  /** makes a station the current one (the session feature) */
-  useStation(station: Station | null): void;
-  /**
-   * Awaits every feature's `beforeStationEnds` for a station that is about to be stopped (the session
-   * feature calls it while the station is still the current one). Never rejects.
-   */
-  stationEnding(station: Station): Promise<void>;
-  /** the meter-bridge stream: whether anybody listens, and one record to them */
-  bridge: { active(): boolean; send(record: { t: number; ch: unknown }): void };
-  /** binds the local server again for a change of LAN sharing (the settings feature) */
-  rebind(lan: boolean): Promise<void>;
-  /** tells the host that the settings changed */
-  settingsChanged(): void;
-  /** the system alerts the features add to the base station's (see `Feature.alerts`) */
-  featureAlerts(): SystemAlert[];
-  /** the parts the features add to the setup view (see `Feature.setup`) */
-  featureSetup(): Record<string, unknown>;
-  /**
-   * Sends the setup view at once when it changed, rather than at the next tick: after a feature started
-   * or ended something the setup view carries (a scan, a walk test), so no screen offers Start again.
-   */
-  setupChanged(): void;
 }
 
 export interface Feature {

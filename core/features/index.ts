@@ -13,43 +13,58 @@ import { reportsFeature } from './reports';
 import { rfFeature } from './rf';
 import { routingFeature } from './routing';
 import { scanFeature } from './scan';
-import { sessionFeature } from './session';
-import { settingsFeature } from './settings';
+import { type SessionHooks, sessionFeature } from './session';
+import { type SettingsHooks, settingsFeature } from './settings';
 import { showsFeature } from './shows';
+import { stepFeature } from './step';
 import { storageFeature } from './storage';
-import { viewsFeature } from './views';
+import { type ViewsHooks, viewsFeature } from './views';
 import { walkFeature } from './walk';
 
-export const FEATURES = {
-  events: eventsFeature,
-  settings: settingsFeature,
-  storage: storageFeature,
-  live: liveFeature,
-  views: viewsFeature,
-  session: sessionFeature,
-  shows: showsFeature,
-  identify: identifyFeature,
-  packs: packsFeature,
-  routing: routingFeature,
-  planned: plannedFeature,
-  walk: walkFeature,
-  // after the session: it stops first, and puts a scanning antenna back while the link is still up
-  scan: scanFeature,
-  // after the scans: its check and suggestions read them
-  rf: rfFeature,
-  midi: midiFeature,
-  pairing: pairingFeature,
-  reports: reportsFeature,
-  monitoring: monitoringFeature,
-} satisfies Record<string, FeatureFactory>;
+/** What the core hands to single features, each part only to the factory that needs it. */
+export interface CoreHooks {
+  settings: SettingsHooks;
+  views: ViewsHooks;
+  session: SessionHooks;
+}
+
+/** The factories in their order; a factory that takes a hook gets its part of `hooks` here. */
+function factories(hooks: CoreHooks) {
+  return {
+    events: eventsFeature,
+    settings: (ctx: FeatureContext) => settingsFeature(ctx, hooks.settings),
+    storage: storageFeature,
+    live: liveFeature,
+    // the model's step: after live mode, before the features that read the model
+    step: stepFeature,
+    views: (ctx: FeatureContext) => viewsFeature(ctx, hooks.views),
+    session: (ctx: FeatureContext) => sessionFeature(ctx, hooks.session),
+    shows: showsFeature,
+    identify: identifyFeature,
+    packs: packsFeature,
+    routing: routingFeature,
+    planned: plannedFeature,
+    walk: walkFeature,
+    // after the session: it stops first, and puts a scanning antenna back while the link is still up
+    scan: scanFeature,
+    // after the scans: its check and suggestions read them
+    rf: rfFeature,
+    midi: midiFeature,
+    pairing: pairingFeature,
+    reports: reportsFeature,
+    monitoring: monitoringFeature,
+  } satisfies Record<string, FeatureFactory>;
+}
+
+type Factories = ReturnType<typeof factories>;
 
 /** The running features, by name, as their factories made them. */
-export type Features = { [K in keyof typeof FEATURES]: ReturnType<(typeof FEATURES)[K]> };
+export type Features = { [K in keyof Factories]: ReturnType<Factories[K]> };
 
 /** Builds every registered feature, in the order of the list. */
-export function buildFeatures(ctx: FeatureContext): Features {
+export function buildFeatures(ctx: FeatureContext, hooks: CoreHooks): Features {
   const built: Record<string, Feature> = {};
-  for (const [name, make] of Object.entries(FEATURES)) built[name] = make(ctx, built);
+  for (const [name, make] of Object.entries(factories(hooks))) built[name] = make(ctx, built);
   // Each entry was made by the factory of the same name, which is what `Features` says.
   return built as unknown as Features;
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Demo } from '../../core/station/demo';
 import type { Station } from '../../core/station/station';
 import { Upstream } from '../../core/station/upstream';
-import { Station as TestStation, sse, until } from './upstream/station';
+import { sse, Station as TestStation, until } from './upstream/station';
 
 type Step = 'close' | 'destroy';
 const ENDINGS: Array<[string, Step[]]> = [

@@ -35,8 +35,8 @@ export function eventsFeature(ctx: FeatureContext) {
       },
     ]),
     hello: () => ({ events: last(400) }),
-    /** a new event of the model: into the day's log file and out to every client */
-    record(ev: EventRecord): void {
+    /** a new event of the model: into the day's log file and out to every client (first of all features) */
+    onEvent(ev: EventRecord): void {
       store.appendEvent(ev);
       ctx.publish('event', ev);
     },

@@ -34,10 +34,14 @@ export type RfScanCheck = RfCheck & { warnings: string[] };
 /** What the RF feature needs of the scan feature. */
 interface ScanOps {
   traces(): Promise<ScanTrace[]>;
+  /** the scan feature's part of the setup view (the running scan) */
+  setup(): Record<string, unknown>;
 }
 
 export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
-  const scan = earlier<ScanOps>(built, 'scan', ['traces']);
+  const scan = earlier<ScanOps>(built, 'scan', ['traces', 'setup']);
+  // the setup view carries this feature's state: sent at once when it changed, not at the next tick
+  const views = earlier<{ sendSetup(): void }>(built, 'views', ['sendSetup']);
   // Settings the base station took, by channel id, until its state stream reports them: the next
   // change is checked against these, not the channel's value from before.
   const written = new Map<number, { frequency: number; bandwidthMode: number; at: number }>();
@@ -64,7 +68,7 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
 
   /** The scan that counts for channel `id`: the latest of the antennas that would receive it. */
   async function scanFor(id: number) {
-    const running = rec(ctx.featureSetup().scan);
+    const running = rec(scan.setup().scan);
     const scanning =
       running && typeof running.port === 'string' && typeof running.prev === 'string'
         ? { port: running.port, prev: running.prev }
@@ -144,7 +148,7 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
     written.set(id, { frequency: f, bandwidthMode, at: ctx.now() });
     ctx.log(`[rf] RF${id + 1} set to ${plan.write.body.frequency} kHz, ${plan.write.body.bandwidthMode} kHz`);
     // the channels table shows the new setting as soon as the model has it (the demo's at once)
-    ctx.setupChanged();
+    views.sendSetup();
     return { ok: true };
   }
 

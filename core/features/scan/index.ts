@@ -7,7 +7,16 @@
 import type { Station } from '../../station/station';
 import { text } from '../../util';
 import type { Result } from '../../wire';
-import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
+import {
+  earlier,
+  type Feature,
+  type FeatureContext,
+  fail,
+  linkDown,
+  linkUp,
+  Reply,
+  routes,
+} from '../feature';
 import type { ScanTrace } from '../rf/scan-read';
 import { ScanCache } from './cache';
 import { clampScanConfig, scanPollMs } from './config';
@@ -44,7 +53,9 @@ class LinkDown extends Error {
 
 const isOk = (status: number | undefined) => status !== undefined && status >= 200 && status <= 299;
 
-export function scanFeature(ctx: FeatureContext) {
+export function scanFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
+  // the setup view carries this feature's state: sent at once when it changed, not at the next tick
+  const views = earlier<{ sendSetup(): void }>(built, 'views', ['sendSetup']);
   const { store, model } = ctx;
   let running: RunningScan | null = null;
   /** the station the running (or stopping) scan was started on: the antenna goes back only there */
@@ -160,7 +171,7 @@ export function scanFeature(ctx: FeatureContext) {
     pollTimer.unref();
     untilTimer.unref();
     ctx.log(`[scan] antenna ${port.toUpperCase()} scanning for ${minutes} min`);
-    ctx.setupChanged();
+    views.sendSetup();
     void pollScan();
     return { ok: true };
   }
@@ -217,7 +228,7 @@ export function scanFeature(ctx: FeatureContext) {
     })().finally(() => {
       stopping = null;
       if (!running) scanStation = null;
-      ctx.setupChanged();
+      views.sendSetup();
     });
     return stopping;
   }
@@ -263,7 +274,7 @@ export function scanFeature(ctx: FeatureContext) {
     clearTimers();
     running = null;
     ctx.publish('scanlive', { port, state: 'Stopped', time: ctx.now() });
-    ctx.setupChanged();
+    views.sendSetup();
   }
 
   /** Stops a running scan (or waits for a stop under way), at most `STOP_WAIT_MS`. */

@@ -5,13 +5,13 @@ import { hostOf } from '../../shared/address';
 import { DEFAULT_USER, HOST_RE } from '../../store';
 import { type FeatureContext, fail, routes } from '../feature';
 import { authenticate, connectedTo, login, logout } from './login';
-import { Session } from './session';
+import { Session, type SessionHooks } from './session';
 
-export { Session } from './session';
+export { Session, type SessionHooks } from './session';
 
-export function sessionFeature(ctx: FeatureContext) {
+export function sessionFeature(ctx: FeatureContext, hooks: SessionHooks) {
   const { store } = ctx;
-  const session = new Session(ctx);
+  const session = new Session(ctx, hooks);
 
   /** Connects with the stored login when the connection is remembered and a password is stored. */
   const resumeStoredLogin = async (): Promise<void> => {

@@ -17,13 +17,29 @@ function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** What only the session receives from the core. */
+export interface SessionHooks {
+  /** makes a station the current one for every feature */
+  useStation(station: Station | null): void;
+  /**
+   * Awaits every feature's `beforeStationEnds` for a station that is about to be stopped (called while
+   * the station is still the current one). Never rejects.
+   */
+  stationEnding(station: Station): Promise<void>;
+  /** the meter-bridge stream: whether anybody listens, and one record to them */
+  bridge: { active(): boolean; send(record: { t: number; ch: unknown }): void };
+}
+
 export class Session {
   private current: Station | null = null;
   /** the service stopped: no session begins any more */
   private closed = false;
   private readonly fill: HistoryFill;
 
-  constructor(readonly ctx: FeatureContext) {
+  constructor(
+    readonly ctx: FeatureContext,
+    private readonly hooks: SessionHooks,
+  ) {
     this.fill = new HistoryFill({
       model: ctx.model,
       station: () => this.current,
@@ -75,7 +91,7 @@ export class Session {
     if (shutdown) this.closed = true;
     const station = this.current;
     this.current = null;
-    this.ctx.useStation(null);
+    this.hooks.useStation(null);
     station?.destroy();
     this.model.reset();
     this.fill.reset();
@@ -90,7 +106,7 @@ export class Session {
   async end(): Promise<void> {
     const station = this.current;
     if (!station) return;
-    await this.ctx.stationEnding(station);
+    await this.hooks.stationEnding(station);
     if (this.current === station) this.stop();
   }
 
@@ -112,7 +128,7 @@ export class Session {
       ...status,
     });
     this.current = station;
-    this.ctx.useStation(station);
+    this.hooks.useStation(station);
     const current = () => this.current === station;
     station.on('status', (stream, state, reason, code = '') => {
       if (!current()) return;
@@ -190,9 +206,9 @@ export class Session {
       this.log('frame failed: ' + errText(err));
     }
     if (meters) this.ctx.publish('meters', meters);
-    if (this.ctx.bridge.active()) {
+    if (this.hooks.bridge.active()) {
       try {
-        this.ctx.bridge.send({ t: this.ctx.now(), ch: bridgeFrame(decoded.frame) });
+        this.hooks.bridge.send({ t: this.ctx.now(), ch: bridgeFrame(decoded.frame) });
       } catch {
         // a frame without usable bridge data skips the bridge record
       }

@@ -1,22 +1,30 @@
 // The model's views as a feature: the pack views, base station health (`infra`), the setup view and
 // the sparklines in the `hello`; infra and setup go out again on the tick when they changed, and setup
 // also at once when a feature says it changed.
-import type { InfraView } from '../../wire';
+import type { InfraView, SystemAlert } from '../../wire';
 import { type FeatureContext, JsonText } from '../feature';
 
-export function viewsFeature(ctx: FeatureContext) {
+/** What only the views feature receives from the core: what every feature adds to its views. */
+export interface ViewsHooks {
+  /** the system alerts the features add to the base station's (see `Feature.alerts`) */
+  featureAlerts(): SystemAlert[];
+  /** the parts the features add to the setup view (see `Feature.setup`) */
+  featureSetup(): Record<string, unknown>;
+}
+
+export function viewsFeature(ctx: FeatureContext, hooks: ViewsHooks) {
   const { model } = ctx;
   let lastInfra = '';
   let lastSetup = '';
   const infraView = (): InfraView => {
     const v = model.infraView();
-    return { ...v, system: [...v.system, ...ctx.featureAlerts()] };
+    return { ...v, system: [...v.system, ...hooks.featureAlerts()] };
   };
   const setupView = (): Record<string, unknown> => ({
     ...model.setupView(),
     walk: null,
     scan: null,
-    ...ctx.featureSetup(),
+    ...hooks.featureSetup(),
   });
   /** Sends the setup view when it differs from the last one sent. */
   const sendSetup = (): void => {

@@ -7,7 +7,16 @@
 // the show.
 import { text } from '../../util';
 import type { Result, WalkRecord } from '../../wire';
-import { type FeatureContext, fail, linkDown, linkUp, Reply, routes } from '../feature';
+import {
+  earlier,
+  type Feature,
+  type FeatureContext,
+  fail,
+  linkDown,
+  linkUp,
+  Reply,
+  routes,
+} from '../feature';
 import { csvTime } from '../rows';
 import { walkCsvRows } from './csv';
 import { nextMark, readMarks } from './marks';
@@ -31,7 +40,9 @@ function clock(t: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export function walkFeature(ctx: FeatureContext) {
+export function walkFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
+  // the setup view carries this feature's state: sent at once when it changed, not at the next tick
+  const views = earlier<{ sendSetup(): void }>(built, 'views', ['sendSetup']);
   const { store, model } = ctx;
   let running: RunningWalk | null = null;
   let checkpointAt = 0;
@@ -65,7 +76,7 @@ export function walkFeature(ctx: FeatureContext) {
     running = plan.walk;
     checkpoint(ctx.now());
     ctx.log(`[walk] started "${running.name}" with ${running.keys.length} packs`);
-    ctx.setupChanged();
+    views.sendSetup();
     return { ok: true, id: running.id };
   }
 
@@ -114,7 +125,7 @@ export function walkFeature(ctx: FeatureContext) {
     if (!w) return fail('No walk test running', 'not-found');
     running = null;
     const record = recordOf(w, ctx.now());
-    ctx.setupChanged();
+    views.sendSetup();
     try {
       store.saveWalk(record);
     } catch (err) {
@@ -133,7 +144,7 @@ export function walkFeature(ctx: FeatureContext) {
     const mark = nextMark(w.marks, note, ctx.now());
     w.marks = [...w.marks, mark];
     // the setup view carries the marks, so every screen's running test shows the new one
-    ctx.setupChanged();
+    views.sendSetup();
     return { ok: true, ...mark };
   }
 

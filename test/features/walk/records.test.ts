@@ -43,6 +43,9 @@ const RECORD: WalkRecord = {
   ],
 };
 
+/** the views feature a walk test sends its setup changes to */
+const VIEWS = { views: { sendSetup() {}, tick() {} } };
+
 describe('walkCsvRows', () => {
   const csvTime = (t: number) => 'T' + (t - T0);
 
@@ -87,7 +90,7 @@ describe('walkCsvRows', () => {
 
   it('gives the same file as the walk CSV route of the service', async () => {
     const ctx = { store: { getWalk: () => RECORD, listWalks: () => [] } } as unknown as FeatureContext;
-    const route = walkFeature(ctx).routes.find((r) => r.path === '/local/walk.csv');
+    const route = walkFeature(ctx, VIEWS).routes.find((r) => r.path === '/local/walk.csv');
     const reply = (await route?.call({ id: 'wabc' }, { local: true })) as Reply;
     expect(reply.rows).toEqual(walkCsvRows(RECORD.results, exportTime));
   });
@@ -95,7 +98,7 @@ describe('walkCsvRows', () => {
   it('writes the marks of a saved record, and ignores malformed ones', async () => {
     const marked = { ...RECORD, marks: [{ n: 1, t: T0, note: 'here' }, { n: 'x' }, null] } as WalkRecord;
     const ctx = { store: { getWalk: () => marked, listWalks: () => [] } } as unknown as FeatureContext;
-    const route = walkFeature(ctx).routes.find((r) => r.path === '/local/walk.csv');
+    const route = walkFeature(ctx, VIEWS).routes.find((r) => r.path === '/local/walk.csv');
     const reply = (await route?.call({ id: 'wabc' }, { local: true })) as Reply;
     expect(reply.rows?.[1][10]).toBe('1: here');
   });
