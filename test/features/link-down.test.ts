@@ -22,6 +22,10 @@ it('refuses RF change, scans, pairing and walk tests with "Not connected to the 
   let stationUp = true;
   try {
     await core.start();
+    const scans = () => fetch(new URL('/local/scans', core.url), { headers: { 'x-rigwarden': '1' } });
+    // no base station at all: the same answer as a link that is down
+    const none = await scans();
+    expect([none.status, await none.json()]).toEqual([503, { error: REFUSED.error, code: REFUSED.code }]);
     expect(await postLocal(core, '/local/login', { host, password: 'pw' })).toEqual({ ok: true });
     await until(() => core.status.ssc === 'connected' && core.model.setupView().antennas.length === 4);
     const pairing = core.features.pairing.pairing;
@@ -54,9 +58,8 @@ it('refuses RF change, scans, pairing and walk tests with "Not connected to the 
     expect(core.features.walk.walkLive()).toBeNull();
     // the stored scans are not an empty list (that would say "no stored scans") nor a failure of the
     // service, and the pairing state line says the link is down, not the read's socket error
-    const scans = await fetch(new URL('/local/scans', core.url), { headers: { 'x-rigwarden': '1' } });
-    expect(scans.status).toBe(503);
-    expect(await scans.json()).toEqual({ error: REFUSED.error, code: REFUSED.code });
+    const down = await scans();
+    expect([down.status, await down.json()]).toEqual([503, { error: REFUSED.error, code: REFUSED.code }]);
     await pairing.poll();
     expect(pairing.state().error).toBe(REFUSED.error);
   } finally {

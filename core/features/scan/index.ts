@@ -44,7 +44,7 @@ import {
 /** How long a stopping service, or a session leaving its station, waits for the antenna to be put back. */
 export const STOP_WAIT_MS = 2000;
 
-/** The stored scans cannot be read: the base station's link is down. */
+/** The stored scans cannot be read: no base station is connected, or its link is down. */
 class LinkDown extends Error {
   constructor() {
     super(linkDown().error);
@@ -105,8 +105,7 @@ export function scanFeature(ctx: FeatureContext, built: Readonly<Record<string, 
   /** The stored scans and their full traces, from the cache while it is young and the channels are as they were. */
   async function readStored(): Promise<Stored> {
     const station = ctx.station();
-    if (!station) throw new Error('Not connected');
-    if (!linkUp(ctx)) throw new LinkDown();
+    if (!station || !linkUp(ctx)) throw new LinkDown();
     const sig = channelSig();
     const kept = cache.get();
     if (kept && kept.sig === sig && seen === station) return kept;
