@@ -26,6 +26,8 @@ export interface PlannedResult extends Result {
   offline?: true;
   held?: true;
   confirm?: true;
+  /** what stays changed on the base station of entries whose change failed partway */
+  stayed?: string[];
 }
 
 const inRange = (n: unknown): n is number =>
@@ -118,15 +120,15 @@ export async function applyPlanned(
     return { ok: false, confirm: true, effects, errors, text, applied: 0, ...first() };
 
   let applied = 0;
+  const stayed: string[] = [];
   for (const t of todo) {
     // Each change plans again against the routing of its moment, so it sees the ones before it.
     const r: RouteResult = await routing.routeAudio(t.action, true);
     if (r.ok) applied++;
-    else if (r.stayed?.length)
-      errors.push(`${t.entry.name}: partly changed (${r.stayed.join(', ')}): ${r.error}`);
     else errors.push(t.entry.name + ': ' + r.error);
+    if (r.stayed) stayed.push(...r.stayed);
   }
-  return { ok: errors.length === 0, applied, errors, text, ...first() };
+  return { ok: errors.length === 0, applied, errors, text, ...first(), ...(stayed.length ? { stayed } : {}) };
 }
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();

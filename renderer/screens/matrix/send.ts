@@ -58,10 +58,13 @@ const strs = (x: unknown): string[] =>
  */
 export function failureText(r: Result): string {
   const stayed = strs(r.stayed);
-  if (stayed.length) return 'Partly changed: ' + stayed.join(', ') + '. ' + (r.error ?? '');
   const errors = strs(r.errors);
   const applied = typeof r.applied === 'number' ? r.applied : 0;
-  const lead = applied > 0 ? 'Partly done (' + applied + ' set). ' : 'Not changed: ';
+  const lead = stayed.length
+    ? 'Partly changed: ' + stayed.join(', ') + '. '
+    : applied > 0
+      ? 'Partly done (' + applied + ' set). '
+      : 'Not changed: ';
   return lead + (errors.length > 1 ? errors.join(' · ') : (errors[0] ?? r.error ?? ''));
 }
 

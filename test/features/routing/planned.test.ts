@@ -115,6 +115,19 @@ describe('applyPlanned', () => {
     expect(r).toMatchObject({ ok: false, error: r.errors[0] });
   });
 
+  it('names what stayed changed of an entry whose change failed partway and could not be undone', async () => {
+    // Drums on Dante out 6: a new link, Drums' mic on it, the output refused; taking the mic back too
+    const drums = entry('Drums', { usedBy: '104', out: 6 });
+    const { f, run } = rig([drums]);
+    f.faults.push({ at: 3, status: 409, body: 'no' }, { at: 4, status: 500 });
+    expect(await run('all', true, false)).toMatchObject({
+      ok: false,
+      applied: 0,
+      errors: ['Drums: The base station refused this routing: no'],
+      stayed: ['link 6 added on RF1', 'Drums mic on link 6'],
+    });
+  });
+
   it('records a failed plan by the entry name, and answers offline when not connected', async () => {
     const far = entry('Nobody', { usedBy: '106', out: 20 });
     const { f, run } = rig([far]);

@@ -153,6 +153,10 @@ describe('failure words', () => {
       { ok: false, error: 'Refused.', stayed: ['link 6 added on RF1', 'Dante in 11 on link 6'] },
       'Partly changed: link 6 added on RF1, Dante in 11 on link 6. Refused.',
     ],
+    [
+      { ok: false, error: 'A: x', errors: ['A: x', 'B: y'], applied: 1, stayed: ['link 6 added on RF1'] },
+      'Partly changed: link 6 added on RF1. A: x · B: y',
+    ],
   ])('%o', (r, text) => {
     expect(failureText(r)).toBe(text);
   });
