@@ -7,7 +7,7 @@ import { isRec } from '../../core/shared/records';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
 import { fieldError } from '../ui/fields';
 import * as fmt from '../ui/format';
-import { notify } from '../ui/messages';
+import { notify, PLANNED_NOTICE } from '../ui/messages';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
 import { isCutOff, S, setFlags, store } from './state';
@@ -116,18 +116,23 @@ export function routeNotice(answer: unknown, quietHeld: boolean): void {
   if (answer.held === true) {
     if (quietHeld) return;
     const why = isLive() ? 'the show is live' : (errors[0] ?? 'it would change other routing');
-    notify('warn', text + ' not set yet: ' + why + '. Apply it from the pack list or the pack editor.');
+    notify(
+      'warn',
+      text + ' not set yet: ' + why + '. Apply it from the pack list or the pack editor.',
+      PLANNED_NOTICE,
+    );
     return;
   }
   if (answer.ok !== true && (errors.length || typeof answer.error === 'string')) {
     notify(
       'crit',
       'Planned audio not set: ' + (errors.length > 1 ? errors.join(' · ') : (errors[0] ?? answer.error)),
+      PLANNED_NOTICE,
     );
     return;
   }
   if (typeof answer.applied === 'number' && answer.applied > 0)
-    notify('ok', text + ' set on the base station.');
+    notify('ok', text + ' set on the base station.', PLANNED_NOTICE);
 }
 
 // One save of the list at a time: each is made on the revision the one before it left.

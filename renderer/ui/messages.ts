@@ -111,6 +111,9 @@ export function notify(level: MsgLevel, text: string, key = ''): HTMLElement | n
   return shownEls.get(t.id) ?? null;
 }
 
+/** The keys of actions whose messages more than one screen writes. */
+export const PLANNED_NOTICE = 'planned-audio';
+
 /** Closes the message of an action, when one is shown: its state is no longer current. */
 export const clearNotice = (key: string): void => list.closeKey(key);
 

@@ -45,4 +45,38 @@ describe('importing a file that is not a clean pack list', () => {
     ]);
     await p.context().close();
   }, 40_000);
+
+  it('keeps the note of skipped lines with the show it was imported into', async () => {
+    const p = await openPage(run.browser, run.core.url, { prefs: { tab: 'setup' } });
+    await panel(p).waitFor({ timeout: 8000 });
+    const post = (path: string, body: unknown) =>
+      p.evaluate(
+        ([u, b]) =>
+          fetch(u, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-rigwarden': '1' },
+            body: b,
+          }).then((r) => r.json()),
+        [path, JSON.stringify(body)] as const,
+      );
+    expect(await post('/local/shows/create', { name: 'Evening' })).toMatchObject({ ok: true });
+    const empty = panel(p).getByText('The pack list is empty.', { exact: false });
+    await expect.poll(() => empty.count()).toBe(1);
+    const first = run.core.store.show.id;
+    await importFile(p, 'Name,Type\nOthello,Beltpack\nothello,Handheld\n');
+    const note = panel(p).getByText('Skipped in the last import, each left as it was:');
+    await expect.poll(() => note.count()).toBe(1);
+
+    expect(await post('/local/shows/create', { name: 'Matinee' })).toMatchObject({ ok: true });
+    await expect.poll(() => empty.count()).toBe(1);
+    expect(await note.count()).toBe(0);
+    expect(await panel(p).getByRole('listitem').count()).toBe(0);
+
+    expect(await post('/local/shows/select', { id: first })).toMatchObject({ ok: true });
+    await expect.poll(() => note.count()).toBe(1);
+    expect(await panel(p).getByRole('listitem').allTextContents()).toEqual([
+      'othello (line 3: the same name as line 2; this row was skipped)',
+    ]);
+    await p.context().close();
+  }, 40_000);
 });

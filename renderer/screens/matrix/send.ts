@@ -2,7 +2,7 @@
 // mode or deletion (Audio links) and the pack list's planned audio. A change that does more than its
 // crosspoint comes back asking for confirmation; the confirm bar then lists each consequence in words
 // and sends it again with confirmation, or drops it.
-import { announce, notify } from '../../ui/messages';
+import { announce, clearNotice, notify, PLANNED_NOTICE } from '../../ui/messages';
 import { post, type Result } from '../../ui/request';
 
 /** A routing action as the service's planner takes it, or the pack list's planned audio. */
@@ -68,6 +68,20 @@ export function failureText(r: Result): string {
   return lead + (errors.length > 1 ? errors.join(' · ') : (errors[0] ?? r.error ?? ''));
 }
 
+/** The state line after an answer: one outcome, the same the message says. */
+export function stateText(r: Result): string {
+  if (!r.ok) {
+    if (strs(r.stayed).length) return 'Partly changed';
+    const applied = typeof r.applied === 'number' ? r.applied : 0;
+    return applied > 0 ? 'Partly done (' + applied + ' set)' : 'Not changed';
+  }
+  const nothing = r.changed === 0 || r.applied === 0;
+  return nothing || typeof r.text !== 'string' ? 'Nothing to change' : r.text;
+}
+
+/** The planned audio's messages, whether applied by hand or when a pack was matched, share one place. */
+export const noticeKey = (kind: string): string => (kind === 'planned' ? PLANNED_NOTICE : 'routing');
+
 /** The first button of the confirm bar, by the kind of change. */
 export function confirmLabel(kind: string): string {
   if (kind === 'delete') return 'Delete';
@@ -108,13 +122,12 @@ export async function send(
     });
     return;
   }
-  if (!r.ok) {
-    setStateText(strs(r.stayed).length ? 'Partly changed' : 'Not changed', true);
-    notify('crit', failureText(r));
-  } else {
-    const nothing = r.changed === 0 || r.applied === 0;
-    setStateText(nothing || typeof r.text !== 'string' ? 'Nothing to change' : r.text, true);
-  }
+  setStateText(stateText(r), true);
+  // the action's message says its current outcome: a failure takes the place of an older one, a
+  // success closes it
+  const key = noticeKey(action.kind);
+  if (!r.ok) notify('crit', failureText(r), key);
+  else clearNotice(key);
   changed();
   after?.(r);
 }

@@ -172,8 +172,8 @@ async function exportCsv(b: HTMLButtonElement): Promise<void> {
 export function importText(text: string): void {
   const list = copyList();
   const r = mergePackCsv(list, text, newEntry);
-  const bad = q('#plBad');
-  if (bad) bad.replaceChildren();
+  skipped.delete(S.show.id);
+  drawSkipped(true);
   if (r.error) return void notify('crit', 'Nothing imported: this is not a pack list (' + r.error + ').');
   if (!r.added && !r.updated) {
     notify(
@@ -204,18 +204,31 @@ export function importText(text: string): void {
           '.'
       : n + ' skipped (left as it was): ' + head + '.',
   );
-  if (bad) {
-    const ul = document.createElement('ul');
-    for (const b of r.bad) {
-      const li = document.createElement('li');
-      li.textContent = b;
-      ul.append(li);
-    }
-    const p = document.createElement('p');
-    p.className = 'pl-warn';
-    p.textContent = 'Skipped in the last import, each left as it was:';
-    bad.append(p, ul);
+  skipped.set(S.show.id, r.bad);
+  drawSkipped(true);
+}
+
+/** The values skipped by each show's last import: its note belongs to the show it was imported into. */
+const skipped = new Map<string, string[]>();
+
+/** Puts the active show's note in; `again`: it changed, else only a change of show redraws it. */
+function drawSkipped(again = false): void {
+  const bad = q('#plBad');
+  const lines = skipped.get(S.show.id) ?? [];
+  if (!bad || (!again && bad.dataset.show === S.show.id)) return;
+  bad.dataset.show = S.show.id;
+  bad.replaceChildren();
+  if (!lines.length) return;
+  const ul = document.createElement('ul');
+  for (const b of lines) {
+    const li = document.createElement('li');
+    li.textContent = b;
+    ul.append(li);
   }
+  const p = document.createElement('p');
+  p.className = 'pl-warn';
+  p.textContent = 'Skipped in the last import, each left as it was:';
+  bad.append(p, ul);
 }
 
 function importFile(file: File): void {
@@ -410,7 +423,10 @@ registerPanel({
     buildControl(a);
     wireBody(a);
     // the list lives in the show, which the frame does not watch
-    store.on(['show'], () => drawSoon());
+    store.on(['show'], () => {
+      drawSkipped();
+      drawSoon();
+    });
     // the row of what the pack editor shows carries its mark
     shownChanged.on(() => drawSoon());
     if (revealWanted) reveal();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show } from '../../../core/wire';
-import { failureText } from '../../../renderer/screens/matrix/send';
+import { failureText, stateText } from '../../../renderer/screens/matrix/send';
 import { buildMatrix, type Matrix, mxData } from '../../../renderer/screens/matrix/view';
 import { linkUsage, modeChoices, summaryHtml, usersText } from '../../../renderer/screens/setup/linkUsage';
 
@@ -159,5 +159,16 @@ describe('failure words', () => {
     ],
   ])('%o', (r, text) => {
     expect(failureText(r)).toBe(text);
+  });
+
+  // the state line beside the matrix says the same outcome as the message
+  it.each([
+    [{ ok: false, error: 'No room' }, 'Not changed'],
+    [{ ok: false, error: 'B: y', errors: ['B: y'], applied: 7 }, 'Partly done (7 set)'],
+    [{ ok: false, error: 'Refused.', stayed: ['link 6 added on RF1'] }, 'Partly changed'],
+    [{ ok: true, applied: 0, text: 'Planned audio for MD' }, 'Nothing to change'],
+    [{ ok: true, applied: 2, text: 'Planned audio for MD' }, 'Planned audio for MD'],
+  ])('state line of %o', (r, text) => {
+    expect(stateText(r)).toBe(text);
   });
 });
