@@ -41,27 +41,53 @@ export interface MidiView {
   enabled: boolean;
   /** MIDI is on but cannot send: no device chosen, no helper, or the device is not among the outputs */
   missing: boolean;
-}
-export function readMidi(x: unknown): MidiView {
-  if (!isRec(x)) return { enabled: false, missing: false };
-  const enabled = x.enabled === true;
-  const device = typeof x.device === 'string' ? x.device : '';
-  return { enabled, missing: enabled && (!device || x.available !== true || x.deviceOk !== true) };
+  /** why it cannot send, in the user's words; empty when it can */
+  why: string;
 }
 
+/** Why MIDI that is on cannot send, by what stops it first. */
+const MIDI_WHY = {
+  unavailable: 'MIDI not available',
+  device: 'no MIDI device',
+  absent: 'MIDI device not connected',
+};
+
+export function readMidi(x: unknown): MidiView {
+  if (!isRec(x)) return { enabled: false, missing: false, why: '' };
+  const enabled = x.enabled === true;
+  const device = typeof x.device === 'string' ? x.device : '';
+  const noSystem = typeof x.unavailable === 'string' && x.unavailable !== '';
+  const why = !enabled
+    ? ''
+    : x.available !== true || noSystem
+      ? MIDI_WHY.unavailable
+      : !device
+        ? MIDI_WHY.device
+        : x.deviceOk !== true
+          ? MIDI_WHY.absent
+          : '';
+  return { enabled, missing: why !== '', why };
+}
+
+/** "MIDI armed" only when a program change can go out; otherwise what stops it. */
 export function liveText(l: LiveView, m: MidiView): string {
-  if (l.on) return 'LIVE' + (l.until ? ' until ' + l.until : '') + (m.enabled ? ' · MIDI armed' : '');
+  if (l.on)
+    return (
+      'LIVE' +
+      (l.until ? ' until ' + l.until : '') +
+      (m.enabled ? ' · ' + (m.missing ? m.why : 'MIDI armed') : '')
+    );
   return 'Not live' + (l.from ? ' · auto ' + l.from : '');
 }
 
 export function liveTip(l: LiveView, m: MidiView, button: boolean): string {
-  let t = l.on && m.missing ? 'MIDI device not connected. ' : '';
+  let t = l.on && m.missing ? m.why.charAt(0).toUpperCase() + m.why.slice(1) + '. ' : '';
   if (l.on)
     t +=
       'Live' +
       (l.since ? ' since ' + hhmm(l.since) : '') +
       ': a pack that drops out sounds the alarm' +
-      (m.enabled ? ' and sends MIDI' : '') +
+      (m.enabled && !m.missing ? ' and sends MIDI' : '') +
       '.';
   else
     t += 'Not live: a pack that drops out shows as Off, without alarm' + (m.enabled ? ' or MIDI' : '') + '.';

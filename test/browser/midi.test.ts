@@ -266,14 +266,14 @@ describe('the MIDI panel with a scripted state', () => {
       'a machine without a MIDI system',
       {
         available: true,
-        unavailable: 'MIDI is not available on this machine (Failed to initialise RtMidi)',
+        unavailable: 'MIDI is not available on this machine',
         ports: [],
         enabled: true,
         device: 'Fake Console',
         armed: true,
         deviceOk: false,
       },
-      'crit: MIDI is not available on this machine (Failed to initialise RtMidi).',
+      'crit: MIDI is not available on this machine.',
       ['Fake Console (not connected)'],
     ],
     [

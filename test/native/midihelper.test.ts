@@ -113,15 +113,27 @@ describe('the sender with the built helper', () => {
     midi.start();
     await vi.waitFor(() => expect(midi.state().ports).not.toBeNull());
     const res = await midi.test();
-    expect(res).toMatchObject({ ok: false, error: expect.stringMatching(CLEAR_ERROR) });
-    expect(events).toEqual([`warn: MIDI program 1 on channel 1 to ${NO_OUTPUT} failed (test): ${res.error}`]);
     expect(midi.state()).toMatchObject({ available: true, deviceOk: false });
     if (noSequencer) {
-      // The machine has no MIDI system: the state and the alert say so, not that the device is missing.
-      expect(res.error).toMatch(NO_MIDI);
-      expect(midi.state().unavailable).toBe(res.error);
-      expect(midi.alerts()).toEqual([['crit', `MIDI armed but ${res.error}`, 'midi']]);
+      // The machine has no MIDI system: the state and the alert say so in plain words, not that the
+      // device is missing; the library's reason is in the log, once, and with the failed send.
+      const plain = 'MIDI is not available on this machine';
+      expect(res).toMatchObject({ ok: false, error: plain });
+      expect(midi.state().unavailable).toBe(plain);
+      expect(midi.alerts()).toEqual([['crit', `MIDI armed but ${plain}`, 'midi']]);
+      expect(events).toEqual([
+        expect.stringMatching(/^warn: MIDI is not available on this machine \(.+\)$/),
+        expect.stringMatching(
+          new RegExp(
+            `^warn: MIDI program 1 on channel 1 to ${NO_OUTPUT} failed \\(test\\): ${NO_MIDI.source.slice(1)}`,
+          ),
+        ),
+      ]);
     } else {
+      expect(res).toMatchObject({ ok: false, error: expect.stringMatching(CLEAR_ERROR) });
+      expect(events).toEqual([
+        `warn: MIDI program 1 on channel 1 to ${NO_OUTPUT} failed (test): ${res.error}`,
+      ]);
       expect(midi.alerts()).toEqual([['crit', `MIDI device ${NO_OUTPUT} not connected`, 'midi']]);
     }
   });

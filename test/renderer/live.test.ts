@@ -46,12 +46,40 @@ describe('the Live button and status texts', () => {
       'LIVE until 23:15 · MIDI armed',
       'Live since 20:05: a pack that drops out sounds the alarm and sends MIDI. Click twice to end.',
     ],
+    // MIDI armed only when a program change can go out; otherwise what stops it
     [
       'live, MIDI enabled without a device',
       live({ on: true }),
       readMidi({ enabled: true, device: '', available: true, deviceOk: false }),
-      'LIVE · MIDI armed',
-      'MIDI device not connected. Live: a pack that drops out sounds the alarm and sends MIDI. Click twice to end.',
+      'LIVE · no MIDI device',
+      'No MIDI device. Live: a pack that drops out sounds the alarm. Click twice to end.',
+    ],
+    [
+      'live, the chosen device not among the outputs',
+      live({ on: true }),
+      readMidi({ enabled: true, device: 'Desk', available: true, deviceOk: false }),
+      'LIVE · MIDI device not connected',
+      'MIDI device not connected. Live: a pack that drops out sounds the alarm. Click twice to end.',
+    ],
+    [
+      'live on a machine without MIDI',
+      live({ on: true }),
+      readMidi({
+        enabled: true,
+        device: 'Desk',
+        available: true,
+        deviceOk: false,
+        unavailable: 'MIDI is not available on this machine',
+      }),
+      'LIVE · MIDI not available',
+      'MIDI not available. Live: a pack that drops out sounds the alarm. Click twice to end.',
+    ],
+    [
+      'live without the MIDI helper',
+      live({ on: true }),
+      readMidi({ enabled: true, device: 'Desk', available: false, deviceOk: true }),
+      'LIVE · MIDI not available',
+      'MIDI not available. Live: a pack that drops out sounds the alarm. Click twice to end.',
     ],
   ])('%s', (_name, l, m, text, tip) => {
     expect(liveText(l, m)).toBe(text);
@@ -62,7 +90,7 @@ describe('the Live button and status texts', () => {
     expect(liveTip(live({ on: true }), noMidi, false)).toBe('Live: a pack that drops out sounds the alarm.');
     const helperGone = readMidi({ enabled: true, device: 'X', available: false, deviceOk: true });
     expect(helperGone.missing).toBe(true);
-    expect(liveTip(live(), helperGone, false)).not.toContain('MIDI device not connected');
+    expect(liveTip(live(), helperGone, false)).not.toContain('MIDI not available');
   });
 
   it('the state stays unknown until a record with `on` arrives', () => {

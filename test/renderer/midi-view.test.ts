@@ -79,10 +79,10 @@ describe('the notes', () => {
     ],
     [
       'no MIDI system on the machine: its reason in place of the device notes, armed or not',
-      { unavailable: 'MIDI is not available on this machine (Failed to initialise RtMidi)', ports: [] },
+      { unavailable: 'MIDI is not available on this machine', ports: [] },
       L,
       TIMES,
-      ['crit: MIDI is not available on this machine (Failed to initialise RtMidi).'],
+      ['crit: MIDI is not available on this machine.'],
     ],
     [
       'no MIDI system and no device: still only the reason',

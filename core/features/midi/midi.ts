@@ -77,6 +77,26 @@ function plainReason(error: string): string {
   return `${NO_SYSTEM} (${error})`;
 }
 
+/** The reasons this program and its helper give in their own words; the MIDI library's are not among them. */
+const OWN_WORDS = [
+  'no MIDI output named ',
+  'no MIDI device chosen',
+  'MIDI helper ',
+  'no answer from the MIDI helper',
+  'bad request',
+];
+
+/**
+ * A failure as the user is told it: the MIDI library's text (which names the library and its calls)
+ * stays in the event log, and the screen says what it means.
+ */
+export function userWords(error: string): string {
+  if (!error) return error;
+  if (error.startsWith('MIDI is not available')) return NO_SYSTEM;
+  if (OWN_WORDS.some((w) => error.startsWith(w))) return error;
+  return 'the MIDI device did not take the message';
+}
+
 export class Midi {
   private readonly deps: MidiDeps;
   private readonly timers: Timers;
@@ -146,7 +166,10 @@ export class Midi {
     if (!msg) return;
     if (msg.type === 'ports') {
       this.ports = msg.names;
-      this.noSystem = plainReason(msg.error);
+      const reason = plainReason(msg.error);
+      // the library's words go to the log, once for each reason; the screens get the plain sentence
+      if (reason && reason !== this.noSystem) this.deps.event('warn', 'midi', null, reason);
+      this.noSystem = reason;
       this.broadcast();
       return;
     }
@@ -282,9 +305,10 @@ export class Midi {
     if (answer.ok) this.deps.event('info', 'midi', s.key, `MIDI ${s.desc} sent to ${s.device} (${s.why})`);
     else this.deps.event('warn', 'midi', s.key, `MIDI ${s.desc} to ${s.device} failed (${s.why}): ${error}`);
     const label = s.key ? (this.deps.pack(s.key)?.label ?? null) : null;
-    this.last = { t: this.deps.now(), ok: answer.ok, pack: label, text: s.desc, why: s.why, error };
+    const told = userWords(error);
+    this.last = { t: this.deps.now(), ok: answer.ok, pack: label, text: s.desc, why: s.why, error: told };
     this.broadcast();
-    return answer.ok ? { ok: true } : { ok: false, error, code: 'failed' };
+    return answer.ok ? { ok: true } : { ok: false, error: told, code: 'failed' };
   }
 
   // ---- state and alerts ----
@@ -299,7 +323,7 @@ export class Midi {
       backProgram: m.backProgram,
       armed: this.armed,
       available: this.proc !== null,
-      unavailable: this.unavailable || this.noSystem,
+      unavailable: this.unavailable || userWords(this.noSystem),
       ports: this.ports ? [...this.ports] : null,
       deviceOk: this.ports?.includes(m.device) === true,
       last: this.last ? { ...this.last } : null,
@@ -313,7 +337,7 @@ export class Midi {
   alerts(): SystemAlert[] {
     if (!this.armed) return [];
     const { device } = this.deps.settings();
-    if (this.proc && this.noSystem) return [['crit', `MIDI armed but ${this.noSystem}`, 'midi']];
+    if (this.proc && this.noSystem) return [['crit', `MIDI armed but ${NO_SYSTEM}`, 'midi']];
     if (!device) return [['crit', 'MIDI armed but no device chosen', 'midi']];
     if (!this.proc) return [['crit', 'MIDI armed but MIDI is not available', 'midi']];
     if (this.ports && !this.ports.includes(device)) {

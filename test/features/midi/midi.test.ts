@@ -19,6 +19,7 @@ async function started(opts: RigOptions = {}): Promise<Rig> {
 
 const offline = (key: string) => ({ kind: 'offline', key });
 const NO_MIDI = 'MIDI is not available on this machine (no ALSA sequencer)';
+const NO_SYSTEM = 'MIDI is not available on this machine';
 /**
  * The bytes of every request the helper read before now: a test send goes last and the helper reads in
  * order, so once its answer is back, nothing sent earlier is still on its way.
@@ -173,13 +174,14 @@ describe('failures', () => {
     expect(r.events).toEqual([`warn midi MIDI: MIDI program 5 on channel 1 not sent (test): ${error}`]);
   });
 
-  it("the helper's own failure is a warning and the last outcome", async () => {
+  it("the MIDI library's failure is a warning in the log with its text, and in plain words to the user", async () => {
     const r = await started({ settings: { device: 'Desk B' } });
-    expect(await r.midi.test()).toEqual({ ok: false, error: 'no such output', code: 'failed' });
+    const plain = 'the MIDI device did not take the message';
+    expect(await r.midi.test()).toEqual({ ok: false, error: plain, code: 'failed' });
     expect(r.events).toEqual([
       'warn midi MIDI: MIDI program 5 on channel 1 to Desk B failed (test): no such output',
     ]);
-    expect(r.midi.state().last).toMatchObject({ ok: false, error: 'no such output' });
+    expect(r.midi.state().last).toMatchObject({ ok: false, error: plain });
   });
 
   it('the helper killed mid-request: "MIDI helper stopped", then a new helper 2 s later', async () => {
@@ -242,19 +244,19 @@ describe('alerts and state', () => {
     ],
     ['device connected: none', {}, []],
     [
-      'no MIDI system on the machine: its reason, not "not connected"',
+      'no MIDI system on the machine: that, not "not connected", and without the library\'s words',
       { mode: 'nomidi', reason: NO_MIDI },
-      [['crit', `MIDI armed but ${NO_MIDI}`, 'midi']],
+      [['crit', `MIDI armed but ${NO_SYSTEM}`, 'midi']],
     ],
     [
       'no MIDI system and no device: the machine is what to fix',
       { mode: 'nomidi', reason: NO_MIDI, settings: { device: '' } },
-      [['crit', `MIDI armed but ${NO_MIDI}`, 'midi']],
+      [['crit', `MIDI armed but ${NO_SYSTEM}`, 'midi']],
     ],
     [
       'a helper reason that does not say MIDI is unavailable is said as such',
       { mode: 'nomidi', reason: 'no sequencer' },
-      [['crit', 'MIDI armed but MIDI is not available on this machine (no sequencer)', 'midi']],
+      [['crit', `MIDI armed but ${NO_SYSTEM}`, 'midi']],
     ],
   ])('%s', async (_name, opts, alerts) => {
     const r = await started(opts as RigOptions);
@@ -292,17 +294,18 @@ describe('alerts and state', () => {
 });
 
 describe('a machine without a MIDI system', () => {
-  it('the state carries the reason, sends fail with it, and it goes with the helper', async () => {
+  it('the state says so in plain words, the log keeps the reason, sends fail, and it goes with the helper', async () => {
     const r = await started({ mode: 'nomidi', reason: NO_MIDI });
     expect(r.midi.state()).toMatchObject({
       available: true,
-      unavailable: NO_MIDI,
+      unavailable: NO_SYSTEM,
       ports: [],
       deviceOk: false,
     });
-    expect(r.published.at(-1)?.unavailable).toBe(NO_MIDI);
-    expect(await r.midi.test()).toEqual({ ok: false, error: NO_MIDI, code: 'failed' });
+    expect(r.published.at(-1)?.unavailable).toBe(NO_SYSTEM);
+    expect(await r.midi.test()).toEqual({ ok: false, error: NO_SYSTEM, code: 'failed' });
     expect(r.events).toEqual([
+      `warn midi MIDI: ${NO_MIDI}`,
       `warn midi MIDI: MIDI program 5 on channel 1 to Fake Console failed (test): ${NO_MIDI}`,
     ]);
     process.kill(r.helperLog().starts[0], 'SIGKILL');
