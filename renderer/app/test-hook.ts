@@ -8,7 +8,7 @@ import { busy, confirmClick, isBusy } from '../ui/buttons';
 import { drawChart } from '../ui/chart';
 import { fieldError } from '../ui/fields';
 import { exportFile } from '../ui/files';
-import { notify } from '../ui/messages';
+import { clearMessages, notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
 import { S, setFlags, store } from './state';
@@ -24,6 +24,7 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
     meters: o.meters,
     sound: o.sound,
     notify,
+    clearMessages,
     busy,
     isBusy,
     confirmClick,
@@ -42,6 +43,7 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   hooks: typeof hooks;
   refresh: typeof refresh;
   notify: typeof notify;
+  clearMessages: typeof clearMessages;
   busy: typeof busy;
   isBusy: typeof isBusy;
   confirmClick: typeof confirmClick;

@@ -117,4 +117,7 @@ export const PLANNED_NOTICE = 'planned-audio';
 /** Closes the message of an action, when one is shown: its state is no longer current. */
 export const clearNotice = (key: string): void => list.closeKey(key);
 
+/** Closes every message (a page's own checks start from none). */
+export const clearMessages = (): void => list.clear();
+
 export const alertMsg = (text: string): HTMLElement | null => notify('crit', text);

@@ -65,6 +65,12 @@ export class ToastList {
     if (t) this.close(t.id);
   }
 
+  /** Closes them all. */
+  clear(): void {
+    for (const t of [...this.items]) this.drop(t.id);
+    this.changed();
+  }
+
   /** The pointer or the focus is on a message: it does not time out meanwhile. */
   hold(id: number): void {
     this.held.add(id);

@@ -286,6 +286,36 @@ describe('sound in a browser that needs a gesture', () => {
   });
 });
 
+describe('alarm sound off on a screen', () => {
+  it('shows "Sound off", and one press switches the sound on and plays the waiting alarm', async () => {
+    const strict = await launch({ autoplay: false });
+    try {
+      svc = new ScriptedService(() => demoHello());
+      await svc.start();
+      // a browser's screen starts with its alarm sounds off
+      const p = await openPage(strict, svc.url);
+      const off = p.getByRole('button', { name: 'Sound off' });
+      await expect.poll(() => off.isVisible()).toBe(true);
+      await expect.poll(() => p.getByRole('region', { name: 'Alarms' }).isVisible()).toBe(true);
+      expect(await p.evaluate(() => window.rigwardenTest.sound.played.length)).toBe(0);
+      await off.click();
+      await expect.poll(() => off.isVisible()).toBe(false);
+      expect(await p.getByRole('button', { name: 'Enable sound' }).isVisible()).toBe(false);
+      await expect.poll(() => p.evaluate(() => window.rigwardenTest.sound.played.slice())).toContain('crit');
+      expect(await p.evaluate(() => JSON.parse(localStorage.getItem('rigwarden') ?? '{}').sound)).toBe(true);
+      expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('Event log');
+      // switched off again in Settings, the mark is back
+      await p.getByRole('button', { name: 'Settings' }).click();
+      await p.getByLabel('Play alarm sounds on this screen').uncheck();
+      await p.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => off.isVisible()).toBe(true);
+      await p.context().close();
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('lost stream', () => {
   it('marks every card stale when the service stops and says once that it is back', async () => {
     // one pack reports medium interference: live it is a warning, stale it must lose its colour

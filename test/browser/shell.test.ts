@@ -41,7 +41,7 @@ async function quiet(ms: number): Promise<void> {
 const msgs = () => page.locator('#msgs .msg-text').allInnerTexts();
 
 describe('messages', () => {
-  it('replaces a message of the same text and keeps at most four', async () => {
+  it('replaces a message of the same text, shows the newest three and counts the others', async () => {
     await page.evaluate(() => {
       const R = window.rigwardenTest;
       R.notify('warn', 'one');
@@ -52,22 +52,25 @@ describe('messages', () => {
     await page.evaluate(() => {
       for (const t of ['three', 'four', 'five']) window.rigwardenTest.notify('crit', t);
     });
-    expect(await msgs()).toEqual(['one', 'three', 'four', 'five']);
-    await page.getByRole('button', { name: 'Close message' }).first().click();
+    const more = page.locator('#msgs .msg-more');
     expect(await msgs()).toEqual(['three', 'four', 'five']);
+    expect(await more.textContent()).toBe('2 more messages');
+    // closing one brings back the newest of those waiting
+    await page.getByRole('button', { name: 'Close message' }).first().click();
+    expect(await msgs()).toEqual(['one', 'four', 'five']);
+    expect(await more.textContent()).toBe('1 more message');
     // closing by keyboard moves the focus to a nearby control; once all are gone it is not pulled
     // into a message that comes later
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await page.locator('#msgs .msg-close').first().focus();
       await page.keyboard.press('Escape');
     }
     expect(await msgs()).toEqual([]);
+    expect(await more.count()).toBe(0);
     await page.evaluate(() => window.rigwardenTest.notify('warn', 'later'));
     await page.clock.runFor(600);
     expect(await page.evaluate(() => document.activeElement?.closest('#msgs'))).toBeNull();
-    await page.evaluate(() => {
-      document.getElementById('msgs')!.textContent = '';
-    });
+    await page.evaluate(() => window.rigwardenTest.clearMessages());
   });
 
   it('closes an ok message by itself, but not while the pointer rests on it; warnings stay', async () => {
@@ -85,9 +88,7 @@ describe('messages', () => {
     await page.mouse.move(5, 900);
     await quiet(5100);
     expect(await msgs()).toEqual(['Stays.']);
-    await page.evaluate(() => {
-      document.getElementById('msgs')!.textContent = '';
-    });
+    await page.evaluate(() => window.rigwardenTest.clearMessages());
   });
 });
 

@@ -1,7 +1,7 @@
 // The alarm banner under the header, the alarm sounds and "Enable sound".
 
 import type { EventRecord as EventRec } from '../../../core/wire';
-import { F, isStale, pref, S } from '../../app/state';
+import { F, isStale, pref, S, setPref } from '../../app/state';
 import { $, setCls, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { hhmm } from '../../ui/format';
@@ -79,6 +79,8 @@ sound.onFail = () => updateSoundButton();
 export function updateSoundButton(): void {
   if (pref.sound) sound.start();
   setShown($('soundBtn'), pref.sound && !sound.ready());
+  // a screen whose alarms make no sound says so where it is seen
+  setShown($('soundOffBtn'), !pref.sound);
 }
 
 /** The page keeps the banner's height free at its bottom (it is drawn over the page there). */
@@ -103,6 +105,16 @@ export function wireBanner(): void {
       updateSoundButton();
       if ($('soundBtn').hidden) focusFirst($('eventsBtn'));
     }, 200);
+  });
+  // one press switches this screen's alarm sounds on; the press is the gesture a browser needs for sound
+  $('soundOffBtn').addEventListener('click', () => {
+    setPref({ sound: true });
+    sound.start();
+    updateSoundButton();
+    announce('Alarm sounds on for this screen.');
+    focusFirst($('eventsBtn'));
+    // the audio wakes a moment later; "Enable sound" stays only if it did not
+    setTimeout(updateSoundButton, 200);
   });
   $('ackBtn').addEventListener('click', () => {
     const active = currentActive();
