@@ -45,18 +45,26 @@ export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
 }
 
 /**
- * One browser for a test file, and the scripted service and page a test puts in `svc` and `page`,
- * closed after each test.
+ * One browser for a test file, and what a test opens with it, closed after each test: the scripted
+ * service and page it puts in `svc` and `page`, the services it pushes on `open`, and every browser
+ * context (page) it opened.
  */
-export function scriptedRun(): { browser: Browser; svc: ScriptedService | null; page: Page | null } {
+export function scriptedRun(): {
+  browser: Browser;
+  svc: ScriptedService | null;
+  page: Page | null;
+  open: Array<{ stop: () => Promise<void> }>;
+} {
   const run = {
     browser: null as unknown as Browser,
     svc: null as ScriptedService | null,
     page: null as Page | null,
+    open: [] as Array<{ stop: () => Promise<void> }>,
   };
   beforeAll(async () => {
+    ensureClient();
     run.browser = await launch();
-  });
+  }, 60_000);
   afterAll(async () => {
     await run.browser?.close();
   });
@@ -65,24 +73,37 @@ export function scriptedRun(): { browser: Browser; svc: ScriptedService | null; 
     run.page = null;
     await run.svc?.stop();
     run.svc = null;
+    while (run.open.length) await run.open.pop()?.stop();
+    for (const c of run.browser?.contexts() ?? []) await c.close();
   });
   return run;
 }
 
-/** One demo service and one browser for a test file, both closed (and the data folder removed) at its end. */
-export function demoRun(prefix: string): { browser: Browser; core: Core } {
-  const run = { browser: null as unknown as Browser, core: null as unknown as Core };
-  let dataDir = '';
+/**
+ * One demo service and one browser for a test file, both closed (and the data folder removed) at its
+ * end. `opts` go to the service (`before` runs on it before it starts).
+ */
+export function demoRun(
+  prefix: string,
+  opts: Parameters<typeof demoCore>[1] = {},
+): { browser: Browser; core: Core; dataDir: string } {
+  const run = { browser: null as unknown as Browser, core: null as unknown as Core, dataDir: '' };
   beforeAll(async () => {
-    ({ core: run.core, dataDir } = await demoCore(prefix));
+    ({ core: run.core, dataDir: run.dataDir } = await demoCore(prefix, opts));
     run.browser = await launch();
   });
   afterAll(async () => {
     await run.browser?.close();
     await run.core?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (run.dataDir) rmSync(run.dataDir, { recursive: true, force: true });
   });
   return run;
+}
+
+/** Builds the client once when the served files are missing. */
+export function ensureClient(): void {
+  if (!existsSync(join(CLIENT_DIR, 'app.js')) || !existsSync(join(CLIENT_DIR, 'dialogs.css')))
+    execFileSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 }
 
 export interface PageOpts {

@@ -1,6 +1,6 @@
 // The one way tests build a service: a Core on a data folder with no password store of the platform,
 // no legacy home folder of the user and no log output, unless a test hands in its own.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,37 @@ export const noKeys: PasswordStore = {
 
 export function testCore(opts: CoreOptions): Core {
   return new Core({ keychain: noKeys, home: opts.dataDir, log: () => {}, midiHelper: null, ...opts });
+}
+
+export interface TempCore {
+  core: Core;
+  /** the data folder */
+  dir: string;
+  /** stops the service and removes the folder */
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A service on a fresh data folder named after `prefix`: its `settings.json` asks for a free port and
+ * this machine only (and holds `settings` besides). Not started; `cleanup` stops it and removes the
+ * folder.
+ */
+export function tempCore(
+  prefix: string,
+  opts: Partial<CoreOptions> & { settings?: Record<string, unknown> } = {},
+): TempCore {
+  const { settings, ...rest } = opts;
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...settings }));
+  const core = testCore({ dataDir: dir, ...rest });
+  return {
+    core,
+    dir,
+    cleanup: async () => {
+      await core.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The built client, which browser tests serve. */

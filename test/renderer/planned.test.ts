@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
 import { npPending, packCandidates, planRoute } from '../../renderer/app/planned';
 import { emptyShow, setFlags, store } from '../../renderer/app/state';
+import { plannedEntry } from '../helpers/planned';
 
 const view = (key: string, o: Partial<PackView> = {}): PackView =>
   ({
@@ -19,20 +20,8 @@ const view = (key: string, o: Partial<PackView> = {}): PackView =>
     ...o,
   }) as unknown as PackView;
 
-const entry = (o: Partial<PlannedEntry>): PlannedEntry => ({
-  id: 'e',
-  name: 'E',
-  type: '',
-  group: '',
-  spare: false,
-  off: null,
-  back: null,
-  usedBy: '1',
-  out: null,
-  iem: null,
-  iemMono: false,
-  ...o,
-});
+const entry = (o: Partial<PlannedEntry>): PlannedEntry =>
+  plannedEntry({ id: 'e', name: 'E', usedBy: '1', ...o });
 
 function state(views: PackView[], show: Partial<Show> = {}) {
   store.set('views', new Map(views.map((v) => [v.key, v])));

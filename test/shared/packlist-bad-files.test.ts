@@ -4,23 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_ENTRIES, mergePackCsv, packListCsv, readCsv, safeCell } from '../../core/shared/packlist';
 import type { PlannedEntry } from '../../core/wire';
+import { plannedEntry } from '../helpers/planned';
 
-let seq = 0;
 function entry(name: string, over: Partial<PlannedEntry> = {}): PlannedEntry {
-  return {
-    id: 'p' + ++seq,
-    name,
-    type: '',
-    group: '',
-    spare: false,
-    off: null,
-    back: null,
-    usedBy: null,
-    out: null,
-    iem: null,
-    iemMono: false,
-    ...over,
-  };
+  return plannedEntry({ name, ...over });
 }
 const makeEntry = (name: string) => entry(name);
 

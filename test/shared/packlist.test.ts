@@ -10,23 +10,10 @@ import {
   routeConflicts,
 } from '../../core/shared/packlist';
 import type { PlannedEntry } from '../../core/wire';
+import { plannedEntry } from '../helpers/planned';
 
-let seq = 0;
 function entry(name: string, over: Partial<PlannedEntry> = {}): PlannedEntry {
-  return {
-    id: 'p' + ++seq,
-    name,
-    type: '',
-    group: '',
-    spare: false,
-    off: null,
-    back: null,
-    usedBy: null,
-    out: null,
-    iem: null,
-    iemMono: false,
-    ...over,
-  };
+  return plannedEntry({ name, ...over });
 }
 const makeEntry = (name: string) => entry(name);
 const noName = () => '';

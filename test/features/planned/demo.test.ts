@@ -1,28 +1,18 @@
-// The pack list end to end on the demo: a newly paired pack is matched to its entry and gets its name,
-// group, output and IEM by itself; while the show is live the planned audio is held and says so.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import type { Demo } from '../../../core/station/demo';
-import { postLocal, testCore } from '../../helpers/core';
+import { postLocal, tempCore } from '../../helpers/core';
 import { until } from '../../helpers/wait';
 
-let dir: string;
 let core: Core;
+let cleanup: () => Promise<void>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-plan-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir: dir, demo: true });
+  ({ core, cleanup } = tempCore('rw-plan-', { demo: true }));
   await core.start();
   await until(() => core.packViews().length === 16 && core.status.ssc === 'connected');
 });
-afterEach(async () => {
-  await core.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cleanup());
 
 const post = (path: string, body: unknown) => postLocal(core, path, body);
 

@@ -3,22 +3,10 @@ import { GONE_ENTRY, GONE_PACK, PackList, type PlannedHost } from '../../../core
 import { revertEntry } from '../../../core/features/routing';
 import { sanitizeShow } from '../../../core/store/show';
 import type { PlannedEntry, Show } from '../../../core/wire';
+import { plannedEntry } from '../../helpers/planned';
 
 function entry(id: string, name: string, over: Partial<PlannedEntry> = {}): PlannedEntry {
-  return {
-    id,
-    name,
-    type: '',
-    group: '',
-    spare: false,
-    off: null,
-    back: null,
-    usedBy: null,
-    out: null,
-    iem: null,
-    iemMono: false,
-    ...over,
-  };
+  return plannedEntry({ id, name, ...over });
 }
 
 /** A show with packs 1 (beltpack "BP1"), 2 (beltpack "BP2") and 9 (handheld "HH9") paired. */

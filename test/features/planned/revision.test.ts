@@ -1,30 +1,25 @@
 // Two windows saving the pack list at once: each save says which revision of the show its list was made
 // from, and a list made from an older one is refused instead of undoing the other window's change.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import { STALE_LIST } from '../../../core/features/planned/list';
 import type { PlannedEntry } from '../../../core/wire';
-import { postLocal, testCore } from '../../helpers/core';
+import { postLocal, tempCore } from '../../helpers/core';
 
-let dir: string;
 let core: Core;
+let dir: string;
+let cleanup: () => Promise<void>;
 
 const entry = (id: string, name: string): Partial<PlannedEntry> => ({ id, name, type: 'SEK' });
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-plan-rev-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir: dir, demo: true });
+  ({ core, dir, cleanup } = tempCore('rw-plan-rev-', { demo: true }));
   await core.start();
   expect(await post({ planned: [entry('a', 'Lead')] })).toMatchObject({ ok: true });
 });
-afterEach(async () => {
-  await core.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cleanup());
 
 const post = (body: unknown) => postLocal(core, '/local/planned', body);
 const names = () => core.store.show.planned.map((e) => e.name);

@@ -1,29 +1,19 @@
-// Routing end to end on the demo: the route, the planner, the demo applying each write by the base
-// station's rules, the model and the pack views.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import { SLOT_CAPACITY, slotsUsed } from '../../../core/linkset';
 import type { Demo } from '../../../core/station/demo';
-import { postLocal, testCore } from '../../helpers/core';
+import { postLocal, tempCore } from '../../helpers/core';
 import { until } from '../../helpers/wait';
 
-let dir: string;
 let core: Core;
+let cleanup: () => Promise<void>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-route-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir: dir, demo: true });
+  ({ core, cleanup } = tempCore('rw-route-', { demo: true }));
   await core.start();
   await until(() => core.packViews().length === 16 && core.status.ssc === 'connected');
 });
-afterEach(async () => {
-  await core.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cleanup());
 
 const route = (action: unknown, confirm = false) =>
   postLocal(core, '/local/audio/route', { action, confirm });

@@ -10,24 +10,13 @@ import {
 import { routeConflicts } from '../../../core/shared/packlist';
 import { DEFAULT_SHOW } from '../../../core/store/show';
 import type { PlannedEntry, Show } from '../../../core/wire';
+import { plannedEntry } from '../../helpers/planned';
 import { STAGE, type StageSetup } from '../../linkset/fixture';
 import { fakeStation } from './fake';
 
 let n = 0;
-const entry = (name: string, over: Partial<PlannedEntry> = {}): PlannedEntry => ({
-  id: 'e' + ++n,
-  name,
-  type: 'SEK',
-  group: '',
-  spare: false,
-  off: null,
-  back: null,
-  usedBy: null,
-  out: null,
-  iem: null,
-  iemMono: false,
-  ...over,
-});
+const entry = (name: string, over: Partial<PlannedEntry> = {}): PlannedEntry =>
+  plannedEntry({ id: 'e' + ++n, name, type: 'SEK', ...over });
 
 const showWith = (planned: PlannedEntry[], over: Partial<Show> = {}): Show => ({
   ...structuredClone(DEFAULT_SHOW),

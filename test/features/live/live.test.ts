@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { insideWindow, Live, type LiveHost } from '../core/features/live';
-import type { LiveSettings, LiveState } from '../core/wire';
-import { testCore } from './helpers/core';
+import { insideWindow, Live, type LiveHost } from '../../../core/features/live';
+import type { LiveSettings, LiveState } from '../../../core/wire';
+import { testCore } from '../../helpers/core';
 
 /** Local time on a fixed day (day offset for the next day), so the rules are checked in any time zone. */
 const at = (h: number, m: number, s = 0, day = 0) => new Date(2026, 5, 10 + day, h, m, s).getTime();

@@ -4,17 +4,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Core, CoreOptions } from '../core/core';
-import { parseCsv } from '../core/shared/packlist';
-import { notRememberedText } from '../core/shared/words';
-import type { Demo } from '../core/station/demo';
-import { BaseStation } from '../core/station/demo/basestation';
-import { type StationCert, stationCert } from '../core/station/demo/cert';
-import type { Station } from '../core/station/station';
-import type { Upstream } from '../core/station/upstream';
-import type { PasswordStore } from '../core/store';
-import { testCore } from './helpers/core';
-import { until } from './helpers/wait';
+import type { Core, CoreOptions } from '../../../core/core';
+import { parseCsv } from '../../../core/shared/packlist';
+import { notRememberedText } from '../../../core/shared/words';
+import type { Demo } from '../../../core/station/demo';
+import { BaseStation } from '../../../core/station/demo/basestation';
+import { type StationCert, stationCert } from '../../../core/station/demo/cert';
+import type { Station } from '../../../core/station/station';
+import type { Upstream } from '../../../core/station/upstream';
+import type { PasswordStore } from '../../../core/store';
+import { testCore } from '../../helpers/core';
+import { until } from '../../helpers/wait';
 
 /** A password store in memory, so tests can see what is stored and removed. */
 class MemoryKeys implements PasswordStore {
