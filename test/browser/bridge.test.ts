@@ -1,34 +1,22 @@
-// The meter bridge against the real service in demo mode: the canvas moves, a tooltip names a channel
-// with its label, hiding the Setup tab closes the bridge stream and the service stops building bridge
-// lists, a peak of −1 dBFS paints the clip colour, and a channel that falls silent falls to the floor.
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { launch, openPage } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { demoRun, openPage } from '../helpers/browser';
 
+const run = demoRun('rw-bridge-');
 let browser: Browser;
 let core: Core;
-let dataDir: string;
 /** bridge messages the service has built and sent (each one a channel list of the last frame) */
 let built = 0;
 
-beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-bridge-'));
+beforeAll(() => {
+  ({ core, browser } = run);
   // the session builds a bridge list only as the argument of this call, so counting it counts them
   const send = core.server.broadcastBridge.bind(core.server);
   core.server.broadcastBridge = (rec) => {
     built++;
     send(rec);
   };
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const canvas = (p: Page) =>

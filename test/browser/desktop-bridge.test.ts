@@ -1,39 +1,23 @@
-// The page in the desktop window: every command word of the application menu, sent through a stand-in
-// for the shell's bridge, does its job on the real service in demo mode, as the user sees it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { appMenu, menuCommands } from '../../desktop/menu';
-import { CLIENT_DIR, desktopBridge, launch } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { demoRun, desktopBridge } from '../helpers/browser';
 
+// the startup window is opened by the menu here, not by the first start
+const run = demoRun('rw-desktop-bridge-');
 let browser: Browser;
 let core: Core;
-let dataDir: string;
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-bridge-'));
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  await core.start();
-  core.features.shows.startupDone(); // the startup window is opened by the menu here, not by the first start
-  browser = await launch();
+  ({ core, browser } = run);
   const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
   await desktopBridge(ctx);
   page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('[page]', e.message));
   await page.goto(core.url);
   await page.getByRole('button', { name: /^Lead Vocal: / }).waitFor({ timeout: 10_000 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const menu = (command: string) =>

@@ -1,22 +1,19 @@
 // The pack details in Chromium against the real service in demo mode, with a minute of history filled
 // the way a backfill from the base station fills it: four charts with lines, one crosshair moment on
 // all four, the CSV download, a failed load, identify on a pack that is off, and the focus back.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { decodeMessage } from '../../core/lr';
 import { Demo, FRAME_MS } from '../../core/station/demo/index';
-import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, demoRun, openPage } from '../helpers/browser';
 
 const LEAD = '16800007';
 
+const run = demoRun('rw-detail-');
 let browser: Browser;
 let core: Core;
-let dataDir: string;
 
 /** Fills the history with `n` frames before the newest one, made by the demo for those moments. */
 function fillHistory(n: number): void {
@@ -35,22 +32,10 @@ function fillHistory(n: number): void {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-detail-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  core.features.shows.startupDone();
-  await core.start();
+  ({ core, browser } = run);
   // the next frame of the demo: the model then knows the newest index
   await new Promise<void>((ok) => (core.station() as Demo).once('lr', () => ok()));
   fillHistory(64);
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const dialog = (p: Page) => p.getByRole('dialog', { name: /^Lead Vocal/ });

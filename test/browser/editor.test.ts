@@ -1,42 +1,26 @@
-// The pack editor in Chromium against the real service fed by the demo: change the gain and the test
-// tone from the panel, see the pack follow and exactly one event; and the same by keyboard alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { demoRun, openPage } from '../helpers/browser';
 
 const LEAD = '16800007';
 
-let browser: Browser;
-let core: Core;
-let dataDir: string;
 /** pushes of the Lead Vocal pack object by the demo, counted so that a test can wait for the next one */
 let leadPushes = 0;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-editor-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  const apply = core.model.applySsc.bind(core.model);
-  core.model.applySsc = (u) => {
-    if (u && typeof u === 'object' && '/api/mts/paired/all/' + LEAD in u) leadPushes++;
-    apply(u);
-  };
-  await core.start();
-  // a fresh data folder offers the startup window first; this test starts from the show
-  core.features.shows.startupDone();
-  browser = await launch();
+const run = demoRun('rw-editor-', {
+  before: (c) => {
+    const apply = c.model.applySsc.bind(c.model);
+    c.model.applySsc = (u) => {
+      if (u && typeof u === 'object' && '/api/mts/paired/all/' + LEAD in u) leadPushes++;
+      apply(u);
+    };
+  },
 });
+let browser: Browser;
+let core: Core;
 
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ core, browser } = run);
 });
 
 const clientEvents = (page: Page, text: string) =>

@@ -1,34 +1,18 @@
 // The event log drawer in Chromium against the real service in demo mode: newest first, the pack
 // filter, the CSV export and "Delete log" with its second press, seen on two open screens.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { platformWords } from '../../core/shared/words';
-import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, demoRun, openPage } from '../helpers/browser';
 
+const run = demoRun('rw-events-');
 let browser: Browser;
-
 let core: Core;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-events-'));
-  core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
-  core.features.shows.startupDone();
-  await core.start();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ core, browser } = run);
 });
 
 const drawer = (p: Page) => p.getByRole('complementary', { name: 'Event log' });

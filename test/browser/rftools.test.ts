@@ -1,33 +1,21 @@
-// The RF tools of the Setup tab against the real service in demo mode: the RF editor's check, impact
-// and two-press Apply; the spectrum chart of a stored scan and a click that sets the editor's frequency;
-// a short walk test from start to the saved list; what a view-only screen leaves out; an axe scan.
-import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { launch, openPage } from '../helpers/browser';
-import { demoCore } from '../helpers/core';
+import { demoRun, openPage } from '../helpers/browser';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const run = demoRun('rw-rftools-');
 let browser: Browser;
 let core: Core;
-let dataDir: string;
 let page: Page;
 
 beforeAll(async () => {
-  ({ core, dataDir } = await demoCore('rw-rftools-'));
-  browser = await launch();
+  ({ core, browser } = run);
   page = await openPage(browser, core.url, { width: 1400, height: 1000 });
   await page.locator('.card').nth(15).waitFor();
   await page.click('#tabSetup');
   await page.locator('#suRf table').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const rf1 = () => (core.model.setupView().rfChannels[0] as { frequency: number }).frequency;
