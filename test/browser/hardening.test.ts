@@ -5,11 +5,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lanAddress } from '../../core/server';
-import { openPage, ScriptedService } from '../helpers/browser';
-import { browserPerFile, STATION_PW, STATION_USER, startService, startStation } from './login-service';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { STATION_PW, STATION_USER, startService, startStation } from './login-service';
 import { demoHello, demoViews } from './packs';
 
-const run = browserPerFile();
+const run = scriptedRun();
 const open = run.open;
 const msg = (p: Page) => p.locator('#msgs .msg-text');
 /** Screenshots for a person to look at, only when RIGWARDEN_SHOTS names a folder. */

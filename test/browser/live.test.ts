@@ -2,11 +2,11 @@
 // live, ending takes two), the show-times dialog, and a dropout while live raising the critical alarm.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, ScriptedService } from '../helpers/browser';
-import { browserPerFile, type Service, startService } from './login-service';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { type Service, startService } from './login-service';
 import { demoHello } from './packs';
 
-const run = browserPerFile();
+const run = scriptedRun();
 const open = run.open;
 
 async function demo(): Promise<Service> {

@@ -1,24 +1,13 @@
-// The real service for the browser tests of the login, settings and live screens: a core on 127.0.0.1,
-// port 0, with a fresh data folder (or the demo), an in-memory password store and the built client.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Core } from '../../core/core';
 import { BaseStation } from '../../core/station/demo/basestation';
 import { type StationCert, stationCert } from '../../core/station/demo/cert';
 import type { PasswordStore } from '../../core/store';
-import { CLIENT_DIR, launch } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { CLIENT_DIR } from '../helpers/browser';
 
-/** Builds the client once when the served files are missing. */
-export function ensureClient(): void {
-  if (!existsSync(join(CLIENT_DIR, 'app.js')) || !existsSync(join(CLIENT_DIR, 'dialogs.css')))
-    execFileSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
-}
+import { testCore } from '../helpers/core';
 
 export function memoryKeys(): PasswordStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -120,32 +109,5 @@ export async function startStation(port = 0): Promise<{
       await station.stop();
       await rm(dir, { recursive: true, force: true });
     },
-  };
-}
-
-/**
- * One Chromium for a test file, closed at its end. Services a test pushes on `open` are stopped, and its
- * browser contexts closed, after each test.
- */
-export function browserPerFile(): { readonly browser: Browser; open: Array<{ stop: () => Promise<void> }> } {
-  let browser: Browser | undefined;
-  const open: Array<{ stop: () => Promise<void> }> = [];
-  beforeAll(async () => {
-    ensureClient();
-    browser = await launch();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    while (open.length) await open.pop()?.stop();
-    for (const c of browser?.contexts() ?? []) await c.close();
-  });
-  return {
-    get browser(): Browser {
-      if (!browser) throw new Error('the browser is not launched yet');
-      return browser;
-    },
-    open,
   };
 }

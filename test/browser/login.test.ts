@@ -4,21 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformWords } from '../../core/shared/words';
-import { openPage, ScriptedService } from '../helpers/browser';
-import {
-  browserPerFile,
-  type Service,
-  STATION_PW,
-  STATION_USER,
-  startService,
-  startStation,
-} from './login-service';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { type Service, STATION_PW, STATION_USER, startService, startStation } from './login-service';
 import { demoHello } from './packs';
 
 /** the words of the service under test, which runs on this machine */
 const here = platformWords(process.platform);
 
-const run = browserPerFile();
+const run = scriptedRun();
 const open = run.open;
 
 async function service(o: Parameters<typeof startService>[0] = {}): Promise<Service> {

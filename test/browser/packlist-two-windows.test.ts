@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { STALE_LIST } from '../../core/features/planned/list';
-import { openPage } from '../helpers/browser';
-import { browserPerFile, startService } from './login-service';
+import { openPage, scriptedRun } from '../helpers/browser';
+import { startService } from './login-service';
 
-const run = browserPerFile();
+const run = scriptedRun();
 
 const panelOf = (p: Page) => p.getByRole('region', { name: 'Pack list', exact: true });
 const rows = (p: Page) => panelOf(p).locator('tbody tr[data-id] td:nth-child(3)').allTextContents();

@@ -5,11 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, ScriptedService } from '../helpers/browser';
-import { browserPerFile, type Service, startService } from './login-service';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { type Service, startService } from './login-service';
 import { demoHello } from './packs';
 
-const run = browserPerFile();
+const run = scriptedRun();
 const open = run.open;
 
 async function demo(): Promise<Service> {
