@@ -2,31 +2,25 @@
 // states of a card, meters, the alarm banner and its sound, a lost and returning stream, the empty
 // states and a view-only screen.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bytes64, dbByte, launch, openPage, ScriptedService } from '../helpers/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bytes64, dbByte, launch, openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { drawnLine, filled } from './canvas';
 import { demoHello, demoViews } from './packs';
 
+// the service and page a test opens are closed after it
+const run = scriptedRun();
 let browser: Browser;
 let svc: ScriptedService;
 let page: Page | null = null;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function start(hello: () => Record<string, unknown>, prefs?: Record<string, unknown>, width = 1500) {
-  svc = new ScriptedService(hello);
+  svc = run.svc = new ScriptedService(hello);
   await svc.start();
-  page = await openPage(browser, svc.url, { prefs, width });
+  page = run.page = await openPage(browser, svc.url, { prefs, width });
   return page;
 }
 
@@ -104,7 +98,7 @@ describe('show view', () => {
   });
 
   it('reorders a live sort at most every 3 s but shows a new pack at once', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     await svc.start();
     const ctx = await browser.newContext();
     await ctx.addInitScript(() =>
@@ -269,7 +263,7 @@ describe('sound in a browser that needs a gesture', () => {
   it('offers "Enable sound" until pressed, then plays the alarm and hands the focus on', async () => {
     const strict = await launch({ autoplay: false });
     try {
-      svc = new ScriptedService(() => demoHello());
+      svc = run.svc = new ScriptedService(() => demoHello());
       await svc.start();
       const p = await openPage(strict, svc.url, { prefs: { sound: true } });
       const enable = p.getByRole('button', { name: 'Enable sound' });
@@ -349,7 +343,7 @@ describe('lost stream', () => {
   });
 
   it('notices a stream that went silent after 12 s and keeps the first loss time', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     await svc.start();
     const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     page = await ctx.newPage();
@@ -397,7 +391,7 @@ describe('a page older than the running service', () => {
 
 describe('empty states and view-only screens', () => {
   it('says connecting before the first hello and not responding after 8 s', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     svc.sendHello = false;
     await svc.start();
     const ctx = await browser.newContext();
@@ -419,10 +413,10 @@ describe('empty states and view-only screens', () => {
   });
 
   it('keeps trying while the stream is refused and turns live by itself when it comes', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     svc.refuseStream = true;
     await svc.start();
-    page = await openPage(browser, svc.url);
+    page = run.page = await openPage(browser, svc.url);
     const p = page;
     await expect.poll(() => p.locator('#packs').innerText()).toContain('Connecting to Rigwarden…');
     // the first request and at least one reconnect are refused, and no pack is shown meanwhile

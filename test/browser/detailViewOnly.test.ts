@@ -1,12 +1,13 @@
 // A view-only screen (a tablet beside the stage) against a scripted service: the event log without
 // "Delete log", the pack details without "Identify", and no layout editing.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_DIR, openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, KEY0 } from './packs';
 
-let browser: Browser;
+// one scripted service and page for the whole file
+const run = scriptedRun({ perFile: true });
 let svc: ScriptedService;
 let page: Page;
 
@@ -24,19 +25,12 @@ const events = [
 ];
 
 beforeAll(async () => {
-  browser = await launch();
-  svc = new ScriptedService(() => ({ ...demoHello({ canControl: false }), events }));
+  svc = run.svc = new ScriptedService(() => ({ ...demoHello({ canControl: false }), events }));
   await svc.start();
-  page = await openPage(browser, svc.url, { width: 1024, height: 768 });
+  page = run.page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
   await page.locator('.card').nth(15).waitFor();
   // the scripted service serves the page's main styles only; the panels' styles are added here
   for (const f of ['dialogs.css', 'panels.css']) await page.addStyleTag({ path: join(CLIENT_DIR, f) });
-});
-
-afterAll(async () => {
-  await page?.context().close();
-  await svc?.stop();
-  await browser?.close();
 });
 
 describe('a view-only screen', () => {

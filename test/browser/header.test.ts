@@ -1,33 +1,27 @@
 // Header, status line and page rules in the browser: base station status items and the System toggle,
 // narrow-width column drops, a `reset` from the service, keyboard tips and the Escape order.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello } from './packs';
 
+// the service and page a test opens are closed after it
+const run = scriptedRun();
 let browser: Browser;
 let svc: ScriptedService;
 let page: Page | null = null;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function start(
   hello: () => Record<string, unknown>,
   o: { width?: number; prefs?: Record<string, unknown> } = {},
 ) {
-  svc = new ScriptedService(hello);
+  svc = run.svc = new ScriptedService(hello);
   await svc.start();
-  page = await openPage(browser, svc.url, o);
+  page = run.page = await openPage(browser, svc.url, o);
   await expect.poll(() => page!.locator('.card, tr.row').count()).toBeGreaterThan(0);
   return page;
 }
@@ -172,7 +166,7 @@ describe('keyboard', () => {
   });
 
   it('a tap on a chip shows its tip for 4 s', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     await svc.start();
     const ctx = await browser.newContext({ hasTouch: true, viewport: { width: 1024, height: 768 } });
     page = await ctx.newPage();
@@ -194,7 +188,7 @@ describe('keyboard', () => {
   });
 
   it('on a touch screen every control of the Show tab, its dialogs and the pack editor is at least 44 px high', async () => {
-    svc = new ScriptedService(() => demoHello());
+    svc = run.svc = new ScriptedService(() => demoHello());
     await svc.start();
     // a coarse pointer, as on a tablet; the rows view and "Problems only" show the small buttons too
     const ctx = await browser.newContext({

@@ -1,19 +1,19 @@
 // The shared helpers as the page runs them: messages, busy buttons, two-click confirmation, field errors,
 // focus kept through a rebuild, and the menu commands of the desktop bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktopBridge, launch, ScriptedService } from '../helpers/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { desktopBridge, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, demoViews } from './packs';
 
-let browser: Browser;
+// one scripted service and page for the whole file
+const run = scriptedRun({ perFile: true });
 let svc: ScriptedService;
 let page: Page;
 
 beforeAll(async () => {
-  svc = new ScriptedService(() => demoHello());
+  svc = run.svc = new ScriptedService(() => demoHello());
   await svc.start();
-  browser = await launch();
-  const ctx = await browser.newContext({ viewport: { width: 1500, height: 960 } });
+  const ctx = await run.browser.newContext({ viewport: { width: 1500, height: 960 } });
   // the desktop bridge: records the menu callback and the theme
   await desktopBridge(ctx);
   page = await ctx.newPage();
@@ -23,11 +23,6 @@ beforeAll(async () => {
   await page.waitForFunction(() => document.querySelectorAll('.card').length === 16);
   // from here on only the tests move the page's time, also on a busy machine
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
 });
 
 /** Lets page time pass with the service's pings, so that the stream watchdog stays calm. */

@@ -2,24 +2,18 @@
 // button busy or takes its bar away, a refused field that lies out of view in a scrolled dialog, and
 // the header of a viewing phone measured by its boxes.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openPage, ScriptedService } from '../helpers/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, demoViews } from './packs';
 
+// the service and page a test opens are closed after it
+const run = scriptedRun();
 let browser: Browser;
 let svc: ScriptedService;
 let page: Page | null = null;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = null;
-  await svc?.stop();
+beforeAll(() => {
+  browser = run.browser;
 });
 
 async function start(
@@ -32,12 +26,12 @@ async function start(
     prefs?: Record<string, unknown>;
   } = {},
 ) {
-  svc = new ScriptedService(() => {
+  svc = run.svc = new ScriptedService(() => {
     const hello = demoHello({ canControl: o.canControl, packs: o.packs });
     return { ...hello, show: { ...hello.show, ...o.show } };
   });
   await svc.start();
-  page = await openPage(browser, svc.url, { width: o.width, height: o.height, prefs: o.prefs });
+  page = run.page = await openPage(browser, svc.url, { width: o.width, height: o.height, prefs: o.prefs });
   await expect.poll(() => page!.locator('.card, tr.row').count()).toBeGreaterThan(0);
   return page;
 }

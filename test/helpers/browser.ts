@@ -47,9 +47,9 @@ export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
 /**
  * One browser for a test file, and what a test opens with it, closed after each test: the scripted
  * service and page it puts in `svc` and `page`, the services it pushes on `open`, and every browser
- * context (page) it opened.
+ * context (page) it opened. With `perFile` they are the file's, opened once and closed at its end.
  */
-export function scriptedRun(): {
+export function scriptedRun(o: { perFile?: boolean } = {}): {
   browser: Browser;
   svc: ScriptedService | null;
   page: Page | null;
@@ -65,17 +65,19 @@ export function scriptedRun(): {
     ensureClient();
     run.browser = await launch();
   }, 60_000);
-  afterAll(async () => {
-    await run.browser?.close();
-  });
-  afterEach(async () => {
+  const closeOpened = async () => {
     await run.page?.context().close();
     run.page = null;
     await run.svc?.stop();
     run.svc = null;
     while (run.open.length) await run.open.pop()?.stop();
     for (const c of run.browser?.contexts() ?? []) await c.close();
+  };
+  afterAll(async () => {
+    if (o.perFile) await closeOpened();
+    await run.browser?.close();
   });
+  if (!o.perFile) afterEach(closeOpened);
   return run;
 }
 
