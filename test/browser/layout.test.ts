@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { axeViolations, CLIENT_DIR, launch, openPage } from '../helpers/browser';
+import { axeViolations, CLIENT_DIR, openPage, scriptedRun } from '../helpers/browser';
 import { testCore } from '../helpers/core';
 
 let browser: Browser;
@@ -25,15 +25,17 @@ async function startCore(p: number): Promise<Core> {
   return c;
 }
 
+// the service is this file's own: a test stops it and starts it again on the same port
+const run = scriptedRun();
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rw-layout-'));
   core = await startCore(0);
   port = core.server.port ?? 0;
-  browser = await launch();
+  browser = run.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
   await core?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -1,40 +1,19 @@
-// The "MIDI on dropout" panel of the Setup tab: on the demo with the stand-in MIDI helper, a setting
-// and a pack's choices are saved through the MIDI routes and a send goes out; with a scripted state
-// the notes say why nothing can be sent; a view-only screen sees everything disabled.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import type { MidiState } from '../../core/wire';
 import { FAKE_HELPER } from '../features/midi/rig';
-import { CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { postLocal, testCore } from '../helpers/core';
+import { demoRun, openPage, ScriptedService } from '../helpers/browser';
+import { postLocal } from '../helpers/core';
 
+const run = demoRun('rw-midi-panel-', {
+  midiHelper: { command: process.execPath, args: [FAKE_HELPER, '', 'ok', 'Desk A,Fake Console'] },
+});
 let browser: Browser;
 let core: Core;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'rw-midi-panel-'));
-  core = testCore({
-    dataDir,
-    demo: true,
-    port: 0,
-    clientDir: CLIENT_DIR,
-    midiHelper: { command: process.execPath, args: [FAKE_HELPER, '', 'ok', 'Desk A,Fake Console'] },
-  });
-  core.store.settings.lanShare = false;
-  await core.start();
-  core.features.shows.startupDone();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ({ core, browser } = run);
 });
 
 const SETUP = { prefs: { tab: 'setup' } };

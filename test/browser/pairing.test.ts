@@ -1,22 +1,21 @@
 // Pairing in Chromium: on the demo, a user starts pairing, checks the PIN of a waiting pack, identifies
 // and pairs it, finds it among the cards and unpairs it from the pack editor; against a scripted
 // service, the panel's texts for each state, a view-only screen and an accessibility scan.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
-import { axeViolations, CLIENT_DIR, launch, openPage, ScriptedService } from '../helpers/browser';
-import { testCore } from '../helpers/core';
+import { axeViolations, openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { demoCore } from '../helpers/core';
 import { demoHello, demoViews } from './packs';
 
+// the pages a test opens are closed after it
+const run = scriptedRun();
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
+beforeAll(() => {
+  browser = run.browser;
 });
 
 const panel = (p: Page, title: string) => p.getByRole('region', { name: title, exact: true });
@@ -26,12 +25,7 @@ describe('pairing on the demo', () => {
   let core: Core;
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'rw-pairing-'));
-    core = testCore({ dataDir, demo: true, clientDir: CLIENT_DIR });
-    core.store.settings.port = 0;
-    core.store.settings.lanShare = false;
-    await core.start();
-    core.features.shows.startupDone();
+    ({ core, dataDir } = await demoCore('rw-pairing-'));
   });
   afterAll(async () => {
     await core?.stop();

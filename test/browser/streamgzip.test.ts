@@ -1,19 +1,18 @@
 // The compressed event streams in Chromium: an EventSource over gzip receives every event intact, and
 // so does a page that joins half-way, as does the meter bridge's.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from '../helpers/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { scriptedRun } from '../helpers/browser';
 import { records } from '../helpers/records';
 import { start, useServers } from '../server/fixture';
 
 useServers();
 
+// the pages a test opens are closed after it
+const run = scriptedRun();
 let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
+beforeAll(() => {
+  browser = run.browser;
 });
 
 interface Got {
