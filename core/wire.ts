@@ -176,6 +176,9 @@ export interface PublicSettings {
   lanShare: boolean;
   keepAwake: boolean;
   connection: { host: string; user: string; remember: boolean };
+  oscTargets: string[];
+  /** other devices must give an access code */
+  accessCode: boolean;
 }
 
 /** The first record of every state stream, fields in this order. */
@@ -303,6 +306,13 @@ export interface Settings {
   activeShow: string;
   live: LiveSettings;
   midi: MidiSettings;
+  /** where the show-control values go as OSC, "host:port" each */
+  oscTargets: string[];
+  /**
+   * the access code other devices must give, as "scrypt:<salt>:<hash>" (base64); empty: none asked.
+   * Never sent to clients.
+   */
+  accessCode: string;
   scanRestore?: ScanRestore;
   [field: string]: unknown;
 }

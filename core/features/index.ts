@@ -1,5 +1,6 @@
 // The registered features, in the order they are built and started (and stopped in reverse). Adding a
 // feature is one folder beside these and one line here.
+import { controlFeature } from './control';
 import { eventsFeature } from './events';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { identifyFeature } from './identify';
@@ -52,6 +53,8 @@ function factories(hooks: CoreHooks) {
     midi: midiFeature,
     pairing: pairingFeature,
     reports: reportsFeature,
+    // after live and the reports: its records read the live state and the period's dropouts
+    control: controlFeature,
     monitoring: monitoringFeature,
   } satisfies Record<string, FeatureFactory>;
 }

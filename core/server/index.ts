@@ -13,7 +13,7 @@ import { ClientFiles } from './files';
 import { allowedHost, FOREIGN_HOST, ownNames, postRefusal } from './hosts';
 import { BodyRefused, csv, json, page, readBody } from './http';
 import { PackTracker } from './packs';
-import { dispatch, findRoute, pathInput, type Route } from './routes';
+import { dispatch, type EventSink, findRoute, pathInput, type Route } from './routes';
 import {
   EventOutput,
   JsonText,
@@ -96,6 +96,9 @@ export const CLIENT_FILES: Readonly<Record<string, string>> = {
 /** The client's scripts: the entry and its hashed chunks, plain names in the client folder itself. */
 const CLIENT_SCRIPT = /^[A-Za-z0-9_-]+\.js$/;
 
+/** Routes under this path only read: every other method answers 405. */
+const READ_ONLY_PREFIX = '/api/';
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const PORTS_TRIED = 10;
 const CLOSE_WAIT_MS = 1000;
@@ -145,6 +148,8 @@ export class WebServer {
   readonly bridgeClients = new Set<EventOutput>();
   /** the last bridge message sent, which the next one is compressed after */
   private lastBridge: WireEvent | null = null;
+  /** the event streams routes opened (the show-control feed) */
+  private readonly routeStreams = new Set<ViewerStream>();
   port: number | undefined;
   lan = false;
   private server: Server | undefined;
@@ -269,6 +274,8 @@ export class WebServer {
   close(): Promise<void> {
     for (const c of [...this.clients]) c.end();
     this.clients.clear();
+    for (const c of [...this.routeStreams]) c.end();
+    this.routeStreams.clear();
     for (const b of this.bridgeClients) b.end();
     this.bridgeClients.clear();
     this.packs.forget();
@@ -366,6 +373,12 @@ export class WebServer {
         json(res, 403, { error: FOREIGN_HOST, code: 'failed' });
       } else if (read) {
         await this.get(req, res, path, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)), local);
+      } else if (path.startsWith(READ_ONLY_PREFIX)) {
+        // the show-control feed changes nothing, for any device; a body sent along is not read, so the
+        // connection ends with the answer
+        res.setHeader('Allow', 'GET, HEAD');
+        res.setHeader('Connection', 'close');
+        json(res, 405, { error: 'method not allowed', code: 'failed' });
       } else if (req.method === 'POST') {
         await this.post(req, res, path, local);
       } else {
@@ -408,7 +421,8 @@ export class WebServer {
     if (path === '/local/bridge') return this.openBridge(req, res);
     const route = findRoute(this.routes, 'GET', path);
     if (!route) return json(res, 404, NOT_FOUND);
-    await this.answer(res, route, { ...Object.fromEntries(query), ...pathInput(route, path) }, local);
+    const input = { ...Object.fromEntries(query), ...pathInput(route, path) };
+    await this.answer(req, res, route, input, local);
   }
 
   private async post(req: IncomingMessage, res: ServerResponse, path: string, local: boolean): Promise<void> {
@@ -431,12 +445,19 @@ export class WebServer {
     }
     const route = findRoute(this.routes, 'POST', path);
     if (!route) return json(res, 404, NOT_FOUND);
-    await this.answer(res, route, body, local);
+    await this.answer(req, res, route, body, local);
   }
 
-  private async answer(res: ServerResponse, route: Route, input: Record<string, unknown>, local: boolean) {
+  private async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: Route,
+    input: Record<string, unknown>,
+    local: boolean,
+  ) {
     const reply = await dispatch(route, input, { local });
-    if (reply.rows) csv(res, reply.rows);
+    if (reply.events) this.openRouteStream(req, res, reply.events, local);
+    else if (reply.rows) csv(res, reply.rows);
     else if (reply.page !== undefined) page(res, reply.page);
     else json(res, reply.status, reply.body);
   }
@@ -469,5 +490,31 @@ export class WebServer {
     out.write(BRIDGE_OPENING);
     this.bridgeClients.add(out);
     res.on('close', () => this.bridgeClients.delete(out));
+  }
+
+  /** An event stream a route answers with: the state stream's headers and ping, no `hello`. */
+  private openRouteStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    open: (sink: EventSink) => void,
+    local: boolean,
+  ): void {
+    if (req.method === 'HEAD') return void res.writeHead(200, streamHeaders(req)).end();
+    const closers: Array<() => void> = [];
+    const stream: ViewerStream = new ViewerStream(req, res, {
+      local,
+      pingMs: this.pingMs,
+      onClose: () => {
+        this.routeStreams.delete(stream);
+        for (const fn of closers) fn();
+      },
+      onDropped: (backlog) =>
+        this.log(`[server] a feed reader fell ${(backlog / 1e6).toFixed(1)} MB behind: its stream is closed`),
+    });
+    this.routeStreams.add(stream);
+    open({
+      send: (type, data) => stream.write(wireEvent(type, data)),
+      onClose: (fn) => closers.push(fn),
+    });
   }
 }

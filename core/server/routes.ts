@@ -12,13 +12,20 @@ export type FieldKind =
   | 'record' // a record, or none
   | 'list'; // a list, or an empty list
 
-/** An answer other than a 200 JSON record: a status of its own, or CSV rows. */
+/** An event stream a route opened: one event out, and a call when the viewer has gone. */
+export interface EventSink {
+  send(type: string, data: unknown): void;
+  onClose(fn: () => void): void;
+}
+
+/** An answer other than a 200 JSON record: a status of its own, CSV rows, a page or an event stream. */
 export class Reply {
   private constructor(
     readonly status: number,
     readonly body: unknown,
     readonly rows?: unknown[][],
     readonly page?: string,
+    readonly events?: (sink: EventSink) => void,
   ) {}
   static json(status: number, body: unknown): Reply {
     return new Reply(status, body);
@@ -29,6 +36,13 @@ export class Reply {
   /** A self-contained HTML page (a printable report): it may load nothing from anywhere. */
   static page(html: string): Reply {
     return new Reply(200, undefined, undefined, html);
+  }
+  /**
+   * An event stream (a GET): the server writes the headers and a `ping` every few seconds; `open` gets
+   * the stream once it is open.
+   */
+  static events(open: (sink: EventSink) => void): Reply {
+    return new Reply(200, undefined, undefined, undefined, open);
   }
   static notFound(error = 'not found'): Reply {
     return new Reply(404, { error, code: 'not-found' });

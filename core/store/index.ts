@@ -278,17 +278,22 @@ export class Store {
     this.write(this.settingsFile, this.settings);
   }
 
-  /** A settings patch from a client: only thresholds, alarms, LAN sharing and keep-awake. */
+  /**
+   * A settings patch from a client: only thresholds, alarms, LAN sharing, keep-awake and the OSC targets
+   * (a list of texts the caller has checked).
+   */
   updateSettings(patch: unknown): void {
     const p = rec(patch) ?? {};
     const picked: Record<string, unknown> = {};
-    for (const k of ['thresholds', 'alarms', 'lanShare', 'keepAwake'] as const) {
+    for (const k of ['thresholds', 'alarms', 'lanShare', 'keepAwake', 'oscTargets'] as const) {
       if (p[k] !== undefined) picked[k] = p[k];
     }
     const next = deepMerge(this.settings, picked);
     // A patch must not turn a flag into something else.
     if (typeof next.lanShare !== 'boolean') next.lanShare = this.settings.lanShare;
     if (typeof next.keepAwake !== 'boolean') next.keepAwake = this.settings.keepAwake;
+    if (!Array.isArray(next.oscTargets) || next.oscTargets.some((t) => typeof t !== 'string'))
+      next.oscTargets = this.settings.oscTargets;
     if (!rec(next.alarms)) next.alarms = { ...this.settings.alarms };
     for (const k of Object.keys(DEFAULT_SETTINGS.alarms) as Array<keyof Settings['alarms']>) {
       if (typeof next.alarms[k] !== 'boolean') next.alarms[k] = this.settings.alarms[k];

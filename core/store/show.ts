@@ -40,6 +40,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   activeShow: 'default',
   live: { on: false, seen: 0, since: 0, by: '', auto: true, marginMin: 15 },
   midi: { enabled: false, device: '', channel: 1, program: 1, backProgram: 0 },
+  oscTargets: [],
+  accessCode: '',
 });
 
 export const DEFAULT_SHOW: Readonly<Show> = Object.freeze({

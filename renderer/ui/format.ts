@@ -1,6 +1,4 @@
 // Formatting of numbers, units, times and status marks. Pure functions: every client script may bundle them.
-import type { PackView } from '../../core/wire';
-
 export const NBSP = '\u00a0';
 export const MINUS = '\u2212';
 export const DASH = '\u2013';
@@ -97,10 +95,8 @@ export function rssiFrac(v: number | null | undefined): number {
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 export const esc = (s: unknown): string => String(s ?? '').replace(/[&<>"]/g, (c) => ESC[c]);
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 /** Labels in natural order: "Mic 2" before "Mic 10", no regard to case or accents. */
-export const byLabel = (a: Pick<PackView, 'label'>, b: Pick<PackView, 'label'>): number =>
-  collator.compare(a.label ?? '', b.label ?? '');
+export { byLabel } from '../../core/shared/show-order';
 
 export function fmtSetting(k: string, v: unknown): string {
   if (v == null) return DASH;

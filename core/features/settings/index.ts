@@ -1,7 +1,9 @@
 // Settings as a feature: the part clients may see (in the `hello` and after each change), and a
 // client's patch; the local server binds again only when LAN sharing changed.
-import type { PublicSettings } from '../../wire';
-import { type FeatureContext, routes } from '../feature';
+import { rec } from '../../util';
+import type { PublicSettings, Result } from '../../wire';
+import { readTargets } from '../control';
+import { type FeatureContext, fail, routes } from '../feature';
 import { publicSettings as publicOf } from './public';
 
 /** What only the settings feature receives from the core. */
@@ -15,14 +17,22 @@ export interface SettingsHooks {
 export function settingsFeature(ctx: FeatureContext, hooks: SettingsHooks) {
   const { store } = ctx;
   const publicSettings = (): PublicSettings => publicOf(store.settings);
-  const update = (patch: unknown): void => {
+  /** Applies a client's patch; OSC targets that do not read refuse the whole patch with a sentence. */
+  const update = (patch: unknown): Result => {
+    const p = { ...(rec(patch) ?? {}) };
+    if (p.oscTargets !== undefined) {
+      const read = readTargets(p.oscTargets);
+      if ('error' in read) return fail(read.error, 'bad-input', { field: 'oscTargets' });
+      p.oscTargets = read.targets;
+    }
     const was = store.settings.lanShare;
-    store.updateSettings(patch);
+    store.updateSettings(p);
     ctx.publish('settings', publicSettings());
     hooks.settingsChanged();
     const lan = store.settings.lanShare;
     if (lan !== was)
       hooks.rebind(lan).catch((err: Error) => ctx.log(`[server] rebind failed: ${err.message}`));
+    return { ok: true };
   };
   return {
     topics: ['settings'],
@@ -30,10 +40,7 @@ export function settingsFeature(ctx: FeatureContext, hooks: SettingsHooks) {
       {
         method: 'POST',
         path: '/local/settings',
-        call: (body) => {
-          update(body);
-          return { ok: true };
-        },
+        call: (body) => update(body),
       },
     ]),
     hello: () => ({ settings: publicSettings() }),

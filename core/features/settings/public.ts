@@ -9,5 +9,7 @@ export function publicSettings(s: Settings): PublicSettings {
     lanShare: s.lanShare,
     keepAwake: s.keepAwake,
     connection: { host: s.connection.host, user: s.connection.user, remember: s.connection.remember },
+    oscTargets: Array.isArray(s.oscTargets) ? [...s.oscTargets] : [],
+    accessCode: s.accessCode !== '',
   };
 }

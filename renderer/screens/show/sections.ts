@@ -1,8 +1,10 @@
 // Which packs the show view shows, in which sections and order, and which empty state it explains.
 // Pure: the show view and its tests share these.
 
+import { byLabel, bySavedOrder } from '../../../core/shared/show-order';
 import type { PackView, Show, Status } from '../../../core/wire';
-import { byLabel } from '../../ui/format';
+
+export { bySavedOrder };
 
 export interface Section {
   id: string | null;
@@ -38,19 +40,6 @@ export function visiblePacks(views: Iterable<PackView>, o: SectionOpts): PackVie
     out.push(v);
   }
   return out;
-}
-
-/** The order of packs in no group: those of the show's saved order first, in it, then the others by label. */
-export function bySavedOrder(show: Show): (a: PackView, b: PackView) => number {
-  const order = new Map((show.order ?? []).map((k, i) => [k, i]));
-  return (a, b) => {
-    const ia = order.get(a.key);
-    const ib = order.get(b.key);
-    if (ia !== undefined && ib !== undefined) return ia - ib || byLabel(a, b);
-    if (ia !== undefined) return -1;
-    if (ib !== undefined) return 1;
-    return byLabel(a, b);
-  };
 }
 
 export function computeSections(views: Iterable<PackView>, show: Show, o: SectionOpts): Section[] {
