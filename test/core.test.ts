@@ -198,6 +198,8 @@ describe('status, events and settings', () => {
       lanShare: false,
       keepAwake: true,
       connection: { host: '10.0.0.1', user: 'u', remember: true },
+      oscTargets: [],
+      accessCode: false,
     });
   });
 

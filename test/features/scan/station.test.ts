@@ -235,9 +235,10 @@ describe('live scan on the base station', () => {
       bundle: true,
       platform: 'node',
       format: 'esm',
-      packages: 'external',
+      // plain-script packages go into the bundle (an ES module outside the repository finds no
+      // node_modules); the native ones stay outside, and the service runs without them
+      external: ['@napi-rs/keyring', '@julusian/midi', '@julusian/midi/*'],
       logLevel: 'error',
-      // the bundle finds its packages from the repository
       nodePaths: [join(repo, 'node_modules')],
     });
     const child = spawn(process.execPath, [cli, '--data', data, '--port', '0'], {
