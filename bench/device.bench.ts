@@ -1,5 +1,6 @@
 // The show view as a user's device feels it: headless Chromium at 1024 × 768 against the real service
-// (its own process, demo mode, 64 packs). Frames per second and main-thread load in cards and in rows,
+// (its own process, demo mode, 64 packs). Frames per second and main-thread load in cards, in rows and
+// in the overview (at 1440 × 900, the desktop it is made for),
 // the same frames with the CPU slowed four times (a tablet), the state stream's bytes per viewer, and
 // the page's bytes on a first load with an empty cache and on a reload. One browser session gives all.
 // RIGWARDEN_BENCH_SECONDS sets each measuring window (default 10 s) for a quick run.
@@ -24,6 +25,7 @@ interface ViewFigures {
 interface Figures {
   cards: ViewFigures;
   rows: ViewFigures;
+  overview: ViewFigures;
   streamPerS: number;
   firstLoad: number;
   reload: number;
@@ -154,7 +156,13 @@ async function measure(): Promise<Figures> {
     await waitFor(page, 'tr.row');
     await settle(page, net);
     const rows = await views(page, cdp, seconds, (t) => log('rows ' + t));
-    return { cards, rows, streamPerS, firstLoad, reload };
+
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('#viewSwitch button[data-view="overview"]').click();
+    await waitFor(page, '.tile');
+    await settle(page, net);
+    const overview = await views(page, cdp, seconds, (t) => log('overview ' + t));
+    return { cards, rows, overview, streamPerS, firstLoad, reload };
   } finally {
     await ctx?.close();
     await service.stop();
@@ -176,6 +184,17 @@ export const benchmarks: Benchmark[] = [
   { name: 'client-main-busy-64-rows', unit: '%', run: async () => r1((await figures()).rows.plain.busy) },
   { name: 'client-fps-64-cards-4x', unit: 'fps', run: async () => r1((await figures()).cards.slow.fps) },
   { name: 'client-fps-64-rows-4x', unit: 'fps', run: async () => r1((await figures()).rows.slow.fps) },
+  { name: 'client-fps-64-overview', unit: 'fps', run: async () => r1((await figures()).overview.plain.fps) },
+  {
+    name: 'client-fps-64-overview-4x',
+    unit: 'fps',
+    run: async () => r1((await figures()).overview.slow.fps),
+  },
+  {
+    name: 'client-main-busy-64-overview',
+    unit: '%',
+    run: async () => r1((await figures()).overview.plain.busy),
+  },
   {
     name: 'stream-bytes-per-s-64',
     unit: 'B/s',

@@ -50,6 +50,7 @@ export function appMenu(os: Os, appName = 'Rigwarden'): MenuItem[] {
       sep,
       cmd('Cards', 'cards', 'CmdOrCtrl+1'),
       cmd('Rows', 'rows', 'CmdOrCtrl+2'),
+      cmd('Overview', 'overview', 'CmdOrCtrl+3'),
       cmd('Event Log', 'events', 'CmdOrCtrl+L'),
       cmd('Edit Layout', 'edit', 'CmdOrCtrl+E'),
       sep,

@@ -165,13 +165,14 @@ export function wireKeys(): void {
 // ---- menu commands from the desktop shell ----
 
 export interface MenuActions {
-  setView: (v: 'cards' | 'rows') => void;
+  setView: (v: 'cards' | 'rows' | 'overview') => void;
 }
 
 export function onMenuCommand(cmd: string, a: MenuActions): void {
   const act: Record<string, () => void> = {
     cards: () => a.setView('cards'),
     rows: () => a.setView('rows'),
+    overview: () => a.setView('overview'),
     events: () => $('eventsBtn').click(),
     settings: () => $('settingsBtn').click(),
     edit: () => hooks.setEditing.emit(!F.editing),

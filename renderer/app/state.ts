@@ -175,7 +175,7 @@ export const CONFIRM_MS = 4000;
 
 export interface Prefs {
   theme: 'auto' | 'dark' | 'light';
-  view: 'cards' | 'rows';
+  view: 'cards' | 'rows' | 'overview';
   sort: 'layout' | 'name' | 'alerts' | 'battery' | 'rssi';
   hideOffline: boolean;
   floor: number;

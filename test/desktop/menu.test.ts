@@ -25,6 +25,7 @@ const VIEW = [
   '---',
   'Cards CmdOrCtrl+1 -> cards',
   'Rows CmdOrCtrl+2 -> rows',
+  'Overview CmdOrCtrl+3 -> overview',
   'Event Log CmdOrCtrl+L -> events',
   'Edit Layout CmdOrCtrl+E -> edit',
   '---',
@@ -97,6 +98,7 @@ describe('application menu', () => {
       'tab-setup',
       'cards',
       'rows',
+      'overview',
       'events',
       'edit',
     ];

@@ -10,11 +10,14 @@ import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { dropoutsOf } from './dropouts';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
+import { buildOverview, fillTile, type Tile } from './overview';
 import { surfaces } from './paint';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
 export class ShowView {
   widgets = new Map<string, Widget>();
+  /** the overview's tiles, while it is the view */
+  tiles = new Map<string, Tile>();
   private sig = '';
   private builtAt = 0;
 
@@ -23,7 +26,7 @@ export class ShowView {
   wire(refresh: () => void): void {
     const viewBtns = document.querySelectorAll<HTMLButtonElement>('#viewSwitch button');
     for (const b of viewBtns)
-      b.addEventListener('click', () => this.setView(b.dataset.view === 'rows' ? 'rows' : 'cards', refresh));
+      b.addEventListener('click', () => this.setView(viewOf(b.dataset.view), refresh));
     const sort = $<HTMLSelectElement>('sortSel');
     sort.addEventListener('change', () => {
       if (F.editing) return void this.syncToolbar();
@@ -49,7 +52,7 @@ export class ShowView {
       const act = t.closest('[data-act]') as HTMLElement | null;
       if (act) return this.emptyAction(act.dataset.act ?? '', refresh);
       if (F.editing) return;
-      const card = t.closest('.card') as HTMLElement | null;
+      const card = t.closest('.card, .tile') as HTMLElement | null;
       if (card) {
         if (t.closest('button, input, select, label, a')) return;
         return open(card.dataset.key);
@@ -62,14 +65,15 @@ export class ShowView {
     });
     this.area.addEventListener('keydown', (e) => {
       const t = e.target as HTMLElement;
-      if ((e.key === 'Enter' || e.key === ' ') && t.classList.contains('card') && !F.editing) {
+      const one = t.classList.contains('card') || t.classList.contains('tile');
+      if ((e.key === 'Enter' || e.key === ' ') && one && !F.editing) {
         e.preventDefault();
         open(t.dataset.key);
       }
     });
   }
 
-  setView(v: 'cards' | 'rows', refresh: () => void): void {
+  setView(v: ShowViewName, refresh: () => void): void {
     if (F.editing) return;
     setPref({ view: v });
     this.syncToolbar();
@@ -106,7 +110,8 @@ export class ShowView {
 
   /** The pack-area part of the refresh. */
   update(now: number): void {
-    const rows = pref.view === 'rows' && !F.editing;
+    const view = F.editing ? 'cards' : viewOf(pref.view);
+    const rows = view === 'rows';
     const sections = computeSections(S.views.values(), S.show, {
       sort: pref.sort,
       hideOffline: pref.hideOffline,
@@ -127,21 +132,22 @@ export class ShowView {
         })
       : null;
     // a new floor moves the meter ticks: rebuilding draws every meter anew
-    const sig = structureSig(
-      sections,
-      S.show,
-      (rows ? 'rows' : 'cards') + pref.floor,
-      F.editing,
-      phase?.phase ?? '',
-    );
+    const sig = structureSig(sections, S.show, view + pref.floor, F.editing, phase?.phase ?? '');
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
     const held = hooks.holdArea.any();
     if (!held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)))) {
       const keep = this.focusKey();
+      this.tiles = new Map();
       if (phase) {
         this.widgets = new Map();
         surfaces.track([]);
         this.area.innerHTML = emptyHtml(emptyView(phase, S.canControl, S.status));
+      } else if (view === 'overview') {
+        // no meters, antennas or trend lines here: nothing for the canvases to draw
+        this.widgets = new Map();
+        surfaces.track([]);
+        this.tiles = buildOverview(this.area, sections);
+        hooks.areaBuilt.emit(this.area);
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
@@ -163,6 +169,12 @@ export class ShowView {
       fillWidget(w, v, ctx);
       if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], ctx.th);
     }
+    for (const [k, t] of this.tiles) {
+      const v = S.views.get(k);
+      if (!v) continue;
+      const since = staleAt(v);
+      fillTile(t, v, since === null ? fresh : { ...fresh, stale: true, lostAt: since });
+    }
     setShown($('showFoot'), true);
   }
 
@@ -171,7 +183,12 @@ export class ShowView {
     if (!a || !this.area.contains(a)) return null;
     const holder = a.closest('[data-key]') as HTMLElement | null;
     const ctl =
-      a.dataset.ctl ?? (a.classList.contains('r-name') ? 'name' : a.classList.contains('card') ? 'card' : '');
+      a.dataset.ctl ??
+      (a.classList.contains('r-name')
+        ? 'name'
+        : a.classList.contains('card') || a.classList.contains('tile')
+          ? 'card'
+          : '');
     if (holder) return { key: holder.dataset.key, ctl };
     const g = a.closest('[data-group]') as HTMLElement | null;
     if (g) return { group: g.dataset.group, ctl };
@@ -180,6 +197,8 @@ export class ShowView {
 
   private restoreFocus(k: { key?: string; group?: string; ctl: string }): void {
     if (k.key !== undefined) {
+      const tile = this.tiles.get(k.key);
+      if (tile) return void focusFirst(tile.root);
       const w = this.widgets.get(k.key);
       if (!w) return;
       const ctl =
@@ -211,3 +230,8 @@ export class ShowView {
     focusFirst(c, other, g.querySelector('[data-ctl="gname"]'));
   }
 }
+
+export type ShowViewName = 'cards' | 'rows' | 'overview';
+/** A stored or asked-for view; anything unknown is cards. */
+export const viewOf = (v: string | undefined): ShowViewName =>
+  v === 'rows' || v === 'overview' ? v : 'cards';

@@ -1,0 +1,106 @@
+// The overview with the demo's sixty-four packs: every tile on one screen at the desktop's and at a
+// tablet's size, names and states large enough to read from a distance, a press that opens the pack's
+// details, and a dropout while live turning its tile red at once.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoRun, openPage } from '../helpers/browser';
+import { postLocal } from '../helpers/core';
+
+const run = demoRun('rw-overview-', { demoPacks: 64 });
+
+const tiles = (p: Page) => p.locator('#packs .tile');
+const tile = (p: Page, label: string) =>
+  p.locator('#packs .tile', { has: p.getByText(label, { exact: true }) });
+
+async function open(width: number, height: number, dark = true): Promise<Page> {
+  const p = await openPage(run.browser, run.core.url, { width, height, dark, prefs: { view: 'overview' } });
+  await expect.poll(() => tiles(p).count(), { timeout: 10_000 }).toBe(64);
+  return p;
+}
+
+describe('overview of 64 packs', () => {
+  for (const [w, h] of [
+    [1440, 900],
+    [1024, 768],
+  ])
+    it(`shows every tile inside the window at ${w}×${h}, above the alarm banner`, async () => {
+      const p = await open(w, h);
+      // the demo's Drums battery keeps the banner up: the tiles must not lie under it
+      await expect.poll(() => p.locator('#banner').isVisible(), { timeout: 8000 }).toBe(true);
+      const banner = await p.locator('#banner').boundingBox();
+      const boxes = await tiles(p).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { key: (e as HTMLElement).dataset.key, x: r.x, y: r.y, r: r.right, b: r.bottom };
+        }),
+      );
+      const keys = new Set(run.core.packViews().map((v) => v.key));
+      expect(new Set(boxes.map((b) => b.key))).toEqual(keys);
+      for (const b of boxes) {
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.y).toBeGreaterThanOrEqual(0);
+        expect(b.r).toBeLessThanOrEqual(w);
+        expect(b.b).toBeLessThanOrEqual(banner!.y);
+      }
+      const sizes = await p.evaluate(() => {
+        const px = (s: string) =>
+          Array.from(document.querySelectorAll(s), (e) => Number.parseFloat(getComputedStyle(e).fontSize));
+        return { name: px('.t-name'), word: px('.t-word'), num: px('.t-num') };
+      });
+      expect(Math.min(...sizes.name)).toBeGreaterThanOrEqual(17);
+      expect(Math.min(...sizes.word)).toBeGreaterThanOrEqual(13);
+      expect(Math.min(...sizes.num)).toBeGreaterThanOrEqual(11);
+      // the status line keeps to one line on the desktop
+      if (w === 1440) expect((await p.locator('#statusLine').boundingBox())!.height).toBeLessThan(40);
+      await p.context().close();
+    });
+
+  it('is a third view of the toolbar that the screen keeps, and a tile opens its pack', async () => {
+    const p = await openPage(run.browser, run.core.url, { width: 1440, height: 900 });
+    await expect.poll(() => p.locator('#packs .card').count(), { timeout: 10_000 }).toBe(64);
+    const btn = p.getByRole('button', { name: 'Overview', exact: true });
+    await btn.click();
+    await expect.poll(() => tiles(p).count()).toBe(64);
+    expect(await btn.getAttribute('aria-pressed')).toBe('true');
+    expect(await p.locator('#packs .card').count()).toBe(0);
+    await p.reload();
+    await expect.poll(() => tiles(p).count(), { timeout: 10_000 }).toBe(64);
+    const guitar = tile(p, 'Guitar');
+    expect(await guitar.getAttribute('aria-label')).toMatch(/^Guitar: Connected.*Open details$/);
+    expect(await guitar.locator('.t-word').innerText()).toBe('● Connected');
+    expect(await guitar.locator('.t-bnum').innerText()).toMatch(/^\d+% \d+h\d\d$|^\d+% \d+min$/);
+    expect(await guitar.locator('.t-rnum').innerText()).toMatch(/^−\d+dBm$/);
+    await guitar.click();
+    await expect.poll(() => p.locator('#packEd').isVisible()).toBe(true);
+    expect(await p.locator('#edTitle').textContent()).toBe('Guitar');
+    await p.context().close();
+  });
+
+  it('turns a tile red within a second of its pack dropping out while live, and counts the dropout', async () => {
+    const p = await open(1440, 900, false);
+    const v = run.core.packViews().find((x) => x.name === 'Pack 30')!;
+    const t = tile(p, 'Pack 30');
+    expect(await t.getAttribute('class')).not.toContain('is-crit');
+    await postLocal(run.core, '/local/live', { on: true });
+    try {
+      await expect.poll(() => run.core.features.live.on).toBe(true);
+      await postLocal(run.core, '/local/demo/power', { uid: Number(v.key), on: false });
+      await expect
+        .poll(() => run.core.packViews().find((x) => x.key === v.key)?.state, {
+          timeout: 15_000,
+          interval: 20,
+        })
+        .toBe('Disconnected');
+      await expect.poll(() => t.getAttribute('class'), { timeout: 1000, interval: 20 }).toContain('is-crit');
+      expect(await t.locator('.t-word').innerText()).toBe('✕ Dropped');
+      await expect.poll(() => t.locator('.t-drops').innerText(), { timeout: 5000 }).toBe('↓1');
+      expect(await t.locator('.t-drops').getAttribute('title')).toMatch(
+        /^Dropped 1× · last \d\d:\d\d, still out$/,
+      );
+    } finally {
+      await postLocal(run.core, '/local/demo/power', { uid: Number(v.key), on: true });
+      await postLocal(run.core, '/local/live', { on: false, confirm: true });
+    }
+    await p.context().close();
+  }, 40_000);
+});
