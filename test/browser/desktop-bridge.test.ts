@@ -89,12 +89,16 @@ describe('menu commands in the desktop window', () => {
     expect(await page.getByRole('tabpanel', { name: 'Show' }).isVisible()).toBe(true);
   });
 
-  it('"rows" and "cards" switch the show view', async () => {
+  it('"rows", "overview" and "cards" switch the show view', async () => {
     const pressed = (name: string) =>
       page.getByRole('toolbar', { name: 'Show view' }).getByRole('button', { name, exact: true });
     await menu('rows');
     await expect.poll(() => page.getByRole('row', { name: /Lead Vocal/ }).count()).toBeGreaterThan(0);
     expect(await pressed('Rows').getAttribute('aria-pressed')).toBe('true');
+    await menu('overview');
+    await expect.poll(() => page.locator('#packs .tile').count()).toBeGreaterThan(0);
+    expect(await page.getByRole('row', { name: /Lead Vocal/ }).count()).toBe(0);
+    expect(await pressed('Overview').getAttribute('aria-pressed')).toBe('true');
     await menu('cards');
     await expect.poll(() => page.getByRole('button', { name: /^Lead Vocal: / }).isVisible()).toBe(true);
     expect(await page.getByRole('row', { name: /Lead Vocal/ }).count()).toBe(0);
@@ -133,6 +137,7 @@ describe('menu commands in the desktop window', () => {
       'tab-setup',
       'cards',
       'rows',
+      'overview',
       'events',
       'edit',
     ];

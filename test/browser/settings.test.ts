@@ -238,6 +238,7 @@ describe('the toolbar', () => {
       views: [
         [true, cardsTip],
         [true, cardsTip],
+        [true, cardsTip],
       ],
       sort: [true, 'Editing the layout always uses the layout order'],
     });
@@ -246,6 +247,7 @@ describe('the toolbar', () => {
     await editLayout();
     await expect.poll(toolbar).toEqual({
       views: [
+        [false, ''],
         [false, ''],
         [false, ''],
       ],
