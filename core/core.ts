@@ -4,10 +4,12 @@
 // keeps its own and sees the service only through its context.
 import { EventEmitter } from 'node:events';
 import { buildFeatures, type CoreHooks, type Feature, type FeatureContext, type Features } from './features';
+import { linkDown } from './features/feature';
 import type { HelperCommand } from './features/midi/helper-process';
 import { linkHealthy } from './features/step';
 import { Model } from './model';
 import { WebServer } from './server';
+import { guardStation } from './station/guard';
 import type { Station } from './station/station';
 import { type PasswordStore, Store } from './store';
 import type { EventRecord, PackView, Settings, Status, SystemAlert } from './wire';
@@ -136,13 +138,19 @@ export class Core extends EventEmitter<CoreEvents> {
       log: this.log,
       store: this.store,
       model: this.model,
-      station: () => this.current,
+      // requests while the link is down are refused here, once for every feature
+      station: () => this.current && this.linkGuarded(this.current),
       // The server is made after the features (it serves what they register): nothing is sent before.
       publish: (topic, data) => this.server?.broadcast(topic, data),
       status: () => this.record,
       setStatus: (patch) => this.setStatus(patch),
       options,
     };
+  }
+
+  /** A station as the features see it: while the link is down its requests are refused at once. */
+  private linkGuarded(station: Station): Station {
+    return guardStation(station, () => this.record.ssc === 'connected', linkDown);
   }
 
   /** The core's hooks for single features: each part goes only to the factory that needs it. */
@@ -153,9 +161,10 @@ export class Core extends EventEmitter<CoreEvents> {
           this.current = station;
         },
         stationEnding: async (station) => {
+          const view = this.linkGuarded(station);
           const ending = this.parts.map(async (f) => {
             try {
-              await f.beforeStationEnds?.(station);
+              await f.beforeStationEnds?.(view);
             } catch (err) {
               this.log(
                 `[session] before the station ends: ${err instanceof Error ? err.message : String(err)}`,

@@ -141,7 +141,6 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
     if (!plan.ok) return plan;
     const station = ctx.station();
     if (!station) return fail('Not connected', 'not-connected');
-    if (!linkUp(ctx)) return linkDown();
     const r = await station.setRfChannel(plan.write.id, plan.write.body);
     if (!r.ok) return { ok: false, error: r.error, code: r.code ?? 'station' };
     const { frequency: f, bandwidthMode } = plan.write.body;
