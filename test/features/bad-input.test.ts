@@ -1,17 +1,18 @@
 // Bad input to the setup routes against the simulated base station over HTTPS: each is refused with its
 // sentence, nothing is written to the base station and nothing is stored.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { BaseStation } from '../../core/station/demo/basestation';
 import { stationCert } from '../../core/station/demo/cert';
-import { postLocal, testCore } from '../helpers/core';
+import { postLocal, tempCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 
 let certDir: string;
 let dir: string;
+let cleanup: (() => Promise<void>) | undefined;
 let station: BaseStation;
 let core: Core;
 
@@ -28,9 +29,7 @@ beforeAll(async () => {
     prefillMinutes: 1,
   });
   const a = await station.start();
-  dir = mkdtempSync(join(tmpdir(), 'rw-bad-input-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir: dir });
+  ({ core, dir, cleanup } = tempCore('rw-bad-input-'));
   await core.start();
   const r = await core.features.session.login(`127.0.0.1:${a.port}`, station.user, 'right', false);
   expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
@@ -38,10 +37,9 @@ beforeAll(async () => {
   expect(await postLocal(core, '/local/planned', { planned: [ENTRY] })).toMatchObject({ ok: true });
 }, 30_000);
 afterAll(async () => {
-  await core?.stop();
+  await cleanup?.();
   await station?.stop();
   rmSync(certDir, { recursive: true, force: true });
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** Every stored show file, by name, as it is on disk. */

@@ -1,24 +1,17 @@
-// What the operations on the base station answer while a station is current but its link is down: the
-// simulated base station over HTTPS is stopped under a logged-in service, and each operation refuses
-// with the sentence of a lost link instead of handing on the socket error of its request.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { BaseStation } from '../../core/station/demo/basestation';
 import { stationCert } from '../../core/station/demo/cert';
-import { postLocal, testCore } from '../helpers/core';
+import { postLocal, tempCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 
 const REFUSED = { ok: false, error: 'Not connected to the base station', code: 'not-connected' };
 
 it('refuses RF change, scans, pairing and walk tests with "Not connected to the base station" once the link is down', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'rw-linkdown-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  const { core, dir, cleanup } = tempCore('rw-linkdown-');
   const cert = await stationCert(join(dir, 'cert'));
   const station = new BaseStation({ key: cert.key, cert: cert.cert, password: 'pw', port: 0, seed: 3 });
   const host = '127.0.0.1:' + (await station.start()).port;
-  const core = testCore({ dataDir: dir });
   let stationUp = true;
   try {
     await core.start();
@@ -63,8 +56,7 @@ it('refuses RF change, scans, pairing and walk tests with "Not connected to the 
     await pairing.poll();
     expect(pairing.state().error).toBe(REFUSED.error);
   } finally {
-    await core.stop();
     if (stationUp) await station.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanup();
   }
 }, 45_000);

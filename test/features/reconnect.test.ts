@@ -1,24 +1,17 @@
-// After a reconnect the base station's lists are the truth: the simulated base station comes back on
-// the same address and certificate with one pack fewer (as after a restart, or an unpairing made while
-// the link was down), and the pack it no longer reports is no longer paired here either.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { BaseStation } from '../../core/station/demo/basestation';
 import { stationCert } from '../../core/station/demo/cert';
-import { postLocal, testCore } from '../helpers/core';
+import { postLocal, tempCore } from '../helpers/core';
 import { until } from '../helpers/wait';
 
 it('drops a pack the base station no longer reports after a reconnect, with one event', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'rw-reconnect-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  const { core, dir, cleanup } = tempCore('rw-reconnect-');
   const cert = await stationCert(join(dir, 'cert'));
   const make = (packs: number, port: number) =>
     new BaseStation({ key: cert.key, cert: cert.cert, password: 'pw', port, packs, seed: 3 });
   let station = make(16, 0);
   const port = (await station.start()).port;
-  const core = testCore({ dataDir: dir });
   try {
     await core.start();
     expect(await postLocal(core, '/local/login', { host: '127.0.0.1:' + port, password: 'pw' })).toEqual({
@@ -44,8 +37,7 @@ it('drops a pack the base station no longer reports after a reconnect, with one 
     // the packs that stay are those the base station reports, each with its own fresh state
     expect(new Set(core.packViews().map((v) => v.key))).toEqual(kept);
   } finally {
-    await core.stop();
     await station.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanup();
   }
 }, 60_000);

@@ -1,17 +1,17 @@
 // Routing over HTTPS against the simulated base station: the bodies it receives, a refused step and
 // the roll-back of the link it left unused, and a base station that says adding a link interrupts audio.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import { BaseStation } from '../../../core/station/demo/basestation';
 import { stationCert } from '../../../core/station/demo/cert';
-import { testCore } from '../../helpers/core';
+import { tempCore } from '../../helpers/core';
 import { until } from '../../helpers/wait';
 
 let certDir: string;
-let dir: string;
+let cleanup: (() => Promise<void>) | undefined;
 let station: BaseStation;
 let core: Core;
 
@@ -26,9 +26,7 @@ beforeAll(async () => {
     prefillMinutes: 1,
   });
   const a = await station.start();
-  dir = mkdtempSync(join(tmpdir(), 'rw-route-https-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
-  core = testCore({ dataDir: dir });
+  ({ core, cleanup } = tempCore('rw-route-https-'));
   await core.start();
   const r = await core.features.session.login(`127.0.0.1:${a.port}`, station.user, 'right', false);
   expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
@@ -44,10 +42,9 @@ afterEach(() => {
   station.refuse = null;
 });
 afterAll(async () => {
-  await core?.stop();
+  await cleanup?.();
   await station?.stop();
   rmSync(certDir, { recursive: true, force: true });
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** The routing writes the base station received since write number `from`. */
