@@ -8,16 +8,7 @@ import { fmtClock } from '../../shared/format';
 import { BANDWIDTHS, checkRf, findChannel, planRfChange, type RfCheck } from '../../shared/rf-check';
 import { num, rec } from '../../util';
 import type { Result } from '../../wire';
-import {
-  earlier,
-  type Feature,
-  type FeatureContext,
-  fail,
-  linkDown,
-  linkUp,
-  Reply,
-  routes,
-} from '../feature';
+import { earlier, type Feature, type FeatureContext, fail, Reply, routes } from '../feature';
 import { scanVerdict } from './scan-check';
 import { pickScan, receivingPorts, type ScanTrace } from './scan-read';
 import { type RfSuggestion, suggestRf } from './suggest';
