@@ -9,6 +9,7 @@ import type { HelperCommand } from './features/midi/helper-process';
 import { linkHealthy } from './features/step';
 import { Model } from './model';
 import { WebServer } from './server';
+import { AccessGate } from './server/access';
 import { guardStation } from './station/guard';
 import type { Station } from './station/station';
 import { type PasswordStore, Store } from './store';
@@ -81,6 +82,8 @@ export class Core extends EventEmitter<CoreEvents> {
   /** the registered features, by name */
   readonly features: Features;
   readonly log: (line: string) => void;
+  /** the access code other devices must give */
+  readonly access: AccessGate;
 
   private readonly record: Status = newStatus();
   private current: Station | null = null;
@@ -116,6 +119,7 @@ export class Core extends EventEmitter<CoreEvents> {
       version: this.version,
       ...(opts.midiHelper === undefined ? {} : { midiHelper: opts.midiHelper }),
     });
+    this.access = new AccessGate({ stored: () => this.store.settings.accessCode, now: this.now });
     this.features = buildFeatures(ctx, this.hooks());
     this.parts = Object.values(this.features);
     this.server = new WebServer({
@@ -128,6 +132,7 @@ export class Core extends EventEmitter<CoreEvents> {
         ...this.parts,
       ],
       stationHost: () => this.store.settings.connection.host,
+      access: this.access,
     });
   }
 
@@ -156,6 +161,10 @@ export class Core extends EventEmitter<CoreEvents> {
   /** The core's hooks for single features: each part goes only to the factory that needs it. */
   private hooks(): CoreHooks {
     return {
+      access: {
+        gate: this.access,
+        endOtherDevices: () => this.server.endOtherDevices(),
+      },
       session: {
         useStation: (station) => {
           this.current = station;

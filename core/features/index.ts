@@ -1,5 +1,6 @@
 // The registered features, in the order they are built and started (and stopped in reverse). Adding a
 // feature is one folder beside these and one line here.
+import { type AccessHooks, accessFeature } from './access';
 import { controlFeature } from './control';
 import { eventsFeature } from './events';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
@@ -24,6 +25,7 @@ import { walkFeature } from './walk';
 
 /** What the core hands to single features, each part only to the factory that needs it. */
 export interface CoreHooks {
+  access: AccessHooks;
   settings: SettingsHooks;
   views: ViewsHooks;
   session: SessionHooks;
@@ -34,6 +36,9 @@ function factories(hooks: CoreHooks) {
   return {
     events: eventsFeature,
     settings: (ctx: FeatureContext) => settingsFeature(ctx, hooks.settings),
+    // after the settings: it sends the public settings when the code changed
+    access: (ctx: FeatureContext, built: Readonly<Record<string, Feature>>) =>
+      accessFeature(ctx, built, hooks.access),
     storage: storageFeature,
     live: liveFeature,
     // the model's step: after live mode, before the features that read the model

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onlyHereText } from '../shared/words';
 import type { Hello } from '../wire';
+import { ACCESS_PATH, type AccessGate } from './access';
 import { ClientFiles } from './files';
 import { allowedHost, FOREIGN_HOST, ownNames, postRefusal } from './hosts';
 import { BodyRefused, csv, json, page, readBody } from './http';
@@ -52,6 +53,8 @@ export interface WebServerOptions {
   stationHost?: () => string;
   /** period of the state stream's `ping` (ms) */
   pingMs?: number;
+  /** the access code other devices must give, when one is set */
+  access?: AccessGate;
   /** where failures are logged */
   log?: (line: string) => void;
 }
@@ -148,6 +151,8 @@ export class WebServer {
   readonly bridgeClients = new Set<EventOutput>();
   /** the last bridge message sent, which the next one is compressed after */
   private lastBridge: WireEvent | null = null;
+  /** the bridge streams of other devices */
+  private readonly remoteBridges = new WeakSet<EventOutput>();
   /** the event streams routes opened (the show-control feed) */
   private readonly routeStreams = new Set<ViewerStream>();
   port: number | undefined;
@@ -168,6 +173,7 @@ export class WebServer {
   readonly topics: ReadonlySet<string>;
   private readonly strayTopics = new Set<string>();
   private readonly pingMs: number;
+  private readonly access: AccessGate | undefined;
   private readonly log: (line: string) => void;
 
   constructor(opts: WebServerOptions = {}) {
@@ -178,6 +184,7 @@ export class WebServer {
     this.stationHost = opts.stationHost ?? (() => '');
     this.topics = new Set([...OWN_TOPICS, ...parts.flatMap((p) => p.topics ?? [])]);
     this.pingMs = opts.pingMs ?? 5000;
+    this.access = opts.access;
     this.log = opts.log ?? ((line) => console.error(line));
     const paths = new Set<string>();
     for (const r of this.routes) {
@@ -294,6 +301,16 @@ export class WebServer {
     });
   }
 
+  /** Ends every stream of another device (its access ended): it comes back through the code page. */
+  endOtherDevices(): void {
+    for (const c of [...this.clients, ...this.routeStreams]) if (!c.local) c.end();
+    for (const b of [...this.bridgeClients]) {
+      if (!this.remoteBridges.has(b)) continue;
+      this.bridgeClients.delete(b);
+      b.end();
+    }
+  }
+
   /** "http://<network address>:<port>/" while bound to all interfaces, else null. */
   lanUrl(): string | null {
     if (!this.lan || this.port === undefined) return null;
@@ -361,7 +378,8 @@ export class WebServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const local = LOOPBACK.has(req.socket.remoteAddress ?? '');
+    const remote = req.socket.remoteAddress ?? '';
+    const local = LOOPBACK.has(remote);
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     // The path is matched as it came, undecoded: encoded or climbing paths match nothing and answer 404.
@@ -369,8 +387,10 @@ export class WebServer {
     try {
       // A HEAD is answered as its GET: Node's answer to a HEAD keeps the headers and drops the body.
       const read = req.method === 'GET' || req.method === 'HEAD';
-      if (read && !allowedHost(req.headers.host, this.ownHosts)) {
+      if ((read || path === ACCESS_PATH) && !allowedHost(req.headers.host, this.ownHosts)) {
         json(res, 403, { error: FOREIGN_HOST, code: 'failed' });
+      } else if (!local && this.access && !(await this.access.admit(req, res, path, remote))) {
+        // another device without the access code: answered with the code page, 401 or 429
       } else if (read) {
         await this.get(req, res, path, new URLSearchParams(q < 0 ? '' : url.slice(q + 1)), local);
       } else if (path.startsWith(READ_ONLY_PREFIX)) {
@@ -418,7 +438,7 @@ export class WebServer {
     if (path === '/local/stream') return this.openStream(req, res, local);
     if (path === '/local/bridge' && req.method === 'HEAD')
       return void res.writeHead(200, streamHeaders(req)).end();
-    if (path === '/local/bridge') return this.openBridge(req, res);
+    if (path === '/local/bridge') return this.openBridge(req, res, local);
     const route = findRoute(this.routes, 'GET', path);
     if (!route) return json(res, 404, NOT_FOUND);
     const input = { ...Object.fromEntries(query), ...pathInput(route, path) };
@@ -485,8 +505,9 @@ export class WebServer {
     this.send(client, 'hello', hello);
   }
 
-  private openBridge(req: IncomingMessage, res: ServerResponse): void {
+  private openBridge(req: IncomingMessage, res: ServerResponse, local: boolean): void {
     const out = new EventOutput(req, res);
+    if (!local) this.remoteBridges.add(out);
     out.write(BRIDGE_OPENING);
     this.bridgeClients.add(out);
     res.on('close', () => this.bridgeClients.delete(out));
