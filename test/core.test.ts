@@ -1,27 +1,26 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Core, CoreOptions } from '../core/core';
 import type { JsonText } from '../core/server/stream';
 import type { EventRecord, PackView, SystemAlert } from '../core/wire';
-import { testCore } from './helpers/core';
+import { tempDataDir, testCore } from './helpers/core';
 
 let dir: string;
 let clock: number;
 const cores: Core[] = [];
 
+let removeDir: () => void;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-core-'));
+  // every test core listens on a free port
+  ({ dir, remove: removeDir } = tempDataDir('rw-core-'));
   clock = new Date(2026, 5, 1, 12, 0, 0).getTime();
-  // Port 0: every test core listens on a free port.
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
 });
 afterEach(async () => {
   vi.useRealTimers();
   await Promise.all(cores.splice(0).map((c) => c.stop()));
-  rmSync(dir, { recursive: true, force: true });
+  removeDir();
 });
 
 /** A core on the test's folder and clock, kept for the clean-up. */

@@ -18,6 +18,19 @@ export function testCore(opts: CoreOptions): Core {
   return new Core({ keychain: noKeys, home: opts.dataDir, log: () => {}, midiHelper: null, ...opts });
 }
 
+/**
+ * A fresh data folder named after `prefix`: its `settings.json` asks for a free port and this machine
+ * only (and holds `settings` besides). `remove` deletes it.
+ */
+export function tempDataDir(
+  prefix: string,
+  settings: Record<string, unknown> = {},
+): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...settings }));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export interface TempCore {
   core: Core;
   /** the data folder */
@@ -36,15 +49,14 @@ export function tempCore(
   opts: Partial<CoreOptions> & { settings?: Record<string, unknown> } = {},
 ): TempCore {
   const { settings, ...rest } = opts;
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false, ...settings }));
+  const { dir, remove } = tempDataDir(prefix, settings);
   const core = testCore({ dataDir: dir, ...rest });
   return {
     core,
     dir,
     cleanup: async () => {
       await core.stop();
-      rmSync(dir, { recursive: true, force: true });
+      remove();
     },
   };
 }

@@ -1,25 +1,20 @@
-// Show reports on a running service: a live period with dropouts, its report over HTTP, the dropouts
-// streamed while the period runs, and a restart in the middle of the period.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../../core/core';
 import type { ReportSummary } from '../../../core/wire';
-import { postLocal, testCore } from '../../helpers/core';
+import { postLocal, tempDataDir, testCore } from '../../helpers/core';
 
 let dir: string;
 let clock: number;
 const cores: Core[] = [];
 
+let removeDir: () => void;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-reports-'));
+  ({ dir, remove: removeDir } = tempDataDir('rw-reports-'));
   clock = new Date(2027, 0, 3, 20, 0, 0).getTime();
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
 });
 afterEach(async () => {
   await Promise.all(cores.splice(0).map((c) => c.stop()));
-  rmSync(dir, { recursive: true, force: true });
+  removeDir();
 });
 
 async function started(): Promise<Core> {

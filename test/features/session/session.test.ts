@@ -13,7 +13,7 @@ import { type StationCert, stationCert } from '../../../core/station/demo/cert';
 import type { Station } from '../../../core/station/station';
 import type { Upstream } from '../../../core/station/upstream';
 import type { PasswordStore } from '../../../core/store';
-import { testCore } from '../../helpers/core';
+import { tempDataDir, testCore } from '../../helpers/core';
 import { until } from '../../helpers/wait';
 
 /** A password store in memory, so tests can see what is stored and removed. */
@@ -56,15 +56,15 @@ afterAll(async () => {
   await station.stop();
   rmSync(certDir, { recursive: true, force: true });
 });
+let removeDir: () => void;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-sess-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  ({ dir, remove: removeDir } = tempDataDir('rw-sess-'));
   keys = new MemoryKeys();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(cores.splice(0).map((c) => c.stop()));
-  rmSync(dir, { recursive: true, force: true });
+  removeDir();
 });
 
 /** A core on the test's folder and password store, kept for the clean-up. */
