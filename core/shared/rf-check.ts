@@ -82,6 +82,26 @@ function asNumber(x: unknown): number {
   return typeof x === 'number' || typeof x === 'string' ? Number(x) : Number.NaN;
 }
 
+export const FREQ_MISSING = 'The centre frequency is missing';
+export const FREQ_NOT_NUMBER = 'The centre frequency must be a number of MHz';
+
+/** What is wrong with a centre frequency (kHz) as such, before its band is looked at; empty when nothing. */
+function frequencyError(raw: unknown, f: number, ranges: ReturnType<typeof licensedRanges>): string {
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === ''))
+    return FREQ_MISSING;
+  if (!Number.isFinite(f)) return FREQ_NOT_NUMBER;
+  // far below any wireless band: said as out of range, with the licensed ranges where they are known
+  if (f < 10000)
+    return (
+      'The centre frequency ' +
+      fmtMHz(f) +
+      ' is out of range' +
+      (ranges?.length ? ' (' + ranges.map((x) => fmtRange(x.start, x.end)).join(', ') + ')' : '')
+    );
+  if (f % 1000 !== 0) return 'The centre frequency must be a whole number of MHz';
+  return '';
+}
+
 /**
  * Every reason a proposal (centre frequency and bandwidth in kHz) cannot be set on RF channel `id`, and
  * the licence note of the range it falls in.
@@ -98,15 +118,15 @@ export function checkRf(setup: RfSetup, id: number, frequency: unknown, bandwidt
   }
   const f = asNumber(frequency);
   const w = asNumber(bandwidth);
-  if (!Number.isFinite(f) || f % 1000 !== 0 || f < 10000)
-    errors.push('The centre frequency must be a whole number of MHz');
+  const ranges = licensedRanges(setup.restrictions);
+  const fError = frequencyError(frequency, f, ranges);
+  if (fError) errors.push(fError);
   if (!(BANDWIDTHS as readonly number[]).includes(w)) errors.push('Bandwidth must be 6, 8 or 10 MHz');
   if (errors.length) return refuse();
 
   const lo = f - w / 2;
   const hi = f + w / 2;
 
-  const ranges = licensedRanges(setup.restrictions);
   if (!ranges) errors.push('The licence ranges are not known yet');
   else {
     const r = ranges.find((x) => x.start <= lo && hi <= x.end);

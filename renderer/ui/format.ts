@@ -101,10 +101,12 @@ export { byLabel } from '../../core/shared/show-order';
 export function fmtSetting(k: string, v: unknown): string {
   if (v == null) return DASH;
   if (typeof v === 'boolean') return v ? 'on' : 'off';
-  if (k === 'gain' || k === 'iemVol') return v + ' dB';
-  if (k === 'lowCut') return v + ' Hz';
-  if (k === 'toneLevel') return v + ' dBFS';
-  return String(v);
+  // a negative value has the minus sign the other values on screen have, not a hyphen
+  const t = typeof v === 'number' && v < 0 ? MINUS + String(-v) : String(v);
+  if (k === 'gain' || k === 'iemVol') return t + ' dB';
+  if (k === 'lowCut') return t + ' Hz';
+  if (k === 'toneLevel') return t + ' dBFS';
+  return t;
 }
 
 /** An RF frequency given in Hz (10 000 000 and above) or kHz, in MHz with three decimals. */

@@ -51,6 +51,26 @@ describe('the pack list panel on the demo', () => {
     await p.context().close();
   }, 40_000);
 
+  it('points to the clash details the way the screen can reach them: hover with a mouse, tap on touch', async () => {
+    run.core.features.planned.list.save([
+      { id: 'pa', name: 'Anna', type: '', group: '', out: 3 },
+      { id: 'pb', name: 'Ben', type: '', group: '', out: 3 },
+    ]);
+    const clash = (touch: boolean) =>
+      'Planned audio clashes on 2 entries (marked ▲): one Dante output or input per pack. ' +
+      (touch ? 'Tap an entry for details.' : 'Hover the audio for details.');
+    const mouse = await openPanel();
+    await expect.poll(() => panel(mouse).getByText(clash(false)).count()).toBe(1);
+    await mouse.context().close();
+    const ctx = await run.browser.newContext({ hasTouch: true, viewport: { width: 390, height: 844 } });
+    await ctx.addInitScript(() => localStorage.setItem('rigwarden', JSON.stringify({ tab: 'setup' })));
+    const touch = await ctx.newPage();
+    await touch.goto(run.core.url);
+    await expect.poll(() => panel(touch).getByText(clash(true)).count(), { timeout: 8000 }).toBe(1);
+    await ctx.close();
+    run.core.features.planned.list.save([]);
+  });
+
   it('applies planned audio after asking, through the confirm bar', async () => {
     const lead = run.core.packViews().find((v) => v.micOut.some((o) => o.ch === 1))!;
     const other = run.core

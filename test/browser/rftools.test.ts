@@ -36,6 +36,16 @@ describe('RF channels panel', () => {
     expect(await apply.isDisabled()).toBe(true);
     expect(await apply.getAttribute('title')).toBe('Fix the frequency first (see the red message)');
 
+    // a field left empty and a frequency far below the band each say what is wrong
+    for (const [typed, said] of [
+      ['', 'The centre frequency is missing'],
+      ['5', 'The centre frequency 5.000 MHz is out of range'],
+    ]) {
+      await page.fill('#rfFreq', typed);
+      await expect.poll(() => rf.locator('#rfCheck .box-crit').textContent()).toContain(said);
+      expect(await apply.isDisabled()).toBe(true);
+    }
+
     // 560.4 MHz is rounded to 560 MHz
     await page.fill('#rfFreq', '560.4');
     await page.selectOption('#rfBw', '8000');

@@ -105,6 +105,52 @@ describe('the header of a viewing phone', () => {
   });
 });
 
+describe('the header and the status line of a phone', () => {
+  const apart = (a: Box, b: Box, gap: number) =>
+    !overlaps({ x: a.x - gap, y: a.y - gap, width: a.width + 2 * gap, height: a.height + 2 * gap }, b);
+
+  it('gives the name and its subtitle the width of the screen, "View only" clear of both', async () => {
+    const p = await start({ canControl: false, width: 390, height: 844 });
+    const mark = p.locator('#viewOnlyMark');
+    await expect.poll(() => mark.isVisible()).toBe(true);
+    const sub = (await p.locator('#siteSub').boundingBox())!;
+    const name = (await p.locator('#siteName').boundingBox())!;
+    const m = (await mark.boundingBox())!;
+    // one line each, not a narrow column of several
+    const line = await p
+      .locator('#siteSub')
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).lineHeight));
+    expect(sub.height).toBeLessThan(line * 1.5);
+    expect(name.height).toBeLessThan(40);
+    expect(sub.width).toBeGreaterThan(120);
+    for (const [id, b] of [
+      ['#siteName', name],
+      ['#siteSub', sub],
+    ] as const)
+      expect(apart(m, b, 4), id).toBe(true);
+  });
+
+  it('keeps the connected count in the status line when no pack dropped', async () => {
+    const p = await start({ width: 390, height: 844 });
+    const connected = p.locator('#statusLine .sl-item', { hasText: 'Connected' });
+    await expect.poll(() => connected.isVisible()).toBe(true);
+    expect(await connected.innerText()).toMatch(/^Connected\s+14\s*of 16/);
+  });
+
+  it('shows each row with its RSSI and battery inside the screen, without scrolling', async () => {
+    const p = await start({ width: 390, height: 844, prefs: { view: 'rows' } });
+    const wrap = (await p.locator('.rows-wrap').boundingBox())!;
+    const rows = p.locator('tr.row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    for (const i of [0, 1]) {
+      for (const cell of ['.r-rssi', '.r-batt']) {
+        const b = (await rows.nth(i).locator(cell).boundingBox())!;
+        expect(b.x + b.width, cell).toBeLessThanOrEqual(wrap.x + wrap.width);
+      }
+    }
+  });
+});
+
 describe('the alarm banner on a phone', () => {
   // nine packs with a critical alarm: the banner lists six and "+3"
   const packs = demoViews().map((v, i) =>
@@ -144,10 +190,11 @@ describe('rows on a phone', () => {
       show: { groups: [{ id: 'g1', name: 'Vocals', keys: keys.slice(0, 3) }] },
     });
     const wrap = p.locator('.rows-wrap');
+    // to the far end, where the audio is
     await wrap.evaluate((e) => {
-      e.scrollLeft = 400;
+      e.scrollLeft = e.scrollWidth;
     });
-    expect(await wrap.evaluate((e) => e.scrollLeft)).toBeGreaterThan(300);
+    expect(await wrap.evaluate((e) => e.scrollLeft)).toBeGreaterThan(60);
     const w = (await wrap.boundingBox())!;
     for (const name of ['Vocals', 'Not grouped']) {
       const head = p.locator('tr.sec-row .sec-name', { hasText: name });

@@ -69,7 +69,9 @@ describe('formatting', () => {
     expect(fmtFreq(0)).toBe('–');
     expect(fmtSetting('gain', 24)).toBe('24 dB');
     expect(fmtSetting('lowCut', 80)).toBe('80 Hz');
-    expect(fmtSetting('toneLevel', -18)).toBe('-18 dBFS');
+    expect(fmtSetting('toneLevel', -18)).toBe('\u221218 dBFS');
+    expect(fmtSetting('iemVol', -3.5)).toBe('\u22123.5 dB');
+    expect(fmtSetting('balance', -20)).toBe('\u221220');
     expect(fmtSetting('mono', true)).toBe('on');
     expect(fmtSetting('input', null)).toBe('–');
     expect([-120, -100, -65, -30, 0, null].map(rssiFrac)).toEqual([0, 0, 0.5, 1, 1, 0]);

@@ -54,7 +54,7 @@ function lineHtml(it: LineItem): string {
         : '';
   const tip = it.tip ?? it.sub ?? '';
   const inner = `<span class="sl-key">${esc(it.key)}</span> <span class="sl-val">${mark}${spoken}${esc(it.value)}${it.unit ? unitHtml(it.unit) : ''}</span>${it.sub ? ` <span class="sl-sub">${esc(nb(it.sub))}</span>` : ''}`;
-  const cls = `sl-item lv-${it.level || 'none'}`;
+  const cls = `sl-item lv-${it.level || 'none'}${it.keep ? ' sl-keep' : ''}`;
   if (it.action)
     return `<button type="button" class="${cls} sl-action" data-act="${it.action}" title="${esc(tip)}">${inner}</button>`;
   return `<span class="${cls}"${tip ? ` title="${esc(tip)}" tabindex="0"` : ''}>${inner}</span>`;

@@ -257,6 +257,8 @@ export interface LineItem {
   level: string;
   tip?: string;
   action?: 'system' | 'match';
+  /** shown on a narrow screen too, when all is well (there only the problems are shown otherwise) */
+  keep?: boolean;
 }
 
 export interface LineIn {
@@ -318,6 +320,7 @@ export function statusLine(i: LineIn): LineItem[] {
     sub: sum.length ? sum.join(' · ') : 'all on',
     level: dropped.some((p) => !p.rfMuted) ? 'crit' : '',
     tip: kinds.length ? kinds.join(' · ') : 'none paired',
+    keep: true,
   });
   const withAlerts = packs.filter((p) => (p.alerts?.length ?? 0) > 0);
   out.push({

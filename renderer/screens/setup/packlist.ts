@@ -442,7 +442,7 @@ registerPanel({
     if (!list.length) return `<p class="sp-none">${esc(PL_EMPTY)}</p>`;
     const live = (S.live as { on?: unknown } | null)?.on === true;
     const can = control() && !isStale(F);
-    const sum = summaryHtml(list, can, live);
+    const sum = summaryHtml(list, can, live, matchMedia('(pointer: coarse)').matches);
     return sum.html + tableHtml(list, can, sum.pending);
   },
 });

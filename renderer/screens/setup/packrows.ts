@@ -27,7 +27,11 @@ export interface Summary {
   pending: PackView[];
 }
 
-export function summaryHtml(list: PlannedEntry[], control: boolean, live: boolean): Summary {
+/**
+ * The summary lines. `touch`: the screen has no hover (a coarse pointer), so the clash details are
+ * found by opening an entry, whose editor lists them.
+ */
+export function summaryHtml(list: PlannedEntry[], control: boolean, live: boolean, touch = false): Summary {
   const matched = list.filter((e) => e.usedBy).length;
   const waiting = list.length - matched;
   const conflicts = routeConflicts(list);
@@ -37,7 +41,7 @@ export function summaryHtml(list: PlannedEntry[], control: boolean, live: boolea
     (waiting ? ` · <b>${waiting}</b> waiting for a pack` : ' · all done') +
     ' <span class="note">· click a row to edit it</span></p>';
   if (nConf)
-    html += `<p class="pl-warn">Planned audio clashes on ${nConf} ${plural(nConf, 'entry', 'entries')} (marked ▲): one Dante output or input per pack. Hover the audio for details.</p>`;
+    html += `<p class="pl-warn">Planned audio clashes on ${nConf} ${plural(nConf, 'entry', 'entries')} (marked ▲): one Dante output or input per pack. ${touch ? 'Tap an entry for details.' : 'Hover the audio for details.'}</p>`;
   const off = list.filter((e) => !conflicts[e.id] && planRoute(e)?.state === 'differs').map((e) => e.name);
   if (off.length) {
     html += `<p class="pl-warn"><b>${off.length}</b> ${plural(off.length, 'matched pack is', 'matched packs are')} not routed as planned: ${esc(firstSix(off))}.`;

@@ -4,7 +4,7 @@
 // (it draws the proposed band) and sets the frequency when the user clicks the chart.
 
 import { isRec } from '../../../core/shared/records';
-import { editorProposal } from '../../../core/shared/rf-check';
+import { editorProposal, FREQ_MISSING, FREQ_NOT_NUMBER } from '../../../core/shared/rf-check';
 import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml } from '../../ui/dom';
@@ -263,7 +263,7 @@ async function runCheck(): Promise<void> {
   const p = proposal();
   if (!els || !p) {
     if (els && openId !== null) {
-      setHtml(els.check, boxHtml('crit', 'The centre frequency must be a whole number of MHz'));
+      setHtml(els.check, boxHtml('crit', els.freq.value.trim() === '' ? FREQ_MISSING : FREQ_NOT_NUMBER));
       markInvalid(true);
     }
     return;
