@@ -15,6 +15,7 @@ import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { wordHtml, words } from '../../ui/words';
 import { sound, updateSoundButton } from '../banner/banner';
+import { CONTROL_HTML, controlPatch, controlRefusal, installControl, openControl } from './control';
 import { installShowMenu } from './show-menu';
 import { installShows } from './shows';
 
@@ -118,6 +119,7 @@ const SETTINGS_HTML = `
     <p id="sgLanNote" class="dlg-note"></p>
     ${check('sgAwake', 'Keep the display awake while Rigwarden runs')}
   </fieldset>
+${CONTROL_HTML}
   <fieldset class="sg-sec" id="sgConn"><legend>Connection</legend>
     <div class="dlg-btns"><button type="button" id="sgDisconnect" class="danger" title="Stops monitoring until you connect again">Disconnect</button></div>
     <div id="sgForgetRow">${check('sgForget', 'Also forget the saved password')}</div>
@@ -170,7 +172,9 @@ export function openSettings(): void {
   setText(
     $('sgLanNote'),
     s.lanShare === true && S.lanUrl
-      ? 'Anyone on this network can open ' + S.lanUrl + ', no password needed.'
+      ? 'Anyone on this network can open ' +
+          S.lanUrl +
+          (s.accessCode === true ? ' with the access code.' : ', no password needed.')
       : 'Only ' + words().here + ' can open Rigwarden.',
   );
   setText($('sgVersion'), 'Rigwarden ' + S.version);
@@ -180,6 +184,7 @@ export function openSettings(): void {
   setShown($('sgConn'), control && S.status.configured === true);
   setShown($('sgForgetRow'), S.status.demo !== true);
   setShown($('sgViewNote'), !control);
+  openControl(control);
   for (const id of ['sgRssiWarn', 'sgRssiCrit', 'sgBattWarn', 'sgBattCrit', 'sgNotify', 'sgLan', 'sgAwake'])
     inp(id).disabled = !control;
   for (const [k] of CATEGORIES) inp('sgCat-' + k).disabled = !control;
@@ -231,7 +236,9 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
         alarms,
         lanShare: inp('sgLan').checked,
         keepAwake: inp('sgAwake').checked,
+        ...controlPatch(),
       });
+      if (!r.ok && controlRefusal(r.field, sentence(r.error ?? ''))) return;
       if (!r.ok) return void notify('crit', sentence('Settings not saved: ' + r.error));
       // the cards follow the new thresholds now, not only when the service's echo arrives
       store.set('settings', {
@@ -245,6 +252,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
         alarms: alarms as unknown as Alarms,
         lanShare: inp('sgLan').checked,
         keepAwake: inp('sgAwake').checked,
+        oscTargets: controlPatch().oscTargets,
       } as PublicSettings);
     }
     setPref({
@@ -305,6 +313,7 @@ export function installSettings(refresh: () => void): void {
     sound.play('crit', Number(inp('sgVolume').value));
   });
 
+  installControl();
   hooks.openSettings.on(openSettings);
   installShows();
   installShowMenu();
