@@ -108,31 +108,38 @@ export function planRoute(e: PlannedEntry): PlanRoute | null {
 
 const strs = (x: unknown): string[] => (Array.isArray(x) ? x.filter((s) => typeof s === 'string') : []);
 
-/** Tells what an automatic application of planned audio did, or why it held back. */
-export function routeNotice(answer: unknown, quietHeld: boolean): void {
-  if (!isRec(answer) || answer.offline === true) return;
+/**
+ * The message of an automatic application of planned audio: what it did, or why it held back; none
+ * for nothing to say. `live`: the show is live.
+ */
+export function routeNoticeText(
+  answer: unknown,
+  quietHeld: boolean,
+  live: boolean,
+): [level: 'ok' | 'warn' | 'crit', text: string] | null {
+  if (!isRec(answer) || answer.offline === true) return null;
   const text = typeof answer.text === 'string' ? answer.text : '';
   const errors = strs(answer.errors);
+  const applied = typeof answer.applied === 'number' ? answer.applied : 0;
   if (answer.held === true) {
-    if (quietHeld) return;
-    const why = isLive() ? 'the show is live' : (errors[0] ?? 'it would change other routing');
-    notify(
-      'warn',
-      text + ' not set yet: ' + why + '. Apply it from the pack list or the pack editor.',
-      PLANNED_NOTICE,
-    );
-    return;
+    if (quietHeld) return null;
+    const why = live ? 'the show is live' : (errors[0] ?? 'it would change other routing');
+    return ['warn', text + ' not set yet: ' + why + '. Apply it from the pack list or the pack editor.'];
   }
   if (answer.ok !== true && (errors.length || typeof answer.error === 'string')) {
-    notify(
-      'crit',
-      'Planned audio not set: ' + (errors.length > 1 ? errors.join(' · ') : (errors[0] ?? answer.error)),
-      PLANNED_NOTICE,
-    );
-    return;
+    const why = errors.length > 1 ? errors.join(' · ') : (errors[0] ?? String(answer.error));
+    // some changes went out before one failed: that is said, not "not set"
+    const lead = applied > 0 ? 'Planned audio partly set (' + applied + ' set): ' : 'Planned audio not set: ';
+    return ['crit', lead + why];
   }
-  if (typeof answer.applied === 'number' && answer.applied > 0)
-    notify('ok', text + ' set on the base station.', PLANNED_NOTICE);
+  if (applied > 0) return ['ok', text + ' set on the base station.'];
+  return null;
+}
+
+/** Tells what an automatic application of planned audio did, or why it held back. */
+export function routeNotice(answer: unknown, quietHeld: boolean): void {
+  const m = routeNoticeText(answer, quietHeld, isLive());
+  if (m) notify(m[0], m[1], PLANNED_NOTICE);
 }
 
 // One save of the list at a time: each is made on the revision the one before it left.

@@ -2,7 +2,7 @@
 // routing, which packs are new, and which packs an entry can take.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
-import { npPending, packCandidates, planRoute } from '../../renderer/app/planned';
+import { npPending, packCandidates, planRoute, routeNoticeText } from '../../renderer/app/planned';
 import { emptyShow, setFlags, store } from '../../renderer/app/state';
 import { plannedEntry } from '../helpers/planned';
 
@@ -100,5 +100,52 @@ describe('new packs and candidates', () => {
     expect(c.nw.map((v) => v.key)).toEqual(['2']);
     // the handheld does not fit, pack 4 is taken by another entry
     expect(c.rest.map((v) => v.label)).toEqual(['Pack 9b', 'Pack 10']);
+  });
+});
+
+describe('the message of an automatic application of planned audio', () => {
+  const T = 'Planned audio for Anna';
+  it.each([
+    [
+      'held while live',
+      { ok: false, held: true, text: T },
+      true,
+      ['warn', T + ' not set yet: the show is live. Apply it from the pack list or the pack editor.'],
+    ],
+    [
+      'held for its effects',
+      { ok: false, held: true, text: T, errors: [] },
+      false,
+      [
+        'warn',
+        T + ' not set yet: it would change other routing. Apply it from the pack list or the pack editor.',
+      ],
+    ],
+    [
+      'nothing went out',
+      { ok: false, applied: 0, errors: ['Anna: refused'], text: T },
+      false,
+      ['crit', 'Planned audio not set: Anna: refused'],
+    ],
+    [
+      'some went out before one failed',
+      { ok: false, applied: 7, errors: ['Ben: refused'], text: T },
+      false,
+      ['crit', 'Planned audio partly set (7 set): Ben: refused'],
+    ],
+    [
+      'all went out',
+      { ok: true, applied: 2, errors: [], text: T },
+      false,
+      ['ok', T + ' set on the base station.'],
+    ],
+    ['nothing to do', { ok: true, applied: 0, errors: [] }, false, null],
+    ['offline', { ok: false, offline: true, error: 'Not connected' }, false, null],
+  ])('%s', (_name, answer, live, want) => {
+    expect(routeNoticeText(answer, false, live)).toEqual(want);
+  });
+
+  it('a held application is said only where asked', () => {
+    expect(routeNoticeText({ ok: false, held: true, text: T }, true, true)).toBeNull();
   });
 });
