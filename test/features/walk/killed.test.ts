@@ -1,13 +1,13 @@
 // A walk test running when the service is killed (SIGKILL, as a crash or a power cut): what it recorded
 // up to its last write is kept, and the next start lists it as cut short, with an event.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WALK_CHECKPOINT_MS } from '../../../core/features/walk';
 import type { WalkRecord } from '../../../core/wire';
+import { tempDataDir } from '../../helpers/core';
 import { until } from '../../helpers/wait';
 
 const repo = join(__dirname, '..', '..', '..');
@@ -15,6 +15,7 @@ const repo = join(__dirname, '..', '..', '..');
 const out = join(repo, 'node_modules', '.cache', `rigwarden-walk-kill-${process.pid}`);
 const cli = join(out, 'cli.mjs');
 let data: string;
+let removeData: () => void = () => {};
 const children: ChildProcess[] = [];
 
 beforeAll(() => {
@@ -27,13 +28,12 @@ beforeAll(() => {
     packages: 'external',
     logLevel: 'error',
   });
-  data = mkdtempSync(join(tmpdir(), 'rw-walk-kill-'));
-  writeFileSync(join(data, 'settings.json'), JSON.stringify({ port: 0, lanShare: false }));
+  ({ dir: data, remove: removeData } = tempDataDir('rw-walk-kill-'));
 });
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   rmSync(out, { recursive: true, force: true });
-  rmSync(data, { recursive: true, force: true });
+  removeData();
 });
 
 /** Starts the service on the demo; answers the process and its address once it listens. */
