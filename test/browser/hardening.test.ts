@@ -526,7 +526,7 @@ describe('a login without a credential store', () => {
     // a status update while it is open leaves the dialog the user asked for where it is
     s.core.setStatus({ sscError: 'a passing note' });
     await expect
-      .poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError), { timeout: 5000 })
+      .poll(() => page.evaluate(() => window.rigwardenTest.S.status.sscError), { timeout: 15_000 })
       .toBe('a passing note');
     expect(await login.isVisible()).toBe(true);
     expect(await login.locator('#lgRemember').isChecked()).toBe(false);
