@@ -50,6 +50,19 @@ describe('the live line', () => {
   ])('%s', (_, m, l, text, good) => {
     expect(liveLine({ ...M, ...m }, l)).toEqual({ text, good });
   });
+
+  // live, but no program change can go out: not called armed
+  it.each([
+    ['the device gone', { deviceOk: false, ports: [] }],
+    ['no device chosen', { device: '', deviceOk: false }],
+    ['no helper', { available: false, ports: null }],
+    ['no MIDI on the machine', { unavailable: 'MIDI is not available on this machine', ports: [] }],
+  ])('live, %s', (_, m) => {
+    expect(liveLine({ ...M, armed: true, ...m }, { ...L, on: true, until: '23:15' })).toEqual({
+      text: 'Not armed: the show is live until 23:15, but MIDI cannot be sent.',
+      good: false,
+    });
+  });
 });
 
 describe('the notes', () => {

@@ -48,6 +48,14 @@ export const FROM_LIST_TIP =
 /** The live line and whether it is marked good. */
 export function liveLine(m: MidiState, l: LiveView | null): { text: string; good: boolean } {
   if (!m.enabled) return { text: 'MIDI sending is off.', good: false };
+  // armed only when a program change can go out; the note under it says what stops it
+  const canSend = m.available && !m.unavailable && !!m.device && m.deviceOk;
+  if (m.armed && !canSend)
+    return {
+      text:
+        'Not armed: the show is live' + (l?.until ? ' until ' + l.until : '') + ', but MIDI cannot be sent.',
+      good: false,
+    };
   if (m.armed)
     return { text: 'Armed: the show is live' + (l?.until ? ' until ' + l.until : '') + '.', good: true };
   return {
