@@ -67,6 +67,8 @@ export const hooks = {
   areaBuilt: new Signal<[area: HTMLElement]>(),
   setEditing: new Signal<[on: boolean]>(),
   openPackList: new Signal(),
+  /** opens the dialog that matches every new pack to the pack list in one go */
+  openMatchAll: new Signal(),
   newPackCheck: new Signal(),
   newPacksToMatch: new Gather<{ name: string }>(),
   syncToolbar: new Signal(),

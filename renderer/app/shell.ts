@@ -44,6 +44,7 @@ export const DIALOGS: Array<{ id: string; modal: boolean }> = [
   { id: 'settings', modal: true },
   { id: 'showEndDlg', modal: true },
   { id: 'showsDlg', modal: true },
+  { id: 'matchAllDlg', modal: true },
   { id: 'detail', modal: true },
   { id: 'drawer', modal: false },
   { id: 'packEd', modal: false },
@@ -144,6 +145,7 @@ export function wireKeys(): void {
       close('settings') ||
       close('showsDlg') ||
       close('showEndDlg') ||
+      close('matchAllDlg') ||
       (() => {
         const s = document.getElementById('startup');
         if (!s || s.hidden) return false;

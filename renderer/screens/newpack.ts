@@ -83,7 +83,8 @@ function showMany(n: number): void {
       '<h2 id="npTitle"></h2>' +
       `<button type="button" class="np-x" data-np="x" title="Later (stays under To match in the status line)" aria-label="Later">×</button>` +
       '<p class="np-text"></p>' +
-      `<div class="np-acts"><button type="button" class="primary" data-np="list">Match them in the pack list</button></div>`;
+      `<div class="np-acts"><button type="button" class="primary" data-np="all">Match all in one go…</button>` +
+      `<button type="button" data-np="list">Match them in the pack list</button></div>`;
   st.many = true;
   // the count follows packs that are paired, matched or dismissed while the card is up
   setText(c.querySelector('#npTitle'), n + ' packs to match');
@@ -180,6 +181,9 @@ async function act(e: Event): Promise<void> {
     case 'list':
       hide();
       return openPlanList();
+    case 'all':
+      hooks.openMatchAll.emit();
+      return;
     case 'set': {
       const id = st.card?.querySelector<HTMLSelectElement>('#npEntry')?.value;
       if (!key || !id) return;

@@ -7,6 +7,7 @@ import type { Feature, FeatureContext } from '../feature';
 import { earlier, routes } from '../feature';
 import type { routingFeature } from '../routing';
 import { PackList, type PlannedHost } from './list';
+import { MatchAll } from './match-all';
 
 export {
   cleanList,
@@ -33,7 +34,7 @@ export function plannedHost(ctx: FeatureContext): PlannedHost {
     },
     pack: (key) => {
       const v = model.pack(key, ctx.now());
-      return v ? { type: v.type, name: v.name } : null;
+      return v ? { type: v.type, name: v.name, out: (v.micOut ?? []).map((o) => o.ch) } : null;
     },
     paired: () => model.pairedKeys(),
     event: (key, msg) => {
@@ -44,7 +45,9 @@ export function plannedHost(ctx: FeatureContext): PlannedHost {
 }
 
 export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
-  const list = new PackList(plannedHost(ctx));
+  const host = plannedHost(ctx);
+  const list = new PackList(host);
+  const bulk = new MatchAll(host);
   // The routing feature is registered before this one; its operations carry the planned audio.
   const routing = earlier<Routing>(built, 'routing', ['applyPlanned']);
   const applyAuto = (ids: string[]) => routing.applyPlanned(ids, false, true);
@@ -68,6 +71,18 @@ export function plannedFeature(ctx: FeatureContext, built: Readonly<Record<strin
           const id = b.id as string;
           const r = list.assign(b.key as string, id);
           return r.ok && id ? { ...r, route: await applyAuto([id]) } : r;
+        },
+      },
+      {
+        method: 'POST',
+        path: '/local/planned/match-all',
+        // {by, apply: false}: the pairs and what is left over; {by, apply: true}: matches them all in one
+        // save; {undo: true}: takes back the matches of the last one that still stand
+        call: async (b) => {
+          if (b.undo === true) return bulk.undo();
+          if (b.apply !== true) return bulk.preview(b.by);
+          const r = bulk.apply(b.by);
+          return r.ok && r.pairs.length ? { ...r, route: await applyAuto(r.pairs.map((x) => x.id)) } : r;
         },
       },
       {

@@ -10,8 +10,11 @@ export interface PlannedHost {
   show(): Show;
   /** stores the show and sends it to every client; answers the stored show */
   save(show: Show): Show;
-  /** the pack's type ("SEK", "SKM") and its own name on the base station, or none when not paired */
-  pack(key: string): { type: string; name: string } | null;
+  /**
+   * the pack's type ("SEK", "SKM"), its own name on the base station and the Dante outputs that carry
+   * its mic (from 1), or none when not paired
+   */
+  pack(key: string): { type: string; name: string; out?: number[] } | null;
   /** the keys of the packs with a control-API object */
   paired(): string[];
   /** an info event for a pack */

@@ -258,6 +258,7 @@ function wireBody(a: PanelAreas): void {
     if (b?.dataset.act === 'apply' && control())
       return void busy(b, 'Applying…', () => routeAudio({ kind: 'planned', ids: 'all' }, () => drawSoon()));
     if (b?.dataset.act === 'skip' && control()) return void skipNew(b);
+    if (b?.dataset.act === 'matchall' && control()) return void hooks.openMatchAll.emit();
     // a row opens the pack editor: at its matched pack while that is paired, else at the entry
     if (!row || t.closest('[data-grip]')) return;
     const e = planned().find((x) => x.id === row.dataset.id);

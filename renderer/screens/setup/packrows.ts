@@ -54,6 +54,7 @@ export function summaryHtml(list: PlannedEntry[], control: boolean, live: boolea
     const n = pending.length;
     html +=
       `<p class="pl-new"><b>${n}</b> ${plural(n, 'new pack', 'new packs')} paired, not matched yet: ${esc(firstSix(pending.map((v) => v.label)))}. Click a waiting row to choose ${plural(n, 'it', 'its pack')}. ` +
+      '<button type="button" data-act="matchall">Match all in one go…</button> ' +
       `<button type="button" data-act="skip">${plural(n, 'It is', 'These are')} not on the pack list</button></p>`;
   }
   return { html, differs: off.length, pending };
