@@ -65,7 +65,7 @@ describe('matching every new pack in one go', () => {
     // the card now counts the two packs still new
     await d.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(usedBy).toEqual({ Keys: null, Bass: null, Drums: null, Choir: null });
-    expect(await d.isVisible()).toBe(false);
+    await expect.poll(() => d.isVisible()).toBe(false);
     await p.getByRole('region', { name: '5 packs to match' }).waitFor({ timeout: 5000 });
     await p.context().close();
   }, 40_000);
