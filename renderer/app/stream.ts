@@ -31,6 +31,18 @@ const WATCHDOG_MS = 2000;
 const SILENCE_MS = 12000;
 const RECONNECT_MS = 2000;
 
+/**
+ * A stream the service refused: when it now asks this device for the access code (it was set or
+ * changed), the page loads again and shows the code page instead of a lost connection.
+ */
+function askedForCode(): void {
+  fetch('/', { method: 'HEAD', cache: 'no-store' })
+    .then((r) => {
+      if (r.status === 401) location.reload();
+    })
+    .catch(() => {});
+}
+
 export const toList = <T>(x: unknown): T[] => (Array.isArray(x) ? (x as T[]) : []);
 
 /** A `packs` event: the change since the last one (the service's form), or a whole list. */
@@ -212,6 +224,7 @@ export class Stream {
       this.lost();
       if (es.readyState === EventSource.CLOSED) {
         this.retry = setTimeout(() => this.connect(), RECONNECT_MS);
+        askedForCode();
       }
     };
   }

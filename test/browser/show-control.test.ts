@@ -73,4 +73,20 @@ describe('Show control in Settings', () => {
     expect(run.core.store.settings.accessCode).toBe('');
     await page.close();
   });
+
+  it('a page whose stream is refused for the access code loads again, to the code page', async () => {
+    const page = await openPage(run.browser, `http://127.0.0.1:${run.core.server.port}/`);
+    await expect.poll(() => page.locator('#packs .card').count(), { timeout: 10_000 }).toBe(16);
+    await page.evaluate(() => Object.assign(window, { beforeCode: true }));
+    // what another device meets once a code is set: its stream and its page answer 401
+    await page.route('**/local/stream', (r) => r.fulfill({ status: 401, body: '{}' }));
+    await page.route('**/', (r) =>
+      r.request().method() === 'HEAD' ? r.fulfill({ status: 401, body: '' }) : r.continue(),
+    );
+    const reloaded = page.waitForEvent('load');
+    for (const c of [...run.core.server.clients]) c.end();
+    await reloaded;
+    expect(await page.evaluate(() => 'beforeCode' in window)).toBe(false);
+    await page.close();
+  });
 });

@@ -30,18 +30,19 @@ export function controlFeature(ctx: FeatureContext, built: Readonly<Record<strin
   const osc = new OscOut({ targets: () => storedTargets(ctx.store.settings.oscTargets), log: ctx.log });
   let timer: NodeJS.Timeout | undefined;
 
-  const packs = (now = ctx.now()): ApiPack[] =>
-    packRecords(ctx.model.views(now), ctx.store.show, (key) => reports.dropouts(key).length);
-  const status = (now = ctx.now()) =>
-    statusRecord(ctx.status(), live.state(), ctx.store.show, ctx.model.views(now), now);
+  const packs = (now = ctx.now(), views = ctx.model.views(now)): ApiPack[] =>
+    packRecords(views, ctx.store.show, (key) => reports.dropouts(key).length);
+  const status = (now = ctx.now(), views = ctx.model.views(now)) =>
+    statusRecord(ctx.status(), live.state(), ctx.store.show, views, now);
 
   /** Sends what changed to the stream's readers and the OSC targets. */
   function step(now = ctx.now()): void {
     const toFeed = feed.active();
     const toOsc = osc.active();
     if (!toFeed && !toOsc) return;
-    const list = packs(now);
-    if (toFeed) feed.update(list, status(now));
+    const views = ctx.model.views(now);
+    const list = packs(now, views);
+    if (toFeed) feed.update(list, status(now, views));
     if (toOsc) osc.step(list, live.state().on, now);
   }
 
