@@ -30,6 +30,17 @@ describe('show reports', () => {
     await dropAndReturn(p, 1);
     await dropAndReturn(p, 2);
     expect(await card(p).getAttribute('aria-label')).toContain('Dropped 2×');
+    // the dropout line takes a row of its own: the card's sections stay in line with its neighbours'
+    await expect.poll(() => card(p).locator('.c-rf').isVisible(), { timeout: 10_000 }).toBe(true);
+    const rfTops = await p.evaluate((key) => {
+      const top = (el: Element | null) => Math.round(el?.getBoundingClientRect().top ?? -1);
+      const lead = document.querySelector(`.card[data-key="${key}"]`);
+      return [...document.querySelectorAll('.card')]
+        .filter((c) => top(c) === top(lead) && (c.querySelector('.c-rf') as HTMLElement).offsetHeight > 0)
+        .map((c) => top(c.querySelector('.c-rf')));
+    }, String(LEAD));
+    expect(rfTops.length).toBeGreaterThan(1);
+    expect(new Set(rfTops).size).toBe(1);
 
     // the pack details list the dropouts and mark them on the charts
     await card(p).click();

@@ -367,7 +367,6 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
   // dropouts of the live period
   const drops = dropoutLine(c.drops?.(v.key) ?? []);
   setText(w.drops, drops);
-  setShown(w.drops, drops !== '');
   // meta and offline line
   setText(w.meta, w.rows && c.stale ? since(c) : metaText(v, w.rows));
   if (w.off) {
