@@ -2,6 +2,8 @@
 // changed, at most four times a second, and every value again every 10 s, since UDP may lose any
 // message. Messages are encoded by osc-min; one socket per address family sends to every target.
 import { createSocket, type Socket } from 'node:dgram';
+import { lookup } from 'node:dns';
+import { isIP } from 'node:net';
 import { type OscArgInput, toBuffer } from 'osc-min';
 import type { ApiPack } from './records';
 import type { OscTarget } from './targets';
@@ -10,6 +12,9 @@ import type { OscTarget } from './targets';
 export const MIN_GAP_MS = 250;
 /** Every value goes out again this often. */
 export const REPEAT_MS = 10_000;
+
+/** How long a host name's address is kept before it is looked up again. */
+export const NAME_TTL_MS = 30_000;
 
 /** What is sent for a value that is not known (a pack that is off has no battery reading). */
 export const UNKNOWN = { battery: -1, runtime: -1, rf: -128 } as const;
@@ -58,6 +63,14 @@ const argText = (a: OscArgInput): string => JSON.stringify(a);
 export interface OscOutOptions {
   targets: () => OscTarget[];
   log: (line: string) => void;
+  /** the clock of the host names' addresses (default Date.now) */
+  now?: () => number;
+}
+
+interface NameEntry {
+  address: string | null;
+  at: number;
+  pending: boolean;
 }
 
 export class OscOut {
@@ -69,6 +82,11 @@ export class OscOut {
   private readonly sockets = new Map<string, Socket>();
   /** targets whose last send failed, so a failure is logged once and not every 250 ms */
   private readonly failing = new Set<string>();
+  /**
+   * Host names and their addresses, looked up once in a while and never per message: a name that does
+   * not resolve would otherwise hold the lookups of every message, and Node's few worker threads with them.
+   */
+  private readonly names = new Map<string, NameEntry>();
 
   constructor(private readonly opts: OscOutOptions) {}
 
@@ -137,17 +155,40 @@ export class OscOut {
     this.sockets.clear();
   }
 
+  /** The address to send to now; null while a host name is being looked up or does not resolve. */
+  private address(t: OscTarget): string | null {
+    if (isIP(t.host)) return t.host;
+    const now = (this.opts.now ?? Date.now)();
+    const have = this.names.get(t.host);
+    if (have && (have.pending || now - have.at < NAME_TTL_MS)) return have.address;
+    const entry: NameEntry = { address: have?.address ?? null, at: now, pending: true };
+    this.names.set(t.host, entry);
+    lookup(t.host, { family: t.family === 'udp6' ? 6 : 4 }, (err, address) => {
+      const first = entry.address === null;
+      entry.pending = false;
+      entry.at = (this.opts.now ?? Date.now)();
+      entry.address = err ? null : address;
+      if (err) this.failed(`${t.host}:${t.port}`, err);
+      // the target hears every value once its name resolved
+      else if (first) this.nextRepeat = 0;
+    });
+    return entry.address;
+  }
+
+  private failed(name: string, err: Error): void {
+    if (this.failing.has(name)) return;
+    this.failing.add(name);
+    this.opts.log(`[osc] sending to ${name} failed: ${err.message}`);
+  }
+
   private send(targets: readonly OscTarget[], msg: Buffer): void {
     for (const t of targets) {
       const name = `${t.host}:${t.port}`;
-      this.socket(t.family).send(msg, t.port, t.host, (err) => {
-        if (!err) {
-          this.failing.delete(name);
-          return;
-        }
-        if (this.failing.has(name)) return;
-        this.failing.add(name);
-        this.opts.log(`[osc] sending to ${name} failed: ${err.message}`);
+      const address = this.address(t);
+      if (address === null) continue;
+      this.socket(t.family).send(msg, t.port, address, (err) => {
+        if (err) this.failed(name, err);
+        else this.failing.delete(name);
       });
     }
   }

@@ -231,4 +231,27 @@ describe('the sender on a clock of its own', () => {
     expect(rx.got.filter((m) => m.address === '/rigwarden/pack/2/name')).toHaveLength(2);
     osc.stop();
   });
+
+  it('looks a host name up once, sends every value when it resolved, and does not hold up the other targets', async () => {
+    const rx = await receiver();
+    const other = await receiver();
+    sockets.push(rx.sock, other.sock);
+    const osc = new OscOut({
+      targets: () => [
+        { host: 'localhost', port: rx.port, family: 'udp4' },
+        { host: 'no-such-desk.invalid', port: 9, family: 'udp4' },
+        { host: '127.0.0.1', port: other.port, family: 'udp4' },
+      ],
+      log: () => {},
+    });
+    osc.step([pack(50)], false, 0);
+    await until(() => other.got.length === 8);
+    // the name's lookup was under way: its target gets everything at the next step after it resolved
+    await until(() => {
+      osc.step([pack(50)], false, 100);
+      return rx.got.length >= 8;
+    });
+    expect(rx.got.find((m) => m.address === '/rigwarden/pack/1/name')?.args[0].value).toBe('Lead');
+    osc.stop();
+  });
 });
