@@ -226,8 +226,7 @@ export class AccessGate {
       answerJson(res, 429, { error: tooManyText(wait), code: 'busy' }, { 'Retry-After': String(wait) });
       return false;
     }
-    if (await this.matches(bearer)) return true;
-    this.wrong(address);
+    if (await this.tried(address, bearer)) return true;
     answerJson(
       res,
       401,
@@ -241,10 +240,7 @@ export class AccessGate {
     const body = await readForm(req);
     const wait = this.blocked(address);
     if (wait > 0) return answerPage(res, 429, tooManyText(wait), { 'Retry-After': String(wait) });
-    if (!(await this.matches(codeOfBody(req, body)))) {
-      this.wrong(address);
-      return answerPage(res, 401, WRONG_CODE);
-    }
+    if (!(await this.tried(address, codeOfBody(req, body)))) return answerPage(res, 401, WRONG_CODE);
     const token = randomBytes(32).toString('base64url');
     this.sessions.set(sha(token), this.opts.now());
     while (this.sessions.size > MAX_SESSIONS) this.sessions.delete(this.sessions.keys().next().value!);
@@ -255,6 +251,19 @@ export class AccessGate {
       'Content-Length': 0,
     });
     res.end();
+  }
+
+  /**
+   * One try of a code from an address. It counts as wrong from the start, and is taken back when the code
+   * matched: tries sent all at once, before the first is checked, count too.
+   */
+  private async tried(address: string, code: string): Promise<boolean> {
+    const at = this.wrong(address);
+    if (!(await this.matches(code))) return false;
+    const list = this.tries.get(address);
+    const i = list?.indexOf(at) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+    return true;
   }
 
   private async matches(code: string): Promise<boolean> {
@@ -277,11 +286,14 @@ export class AccessGate {
     return Math.max(1, Math.ceil((list[0] + TRY_WINDOW_MS - now) / 1000));
   }
 
-  private wrong(address: string): void {
+  /** Counts a wrong try; answers its time. */
+  private wrong(address: string): number {
     const list = this.tries.get(address) ?? [];
-    list.push(this.opts.now());
+    const at = this.opts.now();
+    list.push(at);
     this.tries.delete(address);
     this.tries.set(address, list);
     while (this.tries.size > MAX_ADDRESSES) this.tries.delete(this.tries.keys().next().value!);
+    return at;
   }
 }

@@ -126,6 +126,18 @@ describe('the access code for other devices', () => {
     expect(page401.body).toContain(WRONG_CODE);
   });
 
+  it('counts tries sent all at once before any was checked', async () => {
+    const from = '127.0.0.7';
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        get(port, '/api/v1/status', { from, headers: bearer('burst' + n) }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   it('a changed code ends the old session and its open stream; the new code lets in', async () => {
     const { cookie } = await login('127.0.0.5', CODE);
     const s = feed(port, '/api/v1/stream', { from: '127.0.0.5', headers: { cookie } });
