@@ -1,10 +1,12 @@
 // The overview with the demo's sixty-four packs: every tile on one screen at the desktop's and at a
 // tablet's size, names and states large enough to read from a distance, a press that opens the pack's
-// details, and a dropout while live turning its tile red at once.
-import type { Page } from 'playwright-core';
+// details, a dropout while live turning its tile red at once; and the audio path warnings of the cards,
+// rows and tiles.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoRun, openPage } from '../helpers/browser';
 import { postLocal } from '../helpers/core';
+import { plannedEntry } from '../helpers/planned';
 
 const run = demoRun('rw-overview-', { demoPacks: 64 });
 
@@ -103,4 +105,42 @@ describe('overview of 64 packs', () => {
     }
     await p.context().close();
   }, 40_000);
+});
+
+describe('audio path warnings on the Show tab', () => {
+  it('marks a pack without an audio link and a matched pack routed elsewhere than planned, in every view', async () => {
+    // the demo's packs beyond its first sixteen have no audio link; Guitar's mic is on output 5
+    const guitar = run.core.packViews().find((v) => v.name === 'Guitar')!;
+    expect(guitar.micOut.map((o) => o.ch)).not.toContain(30);
+    const entry = plannedEntry({ id: 'pgtr', name: 'Guitar', usedBy: guitar.key, out: 30 });
+    run.core.store.saveShow({ ...run.core.store.show, planned: [entry] });
+    // saved once more through the pack list, which keeps the match and sends the show to the screens
+    run.core.features.planned.list.save([entry]);
+    try {
+      const cases: Array<[string, (p: Page, name: string) => Locator]> = [
+        ['cards', (p, name) => p.locator('#packs .card', { has: p.locator('.c-name', { hasText: name }) })],
+        ['rows', (p, name) => p.locator('#packs tr.row', { has: p.locator('.r-name', { hasText: name }) })],
+        ['overview', (p, name) => tile(p, name)],
+      ];
+      for (const [view, find] of cases) {
+        const p = await openPage(run.browser, run.core.url, { width: 1440, height: 900, prefs: { view } });
+        const mark = view === 'overview' ? '.t-ap' : '.ap-line';
+        await expect
+          .poll(() => find(p, 'Guitar').locator(mark).textContent(), { timeout: 10_000 })
+          .toMatch(/Not routed as planned$/);
+        expect(await find(p, 'Guitar').locator(mark).getAttribute('title')).toBe(
+          'Planned out 30; now mic on out 5',
+        );
+        expect(await find(p, 'Pack 17').locator(mark).textContent()).toMatch(/No audio path$/);
+        // a pack whose audio goes where it should carries neither
+        expect(await find(p, 'Bass').locator(mark).count()).toBe(view === 'overview' ? 1 : 0);
+        if (view === 'overview') expect(await find(p, 'Bass').locator(mark).textContent()).toBe('');
+        if (view !== 'rows')
+          expect(await find(p, 'Pack 17').getAttribute('aria-label')).toContain('. Warning: No audio path');
+        await p.context().close();
+      }
+    } finally {
+      run.core.features.planned.list.save([]);
+    }
+  }, 60_000);
 });

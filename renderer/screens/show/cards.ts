@@ -67,6 +67,8 @@ export interface FillCtx {
   th: Thresholds;
   /** a pack's dropouts in the live period under way */
   drops?: (key: string) => readonly Dropout[];
+  /** whether the pack's audio goes nowhere or not where its pack list entry plans it */
+  path?: (v: PackView) => { text: string; tip: string } | null;
   stale: boolean;
   lostAt: number;
   editing: boolean;
@@ -306,6 +308,8 @@ export function cardName(v: PackView, c: FillCtx, short: boolean): string {
     if (l === 'crit') s += '. Critical: ' + t;
     else if (l === 'warn') s += '. Warning: ' + t;
   }
+  const path = c.path?.(v);
+  if (path) s += '. Warning: ' + path.text;
   if (drops) s += '. ' + drops;
   return s + '. Open details';
 }
@@ -354,6 +358,7 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
   setAttr(w.pill, 'title', c.stale ? since(c) : p.label);
   // alerts
   const al = shownAlerts(v, short);
+  const path = c.stale ? null : (c.path?.(v) ?? null);
   setHtml(
     w.alerts,
     al
@@ -362,7 +367,10 @@ export function fillWidget(w: Widget, v: PackView, c: FillCtx): void {
           ? `<div class="al-line stale-line">last known:${NBSP}${esc(nb(t))}</div>`
           : `<div class="al-line lv-${l === 'crit' ? 'crit' : l === 'warn' ? 'warn' : 'info'}">${sevMark(l)}${sevSpoken(l)}${esc(nb(t))}</div>`,
       )
-      .join(''),
+      .join('') +
+      (path
+        ? `<div class="al-line lv-warn ap-line" title="${esc(path.tip)}">${sevMark('warn')}${sevSpoken('warn')}${esc(path.text)}</div>`
+        : ''),
   );
   // dropouts of the live period
   const drops = dropoutLine(c.drops?.(v.key) ?? []);

@@ -18,6 +18,8 @@ export interface Tile {
   word: HTMLElement;
   mark: HTMLElement;
   drops: HTMLElement;
+  /** the audio path warning */
+  ap: HTMLElement;
   battNum: HTMLElement;
   battBar: HTMLElement;
   rssiNum: HTMLElement;
@@ -27,7 +29,7 @@ export interface Tile {
 }
 
 const TILE = `<div class="t-head"><span class="led"></span><span class="t-name"></span><span class="t-mark"></span></div>
-<div class="t-state"><span class="t-word"></span><span class="t-drops"></span></div>
+<div class="t-state"><span class="t-word"></span><span class="t-drops"></span><span class="t-ap"></span></div>
 <div class="t-stats"><span class="t-batt"><span class="t-num t-bnum"></span><span class="bar batt-bar"><i class="fill"></i></span></span><span class="t-rf"><span class="t-num t-rnum"></span><span class="bar rssi-bar"><i class="fill"></i></span></span></div>`;
 
 /** Builds the overview for these sections: one heading per named section, then its tiles. */
@@ -76,6 +78,7 @@ function makeTile(key: string, root: HTMLElement): Tile {
     word: q('.t-word'),
     mark: q('.t-mark'),
     drops: q('.t-drops'),
+    ap: q('.t-ap'),
     battNum: q('.t-bnum'),
     battBar: q('.batt-bar'),
     rssiNum: q('.t-rnum'),
@@ -116,11 +119,15 @@ export function fillTile(t: Tile, v: PackView, c: FillCtx): void {
   const list = c.drops?.(v.key) ?? [];
   setText(t.drops, list.length ? '↓' + list.length : '');
   setAttr(t.drops, 'title', list.length ? dropoutLine(list) : null);
-  const marks = `tile${sev ? ' is-' + sev : ''}${online ? '' : ' dim'}${v.identify ? ' ident' : ''}`;
+  const path = c.stale ? null : (c.path?.(v) ?? null);
+  setText(t.ap, path ? '◆ ' + path.text : '');
+  setAttr(t.ap, 'title', path ? path.tip : null);
+  const ok = !c.stale && v.state === 'Connected';
+  const marks = `tile${sev ? ' is-' + sev : ''}${online ? '' : ' dim'}${v.identify ? ' ident' : ''}${path ? ' has-ap' : ''}${ok ? ' st-ok' : ''}`;
   if (t.c.marks !== marks) {
     t.c.marks = marks;
     // toggled one by one, so that classes other screens set (editor selection) stay
-    for (const k of ['is-crit', 'is-warn', 'is-stale', 'dim', 'ident'])
+    for (const k of ['is-crit', 'is-warn', 'is-stale', 'dim', 'ident', 'has-ap', 'st-ok'])
       t.root.classList.toggle(k, marks.split(' ').includes(k));
   }
   setAttr(t.root, 'aria-label', cardName(v, c, !c.stale && offline(v)));

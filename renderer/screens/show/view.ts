@@ -6,6 +6,7 @@ import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../app/s
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
+import { audioPathWarning } from './audio-path';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { dropoutsOf } from './dropouts';
 import { emptyHtml, emptyView } from './empty';
@@ -159,7 +160,14 @@ export class ShowView {
       this.builtAt = now;
       if (keep) this.restoreFocus(keep);
     }
-    const fresh: FillCtx = { th: th(), drops: dropoutsOf, stale: false, lostAt: 0, editing: F.editing };
+    const fresh: FillCtx = {
+      th: th(),
+      drops: dropoutsOf,
+      path: audioPathWarning,
+      stale: false,
+      lostAt: 0,
+      editing: F.editing,
+    };
     for (const [k, w] of this.widgets) {
       const v = S.views.get(k);
       if (!v) continue;
