@@ -59,6 +59,25 @@ export function markAt(
   return best;
 }
 
+/** How far (px) the nearest sample may lie from the pointer and still be read with a mark under it. */
+const SAMPLE_NEAR_PX = 8;
+
+/**
+ * What the tip reads with the pointer at `px`: the nearest sample (at `sampleX`, null when the chart has
+ * none) and the mark under the pointer, if any. A mark where no sample is near (before the history
+ * begins, in a gap while the pack was off) is read alone: the sample's values belong to another time.
+ * Without a mark the nearest sample is read wherever it is.
+ */
+export function pointerReading(
+  sampleX: number | null,
+  px: number,
+  mark: ChartMark | undefined,
+): 'sample' | 'mark' | 'none' {
+  const near = sampleX !== null && Math.abs(sampleX - px) <= SAMPLE_NEAR_PX;
+  if (mark) return near ? 'sample' : 'mark';
+  return sampleX === null ? 'none' : 'sample';
+}
+
 /** Draws each mark inside the plot as a dashed line with its label in a small tag at the top. */
 export function drawMarks(
   ctx: CanvasRenderingContext2D,

@@ -3,7 +3,7 @@
 // Shared by the pack details and the walk test; built on the chart core in plot.ts.
 
 import { isNum } from '../../core/shared/records';
-import { type ChartMark, drawMarks, markAt } from './chart-marks';
+import { type ChartMark, drawMarks, markAt, pointerReading } from './chart-marks';
 import { hideTip, showTip } from './focus';
 import { hhmm, hhmmss } from './format';
 import {
@@ -428,7 +428,17 @@ function hover(p: Place, e: PointerEvent): void {
   }
   const i = hoverChart(c, c.tAt(x)).get(c) ?? -1;
   const m = markAt(c.desc.marks, c.x, x);
-  if (i >= 0) showTip(e.clientX, e.clientY, tipText(c.desc, i) + (m ? '\n' + m.tip : ''));
+  const reading = pointerReading(i < 0 ? null : c.x(c.desc.t[i]), x, m);
+  if (reading === 'none') {
+    leave(c);
+    return;
+  }
+  if (reading === 'mark' && m) {
+    for (const g of groupCharts(c)) g.mark(null);
+    showTip(e.clientX, e.clientY, m.tip);
+    return;
+  }
+  showTip(e.clientX, e.clientY, tipText(c.desc, i) + (m ? '\n' + m.tip : ''));
 }
 
 function leave(c: Chart | null): void {

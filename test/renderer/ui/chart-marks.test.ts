@@ -1,7 +1,7 @@
 // The walk chart's time axis counted from the start and the marks it carries: which ticks a span gets,
-// how elapsed time is written, and which mark the pointer is on.
+// how elapsed time is written, which mark the pointer is on and what the tip reads there.
 import { describe, expect, it } from 'vitest';
-import { elapsedText, elapsedTicks, markAt } from '../../../renderer/ui/chart-marks';
+import { elapsedText, elapsedTicks, markAt, pointerReading } from '../../../renderer/ui/chart-marks';
 
 const T0 = Date.UTC(2027, 0, 3, 19, 17, 3);
 
@@ -50,5 +50,18 @@ describe('markAt', () => {
     [17.5, undefined],
   ])('at x %s: %s', (px, tip) => {
     expect(markAt(marks, x, px)?.tip).toBe(tip);
+  });
+});
+
+describe('pointerReading', () => {
+  const mark = { t: T0, label: '▲', tip: '▲ 19:17:03  Dropped out' };
+  it.each<[string, number | null, number, typeof mark | undefined, string]>([
+    ['a mark with a sample beside it reads both', 102, 100, mark, 'sample'],
+    ['a mark before the history begins reads the mark alone', 400, 100, mark, 'mark'],
+    ['a mark on a chart without samples reads the mark', null, 100, mark, 'mark'],
+    ['no mark: the nearest sample, however far', 400, 100, undefined, 'sample'],
+    ['no mark and no samples: nothing', null, 100, undefined, 'none'],
+  ])('%s', (_name, sampleX, px, m, reading) => {
+    expect(pointerReading(sampleX, px, m)).toBe(reading);
   });
 });
