@@ -41,9 +41,18 @@ const pairs = (p: Page) =>
 describe('matching every new pack in one go', () => {
   it('previews by order and by name, applies with one press and undoes with one', async () => {
     await setUp();
-    const p = await openPage(run.browser, run.core.url);
+    const p = await openPage(run.browser, run.core.url, { width: 1440, height: 900 });
     const card = p.getByRole('region', { name: '5 packs to match' });
     await card.waitFor({ timeout: 10_000 });
+    // with its "To match" item the status line still keeps to one line on a 1440 px desktop, every
+    // item inside it
+    await expect.poll(() => p.locator('#statusLine').innerText()).toContain('To match');
+    const line = (await p.locator('#statusLine').boundingBox())!;
+    expect(line.height).toBeLessThan(40);
+    const rights = await p
+      .locator('#statusLine .sl-item')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(line.x + line.width);
     await card.getByRole('button', { name: 'Match all in one go…' }).click();
     const d = dialog(p);
     await d.waitFor();
