@@ -15,9 +15,9 @@ const GUITAR = '16800531';
 
 type Kind = 'string' | 'number' | 'boolean' | 'iso' | 'level' | 'alerts' | 'object';
 const nullable = (k: Kind) => `${k}|null` as const;
-type Spec = Record<string, Kind | `${Kind}|null`>;
+type Shape = Record<string, Kind | `${Kind}|null`>;
 
-const PACK: Spec = {
+const PACK: Shape = {
   key: 'string',
   position: 'number',
   name: 'string',
@@ -35,7 +35,7 @@ const PACK: Spec = {
   alerts: 'alerts',
   dropouts: 'number',
 };
-const EVENT: Spec = {
+const EVENT: Shape = {
   id: 'number',
   time: 'iso',
   level: 'string',
@@ -63,9 +63,9 @@ function is(kind: Kind, v: unknown): boolean {
   }
 }
 
-/** The fields of a record that are missing or of another type than the spec says. */
-function wrongFields(record: Record<string, unknown>, spec: Spec): string[] {
-  return Object.entries(spec)
+/** The fields of a record that are missing or of another type than the shape says. */
+function wrongFields(record: Record<string, unknown>, shape: Shape): string[] {
+  return Object.entries(shape)
     .filter(([k, kind]) => {
       const v = record[k];
       const [base, orNull] = kind.split('|') as [Kind, string?];
