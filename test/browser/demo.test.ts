@@ -76,10 +76,10 @@ describe('demo show view', () => {
   });
 
   for (const dark of [true, false])
-    for (const view of ['cards', 'rows'])
+    for (const view of ['cards', 'rows', 'overview'])
       it(`has no serious accessibility violations (${view}, ${dark ? 'dark' : 'light'})`, async () => {
         const p = await openPage(run.browser, run.core.url, { dark, prefs: { view } });
-        await expect.poll(() => p.locator('.card, tr.row').count(), { timeout: 8000 }).toBe(16);
+        await expect.poll(() => p.locator('.card, tr.row, .tile').count(), { timeout: 8000 }).toBe(16);
         await p.waitForTimeout(1500);
         await p.addScriptTag({ path: AXE });
         const found = await p.evaluate(async () => {
