@@ -107,6 +107,29 @@ describe('overview of 64 packs', () => {
   }, 40_000);
 });
 
+describe('overview sections', () => {
+  it("keeps the show's groups as headings, each before its packs in the group's order", async () => {
+    const keys = run.core.packViews().map((v) => v.key);
+    const band = [keys[5], keys[2], keys[9]];
+    run.core.store.saveShow({ ...run.core.store.show, groups: [{ id: 'g1', name: 'Band', keys: band }] });
+    run.core.features.planned.list.save([]);
+    try {
+      const p = await open(1440, 900);
+      const sec = p.getByRole('region', { name: 'Band' });
+      await expect.poll(() => sec.locator('.ov-head').innerText()).toMatch(/^Band\s+3$/i);
+      expect(
+        await sec.locator('.tile').evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.key)),
+      ).toEqual(band);
+      const rest = p.getByRole('region', { name: 'Not grouped' });
+      expect(await rest.locator('.tile').count()).toBe(61);
+      await p.context().close();
+    } finally {
+      run.core.store.saveShow({ ...run.core.store.show, groups: [] });
+      run.core.features.planned.list.save([]);
+    }
+  });
+});
+
 describe('audio path warnings on the Show tab', () => {
   it('marks a pack without an audio link and a matched pack routed elsewhere than planned, in every view', async () => {
     // the demo's packs beyond its first sixteen have no audio link; Guitar's mic is on output 5

@@ -32,12 +32,15 @@ const TILE = `<div class="t-head"><span class="led"></span><span class="t-name">
 <div class="t-state"><span class="t-word"></span><span class="t-drops"></span><span class="t-ap"></span></div>
 <div class="t-stats"><span class="t-batt"><span class="t-num t-bnum"></span><span class="bar batt-bar"><i class="fill"></i></span></span><span class="t-rf"><span class="t-num t-rnum"></span><span class="bar rssi-bar"><i class="fill"></i></span></span></div>`;
 
-/** Builds the overview for these sections: one heading per named section, then its tiles. */
+/**
+ * Builds the overview for these sections: one grid for all of them, where a named section starts with
+ * its heading in a cell of its own, so that a group does not leave the rest of a row empty.
+ */
 export function buildOverview(area: HTMLElement, sections: Section[]): Map<string, Tile> {
   const tiles = new Map<string, Tile>();
   area.textContent = '';
   const wrap = document.createElement('div');
-  wrap.className = 'overview';
+  wrap.className = 'overview ov-grid';
   for (const s of sections) {
     const block = document.createElement('section');
     block.className = 'ov-group';
@@ -49,8 +52,6 @@ export function buildOverview(area: HTMLElement, sections: Section[]): Map<strin
       block.append(hd);
       block.setAttribute('aria-label', s.name);
     }
-    const grid = document.createElement('div');
-    grid.className = 'ov-grid';
     for (const v of s.items) {
       const el = document.createElement('div');
       el.className = 'tile';
@@ -58,10 +59,9 @@ export function buildOverview(area: HTMLElement, sections: Section[]): Map<strin
       el.tabIndex = 0;
       el.setAttribute('role', 'button');
       el.innerHTML = TILE;
-      grid.append(el);
+      block.append(el);
       tiles.set(v.key, makeTile(v.key, el));
     }
-    block.append(grid);
     wrap.append(block);
   }
   area.append(wrap);
