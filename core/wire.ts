@@ -719,7 +719,8 @@ export interface RfFigures {
 export interface TimelineSpan {
   from: number;
   to: number;
-  state: 'online' | 'dropped' | 'off';
+  /** `unrecorded`: no history for that time (the service was not running, or had no data) */
+  state: 'online' | 'dropped' | 'off' | 'unrecorded';
 }
 
 /** One alarm a pack raised in the period, and when a controlling screen acknowledged it. */

@@ -44,7 +44,7 @@ export interface ReportInput {
 
 /** Cells of a timeline strip at most; a longer period gets longer cells. */
 const STRIP_CELLS = 2000;
-/** A sample stands for at most this long; a longer gap in the history counts as off. */
+/** A sample stands for at most this long; a longer gap in the history was not recorded. */
 const SAMPLE_SPAN_MS = 5000;
 const RF_LOW = -160;
 const RF_HIGH = 40;
@@ -96,28 +96,32 @@ function timeline(hist: Hist | null, drops: readonly Dropout[], start: number, e
   const span = Math.max(1, end - start);
   const cell = Math.max(1000, Math.ceil(span / STRIP_CELLS));
   const cells = Math.max(1, Math.ceil(span / cell));
-  // 0 off, 1 dropped, 2 online: an online sample wins its cell
+  // 0 not recorded (the service was not running or had no data), 1 off, 2 dropped, 3 online: in a
+  // cell an online sample wins over a dropout, a dropout over an off sample
   const state = new Uint8Array(cells);
-  for (const d of drops) {
-    const a = Math.max(0, Math.floor((d.at - start) / cell));
-    const b = Math.min(cells, Math.ceil((d.at + (d.ms ?? 0) - start) / cell));
-    for (let i = a; i < b; i++) state[i] = 1;
-  }
-  if (hist) {
+  const samples = (want: (on: number) => boolean, value: number) => {
+    if (!hist) return;
     const pos = hist.range(start, end);
     const on = hist.f[FI.on];
     for (let j = 0; j < pos.length; j++) {
       const p = pos[j];
-      if (on[p] !== 1) continue;
+      if (!want(on[p])) continue;
       const t = hist.t[p];
       const next = j + 1 < pos.length ? hist.t[pos[j + 1]] : end;
       const until = Math.min(next, t + SAMPLE_SPAN_MS, end);
       const a = Math.floor((t - start) / cell);
       const b = Math.max(a + 1, Math.min(cells, Math.ceil((until - start) / cell)));
-      for (let i = a; i < b; i++) state[i] = 2;
+      for (let i = a; i < b; i++) state[i] = Math.max(state[i], value);
     }
+  };
+  samples((on) => on !== 1, 1);
+  for (const d of drops) {
+    const a = Math.max(0, Math.floor((d.at - start) / cell));
+    const b = Math.min(cells, Math.ceil((d.at + (d.ms ?? 0) - start) / cell));
+    for (let i = a; i < b; i++) state[i] = 2;
   }
-  const names: TimelineSpan['state'][] = ['off', 'dropped', 'online'];
+  samples((on) => on === 1, 3);
+  const names: TimelineSpan['state'][] = ['unrecorded', 'off', 'dropped', 'online'];
   const out: TimelineSpan[] = [];
   for (let i = 0; i < cells; i++) {
     const s = names[state[i]];

@@ -28,9 +28,19 @@ const COLOURS: Record<TimelineSpan['state'], string> = {
   online: '#2e9d57',
   dropped: '#d23c3c',
   off: '#c9ccd1',
+  unrecorded: '#eef0f2',
+};
+const WORDS: Record<TimelineSpan['state'], string> = {
+  online: 'online',
+  dropped: 'dropped',
+  off: 'off',
+  unrecorded: 'not recorded',
 };
 
-/** A pack's timeline strip: online green, dropped red, off grey, across the whole period. */
+/**
+ * A pack's timeline strip across the whole period: online green, dropped red, off grey, and pale where
+ * nothing was recorded (the service was not running or had no data then).
+ */
 function strip(spans: readonly TimelineSpan[], start: number, end: number): string {
   const w = 1000;
   const span = Math.max(1, end - start);
@@ -38,7 +48,7 @@ function strip(spans: readonly TimelineSpan[], start: number, end: number): stri
     .map((s) => {
       const x = ((s.from - start) / span) * w;
       const width = Math.max(0.5, ((s.to - s.from) / span) * w);
-      return `<rect x="${x.toFixed(1)}" y="0" width="${width.toFixed(1)}" height="10" fill="${COLOURS[s.state]}"><title>${s.state} ${clockText(s.from)}–${clockText(s.to)}</title></rect>`;
+      return `<rect x="${x.toFixed(1)}" y="0" width="${width.toFixed(1)}" height="10" fill="${COLOURS[s.state]}"><title>${WORDS[s.state]} ${clockText(s.from)}–${clockText(s.to)}</title></rect>`;
     })
     .join('');
   return `<svg class="strip" viewBox="0 0 ${w} 10" preserveAspectRatio="none" role="img" aria-label="Timeline">${rects}</svg>`;
@@ -95,7 +105,7 @@ tr.bad td.name { color: #b3261e; font-weight: 600; }
 .strips td { padding: 2px 6px; border: 0; }
 .strips td.name { width: 150px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 svg.strip { width: 100%; height: 12px; display: block; }
-.legend span { display: inline-block; width: 10px; height: 10px; margin: 0 4px 0 12px; vertical-align: -1px; }
+.legend span { display: inline-block; width: 10px; height: 10px; margin: 0 4px 0 12px; vertical-align: -1px; box-shadow: inset 0 0 0 1px rgb(0 0 0 / 0.12); }
 .scale { display: flex; justify-content: space-between; color: #666; font-size: 8.5pt; padding-left: 162px; }
 ul { margin: 0; padding-left: 18px; } .lv.crit { color: #b3261e; } .lv.warn { color: #a15c00; }
 .none { color: #666; }
@@ -127,7 +137,7 @@ export function reportPage(r: ShowReport): string {
 <div><b>${t.alarms}</b>alarms</div><div><b>${t.clips}</b>clip warnings</div><div><b>${t.midi}</b>MIDI programs sent</div>
 </div>
 <h2>Timeline</h2>
-<div class="legend">Each pack across the period:<span style="background:${COLOURS.online}"></span>online<span style="background:${COLOURS.dropped}"></span>dropped<span style="background:${COLOURS.off}"></span>off</div>
+<div class="legend">Each pack across the period:${(['online', 'dropped', 'off', 'unrecorded'] as const).map((k) => `<span style="background:${COLOURS[k]}"></span>${WORDS[k]}`).join('')}</div>
 <table class="strips"><tbody>${r.packs.map((p) => `<tr><td class="name">${esc(p.name)}</td><td>${strip(p.timeline, r.start, r.end)}</td></tr>`).join('')}</tbody></table>
 <div class="scale">${marks.join('')}</div>
 <h2>Packs</h2>

@@ -104,6 +104,22 @@ describe('the report of a live period', () => {
     ]);
   });
 
+  it('tells time without history (the service restarted, or began after the period did) from time off', () => {
+    // recorded from 60 s: online to 100 s, nothing 100–200 s (a restart), off 200–250 s, online after
+    const h = new Hist();
+    for (let i = 60; i < 300; i++) if (i < 100 || i >= 200) h.push(s(i), { on: i >= 200 && i < 250 ? 0 : 1 });
+    const spans = buildReport(
+      input({ end: s(300), events: [], acks: [], packs: [{ ...input().packs[0], hist: h }] }),
+    ).packs[0].timeline.map((x) => [(x.from - T0) / 1000, (x.to - T0) / 1000, x.state]);
+    expect(spans).toEqual([
+      [0, 60, 'unrecorded'],
+      [60, 104, 'online'], // the last sample before the gap stands for its 5 s
+      [104, 200, 'unrecorded'],
+      [200, 250, 'off'],
+      [250, 300, 'online'],
+    ]);
+  });
+
   it('reports a period in which no pack was ever online, and a pack that left the registry', () => {
     const h = new Hist();
     for (let i = 0; i < 50; i++) h.push(s(i), { on: 0, batt: null });
@@ -120,7 +136,7 @@ describe('the report of a live period', () => {
     );
     expect(r.packs.map((p) => p.timeline)).toEqual([
       [{ from: T0, to: s(50), state: 'off' }],
-      [{ from: T0, to: s(50), state: 'off' }],
+      [{ from: T0, to: s(50), state: 'unrecorded' }],
     ]);
     expect(r.packs[0].rf.overall).toEqual({ min: null, median: null });
     expect(r.packs[0].battery).toEqual({ start: null, end: null, perHour: null });
