@@ -280,6 +280,8 @@ export class Core extends EventEmitter<CoreEvents> {
     this.emit('status', this.record);
   }
 
+  private packsSoon = false;
+
   /** The model's report: each event goes to the day's log file, every client and the host. */
   onModel(type: string, data: unknown): void {
     if (type !== 'event') return;
@@ -287,6 +289,15 @@ export class Core extends EventEmitter<CoreEvents> {
     // the events feature comes first: the event is logged and sent before any other feature acts on it
     for (const f of this.parts) f.onEvent?.(ev);
     this.emit('event', ev);
+    // a pack's critical alarm shows on every screen with its pack view, which then goes out at once
+    // rather than with the next broadcast, once the model has finished the change that raised it
+    if (ev.level === 'crit' && ev.key !== null && !this.packsSoon) {
+      this.packsSoon = true;
+      setImmediate(() => {
+        this.packsSoon = false;
+        if (this.packsTimer) this.guarded('packs', () => this.server.broadcastPacks(() => this.packViews()));
+      });
+    }
   }
 
   /** The address the desktop window loads and the headless runner prints. */

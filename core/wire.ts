@@ -181,21 +181,37 @@ export interface PublicSettings {
   accessCode: boolean;
 }
 
+/** One point of a spectrum trace: [frequency kHz, RMS dBm, peak dBm]. */
+export type ScanPoint = [freq: number, rms: number, peak: number];
+
+/** The live scan as clients see it (`scanLive` in the hello record, `scanlive` events). */
+export interface ScanLive {
+  port: string;
+  state: 'Valid' | 'Waiting' | 'Overload' | 'Stopped';
+  /** service time, ms */
+  time: number;
+  seq?: number | null;
+  from?: number;
+  to?: number;
+  data?: ScanPoint[];
+}
+
 /** The first record of every state stream, fields in this order. */
 export interface Hello {
   status: Status;
   settings: PublicSettings;
   show: Show;
   shows: ShowListItem[];
-  packs: unknown[];
-  infra: unknown;
-  midi: unknown;
-  live: unknown;
-  setup: unknown;
+  packs: PackView[];
+  infra: InfraView;
+  midi: MidiState;
+  live: LiveState;
+  setup: SetupView | null;
   walks: WalkSummary[];
-  scanLive: unknown;
-  spark: Record<string, unknown>;
-  events: unknown[];
+  scanLive: ScanLive | null;
+  /** per pack key its last RSSI values (dBm, null where none), oldest first */
+  spark: Record<string, Array<number | null>>;
+  events: EventRecord[];
   canControl: boolean;
   startup: boolean;
   version: string;

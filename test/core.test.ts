@@ -248,6 +248,23 @@ describe('start and stop', () => {
     expect([alerts.length, packs.mock.calls.length]).toEqual([1, 4]);
   });
 
+  it('sends the pack views at once after a pack’s critical alarm, once for several, not for others', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const core = newCore();
+    const packs = vi.spyOn(core.server, 'broadcastPacks');
+    await core.start();
+    const soon = () => new Promise((r) => setImmediate(r));
+    core.model.event('crit', 'offline', '1', 'Dropped out (show live)', 'Lead');
+    core.model.event('crit', 'offline', '2', 'Dropped out (show live)', 'Bass');
+    expect(packs).not.toHaveBeenCalled(); // after the change that raised them
+    await soon();
+    expect(packs).toHaveBeenCalledTimes(1);
+    core.model.event('warn', 'battery', '1', 'Battery 25%', 'Lead');
+    core.model.event('crit', 'other', null, 'Not connected to the base station', 'Base station');
+    await soon();
+    expect(packs).toHaveBeenCalledTimes(1);
+  });
+
   it('a tick or packs step that throws is logged and the timers go on', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const lines: string[] = [];

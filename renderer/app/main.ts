@@ -1,6 +1,6 @@
 // The web client's entry: reads the preferences, builds the shell and the screens of the first picture,
-// opens the state stream, runs the 250 ms refresh and the meter animation. The screens that are not on
-// the first picture (the pack editor, the Setup tab) are imported where they open, as their own chunks.
+// opens the state stream, starts the one-second clock and the meter animation. The screens that are not
+// on the first picture (the pack editor, the Setup tab) are imported where they open, as their own chunks.
 
 import { onEvent, renderBanner, sound, updateSoundButton, wireBanner } from '../screens/banner/banner';
 import { installDetail } from '../screens/detail';
@@ -16,14 +16,16 @@ import { syncShowToolbar } from '../screens/settings/show-menu';
 import { MeterPlayer } from '../screens/show/meters';
 import { ShowView } from '../screens/show/view';
 import { installStorageNotices } from '../screens/storage';
+import { clock, frames, startClock } from '../state/frame';
+import { saver } from '../state/saver';
+import { F, flags, loadPrefs, pref, prefs, S, T, th } from '../state/store';
+import { bridge } from '../ui/bridge';
+import { loadPart } from '../ui/chunks';
 import * as dom from '../ui/dom';
 import { rescueFocus, trackFocus, wireTips } from '../ui/focus';
-import { loadPart } from './chunks';
 import { hooks } from './hooks';
 import { onRefresh, refresh } from './refresh';
-import { saver } from './saver';
-import { applyTheme, bridge, onMenuCommand, setTab, watchDialogs, wireKeys } from './shell';
-import { loadPrefs, pref, S, th } from './state';
+import { applyTheme, onMenuCommand, setTab, watchDialogs, wireKeys } from './shell';
 import { Stream } from './stream';
 import { installTestHook } from './test-hook';
 
@@ -37,37 +39,81 @@ const showView = new ShowView(dom.$('packs'));
 const meters = new MeterPlayer({
   views: () => S.views,
   widgets: () => showView.widgets,
-  spark: () => S.spark,
   th,
 });
 
-/** Draws everything the refresh draws; `refresh()` from any screen lands here. */
-function draw(): void {
-  const now = Date.now();
-  try {
-    showView.update(now);
-    renderHeader(now, meters.lastFrameAt);
-    renderBanner(now);
-    hooks.newPackCheck.emit();
-    hooks.refreshEditor.emit();
-    hooks.refreshDetail.emit();
-  } catch (e) {
-    console.error('[refresh]', e);
-  }
-  rescueFocus();
-}
-
-onRefresh(draw);
+// ---- the screens of the first picture, each drawn in the frame after what it shows changed ----
+const flagsShown = flags.of('hadHello', 'streamOk', 'streamLostAt', 'structureDirty', 'editing', 'sscUpAt');
+const prefsShown = prefs.of('view', 'sort', 'hideOffline', 'floor', 'hot', 'allChips', 'sound');
+const packScreen = (now: number) => {
+  // a rebuilt area gets its meter values in the same frame
+  if (showView.update(now)) meters.readouts(now);
+};
+// the cards' texts do not age: the area follows the clock only while what it shows waits for the time
+const packClock = { on: (fn: () => void) => clock.on(() => showView.timed && fn()) };
+const headerScreen = (now: number) => renderHeader(now, meters.lastFrameAt);
+const bannerScreen = (now: number) => renderBanner(now);
+// the pack editor, the pack details and the new-pack card draw only while they are open
+const panelsScreen = () => {
+  hooks.newPackCheck.emit();
+  hooks.refreshEditor.emit();
+  hooks.refreshDetail.emit();
+};
+const firstPicture = [packScreen, headerScreen, bannerScreen, panelsScreen];
+frames.screen(packScreen, [
+  T.views,
+  T.show,
+  T.settings,
+  T.canControl,
+  T.status,
+  flagsShown,
+  prefsShown,
+  packClock,
+]);
+frames.screen(() => showView.sparks(), [T.spark]);
+frames.screen(headerScreen, [
+  T.status,
+  T.views,
+  T.infra,
+  T.show,
+  T.settings,
+  T.canControl,
+  T.live,
+  T.midi,
+  T.lanUrl,
+  T.version,
+  flagsShown,
+  prefsShown,
+  clock,
+]);
+frames.screen(bannerScreen, [
+  T.views,
+  T.infra,
+  T.status,
+  T.settings,
+  T.event,
+  flagsShown,
+  prefs.of('sound'),
+  clock,
+]);
+frames.screen(panelsScreen, [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, flagsShown, clock]);
+frames.screen(() => hooks.syncToolbar.emit(), [T.show, T.shows, T.canControl, flagsShown]);
+frames.afterCommit(rescueFocus);
+onRefresh(() => {
+  for (const draw of firstPicture) frames.mark(draw);
+});
+// every pack has its meters, also before its card is drawn
+T.views.on((views) => {
+  for (const k of views.keys()) meters.ensure(k);
+});
+T.event.on((e) => {
+  if (e) onEvent(e);
+});
 
 const stream = new Stream({
-  refresh,
-  renderHeader: () => renderHeader(Date.now(), meters.lastFrameAt),
   clearMeters: () => meters.clear(),
   onMeters: (m) => meters.onMeters(m, Date.now()),
-  ensureMeter: (k) => meters.ensure(k),
-  onEvent: (e) => onEvent(e),
-  // changes that failed to save stay on this screen until a save succeeds
-  inEchoWindow: () => saver.inEchoWindow() || saver.state.kind === 'err',
+  takeShow: (s) => saver.fromService(s),
 });
 
 function safeStorage(): Storage | null {
@@ -121,7 +167,7 @@ bridge()?.onMenu((cmd) => onMenuCommand(cmd, { setView: (v) => showView.setView(
 
 // ---- running ----
 stream.start();
-setInterval(refresh, 250);
+startClock(F.pageAt);
 const frame = (t: number) => {
   meters.step(performance.timeOrigin + t);
   requestAnimationFrame(frame);
@@ -129,4 +175,3 @@ const frame = (t: number) => {
 requestAnimationFrame(frame);
 updateSoundButton();
 setTimeout(updateSoundButton, 800);
-draw();

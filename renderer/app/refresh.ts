@@ -1,12 +1,15 @@
-// The redraw of everything the refresh draws (show view, header, banner, open panels), asked for by any
-// screen after a change of its own; the entry does the drawing. It also runs every 250 ms.
+// A redraw of the first picture's screens (show view, header, banner, open panels) now, asked for by a
+// screen after the user's own action (a drag that ended, editing begun): what the action changed is
+// drawn before the handler returns, with every other screen its topics marked meanwhile.
+import { frames } from '../state/frame';
 import { Signal } from './hooks';
 
 const redraw = new Signal();
 
-/** Redraws the show view, header, banner and open panels now. */
+/** Draws the show view, header, banner and open panels now, and whatever else is marked. */
 export function refresh(): void {
   redraw.emit();
+  frames.flush();
 }
 
 export const onRefresh = (fn: () => void): (() => void) => redraw.on(fn);

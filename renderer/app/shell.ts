@@ -1,21 +1,11 @@
 // The page's frame: theme, tabs, menu commands from the desktop shell, and the focus and keyboard rules
 // of the dialogs and side panels.
 
+import { F, pref, setPref } from '../state/store';
+import { bridge } from '../ui/bridge';
 import { $, isVisible } from '../ui/dom';
 import { focusables } from '../ui/focus';
 import { hooks } from './hooks';
-import { F, pref, setPref } from './state';
-
-export interface DesktopBridge {
-  saveFile: (name: string, text: string) => Promise<boolean> | boolean;
-  setTheme: (theme: string) => void;
-  onMenu: (cb: (cmd: string) => void) => void;
-}
-
-export const bridge = (): DesktopBridge | null => {
-  const b = (window as unknown as { rigwardenApp?: DesktopBridge }).rigwardenApp;
-  return b && typeof b.saveFile === 'function' ? b : null;
-};
 
 export function applyTheme(): void {
   const t = pref.theme;

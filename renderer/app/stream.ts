@@ -1,35 +1,38 @@
-// The state stream: takes the whole state from each hello, keeps it current from the typed events,
-// notices a silent or broken stream (watchdog) and opens a new one.
+// The state stream: a pump from the service's events into the typed topics (state/store.ts). Each
+// hello field and each event of the same name replaces its topic's value, read into its type first;
+// the few events that do not replace (pack changes, an appended event, a cleared list, a reset, the
+// meter frames' RSSI) each have a reducer. A watchdog notices a silent or broken stream and opens a
+// new one.
 
-import { isRec } from '../../core/shared/records';
-import type {
-  EventRecord as EventRec,
-  MeterRecord as MeterBlock,
-  PackView,
-  PublicSettings,
-  Show,
-  Status,
-} from '../../core/wire';
+import { isRec, list } from '../../core/shared/records';
+import type { EventRecord as EventRec, MeterRecord, PackView, Show } from '../../core/wire';
+import { frames } from '../state/frame';
+import {
+  F,
+  type Infra,
+  isStale,
+  mergePacks,
+  noInfra,
+  readShow,
+  S,
+  type Spark,
+  setFlags,
+  T,
+  type Topics,
+  type Views,
+} from '../state/store';
+import { declaredTopics, onTopicDeclared, type Topic } from '../state/topic';
 import { notify } from '../ui/messages';
 import { setPlatform } from '../ui/words';
 import { hooks } from './hooks';
-import { emptyShow, F, type Infra, isStale, mergePacks, noInfra, S, setFlags, store } from './state';
-import { allTopics, onTopicDeclared, type Topic } from './topics';
-
-export interface StreamDeps {
-  refresh: () => void;
-  renderHeader: () => void;
-  clearMeters: () => void;
-  onMeters: (m: MeterBlock) => void;
-  ensureMeter: (key: string) => void;
-  onEvent: (e: EventRec) => void;
-  inEchoWindow: () => boolean;
-  now?: () => number;
-}
 
 const WATCHDOG_MS = 2000;
 const SILENCE_MS = 12000;
 const RECONNECT_MS = 2000;
+/** Events the event log keeps; the oldest go first. */
+const EVENTS_KEPT = 5000;
+/** RSSI values a sparkline holds. */
+const SPARK_KEPT = 120;
 
 /**
  * A stream the service refused: when it now asks this device for the access code (it was set or
@@ -43,50 +46,113 @@ function askedForCode(): void {
     .catch(() => {});
 }
 
-export const toList = <T>(x: unknown): T[] => (Array.isArray(x) ? (x as T[]) : []);
+export const toList = <T>(x: unknown): T[] => list<T>(x);
 
-/** A `packs` event: the change since the last one (the service's form), or a whole list. */
-export function takePacks(v: unknown, ensure: (k: string) => void): void {
-  if (Array.isArray(v)) {
-    setViews(v, ensure);
-    return;
-  }
-  if (!isRec(v)) return;
-  const { views, moved } = mergePacks(S.views, v);
-  store.set('views', views);
-  if (moved) setFlags({ structureDirty: true });
-  for (const k of views.keys()) ensure(k);
+/** A whole list of pack views, by key in its order. */
+export function readViews(x: unknown): Views {
+  const next: Views = new Map();
+  for (const v of toList<PackView>(x)) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
+  return next;
 }
 
-export function setViews(list: unknown, ensure: (k: string) => void): void {
-  const next = new Map<string, PackView>();
-  for (const v of toList<PackView>(list)) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
-  const a = Array.from(S.views.keys()).join(',');
-  const b = Array.from(next.keys()).join(',');
-  store.set('views', next);
-  if (a !== b) setFlags({ structureDirty: true });
-  for (const k of next.keys()) ensure(k);
-}
-
-export function readShow(x: unknown): Show {
-  if (!isRec(x)) return emptyShow();
-  const s = x as unknown as Show;
-  return {
-    ...s,
-    name: typeof s.name === 'string' ? s.name : '',
-    groups: toList(s.groups),
-    labels: isRec(s.labels) ? (s.labels as Record<string, string>) : {},
-    hidden: toList(s.hidden),
-  };
-}
-
-const sparkMap = (x: unknown) => {
-  const m = new Map<string, Array<number | null>>();
+function readSpark(x: unknown): Spark {
+  const m: Spark = new Map();
   if (isRec(x))
     for (const [k, v] of Object.entries(x))
-      if (Array.isArray(v)) m.set(k, v.slice(-120) as Array<number | null>);
+      if (Array.isArray(v)) m.set(k, v.slice(-SPARK_KEPT) as Array<number | null>);
   return m;
+}
+
+const orNull = <V>(x: unknown): V | null => (x === undefined || x === null ? null : (x as V));
+
+/** How each topic reads its hello field and its event (of the same name unless `event` says otherwise). */
+type Readers = { [K in keyof Topics]?: (x: unknown) => Topics[K] extends Topic<infer V> ? V : never };
+const READ: Readers = {
+  status: (x) => (isRec(x) ? x : { configured: false }) as never,
+  settings: (x) => (isRec(x) ? x : null) as never,
+  show: readShow,
+  shows: (x) => toList(x),
+  views: readViews,
+  infra: (x) => (isRec(x) ? (x as unknown as Infra) : noInfra()),
+  spark: readSpark,
+  events: (x) => toList<EventRec>(x),
+  canControl: (x) => x === true,
+  lanUrl: (x) => (typeof x === 'string' ? x : null),
+  version: (x) => (typeof x === 'string' ? x : ''),
+  setup: orNull,
+  walks: orNull,
+  scanLive: orNull,
+  midi: orNull,
+  live: orNull,
+  startup: (x) => x === true,
 };
+/** Hello fields and events whose name is not the topic's. */
+const WIRE_NAME: Partial<Record<keyof Topics, string>> = { views: 'packs' };
+const EVENT_NAME: Partial<Record<keyof Topics, string>> = { views: 'packs', scanLive: 'scanlive' };
+/** Topics whose events have a handler of their own below. */
+const OWN_HANDLER = new Set<keyof Topics>([
+  'views',
+  'events',
+  'event',
+  'spark',
+  'status',
+  'startup',
+  'show',
+  'shows',
+]);
+
+function put<K extends keyof Topics>(k: K, x: unknown): void {
+  const read = READ[k];
+  if (read) (T[k] as Topic<unknown>).set(read(x));
+}
+
+/** The pack views after a `packs` event: a change since the last one (the service's form), or a whole list. */
+export function takePacks(x: unknown): void {
+  if (Array.isArray(x)) keepOrder(readViews(x));
+  else if (isRec(x)) keepOrder(mergePacks(S.views, x).views);
+}
+
+function keepOrder(next: Views): void {
+  const a = [...S.views.keys()].join(',');
+  T.views.set(next);
+  if ([...next.keys()].join(',') !== a) setFlags({ structureDirty: true });
+}
+
+/** An arriving event: the news, and one more in the event log. */
+export function takeEvent(x: unknown): void {
+  if (!isRec(x)) return;
+  const e = x as unknown as EventRec;
+  const events = [...S.events, e];
+  T.events.set(events.length > EVENTS_KEPT ? events.slice(-EVENTS_KEPT) : events);
+  T.event.set(e);
+}
+
+/** A meter frame's RSSI of each pack, one more value in its sparkline (none for a pack not in it). */
+export function takeMeterRssi(m: MeterRecord): void {
+  const next: Spark = new Map(S.spark);
+  const seen = new Set<string>();
+  const add = (k: string, v: number | null) => {
+    const l = [...(next.get(k) ?? []), v];
+    next.set(k, l.length > SPARK_KEPT ? l.slice(-SPARK_KEPT) : l);
+  };
+  for (const e of Array.isArray(m.packs) ? m.packs : []) {
+    if (!e || typeof e.k !== 'string') continue;
+    seen.add(e.k);
+    add(e.k, typeof e.r === 'number' ? e.r : null);
+  }
+  for (const k of S.views.keys()) if (!seen.has(k)) add(k, null);
+  T.spark.set(next);
+}
+
+export interface StreamDeps {
+  /** the meter frames, for the meter player */
+  onMeters: (m: MeterRecord) => void;
+  /** the pack data start anew (a new hello, a reset): the meter player drops what it queued */
+  clearMeters: () => void;
+  /** the service's show record (its owner, the show saver, decides what this screen shows) */
+  takeShow: (s: Show) => void;
+  now?: () => number;
+}
 
 export class Stream {
   es: EventSource | null = null;
@@ -95,12 +161,13 @@ export class Stream {
   private openedAt = 0;
   /** the last hello, for a topic declared later */
   private lastHello: Record<string, unknown> | null = null;
-  /** listens for a topic's events on the open stream */
+  /** listens for a declared topic's events on the open stream */
   private listen: ((t: Topic<unknown>) => void) | null = null;
+
   constructor(private readonly d: StreamDeps) {
     onTopicDeclared((t) => {
       this.listen?.(t);
-      if (this.lastHello) t.set(this.lastHello[t.name]);
+      if (this.lastHello) setDeclared(t, this.lastHello[t.name]);
     });
   }
 
@@ -130,11 +197,10 @@ export class Stream {
     const es = new EventSource('/local/stream');
     this.es = es;
     this.openedAt = this.now();
-    const on = (type: string, fn: (data: unknown) => void, json = true) =>
+    const on = (type: string, fn: (data: unknown) => void) =>
       es.addEventListener(type, (e) => {
         if (this.es !== es) return;
         setFlags({ lastMsgAt: this.now() });
-        if (!json) return fn(null);
         let data: unknown;
         try {
           data = JSON.parse((e as MessageEvent).data);
@@ -147,77 +213,50 @@ export class Stream {
           console.error('[stream] ' + type, err);
         }
       });
-    on('ping', () => {}, false);
-    this.listen = (t) => on(t.name, (v) => t.set(v));
-    for (const t of allTopics()) this.listen(t);
+    es.addEventListener('ping', () => {
+      if (this.es === es) setFlags({ lastMsgAt: this.now() });
+    });
+    this.listen = (t) => on(t.name, (v) => setDeclared(t, v));
+    for (const t of declaredTopics()) this.listen(t);
     on('hello', (h) => this.hello(h));
+    // the events that replace their topic's value
+    for (const k of Object.keys(READ) as Array<keyof Topics>)
+      if (!OWN_HANDLER.has(k)) on(EVENT_NAME[k] ?? k, (v) => put(k, v));
+    on('spark', (v) => put('spark', v));
+    on('status', (v) => {
+      const was = S.status.ssc;
+      put('status', v);
+      if (S.status.ssc === 'connected' && was !== 'connected') setFlags({ sscUpAt: this.now() });
+      hooks.loginCheck.emit();
+    });
     on('startup', (v) => {
+      put('startup', v);
       if (v === false && hooks.startupOpen.any() && !hooks.startupBusy.any()) {
         hooks.closeStartup.emit();
         hooks.loginCheck.emit();
       }
     });
-    on('status', (v) => {
-      if (!isRec(v)) return;
-      const st = v as unknown as Status;
-      if (st.ssc === 'connected' && S.status.ssc !== 'connected') setFlags({ sscUpAt: this.now() });
-      store.set('status', st);
-      hooks.loginCheck.emit();
-      this.d.renderHeader();
-    });
-    on('packs', (v) => takePacks(v, this.d.ensureMeter));
+    // the events that do not
+    on('packs', takePacks);
+    on('event', takeEvent);
+    on('events', () => T.events.set([]));
     on('meters', (v) => {
-      if (isRec(v)) this.d.onMeters(v as unknown as MeterBlock);
-    });
-    const setupish = (k: 'infra' | 'setup' | 'walks') => (v: unknown) => {
-      if (k === 'infra') store.set('infra', isRec(v) ? (v as unknown as Infra) : noInfra());
-      else store.set(k, v);
-    };
-    on('infra', setupish('infra'));
-    on('setup', setupish('setup'));
-    on('walks', setupish('walks'));
-    on('midi', (v) => {
-      store.set('midi', v);
-    });
-    on('live', (v) => {
-      store.set('live', v);
-      this.d.renderHeader();
-    });
-    on('spark', (v) => {
-      store.set('spark', sparkMap(v));
-    });
-    on('scanlive', (v) => {
-      store.set('scanLive', v);
-    });
-    on('event', (v) => {
-      if (isRec(v)) this.d.onEvent(v as unknown as EventRec);
-      store.changed('events');
-    });
-    on('events', () => {
-      store.set('events', []);
-    });
-    on('settings', (v) => {
-      if (isRec(v)) store.set('settings', v as unknown as PublicSettings);
-      this.d.refresh();
+      if (!isRec(v)) return;
+      const m = v as unknown as MeterRecord;
+      takeMeterRssi(m);
+      this.d.onMeters(m);
     });
     on('show', (v) => {
       if (!isRec(v)) return;
-      store.set('shows', toList(v.shows));
-      const next = readShow(v.show);
-      if (!(next.id === S.show.id && this.d.inEchoWindow())) {
-        store.set('show', next);
-        setFlags({ structureDirty: true });
-      }
-      hooks.syncToolbar.emit();
-      this.d.refresh();
+      put('shows', v.shows);
+      this.d.takeShow(readShow(v.show));
     });
     on('reset', () => {
-      store.set('views', new Map());
-      store.set('spark', new Map());
-      store.set('infra', noInfra());
+      T.views.set(new Map());
+      T.spark.set(new Map());
+      T.infra.set(noInfra());
       this.d.clearMeters();
       setFlags({ structureDirty: true });
-      this.d.refresh();
     });
     es.onerror = () => {
       if (this.es !== es) return;
@@ -232,47 +271,25 @@ export class Stream {
   hello(h: unknown): void {
     if (!isRec(h)) return;
     const wasStale = isStale();
-    setFlags({ streamOk: true, hadHello: true, streamLostAt: 0 });
-    const st = (isRec(h.status) ? h.status : { configured: false }) as unknown as Status;
-    if (st.ssc === 'connected') setFlags({ sscUpAt: this.now() });
-    if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
     setPlatform(h.platform);
-    // the screens that subscribe draw from the whole hello, once, where the event log was drawn
-    store.hold();
-    store.set('status', st);
-    store.set('settings', isRec(h.settings) ? (h.settings as unknown as PublicSettings) : null);
-    const show = readShow(h.show);
-    // a new stream after a lost one must not undo this screen's unsaved changes of the same show
-    if (!(S.show.id !== undefined && show.id === S.show.id && this.d.inEchoWindow())) store.set('show', show);
-    store.set('shows', toList(h.shows));
-    store.set('infra', isRec(h.infra) ? (h.infra as unknown as Infra) : noInfra());
-    store.set('events', toList<EventRec>(h.events));
-    store.set('canControl', h.canControl === true);
-    store.set('lanUrl', typeof h.lanUrl === 'string' ? h.lanUrl : null);
-    store.set('version', typeof h.version === 'string' ? h.version : '');
-    store.set('setup', h.setup ?? null);
-    store.set('walks', h.walks ?? null);
-    store.set('scanLive', h.scanLive ?? null);
-    store.set('midi', h.midi ?? null);
-    store.set('live', h.live ?? null);
     this.d.clearMeters();
-    store.set('spark', sparkMap(h.spark));
-    setViews(h.packs ?? [], this.d.ensureMeter);
-    setFlags({ structureDirty: true });
-    hooks.syncToolbar.emit();
+    for (const k of Object.keys(READ) as Array<keyof Topics>) if (k !== 'show') put(k, h[WIRE_NAME[k] ?? k]);
+    this.d.takeShow(readShow(h.show));
+    setFlags({ streamOk: true, hadHello: true, streamLostAt: 0, structureDirty: true });
+    if (S.status.ssc === 'connected') setFlags({ sscUpAt: this.now() });
+    if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
     if (h.startup === true && !hooks.startupOpen.any()) hooks.openStartup.emit();
     hooks.loginCheck.emit();
-    store.release();
     this.lastHello = h;
-    for (const t of allTopics()) t.set(h[t.name]);
-    this.d.refresh();
+    for (const t of declaredTopics()) setDeclared(t, h[t.name]);
+    // the whole state is new: it is drawn at once, from all of it
+    frames.flush();
   }
 
   /** The first loss dates the stale state; later failed reconnects keep that time. */
   lost(): void {
     if (F.streamOk) setFlags({ streamLostAt: F.lastMsgAt || this.now() });
     setFlags({ streamOk: false, structureDirty: true });
-    this.d.refresh();
   }
 
   stop(): void {
@@ -281,4 +298,9 @@ export class Stream {
     this.es?.close();
     this.es = null;
   }
+}
+
+/** A declared topic takes its field; a missing one puts its initial value back. */
+function setDeclared(t: Topic<unknown>, v: unknown): void {
+  t.set(v === undefined ? t.initial : v);
 }

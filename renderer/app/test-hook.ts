@@ -4,6 +4,9 @@
 // screen reads it; the client works without it.
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
+import { frames } from '../state/frame';
+import { S, type State, setFlags, T, type Topics } from '../state/store';
+import { type Topic, topic } from '../state/topic';
 import { busy, confirmClick, isBusy } from '../ui/buttons';
 import { drawChart } from '../ui/chart';
 import { fieldError } from '../ui/fields';
@@ -11,14 +14,36 @@ import { exportFile } from '../ui/files';
 import { clearMessages, notify } from '../ui/messages';
 import { hooks } from './hooks';
 import { refresh } from './refresh';
-import { S, setFlags, store } from './state';
-import { topic } from './topics';
+
+const drawn = (changed: boolean): boolean => {
+  frames.flush();
+  return changed;
+};
+const topicOf = <K extends keyof Topics>(k: K) => T[k] as unknown as Topic<State[K]>;
+/**
+ * The topics by their name in the state, for tests that set one, follow one or changed a list in place;
+ * the screens that follow it are drawn at once.
+ */
+const testStore = {
+  set: <K extends keyof Topics>(k: K, v: State[K]): boolean => drawn(topicOf(k).set(v)),
+  changed: <K extends keyof Topics>(k: K): boolean => {
+    // the value was changed in place, so it equals itself: by way of the initial value, it is news again
+    const t = topicOf(k);
+    const v = t.value;
+    t.set(t.initial);
+    return drawn(t.set((Array.isArray(v) ? [...v] : { ...(v as object) }) as State[K]));
+  },
+  on: (keys: ReadonlyArray<keyof Topics>, fn: () => void): void => {
+    for (const k of keys) topicOf(k).on(fn);
+  },
+};
 
 export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void {
   const handle = {
     S,
     setFlags,
-    store,
+    /** sets a topic by its name in the state (`store.set('canControl', false)`) */
+    store: testStore,
     hooks,
     refresh,
     meters: o.meters,
@@ -39,7 +64,7 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
 export type TestHook = Parameters<typeof installTestHook>[0] & {
   S: typeof S;
   setFlags: typeof setFlags;
-  store: typeof store;
+  store: typeof testStore;
   hooks: typeof hooks;
   refresh: typeof refresh;
   notify: typeof notify;

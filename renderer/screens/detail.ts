@@ -6,7 +6,7 @@ import { isRec } from '../../core/shared/records';
 import type { HistoryMark, PackView } from '../../core/wire';
 import { hooks } from '../app/hooks';
 import { focusStandIn } from '../app/shell';
-import { S, staleAt, th } from '../app/state';
+import { S, staleAt, th } from '../state/store';
 import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
 import type { ChartMark } from '../ui/chart-marks';

@@ -3,7 +3,8 @@
 
 import type { EventRecord as EventRec } from '../../core/wire';
 import { hooks } from '../app/hooks';
-import { S, store } from '../app/state';
+import { frames } from '../state/frame';
+import { S, T } from '../state/store';
 import { busy, confirmClick } from '../ui/buttons';
 import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
@@ -265,5 +266,5 @@ export function installEvents(): void {
   for (const ev of ['resize', 'scroll'])
     window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
   hooks.toggleEvents.on(toggleEvents);
-  store.on(['events'], renderEvents);
+  frames.screen(() => renderEvents(), [T.events]);
 }

@@ -3,8 +3,8 @@
 
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
-import type { ShowSaver } from '../app/save';
-import { F, pref, S, setFlags, setPref, store } from '../app/state';
+import type { ShowSaver } from '../state/saving';
+import { F, pref, S, setFlags, setPref } from '../state/store';
 import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
 import { fieldError } from '../ui/fields';
@@ -41,7 +41,7 @@ const rebuild = () => {
 };
 const saveSoon = () => d?.saver.saveShowSoon();
 /** The active show becomes `next`, a new record: every subscriber of the show hears of it. */
-const putShow = (next: Show) => store.set('show', next);
+const putShow = (next: Show) => d?.saver.edit(next);
 
 export const groupOfKey = (key: string): Group | null =>
   (S.show.groups ?? []).find((g) => (g.keys ?? []).includes(key)) ?? null;

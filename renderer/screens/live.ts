@@ -4,9 +4,10 @@
 import { isRec } from '../../core/shared/records';
 import { clockMinutes, showLength } from '../../core/shared/showtime';
 import { hooks } from '../app/hooks';
-import { saver } from '../app/saver';
-import { CONFIRM_MS, S, store } from '../app/state';
-import { busy, confirmClick, disarm, isBusy } from '../ui/buttons';
+import { frames } from '../state/frame';
+import { saver } from '../state/saver';
+import { S, T } from '../state/store';
+import { busy, CONFIRM_MS, confirmClick, disarm, isBusy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { fieldError, focusInvalid, intField } from '../ui/fields';
@@ -281,9 +282,7 @@ function closeShowTimes(): void {
 
 async function postTimes(start: string, end: string): Promise<{ ok: boolean; error?: string }> {
   saver.flushShowSave();
-  const r = await post('/local/show', { ...S.show, showStart: start, showEnd: end });
-  if (r.ok && isRec(r.show)) saver.adoptShow(r.show);
-  return r;
+  return saver.send(() => post('/local/show', { ...S.show, showStart: start, showEnd: end }));
 }
 
 async function save(e: Event): Promise<void> {
@@ -375,7 +374,7 @@ export function installLive(): void {
   $('stRemove').addEventListener('click', () => void removeTimes());
   $('stCancel').addEventListener('click', closeShowTimes);
   hooks.liveButton.on(renderLive);
-  store.on(['live', 'midi'], renderLive);
+  frames.screen(() => renderLive(), [T.live, T.midi]);
   hooks.showTimes.on(renderShowTimesItem);
   hooks.openShowTimes.on(openShowTimes);
 }

@@ -3,9 +3,9 @@
 // changes; one press applies all pairs, and one press on "Undo" takes exactly those matches back.
 import type { Show } from '../../core/wire';
 import { hooks } from '../app/hooks';
-import { routeNotice } from '../app/planned';
-import { saver } from '../app/saver';
-import { S, setFlags } from '../app/state';
+import { routeNotice } from '../state/planned';
+import { saver } from '../state/saver';
+import { S, setFlags } from '../state/store';
 import { busy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, setShown, setText } from '../ui/dom';

@@ -1,7 +1,8 @@
 // The audio matrix screen of the Setup tab, loaded by the tab when first shown. It registers its panel
 // with the tab's frame.
+
+export { routeAudio } from '../ui/routing';
 export { showInMatrix } from './matrix/panel';
-export { routeAudio } from './matrix/send';
 
 import { benchRedraw } from './matrix/panel';
 

@@ -1,8 +1,7 @@
 // Saving a pack's MIDI choices in the active show, shared by the pack editor and the Setup tab's MIDI
 // panel: a layout save that is still waiting goes first (the service saves the show it holds), then
 // the one changed field goes to the service, and its answer's show becomes this window's copy.
-import type { Show } from '../../core/wire';
-import { saver } from '../app/saver';
+import { saver } from '../state/saver';
 import { sentence } from '../ui/format';
 import { notify } from '../ui/messages';
 import { post, type Result } from '../ui/request';
@@ -11,9 +10,7 @@ export type PackMidiField = { send: boolean } | { off: number | null } | { back:
 
 export async function savePackMidi(key: string, field: PackMidiField): Promise<Result> {
   await saver.flushShowSave();
-  const r = await post('/local/midi/pack', { key, ...field });
-  if (r.ok) {
-    if (r.show) saver.adoptShow(r.show as Show);
-  } else notify('crit', sentence('MIDI setting not saved: ' + r.error));
+  const r = await saver.send(() => post('/local/midi/pack', { key, ...field }));
+  if (!r.ok) notify('crit', sentence('MIDI setting not saved: ' + r.error));
   return r;
 }

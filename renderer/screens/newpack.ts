@@ -1,8 +1,10 @@
 // The "New pack paired" card at the bottom left: a newly paired pack that the show has not met is
 // offered for matching to a free entry of the pack list, so that it takes the entry's name, group and
 // planned audio. Many new packs at once get one card that leads to the pack list.
+
 import type { PackView, PlannedEntry } from '../../core/wire';
 import { hooks } from '../app/hooks';
+import { setTab } from '../app/shell';
 import {
   entryFits,
   entryOptLabel,
@@ -11,9 +13,9 @@ import {
   packIdHtml,
   planned,
   typeWord,
-} from '../app/planned';
-import { setTab } from '../app/shell';
-import { F, isCutOff, isStale, S, store } from '../app/state';
+} from '../state/planned';
+import { saver } from '../state/saver';
+import { F, isCutOff, isStale, S } from '../state/store';
 import { busy, isBusy } from '../ui/buttons';
 import { setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { esc } from '../ui/format';
@@ -196,7 +198,7 @@ async function act(e: Event): Promise<void> {
       const r = await post('/local/planned/skip', { keys: [key] });
       if (!r.ok) return void notify('crit', 'Not saved: ' + r.error);
       const known = Array.isArray(S.show.known) ? S.show.known : [];
-      if (!known.includes(key)) store.set('show', { ...S.show, known: [...known, key] });
+      if (!known.includes(key)) saver.edit({ ...S.show, known: [...known, key] });
       return checkNewPacks();
     }
     case 'ident': {

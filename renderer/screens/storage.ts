@@ -1,6 +1,6 @@
 // What the service says about its stored files (an unreadable settings or show file and the copy kept
 // of it, a data folder it cannot write): each notice once per page, as a warning that stays until closed.
-import { topic } from '../app/topics';
+import { topic } from '../state/topic';
 import { notify } from '../ui/messages';
 
 export interface StorageState {

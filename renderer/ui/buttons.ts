@@ -1,6 +1,5 @@
 // Buttons that work: a busy button ignores further presses while its action runs, and a two-click
 // confirmation asks for a second press within a few seconds.
-import { CONFIRM_MS } from '../app/state';
 import { isVisible } from './dom';
 import { announce } from './messages';
 
@@ -46,6 +45,9 @@ interface Armed {
   timer: ReturnType<typeof setInterval>;
 }
 const armed = new WeakMap<HTMLElement, Armed>();
+/** How long a two-press button waits for its second press. */
+export const CONFIRM_MS = 4000;
+
 export const secondsLeft = (elapsed: number): number => Math.max(1, Math.ceil((CONFIRM_MS - elapsed) / 1000));
 
 export function disarm(button: HTMLElement | null | undefined): void {

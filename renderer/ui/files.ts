@@ -1,5 +1,5 @@
 // Saving files: the desktop shell's save dialog, or a download in a browser.
-import { bridge } from '../app/shell';
+import { bridge } from './bridge';
 import { busy } from './buttons';
 import { notify } from './messages';
 import { get } from './request';

@@ -1,7 +1,7 @@
 // The connection flags and this screen's preferences: every write goes through setFlags / setPref, the
 // subscribers hear of a change once and of no change never, and the preferences are kept in storage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { F, flags, loadPrefs, PREF_KEY, pref, prefs, setFlags, setPref } from '../../renderer/app/state';
+import { F, flags, loadPrefs, PREF_KEY, pref, prefs, setFlags, setPref } from '../../renderer/state/store';
 
 describe('flags', () => {
   it('changes the flags it is given and tells each subscriber once per change', () => {

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPrefs } from '../../renderer/app/state';
+import { readPrefs } from '../../renderer/state/store';
 import { secondsLeft } from '../../renderer/ui/buttons';
 import { intText } from '../../renderer/ui/fields';
 import {

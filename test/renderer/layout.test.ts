@@ -3,7 +3,6 @@
 // leaves the one it was given as it was (the client store's subscribers hear of a new record only).
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show } from '../../core/wire';
-import { emptyShow } from '../../renderer/app/state';
 import {
   addGroup,
   movePack,
@@ -14,6 +13,7 @@ import {
   swapGroup,
   ungroupedOrder,
 } from '../../renderer/screens/show/layout-ops';
+import { emptyShow } from '../../renderer/state/store';
 
 const pack = (key: string, label = 'Pack ' + key): PackView =>
   ({

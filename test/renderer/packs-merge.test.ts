@@ -2,7 +2,7 @@
 // a view the change does not name stays the very same record.
 import { describe, expect, it } from 'vitest';
 import type { PackView } from '../../core/wire';
-import { mergePacks } from '../../renderer/app/state';
+import { mergePacks } from '../../renderer/state/store';
 
 const v = (key: string, rssi = -50) => ({ key, rssi }) as unknown as PackView;
 const held = (...views: PackView[]) => new Map(views.map((x) => [x.key, x]));

@@ -2,8 +2,8 @@
 // routing, which packs are new, and which packs an entry can take.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
-import { npPending, packCandidates, planRoute, routeNoticeText } from '../../renderer/app/planned';
-import { emptyShow, setFlags, store } from '../../renderer/app/state';
+import { npPending, packCandidates, planRoute, routeNoticeText } from '../../renderer/state/planned';
+import { emptyShow, setFlags, T } from '../../renderer/state/store';
 import { plannedEntry } from '../helpers/planned';
 
 const view = (key: string, o: Partial<PackView> = {}): PackView =>
@@ -24,10 +24,10 @@ const entry = (o: Partial<PlannedEntry>): PlannedEntry =>
   plannedEntry({ id: 'e', name: 'E', usedBy: '1', ...o });
 
 function state(views: PackView[], show: Partial<Show> = {}) {
-  store.set('views', new Map(views.map((v) => [v.key, v])));
-  store.set('show', { ...emptyShow(), planned: [], known: [], ...show } as Show);
-  store.set('setup', {});
-  store.set('status', { configured: true } as never);
+  T.views.set(new Map(views.map((v) => [v.key, v])));
+  T.show.set({ ...emptyShow(), planned: [], known: [], ...show } as Show);
+  T.setup.set({} as never);
+  T.status.set({ configured: true } as never);
   setFlags({ hadHello: true, streamOk: true });
 }
 

@@ -1,8 +1,8 @@
 // The save state that layout editing shows: a change made while the previous save is on its way keeps
 // "Saving…" until that change is saved too.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShowSaver } from '../../renderer/app/save';
-import { emptyShow } from '../../renderer/app/state';
+import { ShowSaver } from '../../renderer/state/saving';
+import { emptyShow } from '../../renderer/state/store';
 import type { Result } from '../../renderer/ui/request';
 
 describe('save state while editing', () => {
@@ -20,7 +20,6 @@ describe('save state while editing', () => {
       post: () => new Promise<Result>((ok) => answers.push(ok)),
       show: () => ({ ...emptyShow(), id: 'a' }),
       setShow: () => {},
-      now: () => Date.now(),
       onState: (s) => states.push(s.text),
       alert: () => {},
       changed: () => {},

@@ -1,7 +1,7 @@
-// Show saving: gathering changes into one POST, the echo window, failures, and adopting the service's copy.
+// Show saving: gathering changes into one POST, failures, the service's copies, and adopting its answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlannedEntry, Show } from '../../core/wire';
-import { ShowSaver } from '../../renderer/app/save';
+import { ShowSaver } from '../../renderer/state/saving';
 import { NOT_RESPONDING, type Result } from '../../renderer/ui/request';
 
 function rig(answer: () => Result = () => ({ ok: true })) {
@@ -26,7 +26,6 @@ function rig(answer: () => Result = () => ({ ok: true })) {
     setShow: (s) => {
       show = s;
     },
-    now: () => Date.now(),
     onState: (s) => states.push(s.text),
     alert: (t) => alerts.push(t),
     changed: () => {
@@ -39,7 +38,11 @@ function rig(answer: () => Result = () => ({ ok: true })) {
     states,
     alerts,
     show: () => show,
-    edit: (f: (s: Show) => void) => f(show),
+    edit: (f: (s: Show) => void) => {
+      const next = structuredClone(show);
+      f(next);
+      saver.edit(next);
+    },
     changed: () => changed,
   };
 }
@@ -86,13 +89,41 @@ describe('show saving', () => {
     expect(r.states.at(-1)).toBe('All changes saved');
   });
 
-  it('treats a show event within the echo window as its own save coming back', async () => {
+  it('keeps a change made here against the stream’s older copy until the service answered for it', async () => {
+    let answer: (r: Result) => void = () => {};
     const r = rig();
+    const post = vi.fn(() => new Promise<Result>((ok) => (answer = ok)));
+    (r.saver as unknown as { d: { post: typeof post } }).d.post = post;
+    const theirs = (name: string) => ({ ...r.show(), name, labels: {} }) as Show;
+    r.edit((s) => {
+      s.labels['1'] = 'Mine';
+    });
     r.saver.saveShowSoon();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(r.saver.inEchoWindow()).toBe(true); // 1 s after the change: the POST went at 350 ms, window 1.5 s
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(r.saver.inEchoWindow()).toBe(false);
+    r.saver.fromService(theirs('Waiting'));
+    expect(r.show().labels).toEqual({ 1: 'Mine' });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(post).toHaveBeenCalledTimes(1);
+    r.saver.fromService(theirs('On its way'));
+    expect(r.show().labels).toEqual({ 1: 'Mine' });
+    answer({ ok: true, show: { ...r.show(), name: 'Answered' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.show()).toMatchObject({ name: 'Answered', labels: { 1: 'Mine' } });
+    // answered: the next copy is the service's news and is taken; another show's always is
+    r.saver.fromService(theirs('Later'));
+    expect(r.show().name).toBe('Later');
+    r.saver.fromService({ ...theirs('Other'), id: 'b' });
+    expect(r.show().id).toBe('b');
+  });
+
+  it('keeps a change that failed to save until one succeeds', async () => {
+    const r = rig(() => ({ ok: false, error: NOT_RESPONDING }));
+    r.edit((s) => {
+      s.labels['1'] = 'Mine';
+    });
+    r.saver.saveShowSoon();
+    await vi.advanceTimersByTimeAsync(350);
+    r.saver.fromService({ ...r.show(), labels: {} });
+    expect(r.show().labels).toEqual({ 1: 'Mine' });
   });
 
   it('flushes a waiting save at once and sends nothing when none waits', async () => {

@@ -1,63 +1,139 @@
-// The client's store, listener lists and topics: pure modules, so they run in the unit project.
+// The client's topics, records of flags, drawing by frames and listener lists: pure modules, so they
+// run in the unit project.
 import { describe, expect, it } from 'vitest';
 import { Ask, Gather, Signal } from '../../renderer/app/hooks';
-import { Store } from '../../renderer/app/store';
-import { allTopics, onTopicDeclared, topic } from '../../renderer/app/topics';
+import { Frames } from '../../renderer/state/frame';
+import { TopicRecord } from '../../renderer/state/record';
+import { declaredTopics, onTopicDeclared, same, Topic, topic } from '../../renderer/state/topic';
 
-describe('store', () => {
-  it('tells the subscribers of a slice, and only them, after it was set or changed in place', () => {
-    const s = new Store({ a: 1, list: [] as number[], b: 'x' });
-    const calls: string[] = [];
-    const off = s.on(['a', 'list'], () => calls.push('ab:' + s.state.a + ':' + s.state.list.length));
-    s.on(['b'], () => calls.push('b:' + s.state.b));
-    s.set('a', 2);
-    s.state.list.push(5);
-    s.changed('list');
-    s.set('b', 'y');
-    off();
-    s.set('a', 3);
-    expect(calls).toEqual(['ab:2:0', 'ab:2:1', 'b:y']);
-  });
-
-  it('while held, runs each listener once at the end, after every slice is in', () => {
-    const s = new Store({ a: 0, b: 0 });
-    const seen: Array<[number, number]> = [];
-    s.on(['a', 'b'], () => seen.push([s.state.a, s.state.b]));
-    s.hold();
-    s.set('a', 1);
-    s.set('b', 2);
-    s.set('a', 3);
-    expect(seen).toEqual([]);
-    s.release();
-    expect(seen).toEqual([[3, 2]]);
-    s.set('b', 4); // no longer held
+describe('topics', () => {
+  it('notifies once per change and not for an equal value; a new follower gets the current value', () => {
+    const t = new Topic('t', { a: 1, list: [1, 2] });
+    const seen: unknown[] = [];
+    t.on((v) => seen.push(v));
+    expect(t.set({ a: 1, list: [1, 2] })).toBe(false);
+    expect(t.set({ a: 2, list: [1, 2] })).toBe(true);
+    expect(t.set({ a: 2, list: [1, 2] })).toBe(false);
+    expect(t.set({ a: 2, list: [1, 3] })).toBe(true);
     expect(seen).toEqual([
-      [3, 2],
-      [3, 4],
+      { a: 2, list: [1, 2] },
+      { a: 2, list: [1, 3] },
     ]);
+    const late: unknown[] = [];
+    const off = t.follow((v) => late.push(v));
+    expect(late).toEqual([{ a: 2, list: [1, 3] }]);
+    off();
+    t.set({ a: 3, list: [] });
+    expect(late).toHaveLength(1);
+    expect(seen).toHaveLength(3);
   });
-  it('a patch sets only what differs and runs each listener once, or not at all', () => {
-    const s = new Store({ a: 1, b: 'x', c: false });
+
+  it.each([
+    [{ a: [1, { b: null }] }, { a: [1, { b: null }] }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [null, {}, false],
+    [Number.NaN, Number.NaN, true],
+    [new Map([['k', 1]]), new Map([['k', 1]]), true],
+    [new Map([['k', { v: 1 }]]), new Map([['k', { v: 1 }]]), false],
+    [
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+      new Map([
+        ['b', 2],
+        ['a', 1],
+      ]),
+      false,
+    ],
+  ])('same(%j, %j) is %s', (a, b, want) => {
+    expect(same(a, b)).toBe(want);
+  });
+
+  it('declares a topic once by name and tells the stream', () => {
+    const told: string[] = [];
+    onTopicDeclared((t) => told.push(t.name));
+    const t = topic('unit-greeting', 'none');
+    expect(topic('unit-greeting', 'other')).toBe(t);
+    expect(told).toEqual(['unit-greeting']);
+    expect(declaredTopics()).toContain(t);
+    expect(t.value).toBe('none');
+  });
+
+  it('a record patch sets only what differs and runs each listener once, or not at all', () => {
+    const s = new TopicRecord({ a: 1, b: 'x', c: false });
     const ab: Array<[number, string]> = [];
     let c = 0;
     s.on(['a', 'b'], () => ab.push([s.state.a, s.state.b]));
-    s.on(['c'], () => c++);
+    s.of('c').on(() => c++);
     expect(s.patch({ a: 2, b: 'y', c: false })).toBe(true);
     expect(ab).toEqual([[2, 'y']]);
     expect(c).toBe(0);
     expect(s.patch({ a: 2, b: 'y' })).toBe(false);
-    expect(s.patch({})).toBe(false);
+    expect(s.patch({ c: true })).toBe(true);
     expect(ab).toHaveLength(1);
-    // while held, a patch waits for the release like a set does
-    s.hold();
-    s.patch({ a: 3 });
-    s.set('b', 'z');
-    expect(ab).toHaveLength(1);
-    s.release();
-    expect(ab).toEqual([
-      [2, 'y'],
-      [3, 'z'],
-    ]);
+    expect(c).toBe(1);
+  });
+});
+
+describe('frames', () => {
+  /** Frames whose animation frames run when the test says so. */
+  const rig = () => {
+    const queued: Array<() => void> = [];
+    const f = new Frames(
+      (fn) => queued.push(fn),
+      () => 1000,
+    );
+    const frame = () => {
+      for (const fn of queued.splice(0)) fn();
+    };
+    return { f, frame, queued };
+  };
+
+  it('draws a screen in the frame after its topic changed, once however often, and not otherwise', () => {
+    const { f, frame, queued } = rig();
+    const a = new Topic('a', 0);
+    const b = new Topic('b', '');
+    const other = new Topic('other', 0);
+    const drawn: number[] = [];
+    f.screen((now) => drawn.push(now), [a, b]);
+    frame();
+    expect(drawn).toEqual([1000]); // its first picture
+    a.set(1);
+    b.set('x');
+    a.set(2);
+    expect(drawn).toHaveLength(1); // nothing before the frame
+    expect(queued).toHaveLength(1); // one frame asked for
+    frame();
+    expect(drawn).toHaveLength(2);
+    a.set(2); // the same value
+    other.set(5); // a topic it does not draw from
+    expect(queued).toHaveLength(0);
+    frame();
+    expect(drawn).toHaveLength(2);
+  });
+
+  it('stops drawing a screen that left, and a failing screen does not keep the others from drawing', () => {
+    const { f, frame } = rig();
+    const t = new Topic('t', 0);
+    const drawn: string[] = [];
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      f.screen(() => {
+        throw new Error('broken');
+      }, [t]);
+      const off = f.screen(() => drawn.push('left'), [t]);
+      f.screen(() => drawn.push('stays'), [t]);
+      frame();
+      off();
+      t.set(1);
+      frame();
+    } finally {
+      console.error = errors;
+    }
+    expect(drawn).toEqual(['left', 'stays', 'stays']);
   });
 });
 
@@ -85,22 +161,5 @@ describe('listener lists', () => {
     g.on(() => [1]);
     g.on(() => [2, 3]);
     expect(g.all()).toEqual([1, 2, 3]);
-  });
-});
-
-describe('topics', () => {
-  it('declares a topic once, tells the stream, and falls back to the initial value when missing', () => {
-    const told: string[] = [];
-    onTopicDeclared((t) => told.push(t.name));
-    const t = topic('unit-greeting', 'none');
-    expect(topic('unit-greeting', 'other')).toBe(t);
-    expect(told).toEqual(['unit-greeting']);
-    expect(allTopics()).toContain(t);
-    const seen: string[] = [];
-    t.on((v) => seen.push(v));
-    t.set('hi');
-    t.set(undefined);
-    expect(seen).toEqual(['hi', 'none']);
-    expect(t.value).toBe('none');
   });
 });

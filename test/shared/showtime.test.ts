@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { insideWindow } from '../../core/features/live/live';
 import { resolveShowEnd } from '../../core/model/view';
 import { clockMinutes, clockText, minutesUntil, showEndAt, showLength } from '../../core/shared/showtime';
-import { emptyShow } from '../../renderer/app/state';
 import { statusLine } from '../../renderer/screens/header/items';
 import { lengthNote } from '../../renderer/screens/live';
+import { emptyShow } from '../../renderer/state/store';
 
 const at = (h: number, m: number, dayOffset = 0, s = 0) =>
   new Date(2026, 11, 30 + dayOffset, h, m, s).getTime();

@@ -7,8 +7,9 @@ import { num, rec, text } from '../../util';
 /** Most points of a trace sent to clients. */
 export const MAX_SCAN_POINTS = 1600;
 
-/** One point of a trace: [frequency kHz, RMS dBm, peak dBm]. */
-export type ScanPoint = [freq: number, rms: number, peak: number];
+import type { ScanLive, ScanPoint } from '../../wire';
+
+export type { ScanLive, ScanPoint };
 
 /** The last scan an antenna made, as the base station keeps it. */
 export interface StoredScan {
@@ -24,18 +25,6 @@ export interface StoredScan {
   from: number;
   to: number;
   data: ScanPoint[];
-}
-
-/** The live scan as clients see it (`scanlive`). */
-export interface ScanLive {
-  port: string;
-  state: 'Valid' | 'Waiting' | 'Overload' | 'Stopped';
-  /** service time, ms */
-  time: number;
-  seq?: number | null;
-  from?: number;
-  to?: number;
-  data?: ScanPoint[];
 }
 
 /** The antennas and sub-antennas whose stored scans are read, in order. */

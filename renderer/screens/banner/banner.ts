@@ -1,7 +1,7 @@
 // The alarm banner under the header, the alarm sounds and "Enable sound".
 
 import type { EventRecord as EventRec } from '../../../core/wire';
-import { F, isStale, pref, S, setPref } from '../../app/state';
+import { F, isStale, pref, S, setPref } from '../../state/store';
 import { $, setCls, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { hhmm } from '../../ui/format';
@@ -167,10 +167,8 @@ export function renderBanner(now = Date.now()): void {
   sb.title = p.silenced ? 'Alarm sounds back on now' : 'No alarm sounds for 10 minutes. The banner stays.';
 }
 
-/** Every arriving event: kept for the event log, and sounded when its category is on. */
+/** Every arriving event sounds when its category is on. */
 export function onEvent(e: EventRec, now = Date.now()): void {
-  S.events.push(e);
-  if (S.events.length > 5000) S.events.splice(0, S.events.length - 5000);
   if (!eventSounds(e, S.settings?.alarms)) return;
   if (!pref.sound || book.silencedUntil > now) return;
   if (sound.play(e.level) && e.level === 'crit') book.lastRepeat = now;

@@ -5,10 +5,10 @@
 
 import type { ShowGroup as Group, PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
-import { entryOf, planned } from '../../app/planned';
 import { refresh } from '../../app/refresh';
-import { saver } from '../../app/saver';
-import { isCutOff, S, setFlags, store } from '../../app/state';
+import { entryOf, planned } from '../../state/planned';
+import { saver } from '../../state/saver';
+import { isCutOff, S, setFlags } from '../../state/store';
 import { busy, disarm, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
@@ -21,8 +21,8 @@ import { savePackMidi } from '../midipack';
 import { setHidden, setLabel } from '../show/layout-ops';
 import { ENTRY_HTML, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } from './entry';
 import { buildPackFields, clearPending, fieldId, renderPackFields, wirePack } from './onpack';
-import type { Selection } from './open';
 import { audioText, CSS, type EdView, groupOf, midiGlobal, midiOf, PANEL_HTML } from './parts';
+import type { Selection } from './selection';
 import { setShownSel, shown } from './shown';
 import { keep, setDisabled, setValue } from './values';
 import { renderWaiting, TYPE_HTML, WHICH_HTML, wireWaiting } from './waiting';
@@ -350,7 +350,7 @@ function setName(input: HTMLInputElement): void {
   const next = setLabel(S.show, v.key, input.value, v.name);
   const label = next.labels?.[v.key];
   if (label === S.show.labels?.[v.key]) return;
-  store.set('show', next);
+  saver.edit(next);
   if (!label) input.value = '';
   showSaved();
 }
@@ -358,7 +358,7 @@ function setName(input: HTMLInputElement): void {
 function setSpare(on: boolean): void {
   const v = view();
   if (toEntry('spare', el<HTMLInputElement>('edSpare')) || !v) return;
-  store.set('show', setHidden(S.show, v.key, on));
+  saver.edit(setHidden(S.show, v.key, on));
   showSaved();
 }
 

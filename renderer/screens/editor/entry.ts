@@ -15,8 +15,9 @@ import {
   planRoute,
   savePlanned,
   setEntryField,
-} from '../../app/planned';
-import { S, store } from '../../app/state';
+} from '../../state/planned';
+import { saver } from '../../state/saver';
+import { S } from '../../state/store';
 import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
@@ -80,7 +81,7 @@ async function saveEntryField(
 
 /** Takes the list into the client state and saves it; answers whether the service took it. */
 async function saveList(list: PlannedEntry[], failure: string): Promise<boolean> {
-  store.set('show', { ...S.show, planned: list });
+  saver.edit({ ...S.show, planned: list });
   ctx.saveState('busy');
   ctx.render();
   const r = await savePlanned();
@@ -136,7 +137,7 @@ export function wireEntry(c: EntryCtx): void {
     const b = ev.currentTarget as HTMLButtonElement;
     if (!e || !S.canControl) return;
     void busy(b, 'Applying…', () =>
-      import('../matrix/send').then((m) => m.routeAudio({ kind: 'planned', ids: [e.id] })),
+      import('../../ui/routing').then((m) => m.routeAudio({ kind: 'planned', ids: [e.id] })),
     );
   });
   $('edEarlier').addEventListener('click', () => void move(-1));
@@ -162,14 +163,14 @@ async function deleteEntry(b: HTMLButtonElement): Promise<void> {
     const e = cur.e;
     if (!e) return;
     const at = planned().findIndex((x) => x.id === e.id);
-    store.set('show', { ...S.show, planned: planned().filter((x) => x.id !== e.id) });
+    saver.edit({ ...S.show, planned: planned().filter((x) => x.id !== e.id) });
     ctx.render();
     const r = await savePlanned();
     if (!r.ok) {
       // the entry comes back where it was
       const list = planned().slice();
       if (!list.some((x) => x.id === e.id)) list.splice(Math.max(0, at), 0, e);
-      store.set('show', { ...S.show, planned: list });
+      saver.edit({ ...S.show, planned: list });
       notify('crit', 'Not deleted: ' + r.error);
     } else
       notify(
@@ -196,10 +197,10 @@ async function addToList(b: HTMLButtonElement): Promise<void> {
     back: midi.back,
   };
   await busy(b, 'Adding…', async () => {
-    store.set('show', { ...S.show, planned: [...planned(), e] });
+    saver.edit({ ...S.show, planned: [...planned(), e] });
     const r = await savePlanned();
     if (!r.ok) {
-      store.set('show', { ...S.show, planned: planned().filter((x) => x.id !== e.id) });
+      saver.edit({ ...S.show, planned: planned().filter((x) => x.id !== e.id) });
       return void notify('crit', 'Not added: ' + r.error);
     }
     await matchEntry(e.id, k);

@@ -1,6 +1,6 @@
 // The pack editor's "On the pack" section: the settings that go to the base station one at a time, the
 // test tone, the other watched settings and the firmware. Only a paired pack has it.
-import { S } from '../../app/state';
+import { S } from '../../state/store';
 import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { fieldError } from '../../ui/fields';

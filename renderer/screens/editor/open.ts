@@ -1,9 +1,8 @@
 // Opening the pack editor: a press on a pack's card or row, "Edit" in its details, or a row of the pack
 // list opens it at a paired pack or at a pack list entry that waits for its pack. The editor's chunk
 // loads on the first use.
-import { loadPart } from '../../app/chunks';
-
-export type Selection = { key: string } | { entry: string };
+import { loadPart } from '../../ui/chunks';
+import type { Selection } from './selection';
 
 export function openSel(sel: Selection, focusName = false): void {
   loadPart(

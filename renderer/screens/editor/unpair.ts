@@ -1,11 +1,11 @@
 // "Unpair from the base station" in the pack editor: its note says what unpairing does, a second press
 // within 4 s confirms (the button counts down), and the service's unpair answers.
+import type { PackView } from '../../../core/wire';
 import { busy, confirmClick, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
 import { sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
-import type { EdView } from './parts';
 
 export const UNPAIR_HTML = `<div class="ed-unpair" id="edUnpairBox"><p class="ed-note" id="edUnpairNote"></p>
 <button type="button" id="edUnpair">Unpair from the base station</button></div>`;
@@ -13,7 +13,7 @@ export const UNPAIR_HTML = `<div class="ed-unpair" id="edUnpairBox"><p class="ed
 const btn = () => document.getElementById('edUnpair') as HTMLButtonElement | null;
 
 /** Wires the button once; `current` gives the open pack's view when the press comes. */
-export function wireUnpair(current: () => EdView | null, after: () => void): void {
+export function wireUnpair(current: () => PackView | null, after: () => void): void {
   const b = btn();
   b?.addEventListener('click', () => {
     const v = current();

@@ -1,8 +1,8 @@
 // The pack editor on a pack list entry that waits for its pack: its type, and "Which pack is it?", the
 // paired packs it can take (new ones first), each told apart with Identify and matched with "This one".
 import type { PackView, PlannedEntry } from '../../../core/wire';
-import { matchEntry, npPending, packCandidates, packIdHtml, planned, typeWord } from '../../app/planned';
-import { isCutOff, S } from '../../app/state';
+import { matchEntry, npPending, packCandidates, packIdHtml, planned, typeWord } from '../../state/planned';
+import { isCutOff, S } from '../../state/store';
 import * as dom from '../../ui/dom';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';

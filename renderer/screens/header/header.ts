@@ -2,7 +2,7 @@
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, linkLostAt, pref, S, setPref, th } from '../../app/state';
+import { F, isStale, linkLostAt, pref, S, setPref, th } from '../../state/store';
 import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';

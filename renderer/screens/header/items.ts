@@ -2,7 +2,7 @@
 
 import { minutesUntil, showEndAt } from '../../../core/shared/showtime';
 import type { PackView, Show, Status, Thresholds } from '../../../core/wire';
-import type { Infra } from '../../app/state';
+import type { Infra } from '../../state/store';
 import { BIND, BW, fmtFreq, fmtNum, fmtRt, hhmmss } from '../../ui/format';
 
 export interface Chip {

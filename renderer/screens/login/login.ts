@@ -6,7 +6,7 @@ import { isRec } from '../../../core/shared/records';
 import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
 import { setTab } from '../../app/shell';
-import { F, S } from '../../app/state';
+import { F, S } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';

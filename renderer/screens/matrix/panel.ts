@@ -1,11 +1,11 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-import { isCutOff, S } from '../../app/state';
+import { isCutOff, S } from '../../state/store';
 import { setText } from '../../ui/dom';
+import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from '../../ui/routing';
 import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
 import { liveLock } from '../setup/live-lock';
 import { type GridEls, type GridLook, gridEls, gridHtml, gridShape, updateGrid } from './grid';
-import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from './send';
 import { buildMatrix, type Matrix, type MxCell, mxData } from './view';
 
 export const MX_INTRO =

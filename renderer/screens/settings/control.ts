@@ -1,7 +1,7 @@
 // The Settings dialog's "Show control" part: the OSC targets (saved with the dialog) with "Send test",
 // and the access code for other devices (set and removed at once, on its own buttons).
 
-import { S, store } from '../../app/state';
+import { S, T } from '../../state/store';
 import { busy } from '../../ui/buttons';
 import { $, setText } from '../../ui/dom';
 import { fieldError, focusInvalid } from '../../ui/fields';
@@ -79,7 +79,7 @@ async function setCode(code: string, button: HTMLButtonElement): Promise<void> {
     }
     inp('sgCode').value = '';
     // the settings echo follows; the note says the new state at once
-    if (S.settings) store.set('settings', { ...S.settings, accessCode: code !== '' });
+    if (S.settings) T.settings.set({ ...S.settings, accessCode: code !== '' });
     showCodeState();
     notify(
       'ok',

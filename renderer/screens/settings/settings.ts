@@ -4,8 +4,9 @@
 import { isRec } from '../../../core/shared/records';
 import type { Alarms, PublicSettings } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
-import { applyTheme, bridge } from '../../app/shell';
-import { pref, S, setFlags, setPref, store, th } from '../../app/state';
+import { applyTheme } from '../../app/shell';
+import { pref, S, setFlags, setPref, T, th } from '../../state/store';
+import { bridge } from '../../ui/bridge';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, setShown, setText } from '../../ui/dom';
@@ -241,7 +242,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
       if (!r.ok && controlRefusal(r.field, sentence(r.error ?? ''))) return;
       if (!r.ok) return void notify('crit', sentence('Settings not saved: ' + r.error));
       // the cards follow the new thresholds now, not only when the service's echo arrives
-      store.set('settings', {
+      T.settings.set({
         ...settingsRec(),
         thresholds: {
           rssiWarn: values.rssiWarn as number,

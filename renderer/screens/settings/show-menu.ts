@@ -2,8 +2,8 @@
 
 import { isRec } from '../../../core/shared/records';
 import { hooks } from '../../app/hooks';
-import { saver } from '../../app/saver';
-import { F, S } from '../../app/state';
+import { saver } from '../../state/saver';
+import { F, S } from '../../state/store';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';

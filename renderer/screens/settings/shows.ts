@@ -2,9 +2,9 @@
 
 import { isRec } from '../../../core/shared/records';
 import { hooks } from '../../app/hooks';
-import { saver } from '../../app/saver';
-import { bridge } from '../../app/shell';
-import { S } from '../../app/state';
+import { saver } from '../../state/saver';
+import { S } from '../../state/store';
+import { bridge } from '../../ui/bridge';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, setText } from '../../ui/dom';

@@ -1,6 +1,6 @@
 // The "Antennas" panel: one row per antenna port with its state, binding, temperature and noise, and
 // an identify button per antenna on screens that may control.
-import { isCutOff, S } from '../../app/state';
+import { isCutOff, S } from '../../state/store';
 import { esc } from '../../ui/format';
 import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 import { identifyPress } from './identify';

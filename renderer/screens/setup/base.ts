@@ -1,6 +1,6 @@
 // The "Base station" panel: what the base station is and how it is, and its identify button.
-import { isCutOff, S } from '../../app/state';
-import { topic } from '../../app/topics';
+import { isCutOff, S } from '../../state/store';
+import { topic } from '../../state/topic';
 import { isBusy } from '../../ui/buttons';
 import { h, isVisible, setAttr, setCls, setText } from '../../ui/dom';
 import { drawSoon, PANEL_ORDER, registerPanel } from './frame';

@@ -27,7 +27,7 @@
 // While a `waits` panel waits, its body shows the waiting text, `draw` is not called, and the panel
 // has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
 // view-only screen (`S.canControl` false) it puts no button in the page that acts on the base station.
-import { F, S } from '../../app/state';
+import { F, S } from '../../state/store';
 import { h, setAttr } from '../../ui/dom';
 
 export type SetupGroup = 'RF' | 'Packs & audio' | 'Show' | 'System';

@@ -17,7 +17,7 @@ import './bridge/panel';
 import './reference';
 
 import { hooks } from '../../app/hooks';
-import { flags, store } from '../../app/state';
+import { flags, T } from '../../state/store';
 import { $ } from '../../ui/dom';
 import { buildFrame, drawSoon, setShown } from './frame';
 
@@ -26,12 +26,9 @@ let started = false;
 function start(): void {
   started = true;
   buildFrame($('setupTab'));
-  store.on(
-    ['setup', 'infra', 'status', 'views', 'walks', 'scanLive', 'midi', 'live', 'canControl'],
-    drawSoon,
-  );
   // the waiting texts and the stale marks follow the connection to the service
-  flags.on(['hadHello', 'streamOk'], drawSoon);
+  const deps = [T.setup, T.infra, T.status, T.views, T.walks, T.scanLive, T.midi, T.live, T.canControl];
+  for (const d of [...deps, flags.of('hadHello', 'streamOk')]) d.on(drawSoon);
   // what is not in the store (the live button's armed countdown) asks for a redraw itself
   hooks.setupRedraw.on(drawSoon);
 }

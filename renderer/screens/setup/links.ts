@@ -4,10 +4,10 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
-import { isCutOff, S } from '../../app/state';
+import { isCutOff, S } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
-import { routeAudio } from '../matrix/send';
+import { routeAudio } from '../../ui/routing';
 import { drawSoon, patchBody, registerPanel } from './frame';
 import { inputLevel } from './inputLevels';
 import {

@@ -2,7 +2,7 @@
 // changes and the live scan. Each live period begins locked; "Allow changes" unlocks one panel for the
 // rest of that period, and a click on a locked control says where to press it.
 import { isRec } from '../../../core/shared/records';
-import { S, store } from '../../app/state';
+import { S, T } from '../../state/store';
 import { setShown } from '../../ui/dom';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
@@ -28,7 +28,7 @@ export interface LiveLock {
 
 const all: Array<{ allowed: boolean }> = [];
 // a panel that is not drawn (Setup tab hidden) still hears the end of a live period here
-store.on(['live'], () => {
+T.live.on(() => {
   if (!isLive()) for (const l of all) l.allowed = false;
 });
 

@@ -2,11 +2,13 @@
 // line with its own live button, the notes on what stops sending, and the table of every pack's choices
 // in the show (saved through "/local/midi/pack"), with send-now buttons that go to the console for real.
 // A view-only screen sees it all disabled and no send buttons in the table.
+
 import type { MidiState } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
-import { entryOf, planned, savePlanned } from '../../app/planned';
 import { setTab } from '../../app/shell';
-import { F, S, store } from '../../app/state';
+import { entryOf, planned, savePlanned } from '../../state/planned';
+import { saver } from '../../state/saver';
+import { F, S, T } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { h, setAttr, setCls, setText } from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
@@ -197,7 +199,7 @@ async function packChange(key: string, field: Parameters<typeof savePackMidi>[1]
 }
 
 async function saveEntryPrograms(id: string, field: { off?: number | null; back?: number | null }) {
-  store.set('show', {
+  saver.edit({
     ...S.show,
     planned: planned().map((e) => (e.id === id ? { ...e, ...field } : e)),
   });
@@ -372,7 +374,7 @@ registerPanel({
   },
 });
 // the per-pack table follows the show (a save from here or another window), which the frame does not watch
-store.on(['show'], drawSoon);
+T.show.on(drawSoon);
 
 function injectCss(): void {
   const style = document.createElement('style');

@@ -1,5 +1,5 @@
 // The "Clock & network" panel: the base station's network interfaces, its audio network and clocks.
-import { S } from '../../app/state';
+import { S } from '../../state/store';
 import { PANEL_ORDER, registerPanel } from './frame';
 import { infoTableHtml, netIfaces, netRows, netTableHtml } from './system';
 

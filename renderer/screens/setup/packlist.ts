@@ -12,10 +12,10 @@ import {
 } from '../../../core/shared/packlist';
 import type { PlannedEntry } from '../../../core/wire';
 import { hooks } from '../../app/hooks';
-import { newEntry, npPending, planned, savePlanned } from '../../app/planned';
-import { saver } from '../../app/saver';
-import { bridge } from '../../app/shell';
-import { F, isStale, S, setFlags, store } from '../../app/state';
+import { newEntry, npPending, planned, savePlanned } from '../../state/planned';
+import { saver } from '../../state/saver';
+import { F, isStale, S, setFlags, T } from '../../state/store';
+import { bridge } from '../../ui/bridge';
 import { busy } from '../../ui/buttons';
 import { setAttr, setText } from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
@@ -23,9 +23,9 @@ import { saveFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { routeAudio } from '../../ui/routing';
 import { openEntry, openPack } from '../editor/open';
 import { shownChanged } from '../editor/shown';
-import { routeAudio } from '../matrix/send';
 import { drawSoon, isShown, type PanelAreas, registerPanel } from './frame';
 import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
 import { PL_CSS } from './packstyle';
@@ -53,9 +53,7 @@ function saveState(text: string, kind: string): void {
 
 /** Takes the changed list into the client state at once and saves it shortly after the last change. */
 function listChanged(list: PlannedEntry[]): void {
-  // a copy of the show the service sends meanwhile is older than this change: it must not undo it
-  saver.echo(2000);
-  store.set('show', { ...S.show, planned: list });
+  saver.edit({ ...S.show, planned: list });
   setFlags({ structureDirty: true });
   if (st.saveTimer) clearTimeout(st.saveTimer);
   if (st.savedTimer) clearTimeout(st.savedTimer);
@@ -322,7 +320,7 @@ async function skipNew(b: HTMLButtonElement): Promise<void> {
     const r = await post('/local/planned/skip', { keys });
     if (!r.ok) return void notify('crit', 'Not saved: ' + r.error);
     const known = Array.isArray(S.show.known) ? S.show.known : [];
-    store.set('show', { ...S.show, known: [...known, ...keys.filter((k) => !known.includes(k))] });
+    saver.edit({ ...S.show, known: [...known, ...keys.filter((k) => !known.includes(k))] });
     drawSoon();
   });
 }
@@ -424,7 +422,7 @@ registerPanel({
     buildControl(a);
     wireBody(a);
     // the list lives in the show, which the frame does not watch
-    store.on(['show'], () => {
+    T.show.on(() => {
       drawSkipped();
       drawSoon();
     });

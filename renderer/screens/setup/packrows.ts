@@ -3,8 +3,8 @@
 
 import { routeConflicts } from '../../../core/shared/packlist';
 import type { PackView, PlannedEntry } from '../../../core/wire';
-import { npPending, packOptLabel, planRoute, TYPE_NAME } from '../../app/planned';
-import { S } from '../../app/state';
+import { npPending, packOptLabel, planRoute, TYPE_NAME } from '../../state/planned';
+import { S } from '../../state/store';
 import { esc } from '../../ui/format';
 import { selMark, shown } from '../editor/shown';
 

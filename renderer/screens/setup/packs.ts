@@ -5,7 +5,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
-import { S } from '../../app/state';
+import { S } from '../../state/store';
 import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { openPack } from '../editor/open';

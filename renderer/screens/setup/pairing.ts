@@ -1,8 +1,8 @@
 // The "Pairing" panel: the three steps, Start/Stop pairing with the time left, the on-air line, and the
 // packs waiting to be paired with their PINs, to identify, pair or send away. The texts are in
 // pairing-text.ts; this module puts them on the page and runs the buttons.
-import { CONFIRM_MS, F, isCutOff, S, store } from '../../app/state';
-import { busy, isBusy, secondsLeft } from '../../ui/buttons';
+import { F, isCutOff, S, T } from '../../state/store';
+import { busy, CONFIRM_MS, isBusy, secondsLeft } from '../../ui/buttons';
 import { h, setAttr, setCls, setShown, setText } from '../../ui/dom';
 import { esc, sentence } from '../../ui/format';
 import { alertMsg, announce, notify } from '../../ui/messages';
@@ -76,7 +76,7 @@ function untilRecord(test: (p: PairingView) => boolean, ms = 3000): Promise<void
       done();
     };
     const timer = setTimeout(finish, ms);
-    const off = store.on(['setup'], () => {
+    const off = T.setup.on(() => {
       if (test(pairingOf(S.setup))) finish();
     });
   });

@@ -4,7 +4,7 @@
 //
 // The panel's table is its own module. These controls join that panel when it is registered, and
 // register a panel of their own (controls only) when it is not: either way this module is one import.
-import { F, isCutOff, S } from '../../app/state';
+import { F, isCutOff, S } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { setText } from '../../ui/dom';
 import { esc } from '../../ui/format';

@@ -3,7 +3,7 @@
 
 import { clockText, lengthText } from '../../../core/shared/dropouts';
 import type { ReportSummary } from '../../../core/wire';
-import { S } from '../../app/state';
+import { S } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { exportFile } from '../../ui/files';
 import { esc } from '../../ui/format';

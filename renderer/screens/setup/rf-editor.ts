@@ -5,7 +5,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import { editorProposal, FREQ_MISSING, FREQ_NOT_NUMBER } from '../../../core/shared/rf-check';
-import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, S } from '../../state/store';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml } from '../../ui/dom';
 import { esc, fmtFreq } from '../../ui/format';

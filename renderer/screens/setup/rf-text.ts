@@ -5,7 +5,7 @@
 import { isRec } from '../../../core/shared/records';
 import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
-import { CUT_OFF_TIP } from '../../app/state';
+import { CUT_OFF_TIP } from '../../state/store';
 import { DASH, dotHtml, esc, fmtDbm, fmtFreq, hhmm, sentence, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The "RF channels" panel: one row per RF channel with its state and packs, and on control screens a
 // "Change…" button that opens the editor below the table (rf-editor.ts), disabled while the base station
 // is out of reach, and locked while the show is live until "Allow changes".
-import { isCutOff, S } from '../../app/state';
+import { isCutOff, S } from '../../state/store';
 import { registerPanel } from './frame';
 import { buildEditor, drawImpact, openEditor, rfLock } from './rf-editor';
 import { rfTableHtml } from './rf-text';

@@ -4,7 +4,7 @@
 // running scan.
 import { isRec } from '../../../core/shared/records';
 import { impactText, scanImpact } from '../../../core/shared/scan-impact';
-import { CUT_OFF_TIP, isCutOff, S, store } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, S, T } from '../../state/store';
 import { busy, confirmClick, disarm } from '../../ui/buttons';
 import { setAttr, setHtml, setText } from '../../ui/dom';
 import { esc, hhmm } from '../../ui/format';
@@ -233,7 +233,7 @@ async function pressStart(): Promise<void> {
       const r = await post('/local/scan/start', body);
       if (!r.ok) return void notify('crit', 'The scan did not start: ' + r.error);
       hooks?.started();
-      store.set('scanLive', null);
+      T.scanLive.set(null);
     });
   if (i.level === 'ok') await start();
   else {

@@ -3,7 +3,7 @@
 // (spectrum-live.ts). A click on the chart with the RF editor open picks the editor's frequency.
 
 import { isRec } from '../../../core/shared/records';
-import { CUT_OFF_TIP, isCutOff, S } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, S } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
@@ -176,7 +176,7 @@ function chosenScan(): Scan | null {
 
 /** The chart description of a scan, with the setup view's channels, licence and interferers. */
 function describe(s: Scan): SpecDesc {
-  const su = isRec(S.setup) ? S.setup : {};
+  const su: Record<string, unknown> = isRec(S.setup) ? S.setup : {};
   const ranges = list(isRec(su.restrictions) ? su.restrictions.allowedFreq : [])
     .filter(isRec)
     .map((r) => [num(r.start) ?? 0, num(r.end) ?? 0] as const);

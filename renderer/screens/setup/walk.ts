@@ -3,7 +3,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import { walkCsvFileName } from '../../../core/shared/walk-csv';
-import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../app/state';
+import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
 import { elapsedText, elapsedTicks } from '../../ui/chart-marks';

@@ -18,9 +18,13 @@ import {
   rtHtml,
   stateUi,
 } from '../../ui/format';
-import { meterHtml } from './meters';
 import { makeSurface, type Surface } from './paint';
 import type { Section } from './sections';
+
+/** A meter row: its label, the meter (drawn on the card's canvas) and its value box. */
+export function meterHtml(id: string, label: string): string {
+  return `<div class="mrow">${label ? `<span class="mlab">${label}</span>` : ''}<div class="meter m-${id}" role="img" aria-label="${label ? label + ' level' : 'Mic level'}"></div><span class="mval"></span></div>`;
+}
 
 export interface Widget {
   key: string;

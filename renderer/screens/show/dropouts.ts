@@ -2,7 +2,7 @@
 // the rows and the pack details say how often a pack dropped until the period ends), and the list of
 // show reports.
 import type { Dropout, DropoutTally, ReportSummary } from '../../../core/wire';
-import { topic } from '../../app/topics';
+import { topic } from '../../state/topic';
 
 export const dropouts = topic<Record<string, DropoutTally>>('dropouts', {});
 

@@ -3,8 +3,7 @@
 // changed; the value boxes and the clip and hot marks are page text, written at the refresh on change.
 
 import type { MeterRecord as MeterBlock, PackView, Thresholds } from '../../../core/wire';
-import { onRefresh } from '../../app/refresh';
-import { pref } from '../../app/state';
+import { pref } from '../../state/store';
 import { setAttr, setCls, setText } from '../../ui/dom';
 import { hideTip, showTip } from '../../ui/focus';
 import { fmtDbm, fmtNum } from '../../ui/format';
@@ -27,11 +26,6 @@ import {
   sparkPath,
 } from './meterCore';
 import { clearAll, drawAnt, drawMeter, drawSpark as paintSpark, type Surface } from './paint';
-
-/** A meter row: its label, the meter (drawn on the card's canvas) and its value box. */
-export function meterHtml(id: string, label: string): string {
-  return `<div class="mrow">${label ? `<span class="mlab">${label}</span>` : ''}<div class="meter m-${id}" role="img" aria-label="${label ? label + ' level' : 'Mic level'}"></div><span class="mval"></span></div>`;
-}
 
 /** The value box and the clip or hot look of one meter, written at the refresh and only on change. */
 function readout(box: HTMLElement, val: HTMLElement | null, p: MeterPaint, id: string): void {
@@ -135,22 +129,21 @@ export function wireSpark(el: HTMLElement, values: () => Array<number | null>): 
 
 // ---- playback and the animation step ----
 
+const READOUT_MS = 250;
+
 export class MeterPlayer {
   readonly pb: Playback = makePlayback();
   readonly ms = new Map<string, PackMeters>();
   lastFrameAt = 0;
+  private readAt = 0;
 
   constructor(
     private readonly env: {
       views: () => Map<string, PackView>;
       widgets: () => Map<string, Widget>;
-      spark: () => Map<string, Array<number | null>>;
       th: () => Thresholds;
     },
-  ) {
-    // after the entry's own refresh listener, so that a rebuilt area gets its values in the same refresh
-    queueMicrotask(() => onRefresh(() => this.readouts(Date.now())));
-  }
+  ) {}
 
   ensure(key: string): void {
     if (!this.ms.has(key)) this.ms.set(key, makePackMeters());
@@ -165,14 +158,6 @@ export class MeterPlayer {
   onMeters(m: MeterBlock, now: number): void {
     this.lastFrameAt = now;
     enqueue(this.pb, decodeBlock(m));
-    const spark = this.env.spark();
-    const seen = new Set<string>();
-    for (const e of Array.isArray(m.packs) ? m.packs : []) {
-      if (!e || typeof e.k !== 'string') continue;
-      seen.add(e.k);
-      push(spark, e.k, typeof e.r === 'number' ? e.r : null);
-    }
-    for (const k of this.env.views().keys()) if (!seen.has(k)) push(spark, k, null);
   }
 
   fresh(now: number): boolean {
@@ -180,6 +165,11 @@ export class MeterPlayer {
   }
 
   step(now: number): void {
+    // the value boxes follow the meters four times a second, not every frame
+    if (now - this.readAt >= READOUT_MS) {
+      this.readAt = now;
+      this.readouts(now);
+    }
     const dt = this.pb.last ? Math.min(0.1, Math.max(0, (now - this.pb.last) / 1000)) : 0;
     this.pb.last = now;
     const taken = consume(this.pb, owed(this.pb, dt));
@@ -220,16 +210,6 @@ export class MeterPlayer {
       readout(w.ir, w.irVal, meterPaint(st.ir, shown, pref.floor, pref.hot, now), 'ir');
     }
   }
-}
-
-function push(spark: Map<string, Array<number | null>>, k: string, v: number | null): void {
-  let l = spark.get(k);
-  if (!l) {
-    l = [];
-    spark.set(k, l);
-  }
-  l.push(v);
-  if (l.length > 120) l.splice(0, l.length - 120);
 }
 
 export const meterScaleLine = (): string =>

@@ -2,7 +2,7 @@
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
 import { hooks } from '../../app/hooks';
-import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../app/state';
+import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../state/store';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { openPack } from '../editor/open';
@@ -21,6 +21,8 @@ export class ShowView {
   tiles = new Map<string, Tile>();
   private sig = '';
   private builtAt = 0;
+  /** what is drawn changes with the time alone: an empty area's phase, or a rebuild held back */
+  timed = false;
 
   constructor(private readonly area: HTMLElement) {}
 
@@ -109,8 +111,8 @@ export class ShowView {
     }
   }
 
-  /** The pack-area part of the refresh. */
-  update(now: number): void {
+  /** Draws the pack area; answers whether it was built anew. */
+  update(now: number): boolean {
     const view = F.editing ? 'cards' : viewOf(pref.view);
     const rows = view === 'rows';
     const sections = computeSections(S.views.values(), S.show, {
@@ -136,7 +138,8 @@ export class ShowView {
     const sig = structureSig(sections, S.show, view + pref.floor, F.editing, phase?.phase ?? '');
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
     const held = hooks.holdArea.any();
-    if (!held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)))) {
+    const built = !held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)));
+    if (built) {
       const keep = this.focusKey();
       this.tiles = new Map();
       if (phase) {
@@ -184,6 +187,15 @@ export class ShowView {
       fillTile(t, v, since === null ? fresh : { ...fresh, stale: true, lostAt: since });
     }
     setShown($('showFoot'), true);
+    this.timed = phase !== null || sig !== this.sig;
+    return built;
+  }
+
+  /** Redraws the sparklines alone (a meter frame brought new RSSI values). */
+  sparks(): void {
+    const t = th();
+    for (const [k, w] of this.widgets)
+      if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], t);
   }
 
   private focusKey(): { key?: string; group?: string; ctl: string } | null {

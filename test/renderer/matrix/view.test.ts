@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show } from '../../../core/wire';
-import { failureText, stateText } from '../../../renderer/screens/matrix/send';
 import { buildMatrix, type Matrix, mxData } from '../../../renderer/screens/matrix/view';
 import { linkUsage, modeChoices, summaryHtml, usersText } from '../../../renderer/screens/setup/linkUsage';
+import { failureText, stateText } from '../../../renderer/ui/routing';
 
 const pack = (key: string, label: string, over: Partial<PackView> = {}): PackView =>
   ({

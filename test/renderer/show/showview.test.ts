@@ -2,10 +2,10 @@
 // status line and header chips.
 import { describe, expect, it } from 'vitest';
 import type { PackView, Show, Status } from '../../../core/wire';
-import { emptyShow, type Infra } from '../../../renderer/app/state';
 import { chips, statusLine } from '../../../renderer/screens/header/items';
 import { cardName, offlineText, pillOf, shownAlerts } from '../../../renderer/screens/show/cards';
 import { computeSections, emptyPhase } from '../../../renderer/screens/show/sections';
+import { emptyShow, type Infra } from '../../../renderer/state/store';
 
 const pack = (key: string, label: string, o: Partial<PackView> = {}): PackView =>
   ({

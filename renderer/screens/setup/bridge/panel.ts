@@ -4,7 +4,7 @@
 // Nothing in the frame loop reads layout: the width comes from a ResizeObserver, colours are read
 // when the tab is shown, on a resize and on a theme change.
 
-import { pref, S } from '../../../app/state';
+import { pref, S } from '../../../state/store';
 import { h } from '../../../ui/dom';
 import { hideTip, showTip } from '../../../ui/focus';
 import { type PanelAreas, registerPanel } from '../frame';

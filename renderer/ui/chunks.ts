@@ -1,8 +1,9 @@
 // Parts of the page that load on their first use (the pack editor, the Setup tab). Their files are
 // named by their content, so a service started since this page loaded, on a new build, no longer has
 // the ones this page asks for: only a reload brings the new names. Say so instead of doing nothing.
-import { notify } from '../ui/messages';
-import { isStale } from './state';
+
+import { isStale } from '../state/store';
+import { notify } from './messages';
 
 export const CHUNK_GONE = 'This page is older than the running Rigwarden: reload it to go on.';
 export const CHUNK_NO_LINK = 'This part of the page could not be loaded: no connection to Rigwarden.';

@@ -10,8 +10,7 @@ import * as fmt from '../ui/format';
 import { notify, PLANNED_NOTICE } from '../ui/messages';
 import { post, type Result } from '../ui/request';
 import { saver } from './saver';
-import { isCutOff, S, setFlags, store } from './state';
-import { readShow } from './stream';
+import { isCutOff, readShow, S, setFlags } from './store';
 
 export const TYPE_NAME: Readonly<Record<string, string>> = { SEK: 'Beltpack', SKM: 'Handheld' };
 const TYPE_WORD: Readonly<Record<string, string>> = { SEK: 'beltpack', SKM: 'handheld' };
@@ -154,18 +153,15 @@ export function savePlanned(): Promise<Result> {
 
 async function postPlanned(): Promise<Result> {
   await saver.flushShowSave();
-  saver.echo(1500);
   const revision = typeof S.show.revision === 'number' ? S.show.revision : undefined;
-  const r = await post('/local/planned', { planned: planned(), revision });
+  // the answer's copy is taken over, keeping a list changed here meanwhile (with the service's matches)
+  const r = await saver.send(() => post('/local/planned', { planned: planned(), revision }));
   if (!r.ok && r.code === 'conflict' && isRec(r.show)) {
     // another window saved first: this one shows that list now, and the caller says it was not saved
-    store.set('show', readShow(r.show));
-    setFlags({ structureDirty: true });
+    saver.takeAnswer(readShow(r.show));
     return r;
   }
   if (r.ok) {
-    // the service's copy, keeping a list changed here meanwhile (with the service's matches)
-    if (isRec(r.show)) saver.adoptShow(r.show);
     routeNotice(r.route, true);
     // the service keeps at most 200 entries and drops unusable ones: never without a word
     if (typeof r.leftOutText === 'string' && r.leftOutText)
@@ -182,9 +178,9 @@ export async function matchEntry(id: string, key: string | null): Promise<boolea
   await saver.flushShowSave();
   const before = planned().find((e) => e.id === id);
   const former = before?.usedBy ? S.views.get(before.usedBy) : undefined;
-  const r = key
-    ? await post('/local/planned/assign', { key, id })
-    : await post('/local/planned/unassign', { id });
+  const r = await saver.send(() =>
+    key ? post('/local/planned/assign', { key, id }) : post('/local/planned/unassign', { id }),
+  );
   if (!r.ok) {
     notify('crit', (key ? 'Not matched: ' : 'Not undone: ') + r.error);
     return false;
@@ -194,8 +190,7 @@ export async function matchEntry(id: string, key: string | null): Promise<boolea
     e.id === id ? { ...e, usedBy: key } : key && e.usedBy === key ? { ...e, usedBy: null } : e,
   );
   const k = known(show);
-  store.set('show', { ...show, planned: list, known: key && !k.includes(key) ? [...k, key] : k });
-  if (isRec(r.show)) saver.adoptShow(r.show);
+  saver.edit({ ...show, planned: list, known: key && !k.includes(key) ? [...k, key] : k });
   routeNotice(r.route, false);
   const name = before?.name ?? '';
   if (key) notify('ok', (S.views.get(key)?.name ?? 'The pack') + ' is now ' + name + '.');

@@ -1,69 +1,91 @@
-// The client state record that every screen reads (a typed store with subscriptions), the connection
-// flags beside it and the per-screen preferences, each a store of its own. The stream (stream.ts) writes
-// the state and nearly all flags; `setFlags` and `setPref` are the only ways to change the other two.
+// The client's state as typed topics, one for every field of the hello and every stream event (the
+// stream, app/stream.ts, feeds them), the connection flags and this screen's preferences beside them.
+// `S` reads the current value of every topic; a screen that draws from one follows it (state/frame.ts).
 import type {
   EventRecord as EventRec,
   InfraParts,
   InfraView,
+  LiveState,
+  MidiState,
   PacksChange,
   PackView,
   PublicSettings,
+  ScanLive,
+  SetupView,
   Show,
+  ShowListItem,
   Status,
   Thresholds,
+  WalkSummary,
 } from '../../core/wire';
 
 /** The infra record with the base station's parts as the client reads them. */
 export type Infra = InfraView & InfraParts;
 
-import { isRec } from '../../core/shared/records';
-import { Store } from './store';
+import { isRec, list } from '../../core/shared/records';
+import { TopicRecord } from './record';
+import { Topic } from './topic';
 
-export interface ClientState {
-  status: Status;
-  settings: PublicSettings | null;
-  show: Show;
-  shows: unknown[];
-  views: Map<string, PackView>;
-  infra: Infra;
-  spark: Map<string, Array<number | null>>;
-  events: EventRec[];
-  canControl: boolean;
-  lanUrl: string | null;
-  version: string;
-  setup: unknown;
-  walks: unknown;
-  scanLive: unknown;
-  midi: unknown;
-  live: unknown;
-}
-
-// Until the first hello the state holds these stand-ins; records from the stream may lack fields too,
+// Until the first hello the topics hold these stand-ins; records from the stream may lack fields too,
 // so every reader checks what it uses.
 export const emptyShow = (): Show =>
   ({ name: '', groups: [], labels: {}, hidden: [], showEnd: '' }) as unknown as Show;
 export const noInfra = (): Infra => ({}) as Infra;
 
-export function makeState(): ClientState {
+/** A show record as the stream or an answer brings it, with the lists every reader relies on. */
+export function readShow(x: unknown): Show {
+  if (!isRec(x)) return emptyShow();
+  const s = x as unknown as Show;
   return {
-    status: { configured: false } as Status,
-    settings: null,
-    show: emptyShow(),
-    shows: [],
-    views: new Map(),
-    infra: noInfra(),
-    spark: new Map(),
-    events: [],
-    canControl: false,
-    lanUrl: null,
-    version: '',
-    setup: null,
-    walks: null,
-    scanLive: null,
-    midi: null,
-    live: null,
+    ...s,
+    name: typeof s.name === 'string' ? s.name : '',
+    groups: list(s.groups),
+    labels: isRec(s.labels) ? (s.labels as Record<string, string>) : {},
+    hidden: list(s.hidden),
   };
 }
+
+/** The pack views by key, in the service's order; unchanged views stay the same objects. */
+export type Views = Map<string, PackView>;
+/** Per pack key its last RSSI values, oldest first. */
+export type Spark = Map<string, Array<number | null>>;
+
+/** The typed topics, by the name the screens use. */
+export const T = {
+  status: new Topic<Status>('status', { configured: false } as Status),
+  settings: new Topic<PublicSettings | null>('settings', null),
+  show: new Topic<Show>('show', emptyShow()),
+  shows: new Topic<ShowListItem[]>('shows', []),
+  views: new Topic<Views>('packs', new Map()),
+  infra: new Topic<Infra>('infra', noInfra()),
+  spark: new Topic<Spark>('spark', new Map()),
+  events: new Topic<EventRec[]>('events', []),
+  /** the last event that arrived (each one is news, also when it reads like the one before) */
+  event: new Topic<EventRec | null>('event', null, () => false),
+  canControl: new Topic<boolean>('canControl', false),
+  lanUrl: new Topic<string | null>('lanUrl', null),
+  version: new Topic<string>('version', ''),
+  setup: new Topic<SetupView | null>('setup', null),
+  walks: new Topic<WalkSummary[] | null>('walks', null),
+  scanLive: new Topic<ScanLive | null>('scanLive', null),
+  midi: new Topic<MidiState | null>('midi', null),
+  live: new Topic<LiveState | null>('live', null),
+  /** the service asks for the startup window (no show yet) */
+  startup: new Topic<boolean>('startup', false),
+};
+
+export type Topics = typeof T;
+type ValueOf<X> = X extends Topic<infer V> ? V : never;
+/** The current value of every topic. */
+export type State = { readonly [K in keyof Topics]: ValueOf<Topics[K]> };
+
+/** The current values, read only; each topic's `set` changes its own. */
+export const S: State = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.entries(T).map(([k, t]) => [k, { get: () => t.value, enumerable: true }]),
+  ) as PropertyDescriptorMap,
+) as State;
 
 /**
  * The pack views after a `packs` change: changed views replace theirs in place, gone keys leave, and a
@@ -115,11 +137,7 @@ export const makeFlags = (now: number): Flags => ({
   editing: false,
 });
 
-export const store = new Store<ClientState>(makeState());
-/** The current client state, read only; `store.set` writes a slice. */
-export const S: Readonly<ClientState> = store.state;
-
-export const flags = new Store<Flags>(makeFlags(Date.now()));
+export const flags = new TopicRecord<Flags>(makeFlags(Date.now()));
 /** The connection flags, read only; `setFlags` changes them. */
 export const F: Readonly<Flags> = flags.state;
 /** Changes the flags of `p`; the subscribers of a flag that changed hear of it once. */
@@ -134,7 +152,7 @@ export const isStale = (f: Readonly<Flags> = F): boolean => f.hadHello && !f.str
  * Since when the base station link is down (the service says so in the infra view and in every pack
  * view), or null while it is up. The values the service still sends are its last ones from then.
  */
-export function linkLostAt(s: Readonly<ClientState> = S): number | null {
+export function linkLostAt(s: Pick<State, 'infra' | 'views'> = S): number | null {
   if (typeof s.infra.linkLostAt === 'number') return s.infra.linkLostAt;
   for (const v of s.views.values()) if (typeof v.staleSince === 'number') return v.staleSince;
   return null;
@@ -150,13 +168,13 @@ export function staleAt(v: { staleSince?: number | null }, f: Readonly<Flags> = 
  * Nothing sent now would reach the base station: the stream to the service is lost, or the service's
  * link to the base station is down. Controls that act on the base station are disabled meanwhile.
  */
-export const isCutOff = (s: Readonly<ClientState> = S, f: Readonly<Flags> = F): boolean =>
+export const isCutOff = (s: Pick<State, 'infra' | 'views'> = S, f: Readonly<Flags> = F): boolean =>
   isStale(f) || linkLostAt(s) !== null;
 /** The tip of a control that is disabled because it is cut off (the pack detail's words for it). */
 export const CUT_OFF_TIP = 'No connection';
 
 export const TH_DEFAULTS: Thresholds = { rssiWarn: -75, rssiCrit: -85, battWarn: 30, battCrit: 15 };
-export function th(s: Readonly<ClientState> = S): Thresholds {
+export function th(s: Pick<State, 'settings'> = S): Thresholds {
   const t = s.settings?.thresholds;
   if (!t) return TH_DEFAULTS;
   const pick = (k: keyof Thresholds) => (typeof t[k] === 'number' ? (t[k] as number) : TH_DEFAULTS[k]);
@@ -169,7 +187,6 @@ export function th(s: Readonly<ClientState> = S): Thresholds {
 }
 
 export const CLIP_DB = -1;
-export const CONFIRM_MS = 4000;
 
 // ---- per-screen preferences, under the key `rigwarden` ----
 
@@ -216,7 +233,7 @@ export function readPrefs(raw: string | null, desktop: boolean): Prefs {
   return p;
 }
 
-export const prefs = new Store<Prefs>(prefDefaults(false));
+export const prefs = new TopicRecord<Prefs>(prefDefaults(false));
 /** This screen's preferences, read only; `setPref` changes and keeps them. */
 export const pref: Readonly<Prefs> = prefs.state;
 

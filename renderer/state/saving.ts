@@ -1,6 +1,8 @@
-// Show saving: changes made in quick succession are gathered into one POST of the whole show, an echo
-// window keeps the service's echo of a save from undoing newer changes, and the service's own copy of the
-// show is taken over where it answers with one.
+// The owner of the active show record on this screen. Every change made here goes through `edit`, every
+// request whose answer carries the show through `send`, and the service's copies from the stream through
+// `fromService`. Changes made in quick succession are gathered into one POST of the whole show. While a
+// change made here is not answered yet (waiting, on its way, or failed), a copy from the stream of the
+// same show is older than it and is not taken: the answer brings the service's copy.
 
 import type { Show } from '../../core/wire';
 import type { Result } from '../ui/request';
@@ -11,7 +13,6 @@ export interface SaverDeps {
   post: (path: string, body: unknown) => Promise<Result>;
   show: () => Show;
   setShow: (s: Show) => void;
-  now: () => number;
   onState: (s: SaveState) => void;
   alert: (text: string) => void;
   /** marks the show view's structure as changed and refreshes */
@@ -21,7 +22,11 @@ export interface SaverDeps {
 export class ShowSaver {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private waiting: Array<(r: Result) => void> = [];
-  localEditUntil = 0;
+  /** local changes so far, and how many of them the service had answered for */
+  private edits = 0;
+  private answered = 0;
+  /** requests on their way whose answer carries the show */
+  private flying = 0;
   state: SaveState = { kind: 'ok', text: 'All changes saved' };
 
   constructor(private readonly d: SaverDeps) {}
@@ -31,19 +36,53 @@ export class ShowSaver {
     this.d.onState(s);
   }
 
-  /** Within the echo window a `show` event for the active show is this screen's own save coming back. */
-  inEchoWindow(): boolean {
-    return this.d.now() < this.localEditUntil;
+  /** A change of the show made on this screen: shown at once, saved by whoever made it. */
+  edit(next: Show): void {
+    this.edits++;
+    this.d.setShow(next);
   }
 
-  echo(ms: number): void {
-    this.localEditUntil = Math.max(this.localEditUntil, this.d.now() + ms);
+  /** Changes made here that the service has not answered for yet. */
+  unanswered(): boolean {
+    return (
+      this.edits !== this.answered || this.flying > 0 || this.timer !== null || this.state.kind === 'err'
+    );
+  }
+
+  /** The service's copy from the stream: taken unless it is older than a change made here. */
+  fromService(show: Show): void {
+    if (show.id === this.d.show().id && this.unanswered()) return;
+    this.d.setShow(show);
+    this.d.changed();
+  }
+
+  /** The service's copy as an answer brings it, taken as it is (another window saved first). */
+  takeAnswer(show: Show): void {
+    this.answered = this.edits;
+    this.d.setShow(show);
+    this.d.changed();
+  }
+
+  /** A request whose answer carries the service's copy of the show, taken over when it comes. */
+  async send(post: () => Promise<Result>): Promise<Result> {
+    const upTo = this.edits;
+    this.flying++;
+    try {
+      const r = await post();
+      if (r.ok) {
+        this.answered = Math.max(this.answered, upTo);
+        // a change made here while the request was on its way is newer than the answer's copy
+        if (r.show && typeof r.show === 'object' && this.edits === upTo) this.adoptShow(r.show);
+      }
+      return r;
+    } finally {
+      this.flying--;
+    }
   }
 
   saveShowSoon(done?: (r: Result) => void): void {
     if (this.timer) clearTimeout(this.timer);
     if (done) this.waiting.push(done);
-    this.localEditUntil = this.d.now() + 2000;
     this.setState({ kind: 'busy', text: 'Saving…' });
     this.timer = setTimeout(() => void this.postShowNow(), 350);
   }
@@ -57,8 +96,7 @@ export class ShowSaver {
     this.timer = null;
     const cbs = this.waiting;
     this.waiting = [];
-    this.localEditUntil = this.d.now() + 1500;
-    const r = await this.d.post('/local/show', this.d.show());
+    const r = await this.send(() => this.d.post('/local/show', this.d.show()));
     // a change made while this save was on its way is still waiting: not all is saved yet
     if (r.ok && this.timer) this.setState({ kind: 'busy', text: 'Saving…' });
     else if (r.ok) this.setState({ kind: 'ok', text: 'All changes saved' });

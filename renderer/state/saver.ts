@@ -1,16 +1,15 @@
-// The one show saver of this screen: every screen that changes the active show saves it through it.
+// The one show saver of this screen, the owner of the active show record: every screen that changes the
+// show does so through it.
 import * as dom from '../ui/dom';
 import { alertMsg } from '../ui/messages';
 import { post } from '../ui/request';
-import { refresh } from './refresh';
-import { ShowSaver } from './save';
-import { S, setFlags, store } from './state';
+import { ShowSaver } from './saving';
+import { S, setFlags, T } from './store';
 
 export const saver = new ShowSaver({
   post,
   show: () => S.show,
-  setShow: (s) => store.set('show', s),
-  now: () => Date.now(),
+  setShow: (s) => T.show.set(s),
   onState: (s) => {
     const el = document.getElementById('saveState');
     if (el) {
@@ -19,8 +18,5 @@ export const saver = new ShowSaver({
     }
   },
   alert: alertMsg,
-  changed: () => {
-    setFlags({ structureDirty: true });
-    refresh();
-  },
+  changed: () => setFlags({ structureDirty: true }),
 });

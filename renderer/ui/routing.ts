@@ -2,8 +2,8 @@
 // mode or deletion (Audio links) and the pack list's planned audio. A change that does more than its
 // crosspoint comes back asking for confirmation; the confirm bar then lists each consequence in words
 // and sends it again with confirmation, or drops it.
-import { announce, clearNotice, notify, PLANNED_NOTICE } from '../../ui/messages';
-import { post, type Result } from '../../ui/request';
+import { announce, clearNotice, notify, PLANNED_NOTICE } from './messages';
+import { post, type Result } from './request';
 
 /** A routing action as the service's planner takes it, or the pack list's planned audio. */
 export type SendAction = { kind: string; [field: string]: unknown };
