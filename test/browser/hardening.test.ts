@@ -85,7 +85,10 @@ describe('a restart during a live show', () => {
       ).toEqual({
         ok: true,
       });
-      await expect.poll(() => banner.isVisible(), { timeout: 15_000 }).toBe(false);
+      // the pack alarms the base station then reports (a pack's low battery) may take the banner over
+      const notMonitoring = async () =>
+        (await banner.isVisible()) && (await banner.innerText()).includes('Not monitoring');
+      await expect.poll(notMonitoring, { timeout: 15_000 }).toBe(false);
     },
     60_000,
   );
