@@ -3,8 +3,8 @@
 // what its entry plans sends its mic (or takes its IEM) elsewhere. Both are known only while the link
 // setup of a connected base station is here.
 import type { PackView } from '../../../core/wire';
-import { entryOf, planRoute } from '../../app/planned';
-import { isCutOff, S } from '../../app/state';
+import { entryOf, planRoute } from '../../state/planned';
+import { isCutOff, S } from '../../state/store';
 
 export interface PathWarning {
   text: 'No audio path' | 'Not routed as planned';
