@@ -52,6 +52,13 @@ describe('overview of 64 packs', () => {
       expect(Math.min(...sizes.name)).toBeGreaterThanOrEqual(17);
       expect(Math.min(...sizes.word)).toBeGreaterThanOrEqual(13);
       expect(Math.min(...sizes.num)).toBeGreaterThanOrEqual(11);
+      // a value a tile cannot hold whole is cut with an ellipsis, not in the middle of a figure
+      const cutBare = await p.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.t-num'))
+          .filter((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow !== 'ellipsis')
+          .map((e) => e.textContent),
+      );
+      expect(cutBare).toEqual([]);
       // the status line keeps to one line on the desktop
       if (w === 1440) expect((await p.locator('#statusLine').boundingBox())!.height).toBeLessThan(40);
       await p.context().close();
