@@ -22,9 +22,9 @@ import {
   type Views,
 } from '../state/store';
 import { declaredTopics, onTopicDeclared, type Topic } from '../state/topic';
+import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { setPlatform } from '../ui/words';
-import { hooks } from './hooks';
 
 const WATCHDOG_MS = 2000;
 const SILENCE_MS = 12000;

@@ -5,15 +5,15 @@
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
 import { frames } from '../state/frame';
+import { refresh } from '../state/refresh';
 import { S, type State, setFlags, T, type Topics } from '../state/store';
 import { type Topic, topic } from '../state/topic';
 import { busy, confirmClick, isBusy } from '../ui/buttons';
 import { drawChart } from '../ui/chart';
 import { fieldError } from '../ui/fields';
 import { exportFile } from '../ui/files';
+import { hooks } from '../ui/hooks';
 import { clearMessages, notify } from '../ui/messages';
-import { hooks } from './hooks';
-import { refresh } from './refresh';
 
 const drawn = (changed: boolean): boolean => {
   frames.flush();

@@ -4,8 +4,6 @@
 import { dropoutText } from '../../core/shared/dropouts';
 import { isRec } from '../../core/shared/records';
 import type { HistoryMark, PackView } from '../../core/wire';
-import { hooks } from '../app/hooks';
-import { focusStandIn } from '../app/shell';
 import { S, staleAt, th } from '../state/store';
 import { busy, isBusy } from '../ui/buttons';
 import { type ChartDesc, type ChartSeries, DETAIL_GROUP, drawChart, forgetCharts } from '../ui/chart';
@@ -14,9 +12,11 @@ import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { hideTip } from '../ui/focus';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, hhmmss, INTF, stateUi, today } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { get, post } from '../ui/request';
 import { openPack } from './editor/open';
+import { focusStandIn } from './shell';
 import { dropoutsOf } from './show/dropouts';
 
 export const RANGES: Array<[number, string]> = [

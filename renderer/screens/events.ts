@@ -2,7 +2,6 @@
 // exported as CSV and, on a screen that may control, deleted for every day.
 
 import type { EventRecord as EventRec } from '../../core/wire';
-import { hooks } from '../app/hooks';
 import { frames } from '../state/frame';
 import { S, T } from '../state/store';
 import { busy, confirmClick } from '../ui/buttons';
@@ -10,6 +9,7 @@ import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { focusFirst } from '../ui/focus';
 import { byLabel, esc, hhmmss, LVL_NAME, today } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { post } from '../ui/request';
 import { words } from '../ui/words';

@@ -2,7 +2,6 @@
 // ‹ ›; a label, group and hidden field on each card; every change saved as you go through show saving.
 
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
-import { hooks } from '../app/hooks';
 import type { ShowSaver } from '../state/saving';
 import { F, pref, S, setFlags, setPref } from '../state/store';
 import { confirmClick } from '../ui/buttons';
@@ -10,6 +9,7 @@ import { $, setShown } from '../ui/dom';
 import { fieldError } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import {
   addGroup,

@@ -3,7 +3,6 @@
 
 import { isRec } from '../../core/shared/records';
 import { clockMinutes, showLength } from '../../core/shared/showtime';
-import { hooks } from '../app/hooks';
 import { frames } from '../state/frame';
 import { saver } from '../state/saver';
 import { S, T } from '../state/store';
@@ -13,6 +12,7 @@ import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { fieldError, focusInvalid, intField } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc, hhmm, sentence, sevHtml } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
 

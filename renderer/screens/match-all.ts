@@ -2,7 +2,6 @@
 // output. The dialog shows the service's preview (the pairs and what is left over) before anything
 // changes; one press applies all pairs, and one press on "Undo" takes exactly those matches back.
 import type { Show } from '../../core/wire';
-import { hooks } from '../app/hooks';
 import { routeNotice } from '../state/planned';
 import { saver } from '../state/saver';
 import { S, setFlags } from '../state/store';
@@ -11,6 +10,7 @@ import { mountDialog } from '../ui/dialogs';
 import { $, setShown, setText } from '../ui/dom';
 import { focusFirst } from '../ui/focus';
 import { esc } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
 

@@ -3,8 +3,6 @@
 // planned audio. Many new packs at once get one card that leads to the pack list.
 
 import type { PackView, PlannedEntry } from '../../core/wire';
-import { hooks } from '../app/hooks';
-import { setTab } from '../app/shell';
 import {
   entryFits,
   entryOptLabel,
@@ -19,9 +17,11 @@ import { F, isCutOff, isStale, S } from '../state/store';
 import { busy, isBusy } from '../ui/buttons';
 import { setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { esc } from '../ui/format';
+import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
 import { PL_CSS } from './setup/packstyle';
+import { setTab } from './shell';
 
 const MANY = 3;
 const st = {

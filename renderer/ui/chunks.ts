@@ -2,13 +2,19 @@
 // named by their content, so a service started since this page loaded, on a new build, no longer has
 // the ones this page asks for: only a reload brings the new names. Say so instead of doing nothing.
 
-import { isStale } from '../state/store';
 import { notify } from './messages';
 
 export const CHUNK_GONE = 'This page is older than the running Rigwarden: reload it to go on.';
 export const CHUNK_NO_LINK = 'This part of the page could not be loaded: no connection to Rigwarden.';
 
+let cutOff = (): boolean => false;
+
+/** Tells the loads whether the connection to the service is lost (the entry says so at its start). */
+export function setCutOff(fn: () => boolean): void {
+  cutOff = fn;
+}
+
 /** Loads a part and hands it on; a failed load says why in a message. */
 export function loadPart<T>(load: () => Promise<T>, use: (m: T) => void): void {
-  load().then(use, () => notify('crit', isStale() ? CHUNK_NO_LINK : CHUNK_GONE));
+  load().then(use, () => notify('crit', cutOff() ? CHUNK_NO_LINK : CHUNK_GONE));
 }

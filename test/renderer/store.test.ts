@@ -1,10 +1,10 @@
 // The client's topics, records of flags, drawing by frames and listener lists: pure modules, so they
 // run in the unit project.
 import { describe, expect, it } from 'vitest';
-import { Ask, Gather, Signal } from '../../renderer/app/hooks';
 import { Frames } from '../../renderer/state/frame';
 import { TopicRecord } from '../../renderer/state/record';
 import { declaredTopics, onTopicDeclared, same, Topic, topic } from '../../renderer/state/topic';
+import { Ask, Gather, Signal } from '../../renderer/ui/hooks';
 
 describe('topics', () => {
   it('notifies once per change and not for an equal value; a new follower gets the current value', () => {

@@ -4,9 +4,8 @@
 // Every render reads the client state; the panel keeps only its selection.
 
 import type { ShowGroup as Group, PlannedEntry } from '../../../core/wire';
-import { hooks } from '../../app/hooks';
-import { refresh } from '../../app/refresh';
 import { entryOf, planned } from '../../state/planned';
+import { refresh } from '../../state/refresh';
 import { saver } from '../../state/saver';
 import { isCutOff, S, setFlags } from '../../state/store';
 import { busy, disarm, isBusy } from '../../ui/buttons';
@@ -14,6 +13,7 @@ import * as dom from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { alertMsg } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { moveKey, newGroup } from '../layout';

@@ -1,6 +1,6 @@
 // What the open pack editor shows, kept apart from the editor's chunk, so that the screens that list
 // packs and entries can mark the open one without loading the editor.
-import { Signal } from '../../app/hooks';
+import { Signal } from '../../ui/hooks';
 
 /** The pack and the entry the open editor shows (both none while it is closed). */
 export const shown = { key: null as string | null, entry: null as string | null };

@@ -1,11 +1,11 @@
 // The header (title, subtitle, window title, connection chips, base station status items), the status
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
-import { hooks } from '../../app/hooks';
 import { F, isStale, linkLostAt, pref, S, setPref, th } from '../../state/store';
 import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { words } from '../../ui/words';
 import { meterScaleLine } from '../show/meters';
 import {

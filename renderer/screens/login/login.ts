@@ -4,8 +4,6 @@
 import { hostOf } from '../../../core/shared/address';
 import { isRec } from '../../../core/shared/records';
 import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
-import { hooks } from '../../app/hooks';
-import { setTab } from '../../app/shell';
 import { F, S } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
@@ -13,9 +11,11 @@ import { $, h, setText } from '../../ui/dom';
 import { fieldError, focusInvalid } from '../../ui/fields';
 import { focusFirst, focusWhenDrawn } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';
+import { setTab } from '../shell';
 
 export const DEFAULT_HOST = '192.168.1.100';
 export const DEFAULT_USER = 'controlSennheiser';

@@ -3,8 +3,6 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { Alarms, PublicSettings } from '../../../core/wire';
-import { hooks } from '../../app/hooks';
-import { applyTheme } from '../../app/shell';
 import { pref, S, setFlags, setPref, T, th } from '../../state/store';
 import { bridge } from '../../ui/bridge';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
@@ -12,10 +10,12 @@ import { mountDialog } from '../../ui/dialogs';
 import { $, setShown, setText } from '../../ui/dom';
 import { fieldError, focusInvalid, intText } from '../../ui/fields';
 import { fmtNum, sentence } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { wordHtml, words } from '../../ui/words';
 import { sound, updateSoundButton } from '../banner/banner';
+import { applyTheme } from '../shell';
 import { CONTROL_HTML, controlPatch, controlRefusal, installControl, openControl } from './control';
 import { installShowMenu } from './show-menu';
 import { installShows } from './shows';

@@ -1,12 +1,12 @@
 // The toolbar's show choice and show menu.
 
 import { isRec } from '../../../core/shared/records';
-import { hooks } from '../../app/hooks';
 import { saver } from '../../state/saver';
 import { F, S } from '../../state/store';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { openShows } from './shows';

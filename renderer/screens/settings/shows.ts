@@ -1,7 +1,6 @@
 // The Shows dialog (rename, delete, create, export, import) and the rules of a show file.
 
 import { isRec } from '../../../core/shared/records';
-import { hooks } from '../../app/hooks';
 import { saver } from '../../state/saver';
 import { S } from '../../state/store';
 import { bridge } from '../../ui/bridge';
@@ -11,6 +10,7 @@ import { $, setText } from '../../ui/dom';
 import { fieldError, focusInvalid } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { sentence } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { get, post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';

@@ -16,9 +16,9 @@ import './bridge/panel';
 // the reference buttons join the Pack settings panel: after the panels' own modules
 import './reference';
 
-import { hooks } from '../../app/hooks';
 import { flags, T } from '../../state/store';
 import { $ } from '../../ui/dom';
+import { hooks } from '../../ui/hooks';
 import { buildFrame, drawSoon, setShown } from './frame';
 
 let started = false;

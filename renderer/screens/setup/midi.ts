@@ -4,8 +4,6 @@
 // A view-only screen sees it all disabled and no send buttons in the table.
 
 import type { MidiState } from '../../../core/wire';
-import { hooks } from '../../app/hooks';
-import { setTab } from '../../app/shell';
 import { entryOf, planned, savePlanned } from '../../state/planned';
 import { saver } from '../../state/saver';
 import { F, S, T } from '../../state/store';
@@ -13,10 +11,12 @@ import { busy, isBusy } from '../../ui/buttons';
 import { h, setAttr, setCls, setText } from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { esc, sentence } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post, type Result } from '../../ui/request';
 import { armedLeft, pressLive, readLive } from '../live';
 import { savePackMidi } from '../midipack';
+import { setTab } from '../shell';
 import { drawSoon, patchBody, registerPanel, waitingText } from './frame';
 import {
   deviceOptions,

@@ -11,7 +11,6 @@ import {
   packListFileName,
 } from '../../../core/shared/packlist';
 import type { PlannedEntry } from '../../../core/wire';
-import { hooks } from '../../app/hooks';
 import { newEntry, npPending, planned, savePlanned } from '../../state/planned';
 import { saver } from '../../state/saver';
 import { F, isStale, S, setFlags, T } from '../../state/store';
@@ -21,6 +20,7 @@ import { setAttr, setText } from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { esc } from '../../ui/format';
+import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { routeAudio } from '../../ui/routing';

@@ -1,10 +1,10 @@
 // The show view: the toolbar, the pack area and its rebuilds (at once for a change of structure, at most
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
-import { hooks } from '../../app/hooks';
 import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../state/store';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
+import { hooks } from '../../ui/hooks';
 import { openPack } from '../editor/open';
 import { audioPathWarning } from './audio-path';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';

@@ -5,7 +5,7 @@ import { F, pref, setPref } from '../state/store';
 import { bridge } from '../ui/bridge';
 import { $, isVisible } from '../ui/dom';
 import { focusables } from '../ui/focus';
-import { hooks } from './hooks';
+import { hooks } from '../ui/hooks';
 
 export function applyTheme(): void {
   const t = pref.theme;

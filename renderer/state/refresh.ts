@@ -1,8 +1,9 @@
 // A redraw of the first picture's screens (show view, header, banner, open panels) now, asked for by a
 // screen after the user's own action (a drag that ended, editing begun): what the action changed is
 // drawn before the handler returns, with every other screen its topics marked meanwhile.
-import { frames } from '../state/frame';
-import { Signal } from './hooks';
+
+import { Signal } from '../ui/hooks';
+import { frames } from './frame';
 
 const redraw = new Signal();
 
