@@ -130,6 +130,9 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
   function makeNow(): Result {
     if (!period) return fail('No live period to report on yet', 'not-found');
     const running = period.end === null;
+    // the report written when the period ended was made from its whole history: made again later (after
+    // a restart, or once the history ring has moved past the period) it would lose figures, so it stays
+    if (!running && reports.get(period.id)?.running === false) return { ok: true, id: period.id };
     try {
       const r = make(period, running ? ctx.now() : (period.end as number), running);
       return { ok: true, id: r.id };

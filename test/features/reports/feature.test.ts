@@ -103,6 +103,24 @@ describe('show reports', () => {
     expect(await postLocal(core, '/local/reports/make', {})).toEqual({ ok: true, id: made.id });
   });
 
+  it('"Make report" after a restart keeps the report made when the period ended, which had its history', async () => {
+    const first = await started();
+    first.model.newPack('7');
+    await postLocal(first, '/local/live', { on: true });
+    clock += 10_000;
+    dropFor(first, '7', 3);
+    await postLocal(first, '/local/live', { on: false });
+    const [summary] = JSON.parse((await get(first, '/local/reports')).body) as ReportSummary[];
+    const before = (await get(first, `/local/reports/${summary.id}.json`)).body;
+    await first.stop();
+    cores.splice(0);
+
+    clock += 60_000;
+    const second = await started();
+    expect(await postLocal(second, '/local/reports/make', {})).toEqual({ ok: true, id: summary.id });
+    expect((await get(second, `/local/reports/${summary.id}.json`)).body).toBe(before);
+  });
+
   it('a restart during the period keeps its dropouts and acknowledgements, and the report covers it all', async () => {
     const first = await started();
     first.model.newPack('7');
