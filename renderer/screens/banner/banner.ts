@@ -123,7 +123,7 @@ export function wireBanner(): void {
     const keys = ackedPacks(active);
     if (S.canControl && keys.length) void post('/local/alarms/ack', { keys });
     renderBanner();
-    const crit = document.querySelector('.card.is-crit, .row.is-crit .r-name');
+    const crit = document.querySelector('.card.is-crit, .tile.is-crit, .row.is-crit .r-name');
     focusFirst($('silenceBtn'), crit, $('eventsBtn'));
   });
   $('silenceBtn').addEventListener('click', () => {
