@@ -17,7 +17,14 @@ export default defineConfig({
         extends: true,
         // A real browser on a loaded machine can miss a pointer step now and then; a test that fails
         // again on its second run is a real failure.
-        test: { name: 'browser', include: ['test/browser/**/*.test.ts'], retry: 1 },
+        // A poll waits for what the page shows: 1 s (the default) is too short on a machine busy with
+        // several browsers, so a poll that gives no timeout of its own waits up to 10 s.
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          retry: 1,
+          expect: { poll: { timeout: 10_000 } },
+        },
       },
     ],
   },
