@@ -99,6 +99,32 @@ describe('active critical alarms', () => {
     expect(link('connecting')).toEqual([]);
     expect(link('error', true)).toEqual([]);
   });
+
+  it('puts the alarms that say monitoring has stopped first, ahead of last-known pack alarms', () => {
+    const down = (system: Array<[string, string, string]>) =>
+      activeCrit({
+        hadHello: true,
+        stale: false,
+        lostAt: 0,
+        packs: [pack('1', 'Drums', [['crit', 'Battery 14%']])],
+        system,
+        status: { configured: true, demo: false, ssc: 'reconnecting' } as unknown as Status,
+      }).map((a) => a.text);
+    expect(
+      down([
+        ['crit', 'RF1 muted: 2 packs off air', 'rfmute'],
+        ['crit', 'Not connected to the base station', 'link'],
+        ['crit', 'Not monitoring: base station unreachable', 'link'],
+      ]),
+    ).toEqual([
+      'Not connected to the base station',
+      'Not monitoring: base station unreachable',
+      'Drums battery 14%',
+      'RF1 muted: 2 packs off air',
+    ]);
+    // the client's own lost-link alarm leads as well
+    expect(down([])).toEqual(['No connection to base station', 'Drums battery 14%']);
+  });
 });
 
 describe('banner', () => {

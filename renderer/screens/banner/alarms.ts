@@ -49,7 +49,17 @@ export function ackedPacks(alarms: readonly Alarm[]): string[] {
 export function activeCrit(i: CritIn): Alarm[] {
   if (i.stale) return [{ sig: 'stream', text: 'Connection to Rigwarden lost at ' + hhmmss(i.lostAt) }];
   if (!i.hadHello) return [];
+  // Alarms that say monitoring has stopped (the base station link) lead: pack figures behind them are
+  // only the last ones known, and the banner shows its first few alarms only.
   const out: Alarm[] = [];
+  const sys = (i.system ?? []).filter((a) => a[0] === 'crit');
+  const sysAlarm = (t: string): Alarm => ({ sig: 'sys:' + sigText(t), text: t });
+  for (const [, t, kind] of sys) if (kind === 'link') out.push(sysAlarm(t));
+  const s = i.status;
+  // the service's own "Not connected to the base station" says it already: one alarm, not two
+  const linkAlarm = sys.some((a) => a[2] === 'link');
+  if (s.configured && !s.demo && s.ssc !== 'connected' && s.ssc !== 'connecting' && !linkAlarm)
+    out.push({ sig: 'link', text: 'No connection to base station' });
   for (const p of i.packs) {
     if (p.hidden) continue;
     for (const [l, t] of p.alerts ?? []) {
@@ -60,12 +70,7 @@ export function activeCrit(i: CritIn): Alarm[] {
       });
     }
   }
-  for (const [l, t] of i.system ?? []) if (l === 'crit') out.push({ sig: 'sys:' + sigText(t), text: t });
-  const s = i.status;
-  // the service's own "Not connected to the base station" says it already: one alarm, not two
-  const linkAlarm = (i.system ?? []).some((a) => a[0] === 'crit' && a[2] === 'link');
-  if (s.configured && !s.demo && s.ssc !== 'connected' && s.ssc !== 'connecting' && !linkAlarm)
-    out.push({ sig: 'link', text: 'No connection to base station' });
+  for (const [, t, kind] of sys) if (kind !== 'link') out.push(sysAlarm(t));
   return out;
 }
 
