@@ -27,6 +27,7 @@
 // While a `waits` panel waits, its body shows the waiting text, `draw` is not called, and the panel
 // has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
 // view-only screen (`S.canControl` false) it puts no button in the page that acts on the base station.
+import { clock } from '../../state/frame';
 import { F, S } from '../../state/store';
 import { h, setAttr } from '../../ui/dom';
 
@@ -131,9 +132,10 @@ export function buildFrame(host: HTMLElement): void {
   window.addEventListener('resize', () => {
     if (visible) updateScrollStops();
   });
-  setInterval(() => {
+  // the panels' ageing texts (run times, "since") follow the one-second clock while the tab shows
+  clock.on(() => {
     if (visible) drawPanels(true);
-  }, 1000);
+  });
   layout(host);
 }
 
