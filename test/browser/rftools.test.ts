@@ -86,6 +86,37 @@ describe('RF channels panel', () => {
     await rf.getByRole('button', { name: 'Cancel' }).click();
     expect(await core.features.rf.change(1, 474000, 6000)).toEqual({ ok: true });
   });
+
+  it("shows its fields in the text colour, not their label's muted one, and dims a disabled field", async () => {
+    const rf = page.locator('#suRf');
+    await rf.locator('#rfChange0').click();
+    await rf.locator('#rfFreq').waitFor();
+    const colours = () =>
+      page.evaluate(() => {
+        const col = (e: Element) => getComputedStyle(e).color;
+        const f = document.getElementById('rfFreq') as HTMLInputElement;
+        const bw = document.getElementById('rfBw') as HTMLSelectElement;
+        const out = {
+          text: col(document.body),
+          label: col(f.closest('label') as Element),
+          f: col(f),
+          bw: col(bw),
+        };
+        f.disabled = true;
+        const off = { f: col(f), opacity: getComputedStyle(f).opacity };
+        f.disabled = false;
+        return { ...out, off };
+      });
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      const c = await colours();
+      expect(c.label, theme).not.toBe(c.text);
+      expect([c.f, c.bw], theme).toEqual([c.text, c.text]);
+      expect(c.off, theme).toEqual({ f: c.label, opacity: '0.55' });
+    }
+    await page.evaluate(() => delete document.documentElement.dataset.theme);
+    await rf.getByRole('button', { name: 'Cancel' }).click();
+  });
 });
 
 describe('Spectrum panel', () => {
