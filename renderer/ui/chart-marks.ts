@@ -31,9 +31,16 @@ export function elapsedTicks(t0: number, t1: number): number[] {
   return out;
 }
 
+/**
+ * Whole seconds from t0 to t as the clock counts them: each moment cut to its second, as a clock time is
+ * written, so that an elapsed time agrees with the clock times shown beside it ("0:05 (23:01:28)").
+ */
+export const clockSeconds = (t0: number, t: number): number =>
+  Math.max(0, Math.floor(t / 1000) - Math.floor(t0 / 1000));
+
 /** Time since t0 as minutes and seconds ("12:07"); past an hour as hours, minutes and seconds. */
 export function elapsedText(t0: number, t: number): string {
-  const s = Math.max(0, Math.round((t - t0) / 1000));
+  const s = clockSeconds(t0, t);
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);

@@ -3,7 +3,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { PackView, Thresholds, WalkMark } from '../../../core/wire';
-import { elapsedText } from '../../ui/chart-marks';
+import { clockSeconds, elapsedText } from '../../ui/chart-marks';
 import { byLabel, DASH, esc, fmtNum, hhmmss, pad2 } from '../../ui/format';
 
 type R = Record<string, unknown>;
@@ -95,14 +95,14 @@ export function dropoutsHtml(d: { count: number; longest: number } | null): stri
   return lv('crit', `${d.count} · longest ${d.longest}\u00a0s`);
 }
 
-/** Minutes and seconds, the seconds with two digits: 12:07. */
-export function minSec(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
+/** The time from t0 to t1 in minutes and seconds, the seconds with two digits: 12:07. */
+export function minSec(t0: number, t1: number): string {
+  const s = clockSeconds(t0, t1);
   return Math.floor(s / 60) + ':' + pad2(s % 60);
 }
 
 export const runningLine = (w: RunningWalk, now: number): string =>
-  'Running for ' + minSec(now - w.t0) + ' · ' + w.name;
+  'Running for ' + minSec(w.t0, now) + ' · ' + w.name;
 
 /** The packs offered: every view the show does not hide, by label. */
 export function walkPacks(views: Iterable<PackView>): PackView[] {
@@ -199,7 +199,7 @@ export function savedHtml(
     // a test the service's end cut short says so under its name
     const cut = typeof w.cut === 'string' && w.cut ? `<div class="sub wk-cut">${esc(w.cut)}</div>` : '';
     out +=
-      `<tr><th scope="row">${name}${cut}</th><td>${localWhen(t0)}</td><td>${minSec(t1 - t0)}</td><td>${packs.length}</td>` +
+      `<tr><th scope="row">${name}${cut}</th><td>${localWhen(t0)}</td><td>${minSec(t0, t1)}</td><td>${packs.length}</td>` +
       `<td>${worst === null ? DASH : lv(worst < t.rssiCrit ? 'crit' : worst < t.rssiWarn ? 'warn' : '', fmtNum(worst) + '\u00a0dBm')}</td>` +
       `<td>${dropoutsHtml(dropoutsOf(packs))}</td>` +
       `<td class="sp-act-cell"><button type="button" class="small" data-open="${id}" aria-label="Open ${name}">Open</button> ` +

@@ -241,7 +241,7 @@ async function openWalk(id: string): Promise<void> {
   const w = r.data;
   const t0 = typeof w.t0 === 'number' ? w.t0 : 0;
   const t1 = typeof w.t1 === 'number' ? w.t1 : t0;
-  const head = `<h4>${esc(w.name)}</h4><p class="note">${localWhen(t0)} · ${minSec(t1 - t0)}</p>`;
+  const head = `<h4>${esc(w.name)}</h4><p class="note">${localWhen(t0)} · ${minSec(t0, t1)}</p>`;
   drawResults(els.open, head, w, t1);
   els.open.scrollIntoView({ block: 'nearest' });
 }

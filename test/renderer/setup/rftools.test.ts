@@ -264,7 +264,26 @@ describe('walk test texts', () => {
     expect(text(packChoiceHtml([], new Set(), false))).toBe(
       'No packs to test: none is paired, or all are hidden in this show.',
     );
-    expect(minSec(65_900)).toBe('1:05');
+  });
+
+  it("counts elapsed times and lengths in the clock's whole seconds, as the clock times beside them", () => {
+    // a start 0.9 s into its second: a mark 4.7 s later is on the clock 5 s on
+    const t0 = Date.UTC(2027, 0, 3, 23, 1, 23, 900);
+    const marks = text(
+      marksHtml(
+        [
+          { n: 1, t: t0 + 200, note: '' },
+          { n: 2, t: t0 + 4_700, note: '' },
+        ],
+        t0,
+      ),
+    );
+    expect(marks).toMatch(/^Marks Mark 1 at 0:01 \(\d\d:\d\d:24\) Mark 2 at 0:05 \(\d\d:\d\d:28\)$/);
+    // 9.8 s from 23:01:23.4 to 23:01:33.2 spans ten clock seconds, as its ten per-second samples
+    const s0 = Date.UTC(2027, 0, 3, 23, 1, 23, 400);
+    const row = savedHtml([{ id: 'w1', name: 'Short', t0: s0, t1: s0 + 9_800, packs: [] }], th, false);
+    expect(text(row.split('<tbody>')[1])).toMatch(/^Short \S+ \S+ 0:10 0 /);
+    expect([minSec(s0, s0 + 65_900), minSec(s0 + 10, s0)]).toEqual(['1:06', '0:00']);
   });
 });
 
