@@ -101,6 +101,13 @@ describe('the audio matrix on the demo', () => {
       await panel(p, 'Audio matrix').getByText('The show is live: routing changes what is heard.').count(),
     ).toBe(1);
     expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');
+    // the Audio links panel says on screen why its choices and Delete are off
+    const links = panel(p, 'Audio links');
+    const linksNote = links.getByText(
+      'The show is live: link modes cannot be changed and links cannot be deleted until it ends.',
+    );
+    await linksNote.waitFor({ timeout: 5000 });
+    expect(await links.getByRole('combobox', { name: 'Mode of link 21' }).isDisabled()).toBe(true);
     // an unavailable button still answers a click, with the reason
     await xp(p, 'Vocal 3 mic to Dante out 25').click({ force: true });
     await p
@@ -115,6 +122,8 @@ describe('the audio matrix on the demo', () => {
 
     await post('/local/live', { on: false });
     await expect.poll(() => allow.isVisible()).toBe(false);
+    await expect.poll(() => linksNote.count()).toBe(0);
+    expect(await links.getByRole('combobox', { name: 'Mode of link 21' }).isDisabled()).toBe(false);
     await post('/local/live', { on: true });
     await allow.waitFor();
     expect(await xp(p, 'Vocal 3 mic to Dante out 25').getAttribute('aria-disabled')).toBe('true');

@@ -21,6 +21,9 @@ import {
 } from './linkUsage';
 
 const LOCKED = 'Locked while the show is live';
+/** Said above the table while live, as a tooltip is not seen on a touch screen. */
+export const LINKS_LIVE =
+  'The show is live: link modes cannot be changed and links cannot be deleted until it ends.';
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
 
 function meterHtml(n: number): string {
@@ -122,12 +125,16 @@ registerPanel({
 });
 
 function bodyHtml(rows: LinkRow[], views: PackView[], control: boolean): string {
+  const live = isLive();
   return (
+    (control && live
+      ? `<div class="mx-lock lk-live"><span class="mx-lock-text">${LINKS_LIVE}</span></div>`
+      : '') +
     '<div class="lk-summary">' +
     summaryHtml(rows, views)
       .map((p) => `<p>${p}</p>`)
       .join('') +
     '</div>' +
-    tableHtml(rows, control, isLive())
+    tableHtml(rows, control, live)
   );
 }
