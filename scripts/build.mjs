@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 
 const serviceEntries = [
   'core/cli.ts',
@@ -44,11 +44,23 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-// Static client files (page, style sheets, icon) are copied as they are, but for the page's favicon:
+// Static client files (page, style sheets, icon) are copied as they are, but for the style sheets
+// (minified) and the page's favicon:
 // the browser fetches a favicon on its own, beside the page's own request for the header logo, so the
 // page carries it inline and the icon is served once.
 if (existsSync('renderer/static')) {
-  for (const f of await readdir('renderer/static')) await cp(`renderer/static/${f}`, `dist/renderer/${f}`);
+  for (const f of await readdir('renderer/static')) {
+    // style sheets are minified like the scripts: the first load is what a tablet waits for
+    if (f.endsWith('.css')) {
+      const css = await readFile(`renderer/static/${f}`, 'utf8');
+      const { code } = await transform(css, {
+        loader: 'css',
+        minify: true,
+        target: ['chrome90', 'edge90', 'firefox90', 'safari14'],
+      });
+      await writeFile(`dist/renderer/${f}`, code);
+    } else await cp(`renderer/static/${f}`, `dist/renderer/${f}`);
+  }
   const icon = await readFile('renderer/static/icon.svg', 'utf8');
   const inline = `data:image/svg+xml,${encodeURIComponent(icon.trim())}`;
   const page = await readFile('renderer/static/index.html', 'utf8');

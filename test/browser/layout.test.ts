@@ -106,6 +106,8 @@ describe('layout editing', () => {
     const same = (a: string[], b: string[]) => a.join('|') === b.join('|');
     // Drums dragged by its handle into the new group's empty space
     for (let attempt = 0; attempt < 3 && (await band()).length === 0; attempt++) {
+      // the new group is saved (and the area drawn from the answer) before the drag starts
+      await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
       await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
       const end = Date.now() + 3000;
       while (Date.now() < end && (await band()).length === 0) await p.waitForTimeout(100);
