@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { axeViolations, CLIENT_DIR, openPage, scriptedRun } from '../helpers/browser';
@@ -44,6 +44,22 @@ const card = (p: Page, label: string) => p.getByRole('group', { name: label, exa
 const section = (p: Page, name: string) => p.getByRole('region', { name, exact: true });
 const labelsIn = (p: Page, name: string) => section(p, name).locator('.card .c-name').allTextContents();
 const saveState = (p: Page) => p.locator('#saveState');
+
+/**
+ * Drags `from` onto `to` (at `at` inside it, its middle by default) with the mouse in small steps, so
+ * that the browser sees the drag begin before the pointer reaches the target and a dragover on the way.
+ */
+async function drag(p: Page, from: Locator, to: Locator, at?: { x: number; y: number }): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const x0 = a.x + a.width / 2;
+  const y0 = a.y + a.height / 2;
+  await p.mouse.move(x0, y0);
+  await p.mouse.down();
+  await p.mouse.move(x0 + 8, y0 + 8, { steps: 4 });
+  await p.mouse.move(b.x + (at?.x ?? b.width / 2), b.y + (at?.y ?? b.height / 2), { steps: 12 });
+  await p.mouse.up();
+}
 
 async function startEditing(p: Page): Promise<void> {
   await expect.poll(() => p.evaluate(() => window.rigwardenTest.S.views.size), { timeout: 8000 }).toBe(16);
@@ -94,9 +110,10 @@ describe('layout editing', () => {
         // the previous move is saved (and its echo taken in) before the next drag starts
         await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
         const box = (await card(p, on).boundingBox())!;
-        await card(p, label)
-          .locator('.c-name')
-          .dragTo(card(p, on), { targetPosition: { x: box.width * (side === 'left' ? 0.2 : 0.8), y: 30 } });
+        await drag(p, card(p, label).locator('.c-name'), card(p, on), {
+          x: box.width * (side === 'left' ? 0.2 : 0.8),
+          y: 30,
+        });
         const end = Date.now() + 3000;
         while (Date.now() < end && !(await done())) await p.waitForTimeout(100);
         if ((await done()) || !(await untouched())) return;
@@ -108,7 +125,7 @@ describe('layout editing', () => {
     for (let attempt = 0; attempt < 3 && (await band()).length === 0; attempt++) {
       // the new group is saved (and the area drawn from the answer) before the drag starts
       await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
-      await card(p, 'Drums').locator('.es-handle').dragTo(section(p, 'Band').locator('.eg-empty'));
+      await drag(p, card(p, 'Drums').locator('.es-handle'), section(p, 'Band').locator('.eg-empty'));
       const end = Date.now() + 3000;
       while (Date.now() < end && (await band()).length === 0) await p.waitForTimeout(100);
     }
