@@ -45,13 +45,25 @@ const section = (p: Page, name: string) => p.getByRole('region', { name, exact: 
 const labelsIn = (p: Page, name: string) => section(p, name).locator('.card .c-name').allTextContents();
 const saveState = (p: Page) => p.locator('#saveState');
 
+/** Where an element is once it is on the page: a card drawn anew a moment ago is waited for. */
+async function boxOf(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect
+    .poll(async () => {
+      box = await l.boundingBox();
+      return box !== null;
+    })
+    .toBe(true);
+  return box as unknown as { x: number; y: number; width: number; height: number };
+}
+
 /**
  * Drags `from` onto `to` (at `at` inside it, its middle by default) with the mouse in small steps, so
  * that the browser sees the drag begin before the pointer reaches the target and a dragover on the way.
  */
 async function drag(p: Page, from: Locator, to: Locator, at?: { x: number; y: number }): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
+  const a = await boxOf(from);
+  const b = await boxOf(to);
   const x0 = a.x + a.width / 2;
   const y0 = a.y + a.height / 2;
   await p.mouse.move(x0, y0);
@@ -109,7 +121,7 @@ describe('layout editing', () => {
       for (let attempt = 0; attempt < 3; attempt++) {
         // the previous move is saved (and its echo taken in) before the next drag starts
         await expect.poll(() => saveState(p).textContent(), { timeout: 5000 }).toContain('All changes saved');
-        const box = (await card(p, on).boundingBox())!;
+        const box = await boxOf(card(p, on));
         await drag(p, card(p, label).locator('.c-name'), card(p, on), {
           x: box.width * (side === 'left' ? 0.2 : 0.8),
           y: 30,
