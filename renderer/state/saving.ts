@@ -71,8 +71,12 @@ export class ShowSaver {
       const r = await post();
       if (r.ok) {
         this.answered = Math.max(this.answered, upTo);
-        // a change made here while the request was on its way is newer than the answer's copy
-        if (r.show && typeof r.show === 'object' && this.edits === upTo) this.adoptShow(r.show);
+        // a change made here while the request was on its way is newer than the answer's copy; the
+        // answer's revision is still taken, so the next save is made on the list this one left
+        if (r.show && typeof r.show === 'object') {
+          if (this.edits === upTo) this.adoptShow(r.show);
+          else this.takeRevision(r.show as Show);
+        }
       }
       return r;
     } finally {
@@ -110,6 +114,13 @@ export class ShowSaver {
 
   async flushShowSave(): Promise<void> {
     if (this.timer) await this.postShowNow();
+  }
+
+  /** The revision of the service's copy, kept on this screen's newer show record. */
+  private takeRevision(copy: Show): void {
+    const cur = this.d.show();
+    if (copy.id === cur.id && typeof copy.revision === 'number')
+      this.d.setShow({ ...cur, revision: copy.revision });
   }
 
   adoptShow(copy: unknown): void {

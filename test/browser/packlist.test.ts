@@ -39,13 +39,20 @@ describe('the pack list panel on the demo', () => {
 
     // Cleo's handle dropped on the upper half of Anna's row: Cleo goes first
     const anna = rows.nth(0);
-    const box = (await anna.boundingBox())!;
+    // the rows may be drawn anew a moment after the paste: wait for the row to be on the page
+    const seen: { box: Awaited<ReturnType<typeof anna.boundingBox>> } = { box: null };
+    await expect
+      .poll(async () => {
+        seen.box = await anna.boundingBox();
+        return seen.box !== null;
+      })
+      .toBe(true);
     await rows
       .nth(2)
       .locator('[data-grip]')
       .dragTo(anna, { targetPosition: { x: 40, y: 3 } });
     await expect.poll(names).toEqual(['Cleo', 'Anna', 'Ben']);
-    expect(box.height).toBeGreaterThan(0);
+    expect(seen.box?.height).toBeGreaterThan(0);
     expect(await rows.locator('td:nth-child(3)').allTextContents()).toEqual(['Cleo', 'Anna', 'Ben']);
     await p.screenshot({ path: join(tmpdir(), 'packlist-panel.png'), fullPage: false });
     await p.context().close();
@@ -184,11 +191,15 @@ describe('the pack list panel on the demo', () => {
     await panel(p).getByRole('button', { name: 'Add pack' }).click();
     const want = 'Pack ' + (n + 1);
     await expect.poll(() => p.locator('#edTitle').textContent()).toBe(want);
-    const sel = await p.evaluate(() => {
-      const a = document.activeElement as HTMLInputElement;
-      return [a.id, a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
-    });
-    expect(sel).toEqual(['edName', want]);
+    // the name field takes the focus with its text selected once the editor is drawn
+    await expect
+      .poll(() =>
+        p.evaluate(() => {
+          const a = document.activeElement as HTMLInputElement;
+          return [a.id, a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
+        }),
+      )
+      .toEqual(['edName', want]);
     await expect.poll(() => run.core.store.show.planned.at(-1)?.name).toBe(want);
     // typing replaces the selected name
     await p.keyboard.type('Extra');

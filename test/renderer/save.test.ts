@@ -137,6 +137,20 @@ describe('show saving', () => {
     expect(r.posts).toHaveLength(1);
   });
 
+  it('takes the revision of an answer that a change made meanwhile outdates, so the next save is not refused', async () => {
+    let release: (r: Result) => void = () => {};
+    const r = rig();
+    const first = r.saver.send(() => new Promise<Result>((res) => (release = res)));
+    // the user renames the new entry while the first save is on its way
+    r.edit((s) => {
+      s.planned[0].name = 'Extra';
+    });
+    release({ ok: true, show: { ...r.show(), revision: 8, planned: [{ id: 'p1', name: 'Lead' }] } });
+    await first;
+    expect(r.show().planned[0].name).toBe('Extra');
+    expect(r.show().revision).toBe(8);
+  });
+
   it('adopts the service copy but keeps this screen’s pack list names, taking over the matches', () => {
     const r = rig();
     r.edit((s) => {
