@@ -1,30 +1,21 @@
 // The RF check and the suggestions through the service's routes on the demo, against stored scans set
 // on the simulated base station: a carrier inside the new channel, a clean one, and no scan at all.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import { fmtClock } from '../../../core/shared/format';
 import type { Demo } from '../../../core/station/demo';
 import { scanResult } from '../../fixtures/scan-result';
-import { testCore } from '../../helpers/core';
+import { tempCore } from '../../helpers/core';
 
 let core: Core;
-let dir: string;
+let cleanup: () => Promise<void> = async () => {};
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-scancheck-'));
-  core = testCore({ dataDir: dir, demo: true });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
+  ({ core, cleanup } = tempCore('rw-scancheck-', { demo: true }));
   await core.start();
 });
 
-afterAll(async () => {
-  await core?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => cleanup());
 
 const post = async (path: string, body: unknown) =>
   (await (

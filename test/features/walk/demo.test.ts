@@ -1,30 +1,21 @@
 // The RF tools through the service's routes on the demo: a walk test from start to its saved record and
 // CSV, the settings reference, the stored-scan cache and its invalidation, and a live scan that puts
 // the antenna back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Core } from '../../../core/core';
 import type { JsonText } from '../../../core/server/stream';
 import type { Demo } from '../../../core/station/demo';
-import { testCore } from '../../helpers/core';
+import { tempCore } from '../../helpers/core';
 
 let core: Core;
-let dir: string;
+let cleanup: () => Promise<void> = async () => {};
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'rw-rftools-'));
-  core = testCore({ dataDir: dir, demo: true });
-  core.store.settings.port = 0;
-  core.store.settings.lanShare = false;
+  ({ core, cleanup } = tempCore('rw-rftools-', { demo: true }));
   await core.start();
 });
 
-afterAll(async () => {
-  await core?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => cleanup());
 
 async function post(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
   const r = await fetch(core.url + path.slice(1), {
