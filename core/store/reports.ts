@@ -49,13 +49,23 @@ function asReport(x: unknown): ShowReport | null {
 }
 
 export class ReportStore {
-  constructor(readonly dir: string) {
+  /**
+   * The summaries of the stored reports by id, read from the folder once and kept with every save and
+   * delete: each new screen's first record carries the list, and a report file can be large.
+   */
+  private summaries: Map<string, ReportSummary> | null = null;
+
+  constructor(
+    readonly dir: string,
+    private readonly summary: (r: ShowReport) => ReportSummary,
+  ) {
     removeStaleTemps(dir);
   }
 
   save(report: ShowReport): void {
     if (!isReportId(report.id)) throw new Error('invalid report id');
     writeJsonAtomic(join(this.dir, report.id + '.json'), report);
+    this.known().set(report.id, this.summary(report));
   }
 
   get(id: unknown): ShowReport | null {
@@ -67,27 +77,35 @@ export class ReportStore {
     if (!isReportId(id)) return false;
     try {
       unlinkSync(join(this.dir, id + '.json'));
-      return true;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw err;
+    } finally {
+      this.summaries?.delete(id);
     }
+    return true;
   }
 
   /** Every readable report, newest first. */
-  list(summary: (r: ShowReport) => ReportSummary): ReportSummary[] {
-    let names: string[];
+  list(): ReportSummary[] {
+    return [...this.known().values()].sort((a, b) => b.start - a.start);
+  }
+
+  private known(): Map<string, ReportSummary> {
+    if (this.summaries) return this.summaries;
+    const found = new Map<string, ReportSummary>();
+    let names: string[] = [];
     try {
       names = readdirSync(this.dir).filter((n) => n.endsWith('.json') && n !== PERIOD + '.json');
     } catch {
-      return [];
+      // no folder yet: no reports
     }
-    const out: ReportSummary[] = [];
     for (const n of names) {
       const r = this.get(n.slice(0, -5));
-      if (r) out.push(summary(r));
+      if (r) found.set(r.id, this.summary(r));
     }
-    return out.sort((a, b) => b.start - a.start);
+    this.summaries = found;
+    return found;
   }
 
   period(): PeriodRecord | null {

@@ -26,7 +26,7 @@ const FILE_RE = /^([0-9]{8}-[0-9]{6})\.(html|csv|json)$/;
 export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<string, Feature>>) {
   const { model } = ctx;
   const live = earlier<LiveOps>(built, 'live', ['state']);
-  const reports = new ReportStore(join(ctx.store.dir, 'reports'));
+  const reports = new ReportStore(join(ctx.store.dir, 'reports'), summaryOf);
   const book = new DropoutBook();
   let period: PeriodRecord | null = null;
   /** the events of the period under way or the last one, oldest first */
@@ -43,7 +43,7 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
   }
 
   const publishDropouts = () => ctx.publish('dropouts', book.all());
-  const publishList = () => ctx.publish('reports', reports.list(summaryOf));
+  const publishList = () => ctx.publish('reports', reports.list());
 
   function savePeriod(): void {
     if (!period) return;
@@ -162,7 +162,7 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
   return {
     topics: ['dropouts', 'reports'],
     routes: routes([
-      { method: 'GET', path: '/local/reports', call: () => reports.list(summaryOf) },
+      { method: 'GET', path: '/local/reports', call: () => reports.list() },
       {
         method: 'GET',
         path: '/local/marks',
@@ -190,7 +190,7 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
         call: (b) => ack(b.keys as unknown[]),
       },
     ]),
-    hello: () => ({ dropouts: book.all(), reports: reports.list(summaryOf) }),
+    hello: () => ({ dropouts: book.all(), reports: reports.list() }),
     start(): void {
       const was = reports.period();
       const state = live.state();
