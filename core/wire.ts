@@ -254,6 +254,10 @@ export interface Result {
   field?: string;
   /** on success: something the user should know (a password that could not be remembered) */
   warning?: string;
+  /** on success: false when the change could not be written and lasts only until the service stops */
+  kept?: false;
+  /** with `kept` false: the sentence that says so */
+  keptText?: string;
   [field: string]: unknown;
 }
 

@@ -1,6 +1,7 @@
 // Route tables are data: method, exact path, the body fields with their conversions, and the call.
 // Each feature brings its own table; the server matches a request to a route here, converts its input
 // and writes the call's answer.
+import { countLostWrites, UNKEPT_TEXT } from '../store/unkept';
 import { flag, num, rec, text } from '../util';
 
 /** How a POST body field is converted before the call sees it. */
@@ -118,9 +119,17 @@ export async function dispatch(
     args = {};
     for (const [k, kind] of Object.entries(route.fields)) args[k] = convert(kind, input[k]);
   }
-  const out = await route.call(args, ctx);
+  if (route.method === 'GET') {
+    const out = await route.call(args, ctx);
+    // a GET's value is the answer, none (null) included
+    return out instanceof Reply ? out : Reply.json(200, out ?? null);
+  }
+  const { value: out, lost } = await countLostWrites(() => route.call(args, ctx));
   if (out instanceof Reply) return out;
-  // a GET's value is the answer, none (null) included; an action that answers nothing went well
-  if (route.method === 'GET') return Reply.json(200, out ?? null);
-  return Reply.json(200, out ?? { ok: true });
+  // an action that answers nothing went well; one that went well but could not write its records says
+  // that its change holds only until the service stops
+  const answer = out ?? { ok: true };
+  const r = rec(answer);
+  if (lost > 0 && r && r.ok !== false) return Reply.json(200, { ...r, kept: false, keptText: UNKEPT_TEXT });
+  return Reply.json(200, answer);
 }

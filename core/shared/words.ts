@@ -55,3 +55,10 @@ export function notRememberedText(platform: string | null | undefined): string {
     '. Rigwarden will ask for it again at the next start.'
   );
 }
+
+/**
+ * A change that went through but could not be written (the answer says `kept` false): the service sends
+ * it, and the client says it when an answer lacks it.
+ */
+export const UNKEPT_TEXT =
+  'Changed, but not saved: the data folder cannot be written, so this lasts only until Rigwarden stops.';

@@ -20,6 +20,7 @@ import {
   slug,
   wrongShowFields,
 } from './show';
+import { lostWrite } from './unkept';
 import { WalkStore } from './walks';
 
 export type { PasswordStore } from './keychain';
@@ -153,12 +154,16 @@ export class Store {
     );
   }
 
-  /** Writes a record; a failure is told (once) instead of stopping the caller, which keeps it in memory. */
+  /**
+   * Writes a record; a failure is told (once) instead of stopping the caller, which keeps it in memory,
+   * and the request that made the change answers that it is not kept.
+   */
   private write(file: string, value: unknown): void {
     try {
       writeJsonAtomic(file, value);
     } catch (err) {
       this.cannotSave(err);
+      lostWrite();
       return;
     }
     if (this.unsaved) {

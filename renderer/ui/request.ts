@@ -1,6 +1,7 @@
 // Requests to the service. Neither ever throws: the answer is always a result record, and a failed one
 // carries a code: the service's own, "no-service" when the service was not reached, else "failed".
 import { isRec } from '../../core/shared/records';
+import { UNKEPT_TEXT } from '../../core/shared/words';
 import type { ErrorCode, Result } from '../../core/wire';
 
 export const NOT_RESPONDING = 'Rigwarden is not responding.';
@@ -9,6 +10,16 @@ export type { Result };
 
 const failed = (error: string, code: ErrorCode = 'failed'): Result => ({ ok: false, error, code });
 const notResponding = (): Result => failed(NOT_RESPONDING, 'no-service');
+
+let unkept: (text: string) => void = () => {};
+
+/**
+ * Who tells the user that a change went through but could not be saved (answered `kept` false): the
+ * page's messages, for every change whatever screen made it.
+ */
+export function onUnkept(show: (text: string) => void): void {
+  unkept = show;
+}
 
 export async function post(path: string, body: unknown = {}, f: typeof fetch = fetch): Promise<Result> {
   let res: Response;
@@ -32,6 +43,8 @@ export async function post(path: string, body: unknown = {}, f: typeof fetch = f
   const out: Result = { ...data, ok: typeof data.ok === 'boolean' ? data.ok : res.ok };
   if (!out.ok && (typeof out.error !== 'string' || !out.error)) out.error = http;
   if (!out.ok && typeof out.code !== 'string') out.code = 'failed';
+  if (out.ok && out.kept === false)
+    unkept(typeof out.keptText === 'string' && out.keptText ? out.keptText : UNKEPT_TEXT);
   return out;
 }
 

@@ -1,10 +1,12 @@
 // The Settings dialog and the Shows dialog in Chromium, against the real service in demo mode (and a
 // scripted stream for a viewing screen).
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { UNKEPT_TEXT } from '../../core/shared/words';
 import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { type Service, startService } from './login-service';
 import { demoHello } from './packs';
@@ -73,6 +75,25 @@ describe('the Settings dialog', () => {
     // the cards follow within a refresh or two
     await expect.poll(critNow, { timeout: 1000 }).toBeGreaterThanOrEqual(12);
     expect(before).toBeLessThan(12);
+  });
+
+  it('says in a warning, not "Settings saved.", that a change the data folder could not take lasts only until Rigwarden stops', async () => {
+    const s = await demo();
+    const page = await openPage(run.browser, s.url);
+    await expect.poll(() => page.locator('#packs .card').count()).toBe(16);
+    // the settings file's temporary name taken by a folder: the write fails, as on a read-only disk
+    // (chmod does not stop root)
+    mkdirSync(join(s.dir, 'settings.json.tmp'));
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const dlg = dialog(page, 'Settings');
+    await dlg.getByLabel('RSSI warning below (dBm)').fill('-70');
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dlg.isHidden()).toBe(true);
+    await expect
+      .poll(() => page.locator('#msgs .msg-warn .msg-text').allTextContents())
+      .toContain(UNKEPT_TEXT);
+    expect(await msg(page).allTextContents()).not.toContain('Settings saved.');
+    expect(s.core.store.settings.thresholds.rssiWarn).toBe(-70);
   });
 
   it('on a viewing screen saves sound and theme for this screen without posting anything', async () => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Core } from '../../core/core';
 import { UNSAVED_ALERT } from '../../core/features/storage';
-import { testCore } from '../helpers/core';
+import { UNKEPT_TEXT } from '../../core/shared/words';
+import { postLocal, testCore } from '../helpers/core';
 import { holdPorts } from '../helpers/ports';
 import { until } from '../helpers/wait';
 
@@ -95,5 +96,36 @@ describe('the service on a data folder it cannot write', () => {
       error: expect.stringMatching(/^The walk test stopped, but it could not be saved \(E[A-Z]+\)$/),
     });
     expect(hello(c).storage.notices).toEqual([notice]);
+  });
+
+  it('answers every change that could not be written as not kept, and a change that writes nothing as ok', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rw-svc-ro-'));
+    for (const sub of ['shows', 'logs', 'walktests']) mkdirSync(join(dir, sub));
+    refuseWrites();
+    const { core: c } = await start();
+    await until(() => c.status.ssc === 'connected' && c.packViews().length === 16);
+    const key = c.packViews()[0].key;
+    const unkept = { ok: true, kept: false, keptText: UNKEPT_TEXT };
+    const changes: Array<[string, () => unknown]> = [
+      ['/local/settings', () => ({ thresholds: { rssiWarn: -61 } })],
+      ['/local/show', () => ({ ...c.store.show, name: 'Gala night' })],
+      ['/local/planned', () => ({ planned: [{ id: 'p1', name: 'Lead' }], revision: c.store.show.revision })],
+      ['/local/midi/config', () => ({ enabled: true })],
+      ['/local/midi/pack', () => ({ key, send: 5 })],
+    ];
+    for (const [path, body] of changes) {
+      expect(await postLocal(c, path, body()), path).toMatchObject(unkept);
+    }
+    // the changes hold while the service runs
+    expect(c.store.settings.thresholds.rssiWarn).toBe(-61);
+    expect(c.store.show.name).toBe('Gala night');
+    expect(await postLocal(c, '/local/identify', { key, on: true })).toEqual({ ok: true });
+
+    // once the folder takes writes again, a change is kept and says nothing more
+    rmSync(join(dir, 'settings.json.tmp'), { recursive: true, force: true });
+    chmodSync(dir, 0o755);
+    const answer = await postLocal(c, '/local/settings', { thresholds: { rssiWarn: -62 } });
+    expect(answer).toEqual({ ok: true });
+    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).thresholds.rssiWarn).toBe(-62);
   });
 });

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { readEvent } from '../../model/events';
 import { type PeriodRecord, ReportStore, reportId } from '../../store/reports';
+import { lostWrite } from '../../store/unkept';
 import { text } from '../../util';
 import type { EventRecord, Result, ShowReport } from '../../wire';
 import { earlier, type Feature, type FeatureContext, fail, Reply, routes } from '../feature';
@@ -51,6 +52,7 @@ export function reportsFeature(ctx: FeatureContext, built: Readonly<Record<strin
       reports.savePeriod(period);
     } catch (err) {
       ctx.log(`[reports] the live period could not be saved: ${err instanceof Error ? err.message : err}`);
+      lostWrite();
     }
   }
 

@@ -224,6 +224,8 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
     return;
   }
   await busy(btn('sgSave'), 'Saving…', async () => {
+    // a change the service could not write says so in a warning of its own instead of "saved"
+    let kept = true;
     if (control) {
       const alarms: Record<string, boolean> = { notify: inp('sgNotify').checked };
       for (const [k] of CATEGORIES) alarms[k] = inp('sgCat-' + k).checked;
@@ -241,6 +243,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
       });
       if (!r.ok && controlRefusal(r.field, sentence(r.error ?? ''))) return;
       if (!r.ok) return void notify('crit', sentence('Settings not saved: ' + r.error));
+      kept = r.kept !== false;
       // the cards follow the new thresholds now, not only when the service's echo arrives
       T.settings.set({
         ...settingsRec(),
@@ -269,7 +272,7 @@ async function saveSettings(e: Event, refresh: () => void): Promise<void> {
     closeSettings();
     setFlags({ structureDirty: true });
     refresh();
-    notify('ok', control ? 'Settings saved.' : 'Sound and display settings saved for this screen.');
+    if (kept) notify('ok', control ? 'Settings saved.' : 'Sound and display settings saved for this screen.');
   });
 }
 
