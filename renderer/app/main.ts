@@ -51,7 +51,7 @@ const packScreen = (now: number) => {
   if (showView.update(now)) meters.readouts(now);
 };
 // the cards' texts do not age: the area follows the clock only while what it shows waits for the time
-const packClock = { on: (fn: () => void) => clock.on(() => showView.timed && fn()) };
+const packClock = { on: (fn: () => void) => clock.on(() => showView.timed && fn()), sources: [clock] };
 const headerScreen = (now: number) => renderHeader(now, meters.lastFrameAt);
 const bannerScreen = (now: number) => renderBanner(now);
 // the pack editor, the pack details and the new-pack card draw only while they are open
@@ -61,44 +61,42 @@ const panelsScreen = () => {
   hooks.refreshDetail.emit();
 };
 const firstPicture = [packScreen, headerScreen, bannerScreen, panelsScreen];
-frames.screen(packScreen, [
-  T.views,
-  T.show,
-  T.settings,
-  T.canControl,
-  T.status,
-  flagsShown,
-  prefsShown,
-  packClock,
-]);
-frames.screen(() => showView.sparks(), [T.spark]);
-frames.screen(headerScreen, [
-  T.status,
-  T.views,
-  T.infra,
-  T.show,
-  T.settings,
-  T.canControl,
-  T.live,
-  T.midi,
-  T.lanUrl,
-  T.version,
-  flagsShown,
-  prefsShown,
-  clock,
-]);
-frames.screen(bannerScreen, [
-  T.views,
-  T.infra,
-  T.status,
-  T.settings,
-  T.event,
-  flagsShown,
-  prefs.of('sound'),
-  clock,
-]);
-frames.screen(panelsScreen, [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, flagsShown, clock]);
-frames.screen(() => hooks.syncToolbar.emit(), [T.show, T.shows, T.canControl, flagsShown]);
+frames.screen(
+  packScreen,
+  [T.views, T.show, T.settings, T.canControl, T.status, flagsShown, prefsShown, packClock],
+  'pack area',
+);
+frames.screen(() => showView.sparks(), [T.spark], 'sparklines');
+frames.screen(
+  headerScreen,
+  [
+    T.status,
+    T.views,
+    T.infra,
+    T.show,
+    T.settings,
+    T.canControl,
+    T.live,
+    T.midi,
+    T.lanUrl,
+    T.version,
+    flagsShown,
+    prefsShown,
+    clock,
+  ],
+  'header',
+);
+frames.screen(
+  bannerScreen,
+  [T.views, T.infra, T.status, T.settings, T.event, flagsShown, prefs.of('sound'), clock],
+  'banner',
+);
+frames.screen(
+  panelsScreen,
+  [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, flagsShown, clock],
+  'panels',
+);
+frames.screen(() => hooks.syncToolbar.emit(), [T.show, T.shows, T.canControl, flagsShown], 'show toolbar');
 frames.afterCommit(rescueFocus);
 onRefresh(() => {
   for (const draw of firstPicture) frames.mark(draw);

@@ -5,6 +5,7 @@
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
 import { frames } from '../state/frame';
+import { unfollowedReads } from '../state/reads';
 import { refresh } from '../state/refresh';
 import { S, type State, setFlags, T, type Topics } from '../state/store';
 import { type Topic, topic } from '../state/topic';
@@ -57,6 +58,8 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
     exportFile,
     drawChart,
     topic,
+    /** the reads of topics their screen's draw does not follow (state/reads.ts) */
+    unfollowedReads,
   };
   window.rigwardenTest = handle;
 }
@@ -76,6 +79,7 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   exportFile: typeof exportFile;
   drawChart: typeof drawChart;
   topic: typeof topic;
+  unfollowedReads: typeof unfollowedReads;
   /** the spectrum chart's drawing, set by the Setup tab's chunk once it loaded */
   drawSpectrum?: (canvas: HTMLCanvasElement, d: unknown, W: number) => void;
 };

@@ -266,5 +266,5 @@ export function installEvents(): void {
   for (const ev of ['resize', 'scroll'])
     window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
   hooks.toggleEvents.on(toggleEvents);
-  frames.screen(() => renderEvents(), [T.events]);
+  frames.screen(() => renderEvents(), [T.events], 'events');
 }

@@ -3,13 +3,20 @@
 // changed meanwhile. Nothing is drawn on a timer: texts that age ("No update since", run times) follow
 // the one-second `clock` topic like any other.
 
-import { type Followable, Topic } from './topic';
+import { asDraw, type Source } from './reads';
+import { type Followable, sourcesOf, Topic } from './topic';
 
 /** A screen's drawing, handed the time of the frame (ms since the epoch). */
 export type Draw = (now: number) => void;
 
+interface Screen {
+  readonly name: string;
+  readonly follows: ReadonlySet<Source>;
+}
+
 export class Frames {
   private readonly marked = new Set<Draw>();
+  private readonly screens = new Map<Draw, Screen>();
   private pending = false;
   private readonly after: Array<() => void> = [];
 
@@ -32,15 +39,18 @@ export class Frames {
   }
 
   /**
-   * A screen: drawn in the frame after one of `deps` changed, and in the next frame now. Answers the
-   * unsubscribe.
+   * A screen, called `name` in what its draw reads: drawn in the frame after one of `deps` changed,
+   * and in the next frame now. While it draws, what it reads is checked against `deps` (state/reads.ts).
+   * Answers the unsubscribe.
    */
-  screen(draw: Draw, deps: readonly Followable[]): () => void {
+  screen(draw: Draw, deps: readonly Followable[], name: string): () => void {
+    this.screens.set(draw, { name, follows: sourcesOf(deps) });
     const offs = deps.map((d) => d.on(() => this.mark(draw)));
     this.mark(draw);
     return () => {
       for (const off of offs) off();
       this.marked.delete(draw);
+      this.screens.delete(draw);
     };
   }
 
@@ -56,8 +66,11 @@ export class Frames {
     const list = [...this.marked];
     this.marked.clear();
     for (const draw of list) {
+      const screen = this.screens.get(draw);
       try {
-        draw(now);
+        // a draw marked by `mark` alone is no screen: nothing to check its reads against
+        if (screen) asDraw(screen.name, screen.follows, () => draw(now));
+        else draw(now);
       } catch (e) {
         console.error('[draw]', e);
       }

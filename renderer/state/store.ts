@@ -137,7 +137,7 @@ export const makeFlags = (now: number): Flags => ({
   editing: false,
 });
 
-export const flags = new TopicRecord<Flags>(makeFlags(Date.now()));
+export const flags = new TopicRecord<Flags>(makeFlags(Date.now()), 'flags');
 /** The connection flags, read only; `setFlags` changes them. */
 export const F: Readonly<Flags> = flags.state;
 /** Changes the flags of `p`; the subscribers of a flag that changed hear of it once. */
@@ -233,7 +233,7 @@ export function readPrefs(raw: string | null, desktop: boolean): Prefs {
   return p;
 }
 
-export const prefs = new TopicRecord<Prefs>(prefDefaults(false));
+export const prefs = new TopicRecord<Prefs>(prefDefaults(false), 'prefs');
 /** This screen's preferences, read only; `setPref` changes and keeps them. */
 export const pref: Readonly<Prefs> = prefs.state;
 

@@ -4,6 +4,8 @@
 // (state/store.ts); a screen may also declare one of its own by name (`topic`), which the stream then
 // feeds from the hello field and the events of that name.
 
+import { noteRead, type Source } from './reads';
+
 type Listener<T> = (value: T) => void;
 
 /**
@@ -35,7 +37,7 @@ export function same(a: unknown, b: unknown): boolean {
   return true;
 }
 
-export class Topic<T> {
+export class Topic<T> implements Source, Followable {
   private v: T;
   private readonly fns: Array<Listener<T>> = [];
 
@@ -48,7 +50,12 @@ export class Topic<T> {
   }
 
   get value(): T {
+    noteRead(this);
     return this.v;
+  }
+
+  get sources(): readonly Source[] {
+    return [this];
   }
 
   /** Takes a new value; tells the listeners when it differs from the current one. Answers whether it did. */
@@ -78,7 +85,13 @@ export class Topic<T> {
 /** Anything a screen can follow: a topic, or a record of them (the flags, the preferences). */
 export interface Followable {
   on(fn: () => void): () => void;
+  /** what a draw that follows this may read without missing a change */
+  readonly sources: readonly Source[];
 }
+
+/** The sources of `deps`, for a screen's check of its reads. */
+export const sourcesOf = (deps: readonly Followable[]): Set<Source> =>
+  new Set(deps.flatMap((d) => d.sources));
 
 const declared = new Map<string, Topic<unknown>>();
 const whenDeclared: Array<Listener<Topic<unknown>>> = [];

@@ -2,6 +2,7 @@
 // run in the unit project.
 import { describe, expect, it } from 'vitest';
 import { Frames } from '../../renderer/state/frame';
+import { unfollowed, unfollowedReads } from '../../renderer/state/reads';
 import { TopicRecord } from '../../renderer/state/record';
 import { declaredTopics, onTopicDeclared, same, Topic, topic } from '../../renderer/state/topic';
 import { Ask, Gather, Signal } from '../../renderer/ui/hooks';
@@ -77,27 +78,27 @@ describe('topics', () => {
   });
 });
 
-describe('frames', () => {
-  /** Frames whose animation frames run when the test says so. */
-  const rig = () => {
-    const queued: Array<() => void> = [];
-    const f = new Frames(
-      (fn) => queued.push(fn),
-      () => 1000,
-    );
-    const frame = () => {
-      for (const fn of queued.splice(0)) fn();
-    };
-    return { f, frame, queued };
+/** Frames whose animation frames run when the test says so. */
+const rig = () => {
+  const queued: Array<() => void> = [];
+  const f = new Frames(
+    (fn) => queued.push(fn),
+    () => 1000,
+  );
+  const frame = () => {
+    for (const fn of queued.splice(0)) fn();
   };
+  return { f, frame, queued };
+};
 
+describe('frames', () => {
   it('draws a screen in the frame after its topic changed, once however often, and not otherwise', () => {
     const { f, frame, queued } = rig();
     const a = new Topic('a', 0);
     const b = new Topic('b', '');
     const other = new Topic('other', 0);
     const drawn: number[] = [];
-    f.screen((now) => drawn.push(now), [a, b]);
+    f.screen((now) => drawn.push(now), [a, b], 'ab');
     frame();
     expect(drawn).toEqual([1000]); // its first picture
     a.set(1);
@@ -121,11 +122,15 @@ describe('frames', () => {
     const errors = console.error;
     console.error = () => {};
     try {
-      f.screen(() => {
-        throw new Error('broken');
-      }, [t]);
-      const off = f.screen(() => drawn.push('left'), [t]);
-      f.screen(() => drawn.push('stays'), [t]);
+      f.screen(
+        () => {
+          throw new Error('broken');
+        },
+        [t],
+        'broken',
+      );
+      const off = f.screen(() => drawn.push('left'), [t], 'left');
+      f.screen(() => drawn.push('stays'), [t], 'stays');
       frame();
       off();
       t.set(1);
@@ -134,6 +139,49 @@ describe('frames', () => {
       console.error = errors;
     }
     expect(drawn).toEqual(['left', 'stays', 'stays']);
+  });
+});
+
+describe('reads of a draw', () => {
+  it('reports once each topic or record field a screen reads without following it, and nothing else', () => {
+    const { f, frame } = rig();
+    const seen = new Topic('seen', 1);
+    const unseen = new Topic('unseen', 2);
+    const rec = new TopicRecord({ on: true, off: false }, 'rec');
+    const warn = console.warn;
+    const warned: unknown[] = [];
+    console.warn = (...a: unknown[]) => warned.push(a.join(' '));
+    const before = unfollowedReads().length;
+    try {
+      // reads outside a draw are no screen's
+      void unseen.value;
+      void rec.state.off;
+      f.screen(
+        () => {
+          void seen.value;
+          void rec.state.on;
+          void rec.state.off;
+          void unseen.value;
+          void unseen.value;
+          // marked as not a reason to draw again
+          void unfollowed(() => unseen.value);
+        },
+        [seen, rec.of('on')],
+        'pane',
+      );
+      f.screen(() => void unseen.value, [unseen], 'follower');
+      frame();
+      seen.set(3);
+      frame(); // a second draw adds nothing new
+    } finally {
+      console.warn = warn;
+    }
+    expect(unfollowedReads().slice(before)).toEqual([
+      { screen: 'pane', topic: 'rec.off' },
+      { screen: 'pane', topic: 'unseen' },
+    ]);
+    expect(warned).toHaveLength(2);
+    expect(warned[1]).toMatch(/"pane".*"unseen"/);
   });
 });
 

@@ -11,6 +11,7 @@
 //     order: PANEL_ORDER.suX, // place in the tab (PANEL_ORDER holds every panel's number)
 //     waits: true,            // body shows the waiting texts until base station data is there
 //     everySecond: true,      // also drawn every 1000 ms while the tab is shown
+//     follows: [topic],       // what draw reads besides the tab's topics (TAB_FOLLOWS)
 //     build(a) {},            // once: fill a.control and a.after, wire clicks on a.body by delegation
 //     draw(a) { return html }, // the body's content: markup (built with esc), a Node, or nothing
 //     shown(visible) {},      // the tab was shown or hidden
@@ -19,8 +20,9 @@
 // The panel section holds its heading (h3 'suX-h', the target of the navigation) and three areas, top
 // to bottom: control (filled once by `build`), body (from `draw`) and after (filled once by `build`).
 // `draw` runs only while the tab is shown, after a change of the store's setup, infra, status, views,
-// walks, scanLive, midi, live or canControl (and every second for `everySecond` panels); `drawSoon()`
-// asks for a redraw after a panel's own action. What it returns is merged into the body: only nodes
+// walks, scanLive, midi, live or canControl or of a panel's own `follows` (and every second for
+// `everySecond` panels); `drawSoon()` asks for a redraw after a panel's own action. What `draw` reads
+// is checked against those (state/reads.ts): a topic it reads must be one of them. What it returns is merged into the body: only nodes
 // that differ are touched, so a focused button, a selection or a scroll position inside the body
 // survives, and a busy button is left as it is; `undefined` means the panel updated its body itself.
 // Wire the body's buttons by delegation on `a.body` in `build`: its nodes may be new after a draw.
@@ -28,7 +30,9 @@
 // has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
 // view-only screen (`S.canControl` false) it puts no button in the page that acts on the base station.
 import { clock } from '../../state/frame';
-import { F, S } from '../../state/store';
+import { asDraw, type Source } from '../../state/reads';
+import { F, flags, S, T } from '../../state/store';
+import { type Followable, sourcesOf } from '../../state/topic';
 import { h, setAttr } from '../../ui/dom';
 
 export type SetupGroup = 'RF' | 'Packs & audio' | 'Show' | 'System';
@@ -68,8 +72,24 @@ export interface SetupPanel {
   build?(a: PanelAreas): void;
   draw?(a: PanelAreas): Node | string | undefined;
   everySecond?: boolean;
+  /** what `draw` reads besides the tab's topics: a change of one draws the panels */
+  follows?: readonly Followable[];
   shown?(visible: boolean): void;
 }
+
+/** What every panel draws from: the waiting texts and the stale marks follow the connection too. */
+export const TAB_FOLLOWS: readonly Followable[] = [
+  T.setup,
+  T.infra,
+  T.status,
+  T.views,
+  T.walks,
+  T.scanLive,
+  T.midi,
+  T.live,
+  T.canControl,
+  flags.of('hadHello', 'streamOk'),
+];
 
 export const WAIT_CONNECTING = 'Connecting to Rigwarden…';
 export const WAIT_NO_STATION = 'Not connected to a base station.';
@@ -89,6 +109,8 @@ export function waitingText(
 
 const panels: SetupPanel[] = [];
 const areas = new Map<string, PanelAreas>();
+/** per panel, what its draw may read */
+const follows = new Map<string, ReadonlySet<Source>>();
 let root: HTMLElement | null = null;
 let visible = false;
 
@@ -96,6 +118,8 @@ export function registerPanel(p: SetupPanel): void {
   if (panels.some((q) => q.id === p.id)) throw new Error('setup panel registered twice: ' + p.id);
   panels.push(p);
   panels.sort((a, b) => a.order - b.order);
+  follows.set(p.id, sourcesOf([...TAB_FOLLOWS, ...(p.everySecond ? [clock] : []), ...(p.follows ?? [])]));
+  for (const d of p.follows ?? []) d.on(drawSoon);
   // a panel whose chunk came after the tab was built joins it in its place
   if (root) layout(root);
 }
@@ -132,6 +156,7 @@ export function buildFrame(host: HTMLElement): void {
   window.addEventListener('resize', () => {
     if (visible) updateScrollStops();
   });
+  for (const d of TAB_FOLLOWS) d.on(drawSoon);
   // the panels' ageing texts (run times, "since") follow the one-second clock while the tab shows
   clock.on(() => {
     if (visible) drawPanels(true);
@@ -295,7 +320,7 @@ export function drawPanels(secondOnly: boolean): void {
     const a = areas.get(p.id);
     if (!a) continue;
     try {
-      drawOne(p, a);
+      asDraw('Setup: ' + p.title, follows.get(p.id) ?? new Set(), () => drawOne(p, a));
     } catch (e) {
       console.error('[setup] ' + p.id, e);
     }

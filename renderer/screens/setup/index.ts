@@ -16,7 +16,6 @@ import './bridge/panel';
 // the reference buttons join the Pack settings panel: after the panels' own modules
 import './reference';
 
-import { flags, T } from '../../state/store';
 import { $ } from '../../ui/dom';
 import { hooks } from '../../ui/hooks';
 import { buildFrame, drawSoon, setShown } from './frame';
@@ -26,9 +25,6 @@ let started = false;
 function start(): void {
   started = true;
   buildFrame($('setupTab'));
-  // the waiting texts and the stale marks follow the connection to the service
-  const deps = [T.setup, T.infra, T.status, T.views, T.walks, T.scanLive, T.midi, T.live, T.canControl];
-  for (const d of [...deps, flags.of('hadHello', 'streamOk')]) d.on(drawSoon);
   // what is not in the store (the live button's armed countdown) asks for a redraw itself
   hooks.setupRedraw.on(drawSoon);
 }
