@@ -14,6 +14,7 @@ import { installNewPacks } from '../screens/newpack';
 import { installSettings } from '../screens/settings/settings';
 import { syncShowToolbar } from '../screens/settings/show-menu';
 import { applyTheme, onMenuCommand, setTab, watchDialogs, wireKeys } from '../screens/shell';
+import { dropouts } from '../screens/show/dropouts';
 import { MeterPlayer } from '../screens/show/meters';
 import { ShowView } from '../screens/show/view';
 import { installStorageNotices } from '../screens/storage';
@@ -44,7 +45,15 @@ const meters = new MeterPlayer({
 });
 
 // ---- the screens of the first picture, each drawn in the frame after what it shows changed ----
-const flagsShown = flags.of('hadHello', 'streamOk', 'streamLostAt', 'structureDirty', 'editing', 'sscUpAt');
+const flagsShown = flags.of(
+  'hadHello',
+  'streamOk',
+  'streamLostAt',
+  'structureDirty',
+  'editing',
+  'sscUpAt',
+  'pageAt',
+);
 const prefsShown = prefs.of('view', 'sort', 'hideOffline', 'floor', 'hot', 'allChips', 'sound');
 const packScreen = (now: number) => {
   // a rebuilt area gets its meter values in the same frame
@@ -63,10 +72,23 @@ const panelsScreen = () => {
 const firstPicture = [packScreen, headerScreen, bannerScreen, panelsScreen];
 frames.screen(
   packScreen,
-  [T.views, T.show, T.settings, T.canControl, T.status, flagsShown, prefsShown, packClock],
+  [
+    T.views,
+    T.show,
+    T.settings,
+    T.canControl,
+    T.status,
+    // the audio path warning on a card and the lost base station link
+    T.setup,
+    T.infra,
+    dropouts,
+    flagsShown,
+    prefsShown,
+    packClock,
+  ],
   'pack area',
 );
-frames.screen(() => showView.sparks(), [T.spark], 'sparklines');
+frames.screen(() => showView.sparks(), [T.spark, T.settings], 'sparklines');
 frames.screen(
   headerScreen,
   [
@@ -93,10 +115,14 @@ frames.screen(
 );
 frames.screen(
   panelsScreen,
-  [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, flagsShown, clock],
+  [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, T.live, T.midi, dropouts, flagsShown, clock],
   'panels',
 );
-frames.screen(() => hooks.syncToolbar.emit(), [T.show, T.shows, T.canControl, flagsShown], 'show toolbar');
+frames.screen(
+  () => hooks.syncToolbar.emit(),
+  [T.show, T.shows, T.canControl, flagsShown, prefsShown],
+  'show toolbar',
+);
 frames.afterCommit(rescueFocus);
 onRefresh(() => {
   for (const draw of firstPicture) frames.mark(draw);

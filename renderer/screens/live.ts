@@ -374,7 +374,7 @@ export function installLive(): void {
   $('stRemove').addEventListener('click', () => void removeTimes());
   $('stCancel').addEventListener('click', closeShowTimes);
   hooks.liveButton.on(renderLive);
-  frames.screen(() => renderLive(), [T.live, T.midi], 'live');
+  frames.screen(() => renderLive(), [T.live, T.midi, T.canControl], 'live');
   hooks.showTimes.on(renderShowTimesItem);
   hooks.openShowTimes.on(openShowTimes);
 }

@@ -1,6 +1,6 @@
 // The "Audio matrix" panel of the Setup tab: the grid of crosspoints, the "Only Dante channels in use"
 // choice, the live lock with "Allow changes", the state text, and the keyboard across the grid.
-import { isCutOff, S } from '../../state/store';
+import { isCutOff, S, T } from '../../state/store';
 import { setText } from '../../ui/dom';
 import { cancelPending, confirmPending, dropPending, onSendChange, send, sendState } from '../../ui/routing';
 import { isShown, type PanelAreas, patchBody, registerPanel } from '../setup/frame';
@@ -238,6 +238,8 @@ registerPanel({
   order: 70,
   waits: true,
   everySecond: true,
+  // the packs' names and the show's labels
+  follows: [T.show],
   build,
   draw,
 });

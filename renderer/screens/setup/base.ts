@@ -19,6 +19,7 @@ registerPanel({
   title: 'Base station',
   order: PANEL_ORDER.suBase,
   waits: true,
+  follows: [platform],
   build() {
     btn = h(
       'button',
@@ -55,4 +56,3 @@ registerPanel({
     );
   },
 });
-platform.on(drawSoon);

@@ -4,7 +4,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
-import { isCutOff, S } from '../../state/store';
+import { isCutOff, prefs, S } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
 import { routeAudio } from '../../ui/routing';
@@ -89,6 +89,8 @@ registerPanel({
   order: 80,
   waits: true,
   everySecond: true,
+  // the input levels are read against the meters' floor
+  follows: [prefs.of('floor')],
   build(a) {
     a.body.addEventListener('change', (e) => {
       const sel = e.target as HTMLSelectElement;

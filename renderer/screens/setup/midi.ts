@@ -347,6 +347,8 @@ registerPanel({
   group: 'Show',
   title: 'MIDI on dropout',
   order: 110,
+  // the per-pack table follows the show (a save from here or another window)
+  follows: [T.show],
   build(a) {
     injectCss();
     build(a.control, a.body);
@@ -373,8 +375,6 @@ registerPanel({
     return undefined;
   },
 });
-// the per-pack table follows the show (a save from here or another window), which the frame does not watch
-T.show.on(drawSoon);
 
 function injectCss(): void {
   const style = document.createElement('style');

@@ -417,15 +417,14 @@ registerPanel({
   title: 'Pack list',
   order: 100,
   everySecond: true,
+  // the list lives in the show
+  follows: [T.show],
   build(a) {
     st.areas = a;
     buildControl(a);
     wireBody(a);
-    // the list lives in the show, which the frame does not watch
-    T.show.on(() => {
-      drawSkipped();
-      drawSoon();
-    });
+    // the note of skipped values belongs to the show it was imported into
+    T.show.on(() => drawSkipped());
     // the row of what the pack editor shows carries its mark
     shownChanged.on(() => drawSoon());
     if (revealWanted) reveal();

@@ -5,7 +5,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
-import { S } from '../../state/store';
+import { S, T } from '../../state/store';
 import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { openPack } from '../editor/open';
@@ -90,6 +90,8 @@ registerPanel({
   order: PANEL_ORDER.suPacks,
   waits: true,
   everySecond: true,
+  // the show's reference
+  follows: [T.show],
   build(a) {
     refArea = h('div', { id: 'suPacksRef', class: 'pk-ref' });
     a.control.append(refArea);

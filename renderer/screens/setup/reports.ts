@@ -10,7 +10,7 @@ import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { reportList } from '../show/dropouts';
-import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
+import { PANEL_ORDER, registerPanel } from './frame';
 
 export const REPORTS_NOTE =
   'A report is made when a live period ends: dropouts with their times and lengths, RF, battery, alarms and MIDI per pack. Open one to print it or save it as PDF.';
@@ -67,10 +67,10 @@ registerPanel({
   group: 'Show',
   title: 'Show reports',
   order: PANEL_ORDER.suReports,
+  follows: [reportList],
   build(a) {
     a.control.innerHTML = `<p class="note">${esc(REPORTS_NOTE)}</p><div class="sp-act rp-act"></div>`;
     a.body.addEventListener('click', (e) => void onClick(e));
-    reportList.on(drawSoon);
   },
   draw(a) {
     const act = a.control.querySelector('.rp-act') as HTMLElement;

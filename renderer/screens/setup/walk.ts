@@ -3,7 +3,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import { walkCsvFileName } from '../../../core/shared/walk-csv';
-import { CUT_OFF_TIP, isCutOff, isStale, S, th } from '../../state/store';
+import { CUT_OFF_TIP, isCutOff, isStale, S, T, th } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
 import { elapsedText, elapsedTicks } from '../../ui/chart-marks';
@@ -282,6 +282,8 @@ registerPanel({
   title: 'Walk test',
   order: 40,
   everySecond: true,
+  // the levels of the results and saved walks
+  follows: [T.settings],
   build(a) {
     a.control.innerHTML =
       `<p class="note">${esc(WALK_NOTE)}</p>` +

@@ -1,6 +1,7 @@
 // The show view: the toolbar, the pack area and its rebuilds (at once for a change of structure, at most
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
+import { unfollowed } from '../../state/reads';
 import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../state/store';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
@@ -171,6 +172,9 @@ export class ShowView {
       lostAt: 0,
       editing: F.editing,
     };
+    // a card drawn here gets its trend line at once; a new one follows from the sparklines' own screen,
+    // so the area is not drawn again for it
+    const spark = unfollowed(() => S.spark);
     for (const [k, w] of this.widgets) {
       const v = S.views.get(k);
       if (!v) continue;
@@ -178,7 +182,7 @@ export class ShowView {
       const since = staleAt(v);
       const ctx = since === null ? fresh : { ...fresh, stale: true, lostAt: since };
       fillWidget(w, v, ctx);
-      if (!w.root.classList.contains('short')) drawSpark(w, S.spark.get(k) ?? [], ctx.th);
+      if (!w.root.classList.contains('short')) drawSpark(w, spark.get(k) ?? [], ctx.th);
     }
     for (const [k, t] of this.tiles) {
       const v = S.views.get(k);
