@@ -1,5 +1,22 @@
 // The input readers live with the client's in shared/records; the service imports them from here too.
-export { flag, isNum, isRec, isWhole, items, list, num, rec, text, whole } from './shared/records';
+export {
+  clampWhole,
+  finiteOrNull,
+  flag,
+  isNum,
+  isRec,
+  isWhole,
+  isWholeIn,
+  items,
+  list,
+  num,
+  rec,
+  text,
+  textList,
+  textOrNumber,
+  whole,
+  wholeOrNull,
+} from './shared/records';
 
 /** Completes after the given number of milliseconds. */
 export function wait(ms: number): Promise<void> {

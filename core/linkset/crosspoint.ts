@@ -1,15 +1,21 @@
 // Plans for the crosspoints of the audio matrix: a pack's mic onto a Dante output, Dante inputs
 // into a beltpack's IEM, and a pack's mic into a beltpack's IEM.
 
-import { CHANNELS, DEFAULT_IEM, DEFAULT_IEM_MONO, DEFAULT_MIC, inputsTaken, isStereo } from '../shared/modes';
+import {
+  CHANNELS,
+  DEFAULT_IEM,
+  DEFAULT_IEM_MONO,
+  DEFAULT_MIC,
+  inputsTaken,
+  isChannel,
+  isStereo,
+} from '../shared/modes';
 import { Draft, fail, NO_IDS } from './draft';
 import { inputsText, labels, uidOf } from './state';
 import type { Plan, RoutePack, RoutingState } from './types';
 
 type Fields = Record<string, unknown>;
 
-const isChannel = (x: unknown): x is number =>
-  typeof x === 'number' && Number.isInteger(x) && x >= 0 && x < CHANNELS;
 const packOf = (state: RoutingState, ref: unknown): RoutePack | undefined => {
   const uid = uidOf(ref);
   return uid === null ? undefined : state.packs.get(uid);

@@ -2,7 +2,8 @@
 // answers (HTTP status and body), and what an accepted write changes. The demo refuses by these
 // rules, and the planner's tests check that its steps never break them.
 
-import { CHANNELS, inputsTaken, MAX_LINK, MODES } from '../shared/modes';
+import { inputsTaken, isChannel, MAX_LINK, MODES } from '../shared/modes';
+import { isWhole } from '../shared/records';
 import type { LinkInfo, Step } from './types';
 
 /** Timeslots of one RF channel. */
@@ -69,8 +70,6 @@ export function feeding(s: StationRouting, link: number, except?: number): numbe
 }
 
 const no = (status: number, body = ''): Refusal => ({ status, body });
-const isWhole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
-const isChannel = (x: unknown): x is number => isWhole(x) && x >= 0 && x < CHANNELS;
 const knownMode = (x: unknown): x is number => isWhole(x) && Object.hasOwn(MODES, x);
 const isMicLink = (s: StationRouting, link: number) => [...s.packs.values()].some((p) => p.mic === link);
 

@@ -1,5 +1,8 @@
 // The audio link modes of the base station, by its mode ids. The service's planner and the web
-// client's displays both read this one table, so it imports nothing and runs in either place.
+// client's displays both read this one table, so it imports only the shared readers and runs in
+// either place.
+
+import { isWholeIn } from './records';
 
 export interface AudioMode {
   name: string;
@@ -48,6 +51,10 @@ export const DEFAULT_IEM_MONO = 4;
 
 /** Dante outputs and Dante inputs, each numbered 0-31 inside and 1-32 in every text. */
 export const CHANNELS = 32;
+/** A Dante output or input as the base station numbers it: a whole number 0…31. */
+export const isChannel = (x: unknown): x is number => isWholeIn(x, 0, CHANNELS - 1);
+/** A Dante output or input as texts and the pack list number it: a whole number 1…32. */
+export const isChannelNumber = (x: unknown): x is number => isWholeIn(x, 1, CHANNELS);
 /** Highest link id: ids run from 0 to 255, so 256 link numbers. */
 export const MAX_LINK = 255;
 

@@ -52,15 +52,49 @@ export function isWhole(x: unknown): x is number {
   return typeof x === 'number' && Number.isInteger(x);
 }
 
+/** A finite number (a number only, no texts), else null. */
+export function finiteOrNull(x: unknown): number | null {
+  return typeof x === 'number' && Number.isFinite(x) ? x : null;
+}
+
+/** A whole number (a number only, no texts), else null. */
+export function wholeOrNull(x: unknown): number | null {
+  return typeof x === 'number' && Number.isInteger(x) ? x : null;
+}
+
+/** A whole number in lo…hi (a number only, no texts). */
+export function isWholeIn(x: unknown, lo: number, hi: number): x is number {
+  return typeof x === 'number' && Number.isInteger(x) && x >= lo && x <= hi;
+}
+
 /** A whole number in lo…hi (numbers and number texts), else none. */
 export function whole(x: unknown, lo: number, hi: number): number | undefined {
   const n = num(x);
   return n !== undefined && Number.isInteger(n) && n >= lo && n <= hi ? n : undefined;
 }
 
+/**
+ * A number (numbers and number texts) rounded to whole and held within lo…hi; anything that is not a
+ * number (absent, null, empty text, a word) gives the fallback.
+ */
+export function clampWhole<F>(x: unknown, lo: number, hi: number, fallback: F): number | F {
+  const n = num(x);
+  return n === undefined ? fallback : Math.min(hi, Math.max(lo, Math.round(n)));
+}
+
 /** A list, else an empty one. */
 export function list<T = unknown>(x: unknown): T[] {
   return Array.isArray(x) ? (x as T[]) : [];
+}
+
+/** The texts of a list, other items left out; anything but a list gives none. */
+export function textList(x: unknown): string[] {
+  return Array.isArray(x) ? x.filter((s): s is string => typeof s === 'string') : [];
+}
+
+/** A text as it is or a number written out; anything else (booleans, records, absent) gives empty. */
+export function textOrNumber(x: unknown): string {
+  return typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '';
 }
 
 /** The items of a list or the values of a record keyed by id; anything else gives none. */

@@ -2,7 +2,7 @@
 // links with their mode and RF channel, and the Dante channels with the link each carries or feeds.
 // Records of the wrong shape are skipped; a channel without a link holds −1.
 
-import { CHANNELS } from './modes';
+import { CHANNELS, isChannel } from './modes';
 import { isRec, isWhole, items } from './records';
 
 /** One audio link: its mode id and the RF channel it occupies timeslots on. */
@@ -21,7 +21,6 @@ export interface InputInfo {
 /** A link id, or null for anything that is not a whole number of at least 0. */
 export const linkOrNull = (x: unknown): number | null => (isWhole(x) && x >= 0 ? x : null);
 const linkOrNone = (x: unknown): number => linkOrNull(x) ?? -1;
-const channelOf = (x: unknown): number | null => (isWhole(x) && x >= 0 && x < CHANNELS ? x : null);
 
 /** Link records (`audiolinkId`, `modeId`, `rfChannelId`), as a list or keyed by id. */
 export function readLinks(list: unknown): Map<number, LinkInfo> {
@@ -37,8 +36,7 @@ export function readLinks(list: unknown): Map<number, LinkInfo> {
 export function readOutputs(list: unknown): number[] {
   const out = new Array<number>(CHANNELS).fill(-1);
   for (const r of items(list)) {
-    const ch = isRec(r) ? channelOf(r.outputId) : null;
-    if (ch !== null) out[ch] = linkOrNone((r as Record<string, unknown>).micAudiolinkId);
+    if (isRec(r) && isChannel(r.outputId)) out[r.outputId] = linkOrNone(r.micAudiolinkId);
   }
   return out;
 }
@@ -48,9 +46,8 @@ export function readInputs(list: unknown): InputInfo[] {
   const inp: InputInfo[] = Array.from({ length: CHANNELS }, () => ({ link: -1, src: 'AoIp', name: '' }));
   for (const r of items(list)) {
     if (!isRec(r)) continue;
-    const ch = channelOf(r.inputId);
-    if (ch === null) continue;
-    inp[ch] = {
+    if (!isChannel(r.inputId)) continue;
+    inp[r.inputId] = {
       link: linkOrNone(r.iemAudiolinkId),
       src: typeof r.inputSource === 'string' && r.inputSource ? r.inputSource : 'AoIp',
       name: typeof r.name === 'string' ? r.name : '',

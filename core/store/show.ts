@@ -3,7 +3,7 @@
 
 import { MAX_ENTRIES } from '../shared/packlist';
 import { isRec } from '../shared/records';
-import { flag, num, rec, text } from '../util';
+import { clampWhole, flag, isWholeIn, rec, text, whole } from '../util';
 import type { PlannedEntry, Settings, Show, ShowGroup, ShowMidiEntry, Thresholds } from '../wire';
 
 /** Base station address: letters, digits and the signs of IPv4/IPv6 literals and host names. */
@@ -92,38 +92,24 @@ export function safeShowId(id: string): string {
   return id && !/[/\\\0]/.test(id) && !id.startsWith('.') && id.length <= 200 ? id : slug(id);
 }
 
-function clampInt(x: unknown, lo: number, hi: number, fallback: number): number {
-  const n = x === '' || x === null ? undefined : num(x);
-  if (n === undefined) return fallback;
-  return Math.min(hi, Math.max(lo, Math.round(n)));
-}
-
 /** The four thresholds as whole numbers in range, critical never above warning. */
 export function normalizeThresholds(t: unknown): Thresholds {
   const r = rec(t) ?? {};
   const d = DEFAULT_THRESHOLDS;
-  const rssiWarn = clampInt(r.rssiWarn, -120, -20, d.rssiWarn);
-  const battWarn = clampInt(r.battWarn, 0, 100, d.battWarn);
+  const rssiWarn = clampWhole(r.rssiWarn, -120, -20, d.rssiWarn);
+  const battWarn = clampWhole(r.battWarn, 0, 100, d.battWarn);
   return {
     rssiWarn,
-    rssiCrit: Math.min(clampInt(r.rssiCrit, -120, -20, d.rssiCrit), rssiWarn),
+    rssiCrit: Math.min(clampWhole(r.rssiCrit, -120, -20, d.rssiCrit), rssiWarn),
     battWarn,
-    battCrit: Math.min(clampInt(r.battCrit, 0, 100, d.battCrit), battWarn),
+    battCrit: Math.min(clampWhole(r.battCrit, 0, 100, d.battCrit), battWarn),
   };
 }
 
 const TIME_RE = /^\d{1,2}:\d{2}$/;
 
 /** A MIDI program of a show's own `midi` record: a whole number 1…128 of number type, else none. */
-function program(x: unknown): number | null {
-  return typeof x === 'number' && Number.isInteger(x) && x >= 1 && x <= 128 ? x : null;
-}
-
-/** A whole number lo…hi given as a number or a number text; empty and null give none. */
-function wholeIn(x: unknown, lo: number, hi: number): number | null {
-  const n = num(x);
-  return n !== undefined && Number.isInteger(n) && n >= lo && n <= hi ? n : null;
-}
+const program = (x: unknown): number | null => (isWholeIn(x, 1, 128) ? x : null);
 
 function texts(x: unknown, max: number, unique: boolean): string[] {
   if (!Array.isArray(x)) return [];
@@ -149,11 +135,11 @@ function plannedEntry(r: Record<string, unknown>): PlannedEntry {
     type,
     group: text(r.group).trim().slice(0, 40),
     spare: flag(r.spare),
-    off: wholeIn(r.off, 1, 128),
-    back: wholeIn(r.back, 1, 128),
+    off: whole(r.off, 1, 128) ?? null,
+    back: whole(r.back, 1, 128) ?? null,
     usedBy,
-    out: wholeIn(r.out, 1, 32),
-    iem: type === 'SKM' ? null : wholeIn(r.iem, 1, 32),
+    out: whole(r.out, 1, 32) ?? null,
+    iem: type === 'SKM' ? null : (whole(r.iem, 1, 32) ?? null),
     iemMono: flag(r.iemMono),
   };
 }

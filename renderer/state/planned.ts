@@ -2,8 +2,9 @@
 // packs an entry can take, how an entry's planned audio compares with the base station, saving the
 // list, matching, checking an entry field, and telling packs apart.
 
+import { isChannelNumber } from '../../core/shared/modes';
 import { iemText } from '../../core/shared/packlist';
-import { isRec } from '../../core/shared/records';
+import { isRec, textList } from '../../core/shared/records';
 import type { PackView, PlannedEntry, Show } from '../../core/wire';
 import { fieldError } from '../ui/fields';
 import * as fmt from '../ui/format';
@@ -71,24 +72,22 @@ export interface PlanRoute {
   diff: string[];
 }
 
-const inRange = (n: unknown): n is number => typeof n === 'number' && n >= 1 && n <= 32;
-
 /** An entry's planned audio in words, and how its pack's routing compares with it. */
 export function planRoute(e: PlannedEntry): PlanRoute | null {
-  const iem = inRange(e.iem) && e.type !== 'SKM';
-  if (!inRange(e.out) && !iem) return null;
-  const plan = [inRange(e.out) ? 'out ' + e.out : '', iem ? 'IEM ' + iemText(e) : '']
+  const iem = isChannelNumber(e.iem) && e.type !== 'SKM';
+  if (!isChannelNumber(e.out) && !iem) return null;
+  const plan = [isChannelNumber(e.out) ? 'out ' + e.out : '', iem ? 'IEM ' + iemText(e) : '']
     .filter(Boolean)
     .join(' · ');
   const v = e.usedBy ? S.views.get(e.usedBy) : undefined;
   if (!v || !S.setup || !S.status.configured || isCutOff()) return { plan, state: '', diff: [] };
   const diff: string[] = [];
-  if (inRange(e.out)) {
+  if (isChannelNumber(e.out)) {
     const outs = v.micLink === null ? [] : [...new Set(v.micOut.map((o) => o.ch))].sort((a, b) => a - b);
     if (outs.length !== 1 || outs[0] !== e.out)
       diff.push(outs.length ? 'mic on out ' + outs.join(', ') : 'mic on no output');
   }
-  if (inRange(e.iem) && v.type === 'SEK') {
+  if (isChannelNumber(e.iem) && v.type === 'SEK') {
     const feeder =
       v.iemLink === null
         ? undefined
@@ -105,8 +104,6 @@ export function planRoute(e: PlannedEntry): PlanRoute | null {
   return { plan, state: diff.length ? 'differs' : 'ok', diff };
 }
 
-const strs = (x: unknown): string[] => (Array.isArray(x) ? x.filter((s) => typeof s === 'string') : []);
-
 /**
  * The message of an automatic application of planned audio: what it did, or why it held back; none
  * for nothing to say. `live`: the show is live.
@@ -118,7 +115,7 @@ export function routeNoticeText(
 ): [level: 'ok' | 'warn' | 'crit', text: string] | null {
   if (!isRec(answer) || answer.offline === true) return null;
   const text = typeof answer.text === 'string' ? answer.text : '';
-  const errors = strs(answer.errors);
+  const errors = textList(answer.errors);
   const applied = typeof answer.applied === 'number' ? answer.applied : 0;
   if (answer.held === true) {
     if (quietHeld) return null;
@@ -166,7 +163,7 @@ async function postPlanned(): Promise<Result> {
     // the service keeps at most 200 entries and drops unusable ones: never without a word
     if (typeof r.leftOutText === 'string' && r.leftOutText)
       notify('warn', 'Pack list saved; ' + r.leftOutText);
-    const un = strs(r.unmatched);
+    const un = textList(r.unmatched);
     if (un.length)
       notify('warn', 'Not matched any more (the type no longer fits its pack): ' + un.join(', ') + '.');
   }

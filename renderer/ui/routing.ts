@@ -2,6 +2,7 @@
 // mode or deletion (Audio links) and the pack list's planned audio. A change that does more than its
 // crosspoint comes back asking for confirmation; the confirm bar then lists each consequence in words
 // and sends it again with confirmation, or drops it.
+import { textList } from '../../core/shared/records';
 import { announce, clearNotice, notify, PLANNED_NOTICE } from './messages';
 import { post, type Result } from './request';
 
@@ -49,16 +50,13 @@ function setStateText(text: string, clears = false): void {
     }, STATE_MS);
 }
 
-const strs = (x: unknown): string[] =>
-  Array.isArray(x) ? x.filter((s): s is string => typeof s === 'string') : [];
-
 /**
  * The words of a failed answer: "Partly changed: " and what stayed changed on the base station, "Partly
  * done (2 set). " or "Not changed: ", then the errors.
  */
 export function failureText(r: Result): string {
-  const stayed = strs(r.stayed);
-  const errors = strs(r.errors);
+  const stayed = textList(r.stayed);
+  const errors = textList(r.errors);
   const applied = typeof r.applied === 'number' ? r.applied : 0;
   const lead = stayed.length
     ? 'Partly changed: ' + stayed.join(', ') + '. '
@@ -71,7 +69,7 @@ export function failureText(r: Result): string {
 /** The state line after an answer: one outcome, the same the message says. */
 export function stateText(r: Result): string {
   if (!r.ok) {
-    if (strs(r.stayed).length) return 'Partly changed';
+    if (textList(r.stayed).length) return 'Partly changed';
     const applied = typeof r.applied === 'number' ? r.applied : 0;
     return applied > 0 ? 'Partly done (' + applied + ' set)' : 'Not changed';
   }
@@ -117,8 +115,8 @@ export async function send(
       after,
       from: document.activeElement instanceof HTMLElement ? document.activeElement : null,
       text: typeof r.text === 'string' ? r.text : '',
-      effects: strs(r.effects),
-      errors: strs(r.errors),
+      effects: textList(r.effects),
+      errors: textList(r.errors),
     });
     return;
   }

@@ -2,7 +2,7 @@
 // in the settings' `live` record so that it survives a restart during a show.
 
 import { clockMinutes, clockText } from '../../shared/showtime';
-import { flag, num, rec } from '../../util';
+import { clampWhole, flag, num, rec } from '../../util';
 import type { EventKind, EventLevel, LiveSettings, LiveState } from '../../wire';
 
 /** What live mode needs of its owner; the core hands in an adapter of itself. */
@@ -50,9 +50,7 @@ export function insideWindow(
 
 /** The margin as stored: a whole number of minutes 0…240; anything that is not a number gives 15. */
 export function readMargin(v: unknown): number {
-  const n = num(v);
-  if (n === undefined) return MARGIN_DEFAULT;
-  return Math.min(MARGIN_MAX, Math.max(0, Math.round(n)));
+  return clampWhole(v, 0, MARGIN_MAX, MARGIN_DEFAULT);
 }
 
 export class Live {

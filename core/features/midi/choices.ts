@@ -3,15 +3,11 @@
 // sends unless the show hides it; an entry equal to that default is removed rather than stored. Also the
 // reading of the global MIDI settings from a client. Pure functions.
 
-import { flag, num, text } from '../../util';
+import { clampWhole, flag, text } from '../../util';
 import type { MidiSettings, Show, ShowMidiEntry } from '../../wire';
 
 /** A program number from a client: whole, clamped to 1…128; empty, null or not a number is none. */
-function program(x: unknown): number | null {
-  if (x === null || x === undefined || x === '') return null;
-  const n = num(x);
-  return n === undefined ? null : Math.min(128, Math.max(1, Math.round(n)));
-}
+const program = (x: unknown): number | null => clampWhole(x, 1, 128, null);
 
 /** The show's MIDI record after a change of one pack's choices (only fields present change). */
 export function packMidi(show: Show, key: string, patch: Record<string, unknown>): Show['midi'] {
@@ -44,19 +40,13 @@ export function effectiveChoice(show: Show, settings: MidiSettings, key: string)
   };
 }
 
-function clampWhole(x: unknown, lo: number, hi: number): number | undefined {
-  const n = num(x);
-  return n === undefined ? undefined : Math.min(hi, Math.max(lo, Math.round(n)));
-}
-
 /** Applies a client's change of the MIDI settings in place; only fields present change. */
 export function applyConfig(m: MidiSettings, fields: Record<string, unknown>): void {
   if ('enabled' in fields) m.enabled = flag(fields.enabled);
   if ('device' in fields) m.device = text(fields.device).slice(0, 120);
-  if ('channel' in fields) m.channel = clampWhole(fields.channel, 1, 16) ?? m.channel;
-  if ('program' in fields) m.program = clampWhole(fields.program, 1, 128) ?? m.program;
+  if ('channel' in fields) m.channel = clampWhole(fields.channel, 1, 16, m.channel);
+  if ('program' in fields) m.program = clampWhole(fields.program, 1, 128, m.program);
   if ('backProgram' in fields) {
-    const b = fields.backProgram;
-    m.backProgram = b === null || b === '' ? 0 : (clampWhole(b, 0, 128) ?? 0);
+    m.backProgram = clampWhole(fields.backProgram, 0, 128, 0);
   }
 }

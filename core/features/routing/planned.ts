@@ -3,6 +3,7 @@
 // applied to its matched pack and taken back again.
 import type { Action, Plan, RoutingState } from '../../linkset';
 import { plan } from '../../linkset';
+import { isChannelNumber } from '../../shared/modes';
 import type { PlannedEntry, Result, Show } from '../../wire';
 import { NOT_CONNECTED, type RouteResult, type Routing } from './operations';
 
@@ -30,9 +31,6 @@ export interface PlannedResult extends Result {
   stayed?: string[];
 }
 
-const inRange = (n: unknown): n is number =>
-  typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 32;
-
 /** The planner actions of a matched entry's planned audio: its output, and its IEM input for a beltpack. */
 export function plannedActions(entry: PlannedEntry, packType: (key: string) => string | null): Action[] {
   const key = entry.usedBy;
@@ -40,8 +38,9 @@ export function plannedActions(entry: PlannedEntry, packType: (key: string) => s
   const type = packType(key);
   if (type === null) return [];
   const out: Action[] = [];
-  if (inRange(entry.out)) out.push({ kind: 'out', uid: key, ch: entry.out - 1, on: true, only: true });
-  if (inRange(entry.iem) && type === 'SEK')
+  if (isChannelNumber(entry.out))
+    out.push({ kind: 'out', uid: key, ch: entry.out - 1, on: true, only: true });
+  if (isChannelNumber(entry.iem) && type === 'SEK')
     out.push({ kind: 'in', uid: key, ch: entry.iem - 1, on: true, stereo: !entry.iemMono });
   return out;
 }
@@ -76,7 +75,7 @@ export async function applyPlanned(
   const entries = list.filter(
     (e) =>
       e.usedBy &&
-      (inRange(e.out) || inRange(e.iem)) &&
+      (isChannelNumber(e.out) || isChannelNumber(e.iem)) &&
       (want === null || want.has(e.id)) &&
       host.packType(e.usedBy) !== null,
   );

@@ -1,6 +1,6 @@
 // The settings of a live scan as the base station takes them, and how often its sweeps are read.
 
-import { num } from '../../util';
+import { clampWhole, num } from '../../util';
 
 /** The scan configuration written to an antenna before it scans (PUT /api/rf/scan/<port>/0/config). */
 export interface ScanConfig {
@@ -13,12 +13,6 @@ export interface ScanConfig {
 
 export const SCAN_DEFAULTS = { refLevel: -15, sweepTime: 5, rbw: '200kHz', minutes: 5 } as const;
 
-/** A whole number within the limits; a value that is not a number takes the default. */
-function whole(x: unknown, lo: number, hi: number, fallback: number): number {
-  const n = num(x);
-  return n === undefined ? fallback : Math.min(hi, Math.max(lo, Math.round(n)));
-}
-
 /**
  * A scan request (`sweepTime`, `rbw`, `refLevel`, `minutes`, as a client sends them) made safe: the
  * configuration to write and the run time in minutes (1 to 30).
@@ -27,8 +21,8 @@ export function clampScanConfig(input: Record<string, unknown>): { cfg: ScanConf
   const m = num(input.minutes);
   return {
     cfg: {
-      refLevel: whole(input.refLevel, -15, 15, SCAN_DEFAULTS.refLevel),
-      sweepTime: whole(input.sweepTime, 2, 60, SCAN_DEFAULTS.sweepTime),
+      refLevel: clampWhole(input.refLevel, -15, 15, SCAN_DEFAULTS.refLevel),
+      sweepTime: clampWhole(input.sweepTime, 2, 60, SCAN_DEFAULTS.sweepTime),
       rbw: input.rbw === '40kHz' ? '40kHz' : '200kHz',
     },
     minutes: m === undefined ? SCAN_DEFAULTS.minutes : Math.min(30, Math.max(1, m)),

@@ -1,5 +1,6 @@
 // The pack editor's fixed parts: the fields it offers, its markup and styles, and the small readers of
 // the show and the pack view that do not touch the page.
+import { wholeOrNull } from '../../../core/shared/records';
 import type { ShowGroup as Group, PackView, Show } from '../../../core/wire';
 import { UNPAIR_HTML } from './unpair';
 
@@ -159,8 +160,11 @@ export function midiOf(
   const m = (show.midi as Record<string, { send?: unknown; off?: unknown; back?: unknown }> | undefined)?.[
     key
   ];
-  const prog = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
-  return { send: typeof m?.send === 'boolean' ? m.send : null, off: prog(m?.off), back: prog(m?.back) };
+  return {
+    send: typeof m?.send === 'boolean' ? m.send : null,
+    off: wholeOrNull(m?.off),
+    back: wholeOrNull(m?.back),
+  };
 }
 
 /** Labels of the watched settings, as the setup view gives them. */
@@ -179,6 +183,7 @@ export function setupLabels(setup: unknown): Map<string, string> {
 export function midiGlobal(midi: unknown): { program: number | null; back: number | null } {
   const m = midi as Record<string, unknown> | null;
   const src = (m?.settings as Record<string, unknown> | undefined) ?? m ?? {};
-  const n = (x: unknown) => (typeof x === 'number' && x >= 1 && x <= 128 ? x : null);
-  return { program: n(src.program), back: n(src.backProgram) };
+  // the settings as stored: any number 1…128 counts (the service writes whole ones)
+  const inRange = (x: unknown) => (typeof x === 'number' && x >= 1 && x <= 128 ? x : null);
+  return { program: inRange(src.program), back: inRange(src.backProgram) };
 }

@@ -2,13 +2,9 @@
 // Pure: built from the setup view's links, outputs and inputs and the pack views.
 
 import { MIC_MODES, modeName } from '../../../core/shared/modes';
-import { isWhole } from '../../../core/shared/records';
+import { isRec, isWhole, items } from '../../../core/shared/records';
 import type { PackView } from '../../../core/wire';
 import { esc } from '../../ui/format';
-
-type R = Record<string, unknown>;
-const isR = (x: unknown): x is R => typeof x === 'object' && x !== null && !Array.isArray(x);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : isR(x) ? Object.values(x) : []);
 
 export interface LinkUser {
   key: string;
@@ -28,10 +24,10 @@ export interface LinkRow {
 }
 
 export function linkUsage(setup: unknown, views: Iterable<PackView>): LinkRow[] {
-  const s = isR(setup) ? setup : {};
+  const s = isRec(setup) ? setup : {};
   const rows = new Map<number, LinkRow>();
-  for (const r of list(s.links)) {
-    if (!isR(r) || !isWhole(r.audiolinkId)) continue;
+  for (const r of items(s.links)) {
+    if (!isRec(r) || !isWhole(r.audiolinkId)) continue;
     rows.set(r.audiolinkId, {
       id: r.audiolinkId,
       mode: isWhole(r.modeId) ? r.modeId : 0,
@@ -43,13 +39,13 @@ export function linkUsage(setup: unknown, views: Iterable<PackView>): LinkRow[] 
   }
   const outLink = new Map<number, number>();
   const inLink = new Map<number, number>();
-  for (const o of list(s.outputs)) {
-    if (!isR(o) || !isWhole(o.outputId) || !isWhole(o.micAudiolinkId)) continue;
+  for (const o of items(s.outputs)) {
+    if (!isRec(o) || !isWhole(o.outputId) || !isWhole(o.micAudiolinkId)) continue;
     outLink.set(o.outputId + 1, o.micAudiolinkId);
     rows.get(o.micAudiolinkId)?.outs.push(o.outputId + 1);
   }
-  for (const i of list(s.inputs)) {
-    if (!isR(i) || !isWhole(i.inputId) || !isWhole(i.iemAudiolinkId)) continue;
+  for (const i of items(s.inputs)) {
+    if (!isRec(i) || !isWhole(i.inputId) || !isWhole(i.iemAudiolinkId)) continue;
     inLink.set(i.inputId + 1, i.iemAudiolinkId);
     rows.get(i.iemAudiolinkId)?.ins.push(i.inputId + 1);
   }

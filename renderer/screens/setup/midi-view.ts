@@ -2,7 +2,7 @@
 // the live line, the notes in their order, the device choice and the per-pack rows. Pure functions of
 // records, so the panel module only puts them into the page.
 
-import { isRec } from '../../../core/shared/records';
+import { isRec, wholeOrNull } from '../../../core/shared/records';
 import type { MidiState, PackView, Show } from '../../../core/wire';
 import { byLabel, hhmmss } from '../../ui/format';
 import type { LiveView } from '../live';
@@ -10,14 +10,13 @@ import type { LiveView } from '../live';
 /** The MIDI state record, or null until the service sent one. */
 export function readMidiState(x: unknown): MidiState | null {
   if (!isRec(x) || typeof x.enabled !== 'boolean') return null;
-  const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isInteger(v) ? v : d);
   const l = isRec(x.last) ? x.last : null;
   return {
     enabled: x.enabled,
     device: typeof x.device === 'string' ? x.device : '',
-    channel: int(x.channel, 1),
-    program: int(x.program, 1),
-    backProgram: int(x.backProgram, 0),
+    channel: wholeOrNull(x.channel) ?? 1,
+    program: wholeOrNull(x.program) ?? 1,
+    backProgram: wholeOrNull(x.backProgram) ?? 0,
     armed: x.armed === true,
     available: x.available === true,
     unavailable: typeof x.unavailable === 'string' ? x.unavailable : '',
@@ -149,7 +148,6 @@ export function packRows(views: Iterable<PackView>, show: Show | null): PackRow[
   const hidden = new Set(show?.hidden ?? []);
   // a matched pack's programs are its pack list entry's
   const entries = new Map((show?.planned ?? []).filter((e) => e.usedBy).map((e) => [e.usedBy, e]));
-  const prog = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
   return [...views].sort(byLabel).map((v) => {
     const own = midi[v.key];
     const entry = entries.get(v.key);
@@ -163,8 +161,8 @@ export function packRows(views: Iterable<PackView>, show: Show | null): PackRow[
       hidden: isHidden,
       fromList: !!entry,
       send: typeof own?.send === 'boolean' ? own.send : !isHidden,
-      off: prog(entry ? entry.off : own?.off),
-      back: prog(entry ? entry.back : own?.back),
+      off: wholeOrNull(entry ? entry.off : own?.off),
+      back: wholeOrNull(entry ? entry.back : own?.back),
     };
   });
 }

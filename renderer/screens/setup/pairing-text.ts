@@ -2,14 +2,10 @@
 // the setup view. Pure functions that answer markup (every outside text escaped), so that the panel
 // only puts it on the page and the tests read it without a browser.
 
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, list, rec, textOrNumber } from '../../../core/shared/records';
 import { DASH, esc, fmtFreq, hhmm, nb, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;
-const rec = (x: unknown): R | null => (isRec(x) ? x : null);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
 
 export const STEPS = [
   'Start pairing: the base station accepts new packs for 5 minutes (audio is not affected).',
@@ -45,24 +41,24 @@ export function pairingOf(setup: unknown): PairingView {
   const rows: PairableRow[] = [];
   for (const x of list(p.list)) {
     const r = rec(x);
-    const uid = num(r?.uid);
+    const uid = finiteOrNull(r?.uid);
     if (!r || uid === null) continue;
     rows.push({
       uid,
-      type: str(r.type) || 'Unknown',
-      name: str(r.name),
-      pin: str(r.pin),
+      type: textOrNumber(r.type) || 'Unknown',
+      name: textOrNumber(r.name),
+      pin: textOrNumber(r.pin),
       identify: r.identify === true,
-      rfCh: num(r.rfCh),
+      rfCh: finiteOrNull(r.rfCh),
     });
   }
   return {
     on: p.on === true,
-    left: Math.max(0, num(p.left) ?? 0),
+    left: Math.max(0, finiteOrNull(p.left) ?? 0),
     list: rows,
-    error: str(p.error),
-    reported: num(p.reported),
-    checkedAt: num(p.checkedAt) ?? 0,
+    error: textOrNumber(p.error),
+    reported: finiteOrNull(p.reported),
+    checkedAt: finiteOrNull(p.checkedAt) ?? 0,
   };
 }
 
@@ -92,7 +88,7 @@ export function onAirHtml(setup: unknown): string {
   const su = rec(setup) ?? {};
   const chans = list(su.rfChannels)
     .map(rec)
-    .filter((c): c is R => !!c && num(c.rfChannelId) !== null)
+    .filter((c): c is R => !!c && finiteOrNull(c.rfChannelId) !== null)
     .sort((a, b) => (a.rfChannelId as number) - (b.rfChannelId as number));
   const ants = list(su.antennas)
     .map(rec)
@@ -110,12 +106,12 @@ export function onAirHtml(setup: unknown): string {
       return b?.binding === 'RfChannel' + id;
     });
     if (onAir && bound.length) usable = true;
-    const bw = num(c.bandwidthMode);
+    const bw = finiteOrNull(c.bandwidthMode);
     let s =
       'RF' +
       (id + 1) +
       ' ' +
-      esc(nb(fmtFreq(num(c.frequency)))) +
+      esc(nb(fmtFreq(finiteOrNull(c.frequency)))) +
       ' (' +
       (bw === null ? DASH : nb(bw / 1000 + ' MHz')) +
       '): ' +
@@ -125,8 +121,10 @@ export function onAirHtml(setup: unknown): string {
         ', antenna ' +
         bound
           .map((a) => {
-            const t = str(a.type);
-            return esc(str(a.antennaPortId).toUpperCase()) + (t ? ' (' + esc(nb(antType(t))) + ')' : '');
+            const t = textOrNumber(a.type);
+            return (
+              esc(textOrNumber(a.antennaPortId).toUpperCase()) + (t ? ' (' + esc(nb(antType(t))) + ')' : '')
+            );
           })
           .join(', ');
     else s += ', <b>no antenna</b>';

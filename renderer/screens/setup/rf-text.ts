@@ -2,16 +2,13 @@
 // licence note, the check area and the impact box. Pure functions answering markup (outside texts
 // escaped), so the panel only puts them on the page and tests read them without a browser.
 
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, list, rec } from '../../../core/shared/records';
 import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
 import { CUT_OFF_TIP } from '../../state/store';
 import { DASH, dotHtml, esc, fmtDbm, fmtFreq, hhmm, sentence, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;
-const rec = (x: unknown): R | null => (isRec(x) ? x : null);
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 
 export const NO_CHANNELS = 'The base station reports no RF channels.';
 export const TIP = 'Tip: click the spectrum below to pick a clean spot.';
@@ -42,29 +39,29 @@ export function rfRows(setup: unknown, infra: unknown): RfRow[] {
   const out: RfRow[] = [];
   for (const x of list(rec(setup)?.rfChannels)) {
     const c = rec(x);
-    const id = num(c?.rfChannelId);
+    const id = finiteOrNull(c?.rfChannelId);
     if (!c || id === null) continue;
-    const i = rec(info.find((y) => num(rec(y)?.id) === id));
+    const i = rec(info.find((y) => finiteOrNull(rec(y)?.id) === id));
     out.push({
       id,
       name: 'RF' + (id + 1),
-      frequency: num(c.frequency),
-      bandwidth: num(c.bandwidthMode),
+      frequency: finiteOrNull(c.frequency),
+      bandwidth: finiteOrNull(c.bandwidthMode),
       muted: c.rfState === 'RfMuted',
-      packs: i ? num(i.packs) : null,
+      packs: i ? finiteOrNull(i.packs) : null,
     });
   }
   return out.sort((a, b) => a.id - b.id);
 }
 
-const mhzWhole = (khz: unknown): string => String(Math.round((num(khz) ?? 0) / 1000));
+const mhzWhole = (khz: unknown): string => String(Math.round((finiteOrNull(khz) ?? 0) / 1000));
 
 /** The RF channels table, the startup warning and the licence note; `off` disables "Change…". */
 export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean, off = false): string {
   const channels = list(rec(setup)?.rfChannels)
     .map(rec)
-    .filter((c): c is R => !!c && num(c.rfChannelId) !== null)
-    .sort((a, b) => (num(a.rfChannelId) ?? 0) - (num(b.rfChannelId) ?? 0));
+    .filter((c): c is R => !!c && finiteOrNull(c.rfChannelId) !== null)
+    .sort((a, b) => (finiteOrNull(a.rfChannelId) ?? 0) - (finiteOrNull(b.rfChannelId) ?? 0));
   if (!channels.length) return `<p class="sp-none">${NO_CHANNELS}</p>`;
   const rows = rfRows(setup, infra);
   let out =
@@ -74,7 +71,7 @@ export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean,
     '<th scope="col"><span class="sr">Change</span></th></tr></thead><tbody>';
   const mutedAtStart: string[] = [];
   for (const c of channels) {
-    const id = num(c.rfChannelId) ?? 0;
+    const id = finiteOrNull(c.rfChannelId) ?? 0;
     const row = rows.find((r) => r.id === id);
     const name = 'RF' + (id + 1);
     const packs = row?.packs ?? null;
@@ -84,11 +81,11 @@ export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean,
     if (startup === 'RfMuted' && packs) mutedAtStart.push(name);
     const startHtml =
       startup === 'RfMuted' ? `${sevHtml('warn')}muted` : startup === 'RfActive' ? 'active' : 'as before';
-    const bw = num(c.bandwidthMode);
-    const power = num(c.txPower);
+    const bw = finiteOrNull(c.bandwidthMode);
+    const power = finiteOrNull(c.txPower);
     out +=
       `<tr${muted && packs ? ' class="lv-row-crit"' : ''}><th scope="row"><b>${name}</b></th>` +
-      `<td>${fmtFreq(num(c.frequency))}</td>` +
+      `<td>${fmtFreq(finiteOrNull(c.frequency))}</td>` +
       `<td>${bw === null ? DASH : bw / 1000 + '\u00a0MHz'}</td>` +
       `<td>${power === null ? DASH : power + '\u00a0mW'}</td>` +
       `<td>${dotHtml(nowLevel)} ${muted ? 'muted' : 'active'}</td>` +
@@ -107,12 +104,13 @@ export function rfTableHtml(setup: unknown, infra: unknown, canControl: boolean,
     );
   const ranges = list(rec(rec(setup)?.restrictions)?.allowedFreq)
     .map(rec)
-    .filter((r): r is R => !!r && num(r.start) !== null && num(r.end) !== null);
+    .filter((r): r is R => !!r && finiteOrNull(r.start) !== null && finiteOrNull(r.end) !== null);
   if (ranges.length)
     out += `<p class="note">Allowed by the licence: ${ranges
       .map((r) => {
         const p = rec(r.powerLimit);
-        const power = p && num(p.value) !== null ? ` (${num(p.value)} ${esc(p.unit ?? '')})` : '';
+        const power =
+          p && finiteOrNull(p.value) !== null ? ` (${finiteOrNull(p.value)} ${esc(p.unit ?? '')})` : '';
         return `${mhzWhole(r.start)}–${mhzWhole(r.end)} MHz${power}`;
       })
       .join(', ')}</p>`;
@@ -132,8 +130,8 @@ export function checkHtml(reply: unknown): CheckView {
   const ok = r.ok === true;
   let html = '';
   const band = list(r.band);
-  if (band.length === 2 && num(band[0]) !== null && num(band[1]) !== null)
-    html += `<p>Occupies <b>${fmtFreq(num(band[0]))}–${fmtFreq(num(band[1]))}</b>.</p>`;
+  if (band.length === 2 && finiteOrNull(band[0]) !== null && finiteOrNull(band[1]) !== null)
+    html += `<p>Occupies <b>${fmtFreq(finiteOrNull(band[0]))}–${fmtFreq(finiteOrNull(band[1]))}</b>.</p>`;
   const errors = Array.isArray(r.errors) ? r.errors : null;
   if (errors) for (const e of errors) html += boxHtml('crit', esc(e));
   else if (!ok)
@@ -170,14 +168,14 @@ export function suggestHtml(
   let at: number | null = null;
   for (const x of list(reply.data)) {
     const p = rec(x);
-    const f = num(p?.frequency);
-    const w = num(p?.bandwidth);
+    const f = finiteOrNull(p?.frequency);
+    const w = finiteOrNull(p?.bandwidth);
     if (!p || f === null || w === null) continue;
-    at = num(p.scanAt) ?? at;
+    at = finiteOrNull(p.scanAt) ?? at;
     places.push({
       frequency: f,
       bandwidth: w,
-      label: `${Math.round(f / 1000)} MHz · peak ${fmtDbm(num(p.peakDbm))} · mean ${fmtDbm(num(p.meanDbm))}`,
+      label: `${Math.round(f / 1000)} MHz · peak ${fmtDbm(finiteOrNull(p.peakDbm))} · mean ${fmtDbm(finiteOrNull(p.meanDbm))}`,
     });
   }
   const mhz = bandwidth / 1000 + '\u00a0MHz';

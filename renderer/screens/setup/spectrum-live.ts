@@ -2,7 +2,7 @@
 // reference level and run time, the start button that asks for a second press when scanning takes
 // packs off air and is locked while the show is live until "Allow changes", and the status line of a
 // running scan.
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, isRec, list } from '../../../core/shared/records';
 import { impactText, scanImpact } from '../../../core/shared/scan-impact';
 import { CUT_OFF_TIP, isCutOff, S, T } from '../../state/store';
 import { busy, confirmClick, disarm } from '../../ui/buttons';
@@ -31,9 +31,6 @@ export const running = (): R | null => {
 };
 /** The live scan state from the stream, or none. */
 export const liveState = (): R | null => (isRec(S.scanLive) ? S.scanLive : null);
-
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 
 export interface LiveHooks {
   /** a scan started: the live scan becomes the chosen one */
@@ -162,7 +159,7 @@ export function drawLive(): void {
       els.status,
       boxHtml(
         'warn',
-        `Scanning with antenna <b>${esc(String(run.port).toUpperCase())}</b> · ${esc(cfg.sweepTime)} s sweeps · ${what} · stops by itself at ${hhmm(num(run.until) ?? 0)} and puts the antenna back.`,
+        `Scanning with antenna <b>${esc(String(run.port).toUpperCase())}</b> · ${esc(cfg.sweepTime)} s sweeps · ${what} · stops by itself at ${hhmm(finiteOrNull(run.until) ?? 0)} and puts the antenna back.`,
       ),
     );
   } else setHtml(els.status, '');

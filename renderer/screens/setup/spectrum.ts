@@ -2,7 +2,7 @@
 // chart of the chosen one (spectrum-chart.ts); on control screens the live scan controls below it
 // (spectrum-live.ts). A click on the chart with the RF editor open picks the editor's frequency.
 
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, isRec, list } from '../../../core/shared/records';
 import { CUT_OFF_TIP, isCutOff, S } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { setAttr, setHtml, setText } from '../../ui/dom';
@@ -26,9 +26,6 @@ import {
   specWidth,
 } from './spectrum-chart';
 import { buildLive, drawLive, liveHtml, liveState, running } from './spectrum-live';
-
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
 
 interface Scan {
   id: string;
@@ -64,16 +61,16 @@ let els: {
 function asScan(x: unknown, live: boolean): Scan | null {
   if (!isRec(x)) return null;
   const data = list(x.data).filter((p): p is Point => Array.isArray(p) && p.length === 3);
-  const from = num(x.from);
-  const to = num(x.to);
+  const from = finiteOrNull(x.from);
+  const to = finiteOrNull(x.to);
   if (!data.length || from === null || to === null) return null;
   const port = String(x.port ?? '');
   return {
     id: live ? 'live' : String(x.id ?? ''),
     port,
-    sub: num(x.sub) ?? 0,
+    sub: finiteOrNull(x.sub) ?? 0,
     live,
-    time: live ? String(num(x.time) ?? '') : String(x.time ?? ''),
+    time: live ? String(finiteOrNull(x.time) ?? '') : String(x.time ?? ''),
     from,
     to,
     data,
@@ -90,7 +87,7 @@ function scanList(): Scan[] {
   // a scan started since (here or on another screen) that has not swept yet: the sweep kept is of an
   // earlier scan, perhaps of another antenna, and must not pass for this one's
   const run = running();
-  if (lastLive && run && Number(lastLive.time) < (num(run.t0) ?? 0)) lastLive = null;
+  if (lastLive && run && Number(lastLive.time) < (finiteOrNull(run.t0) ?? 0)) lastLive = null;
   return lastLive ? [lastLive, ...stored] : stored;
 }
 
@@ -98,7 +95,7 @@ function scanLabel(s: Scan): string {
   const x = s.port.toUpperCase();
   const range = fmtFreq(s.from).replace(' MHz', '') + '–' + fmtFreq(s.to);
   if (s.live) {
-    const t = num(Number(s.time));
+    const t = finiteOrNull(Number(s.time));
     return (
       (running() ? '● Live: antenna ' : 'Last live scan: antenna ') +
       x +
@@ -179,18 +176,18 @@ function describe(s: Scan): SpecDesc {
   const su: Record<string, unknown> = isRec(S.setup) ? S.setup : {};
   const ranges = list(isRec(su.restrictions) ? su.restrictions.allowedFreq : [])
     .filter(isRec)
-    .map((r) => [num(r.start) ?? 0, num(r.end) ?? 0] as const);
+    .map((r) => [finiteOrNull(r.start) ?? 0, finiteOrNull(r.end) ?? 0] as const);
   const open = editorChannel();
   const bands = list(su.rfChannels)
     .filter(isRec)
     .map((c) => {
-      const f = num(c.frequency) ?? 0;
-      const w = num(c.bandwidthMode) ?? 0;
+      const f = finiteOrNull(c.frequency) ?? 0;
+      const w = finiteOrNull(c.bandwidthMode) ?? 0;
       const muted = c.rfState === 'RfMuted';
       return {
         lo: f - w / 2,
         hi: f + w / 2,
-        label: 'RF' + ((num(c.rfChannelId) ?? 0) + 1) + (muted ? ' (muted)' : ''),
+        label: 'RF' + ((finiteOrNull(c.rfChannelId) ?? 0) + 1) + (muted ? ' (muted)' : ''),
         muted,
       };
     });
@@ -214,7 +211,7 @@ function describe(s: Scan): SpecDesc {
             bad: lastCheckOk() === false,
           }
         : null,
-    interferers: intf.map((i) => ({ f: num(i.frequency) ?? 0, p: num(i.power) ?? 0 })),
+    interferers: intf.map((i) => ({ f: finiteOrNull(i.frequency) ?? 0, p: finiteOrNull(i.power) ?? 0 })),
   };
 }
 
@@ -301,7 +298,7 @@ function onClick(e: MouseEvent): void {
 /** Follows the live state: a new sweep of a running scan is chosen; a stop reloads the stored scans. */
 function followLive(): void {
   const l = liveState();
-  const t = num(l?.time) ?? -1;
+  const t = finiteOrNull(l?.time) ?? -1;
   if (l?.state === 'Valid' && running() && t !== lastValid) {
     lastValid = t;
     selected = 'live';

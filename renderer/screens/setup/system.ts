@@ -2,14 +2,10 @@
 // the infra view and the pack views. Pure functions that answer markup (every outside text escaped),
 // so that the panels only put it on the page and the tests read it without a browser.
 
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, list, rec, textOrNumber } from '../../../core/shared/records';
 import { BIND, DASH, dotHtml, esc, fmtDbm, fmtFreq, INTF, nb, pad2, sevHtml } from '../../ui/format';
 
 type R = Record<string, unknown>;
-const rec = (x: unknown): R | null => (isRec(x) ? x : null);
-const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 const orDash = (s: string): string => (s ? esc(s) : DASH);
 
 export type RowLevel = '' | 'warn' | 'crit';
@@ -76,24 +72,24 @@ export function baseRows(o: BaseInput): InfoRow[] {
   const rows: InfoRow[] = [];
 
   const site = rec(inf.site);
-  const name = str(site?.deviceName);
-  const loc = str(site?.location);
+  const name = textOrNumber(site?.deviceName);
+  const loc = textOrNumber(site?.location);
   rows.push(row('Name', name || loc ? esc(name || DASH) + (loc ? ' · ' + esc(loc) : '') : DASH));
 
   const id = rec(inf.identity);
-  let product = orDash(str(id?.product));
-  if (str(id?.serial)) product += ' · S/N ' + esc(str(id?.serial));
-  if (str(id?.hardwareRevision)) product += ' · hw ' + esc(str(id?.hardwareRevision));
+  let product = orDash(textOrNumber(id?.product));
+  if (textOrNumber(id?.serial)) product += ' · S/N ' + esc(textOrNumber(id?.serial));
+  if (textOrNumber(id?.hardwareRevision)) product += ' · hw ' + esc(textOrNumber(id?.hardwareRevision));
   rows.push(row('Product', product));
 
   const fw = rec(su.firmware);
-  let firm = orDash(str(fw?.deviceVersion)) + ' · Dante ' + orDash(str(fw?.danteVersion));
-  const fwState = str(fw?.state);
+  let firm = orDash(textOrNumber(fw?.deviceVersion)) + ' · Dante ' + orDash(textOrNumber(fw?.danteVersion));
+  const fwState = textOrNumber(fw?.state);
   if (fwState && fwState !== 'Idle')
-    firm += ' · update ' + esc(fwState) + ' ' + (num(fw?.progress) ?? 0) + '%';
+    firm += ' · update ' + esc(fwState) + ' ' + (finiteOrNull(fw?.progress) ?? 0) + '%';
   rows.push(row('Firmware', nb(firm)));
 
-  let packFw = orDash(str(rec(su.mtsFirmware)?.state));
+  let packFw = orDash(textOrNumber(rec(su.mtsFirmware)?.state));
   let n = 0;
   for (const v of o.views) if (v.update) n++;
   if (n > 0) packFw += ' · <b>update available for ' + n + ' packs</b>';
@@ -101,17 +97,22 @@ export function baseRows(o: BaseInput): InfoRow[] {
 
   const ent = rec(su.entitlement);
   if (ent) {
-    let lic = orDash(str(ent.name)) + ' · ' + orDash(str(ent.state));
-    const until = str(ent.leaseEndTimestamp);
+    let lic = orDash(textOrNumber(ent.name)) + ' · ' + orDash(textOrNumber(ent.state));
+    const until = textOrNumber(ent.leaseEndTimestamp);
     if (until) lic += ' · until ' + esc(until.slice(0, 10));
     rows.push(row('Licence', lic));
   }
 
   const time = rec(su.time);
   if (time) {
-    const secs = num(time.time);
+    const secs = finiteOrNull(time.time);
     if (time.valid === true && secs !== null)
-      rows.push(row('Clock', esc(utcText(secs) + (str(time.timezone) ? ' ' + str(time.timezone) : ''))));
+      rows.push(
+        row(
+          'Clock',
+          esc(utcText(secs) + (textOrNumber(time.timezone) ? ' ' + textOrNumber(time.timezone) : '')),
+        ),
+      );
     else
       rows.push(
         row(
@@ -126,7 +127,7 @@ export function baseRows(o: BaseInput): InfoRow[] {
 
   const usage = rec(su.usage);
   if (usage) {
-    const by = str(usage.usedBy);
+    const by = textOrNumber(usage.usedBy);
     rows.push(row('Web UI', by ? 'in use by <b>' + esc(by) + '</b>' : 'not in use by anyone else'));
   }
 
@@ -140,12 +141,12 @@ function healthHtml(inf: R): string {
   const fans = Object.entries(rec(inf.fans) ?? {})
     .sort(([a], [b]) => a.localeCompare(b, undefined, { numeric: true }))
     .map(([k, v]) => {
-      const val = rec(v) ? str((v as R).value) : str(v);
+      const val = rec(v) ? textOrNumber((v as R).value) : textOrNumber(v);
       return esc(k.replace('FAN_', 'fan ') + ' ' + (val || DASH));
     });
   let out = psus + ' · ' + (fans.length ? fans.join(', ') : DASH);
-  out += ' · temperature ' + orDash(str(rec(inf.temp)?.value));
-  const state = str(rec(inf.state)?.state);
+  out += ' · temperature ' + orDash(textOrNumber(rec(inf.temp)?.value));
+  const state = textOrNumber(rec(inf.state)?.state);
   if (state) out += ' · state ' + esc(state);
   return out;
 }
@@ -168,15 +169,15 @@ export function netIfaces(setup: unknown): NetIface[] {
     .map(rec)
     .filter((n): n is R => !!n)
     .map((n) => {
-      const name = str(n.name);
-      const link = str(n.linkStatus);
+      const name = textOrNumber(n.name);
+      const link = textOrNumber(n.linkStatus);
       const up = /bps/i.test(link);
       return {
         level: up ? 'good' : /dante/i.test(name) ? 'crit' : 'warn',
         name,
-        use: list(n.functionalities).map(str).filter(Boolean).join(', '),
+        use: list(n.functionalities).map(textOrNumber).filter(Boolean).join(', '),
         link: up ? link : 'no link',
-        ip: str(rec(n.ipv4)?.address),
+        ip: textOrNumber(rec(n.ipv4)?.address),
       };
     });
 }
@@ -201,11 +202,16 @@ export function netRows(setup: unknown): InfoRow[] {
   const ao = rec(su.aoip);
   if (ao) {
     const muted = ao.mute === true;
-    const ok = str(ao.status) === 'Locked' && !muted;
-    let t = dotHtml(ok ? 'good' : 'crit') + ' ' + esc(str(ao.aoIpType)) + ' ' + esc(str(ao.status));
-    const rate = num(ao.sampleRateHz);
+    const ok = textOrNumber(ao.status) === 'Locked' && !muted;
+    let t =
+      dotHtml(ok ? 'good' : 'crit') +
+      ' ' +
+      esc(textOrNumber(ao.aoIpType)) +
+      ' ' +
+      esc(textOrNumber(ao.status));
+    const rate = finiteOrNull(ao.sampleRateHz);
     t += ' · ' + (rate === null ? DASH : esc(String(rate / 1000)) + '\u00a0kHz');
-    const measured = num(rec(su.clock)?.sampleRateHz);
+    const measured = finiteOrNull(rec(su.clock)?.sampleRateHz);
     if (measured !== null) t += ' · measured ' + (measured / 1000).toFixed(4) + '\u00a0kHz';
     if (muted) t += ' · <b>muted</b>';
     rows.push(row('Audio network', t, ok ? '' : 'crit'));
@@ -214,7 +220,11 @@ export function netRows(setup: unknown): InfoRow[] {
   if (wc) {
     const input = rec(wc.inputStatus);
     const output = rec(wc.outputStatus);
-    let t = 'input ' + orDash(str(input?.status)) + ' · output ' + orDash(str(output?.clockSource));
+    let t =
+      'input ' +
+      orDash(textOrNumber(input?.status)) +
+      ' · output ' +
+      orDash(textOrNumber(output?.clockSource));
     if (output?.fallbackToInternalClockActive === true) t += ' (no input, running on internal clock)';
     rows.push(row('Word clock', t));
   }
@@ -225,12 +235,12 @@ export function netRows(setup: unknown): InfoRow[] {
   ] as const) {
     const m = rec(su[k]);
     if (!m) continue;
-    const type = str(m.moduleType);
+    const type = textOrNumber(m.moduleType);
     const fitted = type !== '' && type !== 'None';
     madi.push(
       label +
         ': ' +
-        (fitted ? esc(type) + ', input ' + orDash(str(rec(m.inputStatus)?.status)) : 'not fitted'),
+        (fitted ? esc(type) + ', input ' + orDash(textOrNumber(rec(m.inputStatus)?.status)) : 'not fitted'),
     );
   }
   if (madi.length) rows.push(row('MADI', madi.join(' · ')));
@@ -280,15 +290,15 @@ export function antRows(setup: unknown, infra: unknown): AntRow[] {
     .map(rec)
     .filter((a): a is R => !!a)
     .map((a) => {
-      const port = str(a.antennaPortId).toLowerCase();
-      const state = str(a.state);
+      const port = textOrNumber(a.antennaPortId).toLowerCase();
+      const state = textOrNumber(a.state);
       const intf = rec(a.interference);
-      const sev = str(intf?.severity);
+      const sev = textOrNumber(intf?.severity);
       const fr = frameAntenna(infra, port);
-      const binding = num(fr?.binding);
-      const temp = num(a.temperature);
-      const high = num(a.temperatureHigh);
-      const crit = num(a.temperatureCritical);
+      const binding = finiteOrNull(fr?.binding);
+      const temp = finiteOrNull(a.temperature);
+      const high = finiteOrNull(a.temperatureHigh);
+      const crit = finiteOrNull(a.temperatureCritical);
       const tempLevel: RowLevel =
         temp !== null && crit !== null && temp >= crit
           ? 'crit'
@@ -309,15 +319,15 @@ export function antRows(setup: unknown, infra: unknown): AntRow[] {
         temp: temp === null ? DASH : temp + '°C',
         tempNote: high === null ? '' : '(high ' + high + ')',
         tempLevel,
-        noise: fmtDbm(num(intf?.totalPower)),
-        live: fmtDbm(num(scan?.inMean)),
+        noise: fmtDbm(finiteOrNull(intf?.totalPower)),
+        live: fmtDbm(finiteOrNull(scan?.inMean)),
         intfLevel: sev ? (INTF_LEVEL[sev] ?? '') : null,
         intf: sev ? (INTF[sev] ?? sev) : DASH,
         interferers: list(intf?.mainInterferers)
           .map(rec)
           .filter((m): m is R => !!m)
-          .map((m) => nb(fmtFreq(num(m.frequency))) + ' ' + fmtDbm(num(m.power))),
-        serialFw: (str(a.serial) || DASH) + ' · ' + (str(a.version) || DASH),
+          .map((m) => nb(fmtFreq(finiteOrNull(m.frequency))) + ' ' + fmtDbm(finiteOrNull(m.power))),
+        serialFw: (textOrNumber(a.serial) || DASH) + ' · ' + (textOrNumber(a.version) || DASH),
         identify: a.identify === true,
       };
     });

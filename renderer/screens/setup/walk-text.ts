@@ -1,15 +1,12 @@
 // The texts of the Walk test panel: the pack choice, the summary table of a test, the saved list and
 // the running-time line. Pure functions answering markup (outside texts escaped).
 
-import { isRec } from '../../../core/shared/records';
+import { finiteOrNull, list, rec } from '../../../core/shared/records';
 import type { PackView, Thresholds, WalkMark } from '../../../core/wire';
 import { clockSeconds, elapsedText } from '../../ui/chart-marks';
 import { byLabel, DASH, esc, fmtNum, hhmmss, pad2 } from '../../ui/format';
 
 type R = Record<string, unknown>;
-const rec = (x: unknown): R | null => (isRec(x) ? x : null);
-const num = (x: unknown): number | null => (typeof x === 'number' && Number.isFinite(x) ? x : null);
-const list = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 
 const lv = (level: '' | 'warn' | 'crit', html: string): string =>
   level ? `<span class="lv-t-${level}">${html}</span>` : html;
@@ -29,11 +26,11 @@ export interface RunningWalk {
 }
 export function runningWalk(setup: unknown): RunningWalk | null {
   const w = rec(rec(setup)?.walk);
-  if (!w || typeof w.id !== 'string' || num(w.t0) === null) return null;
+  if (!w || typeof w.id !== 'string' || finiteOrNull(w.t0) === null) return null;
   return {
     id: w.id,
     name: String(w.name ?? ''),
-    t0: num(w.t0)!,
+    t0: finiteOrNull(w.t0)!,
     keys: list(w.keys).map(String),
     marks: walkMarks(w.marks),
   };
@@ -44,8 +41,8 @@ export function walkMarks(x: unknown): WalkMark[] {
   const out: WalkMark[] = [];
   for (const m of list(x)) {
     const r = rec(m);
-    const n = num(r?.n);
-    const t = num(r?.t);
+    const n = finiteOrNull(r?.n);
+    const t = finiteOrNull(r?.t);
     if (r && n !== null && t !== null) out.push({ n, t, note: typeof r.note === 'string' ? r.note : '' });
   }
   return out;
@@ -79,11 +76,11 @@ export function dropoutsOf(packs: readonly unknown[]): { count: number; longest:
   let known = false;
   for (const p of packs) {
     const s = rec(rec(p)?.summary);
-    const n = num(s?.dropouts);
+    const n = finiteOrNull(s?.dropouts);
     if (n === null) continue;
     known = true;
     count += n;
-    longest = Math.max(longest, num(s?.longestDropout) ?? 0);
+    longest = Math.max(longest, finiteOrNull(s?.longestDropout) ?? 0);
   }
   return known ? { count, longest } : null;
 }
@@ -130,7 +127,7 @@ export function packChoiceHtml(
   );
 }
 
-const dbm = (v: unknown): string => (num(v) === null ? DASH : fmtNum(num(v)!));
+const dbm = (v: unknown): string => (finiteOrNull(v) === null ? DASH : fmtNum(finiteOrNull(v)!));
 
 /** The summary table of a test's results. */
 export function summaryHtml(results: unknown, t: Pick<Thresholds, 'rssiWarn' | 'rssiCrit'>): string {
@@ -144,11 +141,11 @@ export function summaryHtml(results: unknown, t: Pick<Thresholds, 'rssiWarn' | '
     const r = rec(x);
     if (!r) continue;
     const s = rec(r.summary) ?? {};
-    const min = num(s.minRssi);
-    const worst = num(s.worstBest);
-    const lqi = num(s.worstLqi);
-    const secs = (k: string) => (num(s[k]) ?? 0) + ' s';
-    const n = (k: string) => num(s[k]) ?? 0;
+    const min = finiteOrNull(s.minRssi);
+    const worst = finiteOrNull(s.worstBest);
+    const lqi = finiteOrNull(s.worstLqi);
+    const secs = (k: string) => (finiteOrNull(s[k]) ?? 0) + ' s';
+    const n = (k: string) => finiteOrNull(s[k]) ?? 0;
     out +=
       `<tr><th scope="row"><b>${esc(r.label)}</b></th><td>${secs('seconds')}</td>` +
       `<td>${lv(min === null ? '' : min < t.rssiCrit ? 'crit' : min < t.rssiWarn ? 'warn' : '', dbm(min))}</td>` +
@@ -189,11 +186,11 @@ export function savedHtml(
     const packs = list(w.packs);
     let worst: number | null = null;
     for (const p of packs) {
-      const m = num(rec(rec(p)?.summary)?.minRssi);
+      const m = finiteOrNull(rec(rec(p)?.summary)?.minRssi);
       if (m !== null && (worst === null || m < worst)) worst = m;
     }
-    const t0 = num(w.t0) ?? 0;
-    const t1 = num(w.t1) ?? t0;
+    const t0 = finiteOrNull(w.t0) ?? 0;
+    const t1 = finiteOrNull(w.t1) ?? t0;
     const id = esc(w.id);
     const name = esc(w.name);
     // a test the service's end cut short says so under its name
