@@ -115,7 +115,20 @@ frames.screen(
 );
 frames.screen(
   panelsScreen,
-  [T.views, T.show, T.settings, T.canControl, T.infra, T.setup, T.live, T.midi, dropouts, flagsShown, clock],
+  [
+    T.views,
+    T.show,
+    T.settings,
+    T.canControl,
+    T.status,
+    T.infra,
+    T.setup,
+    T.live,
+    T.midi,
+    dropouts,
+    flagsShown,
+    clock,
+  ],
   'panels',
 );
 frames.screen(

@@ -4,6 +4,7 @@
 import type { EventRecord as EventRec } from '../../core/wire';
 import { frames } from '../state/frame';
 import { S, T } from '../state/store';
+import { Topic } from '../state/topic';
 import { busy, confirmClick } from '../ui/buttons';
 import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
@@ -150,9 +151,20 @@ function placeDrawer(): void {
   if (drawer().style.top !== y) drawer().style.top = y;
 }
 
+/**
+ * The packs' keys and names, which the pack filter and the empty note show: a topic of its own that
+ * changes with a name or a pack, not with every new value of a pack, so the open log is not drawn
+ * again four times a second for nothing.
+ */
+const packNames = new Topic<Array<{ key: string; label: string }>>('packNames', []);
+T.views.follow((views) => {
+  packNames.set(Array.from(views.values(), (v) => ({ key: v.key, label: v.label })).sort(byLabel));
+});
+const labelOf = (k: string) => packNames.value.find((p) => p.key === k)?.label;
+
 function syncPackChoice(): void {
   const sel = $<HTMLSelectElement>('drPack');
-  const packs = Array.from(S.views.values()).sort(byLabel);
+  const packs = packNames.value;
   const sig = packs.map((p) => p.key + '=' + p.label).join('|');
   if (sig !== packSig) {
     packSig = sig;
@@ -181,7 +193,7 @@ export function renderEvents(): void {
   const list = $('drList');
   const empty = $('drEmpty');
   if (!items.length) {
-    const t = emptyText(S.events.length, evFilter, (k) => S.views.get(k)?.label);
+    const t = emptyText(S.events.length, evFilter, labelOf);
     const sig = t ?? NO_EVENTS;
     if (sig !== emptySig) {
       const hadFocus = empty.contains(document.activeElement);
@@ -266,5 +278,5 @@ export function installEvents(): void {
   for (const ev of ['resize', 'scroll'])
     window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
   hooks.toggleEvents.on(toggleEvents);
-  frames.screen(() => renderEvents(), [T.events], 'events');
+  frames.screen(() => renderEvents(), [T.events, T.canControl, packNames], 'events');
 }

@@ -1,6 +1,7 @@
 // The alarm banner under the header, the alarm sounds and "Enable sound".
 
 import type { EventRecord as EventRec } from '../../../core/wire';
+import { unfollowed } from '../../state/reads';
 import { F, isStale, pref, S, setPref } from '../../state/store';
 import { $, setCls, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
@@ -54,7 +55,9 @@ export class Sound {
     o.stop(at + dur + 0.05);
   }
 
-  play(level: string, volume = pref.volume): boolean {
+  // a sound is played, not drawn: a new volume is for the next one, so a banner that plays it does not
+  // follow the volume
+  play(level: string, volume = unfollowed(() => pref.volume)): boolean {
     this.start();
     if (!this.ready()) {
       this.onFail();
