@@ -1,12 +1,13 @@
 // Layout editing on the pack cards: groups added, renamed, moved and removed; cards dragged or moved with
 // ‹ ›; a label, group and hidden field on each card; every change saved as you go through show saving.
 
+import { lengthError, NAME_MAX } from '../../core/shared/lengths';
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
 import type { ShowSaver } from '../state/saving';
 import { F, pref, S, setFlags, setPref } from '../state/store';
 import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
-import { fieldError } from '../ui/fields';
+import { fieldError, fitsLength } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc } from '../ui/format';
 import { hooks } from '../ui/hooks';
@@ -14,7 +15,6 @@ import { notify } from '../ui/messages';
 import {
   addGroup,
   movePack,
-  NAME_MAX,
   removeGroup,
   renameGroup,
   setHidden,
@@ -77,15 +77,25 @@ export function setEdit(on: boolean): void {
   }
   pressedAt = 0;
   if (!next) {
-    // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept
+    // a label still being typed (editing ended by Escape or the menu, with no blur first) is kept; one
+    // too long is not, and a message says so
     let show = S.show;
     let typed = false;
+    let long = 0;
     for (const [key, text] of drafts) {
+      if (lengthError(text.trim(), NAME_MAX)) {
+        long++;
+        continue;
+      }
       const next = setLabel(show, key, text, S.views.get(key)?.name ?? '');
       if (next.labels?.[key] !== show.labels?.[key]) typed = true;
       show = next;
     }
     for (const [id, text] of groupDrafts) {
+      if (lengthError(text.trim(), NAME_MAX)) {
+        long++;
+        continue;
+      }
       const next = renameGroup(show, id, text).show;
       if (next !== show) typed = true;
       show = next;
@@ -94,6 +104,12 @@ export function setEdit(on: boolean): void {
       putShow(show);
       saveSoon();
     }
+    if (long)
+      notify(
+        'warn',
+        (long === 1 ? 'A label or group name was' : `${long} labels or group names were`) +
+          ` not saved: at most ${NAME_MAX} characters.`,
+      );
     drafts.clear();
     groupDrafts.clear();
     caret = null;
@@ -106,7 +122,7 @@ export function setEdit(on: boolean): void {
 const BAR_LEAD = `<b class="eb-title">Editing layout</b>
 <span class="eb-note">Drag cards or use ‹ ›. Sort and view are fixed while you edit.</span>`;
 const BAR_TAIL = `<button type="button" id="ebRetry" hidden>Try again</button>
-<span class="eb-add"><input id="ebName" type="text" maxlength="${NAME_MAX}" placeholder="New group name" aria-label="New group name" autocomplete="off"><button type="button" id="ebAdd">Add group</button></span>
+<span class="eb-add"><input id="ebName" type="text" placeholder="New group name" aria-label="New group name" autocomplete="off"><button type="button" id="ebAdd">Add group</button></span>
 <button type="button" id="ebDone" class="primary">Done</button>`;
 
 function stripHtml(v: PackView, show: Show): string {
@@ -121,7 +137,7 @@ function stripHtml(v: PackView, show: Show): string {
     .join('');
   const hidden = (show.hidden ?? []).includes(v.key);
   return `<div class="edit-strip">
-<input type="text" class="es-label" data-ctl="label" maxlength="${NAME_MAX}" value="${esc(label)}" placeholder="${esc(v.name)}" aria-label="Label for ${esc(v.name)}" autocomplete="off">
+<input type="text" class="es-label" data-ctl="label" value="${esc(label)}" placeholder="${esc(v.name)}" aria-label="Label for ${esc(v.name)}" autocomplete="off">
 <span class="es-row"><button type="button" class="small" data-ctl="left" aria-label="Move left">‹</button><button type="button" class="small" data-ctl="right" aria-label="Move right">›</button>
 <span class="es-handle" title="Drag to move" aria-hidden="true">⠿</span>
 <select data-ctl="group" aria-label="Group of ${esc(v.label)}">${opts}</select></span>
@@ -131,7 +147,7 @@ function stripHtml(v: PackView, show: Show): string {
 
 function groupHeadHtml(g: Group, i: number, n: number, count: number): string {
   return `<div class="sec-head eg-head">
-<input type="text" class="eg-name" data-ctl="gname" maxlength="${NAME_MAX}" value="${esc(groupDrafts.get(g.id) ?? g.name)}" aria-label="Group name" autocomplete="off">
+<input type="text" class="eg-name" data-ctl="gname" value="${esc(groupDrafts.get(g.id) ?? g.name)}" aria-label="Group name" autocomplete="off">
 <span class="sec-count">${count}</span>
 <button type="button" class="small" data-ctl="up" aria-label="Move group up"${i === 0 ? ' disabled' : ''}>↑</button>
 <button type="button" class="small" data-ctl="down" aria-label="Move group down"${i === n - 1 ? ' disabled' : ''}>↓</button>
@@ -186,6 +202,9 @@ export function decorate(area: HTMLElement): void {
       }
     });
   }
+  // a text refused as too long is still in its field made anew, with its error
+  for (const input of area.querySelectorAll<HTMLInputElement>('.es-label, .eg-name'))
+    if (lengthError(input.value.trim(), NAME_MAX)) fitsLength(input, NAME_MAX);
 }
 
 const keyOf = (el: Element) => (el.closest('[data-key]') as HTMLElement | null)?.dataset.key ?? '';
@@ -239,6 +258,8 @@ function onChange(e: Event): void {
     if (same) return;
   }
   const key = keyOf(t);
+  // a label or group name too long stays in its field, as a draft, until it is shortened
+  if ((ctl === 'label' || ctl === 'gname') && !fitsLength(t, NAME_MAX)) return;
   if (ctl === 'label') {
     const v = S.views.get(key);
     drafts.delete(key);
@@ -380,6 +401,10 @@ function addGroupFromField(): void {
     input.focus();
     return;
   }
+  if (!fitsLength(input, NAME_MAX)) {
+    input.focus();
+    return;
+  }
   newGroup(name);
   input.value = '';
   saveSoon();
@@ -423,6 +448,7 @@ export function installLayout(deps: Deps): void {
     const t = e.target as HTMLInputElement;
     if (F.editing && t.dataset.ctl === 'label') drafts.set(keyOf(t), t.value);
     if (F.editing && t.dataset.ctl === 'gname') groupDrafts.set(groupIdOf(t), t.value);
+    if (F.editing && (t.dataset.ctl === 'label' || t.dataset.ctl === 'gname')) fieldError(t, '');
   });
   for (const ev of ['input', 'keyup', 'pointerup']) area.addEventListener(ev, noteCaret);
   // the field made anew by a rebuild gets the focus back (show view); the caret goes where it stood

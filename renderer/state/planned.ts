@@ -2,6 +2,7 @@
 // packs an entry can take, how an entry's planned audio compares with the base station, saving the
 // list, matching, checking an entry field, and telling packs apart.
 
+import { lengthError, NAME_MAX } from '../../core/shared/lengths';
 import { isChannelNumber } from '../../core/shared/modes';
 import { iemText } from '../../core/shared/packlist';
 import { isRec, textList } from '../../core/shared/records';
@@ -224,14 +225,14 @@ export function setEntryField(
     return true;
   }
   const t = input.value.trim();
-  if (field === 'name') {
-    if (!t) return bad(input, 'Enter a name');
-    e.name = t.slice(0, 40);
-    return true;
+  if (field === 'name' && !t) return bad(input, 'Enter a name');
+  if (field === 'name' || field === 'group') {
+    const long = lengthError(t, NAME_MAX);
+    if (long) return bad(input, long);
   }
   const rule = NUM_RULES[field];
   if (!rule) {
-    rec[field] = field === 'group' ? t.slice(0, 40) : t;
+    rec[field] = t;
     return true;
   }
   if (!t) {

@@ -1,4 +1,5 @@
 // Field errors with their own error line, and whole-number fields read with their bounds.
+import { lengthError } from '../../core/shared/lengths';
 import { focusFirst } from './focus';
 import { fmtNum } from './format';
 
@@ -46,6 +47,14 @@ export function fieldError(input: HTMLElement, message: string): boolean {
   if (ids.length) input.setAttribute('aria-describedby', ids.join(' '));
   else input.removeAttribute('aria-describedby');
   return !message;
+}
+
+/**
+ * Marks a text field whose trimmed text is longer than `max` ("At most N characters") and answers false;
+ * one that fits loses that mark. The field keeps what was typed or pasted, so it can be shortened.
+ */
+export function fitsLength(input: HTMLInputElement, max: number, text = input.value.trim()): boolean {
+  return fieldError(input, lengthError(text, max));
 }
 
 export interface IntRead {

@@ -50,6 +50,8 @@ const showFiles = () =>
 
 const NOT_A_LIST = 'The pack list must come as a list of entries; nothing was changed';
 const NOT_WAITING = 'That pack is no longer waiting to be paired';
+const longer = (what: string, max: number) => `${what} has more than ${max} characters`;
+const UNCHANGED = '; nothing was changed';
 
 describe('refused input changes nothing', () => {
   it.each<[route: string, body: Record<string, unknown>, error: string]>([
@@ -63,6 +65,31 @@ describe('refused input changes nothing', () => {
     ['/local/pairing/pair', { uid: 4242 }, NOT_WAITING],
     ['/local/midi/pack', { key: 'no-such-pack', off: 7 }, 'Unknown pack'],
     ['/local/midi/pack', { key: '', send: false }, 'Unknown pack'],
+    // a text longer than its field may hold is refused, not cut
+    [
+      '/local/planned',
+      { planned: [{ ...ENTRY, name: 'A'.repeat(41) }] },
+      longer('The name of entry 1', 40) + UNCHANGED,
+    ],
+    [
+      '/local/planned',
+      { planned: [ENTRY, { id: 'pb', name: 'Ben', group: 'G'.repeat(41) }] },
+      longer('The group of entry 2', 40) + UNCHANGED,
+    ],
+    ['/local/show', { name: 'S'.repeat(61) }, longer('The show name', 60) + UNCHANGED],
+    [
+      '/local/show',
+      { groups: [{ id: 'g1', name: 'G'.repeat(41), keys: [] }] },
+      longer(`The group name \u201c${'G'.repeat(41)}\u201d`, 40) + UNCHANGED,
+    ],
+    [
+      '/local/show',
+      { labels: { x: 'L'.repeat(41) } },
+      longer(`The label \u201c${'L'.repeat(41)}\u201d`, 40) + UNCHANGED,
+    ],
+    ['/local/shows/rename', { name: 'S'.repeat(61) }, longer('The show name', 60)],
+    ['/local/shows/create', { name: 'S'.repeat(61) }, longer('The show name', 60)],
+    ['/local/startup/new', { name: 'S'.repeat(61), offline: true }, longer('The show name', 60)],
   ])('%s %j', async (route, body, error) => {
     const writes = station.writes.length;
     const files = showFiles();

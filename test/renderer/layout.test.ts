@@ -128,7 +128,8 @@ describe('labels, hiding and groups', () => {
     );
     expect(g).toEqual({
       id: 'g' + (1_800_000_000_000).toString(36),
-      name: 'Horns and a name much longer than forty ',
+      // taken whole: the field, not the layout, refuses a name that is too long
+      name: 'Horns and a name much longer than forty characters',
       keys: [],
     });
     // a second group in the same millisecond gets an id of its own

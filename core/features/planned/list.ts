@@ -1,7 +1,9 @@
 // The pack list's operations on the show: saving a received list (matches stay the service's), matching
 // a pack to an entry and undoing it, marking packs as not on the list, and noting newly paired packs.
 // Every operation works on a copy of the show and hands it to `save` only when it succeeds.
+import { NAME_MAX, tooLongText } from '../../shared/lengths';
 import { cleanPlanned, MAX_PLANNED } from '../../store/show';
+import { rec, text } from '../../util';
 import type { ErrorCode, PlannedEntry, Result, Show } from '../../wire';
 import { applyEntry, revertEntry } from '../routing';
 
@@ -73,6 +75,22 @@ export function leftOutText(junk: number, over: number): string {
   return `${n} ${n === 1 ? 'entry' : 'entries'} left out: ${why.join('; ')}.`;
 }
 
+/**
+ * The refusal of a received list in which an entry's name or group is longer than it may be (the store
+ * would cut it), or none.
+ */
+export function tooLongEntry(list: readonly unknown[]): string {
+  for (const [i, x] of list.entries()) {
+    const e = rec(x);
+    if (!e) continue;
+    for (const field of ['name', 'group'] as const) {
+      if (text(e[field]).trim().length > NAME_MAX)
+        return tooLongText(`The ${field} of entry ${i + 1}`, NAME_MAX) + '; nothing was changed';
+    }
+  }
+  return '';
+}
+
 const audioOf = (e: PlannedEntry) => [e.out, e.iem, e.iemMono].join('|');
 const showFieldsOf = (e: PlannedEntry) => JSON.stringify([e.name, e.group, e.spare, e.off, e.back]);
 const TYPE_WORD: Record<string, string> = { SEK: 'beltpack', SKM: 'handheld' };
@@ -99,6 +117,8 @@ export class PackList {
   save(list: unknown, revision?: unknown): SaveAnswer | Refusal | StaleRefusal;
   save(list: unknown, revision?: unknown): SaveAnswer | Refusal | StaleRefusal {
     if (!Array.isArray(list)) return { ok: false, error: NOT_A_LIST, code: 'bad-input' };
+    const long = tooLongEntry(list);
+    if (long) return { ok: false, error: long, code: 'bad-input' };
     const show = this.host.show();
     if (revision !== undefined) {
       if (typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0)

@@ -3,10 +3,11 @@
 // session itself are the session feature's, registered before this one.
 
 import { hostOf } from '../../shared/address';
+import { SHOW_NAME_MAX } from '../../shared/lengths';
 import { flag, rec, text } from '../../util';
 import type { Result } from '../../wire';
 import { earlier, type Feature, type FeatureContext, fail, routes, type Viewer } from '../feature';
-import { newShow, openShow, type ShowsHost } from './open';
+import { newShow, openShow, type ShowsHost, showNameRefusal, showTextsRefusal } from './open';
 
 /** The session's operations the startup window uses. */
 interface SessionOps {
@@ -41,8 +42,6 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
     startupDone,
     showChanged,
   };
-
-  const saveName = (b: Record<string, unknown>) => (b.name as string).slice(0, 60);
 
   /**
    * While the show is live, a request that would make another show the active one is refused unless it
@@ -103,6 +102,8 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
         method: 'POST',
         path: '/local/show',
         call: (b) => {
+          const long = showTextsRefusal(b);
+          if (long) return long;
           // The pack list and the packs seen belong to the service: an older copy held by a window never
           // overwrites them, and the record always lands on the active show.
           const active = store.show;
@@ -128,8 +129,10 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
         path: '/local/shows/create',
         fields: { name: 'trim', copy: 'flag', confirm: 'flag' },
         call: (b) => {
-          const name = saveName(b);
+          const name = b.name as string;
           if (!name) return fail('Enter a name', 'bad-input', { field: 'name' });
+          const long = showNameRefusal(name);
+          if (long) return long;
           const live = liveSwitch(b);
           if (live) return live;
           store.createShow(name, b.copy ? store.show.id : undefined);
@@ -142,8 +145,10 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
         path: '/local/shows/rename',
         fields: { name: 'trim' },
         call: (b) => {
-          const name = saveName(b);
+          const name = b.name as string;
           if (!name) return fail('Enter a name', 'bad-input', { field: 'name' });
+          const long = showNameRefusal(name);
+          if (long) return long;
           store.saveShow({ ...store.show, name });
           showChanged();
           return { ok: true, name };
@@ -171,7 +176,8 @@ export function showsFeature(ctx: FeatureContext, built: Readonly<Record<string,
           if (!imported) return fail('This file is not a Rigwarden show', 'bad-input', { field: 'show' });
           const live = liveSwitch(b);
           if (live) return live;
-          const name = text(imported.name).trim().slice(0, 60) || 'Imported show';
+          // a file's name longer than a show name may be is cut: the file itself is not the user's typing
+          const name = text(imported.name).trim().slice(0, SHOW_NAME_MAX) || 'Imported show';
           const created = store.createShow(name);
           store.saveShow({ ...imported, id: created.id, name });
           showChanged();

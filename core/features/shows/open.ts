@@ -1,7 +1,8 @@
 // The startup window's two ways in: a new show (planned offline, or with a login to its base station)
 // and an open show (with its base station, unless asked to stay offline).
+import { NAME_MAX, SHOW_NAME_MAX, tooLongText } from '../../shared/lengths';
 import { DEFAULT_USER, HOST_RE, type Store } from '../../store';
-import { text } from '../../util';
+import { rec, text } from '../../util';
 import type { Result, Status } from '../../wire';
 import { fail } from '../feature';
 
@@ -17,15 +18,50 @@ export interface ShowsHost {
   showChanged(): void;
 }
 
+/** The refusal of a show name longer than a show name may be, or none. */
+export function showNameRefusal(name: string): Result | null {
+  return name.length > SHOW_NAME_MAX
+    ? fail(tooLongText('The show name', SHOW_NAME_MAX), 'bad-input', { field: 'name' })
+    : null;
+}
+
+/**
+ * The refusal of a show record from a client whose name, group names or labels are longer than they
+ * may be (the store would cut them), or none.
+ */
+export function showTextsRefusal(show: Record<string, unknown>): Result | null {
+  const unchanged = '; nothing was changed';
+  if (text(show.name).length > SHOW_NAME_MAX)
+    return fail(tooLongText('The show name', SHOW_NAME_MAX) + unchanged, 'bad-input', { field: 'name' });
+  const groups = Array.isArray(show.groups) ? show.groups : [];
+  const group = groups.find((g) => text(rec(g)?.name).length > NAME_MAX);
+  if (group !== undefined)
+    return fail(
+      tooLongText(`The group name \u201c${text(rec(group)?.name)}\u201d`, NAME_MAX) + unchanged,
+      'bad-input',
+      {
+        field: 'groups',
+      },
+    );
+  const label = Object.values(rec(show.labels) ?? {}).find((l) => text(l).length > NAME_MAX);
+  if (label !== undefined)
+    return fail(tooLongText(`The label \u201c${text(label)}\u201d`, NAME_MAX) + unchanged, 'bad-input', {
+      field: 'labels',
+    });
+  return null;
+}
+
 /** The startup window's "new show": offline (planned without a base station) or with a login. */
 export async function newShow(shows: ShowsHost, fields: Record<string, unknown>): Promise<Result> {
-  const name = text(fields.name).trim().slice(0, 60);
+  const name = text(fields.name).trim();
   const host = text(fields.host).trim();
   const user = text(fields.user).trim() || DEFAULT_USER;
   const password = text(fields.password);
   const remember = fields.remember !== false;
   const copyFrom = text(fields.copyFrom) || undefined;
   if (!name) return fail('Enter a name for the show', 'bad-input', { field: 'name' });
+  const long = showNameRefusal(name);
+  if (long) return long;
   const copy = copyFrom && shows.store.showList().some((s) => s.id === copyFrom) ? copyFrom : undefined;
   if (fields.offline === true) {
     if (host && !HOST_RE.test(host))

@@ -5,6 +5,7 @@
 // service's end cuts short (a crash, a kill, a power cut) is kept: the next start marks it "cut short
 // by a restart at" the time of its last write. The reference copies every pack's watched settings into
 // the show.
+import { tooLongText } from '../../shared/lengths';
 import { text } from '../../util';
 import type { Result, WalkRecord } from '../../wire';
 import {
@@ -19,7 +20,7 @@ import {
 } from '../feature';
 import { csvTime } from '../rows';
 import { walkCsvRows } from './csv';
-import { nextMark, readMarks } from './marks';
+import { MARK_NOTE_MAX, markNote, nextMark, readMarks } from './marks';
 import { referenceFromViews } from './reference';
 import { planWalkStart, type RunningWalk } from './start';
 import { WALK_MAX_POINTS, type WalkPackResult, walkResults } from './summary';
@@ -141,6 +142,8 @@ export function walkFeature(ctx: FeatureContext, built: Readonly<Record<string, 
   function markWalk(note: unknown): Result {
     const w = running;
     if (!w) return fail('No walk test running', 'not-found');
+    if (markNote(note).length > MARK_NOTE_MAX)
+      return fail(tooLongText('The note', MARK_NOTE_MAX), 'bad-input', { field: 'note' });
     const mark = nextMark(w.marks, note, ctx.now());
     w.marks = [...w.marks, mark];
     // the setup view carries the marks, so every screen's running test shows the new one

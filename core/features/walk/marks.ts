@@ -2,16 +2,23 @@
 // the mark, numbered from 1 with its optional note, is kept with the test's moment. Saved records come
 // back from files, so a mark list read from one is looked at before use.
 
+import { MARK_NOTE_MAX } from '../../shared/lengths';
 import type { WalkMark } from '../../wire';
 
 /** Most characters of a mark's note. */
-export const MARK_NOTE_MAX = 120;
+export { MARK_NOTE_MAX };
 
-/** The next mark of a test at `t`: numbered after the last one, its note trimmed and cut to length. */
+/** A mark's note as it is kept: its runs of blanks and line breaks made one blank, trimmed. */
+export const markNote = (note: unknown): string =>
+  typeof note === 'string' ? note.replace(/\s+/g, ' ').trim() : '';
+
+/**
+ * The next mark of a test at `t`: numbered after the last one, its note as `markNote` keeps it (a note
+ * longer than MARK_NOTE_MAX is the caller's to refuse).
+ */
 export function nextMark(marks: readonly WalkMark[], note: unknown, t: number): WalkMark {
   const last = marks.length ? marks[marks.length - 1].n : 0;
-  const text = typeof note === 'string' ? note.replace(/\s+/g, ' ').trim().slice(0, MARK_NOTE_MAX) : '';
-  return { n: last + 1, t, note: text };
+  return { n: last + 1, t, note: markNote(note) };
 }
 
 /** The marks of a record read from outside: entries with a number and a time, in time order. */

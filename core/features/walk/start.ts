@@ -1,8 +1,9 @@
 // Starting a walk test: which packs it follows, its name and its id.
 
+import { tooLongText, WALK_NAME_MAX } from '../../shared/lengths';
 import type { Result, WalkMark } from '../../wire';
 
-export const WALK_NAME_MAX = 60;
+export { WALK_NAME_MAX };
 
 /** A running walk test: id, name, start time, the pack keys it follows and the marks set so far. */
 export interface RunningWalk {
@@ -15,7 +16,7 @@ export interface RunningWalk {
 
 /**
  * The walk test to start at `t0`, or the refusal: only keys (as text) that name a pack count; the name
- * is cut to 60 characters, and an empty one becomes "Walk test " and the start time as `dateTime` writes
+ * may have at most 60 characters (a longer one is refused, not cut), and an empty one becomes "Walk test " and the start time as `dateTime` writes
  * it (local date and time).
  */
 export function planWalkStart(
@@ -33,7 +34,14 @@ export function planWalkStart(
     if (key && exists(key) && !kept.includes(key)) kept.push(key);
   }
   if (!kept.length) return { ok: false, error: 'Select at least one pack', code: 'bad-input', field: 'keys' };
-  const given = typeof name === 'string' ? name.trim().slice(0, WALK_NAME_MAX) : '';
+  const given = typeof name === 'string' ? name.trim() : '';
+  if (given.length > WALK_NAME_MAX)
+    return {
+      ok: false,
+      error: tooLongText('The walk test name', WALK_NAME_MAX),
+      code: 'bad-input',
+      field: 'name',
+    };
   return {
     ok: true,
     walk: {

@@ -3,6 +3,7 @@
 // that go to the base station one at a time; or for a pack list entry that still waits for its pack.
 // Every render reads the client state; the panel keeps only its selection.
 
+import { NAME_MAX } from '../../../core/shared/lengths';
 import type { ShowGroup as Group, PlannedEntry } from '../../../core/wire';
 import { entryOf, planned } from '../../state/planned';
 import { refresh } from '../../state/refresh';
@@ -10,7 +11,7 @@ import { saver } from '../../state/saver';
 import { isCutOff, S, setFlags } from '../../state/store';
 import { busy, disarm, isBusy } from '../../ui/buttons';
 import * as dom from '../../ui/dom';
-import { fieldError, intField } from '../../ui/fields';
+import { fieldError, fitsLength, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
 import { hooks } from '../../ui/hooks';
@@ -346,7 +347,7 @@ function showSaved(): void {
 
 function setName(input: HTMLInputElement): void {
   const v = view();
-  if (toEntry('name', input) || !v) return;
+  if (toEntry('name', input) || !v || !fitsLength(input, NAME_MAX)) return;
   const next = setLabel(S.show, v.key, input.value, v.name);
   const label = next.labels?.[v.key];
   if (label === S.show.labels?.[v.key]) return;
@@ -364,9 +365,9 @@ function setSpare(on: boolean): void {
 
 function setGroup(input: HTMLInputElement): void {
   const v = view();
-  if (toEntry('group', input) || !v) return;
+  if (toEntry('group', input) || !v || !fitsLength(input, NAME_MAX)) return;
   const show = S.show;
-  const name = input.value.trim().slice(0, 40);
+  const name = input.value.trim();
   const now = groupOf(show, v.key);
   let target: Group | undefined;
   if (name) {

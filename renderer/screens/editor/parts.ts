@@ -88,8 +88,8 @@ export const PANEL_HTML = `
 <p class="ed-live" id="edLive" hidden>The show is live: changes apply straight away.</p>
 <p class="ed-note" id="edWhere"></p>
 <section aria-labelledby="edShowH"><h3 id="edShowH">In this show</h3>
-<div class="field"><label for="edName">Name</label><input id="edName" type="text" maxlength="40" autocomplete="off"></div>
-<div class="field"><label for="edGroup">Group</label><input id="edGroup" type="text" maxlength="40" list="edGroups" autocomplete="off"><datalist id="edGroups"></datalist></div>
+<div class="field"><label for="edName">Name</label><input id="edName" type="text" autocomplete="off"></div>
+<div class="field"><label for="edGroup">Group</label><input id="edGroup" type="text" list="edGroups" autocomplete="off"><datalist id="edGroups"></datalist></div>
 <div class="field check"><label><input id="edSpare" type="checkbox"> Spare: hidden on the Show tab, no alarms</label></div>
 <div class="field"><label for="edMidiOff">MIDI when it drops out</label><input id="edMidiOff" type="text" inputmode="numeric" autocomplete="off"></div>
 <div class="field"><label for="edMidiBack">MIDI when it comes back</label><input id="edMidiBack" type="text" inputmode="numeric" autocomplete="off"></div>

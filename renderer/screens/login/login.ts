@@ -2,13 +2,14 @@
 // devices see while there is no base station, and the startup window (open a show or make a new one).
 
 import { hostOf } from '../../../core/shared/address';
+import { SHOW_NAME_MAX } from '../../../core/shared/lengths';
 import { isRec } from '../../../core/shared/records';
 import type { ErrorCode, Result, ShowListItem, Status } from '../../../core/wire';
 import { F, S } from '../../state/store';
 import { busy, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, h, setText } from '../../ui/dom';
-import { fieldError, focusInvalid } from '../../ui/fields';
+import { fieldError, fitsLength, focusInvalid } from '../../ui/fields';
 import { focusFirst, focusWhenDrawn } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
 import { hooks } from '../../ui/hooks';
@@ -163,7 +164,7 @@ const STARTUP_HTML = `
     <section class="su-col" aria-labelledby="suNewHead">
       <h3 id="suNewHead">New show</h3>
       <form id="suNewForm" novalidate>
-        <div class="field"><label for="suName">Show name</label><input id="suName" maxlength="60" placeholder="e.g. Paradiso 12 Oct" autocomplete="off"></div>
+        <div class="field"><label for="suName">Show name</label><input id="suName" placeholder="e.g. Paradiso 12 Oct" autocomplete="off"></div>
         <label class="check"><input type="checkbox" id="suOffline"> Plan offline: no base station needed now, connect at the venue</label>
         <div class="field"><label for="suHost" id="suHostLabel">Base station IP</label><input id="suHost" autocomplete="off" spellcheck="false"></div>
         <div class="field"><label for="suUser">User</label><input id="suUser" autocomplete="username" spellcheck="false"></div>
@@ -563,10 +564,10 @@ async function createShow(e: Event): Promise<void> {
   const offline = inp('suOffline').checked;
   for (const i of [name, host, user, pw]) fieldError(i, '');
   setText($('suNewErr'), '');
-  const badName = !name.value.trim();
+  const badName = !name.value.trim() || !fitsLength(name, SHOW_NAME_MAX);
   host.value = hostOf(host.value);
   const badHost = !offline && !host.value;
-  if (badName) fieldError(name, 'Enter a name for the show');
+  if (!name.value.trim()) fieldError(name, 'Enter a name for the show');
   if (badHost) fieldError(host, 'Enter the base station IP address, or tick Plan offline');
   if (badName || badHost) {
     focusInvalid(badName ? name : host);

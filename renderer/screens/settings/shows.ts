@@ -1,5 +1,6 @@
 // The Shows dialog (rename, delete, create, export, import) and the rules of a show file.
 
+import { SHOW_NAME_MAX } from '../../../core/shared/lengths';
 import { isRec } from '../../../core/shared/records';
 import { saver } from '../../state/saver';
 import { S } from '../../state/store';
@@ -7,7 +8,7 @@ import { bridge } from '../../ui/bridge';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
 import { mountDialog } from '../../ui/dialogs';
 import { $, setText } from '../../ui/dom';
-import { fieldError, focusInvalid } from '../../ui/fields';
+import { fieldError, fitsLength, focusInvalid } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { sentence } from '../../ui/format';
 import { hooks } from '../../ui/hooks';
@@ -71,13 +72,13 @@ const SHOWS_HTML = `
 <div class="dlg-panel">
   <h2 id="shTitle">Shows</h2>
   <p class="dlg-note">Each show has its own layout, pack names, show times, MIDI programs and settings reference.</p>
-  <div class="field"><label for="shName">Name of this show</label><input id="shName" maxlength="60" autocomplete="off"></div>
+  <div class="field"><label for="shName">Name of this show</label><input id="shName" autocomplete="off"></div>
   <div class="dlg-btns">
     <button type="button" id="shRename">Rename</button>
     <button type="button" id="shDelete" class="danger">Delete this show</button>
   </div>
   <fieldset class="sg-sec"><legend>New show</legend>
-    <div class="field"><label for="shNewName">Name</label><input id="shNewName" maxlength="60" placeholder="e.g. Paradiso 12 Oct" autocomplete="off"></div>
+    <div class="field"><label for="shNewName">Name</label><input id="shNewName" placeholder="e.g. Paradiso 12 Oct" autocomplete="off"></div>
     <label class="check"><input type="checkbox" id="shCopy"> Start as a copy of the current show</label>
     <div class="dlg-btns"><button type="button" id="shCreate">Create</button></div>
   </fieldset>
@@ -143,6 +144,7 @@ async function rename(): Promise<void> {
     fieldError(name, 'Enter a name');
     return void focusInvalid(name);
   }
+  if (!fitsLength(name, SHOW_NAME_MAX)) return void focusInvalid(name);
   await busy(btn('shRename'), 'Renaming…', async () => {
     saver.flushShowSave();
     const r = await post('/local/shows/rename', { name: name.value.trim() });
@@ -178,6 +180,7 @@ async function createShow(): Promise<void> {
     fieldError(name, 'Enter a name for the new show');
     return void focusInvalid(name);
   }
+  if (!fitsLength(name, SHOW_NAME_MAX)) return void focusInvalid(name);
   await busy(btn('shCreate'), 'Creating…', async () => {
     saver.flushShowSave();
     const copy = inp('shCopy').checked;

@@ -3,6 +3,7 @@
 // are not on the list; a row opens its entry (or its matched pack) in the pack editor, where it is
 // edited and matched. Changes made here are saved as a whole list shortly after the last one.
 
+import { lengthError, NAME_MAX } from '../../../core/shared/lengths';
 import {
   csvSep,
   MAX_ENTRIES,
@@ -126,12 +127,14 @@ function addPasted(): void {
     if (r.error) return void fieldError(text, 'Not read: ' + r.error);
     ({ added, updated, left } = r);
   } else {
-    for (const line of text.value.split(/\r?\n|\r/)) {
-      const name = line
-        .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
-        .trim()
-        .slice(0, 40)
-        .trim();
+    const names = text.value
+      .split(/\r?\n|\r/)
+      .map((line) => line.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim());
+    // a name too long is not cut: the text stays for it to be shortened
+    const long = names.findIndex((name) => lengthError(name, NAME_MAX));
+    if (long >= 0)
+      return void fieldError(text, `${lengthError(names[long], NAME_MAX)} in a name (line ${long + 1})`);
+    for (const name of names) {
       if (!name) continue;
       if (list.length >= MAX_ENTRIES) left++;
       else {
@@ -362,6 +365,8 @@ function buildControl(a: PanelAreas): void {
     file.value = '';
     if (f) importFile(f);
   });
+  const pasted = a.control.querySelector<HTMLTextAreaElement>('#plPasteText');
+  pasted?.addEventListener('input', () => fieldError(pasted, ''));
   a.control.querySelector('#plPasteArea')?.addEventListener('keydown', (e) => {
     if ((e as KeyboardEvent).key === 'Escape') {
       e.stopPropagation();

@@ -1,6 +1,7 @@
 // The "Walk test" panel: the packs to test, Start and "Stop and save", the live summary and chart of a
 // running test (read every 2 s while the tab is shown), and the saved tests with Open, CSV and Delete.
 
+import { MARK_NOTE_MAX, WALK_NAME_MAX } from '../../../core/shared/lengths';
 import { isRec } from '../../../core/shared/records';
 import { walkCsvFileName } from '../../../core/shared/walk-csv';
 import { CUT_OFF_TIP, isCutOff, isStale, S, T, th } from '../../state/store';
@@ -8,6 +9,7 @@ import { busy, confirmClick } from '../../ui/buttons';
 import { drawChart, forgetCharts } from '../../ui/chart';
 import { elapsedText, elapsedTicks } from '../../ui/chart-marks';
 import { setAttr, setText } from '../../ui/dom';
+import { fieldError, fitsLength } from '../../ui/fields';
 import { exportFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
@@ -166,6 +168,7 @@ async function press(): Promise<void> {
       (els.packs.querySelector('input:not([disabled])') as HTMLElement | null)?.focus();
       return;
     }
+    if (!fitsLength(els.name, WALK_NAME_MAX)) return void els.name.focus();
     await busy(b, 'Starting…', async () => {
       const r = await post('/local/walk/start', { keys, name: els?.name.value.trim() ?? '' });
       if (!r.ok) return setText(els?.err, 'The walk test did not start: ' + r.error);
@@ -190,6 +193,9 @@ async function press(): Promise<void> {
 async function setMark(): Promise<void> {
   if (!els || !runningWalk(S.setup) || !S.canControl || els.mark.getAttribute('aria-busy') === 'true') return;
   const e = els;
+  // the service keeps a note with its blanks and line breaks made single blanks
+  if (!fitsLength(e.note, MARK_NOTE_MAX, e.note.value.replace(/\s+/g, ' ').trim()))
+    return void e.note.focus();
   await busy(e.mark, undefined, async () => {
     const r = await post('/local/walk/mark', { note: e.note.value });
     if (!r.ok) return setText(e.err, 'The mark was not set: ' + r.error);
@@ -287,9 +293,9 @@ registerPanel({
   build(a) {
     a.control.innerHTML =
       `<p class="note">${esc(WALK_NOTE)}</p>` +
-      '<div class="wk-form"><input id="wkName" type="text" maxlength="60" aria-label="Walk test name" placeholder="Name (e.g. Paradiso soundcheck)">' +
+      '<div class="wk-form"><input id="wkName" type="text" aria-label="Walk test name" placeholder="Name (e.g. Paradiso soundcheck)">' +
       '<span class="sp-act wk-act"></span></div>' +
-      '<div class="wk-form wk-mark" hidden><input id="wkNote" type="text" maxlength="120" aria-label="Note for the mark" placeholder="Note for the mark (optional)">' +
+      '<div class="wk-form wk-mark" hidden><input id="wkNote" type="text" aria-label="Note for the mark" placeholder="Note for the mark (optional)">' +
       '<button type="button" id="wkMark" aria-keyshortcuts="M" title="Marks this moment of the test (key M)">Mark</button>' +
       '<span class="wk-marked note" role="status"></span></div>' +
       '<p class="wk-time" aria-live="off"></p><p class="wk-err" role="alert"></p>' +
@@ -320,6 +326,7 @@ registerPanel({
     });
     els.saved.addEventListener('click', (e) => void onSavedClick(e));
     els.mark.addEventListener('click', () => void setMark());
+    for (const input of [els.name, els.note]) input.addEventListener('input', () => fieldError(input, ''));
     els.note.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
       e.preventDefault();

@@ -1,12 +1,10 @@
 // The show's layout as pure operations on a show record: the order of packs in no group, moving a pack,
 // labels, hiding, and the groups. Each answers a new show record and leaves the one it was given as it
 // was: the client store gets a new record, so its subscribers hear of the change, and the record before
-// it stays intact.
+// it stays intact. Names and labels are taken whole: the fields refuse one that is too long.
 
 import type { ShowGroup as Group, PackView, Show } from '../../../core/wire';
 import { bySavedOrder } from './sections';
-
-export const NAME_MAX = 40;
 
 /** The order of the packs in no group as shown: the saved order first, then the others by label. */
 export function ungroupedOrder(show: Show, packs: Iterable<PackView>, without = ''): string[] {
@@ -53,7 +51,7 @@ export function movePack(
 export function setLabel(show: Show, key: string, text: string, baseName: string): Show {
   const t = text.trim();
   const labels = { ...(show.labels ?? {}) };
-  if (t && t !== baseName) labels[key] = t.slice(0, NAME_MAX);
+  if (t && t !== baseName) labels[key] = t;
   else delete labels[key];
   return { ...show, labels };
 }
@@ -69,7 +67,7 @@ export function addGroup(show: Show, name: string, now = Date.now()): { show: Sh
   const taken = new Set((show.groups ?? []).map((g) => g.id));
   let t = now;
   while (taken.has('g' + t.toString(36))) t++;
-  const group: Group = { id: 'g' + t.toString(36), name: name.trim().slice(0, NAME_MAX), keys: [] };
+  const group: Group = { id: 'g' + t.toString(36), name: name.trim(), keys: [] };
   return { show: { ...show, groups: [...(show.groups ?? []), group] }, group };
 }
 
@@ -77,7 +75,7 @@ export function addGroup(show: Show, name: string, now = Date.now()): { show: Sh
 export function renameGroup(show: Show, id: string, text: string): { show: Show; name: string } {
   const g = (show.groups ?? []).find((x) => x.id === id);
   if (!g) return { show, name: '' };
-  const name = text.trim().slice(0, NAME_MAX) || g.name;
+  const name = text.trim() || g.name;
   if (name === g.name) return { show, name };
   return { show: { ...show, groups: (show.groups ?? []).map((x) => (x === g ? { ...g, name } : x)) }, name };
 }

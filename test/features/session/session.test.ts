@@ -420,10 +420,15 @@ describe('routes', () => {
     expect(core.store.showList()).toHaveLength(1);
   });
 
-  it('renames cut to 60 and imports a show under a new id', async () => {
+  it('renames with up to 60 characters, refuses a longer name, and imports a show under a new id', async () => {
     const core = await startCore();
-    const long = 'n'.repeat(100);
-    expect(await post(core, '/local/shows/rename', { name: long })).toEqual({
+    expect(await post(core, '/local/shows/rename', { name: 'n'.repeat(100) })).toEqual({
+      ok: false,
+      error: 'The show name has more than 60 characters',
+      code: 'bad-input',
+      field: 'name',
+    });
+    expect(await post(core, '/local/shows/rename', { name: 'n'.repeat(60) })).toEqual({
       ok: true,
       name: 'n'.repeat(60),
     });

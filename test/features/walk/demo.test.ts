@@ -60,6 +60,13 @@ describe('walk test on the demo', () => {
       n: 1,
       note: 'by the riser',
     });
+    // a longer note is refused, not cut, and makes no mark (the next one is number 2)
+    expect(await post('/local/walk/mark', { note: 'x'.repeat(121) })).toEqual({
+      ok: false,
+      error: 'The note has more than 120 characters',
+      code: 'bad-input',
+      field: 'note',
+    });
     // the second pack drops out for a few seconds, then comes back
     const uid = core.model.controlObject(views[1].key)?.mtUid;
     expect(await post('/local/demo/power', { uid, on: false })).toMatchObject({ ok: true });

@@ -177,12 +177,29 @@ describe('planWalkStart', () => {
       'x',
       { ok: false, error: 'Select at least one pack', code: 'bad-input', field: 'keys' },
     ],
+    [
+      'keeps a name of 60 characters whole',
+      false,
+      ['1'],
+      ' ' + 'n'.repeat(60) + ' ',
+      {
+        ok: true,
+        walk: { id: 'w' + T0.toString(36), name: 'n'.repeat(60), t0: T0, keys: ['1'], marks: [] },
+      },
+    ],
+    [
+      'refuses a longer name instead of cutting it',
+      false,
+      ['1'],
+      'n'.repeat(61),
+      {
+        ok: false,
+        error: 'The walk test name has more than 60 characters',
+        code: 'bad-input',
+        field: 'name',
+      },
+    ],
   ])('%s', (_name, running, keys, name, expected) => {
     expect(planWalkStart(running, keys, name, T0, exists, dateTime)).toEqual(expected);
-  });
-
-  it('cuts a name of 80 characters to 60', () => {
-    const r = planWalkStart(false, ['1'], 'n'.repeat(80), T0, exists, dateTime);
-    expect(r.ok && r.walk.name).toBe('n'.repeat(60));
   });
 });
