@@ -8,6 +8,7 @@ import { linkDown } from './features/feature';
 import type { HelperCommand } from './features/midi/helper-process';
 import { linkHealthy } from './features/step';
 import { Model } from './model';
+import { withFeatureAlerts } from './model/system-view';
 import { WebServer } from './server';
 import { AccessGate } from './server/access';
 import { guardStation } from './station/guard';
@@ -263,7 +264,8 @@ export class Core extends EventEmitter<CoreEvents> {
   criticalAlerts(now: number): number {
     let n = 0;
     for (const v of this.model.views(now)) if (!v.hidden && v.level === 'crit') n++;
-    for (const a of [...this.model.systemAlerts(), ...this.featureAlerts()]) if (a[0] === 'crit') n++;
+    for (const a of withFeatureAlerts(this.model.systemAlerts(), this.featureAlerts()))
+      if (a[0] === 'crit') n++;
     return n;
   }
 

@@ -24,6 +24,21 @@ import {
   sortedEntries,
 } from './system-read';
 
+/**
+ * The base station's alerts followed by those the features add. A feature's critical link alert (the
+ * live show's "Not monitoring: …", which says why) already says that the link is down: while it stands,
+ * the plain "Not connected to the base station" goes, so one alarm says it on every screen and counts
+ * once on the dock.
+ */
+export function withFeatureAlerts(
+  base: readonly SystemAlert[],
+  added: readonly SystemAlert[],
+): SystemAlert[] {
+  const said = added.some(([level, , kind]) => level === 'crit' && kind === 'link');
+  const kept = said ? base.filter(([, msg, kind]) => !(kind === 'link' && msg === LINK_DOWN_TEXT)) : base;
+  return [...kept, ...added];
+}
+
 export function systemAlerts(m: HealthBook): SystemAlert[] {
   const out: SystemAlert[] = [];
   const push = (level: 'crit' | 'warn', msg: string, kind: EventKind) => out.push([level, msg, kind]);

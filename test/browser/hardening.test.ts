@@ -159,6 +159,28 @@ describe('a lost base station link', () => {
     await shot(page, 'link-lost-detail-1024');
   }, 60_000);
 
+  it('during a live show is one alarm in the banner: "Not monitoring", not the lost link beside it', async () => {
+    const { st, s } = await loggedIn();
+    expect(await s.post('/local/live', { on: true })).toMatchObject({ ok: true });
+    const page = await openPage(run.browser, s.url, { width: 1024, height: 768 });
+    await expect.poll(() => page.locator('#packs .card').count(), { timeout: 15_000 }).toBe(16);
+    await expect.poll(() => s.core.status.ssc === 'connected', { timeout: 15_000 }).toBe(true);
+
+    await st.stop();
+    const text = page.locator('#bannerText');
+    await expect
+      .poll(() => text.textContent(), { timeout: 15_000 })
+      .toContain('Not monitoring: base station unreachable');
+    // the same infra record that brought it would have brought the plain one beside it
+    const linkAlerts = await page.evaluate(() =>
+      window.rigwardenTest.S.infra.system.filter((a) => a[2] === 'link').map((a) => a[1]),
+    );
+    expect(linkAlerts).toEqual(['Not monitoring: base station unreachable']);
+    expect(await text.textContent()).not.toMatch(
+      /Not connected to the base station|No connection to base station/,
+    );
+  }, 60_000);
+
   it('disables what acts on the base station: the editor with its note, and the Setup controls', async () => {
     const { st, s } = await loggedIn();
     const page = await openPage(run.browser, s.url, { width: 1280, height: 900 });

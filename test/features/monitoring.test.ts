@@ -53,8 +53,8 @@ it('stands while the show is live and the base station is not monitored, whateve
     }),
   );
   const core = testCore({ dataDir: dir });
-  const alerts = () =>
-    core.features.views.infraView().system.filter((a) => a[1].startsWith('Not monitoring'));
+  // every alert that says the link is down: one at a time, never two for the same loss
+  const alerts = () => core.features.views.infraView().system.filter((a) => a[2] === 'link');
   try {
     await core.start();
     expect(core.features.live.on).toBe(true);
@@ -78,14 +78,14 @@ it('stands while the show is live and the base station is not monitored, whateve
       JSON.stringify([['crit', 'Not monitoring: base station unreachable', 'link']]),
     ]);
 
-    // not live, outside any show times: nothing to say
+    // not live, outside any show times: only the plain lost link is said
     await postLocal(core, '/local/live', { on: false });
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([['crit', 'Not connected to the base station', 'link']]);
     // inside the show's times, without "Go live at show start": it stands again
     const t = Date.now();
     core.store.saveShow({ ...core.store.show, showStart: hhmm(t - 3_600_000), showEnd: hhmm(t + 3_600_000) });
     expect(core.features.live.on).toBe(false);
-    expect(alerts()).toHaveLength(1);
+    expect(alerts()).toEqual([['crit', 'Not monitoring: base station unreachable', 'link']]);
 
     station = make(port);
     await station.start();

@@ -100,30 +100,30 @@ describe('active critical alarms', () => {
     expect(link('error', true)).toEqual([]);
   });
 
-  it('puts the alarms that say monitoring has stopped first, ahead of last-known pack alarms', () => {
-    const down = (system: Array<[string, string, string]>) =>
-      activeCrit({
-        hadHello: true,
-        stale: false,
-        lostAt: 0,
-        packs: [pack('1', 'Drums', [['crit', 'Battery 14%']])],
-        system,
-        status: { configured: true, demo: false, ssc: 'reconnecting' } as unknown as Status,
-      }).map((a) => a.text);
-    expect(
-      down([
-        ['crit', 'RF1 muted: 2 packs off air', 'rfmute'],
-        ['crit', 'Not connected to the base station', 'link'],
-        ['crit', 'Not monitoring: base station unreachable', 'link'],
-      ]),
-    ).toEqual([
+  // the lost link is one alarm, ahead of the last-known pack alarms: the service's plain one, the live
+  // show's "Not monitoring" (the service sends it in place of the plain one), or the client's own
+  it.each<[string, Array<[string, string, string]>, string]>([
+    [
+      'not live',
+      [['crit', 'Not connected to the base station', 'link']],
       'Not connected to the base station',
+    ],
+    [
+      'while live',
+      [['crit', 'Not monitoring: base station unreachable', 'link']],
       'Not monitoring: base station unreachable',
-      'Drums battery 14%',
-      'RF1 muted: 2 packs off air',
-    ]);
-    // the client's own lost-link alarm leads as well
-    expect(down([])).toEqual(['No connection to base station', 'Drums battery 14%']);
+    ],
+    ['before the service says it', [], 'No connection to base station'],
+  ])('puts the one alarm that says monitoring has stopped first, %s', (_when, link, first) => {
+    const texts = activeCrit({
+      hadHello: true,
+      stale: false,
+      lostAt: 0,
+      packs: [pack('1', 'Drums', [['crit', 'Battery 14%']])],
+      system: [['crit', 'RF1 muted: 2 packs off air', 'rfmute'], ...link],
+      status: { configured: true, demo: false, ssc: 'reconnecting' } as unknown as Status,
+    }).map((a) => a.text);
+    expect(texts).toEqual([first, 'Drums battery 14%', 'RF1 muted: 2 packs off air']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The model's views as a feature: the pack views, base station health (`infra`), the setup view and
 // the sparklines in the `hello`; infra and setup go out again on the tick when they changed, and setup
 // also at once when a feature says it changed.
+import { withFeatureAlerts } from '../../model/system-view';
 import type { InfraView, SystemAlert } from '../../wire';
 import { type FeatureContext, JsonText } from '../feature';
 
@@ -18,7 +19,7 @@ export function viewsFeature(ctx: FeatureContext, hooks: ViewsHooks) {
   let lastSetup = '';
   const infraView = (): InfraView => {
     const v = model.infraView();
-    return { ...v, system: [...v.system, ...hooks.featureAlerts()] };
+    return { ...v, system: withFeatureAlerts(v.system, hooks.featureAlerts()) };
   };
   const setupView = (): Record<string, unknown> => ({
     ...model.setupView(),
