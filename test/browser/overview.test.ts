@@ -173,4 +173,18 @@ describe('audio path warnings on the Show tab', () => {
       run.core.features.planned.list.save([]);
     }
   }, 60_000);
+
+  it('keeps the state word whole beside the warning mark on the small tiles of 1024×768', async () => {
+    const p = await open(1024, 768, false);
+    const t = tile(p, 'Pack 17');
+    await expect.poll(() => t.locator('.t-ap').textContent()).toMatch(/No audio path$/);
+    const word = t.locator('.t-word');
+    expect(await word.isVisible()).toBe(true);
+    expect(await word.innerText()).toBe('● Connected');
+    expect(await word.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(await t.locator('.t-ap').innerText()).toBe('◆');
+    expect(await t.locator('.t-ap').getAttribute('title')).toMatch(/^No audio link on the base station/);
+    expect(await t.getAttribute('aria-label')).toContain('Pack 17: Connected. Warning: No audio path');
+    await p.context().close();
+  });
 });

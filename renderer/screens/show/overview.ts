@@ -120,7 +120,8 @@ export function fillTile(t: Tile, v: PackView, c: FillCtx): void {
   setText(t.drops, list.length ? '↓' + list.length : '');
   setAttr(t.drops, 'title', list.length ? dropoutLine(list) : null);
   const path = c.stale ? null : (c.path?.(v) ?? null);
-  setText(t.ap, path ? '◆ ' + path.text : '');
+  // on a small tile the mark alone stands beside the state word; its text is the tooltip and the name's
+  setHtml(t.ap, path ? `◆ <span class="t-ap-text">${esc(path.text)}</span>` : '');
   setAttr(t.ap, 'title', path ? path.tip : null);
   const ok = !c.stale && v.state === 'Connected';
   const marks = `tile${sev ? ' is-' + sev : ''}${online ? '' : ' dim'}${v.identify ? ' ident' : ''}${path ? ' has-ap' : ''}${ok ? ' st-ok' : ''}`;
@@ -137,7 +138,12 @@ export function fillTile(t: Tile, v: PackView, c: FillCtx): void {
   setCls(t.battBar, 'bar batt-bar lv-' + (bl || 'none'));
   scale(t, 'batt', t.battBar, batt === null ? 0 : batt / 100);
   setCls(t.battNum, 't-num t-bnum lv-' + (bl === 'good' ? 'none' : bl || 'none'));
-  setHtml(t.battNum, batt === null ? DASH : batt + '<small>%</small> ' + shortRt(v.runtime));
+  // the run time shrinks first where the battery's cell is narrow (see .t-rt)
+  const rt = shortRt(v.runtime);
+  setHtml(
+    t.battNum,
+    batt === null ? DASH : batt + '<small>%</small>' + (rt ? ` <span class="t-rt">${rt}</span>` : ' '),
+  );
   setAttr(
     t.battNum,
     'title',

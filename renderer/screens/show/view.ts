@@ -13,6 +13,7 @@ import { dropoutsOf } from './dropouts';
 import { emptyHtml, emptyView } from './empty';
 import { drawSpark, wireSpark } from './meters';
 import { buildOverview, fillTile, type Tile } from './overview';
+import { OverviewFit } from './overview-fit';
 import { surfaces } from './paint';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
@@ -24,6 +25,7 @@ export class ShowView {
   private builtAt = 0;
   /** what is drawn changes with the time alone: an empty area's phase, or a rebuild held back */
   timed = false;
+  private readonly fit = new OverviewFit();
 
   constructor(private readonly area: HTMLElement) {}
 
@@ -143,6 +145,7 @@ export class ShowView {
     if (built) {
       const keep = this.focusKey();
       this.tiles = new Map();
+      this.fit.attach(null);
       if (phase) {
         this.widgets = new Map();
         surfaces.track([]);
@@ -152,6 +155,7 @@ export class ShowView {
         this.widgets = new Map();
         surfaces.track([]);
         this.tiles = buildOverview(this.area, sections);
+        this.fit.attach(this.area.querySelector<HTMLElement>('.ov-grid'));
         hooks.areaBuilt.emit(this.area);
       } else {
         this.widgets = buildArea(this.area, sections, rows);
