@@ -57,7 +57,8 @@ const layout = (p: Page) =>
     const ban = document.getElementById('banner')!;
     const cells = Array.from(document.querySelectorAll('#packs .tile, #packs .ov-head'), (e) => {
       const r = e.getBoundingClientRect();
-      return { text: (e as HTMLElement).innerText.split('\n')[0], x: r.x, y: r.y, r: r.right, b: r.bottom };
+      const text = e.querySelector('.t-name, .sec-name')?.textContent ?? '';
+      return { text, x: r.x, y: r.y, r: r.right, b: r.bottom };
     });
     const name = Array.from(document.querySelectorAll('.t-name'), (e) =>
       Number.parseFloat(getComputedStyle(e).fontSize),

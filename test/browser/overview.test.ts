@@ -183,6 +183,9 @@ describe('audio path warnings on the Show tab', () => {
     expect(await word.innerText()).toBe('● Connected');
     expect(await word.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     expect(await t.locator('.t-ap').innerText()).toBe('◆');
+    // on the word's line, not wrapped under it
+    const [w, ap] = [(await word.boundingBox())!, (await t.locator('.t-ap').boundingBox())!];
+    expect(ap.y).toBeLessThan(w.y + w.height);
     expect(await t.locator('.t-ap').getAttribute('title')).toMatch(/^No audio link on the base station/);
     expect(await t.getAttribute('aria-label')).toContain('Pack 17: Connected. Warning: No audio path');
     await p.context().close();
