@@ -40,7 +40,8 @@ export const CLIP_SHOW_MS = 5000;
 const MINUS = '\u2212';
 const DASH = '\u2013';
 
-function str(v: unknown): string | null {
+/** A text as it is; anything else (numbers included) is none. */
+function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 function numText(v: number): string {
@@ -171,16 +172,16 @@ export function derive(p: PackEntry, ctx: ViewContext): PackView {
   const key = p.key;
 
   let state: string;
-  if (p.ssc && (ctx.controlLive || !fresh)) state = str(s.state) || 'Unknown';
+  if (p.ssc && (ctx.controlLive || !fresh)) state = textOrNull(s.state) || 'Unknown';
   else state = fresh && lr ? lr.state : 'Unknown';
   const online = state === 'Connected';
   // A frame that still lists the pack as off (the control API reported it on first) carries the
   // readings of an off pack, such as an unplugged headphone: no live values until a frame has it on.
   const L = online && fresh && lr?.state === 'Connected' ? lr : null;
 
-  const sName = str(s.name);
+  const sName = textOrNull(s.name);
   const name = sName || lr?.name || 'Pack ' + key;
-  const showLabel = isRec(show?.labels) ? str(show.labels[key]) : null;
+  const showLabel = isRec(show?.labels) ? textOrNull(show.labels[key]) : null;
   const hidden = Array.isArray(show?.hidden) && show.hidden.includes(key);
   const type = s.type === 'SKM' || s.type === 1 || lr?.kind === 'SKM' ? 'SKM' : 'SEK';
   const sek = type === 'SEK';
@@ -229,11 +230,11 @@ export function derive(p: PackEntry, ctx: ViewContext): PackView {
     }
     micLqi = L ? L.micLqi : isNum(s.micLqi) ? s.micLqi : 0;
     if (iemActive) iemLqi = L ? L.iemLqi : isNum(s.iemLqi) ? s.iemLqi : 0;
-    intf = L?.intf ?? (isRec(s.interference) ? str(s.interference.severity) : null);
+    intf = L?.intf ?? (isRec(s.interference) ? textOrNull(s.interference.severity) : null);
   }
 
   // headphones: beltpacks only, kept while off (then from the control API)
-  const hpPlug = sek ? (L?.hpPlug ?? str(s.headphonePlugState)) : null;
+  const hpPlug = sek ? (L?.hpPlug ?? textOrNull(s.headphonePlugState)) : null;
   const iemVol = sek
     ? isNum(L?.hpVol)
       ? L.hpVol
@@ -288,10 +289,10 @@ export function derive(p: PackEntry, ctx: ViewContext): PackView {
     label: showLabel || name,
     hidden,
     type,
-    color: str(s.connectedStateColor),
-    serial: str(s.serial) ?? '',
-    version: str(s.version) ?? '',
-    lastConnected: str(s.lastConnected) ?? '',
+    color: textOrNull(s.connectedStateColor),
+    serial: textOrNull(s.serial) ?? '',
+    version: textOrNull(s.version) ?? '',
+    lastConnected: textOrNull(s.lastConnected) ?? '',
     state,
     online,
     wasOnline: p.wasOnline || online,

@@ -215,8 +215,8 @@ const SPARE_WORDS = new Set(['y', 'yes', 'ja', 'j', 'true', '1', 'x', 'spare', '
 
 const isNone = (c: string) => NONE_WORDS.has(c.toLowerCase());
 
-/** A whole number of digits only within lo…hi, else null. */
-function whole(c: string, lo: number, hi: number): number | null {
+/** A cell of digits only (no sign, point or space) read as a whole number within lo…hi, else null. */
+function digitsWhole(c: string, lo: number, hi: number): number | null {
   if (!/^\d+$/.test(c)) return null;
   const n = Number(c);
   return n >= lo && n <= hi ? n : null;
@@ -356,7 +356,7 @@ function mergeRow(e: PlannedEntry, name: string, get: (f: Field) => string, resu
   ] as const) {
     const c = get(field);
     if (!c) continue;
-    const n = whole(c, 1, 128);
+    const n = digitsWhole(c, 1, 128);
     if (isNone(c)) e[field] = null;
     else if (n !== null) e[field] = n;
     else skip(column, c, '', true);
@@ -364,7 +364,7 @@ function mergeRow(e: PlannedEntry, name: string, get: (f: Field) => string, resu
 
   const out = get('out');
   if (out) {
-    const n = whole(out, 1, 32);
+    const n = digitsWhole(out, 1, 32);
     if (isNone(out)) e.out = null;
     else if (n !== null) e.out = n;
     else skip('Dante out', out);
@@ -373,8 +373,8 @@ function mergeRow(e: PlannedEntry, name: string, get: (f: Field) => string, resu
   const iem = get('iem');
   if (iem) {
     const pair = /^(\d+)\s*\+\s*(\d+)$/.exec(iem);
-    const first = pair ? whole(pair[1], 1, 31) : null;
-    const mono = whole(iem, 1, 32);
+    const first = pair ? digitsWhole(pair[1], 1, 31) : null;
+    const mono = digitsWhole(iem, 1, 32);
     if (isNone(iem)) {
       e.iem = null;
       e.iemMono = false;

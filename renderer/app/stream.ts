@@ -46,12 +46,10 @@ function askedForCode(): void {
     .catch(() => {});
 }
 
-export const toList = <T>(x: unknown): T[] => list<T>(x);
-
 /** A whole list of pack views, by key in its order. */
 export function readViews(x: unknown): Views {
   const next: Views = new Map();
-  for (const v of toList<PackView>(x)) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
+  for (const v of list<PackView>(x)) if (isRec(v) && typeof v.key === 'string') next.set(v.key, v);
   return next;
 }
 
@@ -71,11 +69,11 @@ const READ: Readers = {
   status: (x) => (isRec(x) ? x : { configured: false }) as never,
   settings: (x) => (isRec(x) ? x : null) as never,
   show: readShow,
-  shows: (x) => toList(x),
+  shows: (x) => list(x),
   views: readViews,
   infra: (x) => (isRec(x) ? (x as unknown as Infra) : noInfra()),
   spark: readSpark,
-  events: (x) => toList<EventRec>(x),
+  events: (x) => list<EventRec>(x),
   canControl: (x) => x === true,
   lanUrl: (x) => (typeof x === 'string' ? x : null),
   version: (x) => (typeof x === 'string' ? x : ''),

@@ -6,7 +6,7 @@
 // windows setting RF1 and RF2 to one frequency at once cannot both pass.
 import { fmtClock } from '../../shared/format';
 import { BANDWIDTHS, checkRf, findChannel, planRfChange, type RfCheck } from '../../shared/rf-check';
-import { num, rec } from '../../util';
+import { num, rec, wholeOrNull } from '../../util';
 import type { Result } from '../../wire';
 import { earlier, type Feature, type FeatureContext, fail, Reply, routes } from '../feature';
 import { scanVerdict } from './scan-check';
@@ -143,7 +143,7 @@ export function rfFeature(ctx: FeatureContext, built: Readonly<Record<string, Fe
   }
 
   /** A channel id as the routes take it: a whole number, else none (the check then says "Unknown"). */
-  const channelId = (x: unknown): number => (typeof x === 'number' && Number.isInteger(x) ? x : -1);
+  const channelId = (x: unknown): number => wholeOrNull(x) ?? -1;
   /** A whole number from a query text, else none. */
   const queryInt = (x: unknown): number => (typeof x === 'string' && /^\d+$/.test(x.trim()) ? Number(x) : -1);
 

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import { isNum } from '../../shared/records';
+import { isNum, rec } from '../../shared/records';
 import { Demo, FIRST_INDEX, FRAME_MS, FRAME_RATE, type LrMessage } from './index';
 import { isOn, type SimPack } from './packs';
 
@@ -57,8 +57,6 @@ interface Session {
 }
 
 const json = (x: unknown) => JSON.stringify(x);
-const asRec = (x: unknown): Record<string, unknown> | undefined =>
-  typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined;
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
 class HttpError extends Error {
@@ -351,7 +349,7 @@ export class BaseStation {
   /** One write of the base station's API, mapped onto the demo; none for an unknown path. */
   private write(method: string, path: string, body: unknown): Answer | undefined {
     const d = this.demo;
-    const b = asRec(body) ?? {};
+    const b = rec(body) ?? {};
     const session = /^\/api\/ssc\/state\/subscriptions\/([0-9a-f-]+)(\/add)?$/.exec(path);
     if (session && method === 'PUT') return this.subscribe(session[1], Boolean(session[2]), body);
 
@@ -389,7 +387,7 @@ export class BaseStation {
     m = /^\/api\/rf\/antennas\/([a-d])$/.exec(path);
     if (m) {
       if (method !== 'PUT') return notAllowed();
-      const bindings = Array.isArray(b.bindings) ? b.bindings.map(asRec) : undefined;
+      const bindings = Array.isArray(b.bindings) ? b.bindings.map(rec) : undefined;
       const sub0 = bindings?.find((x) => x?.subAntennaId === 0);
       if (b.identify === undefined && typeof sub0?.binding !== 'string') return bad('identify or bindings');
       if (b.identify !== undefined && typeof b.identify !== 'boolean') return bad('identify');

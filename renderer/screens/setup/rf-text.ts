@@ -2,7 +2,7 @@
 // licence note, the check area and the impact box. Pure functions answering markup (outside texts
 // escaped), so the panel only puts them on the page and tests read them without a browser.
 
-import { finiteOrNull, list, rec } from '../../../core/shared/records';
+import { finiteOrNull, list, rec, textList } from '../../../core/shared/records';
 import { type RfImpact, rfImpact } from '../../../core/shared/rf-impact';
 import type { PackView } from '../../../core/wire';
 import { CUT_OFF_TIP } from '../../state/store';
@@ -139,7 +139,7 @@ export function checkHtml(reply: unknown): CheckView {
       'crit',
       esc(typeof r.error === 'string' && r.error ? r.error : 'Could not check this frequency'),
     );
-  const warnings = list(r.warnings).filter((w): w is string => typeof w === 'string');
+  const warnings = textList(r.warnings);
   for (const w of warnings) html += boxHtml('warn', esc(w));
   for (const n of list(r.notes)) html += boxHtml('info', esc(n));
   return { ok, carrier: warnings.length > 0, html };

@@ -2,6 +2,7 @@
 // sits on the drawing surface, which meter a pointer is over, and the tooltip with the channel's label
 // taken from the pack views and the audio links.
 
+import { isRec, list, rec } from '../../../../core/shared/records';
 import type { PackView } from '../../../../core/wire';
 import { fmtNum } from '../../../ui/format';
 import { linkUsage } from '../linkUsage';
@@ -81,8 +82,6 @@ export interface LinkUse {
 }
 
 type Rec = Record<string, unknown>;
-const recs = (v: unknown): Rec[] =>
-  Array.isArray(v) ? v.filter((x): x is Rec => !!x && typeof x === 'object') : [];
 const isMadi = (i: Rec) => /^madi/i.test(String(i.inputSource ?? i.source ?? ''));
 
 /**
@@ -90,9 +89,10 @@ const isMadi = (i: Rec) => /^madi/i.test(String(i.inputSource ?? i.source ?? '')
  * usage the Audio links panel shows; inputs that come from MADI are not Dante inputs and are left out.
  */
 export function linkUses(setup: unknown, packs: Iterable<PackView>): LinkUse[] {
-  const s = setup && typeof setup === 'object' ? (setup as Rec) : {};
+  const s = rec(setup) ?? {};
   const madi = new Set(
-    recs(s.inputs)
+    list(s.inputs)
+      .filter(isRec)
       .filter(isMadi)
       .map((i) => Number(i.inputId) + 1),
   );
