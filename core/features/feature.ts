@@ -6,9 +6,10 @@
 import type { Model } from '../model';
 import { LINK_DOWN_TEXT } from '../model/health';
 import type { Route } from '../server/routes';
+import { fail } from '../shared/result';
 import type { Station } from '../station/station';
 import type { Store } from '../store';
-import type { ErrorCode, EventRecord, Result, Status, SystemAlert } from '../wire';
+import type { EventRecord, Result, Status, SystemAlert } from '../wire';
 import type { HelperCommand } from './midi/helper-process';
 
 export type { Route } from '../server/routes';
@@ -96,10 +97,8 @@ export function earlier<T extends object>(
   return f as T;
 }
 
-/** A failed result record. */
-export function fail(error: string, code: ErrorCode, extra: Record<string, unknown> = {}): Result {
-  return { ok: false, error, code, ...extra };
-}
+// the features answer their failures in the one shape of every action
+export { fail };
 
 /**
  * Whether a request can reach the base station: a station is current and its state subscription is up.

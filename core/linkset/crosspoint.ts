@@ -10,7 +10,8 @@ import {
   isChannel,
   isStereo,
 } from '../shared/modes';
-import { Draft, fail, NO_IDS } from './draft';
+import { fail } from '../shared/result';
+import { Draft, NO_IDS } from './draft';
 import { inputsText, labels, uidOf } from './state';
 import type { Plan, RoutePack, RoutingState } from './types';
 

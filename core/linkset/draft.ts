@@ -1,15 +1,12 @@
 // A plan being built: the steps so far, the effects said so far, and the link ids it has taken.
 
 import { MAX_LINK } from '../shared/modes';
-import type { ErrorCode } from '../wire';
 import { Relations } from './state';
 import { NOTHING, type Plan, type RoutingState, type Step } from './types';
 
 export const NO_IDS = 'No audio link numbers left (256 in use)';
 export const INTERRUPTS =
   'Adding an audio link can briefly interrupt the audio of every pack on this base station.';
-
-export const fail = (error: string, code: ErrorCode = 'failed'): Plan => ({ ok: false, error, code });
 
 export class Draft {
   readonly rel: Relations;

@@ -1,7 +1,8 @@
 // Plans for a link itself, as the audio links panel changes it: another mode, or deleting a free link.
 
 import { CHANNELS, IEM_MODES, isStereo, MIC_MODES, modeName } from '../shared/modes';
-import { Draft, fail } from './draft';
+import { fail } from '../shared/result';
+import { Draft } from './draft';
 import { labels } from './state';
 import type { Plan, RoutePack, RoutingState } from './types';
 

@@ -1,8 +1,8 @@
 // The planner: one crosspoint click or one link change in, the base station writes it needs out,
 // in an order the base station accepts, with every consequence beyond the crosspoint in words.
 
+import { fail } from '../shared/result';
 import { planIn, planMic, planOut } from './crosspoint';
-import { fail } from './draft';
 import { planDelete, planMode } from './links';
 import type { Plan, RoutingState } from './types';
 

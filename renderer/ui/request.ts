@@ -1,6 +1,7 @@
 // Requests to the service. Neither ever throws: the answer is always a result record, and a failed one
 // carries a code: the service's own, "no-service" when the service was not reached, else "failed".
 import { isRec } from '../../core/shared/records';
+import { fail } from '../../core/shared/result';
 import { UNKEPT_TEXT } from '../../core/shared/words';
 import type { ErrorCode, Result } from '../../core/wire';
 
@@ -8,8 +9,7 @@ export const NOT_RESPONDING = 'Rigwarden is not responding.';
 
 export type { Result };
 
-const failed = (error: string, code: ErrorCode = 'failed'): Result => ({ ok: false, error, code });
-const notResponding = (): Result => failed(NOT_RESPONDING, 'no-service');
+const notResponding = (): Result => fail(NOT_RESPONDING, 'no-service');
 
 let unkept: (text: string) => void = () => {};
 
@@ -37,9 +37,9 @@ export async function post(path: string, body: unknown = {}, f: typeof fetch = f
   try {
     data = await res.json();
   } catch {
-    return failed(http);
+    return fail(http);
   }
-  if (!isRec(data)) return failed(http);
+  if (!isRec(data)) return fail(http);
   const out: Result = { ...data, ok: typeof data.ok === 'boolean' ? data.ok : res.ok };
   if (!out.ok && (typeof out.error !== 'string' || !out.error)) out.error = http;
   if (!out.ok && typeof out.code !== 'string') out.code = 'failed';
@@ -67,7 +67,7 @@ export async function get(path: string, as?: 'text' | 'json', f: typeof fetch = 
     } catch {
       // not JSON: fall through to the status text
     }
-    return failed(err || 'Rigwarden answered HTTP ' + res.status, code);
+    return fail(err || 'Rigwarden answered HTTP ' + res.status, code);
   }
   if (as === 'text') return { ok: true, data: text };
   try {

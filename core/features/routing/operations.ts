@@ -12,8 +12,9 @@ import {
   type Step,
   stepUses,
 } from '../../linkset';
+import { fail } from '../../shared/result';
 import type { Station, StationResult } from '../../station/station';
-import type { ErrorCode, EventLevel, Result } from '../../wire';
+import type { EventLevel, Result } from '../../wire';
 import { routeErr } from './errors';
 import { stayedText, undoStep } from './undo';
 
@@ -52,13 +53,6 @@ export interface RouteResult extends Result {
   /** a failed change that could not be undone in full: what stays changed on the base station */
   stayed?: string[];
 }
-
-const failed = (error: string, code: ErrorCode, extra: Partial<RouteResult> = {}): RouteResult => ({
-  ok: false,
-  error,
-  code,
-  ...extra,
-});
 
 export const NOT_CONNECTED = 'Not connected to the base station';
 export const BUSY = 'Another routing change is still being sent';
@@ -159,8 +153,8 @@ export class Routing {
 
   /** One routing change: plan, confirm when it has effects, send, roll back unused links on failure. */
   async routeAudio(action: Action | unknown, confirm: boolean): Promise<RouteResult> {
-    if (!this.connected()) return failed(NOT_CONNECTED, 'not-connected');
-    if (this.sendingNow) return failed(BUSY, 'busy');
+    if (!this.connected()) return fail(NOT_CONNECTED, 'not-connected');
+    if (this.sendingNow) return fail(BUSY, 'busy');
     this.sendingNow = true;
     try {
       return await this.change(action, confirm);
@@ -171,13 +165,13 @@ export class Routing {
 
   private async change(action: unknown, confirm: boolean): Promise<RouteResult> {
     const p = await this.planNow(action);
-    if (!p.ok) return failed(p.error, p.code);
+    if (!p.ok) return fail(p.error, p.code);
     if (!p.steps.length) return { ok: true, changed: 0, text: p.text };
     if (p.effects.length && !confirm) {
       return { ok: false, confirm: true, effects: p.effects, text: p.text };
     }
     const st = this.host.station();
-    if (!st) return failed(NOT_CONNECTED, 'not-connected');
+    if (!st) return fail(NOT_CONNECTED, 'not-connected');
     const before = this.routingState(null);
     const done: Step[] = [];
     for (const step of p.steps) {
@@ -190,9 +184,9 @@ export class Routing {
       if (error !== null) {
         const stayed = (await this.undo(st, done, before)).map((s) => stayedText(s, before));
         await this.refreshRouting();
-        if (!stayed.length) return failed(error, 'station');
+        if (!stayed.length) return fail(error, 'station');
         this.host.event(`Audio partly set here: ${p.text}. Still changed: ${stayed.join(', ')}`, 'warn');
-        return failed(error, 'station', { stayed });
+        return fail(error, 'station', { stayed });
       }
       done.push(step);
     }

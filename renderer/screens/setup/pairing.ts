@@ -33,7 +33,8 @@ const armed = new Map<number, number>();
 let armTimer: ReturnType<typeof setInterval> | undefined;
 let armShown = '';
 
-const fail = (prefix: string, error: unknown) => alertMsg(sentence(prefix + String(error ?? '')));
+/** Says a failed pairing action in the alert line: what did not happen, then the service's reason. */
+const alertFailure = (prefix: string, error: unknown) => alertMsg(sentence(prefix + String(error ?? '')));
 
 function build(a: PanelAreas): void {
   addPairingStyles();
@@ -57,7 +58,7 @@ async function startStop(): Promise<void> {
   const on = !pairingOf(S.setup).on;
   await busy(b, on ? 'Starting…' : 'Stopping…', async () => {
     const r = await post('/local/pairing', { on });
-    if (!r.ok) fail(on ? 'Pairing not started: ' : 'Pairing not stopped: ', r.error);
+    if (!r.ok) alertFailure(on ? 'Pairing not started: ' : 'Pairing not stopped: ', r.error);
     else await untilRecord((p) => p.on === on);
   });
   drawSoon();
@@ -89,7 +90,7 @@ async function act(b: HTMLButtonElement): Promise<void> {
   if (b.dataset.act === 'pair') {
     await busy(b, 'Pairing…', async () => {
       const r = await post('/local/pairing/pair', { uid });
-      if (!r.ok) return fail('Not paired: ', r.error);
+      if (!r.ok) return alertFailure('Not paired: ', r.error);
       notify('ok', PAIRED_OK);
       await untilRecord(gone(uid));
     });
@@ -97,7 +98,7 @@ async function act(b: HTMLButtonElement): Promise<void> {
     await busy(b, undefined, async () => {
       const on = !row?.identify;
       const r = await post('/local/pairing/identify', { uid, on });
-      if (!r.ok) return fail('Identify failed: ', r.error);
+      if (!r.ok) return alertFailure('Identify failed: ', r.error);
       await untilRecord((p) => (p.list.find((x) => x.uid === uid)?.identify ?? on) === on);
     });
   } else if (b.dataset.act === 'reject') {
@@ -111,7 +112,7 @@ async function act(b: HTMLButtonElement): Promise<void> {
       b.textContent = REJECT_LABEL;
       await busy(b, undefined, async () => {
         const r = await post('/local/pairing/reject', { uid });
-        if (!r.ok) return fail('Not sent away: ', r.error);
+        if (!r.ok) return alertFailure('Not sent away: ', r.error);
         await untilRecord(gone(uid));
       });
     }
