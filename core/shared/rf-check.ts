@@ -77,11 +77,6 @@ function licensedRanges(restrictions: unknown): Range[] | null {
   return out;
 }
 
-/** A number as the route takes it: numbers and number texts; anything else is not a number. */
-function asNumber(x: unknown): number {
-  return typeof x === 'number' || typeof x === 'string' ? Number(x) : Number.NaN;
-}
-
 export const FREQ_MISSING = 'The centre frequency is missing';
 export const FREQ_NOT_NUMBER = 'The centre frequency must be a number of MHz';
 
@@ -116,8 +111,8 @@ export function checkRf(setup: RfSetup, id: number, frequency: unknown, bandwidt
     errors.push('Unknown RF channel');
     return refuse();
   }
-  const f = asNumber(frequency);
-  const w = asNumber(bandwidth);
+  const f = num(frequency, Number.NaN);
+  const w = num(bandwidth, Number.NaN);
   const ranges = licensedRanges(setup.restrictions);
   const fError = frequencyError(frequency, f, ranges);
   if (fError) errors.push(fError);
@@ -193,8 +188,8 @@ export function planRfChange(
 ): { ok: true; write: RfWrite } | (Result & { ok: false }) {
   const c = checkRf(setup, id, frequency, bandwidth);
   if (!c.ok) return { ok: false, error: c.errors.join('. '), code: 'bad-input' };
-  const f = asNumber(frequency);
-  const w = asNumber(bandwidth);
+  const f = num(frequency, Number.NaN);
+  const w = num(bandwidth, Number.NaN);
   return {
     ok: true,
     write: { id, path: '/api/rf/channels/' + id, body: { rfChannelId: id, frequency: f, bandwidthMode: w } },
