@@ -51,7 +51,8 @@ function bodyText(b: unknown): string {
   }
 }
 
-function failure(e: unknown): string {
+/** The sentence of a failed write: the error's own, else a plain one. */
+function writeErrorText(e: unknown): string {
   const msg = e instanceof Error ? e.message : String(e);
   return msg || 'The write to the base station failed';
 }
@@ -88,7 +89,7 @@ export async function setPack(host: PackWriteHost, key: string, patch: unknown):
     answer = await host.write(key, put.body);
   } catch (e) {
     host.unexpect(key, own());
-    return { ok: false, error: failure(e), code: 'unreachable' };
+    return { ok: false, error: writeErrorText(e), code: 'unreachable' };
   }
   const status = answer.status;
   if (status === undefined) {
