@@ -7,7 +7,8 @@
 import type { Show } from '../../core/wire';
 import type { Result } from '../ui/request';
 
-export type SaveState = { kind: 'busy' | 'ok' | 'err'; text: string };
+/** `warn`: the service took the change but could not write it, so it lasts only until it stops */
+export type SaveState = { kind: 'busy' | 'ok' | 'warn' | 'err'; text: string };
 
 export interface SaverDeps {
   post: (path: string, body: unknown) => Promise<Result>;
@@ -103,6 +104,7 @@ export class ShowSaver {
     const r = await this.send(() => this.d.post('/local/show', this.d.show()));
     // a change made while this save was on its way is still waiting: not all is saved yet
     if (r.ok && this.timer) this.setState({ kind: 'busy', text: 'Saving…' });
+    else if (r.ok && r.kept === false) this.setState({ kind: 'warn', text: 'Changed, but not saved' });
     else if (r.ok) this.setState({ kind: 'ok', text: 'All changes saved' });
     else {
       this.setState({ kind: 'err', text: 'Not saved: ' + r.error });

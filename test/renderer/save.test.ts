@@ -89,6 +89,23 @@ describe('show saving', () => {
     expect(r.states.at(-1)).toBe('All changes saved');
   });
 
+  it('does not say "All changes saved" of a change the service took but could not write', async () => {
+    let kept = false;
+    const r = rig(() =>
+      kept ? { ok: true } : { ok: true, kept: false, keptText: 'Changed, but not saved: …' },
+    );
+    r.saver.saveShowSoon();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(r.states.at(-1)).toBe('Changed, but not saved');
+    expect(r.saver.state.kind).toBe('warn');
+    // nothing waits to be sent again: the change is the service's, only not on disk
+    expect(r.saver.unanswered()).toBe(false);
+    kept = true;
+    r.saver.saveShowSoon();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(r.states.at(-1)).toBe('All changes saved');
+  });
+
   it('keeps a change made here against the stream’s older copy until the service answered for it', async () => {
     let answer: (r: Result) => void = () => {};
     const r = rig();
