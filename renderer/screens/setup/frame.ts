@@ -22,9 +22,10 @@
 // `draw` runs only while the tab is shown, after a change of the store's setup, infra, status, views,
 // walks, scanLive, midi, live or canControl or of a panel's own `follows` (and every second for
 // `everySecond` panels); `drawSoon()` asks for a redraw after a panel's own action. What `draw` reads
-// is checked against those (state/reads.ts): a topic it reads must be one of them. What it returns is merged into the body: only nodes
-// that differ are touched, so a focused button, a selection or a scroll position inside the body
-// survives, and a busy button is left as it is; `undefined` means the panel updated its body itself.
+// is checked against those (state/reads.ts): a topic it reads must be one of them. What it returns is
+// merged into the body: only nodes that differ are touched, so a focused button, a selection or a
+// scroll position inside the body survives, and a busy button is left as it is; `undefined` means the
+// panel updated its body itself.
 // Wire the body's buttons by delegation on `a.body` in `build`: its nodes may be new after a draw.
 // While a `waits` panel waits, its body shows the waiting text, `draw` is not called, and the panel
 // has the class `sp-waiting` (its after area is hidden). A panel reads the store (`S`) itself; on a
