@@ -4,7 +4,7 @@
 // screen reads it; the client works without it.
 import type { Sound } from '../screens/banner/banner';
 import type { MeterPlayer } from '../screens/show/meters';
-import { frames } from '../state/frame';
+import { clock, frames } from '../state/frame';
 import { unfollowedReads } from '../state/reads';
 import { refresh } from '../state/refresh';
 import { S, type State, setFlags, T, type Topics } from '../state/store';
@@ -60,6 +60,8 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
     topic,
     /** the reads of topics their screen's draw does not follow (state/reads.ts) */
     unfollowedReads,
+    /** the one-second clock the ageing texts follow */
+    clock,
   };
   window.rigwardenTest = handle;
 }
@@ -80,6 +82,7 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   drawChart: typeof drawChart;
   topic: typeof topic;
   unfollowedReads: typeof unfollowedReads;
+  clock: typeof clock;
   /** the spectrum chart's drawing, set by the Setup tab's chunk once it loaded */
   drawSpectrum?: (canvas: HTMLCanvasElement, d: unknown, W: number) => void;
 };

@@ -10,10 +10,13 @@ import { demoRun, openPage } from '../helpers/browser';
 const run = demoRun('rw-reads-');
 
 const unfollowed = (p: Page) => p.evaluate(() => [...window.rigwardenTest.unfollowedReads()]);
-/** Waits for the one-second clock to tick `n` times, so that every screen that ages is drawn again. */
+/** Waits until the page's one-second clock ticked `n` times and the frame after the last tick was drawn. */
 async function ticks(p: Page, n = 2): Promise<void> {
-  const at = await p.evaluate(() => Date.now());
-  await expect.poll(() => p.evaluate(() => Date.now()), { timeout: 10_000 }).toBeGreaterThan(at + n * 1000);
+  const at = await p.evaluate(() => window.rigwardenTest.clock.value);
+  await expect
+    .poll(() => p.evaluate(() => window.rigwardenTest.clock.value), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(at + n);
+  await p.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 }
 
 describe('what the screens read', () => {
