@@ -3,30 +3,32 @@
 // on the first picture (the pack editor, the Setup tab) are imported where they open, as their own chunks.
 
 import { onEvent, renderBanner, sound, updateSoundButton, wireBanner } from '../screens/banner/banner';
-import { installDetail } from '../screens/detail';
-import { installEvents } from '../screens/events';
+import { onMenuCommand, wireKeys } from '../screens/commands';
+import { installDetail, renderDetailInfo } from '../screens/detail';
+import { refreshEditor, wireDetailsEdit } from '../screens/editor/open';
+import { installEvents, toggleEvents } from '../screens/events';
 import { renderHeader, wireHeader } from '../screens/header/header';
 import { installLayout } from '../screens/layout';
 import { installLive } from '../screens/live';
 import { installLogin } from '../screens/login/login';
 import { installMatchAll } from '../screens/match-all';
-import { installNewPacks } from '../screens/newpack';
-import { installSettings } from '../screens/settings/settings';
+import { checkNewPacks } from '../screens/newpack';
+import { installSettings, openSettings } from '../screens/settings/settings';
 import { syncShowToolbar } from '../screens/settings/show-menu';
-import { applyTheme, onMenuCommand, setTab, watchDialogs, wireKeys } from '../screens/shell';
+import { installSetupTab } from '../screens/setup/open';
+import { applyTheme, setTab, watchDialogs } from '../screens/shell';
 import { dropouts } from '../screens/show/dropouts';
 import { MeterPlayer } from '../screens/show/meters';
-import { ShowView } from '../screens/show/view';
+import { ShowView, syncViewToolbar } from '../screens/show/view';
 import { installStorageNotices } from '../screens/storage';
 import { clock, frames, startClock } from '../state/frame';
-import { onRefresh, refresh } from '../state/refresh';
+import { refreshAsked } from '../state/refresh';
 import { saver } from '../state/saver';
 import { F, flags, isStale, loadPrefs, pref, prefs, S, T, th } from '../state/store';
 import { bridge } from '../ui/bridge';
-import { loadPart, setCutOff } from '../ui/chunks';
+import { setCutOff } from '../ui/chunks';
 import * as dom from '../ui/dom';
 import { rescueFocus, trackFocus, wireTips } from '../ui/focus';
-import { hooks } from '../ui/hooks';
 import { Stream } from './stream';
 import { installTestHook } from './test-hook';
 
@@ -65,11 +67,11 @@ const headerScreen = (now: number) => renderHeader(now, meters.lastFrameAt);
 const bannerScreen = (now: number) => renderBanner(now);
 // the pack editor, the pack details and the new-pack card draw only while they are open
 const panelsScreen = () => {
-  hooks.newPackCheck.emit();
-  hooks.refreshEditor.emit();
-  hooks.refreshDetail.emit();
+  checkNewPacks();
+  refreshEditor();
+  renderDetailInfo();
 };
-const firstPicture = [packScreen, headerScreen, bannerScreen, panelsScreen];
+// each of the first picture's screens is also drawn at once when a screen asks for it (state/refresh.ts)
 frames.screen(
   packScreen,
   [
@@ -85,6 +87,7 @@ frames.screen(
     flagsShown,
     prefsShown,
     packClock,
+    refreshAsked,
   ],
   'pack area',
 );
@@ -105,12 +108,13 @@ frames.screen(
     flagsShown,
     prefsShown,
     clock,
+    refreshAsked,
   ],
   'header',
 );
 frames.screen(
   bannerScreen,
-  [T.views, T.infra, T.status, T.settings, T.event, flagsShown, prefs.of('sound'), clock],
+  [T.views, T.infra, T.status, T.settings, T.event, flagsShown, prefs.of('sound'), clock, refreshAsked],
   'banner',
 );
 frames.screen(
@@ -128,18 +132,19 @@ frames.screen(
     dropouts,
     flagsShown,
     clock,
+    refreshAsked,
   ],
   'panels',
 );
 frames.screen(
-  () => hooks.syncToolbar.emit(),
+  () => {
+    syncViewToolbar();
+    syncShowToolbar();
+  },
   [T.show, T.shows, T.canControl, flagsShown, prefsShown],
   'show toolbar',
 );
 frames.afterCommit(rescueFocus);
-onRefresh(() => {
-  for (const draw of firstPicture) frames.mark(draw);
-});
 // every pack has its meters, also before its card is drawn
 T.views.on((views) => {
   for (const k of views.keys()) meters.ensure(k);
@@ -168,40 +173,27 @@ installTestHook({ meters, sound });
 trackFocus();
 wireTips();
 installLogin();
-installSettings(refresh);
+installSettings();
 installLive();
-installNewPacks();
 installMatchAll();
 installStorageNotices();
 installEvents();
 installDetail();
-installLayout({ refresh, saver });
+wireDetailsEdit();
+installLayout();
 watchDialogs();
 wireKeys();
 wireBanner();
-wireHeader(refresh);
-showView.wire(refresh);
-showView.syncToolbar();
-hooks.syncToolbar.on(() => {
-  showView.syncToolbar();
-  syncShowToolbar();
-});
-// the Setup tab's chunk loads the first time the tab is shown
-let setupLoaded = false;
-hooks.setupShown.on((shown) => {
-  if (!shown && !setupLoaded) return;
-  setupLoaded = true;
-  loadPart(
-    () => import('../screens/setup/index'),
-    (m) => m.setupShown(shown),
-  );
-});
-dom.$('eventsBtn').addEventListener('click', () => hooks.toggleEvents.emit());
-dom.$('settingsBtn').addEventListener('click', () => hooks.openSettings.emit());
+wireHeader();
+showView.wire();
+syncViewToolbar();
+installSetupTab();
+dom.$('eventsBtn').addEventListener('click', toggleEvents);
+dom.$('settingsBtn').addEventListener('click', openSettings);
 dom.$('tabShow').addEventListener('click', () => setTab('show'));
 dom.$('tabSetup').addEventListener('click', () => setTab('setup'));
 setTab(pref.tab);
-bridge()?.onMenu((cmd) => onMenuCommand(cmd, { setView: (v) => showView.setView(v, refresh) }));
+bridge()?.onMenu(onMenuCommand);
 
 // ---- running ----
 stream.start();

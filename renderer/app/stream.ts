@@ -6,6 +6,7 @@
 
 import { isRec, list } from '../../core/shared/records';
 import type { EventRecord as EventRec, MeterRecord, PackView, Show } from '../../core/wire';
+import { closeStartup, loginCheck, openStartup, startupBusy, startupIsOpen } from '../screens/login/login';
 import { frames } from '../state/frame';
 import {
   F,
@@ -22,7 +23,6 @@ import {
   type Views,
 } from '../state/store';
 import { declaredTopics, onTopicDeclared, type Topic } from '../state/topic';
-import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { setPlatform } from '../ui/words';
 
@@ -225,14 +225,12 @@ export class Stream {
       const was = S.status.ssc;
       put('status', v);
       if (S.status.ssc === 'connected' && was !== 'connected') setFlags({ sscUpAt: this.now() });
-      hooks.loginCheck.emit();
+      loginCheck();
     });
     on('startup', (v) => {
       put('startup', v);
-      if (v === false && hooks.startupOpen.any() && !hooks.startupBusy.any()) {
-        hooks.closeStartup.emit();
-        hooks.loginCheck.emit();
-      }
+      // the service says the startup is over: its window closes, unless it is busy opening a show
+      if (v === false && startupIsOpen() && !startupBusy()) closeStartup();
     });
     // the events that do not
     on('packs', takePacks);
@@ -276,8 +274,8 @@ export class Stream {
     setFlags({ streamOk: true, hadHello: true, streamLostAt: 0, structureDirty: true });
     if (S.status.ssc === 'connected') setFlags({ sscUpAt: this.now() });
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');
-    if (h.startup === true && !hooks.startupOpen.any()) hooks.openStartup.emit();
-    hooks.loginCheck.emit();
+    if (h.startup === true && !startupIsOpen()) openStartup();
+    loginCheck();
     this.lastHello = h;
     for (const t of declaredTopics()) setDeclared(t, h[t.name]);
     // the whole state is new: it is drawn at once, from all of it

@@ -1,8 +1,12 @@
 // For the browser tests and benchmarks only: a handle on what they cannot reach through the page (the
 // store, the sound's record of what it played, the meter step they time, a rebuild of the pack area at
-// a moment they choose, the message and busy-button helpers they drive with made-up elements). No
-// screen reads it; the client works without it.
+// a moment they choose, the message and busy-button helpers they drive with made-up elements, and the
+// openers of a pack's details, the login dialog and layout editing). No screen reads it; the client
+// works without it.
 import type { Sound } from '../screens/banner/banner';
+import { openDetail } from '../screens/detail';
+import { setEditing } from '../screens/layout';
+import { openLogin } from '../screens/login/login';
 import type { MeterPlayer } from '../screens/show/meters';
 import { clock, frames } from '../state/frame';
 import { unfollowedReads } from '../state/reads';
@@ -13,7 +17,6 @@ import { busy, confirmClick, isBusy } from '../ui/buttons';
 import { drawChart } from '../ui/chart';
 import { fieldError } from '../ui/fields';
 import { exportFile } from '../ui/files';
-import { hooks } from '../ui/hooks';
 import { clearMessages, notify } from '../ui/messages';
 
 const drawn = (changed: boolean): boolean => {
@@ -45,7 +48,9 @@ export function installTestHook(o: { meters: MeterPlayer; sound: Sound }): void 
     setFlags,
     /** sets a topic by its name in the state (`store.set('canControl', false)`) */
     store: testStore,
-    hooks,
+    openDetail,
+    openLogin,
+    setEditing,
     refresh,
     meters: o.meters,
     sound: o.sound,
@@ -70,7 +75,9 @@ export type TestHook = Parameters<typeof installTestHook>[0] & {
   S: typeof S;
   setFlags: typeof setFlags;
   store: typeof testStore;
-  hooks: typeof hooks;
+  openDetail: typeof openDetail;
+  openLogin: typeof openLogin;
+  setEditing: typeof setEditing;
   refresh: typeof refresh;
   notify: typeof notify;
   clearMessages: typeof clearMessages;

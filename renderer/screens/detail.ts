@@ -12,11 +12,8 @@ import { $, setAttr, setCls, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { hideTip } from '../ui/focus';
 import { esc, fmtDbm, fmtNum, fmtRt, HP, hhmm, hhmmss, INTF, stateUi, today } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { get, post } from '../ui/request';
-import { openPack } from './editor/open';
-import { focusStandIn } from './shell';
 import { dropoutsOf } from './show/dropouts';
 
 export const RANGES: Array<[number, string]> = [
@@ -450,12 +447,7 @@ export function installDetail(): void {
       if (st.key) openDetail(st.key);
     });
   btn('dtClose').addEventListener('click', closeDetail);
-  btn('dtEdit').addEventListener('click', () => {
-    const k = st.key;
-    closeDetail();
-    // the name field takes the focus, also when the editor was open already
-    if (k) openPack(k, true);
-  });
+  // "Edit" opens the pack editor, wired by editor/open.ts
   btn('dtIdent').addEventListener('click', () => {
     const k = st.key;
     if (!k) return;
@@ -485,10 +477,6 @@ export function installDetail(): void {
   new MutationObserver(() => {
     if (dlg().hidden && st.key) closeDetail();
   }).observe(d, { attributes: true, attributeFilter: ['hidden'] });
-
-  focusStandIn.detailKey = () => st.closedKey;
-  hooks.openDetail.on(openDetail);
-  hooks.refreshDetail.on(renderDetailInfo);
 }
 
 export const detailState = st;

@@ -10,10 +10,10 @@ import { $, setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { exportFile } from '../ui/files';
 import { focusFirst } from '../ui/focus';
 import { byLabel, esc, hhmmss, LVL_NAME, today } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import { post } from '../ui/request';
 import { words } from '../ui/words';
+import { closeEditor } from './editor/open';
 
 export const LIST_MAX = 1500;
 export const BASE = '__base';
@@ -136,9 +136,7 @@ export function toggleEvents(): void {
     return;
   }
   const ed = document.getElementById('packEd');
-  if (ed && !ed.hidden) {
-    if (!hooks.closeEditor.emit()) ed.hidden = true;
-  }
+  if (ed && !ed.hidden) closeEditor();
   drawer().hidden = false;
   renderEvents();
 }
@@ -277,6 +275,5 @@ export function installEvents(): void {
   });
   for (const ev of ['resize', 'scroll'])
     window.addEventListener(ev, () => isOpen() && placeDrawer(), { passive: true });
-  hooks.toggleEvents.on(toggleEvents);
   frames.screen(() => renderEvents(), [T.events, T.canControl, packNames], 'events');
 }

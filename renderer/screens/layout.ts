@@ -3,14 +3,14 @@
 
 import { lengthError, NAME_MAX } from '../../core/shared/lengths';
 import type { ShowGroup as Group, PackView, Show } from '../../core/wire';
-import type { ShowSaver } from '../state/saving';
+import { refresh } from '../state/refresh';
+import { saver } from '../state/saver';
 import { F, pref, S, setFlags, setPref } from '../state/store';
 import { confirmClick } from '../ui/buttons';
 import { $, setShown } from '../ui/dom';
 import { fieldError, fitsLength } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { notify } from '../ui/messages';
 import {
   addGroup,
@@ -22,11 +22,6 @@ import {
   swapGroup,
 } from './show/layout-ops';
 
-interface Deps {
-  refresh: () => void;
-  saver: ShowSaver;
-}
-let d: Deps | null = null;
 /** labels typed but not committed yet, by pack key: a rebuild while typing keeps them */
 const drafts = new Map<string, string>();
 /** group names typed but not committed yet, by group id */
@@ -37,11 +32,11 @@ let dragKey: string | null = null;
 
 const rebuild = () => {
   setFlags({ structureDirty: true });
-  d?.refresh();
+  refresh();
 };
-const saveSoon = () => d?.saver.saveShowSoon();
+const saveSoon = () => saver.saveShowSoon();
 /** The active show becomes `next`, a new record: every subscriber of the show hears of it. */
-const putShow = (next: Show) => d?.saver.edit(next);
+const putShow = (next: Show) => saver.edit(next);
 
 export const groupOfKey = (key: string): Group | null =>
   (S.show.groups ?? []).find((g) => (g.keys ?? []).includes(key)) ?? null;
@@ -60,7 +55,8 @@ export function newGroup(name: string): Group {
   return group;
 }
 
-export function setEdit(on: boolean): void {
+/** Begins or ends layout editing (begins only on a controlling screen); the toolbar follows the flag. */
+export function setEditing(on: boolean): void {
   if (!on && F.editing && pref.sort !== 'layout') {
     setPref({ sort: 'layout' });
   }
@@ -115,7 +111,6 @@ export function setEdit(on: boolean): void {
     caret = null;
     dragKey = null;
   }
-  hooks.syncToolbar.emit();
   rebuild();
 }
 
@@ -366,7 +361,7 @@ function wireDrag(area: HTMLElement): void {
  * Whether the pack area must stay as it is: rebuilding it under a drag would cancel the drag. A rebuild
  * held back is done by the next refresh after the drag.
  */
-const holding = (): boolean => {
+export const areaHeld = (): boolean => {
   if (!updating) {
     updating = true;
     queueMicrotask(() => {
@@ -411,8 +406,7 @@ function addGroupFromField(): void {
   rebuild();
 }
 
-export function installLayout(deps: Deps): void {
-  d = deps;
+export function installLayout(): void {
   const ss = $('saveState');
   ss.setAttribute('aria-live', 'polite');
   ss.insertAdjacentHTML('beforebegin', BAR_LEAD);
@@ -423,12 +417,12 @@ export function installLayout(deps: Deps): void {
     attributeFilter: ['class'],
   });
   $('ebRetry').addEventListener('click', () => {
-    void d?.saver.postShowNow();
+    void saver.postShowNow();
     focusFirst($('ebDone'));
   });
   // the edit bar goes away with its button: the focus goes to the show menu that started editing
   $('ebDone').addEventListener('click', () => {
-    setEdit(false);
+    setEditing(false);
     focusFirst($('showMenuBtn'));
   });
   $('ebAdd').addEventListener('click', addGroupFromField);
@@ -468,8 +462,4 @@ export function installLayout(deps: Deps): void {
     }
   });
   wireDrag(area);
-
-  hooks.setEditing.on(setEdit);
-  hooks.areaBuilt.on(decorate);
-  hooks.holdArea.on(holding);
 }

@@ -6,13 +6,13 @@ import { clockMinutes, showLength } from '../../core/shared/showtime';
 import { frames } from '../state/frame';
 import { saver } from '../state/saver';
 import { S, T } from '../state/store';
+import { Topic } from '../state/topic';
 import { busy, CONFIRM_MS, confirmClick, disarm, isBusy } from '../ui/buttons';
 import { mountDialog } from '../ui/dialogs';
 import { $, h, setAttr, setCls, setShown, setText } from '../ui/dom';
 import { fieldError, focusInvalid, intField } from '../ui/fields';
 import { focusFirst } from '../ui/focus';
 import { esc, hhmm, sentence, sevHtml } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
 
@@ -105,13 +105,22 @@ const arm = {
 };
 export const armedLeft = (now = Date.now()): number =>
   arm.at ? Math.max(0, CONFIRM_MS - (now - arm.at)) : 0;
+/**
+ * The whole seconds the end of live waits for its second press (0 when it does not): the countdown the
+ * live buttons show, followed by the Setup tab for the MIDI panel's button.
+ */
+export const liveEndCountdown = new Topic<number>('liveEndCountdown', 0, Object.is);
+/** Draws the header's live button and tells the Setup tab of the countdown. */
+function armChanged(): void {
+  renderLive();
+  liveEndCountdown.set(Math.ceil(armedLeft() / 1000));
+}
 
 function disarmLive(): void {
   clearInterval(arm.timer);
   arm.at = 0;
   arm.button = null;
-  renderLive();
-  hooks.setupRedraw.emit();
+  armChanged();
 }
 
 /** One press of a live button (the header's or the MIDI panel's). */
@@ -139,14 +148,10 @@ export async function pressLive(button: HTMLButtonElement): Promise<void> {
   clearInterval(arm.timer);
   arm.timer = setInterval(() => {
     if (armedLeft() <= 0) disarmLive();
-    else {
-      renderLive();
-      hooks.setupRedraw.emit();
-    }
+    else armChanged();
   }, 500);
   announce('Press again within 4 seconds to end live. Pack dropouts then no longer sound the alarm.');
-  renderLive();
-  hooks.setupRedraw.emit();
+  armChanged();
 }
 
 /** The text a live button shows now (the armed countdown while the end waits for its second press). */
@@ -158,7 +163,8 @@ export function liveButtonText(l: LiveView, m: MidiView, now = Date.now()): stri
 
 // ---- the header slot ----
 
-function renderLive(): void {
+/** Draws the header's live button or the viewing screen's live status. */
+export function renderLive(): void {
   const slot = document.getElementById('liveSlot');
   if (!slot) return;
   const b = $<HTMLButtonElement>('liveBtn');
@@ -330,7 +336,7 @@ function markWarn(el: HTMLElement, warn: boolean, text: string): void {
 }
 
 /** The show menu's show-times item and the warning mark on the menu button, redrawn with the header. */
-function renderShowTimesItem(): void {
+export function renderShowTimesItem(): void {
   const item = document.getElementById('smTimes');
   const mb = document.getElementById('showMenuBtn');
   if (!item || !mb) return;
@@ -373,8 +379,5 @@ export function installLive(): void {
   inp('stMargin').addEventListener('input', () => fieldError(inp('stMargin'), ''));
   $('stRemove').addEventListener('click', () => void removeTimes());
   $('stCancel').addEventListener('click', closeShowTimes);
-  hooks.liveButton.on(renderLive);
   frames.screen(() => renderLive(), [T.live, T.midi, T.canControl], 'live');
-  hooks.showTimes.on(renderShowTimesItem);
-  hooks.openShowTimes.on(openShowTimes);
 }

@@ -10,7 +10,6 @@ import { mountDialog } from '../ui/dialogs';
 import { $, setShown, setText } from '../ui/dom';
 import { focusFirst } from '../ui/focus';
 import { esc } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
 
@@ -163,5 +162,4 @@ export function installMatchAll(): void {
     (e) => void busy(e.currentTarget as HTMLButtonElement, 'Undoing…', undo),
   );
   $('maClose').addEventListener('click', close);
-  hooks.openMatchAll.on(openMatchAll);
 }

@@ -17,11 +17,11 @@ import { F, isCutOff, isStale, S } from '../state/store';
 import { busy, isBusy } from '../ui/buttons';
 import { setAttr, setHtml, setShown, setText } from '../ui/dom';
 import { esc } from '../ui/format';
-import { hooks } from '../ui/hooks';
 import { announce, notify } from '../ui/messages';
 import { post } from '../ui/request';
+import { openMatchAll } from './match-all';
+import { openPackList } from './setup/open';
 import { PL_CSS } from './setup/packstyle';
-import { setTab } from './shell';
 
 const MANY = 3;
 const st = {
@@ -44,12 +44,6 @@ function pendingHere(): PackView[] {
 const freeFor = (v: PackView) => planned().filter((e) => !e.usedBy && entryFits(e, v));
 const setupShown = () => !(document.getElementById('setupTab')?.hidden ?? true);
 const isLive = () => (S.live as { on?: unknown } | null)?.on === true;
-
-/** Switches to the Setup tab, brings the pack list panel into view and its "Add pack" button into focus. */
-export function openPlanList(): void {
-  setTab('setup');
-  void import('./setup/index').then(() => hooks.openPackList.emit());
-}
 
 function card(): HTMLElement {
   if (st.card) return st.card;
@@ -182,9 +176,9 @@ async function act(e: Event): Promise<void> {
       return hide();
     case 'list':
       hide();
-      return openPlanList();
+      return openPackList();
     case 'all':
-      hooks.openMatchAll.emit();
+      openMatchAll();
       return;
     case 'set': {
       const id = st.card?.querySelector<HTMLSelectElement>('#npEntry')?.value;
@@ -213,10 +207,5 @@ async function act(e: Event): Promise<void> {
   }
 }
 
-export function installNewPacks(): void {
-  hooks.newPackCheck.on(checkNewPacks);
-  hooks.newPacksToMatch.on(() => pendingHere().map((v) => ({ name: v.name })));
-  hooks.openPackList.on(() => {
-    if (!setupShown()) openPlanList();
-  });
-}
+/** The names of the new packs waiting for a pack list entry on this screen (the status line counts them). */
+export const newPacksToMatch = (): Array<{ name: string }> => pendingHere().map((v) => ({ name: v.name }));

@@ -1,11 +1,11 @@
-// The page's frame: theme, tabs, menu commands from the desktop shell, and the focus and keyboard rules
-// of the dialogs and side panels.
+// The page's frame: theme, tabs, and where the focus goes when a dialog or side panel opens and closes.
+// The page-wide keys and the desktop shell's menu commands are in commands.ts.
 
 import { F, pref, setPref } from '../state/store';
 import { bridge } from '../ui/bridge';
 import { $, isVisible } from '../ui/dom';
-import { focusables } from '../ui/focus';
-import { hooks } from '../ui/hooks';
+import { detailState } from './detail';
+import { setEditing } from './layout';
 
 export function applyTheme(): void {
   const t = pref.theme;
@@ -14,15 +14,15 @@ export function applyTheme(): void {
   bridge()?.setTheme(t);
 }
 
+/** Shows the Show or the Setup tab; the Setup tab's chunk follows the `tab` preference (setup/open.ts). */
 export function setTab(t: string): void {
   const setup = t === 'setup';
-  setPref({ tab: setup ? 'setup' : 'show' });
   $('showTab').hidden = setup;
   $('setupTab').hidden = !setup;
   $('tabShow').setAttribute('aria-selected', String(!setup));
   $('tabSetup').setAttribute('aria-selected', String(setup));
-  if (setup && F.editing) hooks.setEditing.emit(false);
-  hooks.setupShown.emit(setup);
+  if (setup && F.editing) setEditing(false);
+  setPref({ tab: setup ? 'setup' : 'show' });
 }
 
 // ---- dialogs ----
@@ -46,9 +46,6 @@ function panelOf(d: HTMLElement, modal: boolean): HTMLElement {
   return modal ? ((d.querySelector('.dlg-panel') as HTMLElement | null) ?? d) : d;
 }
 
-/** A stand-in for the remembered control when it went away with a rebuild. */
-export const focusStandIn: { detailKey?: () => string | null } = {};
-
 function onShown(id: string, modal: boolean, d: HTMLElement): void {
   if (!opener.has(id)) opener.set(id, document.activeElement as HTMLElement | null);
   queueMicrotask(() =>
@@ -65,8 +62,9 @@ function onHidden(id: string, d: HTMLElement): void {
   let back = opener.get(id) ?? null;
   opener.delete(id);
   if (back?.closest('#showMenu')) back = $('showMenuBtn');
+  // the card or row of the pack whose details closed stands in for a control that a rebuild replaced
   if (id === 'detail') {
-    const k = focusStandIn.detailKey?.();
+    const k = detailState.closedKey;
     if (k) {
       const w = document.querySelector(`[data-key="${CSS.escape(k)}"]`);
       back = (w?.querySelector('.r-name') as HTMLElement | null) ?? (w as HTMLElement | null) ?? back;
@@ -99,79 +97,4 @@ export function topModal(): HTMLElement | null {
     if (modal && d && !d.hidden) top = d;
   }
   return top;
-}
-
-const close = (id: string): boolean => {
-  const d = document.getElementById(id);
-  if (!d || d.hidden) return false;
-  d.hidden = true;
-  return true;
-};
-
-const endEditing = (): boolean => {
-  if (!F.editing) return false;
-  hooks.setEditing.emit(false);
-  return true;
-};
-
-export function wireKeys(): void {
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Tab') {
-      const m = topModal();
-      if (!m) return;
-      const f = focusables(m);
-      if (!f.length) return e.preventDefault();
-      // the panel itself (focused on opening) or anything outside counts as before the first control
-      const i = f.indexOf(document.activeElement as HTMLElement);
-      if (e.shiftKey ? i <= 0 : i === -1 || i === f.length - 1) {
-        e.preventDefault();
-        (e.shiftKey ? f[f.length - 1] : f[0]).focus();
-      }
-      return;
-    }
-    if (e.key !== 'Escape' || e.defaultPrevented) return;
-    const done =
-      close('detail') ||
-      close('settings') ||
-      close('showsDlg') ||
-      close('showEndDlg') ||
-      close('matchAllDlg') ||
-      (() => {
-        const s = document.getElementById('startup');
-        if (!s || s.hidden) return false;
-        if (!hooks.startupEscape.emit()) s.hidden = true;
-        return true;
-      })() ||
-      (() => {
-        const p = document.getElementById('packEd');
-        if (!p || p.hidden) return false;
-        if (!hooks.closeEditor.emit()) p.hidden = true;
-        return true;
-      })() ||
-      close('drawer') ||
-      endEditing();
-    if (done) e.preventDefault();
-  });
-}
-
-// ---- menu commands from the desktop shell ----
-
-export interface MenuActions {
-  setView: (v: 'cards' | 'rows' | 'overview') => void;
-}
-
-export function onMenuCommand(cmd: string, a: MenuActions): void {
-  const act: Record<string, () => void> = {
-    cards: () => a.setView('cards'),
-    rows: () => a.setView('rows'),
-    overview: () => a.setView('overview'),
-    events: () => $('eventsBtn').click(),
-    settings: () => $('settingsBtn').click(),
-    edit: () => hooks.setEditing.emit(!F.editing),
-    'tab-show': () => setTab('show'),
-    'tab-setup': () => setTab('setup'),
-    'new-show': () => hooks.openStartup.emit('new'),
-    'open-show': () => hooks.openStartup.emit('open'),
-  };
-  if (Object.hasOwn(act, cmd)) act[cmd]();
 }

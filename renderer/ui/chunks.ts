@@ -18,3 +18,25 @@ export function setCutOff(fn: () => boolean): void {
 export function loadPart<T>(load: () => Promise<T>, use: (m: T) => void): void {
   load().then(use, () => notify('crit', cutOff() ? CHUNK_NO_LINK : CHUNK_GONE));
 }
+
+/** A part that loads on its first use and stays: `now` is its module once it came, else null. */
+export interface LazyPart<T> {
+  /** Loads the part (once) and hands it on, after the current task like every load. */
+  use(fn: (m: T) => void): void;
+  readonly now: T | null;
+}
+
+export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
+  let now: T | null = null;
+  const keep = () =>
+    load().then((m) => {
+      now = m;
+      return m;
+    });
+  return {
+    use: (fn) => loadPart(keep, fn),
+    get now() {
+      return now;
+    },
+  };
+}

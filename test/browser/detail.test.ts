@@ -242,7 +242,7 @@ describe('pack details', () => {
           ?.key,
     );
     expect(spare).toBeTruthy();
-    await p.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k as string), spare);
+    await p.evaluate((k) => window.rigwardenTest.openDetail(k as string), spare);
     const ident = p.locator('#dtIdent');
     await expect.poll(() => ident.isDisabled(), { timeout: 5000 }).toBe(true);
     expect(await p.locator('#dtIdNote').textContent()).toBe('Identify needs the pack switched on');

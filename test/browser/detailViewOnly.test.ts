@@ -49,7 +49,7 @@ describe('a view-only screen', () => {
   });
 
   it('shows the pack details without "Identify" and says why a history did not load', async () => {
-    await page.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k), String(KEY0 + 7));
+    await page.evaluate((k) => window.rigwardenTest.openDetail(k), String(KEY0 + 7));
     const d = page.getByRole('dialog', { name: 'Drums' });
     await expect.poll(() => d.isVisible(), { timeout: 5000 }).toBe(true);
     expect(await page.locator('#dtIdent').isVisible()).toBe(false);
@@ -64,7 +64,7 @@ describe('a view-only screen', () => {
 
   it('cannot turn layout editing on', async () => {
     // the desktop menu's "Edit layout" asks without looking at the screen's rights: the layout refuses
-    await page.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    await page.evaluate(() => window.rigwardenTest.setEditing(true));
     expect(await page.locator('#editBar').isVisible()).toBe(false);
     // (the layout redraws at once when editing starts: no label fields means it did not)
     expect(await page.getByLabel(/^Label for /).count()).toBe(0);

@@ -147,7 +147,7 @@ describe('a lost base station link', () => {
     const key = await page.evaluate(
       () => [...window.rigwardenTest.S.views.values()].find((v) => v.online)?.key,
     );
-    await page.evaluate((k) => window.rigwardenTest.hooks.openDetail.emit(k as string), key);
+    await page.evaluate((k) => window.rigwardenTest.openDetail(k as string), key);
     const detail = page.locator('#detail');
     await detail.waitFor();
     expect(await detail.getByRole('button', { name: 'Identify' }).isDisabled()).toBe(true);
@@ -546,7 +546,7 @@ describe('a login without a credential store', () => {
     await shot(page, 'login-warning-1024');
     expect(s.core.store.settings.connection.remember).toBe(false);
     // the next login dialog does not pretend to remember
-    await page.evaluate(() => window.rigwardenTest.hooks.openLogin.emit(true));
+    await page.evaluate(() => window.rigwardenTest.openLogin());
     await login.waitFor();
     // a status update while it is open leaves the dialog the user asked for where it is
     s.core.setStatus({ sscError: 'a passing note' });

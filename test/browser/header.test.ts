@@ -216,10 +216,10 @@ describe('keyboard', () => {
       );
     expect(await low()).toEqual([]);
     // layout editing brings the label fields
-    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(true));
+    await p.evaluate(() => window.rigwardenTest.setEditing(true));
     await expect.poll(() => p.locator('.es-label').count()).toBe(16);
     expect(await low()).toEqual([]);
-    await p.evaluate(() => window.rigwardenTest.hooks.setEditing.emit(false));
+    await p.evaluate(() => window.rigwardenTest.setEditing(false));
     // the dialogs' fields, and the pack editor's
     await p.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => p.locator('#settings').isVisible()).toBe(true);

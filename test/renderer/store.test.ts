@@ -5,7 +5,6 @@ import { Frames } from '../../renderer/state/frame';
 import { unfollowed, unfollowedReads } from '../../renderer/state/reads';
 import { TopicRecord } from '../../renderer/state/record';
 import { declaredTopics, onTopicDeclared, same, Topic, topic } from '../../renderer/state/topic';
-import { Ask, Gather, Signal } from '../../renderer/ui/hooks';
 
 describe('topics', () => {
   it('notifies once per change and not for an equal value; a new follower gets the current value', () => {
@@ -182,32 +181,5 @@ describe('reads of a draw', () => {
     ]);
     expect(warned).toHaveLength(2);
     expect(warned[1]).toMatch(/"pane".*"unseen"/);
-  });
-});
-
-describe('listener lists', () => {
-  it('a signal reaches every listener in order and says whether there was one', () => {
-    const sig = new Signal<[string]>();
-    expect(sig.emit('none')).toBe(false);
-    const got: string[] = [];
-    sig.on((v) => got.push('1' + v));
-    const off = sig.on((v) => got.push('2' + v));
-    expect(sig.emit('a')).toBe(true);
-    off();
-    sig.emit('b');
-    expect(got).toEqual(['1a', '2a', '1b']);
-  });
-
-  it('a question is yes when one listener says so; a list gathers from all', () => {
-    const ask = new Ask();
-    expect(ask.any()).toBe(false);
-    ask.on(() => false);
-    expect(ask.any()).toBe(false);
-    ask.on(() => true);
-    expect(ask.any()).toBe(true);
-    const g = new Gather<number>();
-    g.on(() => [1]);
-    g.on(() => [2, 3]);
-    expect(g.all()).toEqual([1, 2, 3]);
   });
 });

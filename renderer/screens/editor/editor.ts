@@ -14,9 +14,9 @@ import * as dom from '../../ui/dom';
 import { fieldError, fitsLength, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { alertMsg } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { openDetail } from '../detail';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
 import { setHidden, setLabel } from '../show/layout-ops';
@@ -24,7 +24,7 @@ import { ENTRY_HTML, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } fro
 import { buildPackFields, clearPending, fieldId, renderPackFields, wirePack } from './onpack';
 import { audioText, CSS, type EdView, groupOf, midiGlobal, midiOf, PANEL_HTML } from './parts';
 import type { Selection } from './selection';
-import { setShownSel, shown } from './shown';
+import { editorShown, setShownSel } from './shown';
 import { keep, setDisabled, setValue } from './values';
 import { renderWaiting, TYPE_HTML, WHICH_HTML, wireWaiting } from './waiting';
 
@@ -111,7 +111,7 @@ function wire(): void {
   el('edIdent').addEventListener('click', () => void identify());
   el('edHist').addEventListener('click', () => {
     const k = st.key;
-    if (k) hooks.openDetail.emit(k);
+    if (k) openDetail(k);
   });
   el('edUnlock').addEventListener('click', () => {
     st.unlocked = st.key;
@@ -213,8 +213,9 @@ export function editorRefresh(): void {
 
 /** The selection mark on the open pack's card and row in the Show tab (the Setup tables draw their own). */
 function marks(): void {
+  const { key } = editorShown.value;
   for (const w of document.querySelectorAll<HTMLElement>('#packs [data-key]')) {
-    const on = shown.key !== null && w.dataset.key === shown.key;
+    const on = key !== null && w.dataset.key === key;
     if (w.classList.contains('ed-sel') !== on) w.classList.toggle('ed-sel', on);
     dom.setAttr(w, 'aria-current', on ? 'true' : null);
   }
@@ -413,9 +414,7 @@ async function identify(): Promise<void> {
   render();
 }
 
-// ---- registration ----
+// ---- placement below the header ----
 
-hooks.closeEditor.on(closeEditor);
-hooks.refreshEditor.on(editorRefresh);
 for (const ev of ['resize', 'scroll'])
   window.addEventListener(ev, () => isOpen() && place(), { passive: true });

@@ -1,17 +1,17 @@
 // What the open pack editor shows, kept apart from the editor's chunk, so that the screens that list
 // packs and entries can mark the open one without loading the editor.
-import { Signal } from '../../ui/hooks';
+import { Topic } from '../../state/topic';
 
-/** The pack and the entry the open editor shows (both none while it is closed). */
-export const shown = { key: null as string | null, entry: null as string | null };
-/** Raised when what the editor shows changes, so that drawn lists can redraw their marks. */
-export const shownChanged = new Signal();
+export interface EditorShown {
+  key: string | null;
+  entry: string | null;
+}
+
+/** The pack and the entry the open editor shows (both none while it is closed); drawn lists follow it. */
+export const editorShown = new Topic<EditorShown>('editorShown', { key: null, entry: null });
 
 export function setShownSel(key: string | null, entry: string | null): void {
-  if (shown.key === key && shown.entry === entry) return;
-  shown.key = key;
-  shown.entry = entry;
-  shownChanged.emit();
+  editorShown.set({ key, entry });
 }
 
 /** The class and accessible mark of a row that shows what the editor has open. */

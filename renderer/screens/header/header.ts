@@ -1,12 +1,15 @@
 // The header (title, subtitle, window title, connection chips, base station status items), the status
 // line of the Show tab and the footer's lines. Redrawn with every refresh.
 
+import { refresh } from '../../state/refresh';
 import { F, isStale, linkLostAt, pref, S, setPref, th } from '../../state/store';
 import { $, setAttr, setHtml, setShown, setText } from '../../ui/dom';
 import { showTipFor } from '../../ui/focus';
 import { dotHtml, esc, NBSP, nb } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { words } from '../../ui/words';
+import { renderLive, renderShowTimesItem } from '../live';
+import { newPacksToMatch } from '../newpack';
+import { openPackList } from '../setup/open';
 import { meterScaleLine } from '../show/meters';
 import {
   chips,
@@ -113,7 +116,7 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     show: S.show,
     now,
     canControl: S.canControl,
-    toMatch: hooks.newPacksToMatch.all(),
+    toMatch: newPacksToMatch(),
     allChips: pref.allChips,
   });
   const sl = $('statusLine');
@@ -123,16 +126,16 @@ export function renderHeader(now: number, lastFrameAt: number): void {
     line.some((i) => i.level === 'crit' || i.level === 'warn'),
   );
   setShown(sl, line.length > 0);
-  hooks.showTimes.emit();
-  hooks.liveButton.emit();
+  renderShowTimesItem();
+  renderLive();
   setText($('scaleLine'), meterScaleLine());
   setText($('lanLine'), S.lanUrl ? 'Anyone on this network can watch at ' + S.lanUrl : '');
 }
 
-export function wireHeader(redraw: () => void): void {
+export function wireHeader(): void {
   const toggleAll = () => {
     setPref({ allChips: !pref.allChips });
-    redraw();
+    refresh();
   };
   $('sysItems').addEventListener('click', (e) => {
     if ((e.target as HTMLElement).closest('[data-act="problems"]')) toggleAll();
@@ -140,7 +143,7 @@ export function wireHeader(redraw: () => void): void {
   $('statusLine').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest('[data-act]') as HTMLElement | null;
     if (b?.dataset.act === 'system') toggleAll();
-    else if (b?.dataset.act === 'match') hooks.openPackList.emit();
+    else if (b?.dataset.act === 'match') openPackList();
   });
   // a tap on a chip or a plain status-line item shows its tip for 4 s
   const tap = (e: PointerEvent) => {

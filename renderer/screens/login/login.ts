@@ -12,11 +12,10 @@ import { $, h, setText } from '../../ui/dom';
 import { fieldError, fitsLength, focusInvalid } from '../../ui/fields';
 import { focusFirst, focusWhenDrawn } from '../../ui/focus';
 import { pad2, sentence } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';
-import { setTab } from '../shell';
+import { openPackList } from '../setup/open';
 
 export const DEFAULT_HOST = '192.168.1.100';
 export const DEFAULT_USER = 'controlSennheiser';
@@ -234,6 +233,9 @@ function fillLogin(): void {
   if (failed) mark(inp('lgPw'), 'lgErr');
 }
 
+/** Opens the login dialog (the Show tab's "Connect…"), also after the user chose to work offline. */
+export const openLogin = (): void => loginCheck(true);
+
 /** Shows or hides the login dialog and the view-only notice for the state as it is now. */
 export function loginCheck(force = false): void {
   const login = loginDlg();
@@ -331,7 +333,8 @@ let prefilledHost = '';
 let hostTyped = false;
 
 export const startupIsOpen = (): boolean => !!document.getElementById('startup') && !$('startup').hidden;
-const startupBusy = (): boolean => running > 0;
+/** A show is being opened or created from the startup window. */
+export const startupBusy = (): boolean => running > 0;
 
 function lastHost(): string {
   const c = S.settings?.connection;
@@ -443,7 +446,8 @@ function notNow(): void {
   loginCheck();
 }
 
-function startupEscape(): void {
+/** Escape in the startup window: closes its password form when open, else the window ("Not now"). */
+export function startupEscape(): void {
   if (!$('suPwForm').hidden) {
     closePwForm();
     focusFirst($('suList').querySelector('.su-row'));
@@ -593,8 +597,7 @@ async function createShow(e: Event): Promise<void> {
         closeStartup();
         warnIfAny(r);
         if (offline) {
-          setTab('setup');
-          hooks.openPackList.emit();
+          openPackList();
           notify(
             'ok',
             'Show \u201c' +
@@ -678,12 +681,4 @@ export function installLogin(): void {
   clearOnEdit('suName', 'suHost', 'suUser', 'suNewPw', 'suPw');
   btn('suDemo').addEventListener('click', () => void tryDemo(btn('suDemo'), $('suOpenErr'), $('startup')));
   btn('suNotNow').addEventListener('click', notNow);
-
-  hooks.openLogin.on((force) => loginCheck(force === true));
-  hooks.loginCheck.on(() => loginCheck());
-  hooks.openStartup.on(openStartup);
-  hooks.closeStartup.on(() => closeStartup(false));
-  hooks.startupOpen.on(startupIsOpen);
-  hooks.startupBusy.on(startupBusy);
-  hooks.startupEscape.on(startupEscape);
 }

@@ -3,6 +3,7 @@
 
 import { isRec } from '../../../core/shared/records';
 import type { Alarms, PublicSettings } from '../../../core/wire';
+import { refresh } from '../../state/refresh';
 import { pref, S, setFlags, setPref, T, th } from '../../state/store';
 import { bridge } from '../../ui/bridge';
 import { busy, confirmClick, disarm, isBusy } from '../../ui/buttons';
@@ -10,7 +11,6 @@ import { mountDialog } from '../../ui/dialogs';
 import { $, setShown, setText } from '../../ui/dom';
 import { fieldError, focusInvalid, intText } from '../../ui/fields';
 import { fmtNum, sentence } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { wordHtml, words } from '../../ui/words';
@@ -200,7 +200,7 @@ function closeSettings(): void {
   $('settings').hidden = true;
 }
 
-async function saveSettings(e: Event, refresh: () => void): Promise<void> {
+async function saveSettings(e: Event): Promise<void> {
   e.preventDefault();
   const control = S.canControl;
   const floor = Number($<HTMLSelectElement>('sgFloor').value);
@@ -303,12 +303,12 @@ async function disconnect(): Promise<void> {
 
 // ---- wiring ----
 
-export function installSettings(refresh: () => void): void {
+export function installSettings(): void {
   const d = mountDialog('settings', SETTINGS_HTML, 'sgTitle');
   d.addEventListener('click', (e) => {
     if (e.target === d) closeSettings();
   });
-  $('sgForm').addEventListener('submit', (e) => void saveSettings(e, refresh));
+  $('sgForm').addEventListener('submit', (e) => void saveSettings(e));
   for (const id of Object.values(FIELD_ID)) inp(id).addEventListener('input', () => fieldError(inp(id), ''));
   $('sgFloor').addEventListener('change', () => fieldError(inp('sgHot'), ''));
   btn('sgCancel').addEventListener('click', closeSettings);
@@ -318,7 +318,6 @@ export function installSettings(refresh: () => void): void {
   });
 
   installControl();
-  hooks.openSettings.on(openSettings);
   installShows();
   installShowMenu();
 }

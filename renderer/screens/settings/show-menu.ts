@@ -6,9 +6,11 @@ import { F, S } from '../../state/store';
 import { $, h, setAttr, setShown, setText } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
 import { sentence } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { announce, notify } from '../../ui/messages';
 import { post } from '../../ui/request';
+import { setEditing } from '../layout';
+import { openShowTimes } from '../live';
+import { openStartup } from '../login/login';
 import { openShows } from './shows';
 
 const btn = (id: string) => $<HTMLButtonElement>(id);
@@ -184,10 +186,10 @@ export function installShowMenu(): void {
     });
     menu.append(b);
   };
-  item('smTimes', 'Set show times…', () => hooks.openShowTimes.emit());
-  item('smEdit', 'Edit layout', () => hooks.setEditing.emit(!F.editing));
+  item('smTimes', 'Set show times…', openShowTimes);
+  item('smEdit', 'Edit layout', () => setEditing(!F.editing));
   item('smManage', 'Manage shows…', openShows);
-  item('smOpen', 'New or open show…', () => hooks.openStartup.emit());
+  item('smOpen', 'New or open show…', () => openStartup());
   wrap.append(mb, menu);
   more.append(label, wrap);
 

@@ -11,7 +11,6 @@ import { $, setText } from '../../ui/dom';
 import { fieldError, fitsLength, focusInvalid } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { sentence } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { get, post } from '../../ui/request';
 import { wordHtml } from '../../ui/words';
@@ -257,5 +256,4 @@ export function installShows(): void {
   inp('shFile').addEventListener('change', () => void importFile());
   btn('shClose').addEventListener('click', closeShows);
   for (const id of ['shName', 'shNewName']) inp(id).addEventListener('input', () => fieldError(inp(id), ''));
-  hooks.openShows.on(openShows);
 }

@@ -1,4 +1,4 @@
-// The Setup tab's chunk, loaded by the entry the first time the tab is shown. One import line per panel
+// The Setup tab's chunk, loaded by setup/open.ts the first time the tab is shown. One import line per panel
 // module: each registers itself with the frame (frame.ts says how).
 import './rf';
 import './spectrum';
@@ -17,19 +17,18 @@ import './bridge/panel';
 import './reference';
 
 import { $ } from '../../ui/dom';
-import { hooks } from '../../ui/hooks';
-import { buildFrame, drawSoon, setShown } from './frame';
+import { buildFrame, setShown } from './frame';
 
 let started = false;
 
 function start(): void {
   started = true;
   buildFrame($('setupTab'));
-  // what is not in the store (the live button's armed countdown) asks for a redraw itself
-  hooks.setupRedraw.on(drawSoon);
 }
 
-/** The tab was shown or hidden (the tab switch, through the entry). */
+export { revealPackList } from './packlist';
+
+/** The tab was shown or hidden (the tab switch, through setup/open.ts). */
 export function setupShown(shown: boolean): void {
   if (!started) start();
   setShown(shown);

@@ -11,10 +11,9 @@ import { busy, isBusy } from '../../ui/buttons';
 import { h, setAttr, setCls, setText } from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { esc, sentence } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post, type Result } from '../../ui/request';
-import { armedLeft, pressLive, readLive } from '../live';
+import { armedLeft, liveEndCountdown, openShowTimes, pressLive, readLive } from '../live';
 import { savePackMidi } from '../midipack';
 import { setTab } from '../shell';
 import { drawSoon, patchBody, registerPanel, waitingText } from './frame';
@@ -117,7 +116,7 @@ function build(control: HTMLElement, body: HTMLElement): void {
   f.times.addEventListener('click', () => {
     if (!S.canControl) return;
     setTab('show');
-    hooks.openShowTimes.emit();
+    openShowTimes();
   });
 
   // the table's fields and buttons, by delegation: its rows may be new after a draw
@@ -347,8 +346,9 @@ registerPanel({
   group: 'Show',
   title: 'MIDI on dropout',
   order: 110,
-  // the per-pack table follows the show (a save from here or another window)
-  follows: [T.show],
+  // the per-pack table follows the show (a save from here or another window); the live button the
+  // countdown of the end of live
+  follows: [T.show, liveEndCountdown],
   build(a) {
     injectCss();
     build(a.control, a.body);

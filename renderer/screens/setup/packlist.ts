@@ -21,12 +21,12 @@ import { setAttr, setText } from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { esc } from '../../ui/format';
-import { hooks } from '../../ui/hooks';
 import { notify } from '../../ui/messages';
 import { post } from '../../ui/request';
 import { routeAudio } from '../../ui/routing';
 import { openEntry, openPack } from '../editor/open';
-import { shownChanged } from '../editor/shown';
+import { editorShown } from '../editor/shown';
+import { openMatchAll } from '../match-all';
 import { drawSoon, isShown, type PanelAreas, registerPanel } from './frame';
 import { PL_EMPTY, PL_IMPORT_TIP, PL_INTRO, summaryHtml, tableHtml } from './packrows';
 import { PL_CSS } from './packstyle';
@@ -259,7 +259,7 @@ function wireBody(a: PanelAreas): void {
     if (b?.dataset.act === 'apply' && control())
       return void busy(b, 'Applying…', () => routeAudio({ kind: 'planned', ids: 'all' }, () => drawSoon()));
     if (b?.dataset.act === 'skip' && control()) return void skipNew(b);
-    if (b?.dataset.act === 'matchall' && control()) return void hooks.openMatchAll.emit();
+    if (b?.dataset.act === 'matchall' && control()) return void openMatchAll();
     // a row opens the pack editor: at its matched pack while that is paired, else at the entry
     if (!row || t.closest('[data-grip]')) return;
     const e = planned().find((x) => x.id === row.dataset.id);
@@ -391,7 +391,8 @@ function syncControls(a: PanelAreas): void {
  * has built its panels or is shown (its chunk loads on the way), so it waits for both.
  */
 let revealWanted = false;
-function reveal(): void {
+/** Brings the panel into view and "Add pack" into focus (now, or once the panel is drawn and shown). */
+export function revealPackList(): void {
   const a = st.areas;
   if (!a || !isShown()) {
     revealWanted = true;
@@ -414,7 +415,6 @@ function reveal(): void {
   };
   requestAnimationFrame(() => tryFocus(120));
 }
-hooks.openPackList.on(reveal);
 
 registerPanel({
   id: 'suPlan',
@@ -431,11 +431,11 @@ registerPanel({
     // the note of skipped values belongs to the show it was imported into
     T.show.on(() => drawSkipped());
     // the row of what the pack editor shows carries its mark
-    shownChanged.on(() => drawSoon());
-    if (revealWanted) reveal();
+    editorShown.on(() => drawSoon());
+    if (revealWanted) revealPackList();
   },
   shown(visible) {
-    if (visible && revealWanted) reveal();
+    if (visible && revealWanted) revealPackList();
   },
   draw(a) {
     syncControls(a);

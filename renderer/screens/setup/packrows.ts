@@ -6,7 +6,7 @@ import type { PackView, PlannedEntry } from '../../../core/wire';
 import { npPending, packOptLabel, planRoute, TYPE_NAME } from '../../state/planned';
 import { S } from '../../state/store';
 import { esc } from '../../ui/format';
-import { selMark, shown } from '../editor/shown';
+import { editorShown, selMark } from '../editor/shown';
 
 export const PL_INTRO =
   'The packs this show expects. Fill it in before the show, also without a base station. Click a row to edit it and to choose its pack (with Identify), or use the card that pops up when a new pack gets paired. A matched pack takes its name, group, spare and MIDI programs from this list, also when you change them later; that is only in this app. Planned audio (Dante out, IEM in) is set on the base station when the pack is matched, if that changes nothing else and the show is not live; otherwise Apply asks first.';
@@ -104,7 +104,7 @@ export function tableHtml(list: PlannedEntry[], control: boolean, pending: PackV
     head.map((x) => `<th scope="col">${x}</th>`).join('') +
     '</tr></thead><tbody>';
   for (const e of list) {
-    const sel = selMark(e.id === shown.entry);
+    const sel = selMark(e.id === editorShown.value.entry);
     const cls = [e.usedBy ? '' : 'pl-waiting', sel.cls].filter(Boolean).join(' ');
     out +=
       `<tr data-id="${esc(e.id)}"${cls ? ` class="${cls}"` : ''}${sel.attr}>` +

@@ -9,7 +9,7 @@ import { S, T } from '../../state/store';
 import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { openPack } from '../editor/open';
-import { selMark, shown, shownChanged } from '../editor/shown';
+import { editorShown, selMark } from '../editor/shown';
 import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
 
 export interface SettingColumn {
@@ -102,10 +102,10 @@ registerPanel({
       const row = t?.closest?.('tr[data-key]') as HTMLElement | null;
       if (row?.dataset.key) openPack(row.dataset.key);
     });
-    shownChanged.on(() => drawSoon());
+    editorShown.on(() => drawSoon());
   },
   draw: () => {
     if (refArea) for (const c of controls) c.draw?.(refArea);
-    return packsTableHtml(S.views.values(), settingColumns(S.setup), shown.key);
+    return packsTableHtml(S.views.values(), settingColumns(S.setup), editorShown.value.key);
   },
 });

@@ -2,11 +2,15 @@
 // every 3 s for an order that follows live values), keeping the keyboard focus through a rebuild.
 
 import { unfollowed } from '../../state/reads';
+import { refresh } from '../../state/refresh';
 import { F, isStale, pref, S, setFlags, setPref, staleAt, th } from '../../state/store';
 import { $, setShown } from '../../ui/dom';
 import { focusFirst } from '../../ui/focus';
-import { hooks } from '../../ui/hooks';
 import { openPack } from '../editor/open';
+import { areaHeld, decorate, setEditing } from '../layout';
+import { openLogin } from '../login/login';
+import { openSettings } from '../settings/settings';
+import { openPackList } from '../setup/open';
 import { audioPathWarning } from './audio-path';
 import { buildArea, type FillCtx, fillWidget, type Widget } from './cards';
 import { dropoutsOf } from './dropouts';
@@ -29,15 +33,14 @@ export class ShowView {
 
   constructor(private readonly area: HTMLElement) {}
 
-  wire(refresh: () => void): void {
+  wire(): void {
     const viewBtns = document.querySelectorAll<HTMLButtonElement>('#viewSwitch button');
-    for (const b of viewBtns)
-      b.addEventListener('click', () => this.setView(viewOf(b.dataset.view), refresh));
+    for (const b of viewBtns) b.addEventListener('click', () => setView(viewOf(b.dataset.view)));
     const sort = $<HTMLSelectElement>('sortSel');
     sort.addEventListener('change', () => {
-      if (F.editing) return void this.syncToolbar();
+      if (F.editing) return void syncViewToolbar();
       setPref({ sort: sort.value as typeof pref.sort });
-      this.syncToolbar();
+      syncViewToolbar();
       this.builtAt = 0;
       setFlags({ structureDirty: true });
       refresh();
@@ -56,7 +59,7 @@ export class ShowView {
     this.area.addEventListener('click', (e) => {
       const t = e.target as HTMLElement;
       const act = t.closest('[data-act]') as HTMLElement | null;
-      if (act) return this.emptyAction(act.dataset.act ?? '', refresh);
+      if (act) return emptyAction(act.dataset.act ?? '');
       if (F.editing) return;
       const card = t.closest('.card, .tile') as HTMLElement | null;
       if (card) {
@@ -77,41 +80,6 @@ export class ShowView {
         open(t.dataset.key);
       }
     });
-  }
-
-  setView(v: ShowViewName, refresh: () => void): void {
-    if (F.editing) return;
-    setPref({ view: v });
-    this.syncToolbar();
-    setFlags({ structureDirty: true });
-    refresh();
-  }
-
-  syncToolbar(): void {
-    for (const b of document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')) {
-      const on = (F.editing ? 'cards' : pref.view) === b.dataset.view;
-      b.setAttribute('aria-pressed', String(on));
-      b.disabled = F.editing && !on;
-    }
-    const sort = $<HTMLSelectElement>('sortSel');
-    sort.value = F.editing ? 'layout' : pref.sort;
-    sort.disabled = F.editing;
-    $<HTMLInputElement>('hideOff').checked = pref.hideOffline;
-  }
-
-  private emptyAction(act: string, refresh: () => void): void {
-    if (act === 'reload') location.reload();
-    else if (act === 'connect') hooks.openLogin.emit(true);
-    else if (act === 'packlist') hooks.openPackList.emit();
-    else if (act === 'connsettings') hooks.openSettings.emit();
-    else if (act === 'editlayout') hooks.setEditing.emit(true);
-    else if (act === 'showoff') {
-      setPref({ hideOffline: false });
-      this.syncToolbar();
-      setFlags({ structureDirty: true });
-      refresh();
-      focusFirst($('hideOff'));
-    }
   }
 
   /** Draws the pack area; answers whether it was built anew. */
@@ -140,7 +108,7 @@ export class ShowView {
     // a new floor moves the meter ticks: rebuilding draws every meter anew
     const sig = structureSig(sections, S.show, view + pref.floor, F.editing, phase?.phase ?? '');
     const live = !F.editing && LIVE_SORTS.has(pref.sort);
-    const held = hooks.holdArea.any();
+    const held = areaHeld();
     const built = !held && (F.structureDirty || (sig !== this.sig && (!live || now - this.builtAt >= 3000)));
     if (built) {
       const keep = this.focusKey();
@@ -156,12 +124,12 @@ export class ShowView {
         surfaces.track([]);
         this.tiles = buildOverview(this.area, sections);
         this.fit.attach(this.area.querySelector<HTMLElement>('.ov-grid'));
-        hooks.areaBuilt.emit(this.area);
+        decorate(this.area);
       } else {
         this.widgets = buildArea(this.area, sections, rows);
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
         surfaces.track(Array.from(this.widgets.values(), (w) => w.surface));
-        hooks.areaBuilt.emit(this.area);
+        decorate(this.area);
       }
       this.sig = sig;
       setFlags({ structureDirty: false });
@@ -256,6 +224,43 @@ export class ShowView {
           ? g.querySelector('[data-ctl="up"]')
           : null;
     focusFirst(c, other, g.querySelector('[data-ctl="gname"]'));
+  }
+}
+
+/** Shows the packs as cards, rows or the overview (not while the layout is edited). */
+export function setView(v: ShowViewName): void {
+  if (F.editing) return;
+  setPref({ view: v });
+  syncViewToolbar();
+  setFlags({ structureDirty: true });
+  refresh();
+}
+
+/** The toolbar's view switch, sort and "hide offline" as the preferences and layout editing say. */
+export function syncViewToolbar(): void {
+  for (const b of document.querySelectorAll<HTMLButtonElement>('#viewSwitch button')) {
+    const on = (F.editing ? 'cards' : pref.view) === b.dataset.view;
+    b.setAttribute('aria-pressed', String(on));
+    b.disabled = F.editing && !on;
+  }
+  const sort = $<HTMLSelectElement>('sortSel');
+  sort.value = F.editing ? 'layout' : pref.sort;
+  sort.disabled = F.editing;
+  $<HTMLInputElement>('hideOff').checked = pref.hideOffline;
+}
+
+function emptyAction(act: string): void {
+  if (act === 'reload') location.reload();
+  else if (act === 'connect') openLogin();
+  else if (act === 'packlist') openPackList();
+  else if (act === 'connsettings') openSettings();
+  else if (act === 'editlayout') setEditing(true);
+  else if (act === 'showoff') {
+    setPref({ hideOffline: false });
+    syncViewToolbar();
+    setFlags({ structureDirty: true });
+    refresh();
+    focusFirst($('hideOff'));
   }
 }
 
