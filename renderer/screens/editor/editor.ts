@@ -24,7 +24,7 @@ import { ENTRY_HTML, PLAN_HTML, renderEntry, toEntry, whereText, wireEntry } fro
 import { buildPackFields, clearPending, fieldId, renderPackFields, wirePack } from './onpack';
 import { audioText, CSS, type EdView, groupOf, midiGlobal, midiOf, PANEL_HTML } from './parts';
 import type { Selection } from './selection';
-import { editorShown, setShownSel } from './shown';
+import { setShownSel } from './shown';
 import { keep, setDisabled, setValue } from './values';
 import { renderWaiting, TYPE_HTML, WHICH_HTML, wireWaiting } from './waiting';
 
@@ -213,7 +213,7 @@ export function editorRefresh(): void {
 
 /** The selection mark on the open pack's card and row in the Show tab (the Setup tables draw their own). */
 function marks(): void {
-  const { key } = editorShown.value;
+  const key = st.key;
   for (const w of document.querySelectorAll<HTMLElement>('#packs [data-key]')) {
     const on = key !== null && w.dataset.key === key;
     if (w.classList.contains('ed-sel') !== on) w.classList.toggle('ed-sel', on);

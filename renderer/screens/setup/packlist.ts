@@ -422,16 +422,14 @@ registerPanel({
   title: 'Pack list',
   order: 100,
   everySecond: true,
-  // the list lives in the show
-  follows: [T.show],
+  // the list lives in the show; the row of what the pack editor shows carries its mark
+  follows: [T.show, editorShown],
   build(a) {
     st.areas = a;
     buildControl(a);
     wireBody(a);
     // the note of skipped values belongs to the show it was imported into
     T.show.on(() => drawSkipped());
-    // the row of what the pack editor shows carries its mark
-    editorShown.on(() => drawSoon());
     if (revealWanted) revealPackList();
   },
   shown(visible) {

@@ -10,7 +10,7 @@ import { h } from '../../ui/dom';
 import { byLabel, DASH, esc, fmtSetting, sevHtml } from '../../ui/format';
 import { openPack } from '../editor/open';
 import { editorShown, selMark } from '../editor/shown';
-import { drawSoon, PANEL_ORDER, registerPanel } from './frame';
+import { PANEL_ORDER, registerPanel } from './frame';
 
 export interface SettingColumn {
   k: string;
@@ -90,8 +90,8 @@ registerPanel({
   order: PANEL_ORDER.suPacks,
   waits: true,
   everySecond: true,
-  // the show's reference
-  follows: [T.show],
+  // the show's reference, and the mark on the row of what the pack editor shows
+  follows: [T.show, editorShown],
   build(a) {
     refArea = h('div', { id: 'suPacksRef', class: 'pk-ref' });
     a.control.append(refArea);
@@ -102,7 +102,6 @@ registerPanel({
       const row = t?.closest?.('tr[data-key]') as HTMLElement | null;
       if (row?.dataset.key) openPack(row.dataset.key);
     });
-    editorShown.on(() => drawSoon());
   },
   draw: () => {
     if (refArea) for (const c of controls) c.draw?.(refArea);
