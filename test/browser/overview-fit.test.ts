@@ -89,12 +89,11 @@ describe('the overview fitted to the window', () => {
       const svc = await start(groups);
       const p = await open(svc, 1024, 768);
       await expect.poll(() => p.locator('#bannerText').textContent()).toMatch(/Presenter 4/);
-      await expect
-        .poll(async () => {
-          const l = await layout(p);
-          return l.cells.filter((c) => c.x < 0 || c.y < 0 || c.r > 1024 || c.b > l.bottom).map((c) => c.text);
-        })
-        .toEqual([]);
+      const outside = async () => {
+        const l = await layout(p);
+        return l.cells.filter((c) => c.x < 0 || c.y < 0 || c.r > 1024 || c.b > l.bottom).map((c) => c.text);
+      };
+      await expect.poll(outside).toEqual([]);
       const l = await layout(p);
       expect(l.cells.length).toBe(groups ? 68 : 64);
       // the banner does take two lines of its large type
@@ -105,6 +104,13 @@ describe('the overview fitted to the window', () => {
       expect(await p.locator('#packs .tile', { hasText: 'Presenter 3' }).getAttribute('aria-label')).toMatch(
         /^Presenter 3: Connected\. Critical: Weak RF signal −92 dBm/,
       );
+
+      // a lower window: the tiles follow at once
+      await p.setViewportSize({ width: 1024, height: 700 });
+      await expect.poll(outside).toEqual([]);
+      expect((await layout(p)).minName).toBeGreaterThanOrEqual(13);
+      await p.setViewportSize({ width: 1024, height: 768 });
+      await expect.poll(async () => (await layout(p)).minName).toBe(l.minName);
 
       // the alarms gone, the tiles grow again (to their full size where the show has no groups)
       svc.send('packs', packs(false));

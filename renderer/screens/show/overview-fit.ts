@@ -55,23 +55,40 @@ export function planFit(i: FitInput): Fit | null {
 const MARGIN = 6;
 
 /**
+ * How long the tiles wait before they grow again when the space above or below them grew: an alarm
+ * that comes and goes, or a banner line that wraps with a changing figure, does not make the whole
+ * overview jump each second. They shrink at once, so that no tile is ever hidden under the banner.
+ */
+export const GROW_AFTER_MS = 3000;
+
+/** the tiles' size in a fit: larger is better read */
+const sizeOf = (f: Fit | null) => (f ? f.scale : 1);
+
+/**
  * Keeps the overview's grid fitted while it is shown. `attach` takes the grid of a newly built
  * overview (null when another view is shown).
  */
 export class OverviewFit {
   private grid: HTMLElement | null = null;
   private readonly ro: ResizeObserver | null;
+  private current: Fit | null = null;
   private written = '';
+  private width = 0;
+  private growTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    this.ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fit()) : null;
-    window.addEventListener('resize', () => this.fit());
+    this.ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.fit(false)) : null;
+    // a window made larger by the user shows larger tiles at once
+    window.addEventListener('resize', () => this.fit(true));
   }
 
   attach(grid: HTMLElement | null): void {
     this.ro?.disconnect();
+    this.stopGrowTimer();
     this.grid = grid;
+    this.current = null;
     this.written = '';
+    this.width = 0;
     if (!grid || !this.ro) return;
     this.ro.observe(grid);
     // whatever lies above the grid moves it when it grows or shrinks; the banner sets its bottom
@@ -79,7 +96,12 @@ export class OverviewFit {
       for (let s = el.previousElementSibling; s; s = s.previousElementSibling) this.ro.observe(s);
   }
 
-  private fit(): void {
+  private stopGrowTimer(): void {
+    if (this.growTimer !== null) clearTimeout(this.growTimer);
+    this.growTimer = null;
+  }
+
+  private fit(now: boolean): void {
     const g = this.grid;
     if (!g?.isConnected) return;
     const box = g.getBoundingClientRect();
@@ -89,8 +111,9 @@ export class OverviewFit {
     const bottom = ban && !ban.hidden ? ban.getBoundingClientRect().top : window.innerHeight;
     const css = getComputedStyle(g);
     const px = (name: string) => Number.parseFloat(css.getPropertyValue(name)) || 0;
+    const width = g.clientWidth;
     const plan = planFit({
-      width: g.clientWidth,
+      width,
       // the page's own scrolling aside: the grid as it lies with the page at its top
       height: bottom - MARGIN - (box.top + window.scrollY),
       cells: g.querySelectorAll('.tile, .ov-head').length,
@@ -99,7 +122,18 @@ export class OverviewFit {
       tileH: px('--tile-h'),
     });
     const key = plan ? `${plan.cols}/${plan.row}/${plan.scale}` : '';
-    if (key === this.written) return;
+    const resized = width !== this.width;
+    this.width = width;
+    if (key === this.written) return this.stopGrowTimer();
+    if (!now && !resized && sizeOf(plan) > sizeOf(this.current)) {
+      this.growTimer ??= setTimeout(() => {
+        this.growTimer = null;
+        this.fit(true);
+      }, GROW_AFTER_MS);
+      return;
+    }
+    this.stopGrowTimer();
+    this.current = plan;
     this.written = key;
     g.classList.toggle('fit', plan !== null);
     if (plan) {
