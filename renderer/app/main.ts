@@ -23,7 +23,6 @@ import { ShowView, syncViewToolbar } from '../screens/show/view';
 import { installStorageNotices } from '../screens/storage';
 import { clock, frames, startClock } from '../state/frame';
 import { refreshAsked } from '../state/refresh';
-import { saver } from '../state/saver';
 import { F, flags, isStale, loadPrefs, pref, prefs, S, T, th } from '../state/store';
 import { bridge } from '../ui/bridge';
 import { setCutOff } from '../ui/chunks';
@@ -156,7 +155,6 @@ T.event.on((e) => {
 const stream = new Stream({
   clearMeters: () => meters.clear(),
   onMeters: (m) => meters.onMeters(m, Date.now()),
-  takeShow: (s) => saver.fromService(s),
 });
 
 function safeStorage(): Storage | null {

@@ -5,9 +5,10 @@
 // new one.
 
 import { isRec, list } from '../../core/shared/records';
-import type { EventRecord as EventRec, MeterRecord, PackView, Show } from '../../core/wire';
+import type { EventRecord as EventRec, MeterRecord, PackView } from '../../core/wire';
 import { closeStartup, loginCheck, openStartup, startupBusy, startupIsOpen } from '../screens/login/login';
 import { frames } from '../state/frame';
+import { saver } from '../state/saver';
 import {
   F,
   type Infra,
@@ -147,8 +148,6 @@ export interface StreamDeps {
   onMeters: (m: MeterRecord) => void;
   /** the pack data start anew (a new hello, a reset): the meter player drops what it queued */
   clearMeters: () => void;
-  /** the service's show record (its owner, the show saver, decides what this screen shows) */
-  takeShow: (s: Show) => void;
   now?: () => number;
 }
 
@@ -245,7 +244,7 @@ export class Stream {
     on('show', (v) => {
       if (!isRec(v)) return;
       put('shows', v.shows);
-      this.d.takeShow(readShow(v.show));
+      saver.fromService(readShow(v.show));
     });
     on('reset', () => {
       T.views.set(new Map());
@@ -270,7 +269,7 @@ export class Stream {
     setPlatform(h.platform);
     this.d.clearMeters();
     for (const k of Object.keys(READ) as Array<keyof Topics>) if (k !== 'show') put(k, h[WIRE_NAME[k] ?? k]);
-    this.d.takeShow(readShow(h.show));
+    saver.fromService(readShow(h.show));
     setFlags({ streamOk: true, hadHello: true, streamLostAt: 0, structureDirty: true });
     if (S.status.ssc === 'connected') setFlags({ sscUpAt: this.now() });
     if (wasStale) notify('ok', 'Connection to Rigwarden is back. The values are live again.');

@@ -8,8 +8,8 @@ import { isCutOff, prefs, S } from '../../state/store';
 import { busy, confirmClick } from '../../ui/buttons';
 import { esc } from '../../ui/format';
 import { routeAudio } from '../../ui/routing';
+import { bridgeInputMeter } from './bridge/panel';
 import { drawSoon, patchBody, registerPanel } from './frame';
-import { inputLevel } from './inputLevels';
 import {
   LINKS_NONE,
   type LinkRow,
@@ -27,7 +27,7 @@ export const LINKS_LIVE =
 const isLive = (): boolean => isRec(S.live) && S.live.on === true;
 
 function meterHtml(n: number): string {
-  const lv = inputLevel(n);
+  const lv = bridgeInputMeter(n);
   return (
     `<span class="lk-meter" data-in="${n}" role="img" aria-label="Dante in ${n}: ${esc(lv.hint)}" title="${esc(lv.hint)}">` +
     `<span class="lk-fill" style="transform:scaleX(${lv.frac.toFixed(3)})"></span></span>`

@@ -8,7 +8,6 @@ import { pref, S } from '../../../state/store';
 import { h } from '../../../ui/dom';
 import { hideTip, showTip } from '../../../ui/focus';
 import { type PanelAreas, registerPanel } from '../frame';
-import { setInputLevels } from '../inputLevels';
 import {
   type BridgeGroup,
   bridgeGroups,
@@ -262,9 +261,8 @@ function untip(): void {
 }
 
 /** The audio links table's small meter of Dante input n (from 1), kept current by the bridge. */
+/** The level of Dante input n (numbered from 1) as the bridge has it now, for the Audio links table's meters. */
 export const bridgeInputMeter = (n: number) => inputMeter(st.replay, n, performance.now(), pref.floor);
-// the Audio links table's small input meters read the bridge's levels
-setInputLevels(bridgeInputMeter);
 
 // ---- the panel ----
 
