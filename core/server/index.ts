@@ -85,15 +85,11 @@ const HELLO_ORDER: readonly (keyof Hello)[] = [
 /** Topics of the stream itself. */
 const OWN_TOPICS = ['hello', 'ping'];
 
-/** The client's files, by the name they are served under, with their content type. */
+/** The client's files, by the name they are served under, with their content type (the build joins the
+ * style sheets into one). */
 export const CLIENT_FILES: Readonly<Record<string, string>> = {
   'index.html': 'text/html; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
-  'dialogs.css': 'text/css; charset=utf-8',
-  'panels.css': 'text/css; charset=utf-8',
-  'setup.css': 'text/css; charset=utf-8',
-  'rftools.css': 'text/css; charset=utf-8',
-  'routing.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
 /** The client's scripts: the entry and its hashed chunks, plain names in the client folder itself. */

@@ -1,9 +1,8 @@
 // A view-only screen (a tablet beside the stage) against a scripted service: the event log without
 // "Delete log", the pack details without "Identify", and no layout editing.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_DIR, openPage, ScriptedService, scriptedRun } from '../helpers/browser';
+import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, KEY0 } from './packs';
 
 // one scripted service and page for the whole file
@@ -29,8 +28,6 @@ beforeAll(async () => {
   await svc.start();
   page = run.page = await openPage(run.browser, svc.url, { width: 1024, height: 768 });
   await page.locator('.card').nth(15).waitFor();
-  // the scripted service serves the page's main styles only; the panels' styles are added here
-  for (const f of ['dialogs.css', 'panels.css']) await page.addStyleTag({ path: join(CLIENT_DIR, f) });
 });
 
 describe('a view-only screen', () => {

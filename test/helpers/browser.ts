@@ -104,7 +104,7 @@ export function demoRun(
 
 /** Builds the client once when the served files are missing. */
 export function ensureClient(): void {
-  if (!existsSync(join(CLIENT_DIR, 'app.js')) || !existsSync(join(CLIENT_DIR, 'dialogs.css')))
+  if (!existsSync(join(CLIENT_DIR, 'app.js')) || !existsSync(join(CLIENT_DIR, 'style.css')))
     execFileSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 }
 
@@ -152,10 +152,6 @@ export async function desktopBridge(ctx: BrowserContext): Promise<void> {
 const TYPES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'style.css': 'text/css; charset=utf-8',
-  'setup.css': 'text/css; charset=utf-8',
-  'dialogs.css': 'text/css; charset=utf-8',
-  'panels.css': 'text/css; charset=utf-8',
-  'routing.css': 'text/css; charset=utf-8',
   'icon.svg': 'image/svg+xml',
 };
 const FILES = Object.keys(TYPES);

@@ -124,7 +124,10 @@ export class OverviewFit {
     const key = plan ? `${plan.cols}/${plan.row}/${plan.scale}` : '';
     const resized = width !== this.width;
     this.width = width;
-    if (key === this.written) return this.stopGrowTimer();
+    if (key === this.written) {
+      this.stopGrowTimer();
+      return;
+    }
     if (!now && !resized && sizeOf(plan) > sizeOf(this.current)) {
       this.growTimer ??= setTimeout(() => {
         this.growTimer = null;
