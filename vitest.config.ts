@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           retry: 1,
+          setupFiles: ['test/helpers/browser-setup.ts'],
           expect: { poll: { timeout: 10_000 } },
         },
       },

@@ -28,9 +28,22 @@ export function chromiumPath(): string {
   throw new Error('no chromium found on PATH');
 }
 
+/**
+ * The page's warnings that a screen drew from a topic it does not follow ("[reads] …"), from every
+ * page of every browser `launch` started in this test file; the browser project's setup file fails the
+ * file when any came (such a screen shows an old value until something else redraws it).
+ */
+export const unfollowedReads: string[] = [];
+
+function watchReads(page: Page): void {
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('[reads]')) unfollowedReads.push(m.text());
+  });
+}
+
 /** `autoplay: false` keeps the browser's rule that sound needs a user gesture first. */
-export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+export async function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--headless',
@@ -42,6 +55,19 @@ export function launch(o: { autoplay?: boolean } = {}): Promise<Browser> {
       ...(o.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...a) => {
+    const ctx = await newContext(...a);
+    ctx.on('page', watchReads);
+    return ctx;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (...a) => {
+    const page = await newPage(...a);
+    watchReads(page);
+    return page;
+  };
+  return browser;
 }
 
 /**
