@@ -19,6 +19,7 @@ import { drawSpark, wireSpark } from './meters';
 import { buildOverview, fillTile, type Tile } from './overview';
 import { OverviewFit } from './overview-fit';
 import { surfaces } from './paint';
+import { RowsFrame } from './rows-frame';
 import { computeSections, emptyPhase, LIVE_SORTS, structureSig } from './sections';
 
 export class ShowView {
@@ -30,6 +31,7 @@ export class ShowView {
   /** what is drawn changes with the time alone: an empty area's phase, or a rebuild held back */
   timed = false;
   private readonly fit = new OverviewFit();
+  private readonly frame = new RowsFrame();
 
   constructor(private readonly area: HTMLElement) {}
 
@@ -114,6 +116,7 @@ export class ShowView {
       const keep = this.focusKey();
       this.tiles = new Map();
       this.fit.attach(null);
+      this.frame.attach(null);
       if (phase) {
         this.widgets = new Map();
         surfaces.track([]);
@@ -127,6 +130,7 @@ export class ShowView {
         decorate(this.area);
       } else {
         this.widgets = buildArea(this.area, sections, rows);
+        if (rows) this.frame.attach(this.area.querySelector<HTMLElement>('.rows-wrap'));
         for (const w of this.widgets.values()) wireSpark(w.spark, () => S.spark.get(w.key) ?? []);
         surfaces.track(Array.from(this.widgets.values(), (w) => w.surface));
         decorate(this.area);
