@@ -112,6 +112,23 @@ describe('header', () => {
     },
   );
 
+  // a frame with nothing to scroll only clips (a scroll container repaints the page for each meter
+  // frame); it becomes one again as soon as the window is too narrow for the table
+  it('scrolls the rows sideways only while the table is wider than its frame', async () => {
+    const p = await start(() => demoHello(), { width: 1024, prefs: { view: 'rows' } });
+    const wrap = p.locator('.rows-wrap');
+    const overflow = () => wrap.evaluate((e) => getComputedStyle(e).overflowX);
+    await expect.poll(overflow).toBe('clip');
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(overflow).toBe('auto');
+    await wrap.evaluate((e) => {
+      e.scrollLeft = e.scrollWidth;
+    });
+    expect(await wrap.evaluate((e) => e.scrollLeft)).toBeGreaterThan(60);
+    await p.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(overflow).toBe('clip');
+  });
+
   // widths at which the header runs out of room for the chips beside the tabs
   it.each([600, 700, 860])('keeps the connection chips side by side at %i px', async (width) => {
     const p = await start(() => demoHello(), { width });
