@@ -48,6 +48,20 @@ export async function post(path: string, body: unknown = {}, f: typeof fetch = f
   return out;
 }
 
+/** What a screen's small save mark says of a change: on its way, saved, taken but not saved, or refused. */
+export type SaveMark = 'busy' | 'ok' | 'unkept' | 'err';
+
+export const SAVE_MARK_TEXT: Readonly<Record<SaveMark, string>> = {
+  busy: 'Saving…',
+  ok: 'Saved',
+  unkept: 'Changed, but not saved',
+  err: 'Not saved',
+};
+
+/** The save mark of an answer: a change the data folder could not take is not "Saved". */
+export const saveMarkOf = (r: Pick<Result, 'ok' | 'kept'>): SaveMark =>
+  !r.ok ? 'err' : r.kept === false ? 'unkept' : 'ok';
+
 export async function get(path: string, as?: 'text' | 'json', f: typeof fetch = fetch): Promise<Result> {
   let res: Response;
   let text: string;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { UNKEPT_TEXT } from '../../core/shared/words';
 import { openPage, ScriptedService, scriptedRun } from '../helpers/browser';
 import { demoHello, demoViews } from './packs';
 
@@ -203,6 +204,22 @@ describe('pack editor rules', () => {
     expect(await p.locator('#edF-gain').inputValue()).toBe('12');
     expect(await p.locator('#edF-gain').getAttribute('aria-invalid')).toBeNull();
     expect(await p.locator('#packEd').isVisible()).toBe(true);
+  });
+
+  it('says "Changed, but not saved", not "Saved", when the service took a show change it could not save', async () => {
+    const p = await start();
+    const base = run.svc!.answer;
+    run.svc!.answer = (path, body) =>
+      path === '/local/show' ? { ok: true, kept: false, keptText: UNKEPT_TEXT } : base(path, body);
+    await open(p, 'Guitar');
+    await p.locator('#edName').fill('Gtr left');
+    await p.locator('#edName').press('Enter');
+    await expect.poll(() => p.locator('#edSave').textContent()).toBe('Changed, but not saved');
+    await expect.poll(() => p.locator('#msgs .msg-warn .msg-text').allTextContents()).toContain(UNKEPT_TEXT);
+    run.svc!.answer = base;
+    await p.locator('#edName').fill('Gtr right');
+    await p.locator('#edName').press('Enter');
+    await expect.poll(() => p.locator('#edSave').textContent()).toBe('Saved');
   });
 
   it('on a view-only screen shows the settings without any control', async () => {

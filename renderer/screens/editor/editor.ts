@@ -15,7 +15,7 @@ import { fieldError, fitsLength, intField } from '../../ui/fields';
 import { focusFirst } from '../../ui/focus';
 import * as fmt from '../../ui/format';
 import { alertMsg } from '../../ui/messages';
-import { post } from '../../ui/request';
+import { post, SAVE_MARK_TEXT, type SaveMark, saveMarkOf } from '../../ui/request';
 import { openDetail } from '../detail';
 import { moveKey, newGroup } from '../layout';
 import { savePackMidi } from '../midipack';
@@ -324,13 +324,13 @@ function renderShowFields(v: EdView | null, e: PlannedEntry | null, force: boole
 
 // ---- the show's side: name, group, spare, MIDI ----
 
-function saveState(kind: 'busy' | 'ok' | 'err'): void {
+function saveState(kind: SaveMark): void {
   const s = el('edSave');
   if (!s) return;
   if (st.savedTimer) clearTimeout(st.savedTimer);
   st.savedTimer = null;
-  dom.setText(s, kind === 'busy' ? 'Saving…' : kind === 'ok' ? 'Saved' : 'Not saved');
-  s.classList.toggle('err', kind === 'err');
+  dom.setText(s, SAVE_MARK_TEXT[kind]);
+  s.classList.toggle('err', kind === 'err' || kind === 'unkept');
   if (kind === 'ok') {
     st.savedTimer = setTimeout(() => {
       dom.setText(s, '');
@@ -342,7 +342,7 @@ function saveState(kind: 'busy' | 'ok' | 'err'): void {
 function showSaved(): void {
   saveState('busy');
   setFlags({ structureDirty: true });
-  saver.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
+  saver.saveShowSoon((r) => saveState(saveMarkOf(r)));
   refresh();
 }
 
@@ -379,7 +379,7 @@ function setGroup(input: HTMLInputElement): void {
   // the layout's own move saves and rebuilds
   moveKey(v.key, target?.id ?? '', null, false);
   saveState('busy');
-  saver.saveShowSoon((r) => saveState(r.ok ? 'ok' : 'err'));
+  saver.saveShowSoon((r) => saveState(saveMarkOf(r)));
 }
 
 async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<void> {
@@ -397,7 +397,7 @@ async function setMidi(input: HTMLInputElement, which: 'off' | 'back'): Promise<
   }
   saveState('busy');
   const r = await savePackMidi(v.key, which === 'off' ? { off: value } : { back: value });
-  saveState(r.ok ? 'ok' : 'err');
+  saveState(saveMarkOf(r));
   refresh();
 }
 

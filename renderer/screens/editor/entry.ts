@@ -23,6 +23,7 @@ import * as dom from '../../ui/dom';
 import { fieldError } from '../../ui/fields';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
+import { type SaveMark, saveMarkOf } from '../../ui/request';
 import { groupOf, midiOf } from './parts';
 import { setChecked, setDisabled, setValue } from './values';
 
@@ -48,7 +49,7 @@ export const PLAN_HTML = `
 
 /** What the pack list parts ask of the editor around them. */
 export interface EntryCtx {
-  saveState(kind: 'busy' | 'ok' | 'err'): void;
+  saveState(kind: SaveMark): void;
   render(): void;
 }
 
@@ -85,7 +86,7 @@ async function saveList(list: PlannedEntry[], failure: string): Promise<boolean>
   ctx.saveState('busy');
   ctx.render();
   const r = await savePlanned();
-  ctx.saveState(r.ok ? 'ok' : 'err');
+  ctx.saveState(saveMarkOf(r));
   if (!r.ok) notify('crit', failure + r.error);
   ctx.render();
   return r.ok;

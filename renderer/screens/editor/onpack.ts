@@ -7,7 +7,7 @@ import { fieldError } from '../../ui/fields';
 import * as fmt from '../../ui/format';
 import { sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { post } from '../../ui/request';
+import { post, type SaveMark } from '../../ui/request';
 import { words } from '../../ui/words';
 import {
   DEFAULT_COLOR,
@@ -29,7 +29,7 @@ const PENDING_MS = 3000;
 /** What the section asks of the editor around it. */
 export interface PackCtx {
   view(): EdView | null;
-  saveState(kind: 'busy' | 'ok' | 'err'): void;
+  saveState(kind: SaveMark): void;
   render(): void;
 }
 

@@ -12,7 +12,7 @@ import { h, setAttr, setCls, setText } from '../../ui/dom';
 import { fieldError, intField } from '../../ui/fields';
 import { esc, sentence } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { post, type Result } from '../../ui/request';
+import { post, type Result, SAVE_MARK_TEXT, type SaveMark, saveMarkOf } from '../../ui/request';
 import { armedLeft, liveEndCountdown, openShowTimes, pressLive, readLive } from '../live';
 import { savePackMidi } from '../midipack';
 import { setTab } from '../shell';
@@ -144,11 +144,11 @@ function build(control: HTMLElement, body: HTMLElement): void {
 
 // ---- saving ----
 
-function saveState(kind: 'busy' | 'ok' | 'err'): void {
+function saveState(kind: SaveMark): void {
   if (savedTimer) clearTimeout(savedTimer);
   savedTimer = null;
-  setText(f.save, kind === 'busy' ? 'Saving…' : kind === 'ok' ? 'Saved' : 'Not saved');
-  setCls(f.save, 'mi-save' + (kind === 'err' ? ' err' : ''));
+  setText(f.save, SAVE_MARK_TEXT[kind]);
+  setCls(f.save, 'mi-save' + (kind === 'err' || kind === 'unkept' ? ' err' : ''));
   if (kind === 'ok')
     savedTimer = setTimeout(() => {
       setText(f.save, '');
@@ -160,7 +160,7 @@ async function saveConfig(fields: Record<string, unknown>): Promise<void> {
   if (!S.canControl) return;
   saveState('busy');
   const r = await post('/local/midi/config', fields);
-  saveState(r.ok ? 'ok' : 'err');
+  saveState(saveMarkOf(r));
   if (!r.ok) notify('crit', sentence('MIDI setting not saved: ' + r.error));
   drawSoon();
 }
@@ -193,7 +193,7 @@ async function packChange(key: string, field: Parameters<typeof savePackMidi>[1]
   const entry = entryOf(key);
   const r =
     entry && !('send' in field) ? await saveEntryPrograms(entry.id, field) : await savePackMidi(key, field);
-  saveState(r.ok ? 'ok' : 'err');
+  saveState(saveMarkOf(r));
   drawSoon();
 }
 

@@ -22,7 +22,7 @@ import { fieldError } from '../../ui/fields';
 import { saveFile } from '../../ui/files';
 import { esc } from '../../ui/format';
 import { notify } from '../../ui/messages';
-import { post } from '../../ui/request';
+import { post, SAVE_MARK_TEXT } from '../../ui/request';
 import { routeAudio } from '../../ui/routing';
 import { openEntry, openPack } from '../editor/open';
 import { editorShown } from '../editor/shown';
@@ -67,8 +67,10 @@ async function saveNow(): Promise<void> {
   st.saveTimer = null;
   const r = await savePlanned();
   if (st.saveTimer) return; // a newer change is waiting
-  if (r.ok) {
-    saveState('Saved', 'ok');
+  if (r.ok && r.kept === false) {
+    saveState(SAVE_MARK_TEXT.unkept, 'err');
+  } else if (r.ok) {
+    saveState(SAVE_MARK_TEXT.ok, 'ok');
     st.savedTimer = setTimeout(() => saveState('', 'ok'), SAVED_MS);
   } else {
     saveState('Not saved', 'err');
