@@ -164,6 +164,13 @@ describe('the Setup tab on the demo', () => {
       (b as HTMLElement & { mark?: boolean }).mark = true;
     });
     const before = await panel(p, 'Antennas').locator('tbody tr').nth(1).innerText();
+    const inStore = () =>
+      p.evaluate(() => {
+        const a = (
+          window.rigwardenTest.S.infra as unknown as { antennas: Array<{ port: number; binding: number }> }
+        ).antennas;
+        return ['RF1', 'RF2', 'Scan', 'not bound'][a.find((x) => x.port === 1)?.binding ?? -1];
+      });
     await p.evaluate(() => {
       const t = window.rigwardenTest;
       const infra = t.S.infra as unknown as { antennas: Array<{ port: number; binding: number }> };
@@ -173,9 +180,9 @@ describe('the Setup tab on the demo', () => {
       } as typeof t.S.infra);
     });
     await expect.poll(() => panel(p, 'Antennas').locator('tbody tr').nth(1).innerText()).not.toBe(before);
-    expect(await panel(p, 'Antennas').locator('tbody tr').nth(1).locator('td').nth(1).textContent()).toBe(
-      'not bound',
-    );
+    // the demo's next infra may already have replaced the one set here: the row shows what the store holds
+    const cell = panel(p, 'Antennas').locator('tbody tr').nth(1).locator('td').nth(1);
+    await expect.poll(async () => (await cell.textContent()) === (await inStore())).toBe(true);
     expect(await p.evaluate(() => (document.activeElement as HTMLElement & { mark?: boolean }).mark)).toBe(
       true,
     );
@@ -200,13 +207,6 @@ describe('the Setup tab on the demo', () => {
     await p.waitForTimeout(1200); // past the once-a-second redraw
     expect(await bound.textContent()).toBe(hiddenWith);
     await p.getByRole('tab', { name: 'Setup' }).click();
-    const inStore = () =>
-      p.evaluate(() => {
-        const a = (
-          window.rigwardenTest.S.infra as unknown as { antennas: Array<{ port: number; binding: number }> }
-        ).antennas;
-        return ['RF1', 'RF2', 'Scan', 'not bound'][a.find((x) => x.port === 1)?.binding ?? -1];
-      });
     await expect.poll(async () => (await bound.textContent()) === (await inStore())).toBe(true);
     await p.context().close();
   }, 30_000);
