@@ -510,9 +510,10 @@ describe('on a phone', () => {
     await startup.waitFor();
     await startup.getByRole('button', { name: 'Create show and connect' }).click();
     const err = page.locator('#suName-err');
-    expect(await err.textContent()).toBe('▲ Enter a name for the show');
+    // the window may still be settling as it opens (its first focus, a status update): wait for the mark
+    await expect.poll(() => err.textContent()).toBe('▲ Enter a name for the show');
     expect(await err.isVisible()).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('suName');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('suName');
     expect(await startup.getByLabel('Show name').getAttribute('aria-invalid')).toBe('true');
   });
 });
