@@ -424,6 +424,8 @@ export function openStartup(focus?: 'new' | 'open'): void {
   $('viewOnly').hidden = true;
   d.hidden = false;
   setTimeout(() => {
+    // a click or a key in the window meanwhile (a refused name focuses its field) keeps its focus
+    if (d.contains(document.activeElement)) return;
     const first = $('suList').querySelector('.su-row');
     if (focus === 'new' || !first) focusFirst(inp('suName'));
     else focusFirst(first);
