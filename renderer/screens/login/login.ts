@@ -424,8 +424,9 @@ export function openStartup(focus?: 'new' | 'open'): void {
   $('viewOnly').hidden = true;
   d.hidden = false;
   setTimeout(() => {
-    // a click or a key in the window meanwhile (a refused name focuses its field) keeps its focus
-    if (d.contains(document.activeElement)) return;
+    // unless a field was asked for, a click or a key in the window meanwhile keeps its focus (a refused
+    // name focuses its field)
+    if (!focus && d.contains(document.activeElement)) return;
     const first = $('suList').querySelector('.su-row');
     if (focus === 'new' || !first) focusFirst(inp('suName'));
     else focusFirst(first);
